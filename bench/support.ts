@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startHost, type RunningHost, type StartHostOptions } from '../host/index';
+import { scriptedDialogs } from '../host/shell/dialogs';
+import { recordingOpener } from '../host/shell/opener';
+
+export interface Figures {
+  median: number;
+  p95: number;
+  runs: number;
+}
+
+export function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p95: at(0.95), runs: samples.length };
+}
+
+export function time(runs: number, work: () => void): number[] {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
+
+export function report(label: string, measured: Figures, baseline?: Figures): void {
+  const ratio = baseline ? `  ratio ${(measured.median / baseline.median).toFixed(2)}x (in-process median ${ms(baseline.median)})` : '';
+  process.stdout.write(`${label.padEnd(58)} median ${ms(measured.median).padStart(10)}  p95 ${ms(measured.p95).padStart(10)}  (${measured.runs} runs)${ratio}\n`);
+}
+
+/** A Host with a headless window on throw-away folders; `done()` closes it and removes them. */
+export async function benchHost(options: StartHostOptions = {}): Promise<RunningHost & { done(): Promise<void> }> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-bench-'));
+  const host = await startHost({
+    window: 'headless',
+    userDataDir: path.join(root, 'user-data'),
+    documentsDir: path.join(root, 'documents'),
+    tempDir: path.join(root, 'temp'),
+    dialogs: scriptedDialogs(),
+    system: recordingOpener(),
+    ...options,
+    env: { ...process.env, APP_START_URL: '', ...options.env },
+  });
+  await host.page?.waitForFunction(() => 'clinicApi' in window);
+  return {
+    ...host,
+    done: async () => {
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Times `calls` requests made from the page, one after another, each from the call to the
+ * unwrapped reply. `expression` is page code that makes one request and answers its promise.
+ */
+export async function timeInPage(host: RunningHost, expression: string, calls: number, warmup = Math.ceil(calls / 10)): Promise<number[]> {
+  return host.page!.evaluate(`(async () => {
+    const once = () => ${expression};
+    for (let i = 0; i < ${warmup}; i++) await once();
+    const samples = [];
+    for (let i = 0; i < ${calls}; i++) {
+      const start = performance.now();
+      const reply = await once();
+      if (!reply || reply.ok !== true) throw new Error('request failed: ' + JSON.stringify(reply));
+      samples.push(performance.now() - start);
+    }
+    return samples;
+  })()`);
+}

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import type { ClinicApi } from '@contract/channels';
+import { ApiService, NO_BRIDGE_MESSAGE, unwrap } from './api.service';
+
+type Calls = { method: string; arg: unknown[] }[];
+
+/** A facade whose every method records its call and answers `reply`. */
+function fakeBridge(reply: unknown, calls: Calls): ClinicApi {
+  const group = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_target, method: string) =>
+          (...arg: unknown[]) => {
+            calls.push({ method: `${name}.${method}`, arg });
+            return Promise.resolve(reply);
+          },
+      },
+    );
+  return new Proxy({}, { get: (_target, name: string) => group(name) }) as ClinicApi;
+}
+
+describe('unwrap', () => {
+  it.each([
+    { reply: { ok: true, data: [1, 2] }, result: [1, 2] },
+    { reply: { ok: true, data: null }, result: null },
+  ])('gives back the data of $reply', async ({ reply, result }) => {
+    await expect(unwrap(Promise.resolve(reply as never))).resolves.toEqual(result);
+  });
+
+  it.each([
+    { reply: { ok: false, message: 'Owner user cannot be deleted' }, message: 'Owner user cannot be deleted' },
+    { reply: { ok: false, message: '' }, message: 'Action failed' },
+    { reply: { ok: false }, message: 'Action failed' },
+  ])('raises the message of $reply', async ({ reply, message }) => {
+    await expect(unwrap(Promise.resolve(reply as never))).rejects.toThrow(new Error(message));
+  });
+});
+
+describe('ApiService', () => {
+  let calls: Calls;
+  const scope = globalThis as { clinicApi?: ClinicApi };
+
+  beforeEach(() => {
+    calls = [];
+  });
+  afterEach(() => {
+    delete scope.clinicApi;
+  });
+
+  it('fails at once, sending nothing, when the page has no bridge', async () => {
+    delete scope.clinicApi;
+    const api = TestBed.inject(ApiService);
+    await expect(api.patients()).rejects.toThrow(NO_BRIDGE_MESSAGE);
+    await expect(api.deleteUser(3)).rejects.toThrow(NO_BRIDGE_MESSAGE);
+  });
+
+  it('sends each request on its method with the arguments shaped as the channel expects', async () => {
+    scope.clinicApi = fakeBridge({ ok: true, data: null }, calls);
+    const api = TestBed.inject(ApiService);
+    await api.login('doctor', ' secret ');
+    await api.changePassword('old', 'new');
+    await api.invoices();
+    await api.invoices(7);
+    await api.setAutoBackup(false);
+    await api.patients();
+    expect(calls).toEqual([
+      { method: 'auth.login', arg: [{ username: 'doctor', password: ' secret ' }] },
+      { method: 'auth.changePassword', arg: [{ currentPassword: 'old', newPassword: 'new' }] },
+      { method: 'invoices.list', arg: [null] },
+      { method: 'invoices.list', arg: [7] },
+      { method: 'settings.setAutoBackup', arg: [false] },
+      { method: 'patients.list', arg: [] },
+    ]);
+  });
+
+  it('gives back nothing from the methods that return no value, and null data as null', async () => {
+    scope.clinicApi = fakeBridge({ ok: true, data: { id: 1 } }, calls);
+    const api = TestBed.inject(ApiService);
+    await expect(api.deletePatient(1)).resolves.toBeUndefined();
+    await expect(api.printHtml('<html></html>')).resolves.toBeUndefined();
+    scope.clinicApi = fakeBridge({ ok: true, data: null }, calls);
+    await expect(api.updatePatient({ id: 9, firstName: 'A', gender: 'male' })).resolves.toBeNull();
+  });
+
+  it('raises the failure of a void method too', async () => {
+    scope.clinicApi = fakeBridge({ ok: false, message: 'Demo doctor user cannot be deleted' }, calls);
+    await expect(TestBed.inject(ApiService).deleteUser(2)).rejects.toThrow('Demo doctor user cannot be deleted');
+  });
+});

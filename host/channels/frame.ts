@@ -1,0 +1,103 @@
+import type { ChannelName, ChannelResult } from '../../contract/channels';
+import type { Reply } from '../../contract/records';
+import type { HostContext } from '../context';
+
+/** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
+export type Handler<K extends ChannelName> = (
+  argument: unknown,
+  context: HostContext,
+) => ChannelResult<K> | Promise<ChannelResult<K>>;
+
+/** A handler without the catch-all: whatever it throws fails the request itself. */
+export interface UnframedHandler<K extends ChannelName> {
+  readonly unframed: true;
+  readonly run: Handler<K>;
+}
+
+export type ChannelEntry<K extends ChannelName> = Handler<K> | UnframedHandler<K>;
+
+export function unframed<K extends ChannelName>(run: Handler<K>): UnframedHandler<K> {
+  return { unframed: true, run };
+}
+
+/** A rule's refusal: answered with its fixed message, and not logged. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+/**
+ * A failure that must leave the handler frame without an envelope: the request itself fails,
+ * and the caller sees an error naming the channel.
+ */
+export class OutsideFrame extends Error {
+  override name = 'OutsideFrame';
+  constructor(readonly failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/** Runs `work` so that anything it throws escapes the handler's catch-all. */
+export async function outsideFrame<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new OutsideFrame(error);
+  }
+}
+
+/** The error a request fails with when no envelope could be produced. */
+export class ChannelFailure extends Error {
+  override name = 'ChannelFailure';
+  constructor(
+    readonly channel: string,
+    reason: string,
+  ) {
+    super(`Error invoking remote method '${channel}': ${reason}`);
+  }
+}
+
+export function ok<T>(data?: T): Reply<T | null> {
+  return { ok: true, data: data === undefined ? null : data };
+}
+
+/** Logs the channel and the error, and answers the error's message ("Database error" without one). */
+export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): Reply<never> {
+  context.errorOutput.error(`[${channel}]`, error);
+  const message = error instanceof Error ? error.message : '';
+  return { ok: false, message: message || 'Database error' };
+}
+
+/**
+ * The handler frame: a refusal answers its message; any other failure is logged and answered
+ * through `rowError`; success answers `ok` with the result.
+ */
+export async function runFramed<K extends ChannelName>(
+  channel: K,
+  entry: ChannelEntry<K>,
+  argument: unknown,
+  context: HostContext,
+): Promise<Reply<ChannelResult<K> | null>> {
+  if (typeof entry !== 'function') {
+    try {
+      return ok(await entry.run(argument, context));
+    } catch (error) {
+      throw failureOf(channel, error instanceof OutsideFrame ? error.failure : error);
+    }
+  }
+  try {
+    return ok(await entry(argument, context));
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    if (error instanceof OutsideFrame) throw failureOf(channel, error.failure);
+    return rowError(context, channel, error);
+  }
+}
+
+function failureOf(channel: string, error: unknown): ChannelFailure {
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return new ChannelFailure(channel, reason);
+}

@@ -1,0 +1,43 @@
+import { CHANNEL_NAMES, type ChannelName } from '../../contract/channels';
+import type { Reply } from '../../contract/records';
+import type { HostContext } from '../context';
+import { ChannelFailure, runFramed, type ChannelEntry } from './frame';
+
+/**
+ * The channel table's type: every channel of the contract has an entry, and no other name may
+ * appear. `null` marks a channel whose handler is not built yet; it is not registered.
+ */
+export type HandlerTable = { readonly [K in ChannelName]: ChannelEntry<K> | null };
+
+/** The registered channels, and the one way a request reaches a handler. */
+export class ChannelRegistry {
+  private readonly entries = new Map<string, ChannelEntry<ChannelName>>();
+
+  register<K extends ChannelName>(channel: K, entry: ChannelEntry<K>): void {
+    if (this.entries.has(channel)) throw new Error(`Channel "${channel}" is registered twice`);
+    this.entries.set(channel, entry);
+  }
+
+  /** Registered channel names, in registration order. */
+  get channels(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /**
+   * Answers the envelope for one request. Rejects (with a `ChannelFailure`) only when no
+   * envelope can be produced: an unknown channel or a failure outside the handler frame.
+   */
+  dispatch(channel: string, argument: unknown, context: HostContext): Promise<Reply<unknown>> {
+    const entry = this.entries.get(channel);
+    if (!entry) return Promise.reject(new ChannelFailure(channel, `No handler registered for '${channel}'`));
+    return runFramed(channel as ChannelName, entry, argument, context);
+  }
+}
+
+/** Registers every built channel of the table once, in the contract's order. */
+export function registerHandlers(registry: ChannelRegistry, table: HandlerTable): void {
+  for (const channel of CHANNEL_NAMES) {
+    const entry = table[channel];
+    if (entry) registry.register(channel, entry as ChannelEntry<typeof channel>);
+  }
+}

@@ -1,0 +1,87 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { onUncaughtException, onUnhandledRejection } from './failure-handlers';
+import { createHostContext } from './host';
+import { scriptedDialogs } from './shell/dialogs';
+import { startTestHost } from './test-support/host-fixture';
+import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+
+let folders: TempFolders | undefined;
+afterEach(() => folders?.remove());
+
+const logOf = (f: TempFolders) => readFileSync(path.join(f.userData, 'logs', 'main.log'), 'utf8');
+const ENTRY = /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /;
+
+describe('the start sequence', () => {
+  it('writes the start line, opens the database and closes it on quit', async () => {
+    folders = makeTempFolders();
+    let quit = 0;
+    const host = await startTestHost({ folders, onQuit: () => quit++ });
+    const lines = logOf(folders).split('\n');
+    expect(lines[0]).toMatch(ENTRY);
+    expect(lines[0]!.replace(ENTRY, '')).toBe(`Starting Sanavo 26.5.3 on ${process.platform} ${process.arch}`);
+    const db = host.context.db;
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(existsSync(path.join(folders.userData, 'sanavo.sqlite'))).toBe(true);
+    await host.close();
+    expect(db.open).toBe(false);
+    expect(host.context.connection).toBeNull();
+    await host.close();
+    expect(quit).toBe(1);
+  });
+
+  it('logs a database that cannot be opened, shows the error box, opens no window and rejects', async () => {
+    folders = makeTempFolders();
+    // A folder where the database file should be: SQLite cannot open it.
+    mkdirSync(path.join(folders.userData, 'sanavo.sqlite'), { recursive: true });
+    const dialogs = scriptedDialogs();
+    let failure: unknown;
+    try {
+      await startTestHost({ folders, dialogs, window: 'headless' });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    const log = logOf(folders);
+    expect(log).toContain('Startup failed before window creation\n');
+    expect(log).toContain(message);
+    const logPath = path.join(folders.userData, 'logs', 'main.log');
+    expect(dialogs.calls).toEqual([{ kind: 'error', title: 'Sanavo startup error', content: `${message}\n\nLog file:\n${logPath}` }]);
+    // The window's browser would have made its profile folder.
+    expect(existsSync(path.join(folders.userData, 'browser-profile'))).toBe(false);
+  });
+});
+
+describe('the process-wide failure handlers', () => {
+  const target = () => {
+    folders = makeTempFolders();
+    const context = createHostContext({ userDataDir: folders.userData, documentsDir: folders.documents, tempDir: folders.temp, dialogs: scriptedDialogs() });
+    return {
+      context,
+      dialogs: context.dialogs as ReturnType<typeof scriptedDialogs>,
+      target: { startupLog: context.startupLog, dialogs: context.dialogs, startupLogPath: () => context.paths.startupLogPath() },
+    };
+  };
+
+  it('log each uncaught exception and show each its own box', () => {
+    const { context, dialogs, target: t } = target();
+    onUncaughtException(t, new Error('first stray'));
+    onUncaughtException(t, new Error('second stray'));
+    const log = logOf(folders!);
+    expect(log.match(/\] Uncaught exception\n/g)).toHaveLength(2);
+    expect(log).toContain('Error: first stray');
+    expect(dialogs.calls.map((call) => call.content)).toEqual([
+      `first stray\n\nLog file:\n${context.paths.startupLogPath()}`,
+      `second stray\n\nLog file:\n${context.paths.startupLogPath()}`,
+    ]);
+  });
+
+  it('log an unhandled rejection of a plain value as an error with its text, without a box', () => {
+    const { dialogs, target: t } = target();
+    onUnhandledRejection(t, 'backup timer gave up');
+    expect(logOf(folders!)).toMatch(/\] Unhandled rejection\nError: backup timer gave up\n/);
+    expect(dialogs.calls).toEqual([]);
+  });
+});

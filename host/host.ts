@@ -1,0 +1,130 @@
+import type { ChannelName, ChannelResult } from '../contract/channels';
+import type { Reply } from '../contract/records';
+import { openDatabase } from '../database/open-database';
+import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
+import { channelTable } from './channels/table';
+import type { ErrorOutput, HostContext } from './context';
+import { createHostPaths } from './paths';
+import { systemDialogs, type Dialogs } from './shell/dialogs';
+import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
+import { systemOpener, type SystemOpener } from './shell/opener';
+import { createWindow, profileFolder, type AppPage } from './shell/window';
+import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
+
+export interface StartHostOptions {
+  /** Replace the desktop's folders (each run of a test gets its own). */
+  userDataDir?: string;
+  documentsDir?: string;
+  tempDir?: string;
+  /** "visible" (default): the app window; "headless": the same window off-screen; "none": no window. */
+  window?: 'visible' | 'headless' | 'none';
+  dialogs?: Dialogs;
+  system?: SystemOpener;
+  /** Settings, in the form of environment variables; defaults to the process environment. */
+  env?: Env;
+  /** Where handler failures are written; the console by default. */
+  errorOutput?: ErrorOutput;
+  /** For tests and tools: entries that replace those of the channel table. */
+  handlers?: Partial<HandlerTable>;
+  /** Called once the Host has quit, whether its window was closed or `close()` was called. */
+  onQuit?(): void;
+}
+
+export interface RunningHost {
+  /** Sends one request through the channel table with the same JSON copy as the page's. */
+  invoke<K extends ChannelName>(channel: K, argument?: unknown): Promise<Reply<ChannelResult<K>>>;
+  /** The main window's page (absent with `window: "none"`). */
+  readonly page?: AppPage;
+  readonly context: HostContext;
+  /** The quit sequence: the window closes, then the database. */
+  close(): Promise<void>;
+}
+
+export function createHostContext(options: StartHostOptions = {}): HostContext {
+  const env = options.env ?? process.env;
+  const system = systemFolders(env);
+  const folders: Folders =
+    options.userDataDir || options.documentsDir || options.tempDir
+      ? fixedFolders({
+          userData: options.userDataDir ?? system.userData(),
+          documents: options.documentsDir ?? system.documents(),
+          temp: options.tempDir ?? system.temp(),
+        })
+      : system;
+  const paths = createHostPaths(folders);
+  const context: HostContext = {
+    folders,
+    paths,
+    dialogs: options.dialogs ?? systemDialogs(),
+    system: options.system ?? systemOpener(),
+    env,
+    errorOutput: options.errorOutput ?? console,
+    isPackaged: env.SANAVO_PACKAGED === '1',
+    connection: null,
+    currentUserId: null,
+    mainWindow: null,
+    get db() {
+      if (!context.connection) throw new Error('The clinic database is not open');
+      return context.connection;
+    },
+    startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
+  };
+  return context;
+}
+
+/**
+ * Starts the Host: the start line, the database, the channels, the window. A failure before the
+ * window exists is logged, shown in the startup error box, and rejects with the error.
+ */
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const context = createHostContext(options);
+  const registry = new ChannelRegistry();
+  const mode = options.window ?? 'visible';
+  let quit = false;
+
+  const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
+  const close = async () => {
+    if (quit) return;
+    quit = true;
+    await context.mainWindow?.close();
+    context.mainWindow = null;
+    context.connection?.close();
+    context.connection = null;
+    options.onQuit?.();
+  };
+
+  context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
+  try {
+    context.connection = openDatabase(context);
+    registerHandlers(registry, { ...channelTable, ...options.handlers });
+    if (mode !== 'none') {
+      context.mainWindow = await createWindow({
+        mode,
+        env: context.env,
+        profileDir: profileFolder(context.folders.userData()),
+        interfaceFolder: context.paths.interfaceFolder,
+        startUrl: context.env.APP_START_URL || undefined,
+        logConsole: !context.isPackaged,
+        log: (message) => context.startupLog(message),
+        onRequest: dispatch,
+        onClosed: () => void close(),
+      });
+    }
+  } catch (error) {
+    context.startupLog('Startup failed before window creation', error);
+    await context.dialogs.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error, context.paths.startupLogPath()));
+    await close();
+    throw error;
+  }
+
+  return {
+    invoke: async <K extends ChannelName>(channel: K, argument?: unknown) => {
+      const copy: unknown = JSON.parse(JSON.stringify(argument === undefined ? null : argument));
+      const reply = await dispatch(channel, copy);
+      return JSON.parse(JSON.stringify(reply)) as Reply<ChannelResult<K>>;
+    },
+    page: context.mainWindow?.page,
+    context,
+    close,
+  };
+}

@@ -1,0 +1,117 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { CLINIC_API_GLOBAL, CLINIC_API_METHODS } from '../../contract/channels';
+import { facadeSource } from './page-facade';
+import { encodeReply } from './wire';
+
+/** The one binding every facade method calls, and the page function that receives replies. */
+const BINDING = '__sanavoRequest';
+const DELIVER = '__sanavoReply';
+
+/**
+ * Answers one request with the reply's envelope. The argument is the page's JSON text parsed
+ * here, so it is already a copy that shares nothing with the page.
+ */
+export type RequestHandler = (channel: string, argument: unknown) => Promise<unknown>;
+
+export interface BridgeOptions {
+  /** The only origins whose main frame may call the Host. */
+  allowedOrigins: readonly string[];
+  onRequest: RequestHandler;
+  /** A refused call: who tried, and why. */
+  onRefused?(reason: string): void;
+}
+
+interface ExecutionContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+/**
+ * Installs `window.clinicApi` in every document of the window and answers its calls over the
+ * DevTools pipe. A call is accepted only from the page's own scripts (the main world) in the
+ * main frame, on an allowed origin; every other caller is refused.
+ */
+export async function installBridge(context: BrowserContext, page: Page, options: BridgeOptions): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const contexts = new Map<number, ExecutionContextInfo>();
+  session.on('Runtime.executionContextCreated', ({ context: created }) => {
+    const aux = (created.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    contexts.set(created.id, { frameId: aux.frameId ?? '', origin: created.origin, isDefault: aux.isDefault === true });
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
+  session.on('Runtime.executionContextsCleared', () => contexts.clear());
+
+  const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING });
+  await context.addInitScript({ content: facadeScript() });
+
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== BINDING) return;
+    const caller = contexts.get(event.executionContextId);
+    let request: { id: number; channel: string; arg: unknown };
+    try {
+      request = JSON.parse(event.payload) as typeof request;
+    } catch {
+      return;
+    }
+    const reason = refusalReason(caller, mainFrameId, options.allowedOrigins);
+    if (reason) {
+      options.onRefused?.(`${reason} (channel ${String(request.channel)})`);
+      void deliver(session, event.executionContextId, request.id, null, `Request refused: ${reason}`);
+      return;
+    }
+    void answer(session, event.executionContextId, request.id, () => options.onRequest(String(request.channel), request.arg ?? null));
+  });
+}
+
+function refusalReason(
+  caller: ExecutionContextInfo | undefined,
+  mainFrameId: string,
+  allowedOrigins: readonly string[],
+): string | undefined {
+  if (!caller) return 'unknown caller';
+  if (!caller.isDefault) return 'not the page itself';
+  if (caller.frameId !== mainFrameId) return 'not the main frame';
+  if (!allowedOrigins.includes(caller.origin)) return `origin ${caller.origin} is not the app`;
+  return undefined;
+}
+
+/** Sends the reply's parts in order, or the failure when no envelope could be produced. */
+async function answer(session: CDPSession, executionContextId: number, id: number, work: () => Promise<unknown>): Promise<void> {
+  try {
+    for await (const part of encodeReply(await work())) {
+      void deliver(session, executionContextId, id, part.text, null, part.last);
+    }
+  } catch (error) {
+    // A reply that cannot be written as JSON fails like a request without an envelope.
+    await deliver(session, executionContextId, id, null, error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function deliver(
+  session: CDPSession,
+  executionContextId: number,
+  id: number,
+  wire: string | null,
+  failure: string | null,
+  last = true,
+): Promise<void> {
+  try {
+    // A literal in the expression is quicker than a call with arguments; long replies are base64,
+    // which needs no escaping.
+    await session.send('Runtime.evaluate', {
+      expression: `globalThis.${DELIVER}(${id}, ${JSON.stringify(wire)}, ${JSON.stringify(failure)}, ${last})`,
+      contextId: executionContextId,
+      silent: true,
+    });
+  } catch {
+    // The document is gone (navigation, window closed): nobody is waiting for this reply.
+  }
+}
+
+/** The init script: builds the frozen facade from the contract's method table. */
+function facadeScript(): string {
+  return facadeSource({ methods: CLINIC_API_METHODS, binding: BINDING, deliver: DELIVER, global: CLINIC_API_GLOBAL });
+}

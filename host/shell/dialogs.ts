@@ -1,0 +1,244 @@
+import { runProcess } from './run-process';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  /** Proposed file name or full path. */
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** The native dialogs the Host shows. Open dialogs pick one existing file. */
+export interface Dialogs {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Shows a modal error message; resolves when it is closed. Never rejects. */
+  showErrorBox(title: string, content: string): Promise<void>;
+}
+
+/** The dialogs of the operating system this process runs on. */
+export function systemDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
+  if (platform === 'darwin') return osascriptDialogs();
+  if (platform === 'win32') return powershellDialogs();
+  return zenityDialogs();
+}
+
+/** An error box that could not be shown still reaches a person: on the error output. */
+function errorBoxFallback(title: string, content: string): void {
+  process.stderr.write(`${title}\n${content}\n`);
+}
+
+function dialogUnavailable(tool: string, result: { stderr: string; startError?: Error }): Error {
+  const reason = result.startError?.message ?? result.stderr.trim();
+  return new Error(`The file dialog could not be shown (${tool}${reason ? `: ${reason}` : ''})`);
+}
+
+// ---------------------------------------------------------------- Linux and other X11/Wayland desktops
+
+export function zenityDialogs(command = 'zenity'): Dialogs {
+  const filterArgs = (filters: FileFilter[] = []) =>
+    filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
+  const pick = async (args: string[]): Promise<string | undefined> => {
+    const result = await runProcess(command, args);
+    // zenity answers 0 with the path, 1 when cancelled, anything else when it failed.
+    if (result.code === 0) return result.stdout.replace(/\r?\n$/, '') || undefined;
+    if (result.code === 1) return undefined;
+    throw dialogUnavailable(command, result);
+  };
+  return {
+    async showOpenDialog(options) {
+      const args = ['--file-selection', ...(options.title ? [`--title=${options.title}`] : [])];
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      const file = await pick([...args, ...filterArgs(options.filters)]);
+      return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
+    },
+    async showSaveDialog(options) {
+      const args = ['--file-selection', '--save', '--confirm-overwrite'];
+      if (options.title) args.push(`--title=${options.title}`);
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      const file = await pick([...args, ...filterArgs(options.filters)]);
+      return file ? { canceled: false, filePath: file } : { canceled: true };
+    },
+    async showErrorBox(title, content) {
+      // --no-markup: the text is shown as written, never read as Pango markup.
+      const result = await runProcess(command, ['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
+      if (result.startError || (result.code !== 0 && result.code !== 1)) errorBoxFallback(title, content);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- macOS
+
+/**
+ * AppleScript reads every user-facing value from the environment (`system attribute`), so no
+ * title or path is ever spliced into the script's source.
+ */
+export function osascriptDialogs(command = 'osascript'): Dialogs {
+  const run = async (script: string, env: Record<string, string>): Promise<string | undefined> => {
+    const result = await runProcess(command, ['-e', script], { env });
+    if (result.code === 0) return result.stdout.replace(/\r?\n$/, '');
+    // -128 is "User canceled."
+    if (/-128/.test(result.stderr)) return undefined;
+    throw dialogUnavailable(command, result);
+  };
+  const types = (filters: FileFilter[] = []) => filters.flatMap((f) => f.extensions).join(',');
+  return {
+    async showOpenDialog(options) {
+      const script = [
+        'set theTypes to system attribute "SANAVO_DIALOG_TYPES"',
+        'set thePrompt to system attribute "SANAVO_DIALOG_TITLE"',
+        'if theTypes is "" then',
+        '  set theFile to choose file with prompt thePrompt',
+        'else',
+        "  set AppleScript's text item delimiters to \",\"",
+        '  set theFile to choose file with prompt thePrompt of type (text items of theTypes)',
+        'end if',
+        'POSIX path of theFile',
+      ].join('\n');
+      const file = await run(script, {
+        SANAVO_DIALOG_TITLE: options.title ?? '',
+        SANAVO_DIALOG_TYPES: types(options.filters),
+      });
+      return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
+    },
+    async showSaveDialog(options) {
+      const script = [
+        'set thePrompt to system attribute "SANAVO_DIALOG_TITLE"',
+        'set theName to system attribute "SANAVO_DIALOG_NAME"',
+        'POSIX path of (choose file name with prompt thePrompt default name theName)',
+      ].join('\n');
+      const name = options.defaultPath ? options.defaultPath.split(/[\\/]/).pop() ?? '' : '';
+      const file = await run(script, { SANAVO_DIALOG_TITLE: options.title ?? '', SANAVO_DIALOG_NAME: name });
+      return file ? { canceled: false, filePath: file } : { canceled: true };
+    },
+    async showErrorBox(title, content) {
+      const script = [
+        'set theTitle to system attribute "SANAVO_DIALOG_TITLE"',
+        'set theText to system attribute "SANAVO_DIALOG_TEXT"',
+        'display alert theTitle message theText as critical',
+      ].join('\n');
+      const result = await runProcess(command, ['-e', script], {
+        env: { SANAVO_DIALOG_TITLE: title, SANAVO_DIALOG_TEXT: content },
+      });
+      if (result.startError || result.code !== 0) errorBoxFallback(title, content);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- Windows
+
+/** The PowerShell scripts are fixed text; titles, names and filters arrive as environment values. */
+export function powershellDialogs(command = 'powershell.exe'): Dialogs {
+  const run = async (script: string, env: Record<string, string>): Promise<string | undefined> => {
+    const result = await runProcess(command, ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env });
+    if (result.code !== 0) throw dialogUnavailable(command, result);
+    const out = result.stdout.replace(/\r?\n$/, '');
+    return out === '' ? undefined : out;
+  };
+  const filterText = (filters: FileFilter[] = []) =>
+    filters.map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|');
+  const fileDialog = (kind: 'OpenFileDialog' | 'SaveFileDialog') =>
+    [
+      'Add-Type -AssemblyName System.Windows.Forms',
+      `$d = New-Object System.Windows.Forms.${kind}`,
+      '$d.Title = $env:SANAVO_DIALOG_TITLE',
+      'if ($env:SANAVO_DIALOG_FILTER) { $d.Filter = $env:SANAVO_DIALOG_FILTER }',
+      'if ($env:SANAVO_DIALOG_NAME) { $d.FileName = $env:SANAVO_DIALOG_NAME }',
+      "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; Write-Output $d.FileName }",
+    ].join('; ');
+  return {
+    async showOpenDialog(options) {
+      const file = await run(fileDialog('OpenFileDialog'), {
+        SANAVO_DIALOG_TITLE: options.title ?? '',
+        SANAVO_DIALOG_FILTER: filterText(options.filters),
+        SANAVO_DIALOG_NAME: '',
+      });
+      return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
+    },
+    async showSaveDialog(options) {
+      const file = await run(fileDialog('SaveFileDialog'), {
+        SANAVO_DIALOG_TITLE: options.title ?? '',
+        SANAVO_DIALOG_FILTER: filterText(options.filters),
+        SANAVO_DIALOG_NAME: options.defaultPath ?? '',
+      });
+      return file ? { canceled: false, filePath: file } : { canceled: true };
+    },
+    async showErrorBox(title, content) {
+      const script = [
+        'Add-Type -AssemblyName System.Windows.Forms',
+        "[System.Windows.Forms.MessageBox]::Show($env:SANAVO_DIALOG_TEXT, $env:SANAVO_DIALOG_TITLE, 'OK', 'Error') | Out-Null",
+      ].join('; ');
+      const result = await runProcess(command, ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], {
+        env: { SANAVO_DIALOG_TITLE: title, SANAVO_DIALOG_TEXT: content },
+      });
+      if (result.startError || result.code !== 0) errorBoxFallback(title, content);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- scripted, for tests and tools
+
+export type ScriptedAnswer = string | null;
+
+export interface DialogCall {
+  kind: 'open' | 'save' | 'error';
+  options?: OpenDialogOptions | SaveDialogOptions;
+  title?: string;
+  content?: string;
+}
+
+/**
+ * Dialogs that answer from queues instead of asking a person: each open or save dialog takes the
+ * next answer (a path, or null for "cancelled"; an empty queue also cancels). Every call is kept
+ * in `calls`, in order.
+ */
+export interface ScriptedDialogs extends Dialogs {
+  readonly calls: DialogCall[];
+  queueOpen(...answers: ScriptedAnswer[]): void;
+  queueSave(...answers: ScriptedAnswer[]): void;
+}
+
+export function scriptedDialogs(): ScriptedDialogs {
+  const open: ScriptedAnswer[] = [];
+  const save: ScriptedAnswer[] = [];
+  const calls: DialogCall[] = [];
+  return {
+    calls,
+    queueOpen: (...answers) => void open.push(...answers),
+    queueSave: (...answers) => void save.push(...answers),
+    showOpenDialog(options) {
+      calls.push({ kind: 'open', options });
+      const answer = open.shift() ?? null;
+      return Promise.resolve(answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [answer] });
+    },
+    showSaveDialog(options) {
+      calls.push({ kind: 'save', options });
+      const answer = save.shift() ?? null;
+      return Promise.resolve(answer === null ? { canceled: true } : { canceled: false, filePath: answer });
+    },
+    showErrorBox(title, content) {
+      calls.push({ kind: 'error', title, content });
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+/** The system's default handlers for files, folders and addresses. */
+export interface SystemOpener {
+  /** Opens a file or folder; answers "" on success, otherwise the error text. */
+  openPath(target: string): Promise<string>;
+  /** Opens an address (the browser, the mail program, a messaging app); answers "" or the error text. */
+  openExternal(address: string): Promise<string>;
+}
+
+/** How long an opener may run before we count the target as handed over. */
+const HANDOVER_MS = 3000;
+
+/**
+ * `xdg-open`, `open` or `rundll32 url.dll,FileProtocolHandler`, each started with an argument
+ * array so that no part of a path or address is ever read by a shell.
+ */
+export function systemOpener(platform: NodeJS.Platform = process.platform): SystemOpener {
+  const launcher = (target: string): [string, string[]] => {
+    if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', target]];
+    if (platform === 'darwin') return ['open', [target]];
+    return ['xdg-open', [target]];
+  };
+  return {
+    openPath: (target) => launch(...launcher(path.resolve(target))),
+    openExternal: (address) => launch(...launcher(address)),
+  };
+}
+
+function launch(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let stderr = '';
+    let done = false;
+    const finish = (text: string) => {
+      if (!done) {
+        done = true;
+        clearTimeout(timer);
+        resolve(text);
+      }
+    };
+    let child;
+    try {
+      child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true, windowsHide: true });
+    } catch (error) {
+      resolve(`${command} could not be started: ${(error as Error).message}`);
+      return;
+    }
+    // Some openers stay until the program they started exits; past the hand-over time the
+    // target is with the system, and the opener is left to run on its own.
+    const timer = setTimeout(() => {
+      child.unref();
+      child.stderr?.destroy();
+      finish('');
+    }, HANDOVER_MS);
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', (error) => finish(`${command} could not be started: ${error.message}`));
+    child.on('close', (code) => {
+      if (code === 0) finish('');
+      else finish(stderr.trim() || `${command} could not open ${args[args.length - 1]} (exit code ${code})`);
+    });
+  });
+}
+
+/** An opener that only records what it was asked, answering from `answers` ("" by default). */
+export interface RecordingOpener extends SystemOpener {
+  readonly opened: { kind: 'path' | 'external'; target: string }[];
+  /** The error text the next calls answer; "" is success. */
+  answer: string;
+}
+
+export function recordingOpener(): RecordingOpener {
+  const opener: RecordingOpener = {
+    opened: [],
+    answer: '',
+    openPath(target) {
+      opener.opened.push({ kind: 'path', target });
+      return Promise.resolve(opener.answer);
+    },
+    openExternal(address) {
+      opener.opened.push({ kind: 'external', target: address });
+      return Promise.resolve(opener.answer);
+    },
+  };
+  return opener;
+}

@@ -1,0 +1,46 @@
+import { startHost, type RunningHost, type StartHostOptions } from '../host';
+import { scriptedDialogs, type ScriptedDialogs } from '../shell/dialogs';
+import { recordingOpener, type RecordingOpener } from '../shell/opener';
+import { makeTempFolders, type TempFolders } from './temp-folders';
+
+/** What a test gets: the Host, its folders, the scripted OS edges and the captured error output. */
+export interface TestHost extends RunningHost {
+  folders: TempFolders;
+  dialogs: ScriptedDialogs;
+  opener: RecordingOpener;
+  /** Each call to the Host's error output, as the values it was given. */
+  errors: unknown[][];
+}
+
+/**
+ * Starts a Host without a window on fresh temporary folders. `close()` also removes the folders.
+ * Pass `folders` to start again on the folders of an earlier Host.
+ */
+export async function startTestHost(options: StartHostOptions & { folders?: TempFolders } = {}): Promise<TestHost> {
+  const folders = options.folders ?? makeTempFolders();
+  const dialogs = (options.dialogs as ScriptedDialogs | undefined) ?? scriptedDialogs();
+  const opener = (options.system as RecordingOpener | undefined) ?? recordingOpener();
+  const errors: unknown[][] = [];
+  const host = await startHost({
+    window: 'none',
+    userDataDir: folders.userData,
+    documentsDir: folders.documents,
+    tempDir: folders.temp,
+    env: { ...process.env, APP_START_URL: '' },
+    errorOutput: { error: (...values: unknown[]) => errors.push(values) },
+    ...options,
+    dialogs,
+    system: opener,
+  });
+  return {
+    ...host,
+    folders,
+    dialogs,
+    opener,
+    errors,
+    close: async () => {
+      await host.close();
+      if (!options.folders) folders.remove();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from '@playwright/test';
+
+// End-to-end tests: each starts the real Host with its own temporary folders and drives the
+// real window (headless Chromium from the system; nothing is downloaded).
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  forbidOnly: !!process.env.CI,
+});

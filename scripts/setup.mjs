@@ -1,0 +1,115 @@
+// Brings a checkout to the point where it can run: npm packages, the system packages the window
+// and the printed documents need, and the builds that are older than their sources. Plain
+// JavaScript with no dependencies, since it runs before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const say = (line) => process.stdout.write(`[setup] ${line}\n`);
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}`);
+}
+
+function has(command) {
+  return spawnSync(process.platform === 'win32' ? 'where' : 'which', [command], { stdio: 'ignore' }).status === 0;
+}
+
+function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    throw new Error(`Sanavo needs Node.js 20.19 or newer; this is ${process.versions.node}`);
+  }
+}
+
+/** npm packages: installed when node_modules is missing or older than the lock file. */
+function ensurePackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  say('installing npm packages');
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge'];
+
+function missingSystemPackages() {
+  const missing = [];
+  const browser = process.env.SANAVO_BROWSER?.trim();
+  if (!(browser ? existsSync(browser) : BROWSERS.some(has))) missing.push('chromium');
+  if (process.platform === 'linux') {
+    const fonts = spawnSync('fc-list', [':lang=ar', 'family'], { encoding: 'utf8' });
+    if (fonts.status !== 0 || !/Noto (Sans|Naskh) Arabic/.test(fonts.stdout)) missing.push('fonts-noto-core');
+    if (!has('zenity')) missing.push('zenity');
+  }
+  return missing;
+}
+
+/** On Debian-like systems run as root, apt-get installs what is missing; elsewhere we say what to install. */
+function ensureSystemPackages() {
+  const missing = missingSystemPackages();
+  if (missing.length === 0) return;
+  const debian = existsSync('/etc/debian_version') && has('apt-get');
+  if (debian && process.getuid?.() === 0) {
+    say(`installing ${missing.join(', ')} with apt-get`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    return;
+  }
+  say(
+    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, and zenity for file dialogs on Linux); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
+  );
+}
+
+function newestMtime(entries) {
+  let newest = 0;
+  const visit = (file) => {
+    if (!existsSync(file)) return;
+    const info = statSync(file);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(file)) visit(path.join(file, name));
+    } else newest = Math.max(newest, info.mtimeMs);
+  };
+  entries.forEach((entry) => visit(path.join(root, entry)));
+  return newest;
+}
+
+/** Rebuilds `stamp`'s output when any of `sources` changed after the last build. */
+function buildWhenStale(label, stamp, sources, command, args, options) {
+  const stampFile = path.join(root, 'build', 'stamps', stamp);
+  if (existsSync(stampFile) && statSync(stampFile).mtimeMs >= newestMtime(sources)) return;
+  say(`building ${label}`);
+  run(command, args, options);
+  mkdirSync(path.dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, new Date().toISOString());
+}
+
+export function setup({ system = true } = {}) {
+  checkNode();
+  ensurePackages();
+  if (system) ensureSystemPackages();
+  const node = process.execPath;
+  buildWhenStale(
+    'the Interface',
+    'interface',
+    ['frontend/src', 'frontend/public', 'frontend/angular.json', 'frontend/tsconfig.json', 'frontend/tsconfig.app.json', 'contract', 'package-lock.json'],
+    node,
+    [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--progress=false'],
+    { cwd: path.join(root, 'frontend') },
+  );
+  buildWhenStale('the Host', 'host', ['host', 'database', 'contract', 'package-lock.json'], node, [path.join(root, 'scripts', 'build-host.mjs')]);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    setup();
+  } catch (error) {
+    process.stderr.write(`[setup] ${error.message}\n`);
+    process.exit(1);
+  }
+}

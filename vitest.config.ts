@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// The Host's tests: real SQLite files, real child processes, no window. The Interface's unit
+// tests run through `ng test` and the window's through Playwright (see scripts/test.mjs).
+export default defineConfig({
+  test: {
+    include: ['host/**/*.test.ts', 'database/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
