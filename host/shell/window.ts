@@ -62,7 +62,8 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      // As root the sandbox is off; this keeps Chromium's warning bar about it out of the window.
+      ...(isRoot ? ['--test-type'] : []),
     ],
   });
   try {

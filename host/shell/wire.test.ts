@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { facadeSource } from './page-facade';
-import { DEFLATED, encodeReply, LIST, PLAIN, TABLE, type WirePart } from './wire';
+import { DEFLATED, encodeReply, LIST, PART_ROWS, PLAIN, TABLE, type WirePart } from './wire';
 
 /**
  * Runs the page's facade in a bare script context (the page's own globals: JSON, Promise,
@@ -49,8 +49,8 @@ describe('replies on the wire', () => {
     { label: 'a failure', reply: { ok: false, message: 'Database error' }, forms: [PLAIN] },
     { label: 'a text', reply: { ok: true, data: '/home/user/.config/Sanavo/sanavo.sqlite' }, forms: [PLAIN] },
     { label: 'a list of alike records', reply: list(40), forms: [TABLE] },
-    { label: 'a long list, deflated', reply: list(2400), forms: [DEFLATED] },
-    { label: 'a very long list, in parts', reply: list(6000), forms: [DEFLATED, DEFLATED, DEFLATED] },
+    { label: 'a long list, deflated', reply: list(PART_ROWS), forms: [DEFLATED] },
+    { label: 'a very long list, in parts', reply: list(2 * PART_ROWS + 1), forms: [DEFLATED, DEFLATED, TABLE] },
     {
       label: 'records whose fields differ in order',
       reply: list(40, (i) => (i === 7 ? { full_name: 'x', id: 7, age: 1, tags: [], gender: 'male' } : row(i))),
@@ -61,7 +61,7 @@ describe('replies on the wire', () => {
     { label: 'a list of texts', reply: list(40, (i) => `t${i}`), forms: [PLAIN] },
     {
       label: 'a long list whose second part cannot be packed',
-      reply: list(3000, (i) => (i === 2600 ? { id: i } : { id: i, name: `n${i}` })),
+      reply: list(PART_ROWS + 100, (i) => (i === PART_ROWS + 50 ? { id: i } : row(i))),
       forms: [DEFLATED, LIST],
     },
   ])('$label reaches the page as its JSON copy', async ({ reply, forms }) => {
@@ -72,7 +72,7 @@ describe('replies on the wire', () => {
   });
 
   it('sends long lists in much less text than their JSON', async () => {
-    const reply = list(3000);
+    const reply = list(2 * PART_ROWS);
     const sent = (await partsOf(reply)).reduce((sum, part) => sum + part.text.length, 0);
     expect(sent).toBeLessThan(JSON.stringify(reply).length / 4);
   });

@@ -25,7 +25,7 @@ export const DEFLATED = 'Z';
 /** Lists shorter than this are not worth packing. */
 const MIN_TABLE_ROWS = 32;
 /** Rows per part of a long list. */
-const PART_ROWS = 2000;
+export const PART_ROWS = 2000;
 /** Parts shorter than this go as they are; compressing them costs more than it saves. */
 const MIN_DEFLATE_LENGTH = 32 * 1024;
 
