@@ -117,12 +117,14 @@ test.describe('requests through the real bridge', () => {
 
 test.describe('the window stays on the app', () => {
   test('drops navigations to other addresses and closes new windows', async ({ page, host }) => {
-    const start = page.url();
+    // A mark on the document shows whether it was replaced.
+    await page.evaluate(() => Object.assign(window, { stillHere: true }));
     await page.evaluate(() => {
       location.href = 'https://example.com/';
     });
     await page.waitForTimeout(300);
-    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(new URL(page.url()).origin).toBe('https://sanavo.invalid');
     await page.evaluate(() => window.open('https://example.com/', '_blank'));
     await page.waitForTimeout(300);
     expect(page.context().pages()).toEqual([page]);
