@@ -2,7 +2,7 @@
 // and the printed documents need, and the builds that are older than their sources. Plain
 // JavaScript with no dependencies, since it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,11 +26,23 @@ function checkNode() {
   }
 }
 
-/** npm packages: installed when node_modules is missing or older than the lock file. */
+/**
+ * npm packages: installed when a package the project names directly is missing or is not the
+ * version the lock file records. (File times are no guide: a fresh checkout makes every file new.)
+ */
+function packagesUpToDate() {
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+  const names = [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})];
+  return names.every((name) => {
+    const installed = path.join(root, 'node_modules', name, 'package.json');
+    if (!existsSync(installed)) return false;
+    return JSON.parse(readFileSync(installed, 'utf8')).version === lock.packages?.[`node_modules/${name}`]?.version;
+  });
+}
+
 function ensurePackages() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (packagesUpToDate()) return;
   say('installing npm packages');
   run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
 }
