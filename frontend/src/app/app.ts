@@ -1,10 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { LanguageService } from './core/language.service';
+import { SessionService } from './core/session.service';
+import { ThemeService } from './core/theme.service';
+import { LanguageComponent } from './shell/language.component';
+import { LoginComponent } from './shell/login.component';
+import { ShellComponent } from './shell/shell.component';
+import { ToastComponent } from './shell/toast.component';
 
+/**
+ * The whole window: the language choice until a language is stored, then the sign-in screen
+ * until someone is signed in, then the shell. The toast area stands above all three.
+ */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
+  imports: [LanguageComponent, LoginComponent, ShellComponent, ToastComponent],
+  template: `
+    @if (!language.isReady()) {
+      <app-language />
+    } @else if (!session.session()) {
+      <app-login />
+    } @else {
+      <app-shell />
+    }
+    <app-toast />
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  protected readonly language = inject(LanguageService);
+  protected readonly session = inject(SessionService);
+
+  constructor() {
+    // Created here so that the stored theme is on the page before the first screen is drawn.
+    inject(ThemeService);
+  }
+}

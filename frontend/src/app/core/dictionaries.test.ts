@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import ar from '../../assets/i18n/ar.json';
+import en from '../../assets/i18n/en.json';
+import { valueKey } from './dictionary-keys';
+
+type Dictionary = Record<string, Record<string, string>>;
+const dictionaries: Record<'ar' | 'en', Dictionary> = { ar, en };
+
+const groupsOf = (dictionary: Dictionary) => Object.keys(dictionary);
+const keysOf = (dictionary: Dictionary) =>
+  Object.entries(dictionary).flatMap(([group, keys]) => Object.keys(keys).map((key) => `${group}.${key}`));
+const textOf = (dictionary: Dictionary, key: string) => {
+  const [group, name] = key.split('.') as [string, string];
+  return dictionary[group]![name]!;
+};
+const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
+
+describe('the two dictionaries', () => {
+  it('hold the same 20 groups and 301 keys in the same order', () => {
+    expect(groupsOf(ar)).toHaveLength(20);
+    expect(groupsOf(en)).toEqual(groupsOf(ar));
+    expect(keysOf(ar)).toHaveLength(301);
+    expect(keysOf(en)).toEqual(keysOf(ar));
+  });
+
+  it.each(['ar', 'en'] as const)('%s: two levels of upper-case names, every text a non-empty string', (language) => {
+    for (const [group, keys] of Object.entries(dictionaries[language])) {
+      expect(group).toMatch(/^[A-Z][A-Z_]*$/);
+      for (const [key, text] of Object.entries(keys)) {
+        expect(key, `${group}.${key}`).toMatch(/^[A-Z][A-Z_]*$/);
+        expect(typeof text, `${group}.${key}`).toBe('string');
+        expect(text.trim(), `${group}.${key}`).not.toBe('');
+      }
+    }
+  });
+
+  it('use the same placeholders per key, and only the three keys that take values have any', () => {
+    const withPlaceholders: Record<string, string[]> = {};
+    for (const key of keysOf(ar)) {
+      expect(placeholders(textOf(ar, key)), key).toEqual(placeholders(textOf(en, key)));
+      if (placeholders(textOf(en, key)).length) withPlaceholders[key] = placeholders(textOf(en, key));
+    }
+    expect(withPlaceholders).toEqual({
+      'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
+      'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
+      'SETTINGS.BACKUP_DONE': ['path'],
+    });
+  });
+
+  it('have a text for every stored value shown by its key', () => {
+    const values = {
+      APPOINTMENT_STATUS: ['new', 'in_progress', 'done', 'cancelled'],
+      PAYMENT: ['paid', 'unpaid', 'partial'],
+      USER_ROLES: ['owner', 'doctor', 'receptionist'],
+      GENDER: ['male', 'female'],
+    } as const;
+    for (const [group, stored] of Object.entries(values)) {
+      for (const value of stored) {
+        const key = valueKey(group as keyof typeof values, value);
+        expect(keysOf(ar), key).toContain(key);
+      }
+    }
+    expect(valueKey('APPOINTMENT_STATUS', 'in_progress')).toBe('APPOINTMENT_STATUS.IN_PROGRESS');
+  });
+});
+
+describe('looking texts up', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  function lookup(language: 'ar' | 'en', english: Dictionary = en): TranslateService {
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'ar' })] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('ar', ar);
+    translate.setTranslation('en', english);
+    translate.use(language);
+    return translate;
+  }
+
+  it('fills the placeholders with the values passed', () => {
+    const translate = lookup('en');
+    expect(translate.instant('PATIENTS.IMPORT_DONE', { count: 3, skipped: 1, failed: 0 })).toBe(
+      '3 imported. 1 duplicates skipped. 0 failed.',
+    );
+    expect(translate.instant('SETTINGS.BACKUP_DONE')).toBe('Backup saved: {{path}}');
+    expect(translate.instant('APPOINTMENT_STATUS.IN_PROGRESS')).toBe('In Progress');
+  });
+
+  it('falls back to Arabic for a key missing in English, and shows an unknown key as itself', () => {
+    const { LOGIN, ...rest } = en;
+    const { ERROR: _dropped, ...login } = LOGIN!;
+    const translate = lookup('en', { ...rest, LOGIN: login });
+    expect(translate.instant('LOGIN.TITLE')).toBe('Sign in');
+    expect(translate.instant('LOGIN.ERROR')).toBe('بيانات الدخول غير صحيحة');
+    expect(translate.instant('LOGIN.NO_SUCH_KEY')).toBe('LOGIN.NO_SUCH_KEY');
+  });
+});

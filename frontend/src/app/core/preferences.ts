@@ -1,0 +1,56 @@
+import type { SessionRecord } from '@contract/records';
+
+/** The Interface's own preferences between runs, each one text value under a fixed key. */
+export const STORED_KEYS = {
+  session: 'sanavo.session',
+  theme: 'sanavo.theme',
+  language: 'sanavo.language',
+  clinicName: 'sanavo.clinicName',
+} as const;
+
+export type Theme = 'light' | 'dark';
+export type LanguageCode = 'ar' | 'en';
+
+export const LANGUAGES: readonly LanguageCode[] = ['ar', 'en'];
+
+/** "the clinic" in Arabic: the name shown until the Settings screen saves one. */
+export const DEFAULT_CLINIC_NAME = 'العيادة';
+
+/** Only the exact text "dark" gives the dark theme; anything else, other letter cases too, is light. */
+export function themeFromStored(text: string | null): Theme {
+  return text === 'dark' ? 'dark' : 'light';
+}
+
+/** The stored language, or null (no choice yet) for anything but exactly "ar" or "en". */
+export function languageFromStored(text: string | null): LanguageCode | null {
+  return text === 'ar' || text === 'en' ? text : null;
+}
+
+export function clinicNameFromStored(text: string | null): string {
+  return text ? text : DEFAULT_CLINIC_NAME;
+}
+
+/** A name as the clinic profile keeps it: trimmed text, never empty. */
+export function cleanClinicName(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.trim() || DEFAULT_CLINIC_NAME;
+}
+
+/**
+ * The stored session, as it was stored. Text that does not parse, or parses to something other
+ * than a record (a number, a list, null), counts as nobody signed in.
+ */
+export function sessionFromStored(text: string | null): SessionRecord | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SessionRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text direction of a language: right to left for Arabic, left to right for any other. */
+export function directionOf(language: string): 'rtl' | 'ltr' {
+  return language === 'ar' ? 'rtl' : 'ltr';
+}

@@ -1,0 +1,265 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import type { SessionRecord } from '@contract/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../app.routes';
+import { ApiService } from './api.service';
+import { BrandLogoService } from './brand-logo.service';
+import { ClinicProfileService } from './clinic-profile.service';
+import { LanguageService } from './language.service';
+import { SessionService } from './session.service';
+import { ThemeService } from './theme.service';
+import { ToastService } from './toast.service';
+
+const doctor: SessionRecord = { id: 2, fullName: 'Demo Doctor', username: 'doctor', role: 'doctor', token: '2.abc' };
+
+/** The Host's side of the two sign-in calls, recording what the Interface sends. */
+function fakeHost() {
+  const sent: (SessionRecord | null)[] = [];
+  return {
+    sent,
+    login: vi.fn(async (username: string, password: string): Promise<SessionRecord> => {
+      if (username === 'doctor' && password === 'right') return doctor;
+      throw new Error('Invalid username or password');
+    }),
+    setCurrentUser: vi.fn(async (session: SessionRecord | null) => {
+      sent.push(session);
+    }),
+  };
+}
+let host: ReturnType<typeof fakeHost>;
+
+function setUp(stored: Record<string, string> = {}) {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  host = fakeHost();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(routes),
+      provideTranslateService({ fallbackLang: 'ar' }),
+      { provide: ApiService, useValue: host },
+    ],
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.documentElement.removeAttribute('data-theme');
+  document.documentElement.setAttribute('lang', 'ar');
+  document.documentElement.setAttribute('dir', 'rtl');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.resetTestingModule();
+});
+
+describe('SessionService', () => {
+  it('restores the stored session at start and hands it to the Host, token included', () => {
+    setUp({ 'sanavo.session': JSON.stringify(doctor) });
+    const session = TestBed.inject(SessionService);
+    expect(session.session()).toEqual(doctor);
+    expect(host.sent).toEqual([doctor]);
+  });
+
+  it('starts signed out on an unreadable stored session, leaving the text in place', () => {
+    setUp({ 'sanavo.session': '{"id":' });
+    expect(TestBed.inject(SessionService).session()).toBeNull();
+    expect(host.sent).toEqual([null]);
+    expect(localStorage.getItem('sanavo.session')).toBe('{"id":');
+  });
+
+  it('stores and sets the session before telling the Host', async () => {
+    setUp();
+    const session = TestBed.inject(SessionService);
+    host.setCurrentUser.mockImplementationOnce(async () => {
+      expect(localStorage.getItem('sanavo.session')).toBe(JSON.stringify(doctor));
+      expect(session.session()).toEqual(doctor);
+    });
+    host.setCurrentUser.mockClear();
+    await session.login('doctor', 'right');
+    expect(host.login).toHaveBeenCalledWith('doctor', 'right');
+    expect(host.setCurrentUser).toHaveBeenCalledWith(doctor);
+  });
+
+  it('keeps nothing from a refused sign-in and passes the error on', async () => {
+    setUp();
+    const session = TestBed.inject(SessionService);
+    await expect(session.login('doctor', 'wrong')).rejects.toThrow('Invalid username or password');
+    expect(session.session()).toBeNull();
+    expect(localStorage.getItem('sanavo.session')).toBeNull();
+  });
+
+  it('keeps the session when the Host fails to take the current user after sign-in', async () => {
+    setUp();
+    const session = TestBed.inject(SessionService);
+    host.setCurrentUser.mockRejectedValueOnce(new Error('Host is busy'));
+    await expect(session.login('doctor', 'right')).rejects.toThrow('Host is busy');
+    expect(session.session()).toEqual(doctor);
+    expect(localStorage.getItem('sanavo.session')).toBe(JSON.stringify(doctor));
+  });
+
+  it('signs out even when the Host does not answer', async () => {
+    setUp({ 'sanavo.session': JSON.stringify(doctor) });
+    const session = TestBed.inject(SessionService);
+    host.setCurrentUser.mockReturnValueOnce(new Promise(() => undefined));
+    session.logout();
+    expect(session.session()).toBeNull();
+    expect(localStorage.getItem('sanavo.session')).toBeNull();
+    expect(host.setCurrentUser).toHaveBeenLastCalledWith(null);
+    // A Host that refuses changes nothing either.
+    host.setCurrentUser.mockRejectedValueOnce(new Error('no'));
+    session.logout();
+    await Promise.resolve();
+    expect(session.session()).toBeNull();
+  });
+});
+
+describe('route guards', () => {
+  it.each([
+    ['receptionist', '/users', '/patients'],
+    ['receptionist', '/analytics', '/patients'],
+    ['receptionist', '/invoices', '/invoices'],
+    ['doctor', '/analytics', '/analytics'],
+    ['doctor', '/users', '/patients'],
+    ['owner', '/users', '/users'],
+    ['owner', '/analytics', '/analytics'],
+    [null, '/users', '/patients'],
+    [null, '/analytics', '/patients'],
+  ])('a %s who opens %s lands on %s', async (role, address, landing) => {
+    setUp(role ? { 'sanavo.session': JSON.stringify({ ...doctor, role }) } : {});
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(address);
+    expect(TestBed.inject(Router).url).toBe(landing);
+  });
+
+  it.each([
+    ['/', '/appointments'],
+    ['/no-such-screen', '/appointments'],
+    ['/patients/7', '/patients/7'],
+  ])('the address %s leads to %s', async (address, landing) => {
+    setUp();
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(address);
+    expect(TestBed.inject(Router).url).toBe(landing);
+  });
+});
+
+describe('ThemeService', () => {
+  it.each([
+    [undefined, 'light'],
+    ['dark', 'dark'],
+    ['Dark', 'light'],
+  ])('stored theme %j puts %s on the page at once', (stored, theme) => {
+    setUp(stored ? { 'sanavo.theme': stored } : {});
+    expect(TestBed.inject(ThemeService).current()).toBe(theme);
+    expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
+  });
+
+  it('stores and applies a new theme', () => {
+    setUp();
+    TestBed.inject(ThemeService).use('dark');
+    expect(localStorage.getItem('sanavo.theme')).toBe('dark');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+  });
+});
+
+describe('LanguageService', () => {
+  it('with a stored "fr" is not ready, writes nothing and leaves the page in Arabic', () => {
+    setUp({ 'sanavo.language': 'fr' });
+    const language = TestBed.inject(LanguageService);
+    expect(language.isReady()).toBe(false);
+    expect(language.current()).toBeNull();
+    expect(localStorage.getItem('sanavo.language')).toBe('fr');
+    expect(document.documentElement.getAttribute('dir')).toBe('rtl');
+  });
+
+  it('takes up a stored language at start', () => {
+    setUp({ 'sanavo.language': 'en' });
+    const language = TestBed.inject(LanguageService);
+    expect(language.current()).toBe('en');
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(document.documentElement.getAttribute('dir')).toBe('ltr');
+  });
+
+  it.each([
+    ['en', 'ltr'],
+    ['ar', 'rtl'],
+  ])('use(%s) stores it and sets the page language and direction %s', (code, direction) => {
+    setUp();
+    const language = TestBed.inject(LanguageService);
+    language.use(code as 'ar' | 'en');
+    expect(language.isReady()).toBe(true);
+    expect(localStorage.getItem('sanavo.language')).toBe(code);
+    expect(document.documentElement.getAttribute('lang')).toBe(code);
+    expect(document.documentElement.getAttribute('dir')).toBe(direction);
+    expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('ar');
+  });
+});
+
+describe('ClinicProfileService', () => {
+  it('shows the stored name, or the Arabic default for an empty one', () => {
+    setUp({ 'sanavo.clinicName': '' });
+    expect(TestBed.inject(ClinicProfileService).clinicName()).toBe('العيادة');
+  });
+
+  it('stores and shows the default for a name of spaces', () => {
+    setUp({ 'sanavo.clinicName': 'Old name' });
+    const profile = TestBed.inject(ClinicProfileService);
+    profile.setClinicName('   ');
+    expect(profile.clinicName()).toBe('العيادة');
+    expect(localStorage.getItem('sanavo.clinicName')).toBe('العيادة');
+  });
+});
+
+describe('ToastService', () => {
+  it('numbers toasts from 1 and lets each go 2800 ms after it was made', () => {
+    vi.useFakeTimers();
+    setUp();
+    const toasts = TestBed.inject(ToastService);
+    toasts.success('Saved');
+    vi.advanceTimersByTime(1000);
+    toasts.error('Failed');
+    expect(toasts.messages()).toEqual([
+      { id: 1, tone: 'success', text: 'Saved' },
+      { id: 2, tone: 'error', text: 'Failed' },
+    ]);
+    vi.advanceTimersByTime(1799);
+    expect(toasts.messages().map((m) => m.id)).toEqual([1, 2]);
+    vi.advanceTimersByTime(1);
+    expect(toasts.messages().map((m) => m.id)).toEqual([2]);
+    vi.advanceTimersByTime(999);
+    expect(toasts.messages().map((m) => m.id)).toEqual([2]);
+    vi.advanceTimersByTime(1);
+    expect(toasts.messages()).toEqual([]);
+  });
+
+  it('keeps equal texts apart, and a toast clicked away early leaves the others alone', () => {
+    vi.useFakeTimers();
+    setUp();
+    const toasts = TestBed.inject(ToastService);
+    toasts.success('Same');
+    toasts.success('Same');
+    toasts.dismiss(1);
+    expect(toasts.messages()).toEqual([{ id: 2, tone: 'success', text: 'Same' }]);
+    toasts.dismiss(1);
+    vi.advanceTimersByTime(2799);
+    expect(toasts.messages().map((m) => m.id)).toEqual([2]);
+    vi.advanceTimersByTime(1);
+    expect(toasts.messages()).toEqual([]);
+  });
+});
+
+describe('BrandLogoService', () => {
+  it('follows the language and the theme', () => {
+    setUp();
+    const logo = TestBed.inject(BrandLogoService);
+    expect(logo.logoSrc()).toBe('assets/images/sanavo-en-logo.png');
+    TestBed.inject(LanguageService).use('ar');
+    expect(logo.logoSrc()).toBe('assets/images/sanavo-ar-logo.png');
+    TestBed.inject(ThemeService).use('dark');
+    expect(logo.logoSrc()).toBe('assets/images/sanavo-ar-dark-logo.png');
+    TestBed.inject(LanguageService).use('en');
+    expect(logo.logoSrc()).toBe('assets/images/sanavo-en-dark-logo.png');
+  });
+});

@@ -1,0 +1,49 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { SessionRecord } from '@contract/records';
+import { ApiService } from './api.service';
+import { PreferenceStore } from './preference-store';
+import { STORED_KEYS, sessionFromStored } from './preferences';
+
+/**
+ * Who is signed in. The session record (with the token the Host issued at sign-in) is stored as
+ * the Host answered it, and handed back to the Host at every start so that it stamps the right
+ * user into what it writes. The stored session is not checked again here: the Host accepts it
+ * only with a valid token.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(PreferenceStore);
+  private readonly state = signal<SessionRecord | null>(this.readSession());
+  readonly session = this.state.asReadonly();
+
+  constructor() {
+    this.tellHost(this.state());
+  }
+
+  readSession(): SessionRecord | null {
+    return sessionFromStored(this.store.get(STORED_KEYS.session));
+  }
+
+  /**
+   * Signs in. A refused sign-in raises with nothing stored; a failure to tell the Host afterwards
+   * also raises, but the session is stored and set by then.
+   */
+  async login(username: string, password: string): Promise<void> {
+    const record = await this.api.login(username, password);
+    this.store.set(STORED_KEYS.session, JSON.stringify(record));
+    this.state.set(record);
+    await this.api.setCurrentUser(record);
+  }
+
+  /** Signs out here whatever the Host answers, or if it does not answer at all. */
+  logout(): void {
+    this.store.remove(STORED_KEYS.session);
+    this.state.set(null);
+    this.tellHost(null);
+  }
+
+  private tellHost(session: SessionRecord | null): void {
+    this.api.setCurrentUser(session).catch(() => undefined);
+  }
+}

@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { LanguageService } from '../core/language.service';
+
+/**
+ * The first-run language choice. Its texts are fixed in both languages (no dictionary is chosen
+ * yet), and it always shows the two light logos.
+ */
+@Component({
+  selector: 'app-language',
+  template: `
+    <main class="language-screen">
+      <section class="panel" aria-labelledby="language-prompt">
+        <div class="logos">
+          <img src="assets/images/sanavo-ar-logo.png" alt="Sanavo Arabic" height="56" />
+          <img src="assets/images/sanavo-en-logo.png" alt="Sanavo English" height="56" />
+        </div>
+        <h1 id="language-prompt" lang="ar" dir="rtl">اختر لغة النظام</h1>
+        <p class="prompt-en" lang="en" dir="ltr">Choose the system language</p>
+        <div class="choices">
+          <button type="button" class="btn btn-primary choice" lang="ar" dir="rtl" (click)="choose('ar')">
+            <span class="flag" aria-hidden="true">🇸🇦</span><span>العربية</span>
+          </button>
+          <button type="button" class="btn btn-secondary choice" lang="en" dir="ltr" (click)="choose('en')">
+            <span class="flag" aria-hidden="true">🇬🇧</span><span>English</span>
+          </button>
+        </div>
+      </section>
+    </main>
+  `,
+  styles: `
+    .language-screen {
+      min-height: 100vh;
+      display: grid;
+      place-items: center;
+      padding: 24px;
+      box-sizing: border-box;
+      background: var(--color-language-bg);
+    }
+    .panel {
+      width: min(100%, 420px);
+      padding: 40px 36px 36px;
+      text-align: center;
+    }
+    .logos {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 14px;
+      margin-bottom: 28px;
+    }
+    .logos img {
+      height: 56px;
+      width: auto;
+    }
+    h1 {
+      margin: 0;
+      font-size: 26px;
+      font-weight: 700;
+    }
+    .prompt-en {
+      margin: 6px 0 28px;
+      color: var(--color-text-muted);
+      font-size: 15px;
+    }
+    .choices {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
+    .choice {
+      width: 100%;
+      min-height: 56px;
+      font-size: 18px;
+      gap: 12px;
+    }
+    .flag {
+      font-size: 22px;
+      line-height: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LanguageComponent {
+  private readonly language = inject(LanguageService);
+
+  protected choose(language: 'ar' | 'en'): void {
+    this.language.use(language);
+  }
+}

@@ -1,0 +1,250 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { filter, map } from 'rxjs';
+import { ApiService } from '../core/api.service';
+import { BrandLogoService } from '../core/brand-logo.service';
+import { ClinicProfileService } from '../core/clinic-profile.service';
+import { SessionService } from '../core/session.service';
+import { IconComponent } from './icon.component';
+import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
+import { isLinkActive, navLinksFor } from './navigation';
+
+/**
+ * The signed-in window: the sidebar (on the side the text starts from) beside the screen of the
+ * current route. Each column scrolls by itself.
+ */
+@Component({
+  selector: 'app-shell',
+  imports: [RouterOutlet, RouterLink, TranslatePipe, IconComponent],
+  template: `
+    <div class="shell">
+      <aside class="sidebar">
+        <div class="brand">
+          <img class="brand-logo" [src]="logo.logoSrc()" alt="Sanavo" height="44" />
+          @if (clinic.clinicName()) {
+            <strong class="clinic-name">{{ clinic.clinicName() }}</strong>
+          }
+          <span class="tagline">{{ 'APP.TAGLINE' | translate }}</span>
+        </div>
+        <nav class="nav">
+          @for (link of links(); track link.route) {
+            <a
+              class="nav-link"
+              [class.active]="isActive(link.route)"
+              [routerLink]="link.route"
+              [attr.aria-current]="isActive(link.route) ? 'page' : null"
+            >
+              <app-icon [name]="link.icon" />
+              <span>{{ link.label | translate }}</span>
+            </a>
+          }
+        </nav>
+        <footer class="sidebar-footer">
+          <div class="user-row">
+            <span class="user"
+              >{{ 'APP.USER' | translate }}: <bdi class="username">{{ session.session()?.username }}</bdi></span
+            >
+            <button type="button" class="logout" (click)="signOut()">
+              <app-icon name="logout" [size]="15" />
+              <span>{{ 'LOGIN.LOGOUT' | translate }}</span>
+            </button>
+          </div>
+          <button type="button" class="powered-by" (click)="openMaker()">
+            powered by <bdi>{{ makerHost }}</bdi>
+          </button>
+        </footer>
+      </aside>
+      <main class="content">
+        <router-outlet />
+      </main>
+    </div>
+  `,
+  styles: `
+    .shell {
+      display: flex;
+      height: 100vh;
+      overflow: hidden;
+    }
+    .sidebar {
+      flex: 0 0 260px;
+      width: 260px;
+      box-sizing: border-box;
+      display: flex;
+      flex-direction: column;
+      gap: 22px;
+      padding: 22px 16px 16px;
+      overflow-y: auto;
+      background: var(--color-sidebar);
+      border-inline-end: 1px solid var(--color-sidebar-border);
+      box-shadow: var(--shadow-sidebar);
+      position: relative;
+      z-index: 1;
+    }
+    .brand {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 6px;
+      padding: 0 8px 18px;
+      border-bottom: 1px solid var(--color-line);
+    }
+    .brand-logo {
+      height: 44px;
+      width: auto;
+      margin-bottom: 6px;
+    }
+    .clinic-name {
+      font-size: 16px;
+      line-height: 1.35;
+      overflow-wrap: anywhere;
+    }
+    .tagline {
+      font-size: 12.5px;
+      color: var(--color-text-muted);
+    }
+    .nav {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .nav-link {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-height: 44px;
+      padding: 0 12px;
+      border-radius: 10px;
+      color: var(--color-text);
+      text-decoration: none;
+      font-size: 15px;
+      font-weight: 500;
+      transition:
+        background-color 120ms ease,
+        color 120ms ease;
+    }
+    .nav-link app-icon {
+      color: var(--color-text-muted);
+    }
+    .nav-link:hover {
+      background: var(--color-panel-strong);
+    }
+    .nav-link.active {
+      background: var(--color-accent-soft);
+      color: var(--color-primary-dark);
+      font-weight: 700;
+    }
+    .nav-link.active app-icon {
+      color: var(--color-primary-dark);
+    }
+    .nav-link:focus-visible {
+      outline: none;
+      box-shadow: 0 0 0 3px var(--color-focus-ring);
+    }
+    .sidebar-footer {
+      margin-top: auto;
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      padding: 14px 8px 0;
+      border-top: 1px solid var(--color-line);
+      font-size: 12.5px;
+      color: var(--color-text-muted);
+    }
+    .user-row {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+    }
+    .user {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .username {
+      color: var(--color-text);
+      font-weight: 600;
+    }
+    .logout {
+      flex: none;
+      display: inline-flex;
+      align-items: center;
+      gap: 5px;
+      padding: 5px 9px;
+      border: 1px solid var(--color-line);
+      border-radius: 8px;
+      background: var(--color-panel);
+      color: var(--color-text);
+      font: inherit;
+      font-size: 12px;
+      cursor: pointer;
+    }
+    .logout:hover {
+      border-color: var(--color-danger);
+      color: var(--color-danger);
+    }
+    .powered-by {
+      align-self: flex-start;
+      padding: 0;
+      border: 0;
+      background: none;
+      color: var(--color-text-muted);
+      font: inherit;
+      font-size: 12px;
+      cursor: pointer;
+    }
+    .powered-by:hover {
+      color: var(--color-primary-dark);
+      text-decoration: underline;
+    }
+    .logout:focus-visible,
+    .powered-by:focus-visible {
+      outline: none;
+      box-shadow: 0 0 0 3px var(--color-focus-ring);
+      border-radius: 6px;
+    }
+    .content {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow: auto;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShellComponent {
+  protected readonly session = inject(SessionService);
+  protected readonly logo = inject(BrandLogoService);
+  protected readonly clinic = inject(ClinicProfileService);
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  protected readonly makerHost = MAKER_HOST;
+
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => this.router.url),
+    ),
+    { initialValue: this.router.url },
+  );
+  protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
+
+  protected isActive(route: string): boolean {
+    return isLinkActive(route, this.url());
+  }
+
+  /**
+   * Signs out and returns to the default screen, so that whoever signs in next starts there and
+   * passes the route guards afresh instead of finding the last user's screen still open.
+   */
+  protected signOut(): void {
+    this.session.logout();
+    void this.router.navigateByUrl('/appointments');
+  }
+
+  protected openMaker(): void {
+    this.api.openExternal(FOOTER_LINK_ADDRESS).catch(() => undefined);
+  }
+}
