@@ -110,18 +110,12 @@ export interface InvoiceForm {
   invoiceDate: string;
 }
 
-export interface PrescriptionRow {
+export interface PrescriptionRow extends Omit<AuditFields, 'created_by_name' | 'updated_by_name' | 'deleted_by_name'> {
   id: number;
   patient_id: number;
   notes: string | null;
   medications: string | null;
   issued_at: string;
-  created_at: string;
-  updated_at: string;
-  created_by: number | null;
-  updated_by: number | null;
-  deleted_by: number | null;
-  deleted_at: string | null;
 }
 
 /** One entry of a patient's timeline: a table row of its kind, tagged with `type`. */

@@ -1,18 +1,72 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import type BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { HostContext } from '../host/context';
+import type { HostPaths } from '../host/paths';
+import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
+import { migrateDatabase, migrateUsersTable } from './migrations';
+import type { Database } from './statements';
 
-/** Opens the one connection to the clinic database and turns foreign keys on. */
-export function openDatabase(context: Pick<HostContext, 'paths'>): Database.Database {
-  const file = context.paths.dbPath();
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+export interface OpeningContext {
+  readonly paths: HostPaths;
+  readonly secrets: BuiltInPasswords;
+  startupLog(message: string, error?: unknown): void;
+}
+
+type SqliteConstructor = typeof BetterSqlite3;
+let sqlite: SqliteConstructor | undefined;
+
+/**
+ * The SQLite library, loaded on first use. Its native module loads with the first connection,
+ * so an in-memory one is opened here to find out at once whether it can.
+ */
+function loadSqlite(context: OpeningContext): SqliteConstructor {
+  if (sqlite) return sqlite;
   try {
-    db.pragma('foreign_keys = ON');
+    const loaded = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
+    new loaded(':memory:').close();
+    sqlite = loaded;
+    return loaded;
+  } catch (error) {
+    context.startupLog('The SQLite native module failed to load', error);
+    throw error;
+  }
+}
+
+/**
+ * Opens the clinic database, creating it on a new installation (from the shipped template, or
+ * from the scripts when there is none), bringing an older file up to date, and restoring the
+ * built-in accounts. Throws on any failure, with no connection left open.
+ */
+export function openDatabase(context: OpeningContext): Database {
+  const Sqlite = loadSqlite(context);
+  const file = context.paths.dbPath();
+  const isNew = !existsSync(file);
+  mkdirSync(path.dirname(file), { recursive: true });
+  const fromTemplate = isNew && existsSync(context.paths.databaseTemplatePath);
+  if (fromTemplate) copyFileSync(context.paths.databaseTemplatePath, file);
+  const db = new Sqlite(file);
+  try {
+    configureConnection(db);
+    migrateUsersTable(db);
+    db.exec(readFileSync(context.paths.schemaPath, 'utf8'));
+    migrateDatabase(db);
+    if (isNew && !fromTemplate) db.exec(readFileSync(context.paths.seedPath, 'utf8'));
+    seedUsers(db, builtInHashes(context.secrets));
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Foreign keys on; a write-ahead log with full syncing, so that a committed change survives a
+ * crash or a power cut, and readers (a backup) never block the writer.
+ */
+function configureConnection(db: Database): void {
+  db.pragma('foreign_keys = ON');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
 }

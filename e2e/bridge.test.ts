@@ -16,6 +16,8 @@ const probeHandlers = {
   'settings:restore': () => outsideFrame(() => Promise.reject(new Error('reopen failed'))),
   'invoices:list': (argument: unknown) => Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, patient: argument, note: `فاتورة ${i} "x"` })),
   'appointments:create': (argument: unknown) => argument,
+  // Stands for a channel without a handler.
+  'users:list': null,
 } as const;
 
 test.describe('the window', () => {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HostPaths } from './paths';
+import type { HostSecrets } from './secrets';
 import type { Dialogs } from './shell/dialogs';
 import type { Env, Folders } from './shell/folders';
 import type { SystemOpener } from './shell/opener';
@@ -24,6 +25,8 @@ export interface HostContext {
   /** Settings from the environment (`APP_START_URL`, `SANAVO_*`). */
   readonly env: Env;
   readonly errorOutput: ErrorOutput;
+  /** The password salt, the built-in accounts' passwords and the session key, read on first use. */
+  readonly secrets: HostSecrets;
   /** True for a packaged build, false when run from the source checkout. */
   readonly isPackaged: boolean;
   /** The one open connection, or null while none is open (before the start, during a restore). */

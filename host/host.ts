@@ -1,10 +1,12 @@
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
+import { prepareBuiltInHashes } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { createHostPaths } from './paths';
+import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
@@ -52,6 +54,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
         })
       : system;
   const paths = createHostPaths(folders);
+  let secrets: HostSecrets | undefined;
   const context: HostContext = {
     folders,
     paths,
@@ -59,6 +62,13 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     system: options.system ?? systemOpener(),
     env,
     errorOutput: options.errorOutput ?? console,
+    get secrets() {
+      secrets ??= loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
+      if (secrets.generatedPasswords) {
+        context.startupLog(`Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`);
+      }
+      return secrets;
+    },
     isPackaged: env.SANAVO_PACKAGED === '1',
     connection: null,
     currentUserId: null,
@@ -95,6 +105,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
   try {
+    // The two built-in password hashes are worked out side by side before the opening needs them.
+    await prepareBuiltInHashes(context.secrets);
     context.connection = openDatabase(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode !== 'none') {

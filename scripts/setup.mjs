@@ -91,12 +91,14 @@ function newestMtime(entries) {
   return newest;
 }
 
-/** Rebuilds `stamp`'s output when any of `sources` changed after the last build. */
-function buildWhenStale(label, stamp, sources, command, args, options) {
+/** Rebuilds `stamp`'s output when it is missing or any of `sources` changed after the last build. */
+function buildWhenStale(label, stamp, sources, command, args, options = {}) {
   const stampFile = path.join(root, 'build', 'stamps', stamp);
-  if (existsSync(stampFile) && statSync(stampFile).mtimeMs >= newestMtime(sources)) return;
+  const { outputs = [], ...spawnOptions } = options;
+  const present = outputs.every((output) => existsSync(path.join(root, output)));
+  if (present && existsSync(stampFile) && statSync(stampFile).mtimeMs >= newestMtime(sources)) return;
   say(`building ${label}`);
-  run(command, args, options);
+  run(command, args, spawnOptions);
   mkdirSync(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, new Date().toISOString());
 }
@@ -112,9 +114,14 @@ export function setup({ system = true } = {}) {
     ['frontend/src', 'frontend/public', 'frontend/angular.json', 'frontend/tsconfig.json', 'frontend/tsconfig.app.json', 'contract', 'package-lock.json'],
     node,
     [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--progress=false'],
-    { cwd: path.join(root, 'frontend') },
+    { cwd: path.join(root, 'frontend'), outputs: ['build/interface/browser/index.html'] },
   );
-  buildWhenStale('the Host', 'host', ['host', 'database', 'contract', 'package-lock.json'], node, [path.join(root, 'scripts', 'build-host.mjs')]);
+  buildWhenStale('the database template', 'template', ['database/schema.sql', 'database/seed.sql'], node, [path.join(root, 'scripts', 'build-template.mjs')], {
+    outputs: ['database/sanavo.sqlite'],
+  });
+  buildWhenStale('the Host', 'host', ['host', 'database', 'contract', 'package-lock.json'], node, [path.join(root, 'scripts', 'build-host.mjs')], {
+    outputs: ['build/host/main.js'],
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

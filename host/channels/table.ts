@@ -1,3 +1,4 @@
+import { accountHandlers } from '../services/accounts';
 import type { HandlerTable } from './registry';
 
 /**
@@ -5,17 +6,17 @@ import type { HandlerTable } from './registry';
  * of null is a channel whose handler is not built yet, so a call to it fails as "no handler".
  */
 export const channelTable: HandlerTable = {
-  'auth:login': null,
-  'auth:set-current-user': null,
-  'auth:change-password': null,
+  'auth:login': accountHandlers['auth:login'],
+  'auth:set-current-user': accountHandlers['auth:set-current-user'],
+  'auth:change-password': accountHandlers['auth:change-password'],
   'patients:list': null,
   'patients:export-excel': null,
   'patients:download-template': null,
   'patients:import-excel': null,
-  'users:list': null,
-  'users:create': null,
-  'users:update': null,
-  'users:delete': null,
+  'users:list': accountHandlers['users:list'],
+  'users:create': accountHandlers['users:create'],
+  'users:update': accountHandlers['users:update'],
+  'users:delete': accountHandlers['users:delete'],
   'patients:create': null,
   'patients:update': null,
   'patients:delete': null,

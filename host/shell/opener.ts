@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { runProcess } from './run-process';
 
 /** The system's default handlers for files, folders and addresses. */
 export interface SystemOpener {
@@ -28,38 +28,11 @@ export function systemOpener(platform: NodeJS.Platform = process.platform): Syst
   };
 }
 
-function launch(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve) => {
-    let stderr = '';
-    let done = false;
-    const finish = (text: string) => {
-      if (!done) {
-        done = true;
-        clearTimeout(timer);
-        resolve(text);
-      }
-    };
-    let child;
-    try {
-      child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true, windowsHide: true });
-    } catch (error) {
-      resolve(`${command} could not be started: ${(error as Error).message}`);
-      return;
-    }
-    // Some openers stay until the program they started exits; past the hand-over time the
-    // target is with the system, and the opener is left to run on its own.
-    const timer = setTimeout(() => {
-      child.unref();
-      child.stderr?.destroy();
-      finish('');
-    }, HANDOVER_MS);
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.on('error', (error) => finish(`${command} could not be started: ${error.message}`));
-    child.on('close', (code) => {
-      if (code === 0) finish('');
-      else finish(stderr.trim() || `${command} could not open ${args[args.length - 1]} (exit code ${code})`);
-    });
-  });
+async function launch(command: string, args: string[]): Promise<string> {
+  const result = await runProcess(command, args, { handOverAfterMs: HANDOVER_MS });
+  if (result.startError) return `${command} could not be started: ${result.startError.message}`;
+  if (result.handedOver || result.code === 0) return '';
+  return result.stderr.trim() || `${command} could not open ${args[args.length - 1]} (exit code ${result.code})`;
 }
 
 /** An opener that only records what it was asked, answering from `answers` ("" by default). */

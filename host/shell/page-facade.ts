@@ -33,8 +33,13 @@ export function facadeSource(config: {
       bytes = new Uint8Array(binary.length);
       for (var k = 0; k < binary.length; k++) bytes[k] = binary.charCodeAt(k);
     }
-    var stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-    return new Response(stream).text();
+    // Written straight into the inflater: wrapping the bytes in a Blob first costs a copy.
+    var inflater = new DecompressionStream('deflate-raw');
+    var writer = inflater.writable.getWriter();
+    // A failure shows in the readable side, where the reply's promise rejects with it.
+    writer.write(bytes).catch(function () {});
+    writer.close().catch(function () {});
+    return new Response(inflater.readable).text();
   }
 
   /** A part's records, or the whole envelope for "J". */

@@ -6,24 +6,31 @@ export interface ProcessResult {
   stderr: string;
   /** Set when the program could not be started at all (not installed, not executable). */
   startError?: Error;
+  /** Set when the program was still running at `handOverAfterMs` and was left to run on its own. */
+  handedOver?: boolean;
 }
 
-/**
- * Runs a program with an argument array (never through a shell) and collects its output.
- * Values that must not be parsed as code by the program are passed in `env`.
- */
-export function runProcess(
-  command: string,
-  args: readonly string[],
-  options: { env?: Record<string, string>; detached?: boolean } = {},
-): Promise<ProcessResult> {
+export interface RunOptions {
+  /** Values that must not be parsed as code by the program travel in its environment. */
+  env?: Record<string, string>;
+  /**
+   * For programs that may stay until what they started has finished (openers): past this many
+   * milliseconds the answer is given and the program is left running, detached from us.
+   */
+  handOverAfterMs?: number;
+}
+
+/** Runs a program with an argument array (never through a shell) and collects its output. */
+export function runProcess(command: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessResult> {
   return new Promise((resolve) => {
     let stdout = '';
     let stderr = '';
+    let timer: NodeJS.Timeout | undefined;
     let settled = false;
     const finish = (result: ProcessResult) => {
       if (!settled) {
         settled = true;
+        clearTimeout(timer);
         resolve(result);
       }
     };
@@ -32,12 +39,21 @@ export function runProcess(
       child = spawn(command, [...args], {
         env: { ...process.env, ...options.env },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: options.handOverAfterMs !== undefined,
         windowsHide: true,
         shell: false,
       });
     } catch (error) {
       finish({ code: null, stdout, stderr, startError: error as Error });
       return;
+    }
+    if (options.handOverAfterMs !== undefined) {
+      timer = setTimeout(() => {
+        child.unref();
+        child.stdout.destroy();
+        child.stderr.destroy();
+        finish({ code: null, stdout, stderr, handedOver: true });
+      }, options.handOverAfterMs);
     }
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));

@@ -101,6 +101,9 @@ describe('the page facade', () => {
     page.deliver(1, 'T{not json', null, false);
     page.deliver(1, 'T{"columns":[],"rows":[]}', null, true);
     await expect(answer).rejects.toThrow(/JSON/);
+    const damaged = page.api.patients.list();
+    page.deliver(2, `${DEFLATED}${Buffer.from('not deflated at all').toString('base64')}`, null, true);
+    await expect(damaged).rejects.toThrow();
   });
 
   it('rejects with the failure the Host reports, and ignores replies nobody waits for', async () => {

@@ -1,0 +1,265 @@
+import { AUDITED_TABLES, type AuditedTable } from './records';
+import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
+
+/**
+ * Brings a file of an older release up to the current schema, in place. Every step checks
+ * before it changes anything, so on a current file the whole migration changes nothing. Each
+ * added column is its own statement; the two table rebuilds are each one transaction.
+ */
+
+export const DEFAULT_CLINIC_NAME = 'العيادة';
+export const DEFAULT_CONSULTATION_PRICE = 20;
+export const DEFAULT_CURRENCY = 'AED';
+
+const APPOINTMENT_STATUSES = new Set(['new', 'in_progress', 'done', 'cancelled']);
+
+/** The four current statuses; the two of older releases map onto them, anything else is "new". */
+export function normalizeAppointmentStatus(status: unknown): string {
+  if (status === 'arrived') return 'in_progress';
+  if (typeof status === 'string' && APPOINTMENT_STATUSES.has(status)) return status;
+  return 'new';
+}
+
+export function migrateDatabase(db: Database): void {
+  addAuditColumns(db, 'users');
+  addMissingPatientColumns(db);
+  addAuditColumns(db, 'patients');
+  backfillPatientNameParts(db);
+  for (const column of ['first_name', 'last_name', 'email', 'national_id']) {
+    db.exec(`CREATE INDEX IF NOT EXISTS idx_patients_${column} ON patients(${column})`);
+  }
+  migrateInvoices(db);
+  migrateClinicSettings(db);
+  migrateAppointmentStatuses(db);
+  migrateAppointmentNotes(db);
+  addAuditColumns(db, 'appointments');
+  addAuditColumns(db, 'invoices');
+  addAuditColumns(db, 'prescriptions');
+}
+
+const PATIENT_COLUMNS: [string, string][] = [
+  ['national_id', 'TEXT'],
+  ['first_name', 'TEXT'],
+  ['second_name', 'TEXT'],
+  ['last_name', 'TEXT'],
+  ['email', 'TEXT'],
+  ['gender', "TEXT NOT NULL DEFAULT 'male' CHECK (gender IN ('male', 'female'))"],
+  ['age', 'INTEGER'],
+  ['nationality', 'TEXT'],
+];
+
+function addMissingPatientColumns(db: Database): void {
+  const present = columnNames(db, 'patients');
+  for (const [name, definition] of PATIENT_COLUMNS) {
+    if (!present.includes(name)) db.exec(`ALTER TABLE patients ADD COLUMN ${name} ${definition}`);
+  }
+}
+
+/** Adds the audit columns a table lacks, filling the two times from what the rows already hold. */
+export function addAuditColumns(db: Database, table: AuditedTable): void {
+  if (!AUDITED_TABLES.includes(table)) throw new Error(`Not an audited table: ${table}`);
+  if (!tableExists(db, table)) return;
+  const present = columnNames(db, table);
+  if (!present.includes('created_at')) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN created_at TEXT`);
+    const from = present.includes('issued_at') ? 'COALESCE(issued_at, CURRENT_TIMESTAMP)' : 'CURRENT_TIMESTAMP';
+    db.exec(`UPDATE ${table} SET created_at = ${from} WHERE created_at IS NULL`);
+  }
+  if (!present.includes('updated_at')) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN updated_at TEXT`);
+    db.exec(`UPDATE ${table} SET updated_at = COALESCE(created_at, CURRENT_TIMESTAMP) WHERE updated_at IS NULL`);
+  }
+  for (const column of ['created_by', 'updated_by', 'deleted_by']) {
+    if (!present.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER REFERENCES users(id)`);
+  }
+  if (!present.includes('deleted_at')) db.exec(`ALTER TABLE ${table} ADD COLUMN deleted_at TEXT`);
+}
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * Fills missing first, second and last names from the full name, for every patient (deleted
+ * ones too). Runs at every opening, so it also completes patients saved without a last name.
+ */
+export function backfillPatientNameParts(db: Database): void {
+  const rows = statement(
+    db,
+    "SELECT id, full_name, first_name, second_name, last_name FROM patients WHERE first_name IS NULL OR trim(first_name) = '' OR last_name IS NULL OR trim(last_name) = ''",
+  ).all() as { id: number; full_name: string | null; first_name: string | null; second_name: string | null; last_name: string | null }[];
+  if (rows.length === 0) return;
+  const update = statement(db, 'UPDATE patients SET first_name = ?, second_name = ?, last_name = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) {
+      const words = (row.full_name ?? '').trim().split(/\s+/).filter(Boolean);
+      if (words.length === 0) continue;
+      const first = hasText(row.first_name) ? row.first_name : words[0]!;
+      const second = hasText(row.second_name) ? row.second_name : words.length >= 3 ? words.slice(1, -1).join(' ') : null;
+      const last = hasText(row.last_name) ? row.last_name : words[words.length - 1]!;
+      update.run(first, second, last, row.id);
+    }
+  })();
+}
+
+export function migrateInvoices(db: Database): void {
+  if (!tableExists(db, 'invoices')) return;
+  const present = columnNames(db, 'invoices');
+  if (!present.includes('appointment_id')) {
+    db.exec('ALTER TABLE invoices ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL');
+  }
+  if (!present.includes('paid_amount')) {
+    db.exec('ALTER TABLE invoices ADD COLUMN paid_amount REAL');
+    db.exec("UPDATE invoices SET paid_amount = amount WHERE payment_status = 'paid'");
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS idx_invoices_appointment ON invoices(appointment_id)');
+}
+
+export function migrateClinicSettings(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS clinic_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    clinic_name TEXT NOT NULL DEFAULT '${DEFAULT_CLINIC_NAME}',
+    default_consultation_price REAL NOT NULL DEFAULT ${DEFAULT_CONSULTATION_PRICE} CHECK (default_consultation_price >= 0),
+    currency TEXT NOT NULL DEFAULT '${DEFAULT_CURRENCY}',
+    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`);
+  const present = columnNames(db, 'clinic_settings');
+  if (!present.includes('clinic_name')) {
+    db.exec(`ALTER TABLE clinic_settings ADD COLUMN clinic_name TEXT NOT NULL DEFAULT '${DEFAULT_CLINIC_NAME}'`);
+  }
+  if (!present.includes('currency')) {
+    db.exec(`ALTER TABLE clinic_settings ADD COLUMN currency TEXT NOT NULL DEFAULT '${DEFAULT_CURRENCY}'`);
+  }
+  ensureClinicSettings(db);
+}
+
+/** Keeps the one settings row present with a name and a currency; the price is never touched. */
+export function ensureClinicSettings(db: Database): void {
+  statement(
+    db,
+    'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) SELECT 1, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM clinic_settings WHERE id = 1)',
+  ).run(DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY);
+  statement(db, "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')").run(
+    DEFAULT_CLINIC_NAME,
+  );
+  statement(db, "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')").run(DEFAULT_CURRENCY);
+}
+
+export function migrateAppointmentNotes(db: Database): void {
+  if (tableExists(db, 'appointments') && !columnNames(db, 'appointments').includes('notes')) {
+    db.exec('ALTER TABLE appointments ADD COLUMN notes TEXT');
+  }
+}
+
+// ------------------------------------------------------------------ the two table rebuilds
+
+/** Rebuilds a users table whose role rule is older than the three current roles. */
+export function migrateUsersTable(db: Database): void {
+  const row = statement(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { sql: string | null } | undefined;
+  if (!row) return;
+  const sql = row.sql ?? '';
+  if (sql.includes("'owner'") && !sql.includes("'admin'")) return;
+  rebuildTable(db, {
+    table: 'users',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT', 'id'],
+      ['full_name', 'TEXT NOT NULL', 'full_name'],
+      ['username', 'TEXT NOT NULL UNIQUE', 'username'],
+      ['password_hash', 'TEXT NOT NULL', 'password_hash'],
+      ['role', "TEXT NOT NULL CHECK (role IN ('owner', 'doctor', 'receptionist'))", "CASE role WHEN 'admin' THEN 'owner' ELSE role END"],
+      ['created_at', 'TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP', 'COALESCE(created_at, CURRENT_TIMESTAMP)'],
+    ],
+  });
+}
+
+/** Rebuilds the appointments table when rows still carry the statuses "booked" or "arrived". */
+export function migrateAppointmentStatuses(db: Database): void {
+  if (!tableExists(db, 'appointments')) return;
+  if (!statement(db, "SELECT 1 FROM appointments WHERE status IN ('booked', 'arrived') LIMIT 1").get()) return;
+  db.function('sanavo_appointment_status', { deterministic: true }, (status: unknown) => normalizeAppointmentStatus(status));
+  rebuildTable(db, {
+    table: 'appointments',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT', 'id'],
+      ['patient_id', 'INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE', 'patient_id'],
+      ['appointment_date', 'TEXT NOT NULL', 'appointment_date'],
+      ['appointment_time', 'TEXT NOT NULL', 'appointment_time'],
+      ['status', "TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'in_progress', 'done', 'cancelled'))", 'sanavo_appointment_status(status)'],
+      ['created_at', 'TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP', 'COALESCE(created_at, CURRENT_TIMESTAMP)'],
+    ],
+  });
+  db.exec('CREATE INDEX IF NOT EXISTS idx_appointments_patient ON appointments(patient_id)');
+}
+
+/** Definitions for columns of older tables that the rebuilt table carries over. */
+const CARRIED_DEFINITIONS: Record<string, string> = {
+  updated_at: 'TEXT',
+  created_by: 'INTEGER REFERENCES users(id)',
+  updated_by: 'INTEGER REFERENCES users(id)',
+  deleted_by: 'INTEGER REFERENCES users(id)',
+  deleted_at: 'TEXT',
+  notes: 'TEXT',
+};
+
+interface Rebuild {
+  table: 'users' | 'appointments';
+  /** Name, definition, and the expression that reads the value from the old table. */
+  columns: [name: string, definition: string, value: string][];
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  dflt_value: string | null;
+}
+
+/**
+ * Replaces a table by one with the given columns, in one transaction. Columns of the old table
+ * that the new one does not name are carried over with their values (their type and a plain
+ * default kept, other constraints dropped), so nothing a clinic stored is lost; so are its
+ * indexes. Foreign keys are off meanwhile: dropping the old table must not fire the actions of
+ * the rows that point at it (invoices would lose their appointment).
+ */
+function rebuildTable(db: Database, rebuild: Rebuild): void {
+  const { table } = rebuild;
+  const next = `${table}_next`;
+  const old = db.pragma(`table_info(${table})`) as ColumnInfo[];
+  const oldNames = old.map((column) => column.name);
+  const named = rebuild.columns.filter(([name]) => oldNames.includes(name) || name === 'created_at');
+  const carried = old.filter((column) => !rebuild.columns.some(([name]) => name === column.name));
+  const definitions = [
+    ...rebuild.columns.map(([name, definition]) => `${name} ${definition}`),
+    ...carried.map((column) => `${quoteIdentifier(column.name)} ${CARRIED_DEFINITIONS[column.name] ?? carriedDefinition(column)}`),
+  ];
+  const targets = [...named.map(([name]) => name), ...carried.map((column) => quoteIdentifier(column.name))];
+  const values = [
+    ...named.map(([name, , value]) => (oldNames.includes(name) ? value : 'CURRENT_TIMESTAMP')),
+    ...carried.map((column) => quoteIdentifier(column.name)),
+  ];
+  const indexes = (
+    statement(db, "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(table) as { sql: string }[]
+  )
+    .map((index) => index.sql)
+    .filter((sql) => /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s/i.test(sql));
+
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`DROP TABLE IF EXISTS ${next}`);
+      db.exec(`CREATE TABLE ${next} (${definitions.join(', ')})`);
+      db.exec(`INSERT INTO ${next} (${targets.join(', ')}) SELECT ${values.join(', ')} FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+      // One statement each: an index's text comes from the file, and must stay an index.
+      for (const sql of indexes) db.prepare(sql).run();
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}
+
+/** A carried column keeps a plain type name and a literal default; anything else is left out. */
+function carriedDefinition(column: ColumnInfo): string {
+  const type = /^[A-Za-z][A-Za-z0-9 ]*(\(\s*\d+\s*(,\s*\d+\s*)?\))?$/.test(column.type) ? column.type : '';
+  const literal = column.dflt_value !== null && /^(NULL|CURRENT_TIMESTAMP|CURRENT_DATE|CURRENT_TIME|-?\d+(\.\d+)?|'([^']|'')*')$/i.test(column.dflt_value);
+  return `${type}${literal ? ` DEFAULT ${column.dflt_value}` : ''}`.trim();
+}

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './open-database';
+import {
+  appointmentById,
+  auditUserId,
+  invoiceById,
+  patientById,
+  softDeleteById,
+  softDeleteByPatient,
+  userById,
+  type AuditedTable,
+} from './records';
+import type { Database } from './statements';
+import { installation, type Installation } from './test-support';
+
+let inst: Installation;
+let db: Database;
+
+beforeEach(() => {
+  inst = installation({ template: 'none' });
+  db = openDatabase(inst.context);
+  db.exec(`
+    INSERT INTO users (id, full_name, username, password_hash, role) VALUES (10, 'Nadia Receptionist', 'nadia', 'h', 'receptionist');
+    INSERT INTO users (id, full_name, username, password_hash, role, deleted_at) VALUES (11, 'Gone Doctor', 'gone', 'h', 'doctor', '2024-01-01 00:00:00');
+    INSERT INTO patients (id, full_name, first_name, last_name, gender, created_by) VALUES (1, 'Omar Haddad', 'Omar', 'Haddad', 'male', 11);
+    INSERT INTO appointments (id, patient_id, appointment_date, appointment_time) VALUES (1, 1, '2024-03-01', '09:00'), (2, 1, '2024-03-02', '09:00');
+    INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, 1, 'consultation', 20);
+    INSERT INTO prescriptions (id, patient_id, medications) VALUES (1, 1, 'rest');
+  `);
+});
+afterEach(() => {
+  db.close();
+  inst.folders.remove();
+});
+
+const stamps = (table: string, id: number) =>
+  db.prepare(`SELECT deleted_at IS NOT NULL AS deleted, deleted_by, updated_by FROM ${table} WHERE id = ?`).get(id);
+
+describe('the audit user', () => {
+  it.each([
+    { label: 'nobody signed in', current: null, stamped: null },
+    { label: 'a live account', current: 10, stamped: 10 },
+    { label: 'a deleted account', current: 11, stamped: null },
+    { label: 'an id with no account', current: 99, stamped: null },
+  ])('is $stamped for $label', ({ current, stamped }) => {
+    expect(auditUserId({ db, currentUserId: current })).toBe(stamped);
+  });
+});
+
+describe('soft deletion', () => {
+  it('stamps a live row once; deleting it again keeps the first stamps', () => {
+    expect(softDeleteById({ db, currentUserId: 10 }, 'invoices', 1)).toBe(1);
+    const first = db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get();
+    expect(first).toMatchObject({ deleted_by: 10, updated_by: 10 });
+    expect(softDeleteById({ db, currentUserId: null }, 'invoices', 1)).toBe(0);
+    expect(db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get()).toEqual(first);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 1 });
+  });
+
+  it('of a patient\'s records stamps the audit user given, and only live rows', () => {
+    softDeleteById({ db, currentUserId: null }, 'appointments', 2);
+    expect(softDeleteByPatient(db, 'appointments', { patientId: 1, auditUserId: 10 })).toBe(1);
+    expect(softDeleteByPatient(db, 'prescriptions', { patientId: 1, auditUserId: 10 })).toBe(1);
+    expect([stamps('appointments', 1), stamps('appointments', 2), stamps('prescriptions', 1)]).toEqual([
+      { deleted: 1, deleted_by: 10, updated_by: 10 },
+      { deleted: 1, deleted_by: null, updated_by: null },
+      { deleted: 1, deleted_by: 10, updated_by: 10 },
+    ]);
+  });
+
+  it('accepts only the tables that carry the audit columns', () => {
+    expect(() => softDeleteById({ db, currentUserId: null }, 'clinic_settings' as AuditedTable, 1)).toThrow('Not an audited table');
+    expect(() => softDeleteById({ db, currentUserId: null }, 'patients; DROP TABLE users' as AuditedTable, 1)).toThrow('Not an audited table');
+  });
+});
+
+describe('row lookups', () => {
+  it('answer live rows with their audit names, deleted accounts included', () => {
+    expect(patientById(db, 1)).toMatchObject({ id: 1, full_name: 'Omar Haddad', created_by: 11, created_by_name: 'gone', updated_by_name: null });
+    expect(invoiceById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad', patient_phone: null, appointment_id: 1 });
+    expect(userById(db, 10)).toEqual({
+      id: 10,
+      fullName: 'Nadia Receptionist',
+      username: 'nadia',
+      role: 'receptionist',
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
+      deletedAt: null,
+      createdBy: null,
+      updatedBy: null,
+      deletedBy: null,
+      createdByName: null,
+      updatedByName: null,
+      deletedByName: null,
+    });
+  });
+
+  it('answer nothing for deleted rows, but still answer a live appointment of a deleted patient', () => {
+    softDeleteById({ db, currentUserId: 10 }, 'patients', 1);
+    softDeleteById({ db, currentUserId: 10 }, 'appointments', 2);
+    expect(patientById(db, 1)).toBeNull();
+    expect(appointmentById(db, 2)).toBeNull();
+    expect(appointmentById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad', status: 'new' });
+    expect(invoiceById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad' });
+    expect(userById(db, 11)).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Env } from './shell/folders';
+
+/**
+ * The values the Host keeps out of its source:
+ * - the password salt, a setting of the build (build-settings.json in the application folder),
+ *   the same for every installation of a build, since a database stays usable only with the
+ *   salt its hashes were written with;
+ * - the built-in accounts' initial passwords and the session-token key, settings of the
+ *   installation: SANAVO_OWNER_PASSWORD and SANAVO_DOCTOR_PASSWORD when set, otherwise the
+ *   installation settings file "installation.json" in the user-data folder (owner-only), where
+ *   missing values are generated at the first start.
+ */
+export interface HostSecrets {
+  passwordSalt: string;
+  ownerPassword: string;
+  doctorPassword: string;
+  /** Key of the session tokens the Host issues at sign-in. */
+  sessionKey: string;
+  /** True when this reading generated built-in passwords into the installation settings file. */
+  generatedPasswords: boolean;
+}
+
+export const INSTALLATION_SETTINGS_FILE = 'installation.json';
+export const BUILD_SETTINGS_FILE = 'build-settings.json';
+
+const SALT_LENGTH = 15;
+
+export function readPasswordSalt(appFolder: string): string {
+  const file = path.join(appFolder, BUILD_SETTINGS_FILE);
+  let salt: unknown;
+  try {
+    salt = (JSON.parse(readFileSync(file, 'utf8')) as { passwordSalt?: unknown }).passwordSalt;
+  } catch (error) {
+    throw new Error(`The build settings file ${file} cannot be read: ${(error as Error).message}`);
+  }
+  if (typeof salt !== 'string' || !/^[\x21-\x7e]+$/.test(salt) || salt.length !== SALT_LENGTH) {
+    throw new Error(`The build settings file ${file} must give passwordSalt as ${SALT_LENGTH} printable ASCII characters`);
+  }
+  return salt;
+}
+
+interface InstallationFile {
+  ownerPassword?: string;
+  doctorPassword?: string;
+  sessionKey?: string;
+  [other: string]: unknown;
+}
+
+/**
+ * Reads the installation's secrets, generating and storing any that are missing. A broken
+ * installation file is an error, not a reason to start over: replacing it would change the
+ * built-in accounts' passwords without anyone knowing the new ones.
+ */
+export function loadSecrets(options: { appFolder: string; userDataDir: string; env: Env }): HostSecrets {
+  const passwordSalt = readPasswordSalt(options.appFolder);
+  const file = path.join(options.userDataDir, INSTALLATION_SETTINGS_FILE);
+  const stored = readInstallationFile(file);
+  const fromEnv = (name: string) => (options.env[name] ? options.env[name] : undefined);
+  const next: InstallationFile = { ...stored };
+  const ownerPassword = fromEnv('SANAVO_OWNER_PASSWORD') ?? (next.ownerPassword ||= generatePassword());
+  const doctorPassword = fromEnv('SANAVO_DOCTOR_PASSWORD') ?? (next.doctorPassword ||= generatePassword());
+  const sessionKey = (next.sessionKey ||= randomBytes(32).toString('hex'));
+  const generatedPasswords = next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
+  if (JSON.stringify(next) !== JSON.stringify(stored)) writeInstallationFile(file, next);
+  return { passwordSalt, ownerPassword, doctorPassword, sessionKey, generatedPasswords };
+}
+
+function readInstallationFile(file: string): InstallationFile {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const valid =
+    parsed !== null &&
+    typeof parsed === 'object' &&
+    !Array.isArray(parsed) &&
+    ['ownerPassword', 'doctorPassword', 'sessionKey'].every((key) => {
+      const value = (parsed as Record<string, unknown>)[key];
+      return value === undefined || typeof value === 'string';
+    });
+  if (!valid) throw new Error(`The installation settings file ${file} is not valid: repair it or remove it to start over`);
+  return parsed as InstallationFile;
+}
+
+/** Written whole under a temporary name, then renamed, with read and write for the owner only. */
+function writeInstallationFile(file: string, content: InstallationFile): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
+  try {
+    chmodSync(temporary, 0o600);
+  } catch {
+    // Systems without permission bits.
+  }
+  renameSync(temporary, file);
+}
+
+/** 16 letters and digits in groups of four, without look-alikes (0/O, 1/l/I). */
+function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const chars = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]!);
+  return [0, 4, 8, 12].map((start) => chars.slice(start, start + 4).join('')).join('-');
+}

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AccountRecord, Reply, SessionRecord } from '../../contract/records';
+import { startTestHost, type TestHost } from '../test-support/host-fixture';
+import { cleanUser, normalizeUserRole } from './accounts';
+
+const OWNER = 'owner pass 1';
+const DOCTOR = 'doctor pass 1';
+
+let host: TestHost;
+beforeEach(async () => {
+  host = await startTestHost({ env: { ...process.env, SANAVO_OWNER_PASSWORD: OWNER, SANAVO_DOCTOR_PASSWORD: DOCTOR } });
+});
+afterEach(() => host.close());
+
+const data = <T>(reply: Reply<T>): T => {
+  if (!reply.ok) throw new Error(`expected success, got ${reply.message}`);
+  return reply.data;
+};
+const login = (username: string, password: string) => host.invoke('auth:login', { username, password });
+const signIn = async (username: string, password: string) => data(await login(username, password));
+const asOwner = () => signIn('brenvik', OWNER);
+const db = () => host.context.db;
+
+async function addAccount(username: string, role: string, password = 'pass word'): Promise<AccountRecord> {
+  return data(await host.invoke('users:create', { fullName: `Full ${username}`, username, password, role }));
+}
+
+describe('signing in', () => {
+  it('answers the session record with a token and makes the account the current user', async () => {
+    const session = await signIn(' doctor ', DOCTOR);
+    expect(session).toEqual({ id: 2, fullName: 'Demo Doctor', username: 'doctor', role: 'doctor', token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(host.context.currentUserId).toBe(2);
+  });
+
+  it.each([
+    { label: 'a password with a trailing space', username: 'doctor', password: `${DOCTOR} ` },
+    { label: 'another letter case of the user name', username: 'Doctor', password: DOCTOR },
+    { label: 'an unknown user', username: 'nobody', password: DOCTOR },
+    { label: 'empty fields', username: '', password: '' },
+  ])('refuses $label, leaving the earlier user current', async ({ username, password }) => {
+    await asOwner();
+    expect(await login(username, password)).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(host.context.currentUserId).toBe(1);
+    expect(host.errors).toEqual([]);
+  });
+
+  it('refuses a deleted account, whose user name also stays taken', async () => {
+    await asOwner();
+    const nurse = await addAccount('nurse', 'receptionist');
+    data(await host.invoke('users:delete', nurse.id));
+    expect(await login('nurse', 'pass word')).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(await host.invoke('users:create', { fullName: 'New', username: 'nurse', password: 'x', role: 'doctor' })).toEqual({
+      ok: false,
+      message: 'UNIQUE constraint failed: users.username',
+    });
+  });
+});
+
+describe('telling the Host who is signed in', () => {
+  it.each([
+    { label: 'the session from the sign-in', session: (s: SessionRecord) => s, current: 2 },
+    { label: 'a session without its token', session: (s: SessionRecord) => ({ ...s, token: undefined }), current: null },
+    { label: 'the token of another account', session: (s: SessionRecord) => ({ ...s, id: 1 }), current: null },
+    { label: 'a made-up token', session: (s: SessionRecord) => ({ ...s, token: 'ab'.repeat(32) }), current: null },
+    { label: 'no session', session: () => null, current: null },
+  ])('sets the current user only for $label', async ({ session, current }) => {
+    const issued = await signIn('doctor', DOCTOR);
+    host.context.currentUserId = null;
+    expect(await host.invoke('auth:set-current-user', session(issued))).toEqual({ ok: true, data: null });
+    expect(host.context.currentUserId).toBe(current);
+  });
+
+  it('sets no current user for a deleted account, so later writes are stamped by nobody', async () => {
+    await asOwner();
+    const nurse = await addAccount('nurse', 'receptionist');
+    const session = await signIn('nurse', 'pass word');
+    await asOwner();
+    data(await host.invoke('users:delete', nurse.id));
+    data(await host.invoke('auth:set-current-user', session));
+    expect(host.context.currentUserId).toBeNull();
+    expect(await host.invoke('auth:change-password', { currentPassword: 'pass word', newPassword: 'x' })).toEqual({
+      ok: false,
+      message: 'NOT_AUTHENTICATED',
+    });
+  });
+});
+
+describe('changing one\'s own password', () => {
+  it.each([
+    { label: 'nobody is signed in', signIn: false, form: { currentPassword: DOCTOR, newPassword: 'new one' }, message: 'NOT_AUTHENTICATED' },
+    { label: 'the new password is empty', signIn: true, form: { currentPassword: DOCTOR, newPassword: '' }, message: 'PASSWORD_REQUIRED' },
+    { label: 'the current password is missing', signIn: true, form: { newPassword: 'new one' }, message: 'PASSWORD_REQUIRED' },
+    { label: 'the current password is wrong', signIn: true, form: { currentPassword: 'guess', newPassword: 'new one' }, message: 'CURRENT_PASSWORD_INCORRECT' },
+  ])('is refused when $label', async ({ signIn: signedIn, form, message }) => {
+    if (signedIn) await signIn('doctor', DOCTOR);
+    expect(await host.invoke('auth:change-password', form)).toEqual({ ok: false, message });
+    expect(host.errors).toEqual([]);
+  });
+
+  it('replaces the password, stamped by the user', async () => {
+    await signIn('doctor', DOCTOR);
+    expect(await host.invoke('auth:change-password', { currentPassword: DOCTOR, newPassword: ' new pass ' })).toEqual({ ok: true, data: null });
+    expect(db().prepare("SELECT updated_by FROM users WHERE username = 'doctor'").get()).toEqual({ updated_by: 2 });
+    expect((await login('doctor', DOCTOR)).ok).toBe(false);
+    expect((await login('doctor', ' new pass ')).ok).toBe(true);
+  });
+});
+
+describe('managing accounts', () => {
+  it('is refused to anyone but a live owner', async () => {
+    const attempts = () => Promise.all([host.invoke('users:list'), host.invoke('users:create', { username: 'x', password: 'y' }), host.invoke('users:delete', 2)]);
+    const refused = [{ ok: false, message: 'Not allowed' }, { ok: false, message: 'Not allowed' }, { ok: false, message: 'Not allowed' }];
+    expect(await attempts()).toEqual(refused);
+    await signIn('doctor', DOCTOR);
+    expect(await attempts()).toEqual(refused);
+    // An owner who deleted their own account stays signed in on screen, but is no longer an owner here.
+    await asOwner();
+    const boss = await addAccount('boss', 'owner');
+    await signIn('boss', 'pass word');
+    data(await host.invoke('users:delete', boss.id));
+    expect(await attempts()).toEqual(refused);
+    expect(db().prepare('SELECT deleted_by FROM users WHERE id = ?').get(boss.id)).toEqual({ deleted_by: boss.id });
+  });
+
+  it('lists the live accounts by role, then user name, without password hashes', async () => {
+    await asOwner();
+    await addAccount('zaid', 'receptionist');
+    await addAccount('amal', 'doctor');
+    await addAccount('gone', 'doctor');
+    data(await host.invoke('users:delete', 5));
+    const list = data(await host.invoke('users:list'));
+    expect(list.map((account) => [account.role, account.username])).toEqual([
+      ['doctor', 'amal'],
+      ['doctor', 'doctor'],
+      ['owner', 'brenvik'],
+      ['receptionist', 'zaid'],
+    ]);
+    expect(JSON.stringify(list)).not.toMatch(/password|hash/i);
+  });
+
+  it('creates accounts with a cleaned form, stamped by the owner', async () => {
+    await asOwner();
+    const created = data(await host.invoke('users:create', { fullName: '  Hala Z  ', username: ' hala ', password: ' keep spaces ', role: 'admin' }));
+    expect(created).toMatchObject({ fullName: 'Hala Z', username: 'hala', role: 'receptionist', createdBy: 1, updatedBy: 1, createdByName: 'brenvik' });
+    expect((await login('hala', ' keep spaces ')).ok).toBe(true);
+    await asOwner();
+    expect(await host.invoke('users:create', { fullName: 'No Pass', username: 'np', role: 'doctor' })).toEqual({ ok: false, message: 'Password is required' });
+  });
+
+  it('never writes a password to the error output', async () => {
+    await asOwner();
+    await addAccount('taken', 'doctor');
+    const reply = await host.invoke('users:create', { fullName: 'Dup', username: 'taken', password: 'Secret-Pass-123', role: 'doctor' });
+    expect(reply.ok).toBe(false);
+    expect(host.errors).toHaveLength(1);
+    const written = host.errors.flat().map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : String(value))).join(' ');
+    expect(written).not.toContain('Secret-Pass-123');
+  });
+
+  it('updates the built-in owner\'s name and keeps its password when none is given', async () => {
+    await asOwner();
+    const updated = data(await host.invoke('users:update', { id: 1, fullName: 'Clinic Owner', username: 'brenvik', password: '', role: 'owner' }));
+    expect(updated).toMatchObject({ id: 1, fullName: 'Clinic Owner', updatedBy: 1 });
+    expect((await login('brenvik', OWNER)).ok).toBe(true);
+  });
+
+  it.each([
+    { form: { id: 1, fullName: 'x', username: 'boss', password: '', role: 'owner' }, message: 'Owner user cannot be changed' },
+    { form: { id: 1, fullName: 'x', username: 'brenvik', password: '', role: 'doctor' }, message: 'Owner user cannot be changed' },
+    { form: { id: 2, fullName: 'x', username: 'doc', password: '', role: 'doctor' }, message: 'Demo doctor user cannot be changed' },
+    { form: { id: 2, fullName: 'x', username: 'doctor', password: '', role: 'owner' }, message: 'Demo doctor user cannot be changed' },
+    { form: { id: 99, fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
+    { form: { fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
+  ])('refuses to update $form.id to $form.username/$form.role', async ({ form, message }) => {
+    await asOwner();
+    expect(await host.invoke('users:update', form)).toEqual({ ok: false, message });
+  });
+
+  it('changes a deleted account no more, answering null', async () => {
+    await asOwner();
+    const nurse = await addAccount('nurse', 'receptionist');
+    data(await host.invoke('users:delete', nurse.id));
+    expect(await host.invoke('users:update', { id: nurse.id, fullName: 'Back', username: 'nurse', password: 'p', role: 'owner' })).toEqual({ ok: true, data: null });
+    expect(db().prepare('SELECT full_name, role FROM users WHERE id = ?').get(nurse.id)).toEqual({ full_name: 'Full nurse', role: 'receptionist' });
+  });
+
+  it('deletes accounts softly, once, and never the built-in ones', async () => {
+    await asOwner();
+    const nurse = await addAccount('nurse', 'receptionist');
+    expect(await host.invoke('users:delete', 1)).toEqual({ ok: false, message: 'Owner user cannot be deleted' });
+    expect(await host.invoke('users:delete', 2)).toEqual({ ok: false, message: 'Demo doctor user cannot be deleted' });
+    expect(await host.invoke('users:delete', 12345)).toEqual({ ok: true, data: null });
+    data(await host.invoke('users:delete', nurse.id));
+    const first = db().prepare('SELECT deleted_at, deleted_by FROM users WHERE id = ?').get(nurse.id);
+    expect(first).toMatchObject({ deleted_by: 1 });
+    data(await host.invoke('users:delete', nurse.id));
+    expect(db().prepare('SELECT deleted_at, deleted_by FROM users WHERE id = ?').get(nurse.id)).toEqual(first);
+  });
+});
+
+describe('cleaning an account form', () => {
+  it.each([
+    ['owner', 'owner'],
+    ['doctor', 'doctor'],
+    ['receptionist', 'receptionist'],
+    ['admin', 'receptionist'],
+    ['Owner', 'receptionist'],
+    [undefined, 'receptionist'],
+  ])('normalises the role %j to %j', (role, normalised) => {
+    expect(normalizeUserRole(role)).toBe(normalised);
+  });
+
+  it('trims the names but never the password, and reads missing fields as empty', () => {
+    expect(cleanUser({ fullName: ' A ', username: ' b ', password: ' c ', role: 'doctor' })).toEqual({ fullName: 'A', username: 'b', password: ' c ', role: 'doctor' });
+    expect(cleanUser(null)).toEqual({ fullName: '', username: '', password: '', role: 'receptionist' });
+  });
+});
