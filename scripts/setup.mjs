@@ -56,6 +56,9 @@ function missingSystemPackages() {
   if (process.platform === 'linux') {
     const fonts = spawnSync('fc-list', [':lang=ar', 'family'], { encoding: 'utf8' });
     if (fonts.status !== 0 || !/Noto (Sans|Naskh) Arabic/.test(fonts.stdout)) missing.push('fonts-noto-core');
+    // The language screen's flags are emoji; without a colour emoji font they show as empty boxes.
+    const emoji = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+    if (emoji.status !== 0 || !emoji.stdout.trim()) missing.push('fonts-noto-color-emoji');
     if (!has('zenity')) missing.push('zenity');
   }
   return missing;
@@ -74,7 +77,7 @@ function ensureSystemPackages() {
     return;
   }
   say(
-    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, and zenity for file dialogs on Linux); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
+    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, and zenity for file dialogs on Linux); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
   );
 }
 

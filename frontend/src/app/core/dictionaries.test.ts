@@ -89,7 +89,7 @@ describe('looking texts up', () => {
 
   it('falls back to Arabic for a key missing in English, and shows an unknown key as itself', () => {
     const { LOGIN, ...rest } = en;
-    const { ERROR: _dropped, ...login } = LOGIN!;
+    const { ERROR: _dropped, ...login } = LOGIN;
     const translate = lookup('en', { ...rest, LOGIN: login });
     expect(translate.instant('LOGIN.TITLE')).toBe('Sign in');
     expect(translate.instant('LOGIN.ERROR')).toBe('بيانات الدخول غير صحيحة');

@@ -30,9 +30,9 @@ export function clinicNameFromStored(text: string | null): string {
   return text ? text : DEFAULT_CLINIC_NAME;
 }
 
-/** A name as the clinic profile keeps it: trimmed text, never empty. */
+/** A name as the clinic profile keeps it: trimmed text, never empty (a value that is no text or number counts as none). */
 export function cleanClinicName(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   return text.trim() || DEFAULT_CLINIC_NAME;
 }
 

@@ -20,12 +20,14 @@ function fakeHost() {
   const sent: (SessionRecord | null)[] = [];
   return {
     sent,
-    login: vi.fn(async (username: string, password: string): Promise<SessionRecord> => {
-      if (username === 'doctor' && password === 'right') return doctor;
-      throw new Error('Invalid username or password');
-    }),
-    setCurrentUser: vi.fn(async (session: SessionRecord | null) => {
+    login: vi.fn((username: string, password: string): Promise<SessionRecord> =>
+      username === 'doctor' && password === 'right'
+        ? Promise.resolve(doctor)
+        : Promise.reject(new Error('Invalid username or password')),
+    ),
+    setCurrentUser: vi.fn((session: SessionRecord | null): Promise<void> => {
       sent.push(session);
+      return Promise.resolve();
     }),
   };
 }
@@ -72,9 +74,10 @@ describe('SessionService', () => {
   it('stores and sets the session before telling the Host', async () => {
     setUp();
     const session = TestBed.inject(SessionService);
-    host.setCurrentUser.mockImplementationOnce(async () => {
+    host.setCurrentUser.mockImplementationOnce(() => {
       expect(localStorage.getItem('sanavo.session')).toBe(JSON.stringify(doctor));
       expect(session.session()).toEqual(doctor);
+      return Promise.resolve();
     });
     host.setCurrentUser.mockClear();
     await session.login('doctor', 'right');

@@ -8,7 +8,7 @@ import { LanguageService } from '../core/language.service';
 @Component({
   selector: 'app-language',
   template: `
-    <main class="language-screen">
+    <main class="language-screen theme-light">
       <section class="panel" aria-labelledby="language-prompt">
         <div class="logos">
           <img src="assets/images/sanavo-ar-logo.png" alt="Sanavo Arabic" height="56" />
@@ -35,6 +35,7 @@ import { LanguageService } from '../core/language.service';
       padding: 24px;
       box-sizing: border-box;
       background: var(--color-language-bg);
+      color: var(--color-text);
     }
     .panel {
       width: min(100%, 420px);

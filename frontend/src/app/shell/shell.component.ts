@@ -44,16 +44,15 @@ import { isLinkActive, navLinksFor } from './navigation';
         <footer class="sidebar-footer">
           <div class="user-row">
             <span class="user"
-              >{{ 'APP.USER' | translate }}: <bdi class="username">{{ session.session()?.username }}</bdi></span
+              >{{ 'APP.USER' | translate }}:
+              <bdi class="username" dir="auto">{{ session.session()?.username }}</bdi></span
             >
             <button type="button" class="logout" (click)="signOut()">
               <app-icon name="logout" [size]="15" />
               <span>{{ 'LOGIN.LOGOUT' | translate }}</span>
             </button>
           </div>
-          <button type="button" class="powered-by" (click)="openMaker()">
-            powered by <bdi>{{ makerHost }}</bdi>
-          </button>
+          <button type="button" class="powered-by" dir="ltr" (click)="openMaker()">powered by {{ makerHost }}</button>
         </footer>
       </aside>
       <main class="content">
@@ -147,22 +146,21 @@ import { isLinkActive, navLinksFor } from './navigation';
       display: flex;
       flex-direction: column;
       gap: 10px;
-      padding: 14px 8px 0;
+      padding: 14px 4px 0;
       border-top: 1px solid var(--color-line);
       font-size: 12.5px;
       color: var(--color-text-muted);
     }
     .user-row {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       justify-content: space-between;
-      gap: 8px;
+      gap: 6px 8px;
     }
     .user {
       min-width: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     .username {
       color: var(--color-text);
@@ -173,7 +171,7 @@ import { isLinkActive, navLinksFor } from './navigation';
       display: inline-flex;
       align-items: center;
       gap: 5px;
-      padding: 5px 9px;
+      padding: 4px 8px;
       border: 1px solid var(--color-line);
       border-radius: 8px;
       background: var(--color-panel);
@@ -189,6 +187,7 @@ import { isLinkActive, navLinksFor } from './navigation';
     .powered-by {
       align-self: flex-start;
       padding: 0;
+      text-align: start;
       border: 0;
       background: none;
       color: var(--color-text-muted);

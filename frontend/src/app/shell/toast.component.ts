@@ -10,6 +10,7 @@ import { ToastService } from '../core/toast.service';
         <button
           type="button"
           class="toast"
+          dir="auto"
           [class.error]="message.tone === 'error'"
           (click)="toasts.dismiss(message.id)"
         >

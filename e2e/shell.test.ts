@@ -1,0 +1,370 @@
+import type { Page } from '@playwright/test';
+import type { RunningHost, StartHostOptions } from '../host/index';
+import { expect, test, type AppHarness, type PageWindow } from './fixtures';
+
+const OWNER_PASSWORD = 'owner pass 4821';
+const DOCTOR_PASSWORD = 'doctor pass 7310';
+const RECEPTIONIST_PASSWORD = 'front desk 5512';
+const PASSWORDS: Record<string, string> = {
+  brenvik: OWNER_PASSWORD,
+  doctor: DOCTOR_PASSWORD,
+  desk: RECEPTIONIST_PASSWORD,
+};
+
+type ShellWindow = PageWindow & {
+  sanavoShell: {
+    toast(tone: 'success' | 'error', text: string): void;
+    useTheme(theme: 'light' | 'dark'): void;
+    useLanguage(code: 'ar' | 'en'): void;
+    setClinicName(name: unknown): void;
+  };
+};
+
+/** Starts the Host with known passwords for the two built-in accounts and waits for the first screen. */
+async function open(app: AppHarness, options: StartHostOptions = {}): Promise<{ host: RunningHost; page: Page }> {
+  const host = await app.start({
+    ...options,
+    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD, ...options.env },
+  });
+  const page = host.page!;
+  await expect(page.locator('app-language, app-login, app-shell')).toBeVisible();
+  return { host, page };
+}
+
+async function chooseLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
+  await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
+  await expect(page.locator('app-login form')).toBeVisible();
+}
+
+/** Fills and sends the sign-in form (English or Arabic labels alike). */
+async function signIn(page: Page, username: string, password = PASSWORDS[username.trim()] ?? ''): Promise<void> {
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('app-login button[type="submit"]').click();
+}
+
+/** A receptionist account, made by the owner through the Host as the users screen would. */
+async function createReceptionist(host: RunningHost, page: Page): Promise<void> {
+  // One round trip through the window first, so that the page's own start-up call to
+  // set-current-user has been answered and cannot undo the owner's sign-in below.
+  await page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
+  expect(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD })).toMatchObject({
+    ok: true,
+  });
+  const created = await host.invoke('users:create', {
+    fullName: 'Front Desk',
+    username: 'desk',
+    password: RECEPTIONIST_PASSWORD,
+    role: 'receptionist',
+  });
+  expect(created).toMatchObject({ ok: true, data: { username: 'desk', role: 'receptionist' } });
+}
+
+const navTexts = (page: Page) => page.locator('app-shell nav a').allInnerTexts();
+
+test.describe('first start', () => {
+  for (const [language, direction, appointments] of [
+    ['ar', 'rtl', 'المواعيد'],
+    ['en', 'ltr', 'Appointments'],
+  ] as const) {
+    test(`goes language screen, sign-in, shell at the appointments screen (${language}, ${direction})`, async ({
+      app,
+    }) => {
+      const { host, page } = await open(app);
+      await expect(page.getByText('اختر لغة النظام')).toBeVisible();
+      await expect(page.getByText('Choose the system language')).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Sanavo Arabic' })).toHaveAttribute(
+        'src',
+        'assets/images/sanavo-ar-logo.png',
+      );
+      await expect(page.getByRole('img', { name: 'Sanavo English' })).toHaveAttribute(
+        'src',
+        'assets/images/sanavo-en-logo.png',
+      );
+      expect(await page.evaluate(() => localStorage.getItem('sanavo.language'))).toBeNull();
+
+      await chooseLanguage(page, language);
+      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+        language,
+        direction,
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('sanavo.language'))).toBe(language);
+
+      await signIn(page, 'doctor');
+      await expect(page.locator('app-shell')).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('#/appointments');
+      await expect(page.locator('app-shell nav a.active')).toHaveText(appointments);
+      // The Host took the signed-in user, from the token it issued.
+      const doctorId = JSON.parse((await page.evaluate(() => localStorage.getItem('sanavo.session')))!).id as number;
+      expect(host.context.currentUserId).toBe(doctorId);
+
+      // The sidebar stands on the side the text starts from.
+      const sidebar = (await page.locator('app-shell aside').boundingBox())!;
+      const content = (await page.locator('app-shell main').boundingBox())!;
+      expect(sidebar.width).toBe(260);
+      expect(direction === 'rtl' ? sidebar.x > content.x : sidebar.x < content.x).toBe(true);
+    });
+  }
+
+  test('with a stored language of "fr" shows the language screen and writes nothing until a choice', async ({
+    app,
+  }) => {
+    const { page } = await open(app);
+    await page.evaluate(() => localStorage.setItem('sanavo.language', 'fr'));
+    await page.reload();
+    await expect(page.locator('app-language')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.language'))).toBe('fr');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+});
+
+test.describe('a later start', () => {
+  test('with a stored language and session opens the shell at once, and the Host takes the stored user', async ({
+    app,
+  }) => {
+    const first = await open(app);
+    await chooseLanguage(first.page, 'en');
+    await signIn(first.page, 'doctor');
+    await expect(first.page.locator('app-shell')).toBeVisible();
+    const doctorId = first.host.context.currentUserId;
+    await first.host.close();
+
+    const { host, page } = await open(app);
+    // Reload with a watcher in place from the first script on, to see every screen the page shows.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        for (const name of ['app-language', 'app-login', 'app-shell'])
+          if (document.querySelector(name) && !seen.includes(name)) seen.push(name);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(page.locator('app-shell')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['app-shell']);
+    await expect(page.locator('app-shell .username')).toHaveText('doctor');
+    await expect.poll(() => host.context.currentUserId).toBe(doctorId);
+  });
+
+  test('signing out returns to the sign-in screen, forgets the session and tells the Host', async ({ app }) => {
+    const { host, page } = await open(app);
+    await chooseLanguage(page, 'en');
+    await signIn(page, 'brenvik');
+    await page.getByRole('link', { name: 'Users' }).click();
+    await expect(page).toHaveURL(/#\/users$/);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.locator('app-login form')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
+    await expect.poll(() => host.context.currentUserId).toBeNull();
+    // The next person starts at the default screen, not on the owner's last one.
+    await signIn(page, 'doctor');
+    await expect(page.locator('app-shell')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/appointments');
+  });
+});
+
+test.describe('sign-in', () => {
+  for (const [label, username, password] of [
+    ['empty fields', '', ''],
+    ['a wrong password', 'doctor', 'not the password'],
+    ['a password with a trailing blank', 'doctor', `${DOCTOR_PASSWORD} `],
+    ['a user name in other letters', 'Doctor', DOCTOR_PASSWORD],
+  ] as const) {
+    test(`with ${label} shows the sign-in error in Arabic and keeps the fields`, async ({ app }) => {
+      const { page } = await open(app);
+      await chooseLanguage(page, 'ar');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await signIn(page, username, password);
+      await expect(page.getByRole('alert')).toHaveText('بيانات الدخول غير صحيحة');
+      await expect(page.locator('input[name="username"]')).toHaveValue(username);
+      await expect(page.locator('input[name="password"]')).toHaveValue(password);
+      await expect(page.locator('app-shell')).toHaveCount(0);
+    });
+  }
+
+  test('accepts the user name with blanks around it, as the Host trims it', async ({ app }) => {
+    const { page } = await open(app);
+    await chooseLanguage(page, 'ar');
+    await signIn(page, ' doctor ', DOCTOR_PASSWORD);
+    await expect(page.locator('app-shell')).toBeVisible();
+  });
+
+  test('the credit opens the maker page with the sign-in query, and the footer link with its own', async ({ app }) => {
+    const opened: unknown[] = [];
+    const { page } = await open(app, {
+      handlers: {
+        'settings:open-external': (address: unknown) => {
+          opened.push(address);
+          return null;
+        },
+      },
+    });
+    await chooseLanguage(page, 'en');
+    await page.getByRole('button', { name: /powered by/ }).click();
+    await expect
+      .poll(() => opened)
+      .toEqual([
+        'https://brenvik.com/clinic-management-system?utm_source=clinic-app&utm_medium=desktop&utm_campaign=login_footer',
+      ]);
+    await signIn(page, 'doctor');
+    await page.getByRole('button', { name: 'powered by brenvik.com' }).click();
+    await expect
+      .poll(() => opened[1])
+      .toBe(
+        'https://brenvik.com/clinic-management-system?utm_source=clinic-app&utm_medium=desktop&utm_campaign=footer_link',
+      );
+  });
+
+  test('a refused maker link shows nothing', async ({ app }) => {
+    const { page } = await open(app);
+    await chooseLanguage(page, 'en');
+    await page.getByRole('button', { name: /powered by/ }).click();
+    await page.waitForTimeout(200);
+    await expect(page.locator('app-toast button')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('roles', () => {
+  const english = {
+    receptionist: ['Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
+    doctor: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
+    owner: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support', 'Users'],
+  };
+
+  for (const [role, username] of [
+    ['receptionist', 'desk'],
+    ['doctor', 'doctor'],
+    ['owner', 'brenvik'],
+  ] as const) {
+    test(`${role === 'owner' ? 'an' : 'a'} ${role} sees ${english[role].length} links`, async ({ app }) => {
+      const { host, page } = await open(app);
+      if (role === 'receptionist') await createReceptionist(host, page);
+      await chooseLanguage(page, 'en');
+      await signIn(page, username);
+      await expect(page.locator('app-shell')).toBeVisible();
+      expect(await navTexts(page)).toEqual(english[role]);
+      await expect(page.locator('app-shell .username')).toHaveText(username);
+    });
+  }
+
+  for (const address of ['users', 'analytics']) {
+    test(`a receptionist who types #/${address} lands on #/patients`, async ({ app }) => {
+      const { host, page } = await open(app);
+      await createReceptionist(host, page);
+      await chooseLanguage(page, 'en');
+      await signIn(page, 'desk');
+      await expect(page.locator('app-shell')).toBeVisible();
+      await page.evaluate((fragment) => (location.hash = fragment), `#/${address}`);
+      await expect(page).toHaveURL(/#\/patients$/);
+      await expect(page.locator('app-shell nav a.active')).toHaveText('Patients');
+    });
+  }
+
+  test('a doctor is admitted to #/analytics and sent from #/users; Patients stays marked on a profile', async ({
+    app,
+  }) => {
+    const { page } = await open(app);
+    await chooseLanguage(page, 'en');
+    await signIn(page, 'doctor');
+    await expect(page.locator('app-shell')).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/analytics'));
+    await expect(page.locator('app-shell nav a.active')).toHaveText('Analytics');
+    await page.evaluate(() => (location.hash = '#/users'));
+    await expect(page).toHaveURL(/#\/patients$/);
+    await page.evaluate(() => (location.hash = '#/patients/12'));
+    await expect(page.locator('app-shell nav a.active')).toHaveText('Patients');
+    await page.evaluate(() => (location.hash = '#/no-such-screen'));
+    await expect(page).toHaveURL(/#\/appointments$/);
+  });
+});
+
+test.describe('the shell follows its services', () => {
+  test('switching to dark changes the sign-in and sidebar logos at once; the language screen keeps the light ones', async ({
+    app,
+  }) => {
+    const { page } = await open(app);
+    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
+    const languageLogos = page.locator('app-language img');
+    await expect(languageLogos).toHaveCount(2);
+    expect(await languageLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
+      'assets/images/sanavo-ar-logo.png',
+      'assets/images/sanavo-en-logo.png',
+    ]);
+    await chooseLanguage(page, 'ar');
+    const loginLogo = page.locator('app-login img[alt="Sanavo"]');
+    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
+    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('light'));
+    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
+    await signIn(page, 'doctor');
+    const sidebarLogo = page.locator('app-shell img[alt="Sanavo"]');
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
+    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
+    expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    // The image is really there, not a broken link.
+    await expect
+      .poll(() => sidebarLogo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+    // The page's own controls follow the dark theme.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+  });
+
+  test('switching the language keeps the shell and lays it out for the new direction; the clinic name follows Settings', async ({
+    app,
+  }) => {
+    const { page } = await open(app);
+    await chooseLanguage(page, 'ar');
+    await signIn(page, 'doctor');
+    await expect(page.locator('app-shell .clinic-name')).toHaveText('العيادة');
+    await expect(page.locator('app-shell nav a').first()).toHaveText('التحليلات');
+    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('en'));
+    await expect(page.locator('app-shell nav a').first()).toHaveText('Analytics');
+    await expect(page.locator('app-shell img[alt="Sanavo"]')).toHaveAttribute(
+      'src',
+      'assets/images/sanavo-en-logo.png',
+    );
+    const sidebar = (await page.locator('app-shell aside').boundingBox())!;
+    expect(sidebar.x).toBe(0);
+    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.setClinicName('  Al Noor Clinic '));
+    await expect(page.locator('app-shell .clinic-name')).toHaveText('Al Noor Clinic');
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.clinicName'))).toBe('Al Noor Clinic');
+  });
+
+  test('two toasts made 1000 ms apart each go 2800 ms after they came, and a click takes one away', async ({ app }) => {
+    const { page } = await open(app);
+    await page.clock.install();
+    await page.reload();
+    await chooseLanguage(page, 'en');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const toasts = page.locator('app-toast button');
+    const raise = (text: string) =>
+      page.evaluate((t) => (window as unknown as ShellWindow).sanavoShell.toast('success', t), text);
+
+    await raise('First notice');
+    await page.clock.runFor(1);
+    await page.clock.runFor(999);
+    await raise('Second notice');
+    await page.clock.runFor(1);
+    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await page.clock.runFor(1798); // 2799 ms after the first
+    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await page.clock.runFor(2); // 2801 ms
+    await expect(toasts).toHaveText(['Second notice']);
+    await page.clock.runFor(997); // 3798 ms, 2798 ms after the second
+    await expect(toasts).toHaveText(['Second notice']);
+    await page.clock.runFor(3);
+    await expect(toasts).toHaveCount(0);
+
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).sanavoShell.toast('error', 'External link is not allowed'),
+    );
+    await page.clock.runFor(1);
+    await expect(toasts).toHaveText(['External link is not allowed']);
+    await expect(toasts).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await toasts.click();
+    await page.clock.runFor(1);
+    await expect(toasts).toHaveCount(0);
+    await expect(page.locator('app-toast [aria-live="polite"]')).toHaveAttribute('aria-atomic', 'true');
+  });
+});
