@@ -45,27 +45,12 @@ export const ENTRY_URL = `${APP_ORIGIN}/index.html#/appointments`;
 export async function createWindow(options: WindowOptions): Promise<MainWindow> {
   const startUrl = options.startUrl || ENTRY_URL;
   const allowedOrigins = [APP_ORIGIN, ...(options.startUrl ? [new URL(options.startUrl).origin] : [])];
-  const isRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: findBrowser(options.env),
-    headless: options.mode === 'headless',
-    // The sandbox stays on, except for root, where Chromium refuses to start with it.
-    chromiumSandbox: !isRoot,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: [
-      `--app=data:text/html,<title>Sanavo</title><body style="background:${BACKGROUND}"></body>`,
-      `--window-size=${WIDTH},${HEIGHT}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      // As root the sandbox is off; this keeps Chromium's warning bar about it out of the window.
-      ...(isRoot ? ['--test-type'] : []),
-    ],
-  });
+  const context = await launchAppBrowser(
+    options.profileDir,
+    options.mode,
+    options.env,
+    `data:text/html,<title>Sanavo</title><body style="background:${BACKGROUND}"></body>`,
+  );
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await guardNavigation(context, page, options.interfaceFolder, allowedOrigins);
@@ -96,6 +81,47 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     await context.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
+async function launchAppBrowser(profileDir: string, mode: WindowOptions['mode'], env: Env, appUrl: string): Promise<BrowserContext> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findBrowser(env),
+    headless: mode === 'headless',
+    // The sandbox stays on, except for root, where Chromium refuses to start with it.
+    chromiumSandbox: !isRoot,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      `--app=${appUrl}`,
+      `--window-size=${WIDTH},${HEIGHT}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      // As root the sandbox is off; this keeps Chromium's warning bar about it out of the window.
+      ...(isRoot ? ['--test-type'] : []),
+    ],
+  });
+}
+
+/**
+ * The same browser in the same app mode opening a static page and nothing else: no Host, no
+ * routes, no bridge. The start-up benchmark measures the app window against it.
+ */
+export async function openBareWindow(options: {
+  mode: WindowOptions['mode'];
+  env: Env;
+  profileDir: string;
+  /** The static page, as a data: address. */
+  pageUrl: string;
+}): Promise<MainWindow> {
+  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { page, close: () => context.close().catch(() => undefined) };
 }
 
 /**
