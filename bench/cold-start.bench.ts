@@ -43,7 +43,12 @@ export async function benchColdStart(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-bench-start-'));
   const userDataDir = path.join(root, 'user-data');
   const bareProfile = path.join(root, 'bare-profile');
-  const env = { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
+  const env = {
+    ...process.env,
+    APP_START_URL: '',
+    SANAVO_OWNER_PASSWORD: 'bench owner',
+    SANAVO_DOCTOR_PASSWORD: 'bench doctor',
+  };
   const startApp = () =>
     startHost({
       window: 'headless',
@@ -83,7 +88,9 @@ export async function benchColdStart(): Promise<void> {
     const baseline = figures(bare);
     report('Host start to sign-in screen painted', measured);
     report('bare app window, static page painted', baseline);
-    process.stdout.write(`${'ratio to the bare window (goal: within 1.5x)'.padEnd(58)} ${(measured.median / baseline.median).toFixed(2)}x\n`);
+    process.stdout.write(
+      `${'ratio to the bare window (goal: within 1.5x)'.padEnd(58)} ${(measured.median / baseline.median).toFixed(2)}x\n`,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
