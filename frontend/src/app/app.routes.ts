@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { clinicalGuard, ownerGuard } from './core/role-guards';
 import { EmptyScreenComponent } from './screens/empty-screen.component';
+import { PatientsComponent } from './screens/patients/patients.component';
 
 /**
  * The route table (addresses live after the "#"). Screens not built yet show the empty screen,
@@ -8,7 +9,7 @@ import { EmptyScreenComponent } from './screens/empty-screen.component';
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'appointments', pathMatch: 'full' },
-  { path: 'patients', component: EmptyScreenComponent },
+  { path: 'patients', component: PatientsComponent },
   { path: 'patients/:id', component: EmptyScreenComponent },
   { path: 'appointments', component: EmptyScreenComponent },
   { path: 'invoices', component: EmptyScreenComponent },

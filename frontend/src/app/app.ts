@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LanguageService } from './core/language.service';
 import { SessionService } from './core/session.service';
 import { ThemeService } from './core/theme.service';
+import { ConfirmComponent } from './shell/confirm.component';
 import { LanguageComponent } from './shell/language.component';
 import { LoginComponent } from './shell/login.component';
 import { ShellComponent } from './shell/shell.component';
@@ -9,11 +10,12 @@ import { ToastComponent } from './shell/toast.component';
 
 /**
  * The whole window: the language choice until a language is stored, then the sign-in screen
- * until someone is signed in, then the shell. The toast area stands above all three.
+ * until someone is signed in, then the shell. The toast area stands above all three, and the
+ * confirmation box above everything while it asks.
  */
 @Component({
   selector: 'app-root',
-  imports: [LanguageComponent, LoginComponent, ShellComponent, ToastComponent],
+  imports: [ConfirmComponent, LanguageComponent, LoginComponent, ShellComponent, ToastComponent],
   template: `
     @if (!language.isReady()) {
       <app-language />
@@ -22,6 +24,7 @@ import { ToastComponent } from './shell/toast.component';
     } @else {
       <app-shell />
     }
+    <app-confirm />
     <app-toast />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

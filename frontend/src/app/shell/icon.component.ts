@@ -1,6 +1,21 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-export type IconName = 'chart' | 'people' | 'calendar' | 'invoice' | 'gear' | 'support' | 'shield' | 'logout';
+export type IconName =
+  | 'chart'
+  | 'people'
+  | 'calendar'
+  | 'invoice'
+  | 'gear'
+  | 'support'
+  | 'shield'
+  | 'logout'
+  | 'eye'
+  | 'edit'
+  | 'trash'
+  | 'close'
+  | 'plus'
+  | 'search'
+  | 'chevron-down';
 
 /**
  * Line icons drawn inline (the window loads nothing from outside), 24-unit grid, stroked in the
@@ -70,6 +85,36 @@ export type IconName = 'chart' | 'people' | 'calendar' | 'invoice' | 'gear' | 's
           <path d="M14 4.5H6.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H14" />
           <path d="M10 12h10" />
           <path d="M16.5 8.5L20 12l-3.5 3.5" />
+        }
+        @case ('eye') {
+          <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+          <circle cx="12" cy="12" r="3" />
+        }
+        @case ('edit') {
+          <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
+          <path d="M13.5 6.5l4 4" />
+        }
+        @case ('trash') {
+          <path d="M4 7h16" />
+          <path d="M9.5 7V4.5h5V7" />
+          <path d="M6 7l1 13h10l1-13" />
+          <path d="M10 11v5.5" />
+          <path d="M14 11v5.5" />
+        }
+        @case ('close') {
+          <path d="M6 6l12 12" />
+          <path d="M18 6L6 18" />
+        }
+        @case ('plus') {
+          <path d="M12 5v14" />
+          <path d="M5 12h14" />
+        }
+        @case ('search') {
+          <circle cx="11" cy="11" r="6.5" />
+          <path d="M16 16l4.5 4.5" />
+        }
+        @case ('chevron-down') {
+          <path d="M6 9.5l6 6 6-6" />
         }
       }
     </svg>
