@@ -62,10 +62,13 @@ export function auditJoins(alias: AuditedTable): string {
 const softDeleteSql = (table: string, where: string) =>
   `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, updated_by = @auditUserId WHERE ${where} AND deleted_at IS NULL`;
 
-/** Soft-deletes one live row; an already deleted row keeps its first stamps. Answers the rows changed. */
-export function softDeleteById(source: AuditSource, table: AuditedTable, id: number): number {
+/**
+ * Soft-deletes one live row; an already deleted row keeps its first stamps. Answers the rows
+ * changed. A caller that deletes several rows as one change passes the audit user it computed once.
+ */
+export function softDeleteById(source: AuditSource, table: AuditedTable, id: number, writer: number | null = auditUserId(source)): number {
   const sql = softDeleteSql(checkedTable(table, AUDITED_TABLES), 'id = @id');
-  return statement(source.db, sql).run({ id, auditUserId: auditUserId(source) }).changes;
+  return statement(source.db, sql).run({ id, auditUserId: writer }).changes;
 }
 
 /** Soft-deletes every live row of a patient, stamping the audit user the caller computed once. */

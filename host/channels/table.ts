@@ -1,4 +1,9 @@
 import { accountHandlers } from '../services/accounts';
+import { appointmentHandlers } from '../services/appointments';
+import { clinicSettingsHandlers } from '../services/clinic-settings';
+import { externalLinkHandlers } from '../services/external-links';
+import { invoiceHandlers } from '../services/invoices';
+import { patientHandlers } from '../services/patients';
 import type { HandlerTable } from './registry';
 
 /**
@@ -9,7 +14,7 @@ export const channelTable: HandlerTable = {
   'auth:login': accountHandlers['auth:login'],
   'auth:set-current-user': accountHandlers['auth:set-current-user'],
   'auth:change-password': accountHandlers['auth:change-password'],
-  'patients:list': null,
+  'patients:list': patientHandlers['patients:list'],
   'patients:export-excel': null,
   'patients:download-template': null,
   'patients:import-excel': null,
@@ -17,27 +22,27 @@ export const channelTable: HandlerTable = {
   'users:create': accountHandlers['users:create'],
   'users:update': accountHandlers['users:update'],
   'users:delete': accountHandlers['users:delete'],
-  'patients:create': null,
-  'patients:update': null,
-  'patients:delete': null,
-  'patients:timeline': null,
-  'invoices:list': null,
-  'invoices:create': null,
-  'invoices:update': null,
-  'invoices:delete': null,
-  'appointments:list': null,
-  'appointments:create': null,
-  'appointments:update': null,
-  'appointments:delete': null,
-  'settings:data-path': null,
-  'settings:clinic': null,
-  'settings:update-clinic': null,
+  'patients:create': patientHandlers['patients:create'],
+  'patients:update': patientHandlers['patients:update'],
+  'patients:delete': patientHandlers['patients:delete'],
+  'patients:timeline': patientHandlers['patients:timeline'],
+  'invoices:list': invoiceHandlers['invoices:list'],
+  'invoices:create': invoiceHandlers['invoices:create'],
+  'invoices:update': invoiceHandlers['invoices:update'],
+  'invoices:delete': invoiceHandlers['invoices:delete'],
+  'appointments:list': appointmentHandlers['appointments:list'],
+  'appointments:create': appointmentHandlers['appointments:create'],
+  'appointments:update': appointmentHandlers['appointments:update'],
+  'appointments:delete': appointmentHandlers['appointments:delete'],
+  'settings:data-path': clinicSettingsHandlers['settings:data-path'],
+  'settings:clinic': clinicSettingsHandlers['settings:clinic'],
+  'settings:update-clinic': clinicSettingsHandlers['settings:update-clinic'],
   'settings:data-folder': null,
   'settings:open-data-folder': null,
   'settings:auto-backup-status': null,
   'settings:set-auto-backup': null,
   'settings:auto-backup-now': null,
-  'settings:open-external': null,
+  'settings:open-external': externalLinkHandlers['settings:open-external'],
   'settings:backup': null,
   'settings:restore': null,
   'settings:delete-all-data': null,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountRecord, Reply, SessionRecord } from '../../contract/records';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
+import type { AccountRecord, SessionRecord } from '../../contract/records';
+import { data, DOCTOR_PASSWORD, OWNER_PASSWORD, startTestHost, type TestHost } from '../test-support/host-fixture';
 import { cleanUser, normalizeUserRole } from './accounts';
 
-const OWNER = 'owner pass 1';
-const DOCTOR = 'doctor pass 1';
+const OWNER = OWNER_PASSWORD;
+const DOCTOR = DOCTOR_PASSWORD;
 
 let host: TestHost;
 beforeEach(async () => {
@@ -12,10 +12,6 @@ beforeEach(async () => {
 });
 afterEach(() => host.close());
 
-const data = <T>(reply: Reply<T>): T => {
-  if (!reply.ok) throw new Error(`expected success, got ${reply.message}`);
-  return reply.data;
-};
 const login = (username: string, password: string) => host.invoke('auth:login', { username, password });
 const signIn = async (username: string, password: string) => data(await login(username, password));
 const asOwner = () => signIn('brenvik', OWNER);

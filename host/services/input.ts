@@ -21,3 +21,31 @@ export function asId(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
 }
+
+/** As `asText`, but null (not empty text) for a missing field or one of another kind. */
+export function asTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? asText(value) : null;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A field as a number: numbers as they are, a text read as a decimal number (surrounding
+ * spaces ignored), NaN for anything else. Unlike `Number()`, a blank text, a boolean, a list
+ * or "0x1F" is no number, and neither is an infinity (it would not survive the JSON reply).
+ */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!DECIMAL.test(text)) return Number.NaN;
+    const number = Number(text);
+    return Number.isFinite(number) ? number : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+/** Missing, null or empty text: the fields for which a cleaning rule has a default. */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}

@@ -1,3 +1,4 @@
+import type { Reply } from '../../contract/records';
 import { startHost, type RunningHost, type StartHostOptions } from '../host';
 import { scriptedDialogs, type ScriptedDialogs } from '../shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../shell/opener';
@@ -43,4 +44,24 @@ export async function startTestHost(options: StartHostOptions & { folders?: Temp
       if (!options.folders) folders.remove();
     },
   };
+}
+
+/** The built-in accounts' passwords of the test Hosts that sign in (`signedInTestHost`). */
+export const OWNER_PASSWORD = 'owner pass 1';
+export const DOCTOR_PASSWORD = 'doctor pass 1';
+
+/** A test Host whose built-in accounts have the passwords above, with the owner signed in. */
+export async function signedInTestHost(options: StartHostOptions = {}): Promise<TestHost> {
+  const host = await startTestHost({
+    ...options,
+    env: { ...process.env, APP_START_URL: '', ...options.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD },
+  });
+  data(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD }));
+  return host;
+}
+
+/** The data of a success; a failure fails the test with its message. */
+export function data<T>(reply: Reply<T>): T {
+  if (!reply.ok) throw new Error(`expected success, got ${reply.message}`);
+  return reply.data;
 }

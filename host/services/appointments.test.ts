@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+
+let host: TestHost;
+beforeEach(async () => {
+  host = await signedInTestHost();
+  host.context.db.exec(`
+    INSERT INTO patients (id, full_name, first_name, last_name, phone, email, national_id, gender) VALUES
+      (1, 'Omar Haddad', 'Omar', 'Haddad', '0791234567', 'omar@example.com', '9871', 'male'),
+      (2, 'Lina Odeh', 'Lina', 'Odeh', '', NULL, NULL, 'female');
+  `);
+});
+afterEach(() => host.close());
+
+const db = () => host.context.db;
+const booking = (more: Record<string, unknown> = {}) => ({ patientId: 1, appointmentDate: '2024-03-01', appointmentTime: '09:00', status: 'new', ...more });
+const book = async (more: Record<string, unknown> = {}) => data(await host.invoke('appointments:create', booking(more)));
+const listed = async () => data(await host.invoke('appointments:list')).map((row) => row.id);
+
+describe('booking an appointment', () => {
+  it('answers the stored row with its patient\'s contact fields and the audit names', async () => {
+    const row = await book({ notes: ' bring results ' });
+    expect(row).toEqual({
+      id: 1,
+      patient_id: 1,
+      appointment_date: '2024-03-01',
+      appointment_time: '09:00',
+      status: 'new',
+      notes: ' bring results ',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      updated_at: row.created_at,
+      created_by: 1,
+      updated_by: 1,
+      deleted_by: null,
+      deleted_at: null,
+      created_by_name: 'brenvik',
+      updated_by_name: 'brenvik',
+      deleted_by_name: null,
+      patient_name: 'Omar Haddad',
+      patient_phone: '0791234567',
+      patient_national_id: '9871',
+      patient_email: 'omar@example.com',
+    });
+  });
+
+  it.each([
+    ['in_progress', 'in_progress'],
+    ['done', 'done'],
+    ['cancelled', 'cancelled'],
+    ['arrived', 'in_progress'],
+    ['booked', 'new'],
+    ['Done', 'new'],
+    [undefined, 'new'],
+    [7, 'new'],
+  ])('stores the status %j as %j', async (status, stored) => {
+    expect((await book({ status })).status).toBe(stored);
+  });
+
+  it.each([
+    { label: 'a patient id that is not a number', more: { patientId: 'abc' }, message: 'NOT NULL constraint failed: appointments.patient_id' },
+    { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
+    { label: 'a missing date', more: { appointmentDate: undefined }, message: 'NOT NULL constraint failed: appointments.appointment_date' },
+    { label: 'a time that is no text', more: { appointmentTime: { at: '09:00' } }, message: 'NOT NULL constraint failed: appointments.appointment_time' },
+  ])('is refused by the database for $label', async ({ more, message }) => {
+    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 0 });
+  });
+
+  it('stores empty date and time texts and empty notes as given to it (the screens require them)', async () => {
+    expect(await book({ appointmentDate: '', appointmentTime: '', notes: '' })).toMatchObject({ appointment_date: '', appointment_time: '', notes: null });
+  });
+});
+
+describe('the appointment list', () => {
+  it('lists by date, then time, and hides appointments of deleted patients, which stay readable', async () => {
+    await book({ appointmentDate: '2024-03-02', appointmentTime: '10:30' });
+    await book({ appointmentDate: '2024-03-02', appointmentTime: '09:00' });
+    await book({ appointmentDate: '2024-03-01', appointmentTime: '16:00' });
+    const ofLina = await book({ patientId: 2, appointmentDate: '2024-02-01' });
+    const gone = await book({ appointmentDate: '2024-01-01' });
+    data(await host.invoke('appointments:delete', gone.id));
+    expect(await listed()).toEqual([ofLina.id, 3, 2, 1]);
+
+    db().exec("UPDATE patients SET deleted_at = '2024-04-01 00:00:00' WHERE id = 2");
+    expect(await listed()).toEqual([3, 2, 1]);
+    const stillThere = data(await host.invoke('appointments:update', { ...booking({ patientId: 2, appointmentDate: '2024-02-01' }), id: ofLina.id, status: 'done' }));
+    expect(stillThere).toMatchObject({ id: ofLina.id, status: 'done', patient_name: 'Lina Odeh' });
+  });
+});
+
+describe('changing and deleting an appointment', () => {
+  it('replaces all five fields: the screen that marks a visit done sends it back whole', async () => {
+    const row = await book({ notes: 'first visit' });
+    host.context.currentUserId = 2;
+    const done = data(await host.invoke('appointments:update', { id: row.id, patientId: 1, appointmentDate: '2024-03-01', appointmentTime: '09:00', status: 'done', notes: 'first visit' }));
+    expect(done).toEqual({ ...row, status: 'done', updated_at: expect.any(String), updated_by: 2, updated_by_name: 'doctor' });
+    const withoutNotes = data(await host.invoke('appointments:update', { id: String(row.id), patientId: '2', appointmentDate: '2024-03-05', appointmentTime: '11:15', status: 'arrived' }));
+    expect(withoutNotes).toMatchObject({ patient_id: 2, patient_name: 'Lina Odeh', appointment_date: '2024-03-05', appointment_time: '11:15', status: 'in_progress', notes: null });
+  });
+
+  it('changes no deleted appointment, answering null', async () => {
+    const row = await book();
+    data(await host.invoke('appointments:delete', row.id));
+    const stored = db().prepare('SELECT * FROM appointments').get();
+    expect(await host.invoke('appointments:update', { ...booking({ status: 'done' }), id: row.id })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('appointments:update', booking())).toEqual({ ok: true, data: null });
+    expect(db().prepare('SELECT * FROM appointments').get()).toEqual(stored);
+  });
+
+  it('deletes softly and once, leaving linked invoices as they are', async () => {
+    const row = await book();
+    db().exec(`INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, ${row.id}, 'consultation', 20)`);
+    const invoice = db().prepare('SELECT * FROM invoices').get();
+    expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
+    const first = db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get();
+    expect(first).toMatchObject({ deleted_by: 1, updated_by: 1 });
+    host.context.currentUserId = 2;
+    expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
+    expect(await host.invoke('appointments:delete', 4242)).toEqual({ ok: true, data: null });
+    expect(db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get()).toEqual(first);
+    expect(db().prepare('SELECT * FROM invoices').get()).toEqual(invoice);
+    expect(await listed()).toEqual([]);
+  });
+});

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { cleanInvoice, isCalendarDate, normalizePaymentStatus } from './invoices';
+
+const form = (more: Record<string, unknown> = {}) => ({
+  patientId: 1,
+  appointmentId: null,
+  service: 'consultation',
+  amount: 50,
+  paidAmount: null,
+  paymentStatus: 'unpaid',
+  invoiceDate: '2024-03-01',
+  ...more,
+});
+
+describe('cleaning an invoice form', () => {
+  it.each([
+    { label: 'paid is paid in full', more: { paymentStatus: 'paid', paidAmount: 10 }, amount: 50, paid: 50 },
+    { label: 'a partial payment above the amount is the amount', more: { paymentStatus: 'partial', paidAmount: 80 }, amount: 50, paid: 50 },
+    { label: 'a negative partial payment is 0', more: { paymentStatus: 'partial', paidAmount: -5 }, amount: 50, paid: 0 },
+    { label: 'a partial payment as text', more: { paymentStatus: 'partial', paidAmount: ' 12.5 ' }, amount: 50, paid: 12.5 },
+    { label: 'a partial payment left empty is none', more: { paymentStatus: 'partial', paidAmount: '' }, amount: 50, paid: null },
+    { label: 'a partial payment that is no number is none', more: { paymentStatus: 'partial', paidAmount: 'ten' }, amount: 50, paid: null },
+    { label: 'unpaid has no paid amount', more: { paymentStatus: 'unpaid', paidAmount: 20 }, amount: 50, paid: null },
+    { label: 'a status in capitals is unpaid', more: { paymentStatus: 'PAID', paidAmount: 50 }, amount: 50, paid: null },
+    { label: 'a missing amount is 0', more: { amount: undefined, paymentStatus: 'paid' }, amount: 0, paid: 0 },
+    { label: 'an empty amount is 0', more: { amount: '' }, amount: 0, paid: null },
+    { label: 'an amount as text', more: { amount: ' 35.75 ', paymentStatus: 'paid' }, amount: 35.75, paid: 35.75 },
+    // No number: left for the database's NOT NULL rule to refuse, rather than stored as 0.
+    { label: 'an amount that is no number', more: { amount: 'fifty', paymentStatus: 'paid' }, amount: null, paid: null },
+    { label: 'an amount that is a list', more: { amount: [50], paymentStatus: 'partial', paidAmount: 10 }, amount: null, paid: null },
+  ])('$label', ({ more, amount, paid }) => {
+    const clean = cleanInvoice(form(more));
+    expect([clean.amount, clean.paidAmount]).toEqual([amount, paid]);
+  });
+
+  it.each([
+    ['paid', 'paid'],
+    ['partial', 'partial'],
+    ['unpaid', 'unpaid'],
+    ['Partial', 'unpaid'],
+    ['free', 'unpaid'],
+    [undefined, 'unpaid'],
+  ])('normalises the payment status %j to %j', (status, normalised) => {
+    expect(normalizePaymentStatus(status)).toBe(normalised);
+  });
+
+  it.each([
+    { appointmentId: 4, stored: 4 },
+    { appointmentId: '4', stored: 4 },
+    { appointmentId: 0, stored: null },
+    { appointmentId: '', stored: null },
+    { appointmentId: null, stored: null },
+    { appointmentId: 'visit', stored: null },
+  ])('links the appointment id $appointmentId as $stored', ({ appointmentId, stored }) => {
+    expect(cleanInvoice(form({ appointmentId })).appointmentId).toBe(stored);
+  });
+
+  it('trims the service and reads the patient id as a number', () => {
+    expect(cleanInvoice(form({ service: '  follow_up ', patientId: '7' }))).toMatchObject({ service: 'follow_up', patientId: 7 });
+    expect(cleanInvoice({})).toEqual({
+      patientId: null,
+      appointmentId: null,
+      service: '',
+      amount: 0,
+      paidAmount: null,
+      paymentStatus: 'unpaid',
+      issuedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    });
+  });
+
+  describe('the invoice date', () => {
+    const saved = process.env.TZ;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+
+    it.each([
+      { invoiceDate: '2024-02-29', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-02-29' },
+      { invoiceDate: '2024-03-01 10:00:00', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      { invoiceDate: '31/01/2024', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      { invoiceDate: '', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      // A day that does not exist is no date either.
+      { invoiceDate: '2024-02-30', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      { invoiceDate: '2023-13-01', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      // Today is the clinic's own day: 01:30 on 2 March in Dubai is still 1 March by UTC.
+      { invoiceDate: undefined, zone: 'Asia/Dubai', now: '2024-03-01T21:30:00Z', stored: '2024-03-02' },
+      { invoiceDate: undefined, zone: 'America/New_York', now: '2024-03-02T03:00:00Z', stored: '2024-03-01' },
+    ])('$invoiceDate in $zone at $now is stored as $stored', ({ invoiceDate, zone, now, stored }) => {
+      process.env.TZ = zone;
+      expect(cleanInvoice(form({ invoiceDate }), new Date(now)).issuedAt).toBe(stored);
+    });
+
+    it.each([
+      ['2024-02-29', true],
+      ['2023-02-29', false],
+      ['2024-04-31', false],
+      ['2024-12-31', true],
+      ['2024-00-10', false],
+      ['0000-01-01', true],
+      ['2024-1-01', false],
+    ])('%s is a calendar date: %s', (text, expected) => {
+      expect(isCalendarDate(text)).toBe(expected);
+    });
+  });
+});
+
+describe('invoices through the Host', () => {
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await signedInTestHost();
+    host.context.db.exec(`
+      INSERT INTO patients (id, full_name, first_name, last_name, phone, email, national_id, gender) VALUES
+        (1, 'Omar Haddad', 'Omar', 'Haddad', '0791234567', 'omar@example.com', '9871', 'male'),
+        (7, 'Lina Odeh', 'Lina', 'Odeh', '', NULL, NULL, 'female'),
+        (8, 'Sami Gone', 'Sami', 'Gone', '', NULL, NULL, 'male');
+      INSERT INTO appointments (id, patient_id, appointment_date, appointment_time, status) VALUES (3, 1, '2024-03-01', '09:00', 'done');
+    `);
+  });
+  afterEach(() => host.close());
+
+  const db = () => host.context.db;
+  const issue = async (more: Record<string, unknown> = {}) => data(await host.invoke('invoices:create', form(more)));
+  const listedFor = async (patientId?: number | null) => data(await host.invoke('invoices:list', patientId)).map((row) => row.id);
+
+  it('issues an invoice and answers the stored row with its patient\'s fields and audit names', async () => {
+    const row = await issue({ appointmentId: 3, paymentStatus: 'partial', paidAmount: 80 });
+    expect(row).toEqual({
+      id: 1,
+      patient_id: 1,
+      appointment_id: 3,
+      service: 'consultation',
+      amount: 50,
+      paid_amount: 50,
+      payment_status: 'partial',
+      issued_at: '2024-03-01',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      updated_at: row.created_at,
+      created_by: 1,
+      updated_by: 1,
+      deleted_by: null,
+      deleted_at: null,
+      created_by_name: 'brenvik',
+      updated_by_name: 'brenvik',
+      deleted_by_name: null,
+      patient_name: 'Omar Haddad',
+      patient_phone: '0791234567',
+      patient_email: 'omar@example.com',
+      patient_national_id: '9871',
+    });
+  });
+
+  it.each([
+    { label: 'a negative amount', more: { amount: -5 }, message: 'CHECK constraint failed: amount >= 0' },
+    { label: 'an amount that is no number', more: { amount: 'fifty' }, message: 'NOT NULL constraint failed: invoices.amount' },
+    { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
+    { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
+  ])('is refused by the database for $label', async ({ more, message }) => {
+    expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+  });
+
+  it('lists live invoices of live patients, everyone\'s or one patient\'s, the latest date first, then the higher number', async () => {
+    await issue({ invoiceDate: '2024-03-01' });
+    await issue({ patientId: 7, invoiceDate: '2024-03-05' });
+    await issue({ patientId: 7, invoiceDate: '2024-03-01' });
+    await issue({ patientId: 8, invoiceDate: '2024-04-01' });
+    const deleted = await issue({ patientId: 7, invoiceDate: '2024-05-01' });
+    data(await host.invoke('invoices:delete', deleted.id));
+    db().exec("UPDATE patients SET deleted_at = '2024-04-02 00:00:00' WHERE id = 8");
+    expect(await listedFor(null)).toEqual([2, 3, 1]);
+    expect(await listedFor(undefined)).toEqual([2, 3, 1]);
+    expect(await listedFor(7)).toEqual([2, 3]);
+    expect(await listedFor(8)).toEqual([]);
+    expect(await listedFor('7' as never)).toEqual([2, 3]);
+  });
+
+  it('replaces every field: marking an invoice unpaid sends it back whole', async () => {
+    const row = await issue({ appointmentId: 3, paymentStatus: 'paid', service: 'follow_up', amount: 30 });
+    host.context.currentUserId = 2;
+    const unpaid = data(
+      await host.invoke('invoices:update', {
+        id: row.id,
+        patientId: row.patient_id,
+        appointmentId: row.appointment_id,
+        service: row.service,
+        amount: row.amount,
+        paidAmount: null,
+        paymentStatus: 'unpaid',
+        invoiceDate: row.issued_at.slice(0, 10),
+      }),
+    );
+    expect(unpaid).toEqual({ ...row, paid_amount: null, payment_status: 'unpaid', updated_at: expect.any(String), updated_by: 2, updated_by_name: 'doctor' });
+  });
+
+  it('changes no deleted invoice and answers null; deleting twice keeps the first stamps and leaves the appointment', async () => {
+    const row = await issue({ appointmentId: 3 });
+    const appointment = db().prepare('SELECT * FROM appointments').get();
+    expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
+    const first = db().prepare('SELECT * FROM invoices').get();
+    host.context.currentUserId = 2;
+    expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
+    expect(await host.invoke('invoices:update', { ...form({ amount: 99 }), id: row.id })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('invoices:delete', 999)).toEqual({ ok: true, data: null });
+    expect(db().prepare('SELECT * FROM invoices').get()).toEqual(first);
+    expect(first).toMatchObject({ deleted_by: 1, amount: 50 });
+    expect(db().prepare('SELECT * FROM appointments').get()).toEqual(appointment);
+  });
+});
