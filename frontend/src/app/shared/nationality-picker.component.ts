@@ -50,7 +50,7 @@ let pickers = 0;
       <app-icon name="chevron-down" [size]="18" />
     </button>
     @if (open()) {
-      <div class="dropdown">
+      <div #dropdown class="dropdown">
         <input
           #search
           class="input search"
@@ -178,6 +178,7 @@ export class NationalityPickerComponent {
   protected readonly countries = computed(() => searchNationalities(this.query()));
   private readonly toggle = viewChild.required<ElementRef<HTMLButtonElement>>('toggle');
   private readonly search = viewChild<ElementRef<HTMLInputElement>>('search');
+  private readonly dropdown = viewChild<ElementRef<HTMLElement>>('dropdown');
 
   protected name(country: Nationality): string {
     return nationalityName(country, this.language.current() ?? 'ar');
@@ -190,7 +191,13 @@ export class NationalityPickerComponent {
   protected toggleCountries(): void {
     this.query.set('');
     this.open.update((open) => !open);
-    if (this.open()) setTimeout(() => this.search()?.nativeElement.focus());
+    if (this.open()) {
+      setTimeout(() => {
+        // The list may open past the bottom of the form panel: bring it into view.
+        this.dropdown()?.nativeElement.scrollIntoView({ block: 'nearest' });
+        this.search()?.nativeElement.focus({ preventScroll: true });
+      });
+    }
   }
 
   protected closeCountries(returnFocus = false): void {

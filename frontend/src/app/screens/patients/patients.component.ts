@@ -166,23 +166,29 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
                     <bdi>#{{ line.row.id }}</bdi>
                   </td>
                   <td class="name-cell">
-                    <strong dir="auto">{{ line.row.full_name }}</strong>
+                    <strong
+                      ><bdi>{{ line.row.full_name }}</bdi></strong
+                    >
                     <span class="sub">{{ line.gender ? (line.gender | translate) : '-' }}</span>
                   </td>
-                  <td>
+                  <td class="nowrap">
                     <bdi dir="ltr">{{ line.row.phone || '-' }}</bdi>
                   </td>
-                  <td>
+                  <td class="nowrap">
                     <bdi dir="ltr">{{ line.row.national_id || '-' }}</bdi>
                   </td>
                   <td>{{ line.row.age ?? '-' }}</td>
                   <td class="audit-cell">
                     <bdi dir="auto">{{ line.createdBy }}</bdi>
-                    <span class="sub" dir="ltr">{{ line.createdAt }}</span>
+                    <span class="sub"
+                      ><bdi dir="ltr">{{ line.createdAt }}</bdi></span
+                    >
                   </td>
                   <td class="audit-cell">
                     <bdi dir="auto">{{ line.updatedBy }}</bdi>
-                    <span class="sub" dir="ltr">{{ line.updatedAt }}</span>
+                    <span class="sub"
+                      ><bdi dir="ltr">{{ line.updatedAt }}</bdi></span
+                    >
                   </td>
                 </tr>
               } @empty {
@@ -562,6 +568,9 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
       color: var(--color-text-muted);
       white-space: nowrap;
     }
+    .nowrap {
+      white-space: nowrap;
+    }
     .name-cell strong {
       display: block;
       overflow-wrap: anywhere;
@@ -574,12 +583,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
     }
     .audit-cell {
       white-space: nowrap;
-    }
-    .audit-cell .sub {
-      text-align: start;
-    }
-    :host-context([dir='rtl']) .audit-cell .sub {
-      text-align: right;
     }
     .empty-row td {
       padding: 0;
@@ -626,7 +629,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
       display: flex;
       align-items: flex-start;
       justify-content: center;
-      padding: 40px 20px;
+      padding: 24px 20px;
       overflow-y: auto;
       background: rgba(8, 24, 28, 0.45);
     }
@@ -634,14 +637,14 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
       width: 100%;
       max-width: 620px;
       margin: auto 0;
-      padding: 22px 24px 24px;
+      padding: 20px 24px 22px;
     }
     .modal-header {
       display: flex;
       align-items: center;
       justify-content: space-between;
       gap: 12px;
-      margin-bottom: 18px;
+      margin-bottom: 14px;
     }
     h2 {
       margin: 0;
@@ -650,7 +653,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
     .form-grid {
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
-      gap: 16px;
+      gap: 14px 16px;
     }
     .full {
       grid-column: 1 / -1;
