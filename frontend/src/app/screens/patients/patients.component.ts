@@ -8,9 +8,11 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { PatientRow } from '@contract/records';
+import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
@@ -34,7 +36,8 @@ import { indexPatients, patientQuery, searchPatients } from '../../shared/patien
 /** What one table row shows, worked out once per page rather than at every redraw. */
 interface PatientLine {
   row: PatientRow;
-  gender: string | null;
+  /** The dictionary key of the gender shown under the name, or none for "-". */
+  gender: ReturnType<typeof genderLabel>;
   createdBy: string;
   createdAt: string;
   updatedBy: string;
@@ -53,6 +56,9 @@ function lineOf(row: PatientRow): PatientLine {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
+const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 'GENDER.MALE', 'GENDER.FEMALE'];
 
 /**
  * The clinic's patient files: a searchable table of every live patient, 25 to a page, a form in
@@ -129,15 +135,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
               </tr>
             </thead>
             <tbody>
-              @for (line of paginatedPatients(); track line.row.id) {
+              <!-- Rows are kept by position: a keystroke rewrites the texts of the 25 rows in place
+                   rather than building new rows for the patients that now match. -->
+              @for (line of paginatedPatients(); track $index) {
                 <tr>
                   <td class="actions-col">
                     <div class="row-actions">
                       <button
                         type="button"
                         class="icon-btn"
-                        [title]="'PATIENTS.VIEW_PROFILE' | translate"
-                        [attr.aria-label]="'PATIENTS.VIEW_PROFILE' | translate"
+                        [title]="rowTexts().view"
+                        [attr.aria-label]="rowTexts().view"
                         (click)="viewPatient(line.row)"
                       >
                         <app-icon name="eye" [size]="18" />
@@ -145,8 +153,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
                       <button
                         type="button"
                         class="icon-btn"
-                        [title]="'COMMON.EDIT' | translate"
-                        [attr.aria-label]="'COMMON.EDIT' | translate"
+                        [title]="rowTexts().edit"
+                        [attr.aria-label]="rowTexts().edit"
                         (click)="editPatient(line.row)"
                       >
                         <app-icon name="edit" [size]="18" />
@@ -154,8 +162,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
                       <button
                         type="button"
                         class="icon-btn danger"
-                        [title]="'COMMON.DELETE' | translate"
-                        [attr.aria-label]="'COMMON.DELETE' | translate"
+                        [title]="rowTexts().delete"
+                        [attr.aria-label]="rowTexts().delete"
                         (click)="deletePatient(line.row)"
                       >
                         <app-icon name="trash" [size]="18" />
@@ -169,7 +177,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
                     <strong
                       ><bdi>{{ line.row.full_name }}</bdi></strong
                     >
-                    <span class="sub">{{ line.gender ? (line.gender | translate) : '-' }}</span>
+                    <span class="sub">{{ line.gender ? rowTexts()[line.gender] : '-' }}</span>
                   </td>
                   <td class="nowrap">
                     <bdi dir="ltr">{{ line.row.phone || '-' }}</bdi>
@@ -478,6 +486,9 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
     }
     .search-input {
       padding-inline: 40px 44px;
+      /* The shared field's colour transition starts again at every typed character in this
+         browser, repainting the screen for the next 120 ms while the table is being redrawn. */
+      transition: none;
     }
     .clear {
       position: absolute;
@@ -765,6 +776,21 @@ export class PatientsComponent implements OnInit {
   protected readonly firstNameError = signal(false);
   protected readonly genderError = signal(false);
   protected readonly genderOptions = GENDER_OPTIONS;
+  private readonly rowTranslations = toSignal(
+    this.translate.stream(ROW_TEXT_KEYS) as Observable<Record<string, string>>,
+  );
+  /** Empty texts until the dictionary has answered, never a missing value. */
+  protected readonly rowTexts = computed(() => {
+    const texts = this.rowTranslations() ?? {};
+    const text = (key: string) => texts[key] ?? '';
+    return {
+      view: text('PATIENTS.VIEW_PROFILE'),
+      edit: text('COMMON.EDIT'),
+      delete: text('COMMON.DELETE'),
+      'GENDER.MALE': text('GENDER.MALE'),
+      'GENDER.FEMALE': text('GENDER.FEMALE'),
+    };
+  });
 
   /** The query as matched; a change of blanks or letter case alone leaves the results as they are. */
   private readonly searchQuery = computed(() => patientQuery(this.query()));
