@@ -2,6 +2,8 @@ import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
+import { runAutoBackupOnStartup } from './backup/auto-backup';
+import { removeStalePartials } from './backup/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
@@ -91,11 +93,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const registry = new ChannelRegistry();
   const mode = options.window ?? 'visible';
   let quit = false;
+  let startupBackup: NodeJS.Timeout | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
+  /** The quit sequence: the backup timer, the window, then the database. */
   const close = async () => {
     if (quit) return;
     quit = true;
+    clearTimeout(startupBackup);
     await context.mainWindow?.close();
     context.mainWindow = null;
     context.connection?.close();
@@ -105,9 +110,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
   try {
+    // What a Host killed during a restore left beside the database.
+    removeStalePartials(context.folders.userData());
     // The two built-in password hashes are worked out side by side before the opening needs them.
     await prepareBuiltInHashes(context.secrets);
     context.connection = openDatabase(context);
+    startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode !== 'none') {
       context.mainWindow = await createWindow({
