@@ -12,7 +12,7 @@ import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './sec
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
-import { createWindow, profileFolder, type AppPage } from './shell/window';
+import type { AppPage } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
 export interface StartHostOptions {
@@ -118,6 +118,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode !== 'none') {
+      // The browser driver is loaded only by a Host that opens a window: a Host without one
+      // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
+      const { createWindow, profileFolder } = await import('./shell/window');
       context.mainWindow = await createWindow({
         mode,
         env: context.env,
