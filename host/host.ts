@@ -7,6 +7,7 @@ import { removeStalePartials } from './backup/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { createHostPaths } from './paths';
 import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
@@ -93,10 +94,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const registry = new ChannelRegistry();
   const mode = options.window ?? 'visible';
   let quit = false;
+  let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
-  /** The quit sequence: the backup timer, the window, then the database. */
+  /** The quit sequence: the backup timer, the window, then the database and with it the folder's lock. */
   const close = async () => {
     if (quit) return;
     quit = true;
@@ -105,11 +107,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
+    lock?.release();
+    lock = undefined;
     options.onQuit?.();
   };
 
   context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
   try {
+    // Before anything in the user-data folder is read or written: a second Host stops here.
+    lock = acquireInstanceLock(context, context.folders.userData());
     // What a Host killed during a restore left beside the database.
     removeStalePartials(context.folders.userData());
     // The two built-in password hashes are worked out side by side before the opening needs them.

@@ -132,6 +132,7 @@ describe('restore', () => {
     expect(digestsOf(chosen)).toEqual([chosenBefore]);
     expect(userDataFiles()).toEqual([
       'installation.json',
+      'sanavo.lock',
       'sanavo.sqlite',
       'sanavo.sqlite-shm',
       'sanavo.sqlite-wal',
