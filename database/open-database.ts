@@ -20,7 +20,7 @@ let sqlite: SqliteConstructor | undefined;
  * The SQLite library, loaded on first use. Its native module loads with the first connection,
  * so an in-memory one is opened here to find out at once whether it can.
  */
-function loadSqlite(context: OpeningContext): SqliteConstructor {
+function loadSqlite(context: Pick<OpeningContext, 'startupLog'>): SqliteConstructor {
   if (sqlite) return sqlite;
   try {
     const loaded = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
@@ -59,6 +59,26 @@ export function openDatabase(context: OpeningContext): Database {
     throw error;
   }
 }
+
+/**
+ * A connection to some other database file (a backup being checked, a file chosen for a
+ * restore, the instance lock), never to the live file, whose one connection is the Host's. No opening sequence
+ * runs, and nothing waits for a lock.
+ */
+export function openOtherDatabase(
+  context: Pick<OpeningContext, 'startupLog'>,
+  file: string,
+  options: { readonly: boolean; create?: boolean },
+): Database {
+  const Sqlite = loadSqlite(context);
+  const db = new Sqlite(file, { readonly: options.readonly, fileMustExist: !options.create, timeout: 0 });
+  // A check reads the whole file once; mapped into memory it runs about a third faster. Only
+  // private copies are opened this way, never a file that something else may shorten meanwhile.
+  if (options.readonly) db.pragma(`mmap_size = ${CHECK_MMAP_BYTES}`);
+  return db;
+}
+
+const CHECK_MMAP_BYTES = 1024 * 1024 * 1024;
 
 /**
  * Foreign keys on; a write-ahead log with full syncing, so that a committed change survives a
