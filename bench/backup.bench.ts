@@ -11,7 +11,7 @@ import path from 'node:path';
 import { openOtherDatabase } from '../database/open-database';
 import type { Database } from '../database/statements';
 import { copyDatabaseBackup, verifyDatabaseFile } from '../host/backup/copy-database';
-import { fsyncFile, partialNameFor, replaceFile } from '../host/backup/durable-files';
+import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
 import { restoreDatabase, type RestoreStep } from '../host/backup/restore';
 import { startHost } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';

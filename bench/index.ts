@@ -1,9 +1,25 @@
-/** `npm run bench`: each benchmark prints its figures and its ratio to the in-process baseline. */
+/**
+ * `npm run bench`: each benchmark prints its figures and its ratio to its baseline.
+ * `npm run bench -- cold-start backup` runs only the benchmarks named.
+ */
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 
+const benchmarks: Record<string, () => Promise<void>> = {
+  bridge: benchBridge,
+  'cold-start': benchColdStart,
+  backup: benchBackup,
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in benchmarks));
+if (unknown.length > 0) {
+  process.stderr.write(`Unknown benchmark ${unknown.join(', ')}; there are: ${Object.keys(benchmarks).join(', ')}\n`);
+  process.exit(2);
+}
+
 process.stdout.write(`Sanavo benchmarks on ${process.platform} ${process.arch}, Node ${process.versions.node}\n`);
-await benchBridge();
-await benchColdStart();
-await benchBackup();
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run();
+}

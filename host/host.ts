@@ -1,9 +1,9 @@
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
-import { prepareBuiltInHashes } from '../database/accounts';
+import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
-import { removeStalePartials } from './backup/durable-files';
+import { removeStalePartials } from './durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
@@ -118,12 +118,19 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     lock = acquireInstanceLock(context, context.folders.userData());
     // What a Host killed during a restore left beside the database.
     removeStalePartials(context.folders.userData());
-    // The two built-in password hashes are worked out side by side before the opening needs them.
-    await prepareBuiltInHashes(context.secrets);
-    context.connection = openDatabase(context);
+    // The two built-in password hashes (120000 iterations each) are worked out off the thread
+    // while the database opens and the window's browser starts; the built-in accounts are
+    // restored with them before the page can send its first request.
+    const hashing = prepareBuiltInHashes(context.secrets);
+    hashing.catch(() => undefined);
+    const db = openDatabase(context, { builtInAccounts: false });
+    context.connection = db;
+    const restoreBuiltInAccounts = async () => seedUsers(db, await hashing);
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
-    if (mode !== 'none') {
+    if (mode === 'none') {
+      await restoreBuiltInAccounts();
+    } else {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
       const { createWindow, profileFolder } = await import('./shell/window');
@@ -136,6 +143,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         logConsole: !context.isPackaged,
         log: (message) => context.startupLog(message),
         onRequest: dispatch,
+        beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
     }

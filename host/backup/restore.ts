@@ -6,7 +6,7 @@ import { OutsideFrame, refuse } from '../channels/frame';
 import type { HostContext } from '../context';
 import { emergencyBackupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
-import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from './durable-files';
+import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
 
 /**
  * Replacing the clinic's database with a file the user chose. The order keeps the clinic's data
