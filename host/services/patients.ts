@@ -111,8 +111,8 @@ function updatePatient(argument: unknown, context: HostContext): PatientRow | nu
 
 /**
  * The patient and every live appointment, invoice and prescription of the patient, as one change
- * by one audit user. The records go even when the patient was deleted before, so none is left
- * behind by an earlier, partial deletion; records deleted earlier keep their first stamps.
+ * by one audit user. The records go even when the patient was already deleted, so that none stays
+ * live under a deleted patient; records deleted earlier keep their first stamps.
  */
 function deletePatient(argument: unknown, context: HostContext): null {
   const patientId = asId(argument);
