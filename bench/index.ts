@@ -5,9 +5,11 @@
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchLists } from './lists.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
+  lists: benchLists,
   'cold-start': benchColdStart,
   backup: benchBackup,
 };

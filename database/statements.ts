@@ -24,6 +24,29 @@ export function statement(db: Database, sql: string): Statement {
   return found;
 }
 
+/**
+ * Every row of `stmt` as a record, exactly as `stmt.all(...params)` answers them, in about half
+ * the time for long lists: the driver would name each field of each row anew (turning the column
+ * name into a JavaScript string once per value), while here the rows are read as plain arrays and
+ * given the names found once per call. Meant for statements that answer many rows.
+ */
+export function allRecords<T>(stmt: Statement, ...params: unknown[]): T[] {
+  const names = stmt.columns().map((column) => column.name);
+  const width = names.length;
+  const records: T[] = [];
+  stmt.raw(true);
+  try {
+    for (const values of stmt.iterate(...params) as IterableIterator<unknown[]>) {
+      const record: Record<string, unknown> = {};
+      for (let i = 0; i < width; i++) record[names[i]!] = values[i];
+      records.push(record as T);
+    }
+  } finally {
+    stmt.raw(false);
+  }
+  return records;
+}
+
 /** Column names of a table, in order (empty when the table does not exist). */
 export function columnNames(db: Database, table: string): string[] {
   return (db.pragma(`table_info(${quoteIdentifier(table)})`) as { name: string }[]).map((column) => column.name);

@@ -25,6 +25,7 @@ describe('cleaning an invoice form', () => {
     { label: 'a status in capitals is unpaid', more: { paymentStatus: 'PAID', paidAmount: 50 }, amount: 50, paid: null },
     { label: 'a missing amount is 0', more: { amount: undefined, paymentStatus: 'paid' }, amount: 0, paid: 0 },
     { label: 'an empty amount is 0', more: { amount: '' }, amount: 0, paid: null },
+    { label: 'an amount of spaces is 0', more: { amount: '  ', paymentStatus: 'paid' }, amount: 0, paid: 0 },
     { label: 'an amount as text', more: { amount: ' 35.75 ', paymentStatus: 'paid' }, amount: 35.75, paid: 35.75 },
     // No number: left for the database's NOT NULL rule to refuse, rather than stored as 0.
     { label: 'an amount that is no number', more: { amount: 'fifty', paymentStatus: 'paid' }, amount: null, paid: null },

@@ -1,6 +1,6 @@
 import type { InvoiceRow, PaymentStatus } from '../../contract/records';
 import { auditUserId, INVOICE_SELECT, invoiceById, softDeleteById } from '../../database/records';
-import { statement } from '../../database/statements';
+import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { asId, asNumber, asRecord, asText, isBlank } from './input';
@@ -85,8 +85,8 @@ const UPDATE_SQL =
 
 /** Everyone's invoices for null (or no argument), else the invoices of the patient with that id. */
 function listInvoices(argument: unknown, context: HostContext): InvoiceRow[] {
-  if (argument === null || argument === undefined) return statement(context.db, LIST_ALL_SQL).all() as InvoiceRow[];
-  return statement(context.db, LIST_OF_PATIENT_SQL).all(asId(argument)) as InvoiceRow[];
+  if (argument === null || argument === undefined) return allRecords<InvoiceRow>(statement(context.db, LIST_ALL_SQL));
+  return allRecords<InvoiceRow>(statement(context.db, LIST_OF_PATIENT_SQL), asId(argument));
 }
 
 function createInvoice(argument: unknown, context: HostContext): InvoiceRow {
