@@ -22,11 +22,19 @@ describe('reading many rows as records', () => {
     { sql: 'SELECT id, name FROM t WHERE id >= ? ORDER BY id', params: [2] },
     { sql: 'SELECT id AS n, amount FROM t WHERE name = @name', params: [{ name: 'عمر' }] },
     { sql: 'SELECT id FROM t WHERE id > 99', params: [] },
+    { sql: 'SELECT id AS "a ""quoted"" name", name AS "x\\y", note AS "}; throw 1; //" FROM t', params: [] },
+    { sql: 'SELECT id, name AS id FROM t', params: [] },
   ])('answers what all() answers, field order included: $sql', ({ sql, params }) => {
     const stmt = db.prepare(sql);
     const records = allRecords(stmt, ...params);
     expect(JSON.stringify(records)).toBe(JSON.stringify(stmt.all(...params)));
     expect(records).toEqual(stmt.all(...params));
+  });
+
+  it('keeps a column named __proto__ as a field, never as the record\'s prototype', () => {
+    const [first] = allRecords<Record<string, unknown>>(db.prepare('SELECT id AS __proto__, name FROM t ORDER BY id'));
+    expect(Object.getPrototypeOf(first)).toBe(Object.prototype);
+    expect(JSON.stringify(first)).toBe('{"__proto__":1,"name":"عمر"}');
   });
 
   it('leaves the statement answering records after a failure half-way', () => {
