@@ -1,9 +1,29 @@
-/** `npm run bench`: each benchmark prints its figures and its ratio to the in-process baseline. */
+/**
+ * `npm run bench`: each benchmark prints its figures and its ratio to its baseline.
+ * `npm run bench -- cold-start backup` runs only the benchmarks named.
+ */
+import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchLists } from './lists.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 
+const benchmarks: Record<string, () => Promise<void>> = {
+  bridge: benchBridge,
+  lists: benchLists,
+  'cold-start': benchColdStart,
+  backup: benchBackup,
+  'patients-search': benchPatientsSearch,
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in benchmarks));
+if (unknown.length > 0) {
+  process.stderr.write(`Unknown benchmark ${unknown.join(', ')}; there are: ${Object.keys(benchmarks).join(', ')}\n`);
+  process.exit(2);
+}
+
 process.stdout.write(`Sanavo benchmarks on ${process.platform} ${process.arch}, Node ${process.versions.node}\n`);
-await benchBridge();
-await benchColdStart();
-await benchPatientsSearch();
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run();
+}

@@ -29,8 +29,10 @@ export function time(runs: number, work: () => void): number[] {
 
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
-export function report(label: string, measured: Figures, baseline?: Figures): void {
-  const ratio = baseline ? `  ratio ${(measured.median / baseline.median).toFixed(2)}x (in-process median ${ms(baseline.median)})` : '';
+/** One line of figures; with a baseline, the ratio of the medians (the baseline's label defaults to "in-process"). */
+export function report(label: string, measured: Figures, baseline?: Figures | { figures: Figures; label: string }): void {
+  const base = baseline && 'figures' in baseline ? baseline : baseline ? { figures: baseline, label: 'in-process' } : undefined;
+  const ratio = base ? `  ratio ${(measured.median / base.figures.median).toFixed(2)}x (${base.label} median ${ms(base.figures.median)})` : '';
   process.stdout.write(`${label.padEnd(58)} median ${ms(measured.median).padStart(10)}  p95 ${ms(measured.p95).padStart(10)}  (${measured.runs} runs)${ratio}\n`);
 }
 

@@ -1,7 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
 import type { HostPaths } from '../host/paths';
 import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
 import { migrateDatabase, migrateUsersTable } from './migrations';
@@ -20,7 +21,7 @@ let sqlite: SqliteConstructor | undefined;
  * The SQLite library, loaded on first use. Its native module loads with the first connection,
  * so an in-memory one is opened here to find out at once whether it can.
  */
-function loadSqlite(context: OpeningContext): SqliteConstructor {
+function loadSqlite(context: Pick<OpeningContext, 'startupLog'>): SqliteConstructor {
   if (sqlite) return sqlite;
   try {
     const loaded = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
@@ -33,18 +34,26 @@ function loadSqlite(context: OpeningContext): SqliteConstructor {
   }
 }
 
+export interface OpeningOptions {
+  /**
+   * False leaves the last step, restoring the built-in accounts, to the caller
+   * (`seedUsers`), so that their password hashes can be worked out meanwhile.
+   */
+  builtInAccounts?: boolean;
+}
+
 /**
  * Opens the clinic database, creating it on a new installation (from the shipped template, or
  * from the scripts when there is none), bringing an older file up to date, and restoring the
  * built-in accounts. Throws on any failure, with no connection left open.
  */
-export function openDatabase(context: OpeningContext): Database {
+export function openDatabase(context: OpeningContext, options: OpeningOptions = {}): Database {
   const Sqlite = loadSqlite(context);
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
   mkdirSync(path.dirname(file), { recursive: true });
   const fromTemplate = isNew && existsSync(context.paths.databaseTemplatePath);
-  if (fromTemplate) copyFileSync(context.paths.databaseTemplatePath, file);
+  if (fromTemplate) copyTemplate(context.paths.databaseTemplatePath, file);
   const db = new Sqlite(file);
   try {
     configureConnection(db);
@@ -52,13 +61,45 @@ export function openDatabase(context: OpeningContext): Database {
     db.exec(readFileSync(context.paths.schemaPath, 'utf8'));
     migrateDatabase(db);
     if (isNew && !fromTemplate) db.exec(readFileSync(context.paths.seedPath, 'utf8'));
-    seedUsers(db, builtInHashes(context.secrets));
+    if (options.builtInAccounts !== false) seedUsers(db, builtInHashes(context.secrets));
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
 }
+
+/** The template goes in whole or not at all: a start cut short must not leave half a database. */
+function copyTemplate(template: string, file: string): void {
+  const partial = partialNameFor(file);
+  try {
+    copyFileSync(template, partial);
+    fsyncFile(partial);
+    replaceFile(partial, file);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/**
+ * A connection to some other database file (a backup being checked, a file chosen for a
+ * restore, the instance lock), never to the live file, whose one connection is the Host's. No opening sequence
+ * runs, and nothing waits for a lock.
+ */
+export function openOtherDatabase(
+  context: Pick<OpeningContext, 'startupLog'>,
+  file: string,
+  options: { readonly: boolean; create?: boolean },
+): Database {
+  const Sqlite = loadSqlite(context);
+  const db = new Sqlite(file, { readonly: options.readonly, fileMustExist: !options.create, timeout: 0 });
+  // A check reads the whole file once; mapped into memory it runs about a third faster. Only
+  // private copies are opened this way, never a file that something else may shorten meanwhile.
+  if (options.readonly) db.pragma(`mmap_size = ${CHECK_MMAP_BYTES}`);
+  return db;
+}
+
+const CHECK_MMAP_BYTES = 1024 * 1024 * 1024;
 
 /**
  * Foreign keys on; a write-ahead log with full syncing, so that a committed change survives a

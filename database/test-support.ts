@@ -69,3 +69,8 @@ export function installation(options: { template?: 'built' | 'none'; legacy?: st
     raw: () => new Database(dbFile),
   };
 }
+
+/** The text of a script in test-fixtures/ (a database file of an older release, or a change to one). */
+export function fixtureSql(name: string): string {
+  return readFileSync(path.join(here, 'test-fixtures', `${name}.sql`), 'utf8');
+}

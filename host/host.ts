@@ -1,16 +1,19 @@
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
-import { prepareBuiltInHashes } from '../database/accounts';
+import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
+import { runAutoBackupOnStartup } from './backup/auto-backup';
+import { removeStalePartials } from './durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { createHostPaths } from './paths';
 import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
-import { createWindow, profileFolder, type AppPage } from './shell/window';
+import type { AppPage } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
 export interface StartHostOptions {
@@ -91,25 +94,46 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const registry = new ChannelRegistry();
   const mode = options.window ?? 'visible';
   let quit = false;
+  let lock: InstanceLock | undefined;
+  let startupBackup: NodeJS.Timeout | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
+  /** The quit sequence: the backup timer, the window, then the database and with it the folder's lock. */
   const close = async () => {
     if (quit) return;
     quit = true;
+    clearTimeout(startupBackup);
     await context.mainWindow?.close();
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
+    lock?.release();
+    lock = undefined;
     options.onQuit?.();
   };
 
   context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
   try {
-    // The two built-in password hashes are worked out side by side before the opening needs them.
-    await prepareBuiltInHashes(context.secrets);
-    context.connection = openDatabase(context);
+    // Before anything in the user-data folder is read or written: a second Host stops here.
+    lock = acquireInstanceLock(context, context.folders.userData());
+    // What a Host killed during a restore left beside the database.
+    removeStalePartials(context.folders.userData());
+    // The two built-in password hashes (120000 iterations each) are worked out off the thread
+    // while the database opens and the window's browser starts; the built-in accounts are
+    // restored with them before the page can send its first request.
+    const hashing = prepareBuiltInHashes(context.secrets);
+    hashing.catch(() => undefined);
+    const db = openDatabase(context, { builtInAccounts: false });
+    context.connection = db;
+    const restoreBuiltInAccounts = async () => seedUsers(db, await hashing);
+    startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
-    if (mode !== 'none') {
+    if (mode === 'none') {
+      await restoreBuiltInAccounts();
+    } else {
+      // The browser driver is loaded only by a Host that opens a window: a Host without one
+      // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
+      const { createWindow, profileFolder } = await import('./shell/window');
       context.mainWindow = await createWindow({
         mode,
         env: context.env,
@@ -119,6 +143,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         logConsole: !context.isPackaged,
         log: (message) => context.startupLog(message),
         onRequest: dispatch,
+        beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
     }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileDurably } from './durable-files';
 import type { Env } from './shell/folders';
 
 /**
@@ -94,17 +95,10 @@ function readInstallationFile(file: string): InstallationFile {
   return parsed as InstallationFile;
 }
 
-/** Written whole under a temporary name, then renamed, with read and write for the owner only. */
+/** Written whole under a temporary name, then renamed; readable and writable by its owner only. */
 function writeInstallationFile(file: string, content: InstallationFile): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
-  try {
-    chmodSync(temporary, 0o600);
-  } catch {
-    // Systems without permission bits.
-  }
-  renameSync(temporary, file);
+  writeFileDurably(file, `${JSON.stringify(content, null, 2)}\n`, 0o600);
 }
 
 /** 16 letters and digits in groups of four, without look-alikes (0/O, 1/l/I). */

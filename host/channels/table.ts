@@ -1,3 +1,4 @@
+import { backupHandlers } from '../backup/backup-channels';
 import { accountHandlers } from '../services/accounts';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
@@ -37,14 +38,14 @@ export const channelTable: HandlerTable = {
   'settings:data-path': clinicSettingsHandlers['settings:data-path'],
   'settings:clinic': clinicSettingsHandlers['settings:clinic'],
   'settings:update-clinic': clinicSettingsHandlers['settings:update-clinic'],
-  'settings:data-folder': null,
-  'settings:open-data-folder': null,
-  'settings:auto-backup-status': null,
-  'settings:set-auto-backup': null,
-  'settings:auto-backup-now': null,
+  'settings:data-folder': backupHandlers['settings:data-folder'],
+  'settings:open-data-folder': backupHandlers['settings:open-data-folder'],
+  'settings:auto-backup-status': backupHandlers['settings:auto-backup-status'],
+  'settings:set-auto-backup': backupHandlers['settings:set-auto-backup'],
+  'settings:auto-backup-now': backupHandlers['settings:auto-backup-now'],
   'settings:open-external': externalLinkHandlers['settings:open-external'],
-  'settings:backup': null,
-  'settings:restore': null,
-  'settings:delete-all-data': null,
+  'settings:backup': backupHandlers['settings:backup'],
+  'settings:restore': backupHandlers['settings:restore'],
+  'settings:delete-all-data': backupHandlers['settings:delete-all-data'],
   'print:html': null,
 };

@@ -1,7 +1,7 @@
 import type { AppointmentRow } from '../../contract/records';
 import { normalizeAppointmentStatus } from '../../database/migrations';
 import { APPOINTMENT_SELECT, appointmentById, auditUserId, softDeleteById } from '../../database/records';
-import { statement } from '../../database/statements';
+import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { asId, asRecord, asTextOrNull } from './input';
@@ -47,7 +47,7 @@ const UPDATE_SQL =
   'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
 
 function listAppointments(_argument: unknown, context: HostContext): AppointmentRow[] {
-  return statement(context.db, LIST_SQL).all() as AppointmentRow[];
+  return allRecords<AppointmentRow>(statement(context.db, LIST_SQL));
 }
 
 function createAppointment(argument: unknown, context: HostContext): AppointmentRow {

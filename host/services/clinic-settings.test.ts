@@ -51,6 +51,7 @@ describe('the clinic settings channels', () => {
     { price: undefined, stored: 20 },
     { price: true, stored: 20 },
     { price: '', stored: 0 },
+    { price: '  ', stored: 0 },
     { price: null, stored: 0 },
     { price: 0, stored: 0 },
     { price: 12.75, stored: 12.75 },

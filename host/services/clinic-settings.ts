@@ -4,7 +4,7 @@ import { statement, type Database } from '../../database/statements';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { asNumber, asRecord, asText } from './input';
+import { asNumber, asRecord, asText, isBlank } from './input';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
@@ -41,7 +41,7 @@ export function clinicSettings(db: Database): ClinicSettingsRecord {
  * field (empty text, or null as a cleared number field sends it) counts as a price of 0.
  */
 function cleanPrice(value: unknown): number {
-  if (value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  if (value !== undefined && isBlank(value)) return 0;
   const price = asNumber(value);
   return Number.isFinite(price) && price >= 0 ? price : DEFAULT_CONSULTATION_PRICE;
 }

@@ -45,7 +45,7 @@ export function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/** Missing, null or empty text: the fields for which a cleaning rule has a default. */
+/** Missing, null, or a text with nothing but spaces: a field left empty. */
 export function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }

@@ -1,6 +1,6 @@
 import type { InvoiceRow, PaymentStatus } from '../../contract/records';
 import { auditUserId, INVOICE_SELECT, invoiceById, softDeleteById } from '../../database/records';
-import { statement } from '../../database/statements';
+import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { asId, asNumber, asRecord, asText, isBlank } from './input';
@@ -32,15 +32,12 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** True for YYYY-MM-DD naming a day that exists (no 30 February, no month 13). */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(0);
-  // Not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
-  date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+/**
+ * True for text of the shape YYYY-MM-DD. Only the shape: a date that stored files and the
+ * screens already carry is kept as it was written.
+ */
+export function hasDateShape(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text);
 }
 
 /**
@@ -65,7 +62,7 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
     amount: Number.isNaN(amount) ? null : amount,
     paidAmount: paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
     paymentStatus,
-    issuedAt: isCalendarDate(invoiceDate) ? invoiceDate : localDate(now),
+    issuedAt: hasDateShape(invoiceDate) ? invoiceDate : localDate(now),
   };
 }
 
@@ -85,8 +82,8 @@ const UPDATE_SQL =
 
 /** Everyone's invoices for null (or no argument), else the invoices of the patient with that id. */
 function listInvoices(argument: unknown, context: HostContext): InvoiceRow[] {
-  if (argument === null || argument === undefined) return statement(context.db, LIST_ALL_SQL).all() as InvoiceRow[];
-  return statement(context.db, LIST_OF_PATIENT_SQL).all(asId(argument)) as InvoiceRow[];
+  if (argument === null || argument === undefined) return allRecords<InvoiceRow>(statement(context.db, LIST_ALL_SQL));
+  return allRecords<InvoiceRow>(statement(context.db, LIST_OF_PATIENT_SQL), asId(argument));
 }
 
 function createInvoice(argument: unknown, context: HostContext): InvoiceRow {

@@ -1,6 +1,6 @@
 import type { Gender, PatientRow, TimelineRow } from '../../contract/records';
 import { auditUserId, PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../../database/records';
-import { statement } from '../../database/statements';
+import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank } from './input';
@@ -92,7 +92,7 @@ const TIMELINE_SQL = {
 } as const;
 
 function listPatients(_argument: unknown, context: HostContext): PatientRow[] {
-  return statement(context.db, LIST_SQL).all() as PatientRow[];
+  return allRecords<PatientRow>(statement(context.db, LIST_SQL));
 }
 
 function createPatient(argument: unknown, context: HostContext): PatientRow {
@@ -111,8 +111,8 @@ function updatePatient(argument: unknown, context: HostContext): PatientRow | nu
 
 /**
  * The patient and every live appointment, invoice and prescription of the patient, as one change
- * by one audit user. The records go even when the patient was deleted before, so none is left
- * behind by an earlier, partial deletion; records deleted earlier keep their first stamps.
+ * by one audit user. The records go even when the patient was already deleted, so that none stays
+ * live under a deleted patient; records deleted earlier keep their first stamps.
  */
 function deletePatient(argument: unknown, context: HostContext): null {
   const patientId = asId(argument);

@@ -42,10 +42,14 @@ export async function installBridge(context: BrowserContext, page: Page, options
   session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
   session.on('Runtime.executionContextsCleared', () => contexts.clear());
 
-  const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING });
-  await context.addInitScript({ content: facadeScript() });
+  // Sent together: none waits for another, and all are in place before the page loads.
+  const [frameTree] = await Promise.all([
+    session.send('Page.getFrameTree'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: BINDING }),
+    context.addInitScript({ content: facadeScript() }),
+  ]);
+  const mainFrameId = frameTree.frameTree.frame.id;
 
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING) return;

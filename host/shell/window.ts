@@ -27,6 +27,8 @@ export interface WindowOptions {
   logConsole: boolean;
   log(message: string): void;
   onRequest: RequestHandler;
+  /** Runs once the window stands with its routes and bridge, before the page is loaded. */
+  beforeNavigate?(): Promise<void>;
   /** The user closed the window, or the browser went away. */
   onClosed(): void;
 }
@@ -53,12 +55,14 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   );
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await guardNavigation(context, page, options.interfaceFolder, allowedOrigins);
-    await installBridge(context, page, {
-      allowedOrigins,
-      onRequest: options.onRequest,
-      onRefused: (reason) => options.log(`Refused a request from the window: ${reason}`),
-    });
+    await Promise.all([
+      guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
+      installBridge(context, page, {
+        allowedOrigins,
+        onRequest: options.onRequest,
+        onRefused: (reason) => options.log(`Refused a request from the window: ${reason}`),
+      }),
+    ]);
     watchPage(page, options);
     let closing = false;
     const closed = () => {
@@ -69,6 +73,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     };
     page.once('close', closed);
     context.once('close', closed);
+    await options.beforeNavigate?.();
     await page.goto(startUrl, { waitUntil: 'commit' });
     return {
       page,

@@ -1,0 +1,89 @@
+import path from 'node:path';
+import type { AutoBackupStatus } from '../../contract/records';
+import type { HostContext } from '../context';
+import { autoBackupFileName, localDateStamp } from './backup-names';
+import { copyDatabaseBackup } from './copy-database';
+import { readLocalSettings, writeLocalSettings } from './local-settings';
+import { cleanupOldAutoBackups } from './retention';
+
+export type AutoBackupContext = Pick<HostContext, 'db' | 'paths' | 'startupLog'>;
+
+/** How long after the database has opened the start's automatic backup runs. */
+export const STARTUP_BACKUP_DELAY_MS = 1200;
+
+const FALLBACK_MESSAGE = 'Automatic backup failed';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The automatic backup's switch and last outcome, as stored, and the backup folder. Never fails. */
+export function autoBackupStatus(context: Pick<HostContext, 'paths'>): AutoBackupStatus {
+  const settings = readLocalSettings(context.paths);
+  return {
+    enabled: settings.autoBackupEnabled !== false,
+    lastBackupAt: text(settings.lastBackupAt),
+    lastBackupError: text(settings.lastBackupError),
+    lastBackupErrorAt: text(settings.lastBackupErrorAt),
+    backupFolder: context.paths.backupFolderPath(),
+  };
+}
+
+function madeToday(lastBackupAt: unknown, now: Date): boolean {
+  if (typeof lastBackupAt !== 'string' || lastBackupAt === '') return false;
+  const moment = new Date(lastBackupAt);
+  return !Number.isNaN(moment.getTime()) && localDateStamp(moment) === localDateStamp(now);
+}
+
+function messageOf(error: unknown): string {
+  return (error instanceof Error && error.message) || FALLBACK_MESSAGE;
+}
+
+/**
+ * The day's automatic backup, when it is due: switched on and none made this local day. Forced
+ * ("Backup Now"), it runs whatever the switch and the day, and never changes the switch. The
+ * outcome is recorded in the settings file: a failed copy is reported in the status it answers,
+ * not thrown; only a settings file that cannot be written throws.
+ */
+export function runAutoBackup(context: AutoBackupContext, force = false): AutoBackupStatus {
+  const settings = readLocalSettings(context.paths);
+  if (settings.autoBackupEnabled === false && !force) return autoBackupStatus(context);
+  if (!force && madeToday(settings.lastBackupAt, new Date())) return autoBackupStatus(context);
+  const autoBackupEnabled = settings.autoBackupEnabled !== false;
+  try {
+    copyDatabaseBackup(context, path.join(context.paths.backupFolderPath(), autoBackupFileName()));
+    cleanupOldAutoBackups(context.paths);
+    writeLocalSettings(context.paths, {
+      autoBackupEnabled,
+      lastBackupAt: new Date().toISOString(),
+      lastBackupError: '',
+      lastBackupErrorAt: '',
+    });
+  } catch (error) {
+    writeLocalSettings(context.paths, {
+      autoBackupEnabled,
+      lastBackupError: messageOf(error),
+      lastBackupErrorAt: new Date().toISOString(),
+    });
+  }
+  return autoBackupStatus(context);
+}
+
+/**
+ * Schedules the start's unforced automatic backup and answers its timer, which the quit
+ * sequence clears. If recording the outcome fails, the error is recorded once more; a second
+ * failure reaches the process-wide handler.
+ */
+export function runAutoBackupOnStartup(
+  context: AutoBackupContext,
+  delayMs: number = STARTUP_BACKUP_DELAY_MS,
+): NodeJS.Timeout {
+  return setTimeout(() => {
+    try {
+      runAutoBackup(context, false);
+    } catch (error) {
+      writeLocalSettings(context.paths, {
+        lastBackupError: messageOf(error),
+        lastBackupErrorAt: new Date().toISOString(),
+      });
+    }
+  }, delayMs);
+}

@@ -1,0 +1,31 @@
+/**
+ * The names of the three kinds of backup file, in the local time of the moment given. Month,
+ * day, hour and minute have two digits, so that names sort as their dates do.
+ */
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** YYYY-MM-DD: the day key of the automatic backups. */
+export function localDateStamp(moment: Date = new Date()): string {
+  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+}
+
+const minuteStamp = (moment: Date) => `${localDateStamp(moment)}-${two(moment.getHours())}-${two(moment.getMinutes())}`;
+
+/** Automatic and forced backups: one file per local day. */
+export function autoBackupFileName(moment: Date = new Date()): string {
+  return `sanavo-backup-${localDateStamp(moment)}.sqlite`;
+}
+
+/** Manual backups: one file per minute. */
+export function backupFileName(moment: Date = new Date()): string {
+  return `backup-${minuteStamp(moment)}.sqlite`;
+}
+
+/** The copy taken just before a restore. */
+export function emergencyBackupFileName(moment: Date = new Date()): string {
+  return `emergency-before-restore-${minuteStamp(moment)}.sqlite`;
+}
+
+/** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
+export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqlite$/;

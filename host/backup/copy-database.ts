@@ -1,0 +1,51 @@
+import { closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { openOtherDatabase } from '../../database/open-database';
+import { statement } from '../../database/statements';
+import type { HostContext } from '../context';
+import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
+
+export type CopyContext = Pick<HostContext, 'db' | 'startupLog'>;
+
+/**
+ * Copies the live database to `targetPath` (replacing a file of that name) and answers the path.
+ *
+ * The copy is SQLite's own: `VACUUM INTO` reads one consistent snapshot through the Host's
+ * connection, write-ahead log included, so nothing is checkpointed first and the live file is
+ * never opened a second time (closing a second descriptor of it would drop the connection's
+ * locks). It is written under a partial name, must open read-only and pass `quick_check`, is
+ * flushed to the disk, and only then takes the real name. The result is a complete database in
+ * rollback-journal mode, with nothing beside it. Synchronous: no request runs meanwhile.
+ */
+export function copyDatabaseBackup(context: CopyContext, targetPath: string): string {
+  const folder = path.dirname(targetPath);
+  mkdirSync(folder, { recursive: true });
+  removeStalePartials(folder);
+  const partial = partialNameFor(targetPath);
+  try {
+    // Made empty first, so that a folder that cannot be written answers the file system's own
+    // message rather than SQLite's "unable to open database file".
+    closeSync(openSync(partial, 'wx'));
+    statement(context.db, 'VACUUM INTO ?').run(partial);
+    verifyDatabaseFile(context, partial);
+    fsyncFile(partial);
+    replaceFile(partial, targetPath);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  if (!existsSync(targetPath)) throw new Error('Backup file was not created');
+  return targetPath;
+}
+
+/** Throws unless `file` opens read-only as a database and passes `quick_check`. */
+export function verifyDatabaseFile(context: Pick<HostContext, 'startupLog'>, file: string): void {
+  const copy = openOtherDatabase(context, file, { readonly: true });
+  try {
+    const problems = (copy.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      throw new Error(`The backup copy failed its check: ${problems.slice(0, 3).join('; ')}`);
+    }
+  } finally {
+    copy.close();
+  }
+}

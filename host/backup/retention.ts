@@ -1,0 +1,28 @@
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { HostPaths } from '../paths';
+import { AUTO_BACKUP_NAME } from './backup-names';
+
+/** How many daily automatic backups are kept. */
+export const KEPT_AUTO_BACKUPS = 30;
+
+/**
+ * Keeps the 30 newest automatic backups (by the date in their names) and deletes the older ones.
+ * Manual backups, emergency copies and every other file are never touched; a file that cannot be
+ * deleted stays, and the others are still deleted. A folder that cannot be listed throws.
+ */
+export function cleanupOldAutoBackups(paths: Pick<HostPaths, 'backupFolderPath'>): void {
+  const folder = paths.backupFolderPath();
+  mkdirSync(folder, { recursive: true });
+  const daily = readdirSync(folder)
+    .filter((name) => AUTO_BACKUP_NAME.test(name))
+    .sort()
+    .reverse();
+  for (const name of daily.slice(KEPT_AUTO_BACKUPS)) {
+    try {
+      unlinkSync(path.join(folder, name));
+    } catch {
+      // That file simply stays.
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { openOtherDatabase } from '../database/open-database';
+import type { Database } from '../database/statements';
+
+/** The lock file in the user-data folder; it holds nothing and is never removed. */
+export const LOCK_FILE_NAME = 'sanavo.lock';
+
+export interface InstanceLock {
+  release(): void;
+}
+
+/**
+ * One Host per user-data folder: two writers on one database file is how clinics lose data.
+ *
+ * The lock is SQLite's own exclusive lock on a small file of its own beside the database, held
+ * for the Host's whole life by a connection in exclusive locking mode. It is an operating-system
+ * lock (POSIX advisory lock, or LockFileEx on Windows), so the system releases it when the
+ * holder ends in any way, a killed or crashed Host included: it never needs clearing by hand.
+ * Throws a message for the start's error box when another Host holds it.
+ */
+export function acquireInstanceLock(
+  context: { startupLog(message: string, error?: unknown): void },
+  userDataDir: string,
+): InstanceLock {
+  mkdirSync(userDataDir, { recursive: true });
+  const file = path.join(userDataDir, LOCK_FILE_NAME);
+  const db: Database = openOtherDatabase(context, file, { readonly: false, create: true });
+  try {
+    db.pragma('journal_mode = MEMORY');
+    db.pragma('locking_mode = EXCLUSIVE');
+    // Takes the exclusive lock; in exclusive locking mode it is kept after the commit.
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (error) {
+    db.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new Error(
+        `Sanavo is already running with this data folder (${userDataDir}). Use the window that is open, or close it before starting Sanavo again.`,
+      );
+    }
+    throw error;
+  }
+  return { release: () => db.close() };
+}

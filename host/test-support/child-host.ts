@@ -1,0 +1,63 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findAppFolder } from '../paths';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CHILD = path.join(here, 'crash-child.ts');
+const running = new Set<ChildProcess>();
+
+/** A Host in a child process (see crash-child.ts), and what it has reported. */
+export interface ChildHost {
+  /** Every line the child has reported so far. */
+  readonly lines: string[];
+  /** Resolves with the next line reported from now on that matches; rejects if the child ends first. */
+  next(pattern: RegExp): Promise<string>;
+  /** SIGKILL, and wait until the process is gone. */
+  kill(): Promise<void>;
+}
+
+export function startChildHost(...args: string[]): ChildHost {
+  const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+    cwd: findAppFolder(here),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(proc);
+  const lines: string[] = [];
+  const waiting: { pattern: RegExp; resolve(line: string): void }[] = [];
+  let stderr = '';
+  let partial = '';
+  proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  proc.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    const complete = (partial + chunk).split('\n');
+    partial = complete.pop()!;
+    for (const line of complete) {
+      lines.push(line);
+      for (const wait of [...waiting]) {
+        if (!wait.pattern.test(line)) continue;
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve(line);
+      }
+    }
+  });
+  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  return {
+    lines,
+    next: (pattern) =>
+      new Promise((resolve, reject) => {
+        waiting.push({ pattern, resolve });
+        void exited.then(() => reject(new Error(`The child Host ended before reporting ${pattern}:\n${stderr}`)));
+      }),
+    kill: async () => {
+      proc.kill('SIGKILL');
+      await exited;
+      running.delete(proc);
+    },
+  };
+}
+
+/** Kills every child Host still running (for a test's clean-up). */
+export function killChildHosts(): void {
+  for (const proc of running) proc.kill('SIGKILL');
+  running.clear();
+}
