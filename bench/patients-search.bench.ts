@@ -7,65 +7,18 @@
  * change to the first page painted (the whole list crosses the bridge and is indexed for searching).
  */
 import type { RunningHost } from '../host/index';
+import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
 
 const PATIENTS = 20_000;
 const OPENINGS = 5;
 /**
- * Typed and then erased key by key, as a receptionist looks a patient up by phone, ID number or
- * name. Keys that leave the first page and its count as they were change nothing on screen; they
- * are counted apart.
+ * Typed and then erased key by key, as a receptionist looks a patient up by phone, ID number,
+ * e-mail or name. Keys that leave the first page and its count as they were change nothing on
+ * screen; they are counted apart.
  */
-const WORDS = ['0501', 'sara', '0797', '784-19', 'khal', 'مريم', '0556', 'yous', 'hassan', 'نور'];
+const WORDS = ['0797', 'lina', '0785', '90000012', 'khal', 'عمر', 'patient19', 'odeh', 'رنا', 'sami'];
 const ROUNDS = 3;
-
-const FIRST = (
-  'Sara Mohammed Layla Omar Noor Ahmad Yousef Huda Khaled Mariam Ali Rania Hassan Lina Tariq Dana Samir Reem Fadi Aya ' +
-  'سارة محمد ليلى عمر نور أحمد يوسف هدى خالد مريم علي رانيا'
-).split(' ');
-const LAST = (
-  'Hassan Khalil Odeh Nasser Haddad Saleh Mansour Qasem Khoury Saad Yousef Abbas Darwish Salem ' +
-  'حسن خليل عودة ناصر حداد صالح منصور قاسم'
-).split(' ');
-
-/** Writes the patients in one transaction, stamped with the signed-in user, as the list would hold them. */
-function seedPatients(host: RunningHost, count: number): void {
-  const db = host.context.db;
-  const writer = host.context.currentUserId;
-  let seed = 20_240_501;
-  const random = (n: number) => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return seed % n;
-  };
-  const digits = (n: number) => Array.from({ length: n }, () => random(10)).join('');
-  const insert = db.prepare(
-    'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, created_by, updated_by) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const first = FIRST[random(FIRST.length)]!;
-      const second = random(2) ? FIRST[random(FIRST.length)]! : null;
-      const last = LAST[random(LAST.length)]!;
-      const year = 1940 + random(85);
-      insert.run(
-        [first, second, last].filter(Boolean).join(' '),
-        first,
-        second,
-        last,
-        `0${['50', '55', '56', '79', '77'][random(5)]}${digits(7)}`,
-        random(3) === 0 ? `${last.toLowerCase()}${i}@example.com` : null,
-        random(2) ? `784-${year}-${digits(7)}` : null,
-        random(2) ? 'female' : 'male',
-        2026 - year,
-        random(4) ? 'JO' : 'AE',
-        `${year}-0${1 + random(9)}-1${random(10)}`,
-        writer,
-        writer,
-      );
-    }
-  })();
-}
 
 /** Page code: true once the first page of the screen stands with its range text. */
 const SCREEN_READY = `(() => {
@@ -127,9 +80,8 @@ export async function benchPatientsSearch(): Promise<void> {
     await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
     await page.locator('app-login button[type="submit"]').click();
     await page.locator('app-shell').waitFor();
-    while (host.context.currentUserId === null) await new Promise((resolve) => setTimeout(resolve, 10));
     const seedStart = performance.now();
-    seedPatients(host, PATIENTS);
+    seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
     process.stdout.write(
       `\nPatients screen with ${PATIENTS.toLocaleString('en')} patients (seeded in ${ms(performance.now() - seedStart)}, headless window)\n`,
     );
