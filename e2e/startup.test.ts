@@ -63,3 +63,10 @@ test.describe('the start', () => {
     expect(host.context.connection).toBeNull();
   });
 });
+
+test.describe('page boxes', () => {
+  test('an alert or confirm of the page is dismissed and noted in the startup log', async ({ page, app }) => {
+    expect(await page.evaluate(() => window.confirm('Delete everything?'))).toBe(false);
+    await expect.poll(() => startupLog(app.folders.userData)).toContain('Page confirm box dismissed: Delete everything?');
+  });
+});

@@ -184,6 +184,13 @@ function watchPage(page: Page, options: WindowOptions): void {
     }
   });
   page.on('crash', () => options.log('Renderer process gone: crashed (exit code not reported)'));
+  // The driver answers the page's alert, confirm and prompt boxes itself (each is dismissed, a
+  // confirm as Cancel); the screens ask in boxes of their own instead. A box that still comes
+  // up is noted, so that it does not go unseen.
+  page.on('dialog', (dialog) => {
+    options.log(`Page ${dialog.type()} box dismissed: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
   if (options.logConsole) {
     page.on('console', (message) => {
       const level = CONSOLE_LEVELS[message.type()] ?? 1;
