@@ -33,7 +33,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '*/*', '!./*'], message: 'The contract stands alone: it imports only its own modules.' }] },
+        {
+          patterns: [
+            { group: ['../*', '*/*', '!./*'], message: 'The contract stands alone: it imports only its own modules.' },
+          ],
+        },
       ],
     },
   },
@@ -44,8 +48,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/host', '**/host/**', '**/database', '**/database/**'], message: 'The Interface reaches the Host only through @contract and ApiService.' },
-            { group: ['node:*', 'better-sqlite3', 'playwright-core', '@playwright/*'], message: 'The Interface runs in the page, not in Node.' },
+            {
+              group: ['**/host', '**/host/**', '**/database', '**/database/**'],
+              message: 'The Interface reaches the Host only through @contract and ApiService.',
+            },
+            {
+              group: ['node:*', 'better-sqlite3', 'playwright-core', '@playwright/*'],
+              message: 'The Interface runs in the page, not in Node.',
+            },
           ],
         },
       ],

@@ -69,8 +69,10 @@ export async function benchBackup(): Promise<void> {
         }),
       );
       // The two ways of copying take turns at going first.
-      const vacuum = async () => samples.vacuum!.push(await timed(() => copyDatabaseBackup(context, path.join(out, 'vacuum-into.sqlite'))));
-      const api = async () => samples.backupApi!.push(await timed(() => copyWithBackupApi(context, path.join(out, 'backup-api.sqlite'))));
+      const vacuum = async () =>
+        samples.vacuum!.push(await timed(() => copyDatabaseBackup(context, path.join(out, 'vacuum-into.sqlite'))));
+      const api = async () =>
+        samples.backupApi!.push(await timed(() => copyWithBackupApi(context, path.join(out, 'backup-api.sqlite'))));
       for (const copy of round % 2 ? [api, vacuum] : [vacuum, api]) await copy();
 
       let last = performance.now();
@@ -113,13 +115,23 @@ function fillTo(db: Database, file: string, bytes: number): number {
   const appointment = db.prepare(
     "INSERT INTO appointments (patient_id, appointment_date, appointment_time, notes) VALUES (?, '2026-05-03', '09:00', ?)",
   );
-  const invoice = db.prepare("INSERT INTO invoices (patient_id, service, amount, payment_status) VALUES (?, 'consultation', 20, 'paid')");
+  const invoice = db.prepare(
+    "INSERT INTO invoices (patient_id, service, amount, payment_status) VALUES (?, 'consultation', 20, 'paid')",
+  );
   const notes = 'Follow-up in two weeks; blood pressure normal. '.repeat(6);
   let count = 0;
   const batch = db.transaction(() => {
     for (let i = 0; i < 10_000; i++) {
       count++;
-      const id = patient.run(`Patient ${count} Example`, 'Patient', `Example${count}`, `05${count}`, `p${count}@example.com`, `ID${count}`, notes).lastInsertRowid;
+      const id = patient.run(
+        `Patient ${count} Example`,
+        'Patient',
+        `Example${count}`,
+        `05${count}`,
+        `p${count}@example.com`,
+        `ID${count}`,
+        notes,
+      ).lastInsertRowid;
       appointment.run(id, `Visit ${count}`);
       invoice.run(id);
     }

@@ -33,7 +33,9 @@ export async function benchBridge(): Promise<void> {
   const host = await benchHost({ handlers: { 'settings:data-path': trivial, 'patients:list': list } });
   try {
     const bytes = JSON.stringify(rows).length;
-    process.stdout.write(`\nBridge round trips (reply of ${ROWS} rows: ${(bytes / ROWS).toFixed(0)} bytes a row, ${(bytes / 1e6).toFixed(1)} MB)\n`);
+    process.stdout.write(
+      `\nBridge round trips (reply of ${ROWS} rows: ${(bytes / ROWS).toFixed(0)} bytes a row, ${(bytes / 1e6).toFixed(1)} MB)\n`,
+    );
 
     // In-process and bridge runs alternate in rounds, so that drift of the machine's speed
     // falls on both alike.
@@ -44,7 +46,9 @@ export async function benchBridge(): Promise<void> {
     const listBridge: number[] = [];
     for (let round = 0; round < 10; round++) {
       trivialInProcess.push(...time(2000, () => copy(trivial())));
-      trivialBridge.push(...(await timeInPage(host, 'window.clinicApi.settings.getDataPath()', 300, round === 0 ? 300 : 10)));
+      trivialBridge.push(
+        ...(await timeInPage(host, 'window.clinicApi.settings.getDataPath()', 300, round === 0 ? 300 : 10)),
+      );
       listInProcess.push(...time(6, () => copy(list())));
       listBridge.push(...(await timeInPage(host, 'window.clinicApi.patients.list()', 6, round === 0 ? 5 : 1)));
     }

@@ -22,9 +22,24 @@ interface ListCase {
 }
 
 const LISTS: ListCase[] = [
-  { channel: 'patients:list', call: 'window.clinicApi.patients.list()', run: (c) => patientHandlers['patients:list'](null, c), rounds: 10 },
-  { channel: 'appointments:list', call: 'window.clinicApi.appointments.list()', run: (c) => appointmentHandlers['appointments:list'](null, c), rounds: 5 },
-  { channel: 'invoices:list', call: 'window.clinicApi.invoices.list(null)', run: (c) => invoiceHandlers['invoices:list'](null, c), rounds: 5 },
+  {
+    channel: 'patients:list',
+    call: 'window.clinicApi.patients.list()',
+    run: (c) => patientHandlers['patients:list'](null, c),
+    rounds: 10,
+  },
+  {
+    channel: 'appointments:list',
+    call: 'window.clinicApi.appointments.list()',
+    run: (c) => appointmentHandlers['appointments:list'](null, c),
+    rounds: 5,
+  },
+  {
+    channel: 'invoices:list',
+    call: 'window.clinicApi.invoices.list(null)',
+    run: (c) => invoiceHandlers['invoices:list'](null, c),
+    rounds: 5,
+  },
 ];
 
 export async function benchLists(): Promise<void> {
@@ -42,7 +57,9 @@ export async function benchLists(): Promise<void> {
     const copy = (value: unknown) => JSON.parse(JSON.stringify({ ok: true, data: value })) as unknown;
     for (const list of LISTS) {
       // Only the size is kept, so that the timed runs do not share the heap with a held copy.
-      const { count, bytes } = ((rows: unknown[]) => ({ count: rows.length, bytes: JSON.stringify(rows).length }))(list.run(host.context));
+      const { count, bytes } = ((rows: unknown[]) => ({ count: rows.length, bytes: JSON.stringify(rows).length }))(
+        list.run(host.context),
+      );
       const sqlOnly: number[] = [];
       const inProcess: number[] = [];
       const bridge: number[] = [];

@@ -33,8 +33,38 @@ function generator(seed: number): () => number {
   };
 }
 
-const FIRST = ['Omar', 'Lina', 'Sami', 'Huda', 'Khaled', 'Rana', 'Yousef', 'Maha', 'عمر', 'لينا', 'سامي', 'هدى', 'خالد', 'رنا', 'يوسف', 'مها'];
-const LAST = ['Haddad', 'Odeh', 'Nasser', 'Khoury', 'Saleh', 'Mansour', 'حداد', 'عودة', 'ناصر', 'خوري', 'صالح', 'منصور'];
+const FIRST = [
+  'Omar',
+  'Lina',
+  'Sami',
+  'Huda',
+  'Khaled',
+  'Rana',
+  'Yousef',
+  'Maha',
+  'عمر',
+  'لينا',
+  'سامي',
+  'هدى',
+  'خالد',
+  'رنا',
+  'يوسف',
+  'مها',
+];
+const LAST = [
+  'Haddad',
+  'Odeh',
+  'Nasser',
+  'Khoury',
+  'Saleh',
+  'Mansour',
+  'حداد',
+  'عودة',
+  'ناصر',
+  'خوري',
+  'صالح',
+  'منصور',
+];
 const NATIONALITIES = ['JO', 'AE', 'SA', 'EG', 'SY', 'PS', 'IQ', 'LB'];
 const STATUSES = ['new', 'in_progress', 'done', 'done', 'done', 'cancelled'];
 const SERVICES = ['consultation', 'consultation', 'follow_up', 'Blood test', 'X-ray'];
@@ -49,10 +79,15 @@ export function seedRecords(db: Database, counts: SeedCounts): Seeded {
     return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
   };
   const randomDay = (year: number, span: number) => dayAfter(Math.floor(random() * span), year);
-  const stamp = () => `${randomDay(2023, 1200)} ${pad(Math.floor(random() * 24))}:${pad(Math.floor(random() * 60))}:${pad(Math.floor(random() * 60))}`;
+  const stamp = () =>
+    `${randomDay(2023, 1200)} ${pad(Math.floor(random() * 24))}:${pad(Math.floor(random() * 60))}:${pad(Math.floor(random() * 60))}`;
   const maybe = <T>(share: number, value: () => T): T | null => (random() < share ? value() : null);
 
-  const hidden = { patients: Math.ceil(counts.patients / 100), appointments: Math.ceil(counts.appointments / 50), invoices: Math.ceil(counts.invoices / 50) };
+  const hidden = {
+    patients: Math.ceil(counts.patients / 100),
+    appointments: Math.ceil(counts.appointments / 50),
+    invoices: Math.ceil(counts.invoices / 50),
+  };
   const insertUser = db.prepare("INSERT INTO users (full_name, username, password_hash, role) VALUES (?, ?, 'x', ?)");
   const insertPatient = db.prepare(
     'INSERT INTO patients (id, full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, created_at, updated_at, created_by, updated_by, deleted_at, deleted_by) ' +
@@ -136,7 +171,12 @@ export function seedRecords(db: Database, counts: SeedCounts): Seeded {
         appointmentId: maybe(0.6, () => 1 + Math.floor(random() * totalAppointments)),
         service: pick(SERVICES),
         amount,
-        paidAmount: paymentStatus === 'paid' ? amount : paymentStatus === 'partial' ? maybe(0.9, () => Math.floor(random() * amount)) : null,
+        paidAmount:
+          paymentStatus === 'paid'
+            ? amount
+            : paymentStatus === 'partial'
+              ? maybe(0.9, () => Math.floor(random() * amount))
+              : null,
         paymentStatus,
         issuedAt: dayAfter(Math.floor((n / totalInvoices) * FOUR_YEARS)),
         ...audit(hiddenRow && !ofDeletedPatient),

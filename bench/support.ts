@@ -30,10 +30,19 @@ export function time(runs: number, work: () => void): number[] {
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
 /** One line of figures; with a baseline, the ratio of the medians (the baseline's label defaults to "in-process"). */
-export function report(label: string, measured: Figures, baseline?: Figures | { figures: Figures; label: string }): void {
-  const base = baseline && 'figures' in baseline ? baseline : baseline ? { figures: baseline, label: 'in-process' } : undefined;
-  const ratio = base ? `  ratio ${(measured.median / base.figures.median).toFixed(2)}x (${base.label} median ${ms(base.figures.median)})` : '';
-  process.stdout.write(`${label.padEnd(58)} median ${ms(measured.median).padStart(10)}  p95 ${ms(measured.p95).padStart(10)}  (${measured.runs} runs)${ratio}\n`);
+export function report(
+  label: string,
+  measured: Figures,
+  baseline?: Figures | { figures: Figures; label: string },
+): void {
+  const base =
+    baseline && 'figures' in baseline ? baseline : baseline ? { figures: baseline, label: 'in-process' } : undefined;
+  const ratio = base
+    ? `  ratio ${(measured.median / base.figures.median).toFixed(2)}x (${base.label} median ${ms(base.figures.median)})`
+    : '';
+  process.stdout.write(
+    `${label.padEnd(58)} median ${ms(measured.median).padStart(10)}  p95 ${ms(measured.p95).padStart(10)}  (${measured.runs} runs)${ratio}\n`,
+  );
 }
 
 /** A Host with a headless window on throw-away folders; `done()` closes it and removes them. */
@@ -63,7 +72,12 @@ export async function benchHost(options: StartHostOptions = {}): Promise<Running
  * Times `calls` requests made from the page, one after another, each from the call to the
  * unwrapped reply. `expression` is page code that makes one request and answers its promise.
  */
-export async function timeInPage(host: RunningHost, expression: string, calls: number, warmup = Math.ceil(calls / 10)): Promise<number[]> {
+export async function timeInPage(
+  host: RunningHost,
+  expression: string,
+  calls: number,
+  warmup = Math.ceil(calls / 10),
+): Promise<number[]> {
   return host.page!.evaluate(`(async () => {
     const once = () => ${expression};
     for (let i = 0; i < ${warmup}; i++) await once();

@@ -177,9 +177,10 @@ export const CLINIC_API_METHODS = {
 type Methods = typeof CLINIC_API_METHODS;
 
 /** A facade method: channels that take nothing are called without an argument. */
-type FacadeMethod<K extends ChannelName> = ChannelArg<K> extends null
-  ? () => Promise<Reply<ChannelResult<K>>>
-  : (arg: ChannelArg<K>) => Promise<Reply<ChannelResult<K>>>;
+type FacadeMethod<K extends ChannelName> =
+  ChannelArg<K> extends null
+    ? () => Promise<Reply<ChannelResult<K>>>
+    : (arg: ChannelArg<K>) => Promise<Reply<ChannelResult<K>>>;
 
 /** The object the page finds as `window.clinicApi`. */
 export type ClinicApi = {

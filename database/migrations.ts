@@ -85,7 +85,13 @@ export function backfillPatientNameParts(db: Database): void {
   const rows = statement(
     db,
     "SELECT id, full_name, first_name, second_name, last_name FROM patients WHERE first_name IS NULL OR trim(first_name) = '' OR last_name IS NULL OR trim(last_name) = ''",
-  ).all() as { id: number; full_name: string | null; first_name: string | null; second_name: string | null; last_name: string | null }[];
+  ).all() as {
+    id: number;
+    full_name: string | null;
+    first_name: string | null;
+    second_name: string | null;
+    last_name: string | null;
+  }[];
   if (rows.length === 0) return;
   const update = statement(db, 'UPDATE patients SET first_name = ?, second_name = ?, last_name = ? WHERE id = ?');
   db.transaction(() => {
@@ -93,7 +99,11 @@ export function backfillPatientNameParts(db: Database): void {
       const words = (row.full_name ?? '').trim().split(/\s+/).filter(Boolean);
       if (words.length === 0) continue;
       const first = hasText(row.first_name) ? row.first_name : words[0]!;
-      const second = hasText(row.second_name) ? row.second_name : words.length >= 3 ? words.slice(1, -1).join(' ') : null;
+      const second = hasText(row.second_name)
+        ? row.second_name
+        : words.length >= 3
+          ? words.slice(1, -1).join(' ')
+          : null;
       const last = hasText(row.last_name) ? row.last_name : words[words.length - 1]!;
       update.run(first, second, last, row.id);
     }
@@ -137,10 +147,14 @@ export function ensureClinicSettings(db: Database): void {
     db,
     'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) SELECT 1, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM clinic_settings WHERE id = 1)',
   ).run(DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY);
-  statement(db, "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')").run(
-    DEFAULT_CLINIC_NAME,
-  );
-  statement(db, "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')").run(DEFAULT_CURRENCY);
+  statement(
+    db,
+    "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
+  ).run(DEFAULT_CLINIC_NAME);
+  statement(
+    db,
+    "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')",
+  ).run(DEFAULT_CURRENCY);
 }
 
 export function migrateAppointmentNotes(db: Database): void {
@@ -153,7 +167,8 @@ export function migrateAppointmentNotes(db: Database): void {
 
 /** Rebuilds a users table whose role rule is older than the three current roles. */
 export function migrateUsersTable(db: Database): void {
-  const row = statement(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { sql: string | null } | undefined;
+  const row = statement(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as
+    { sql: string | null } | undefined;
   if (!row) return;
   const sql = row.sql ?? '';
   if (sql.includes("'owner'") && !sql.includes("'admin'")) return;
@@ -164,7 +179,11 @@ export function migrateUsersTable(db: Database): void {
       ['full_name', 'TEXT NOT NULL', 'full_name'],
       ['username', 'TEXT NOT NULL UNIQUE', 'username'],
       ['password_hash', 'TEXT NOT NULL', 'password_hash'],
-      ['role', "TEXT NOT NULL CHECK (role IN ('owner', 'doctor', 'receptionist'))", "CASE role WHEN 'admin' THEN 'owner' ELSE role END"],
+      [
+        'role',
+        "TEXT NOT NULL CHECK (role IN ('owner', 'doctor', 'receptionist'))",
+        "CASE role WHEN 'admin' THEN 'owner' ELSE role END",
+      ],
       ['created_at', 'TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP', 'COALESCE(created_at, CURRENT_TIMESTAMP)'],
     ],
   });
@@ -174,7 +193,9 @@ export function migrateUsersTable(db: Database): void {
 export function migrateAppointmentStatuses(db: Database): void {
   if (!tableExists(db, 'appointments')) return;
   if (!statement(db, "SELECT 1 FROM appointments WHERE status IN ('booked', 'arrived') LIMIT 1").get()) return;
-  db.function('sanavo_appointment_status', { deterministic: true }, (status: unknown) => normalizeAppointmentStatus(status));
+  db.function('sanavo_appointment_status', { deterministic: true }, (status: unknown) =>
+    normalizeAppointmentStatus(status),
+  );
   rebuildTable(db, {
     table: 'appointments',
     columns: [
@@ -182,7 +203,11 @@ export function migrateAppointmentStatuses(db: Database): void {
       ['patient_id', 'INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE', 'patient_id'],
       ['appointment_date', 'TEXT NOT NULL', 'appointment_date'],
       ['appointment_time', 'TEXT NOT NULL', 'appointment_time'],
-      ['status', "TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'in_progress', 'done', 'cancelled'))", 'sanavo_appointment_status(status)'],
+      [
+        'status',
+        "TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'in_progress', 'done', 'cancelled'))",
+        'sanavo_appointment_status(status)',
+      ],
       ['created_at', 'TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP', 'COALESCE(created_at, CURRENT_TIMESTAMP)'],
     ],
   });
@@ -227,7 +252,9 @@ function rebuildTable(db: Database, rebuild: Rebuild): void {
   const carried = old.filter((column) => !rebuild.columns.some(([name]) => name === column.name));
   const definitions = [
     ...rebuild.columns.map(([name, definition]) => `${name} ${definition}`),
-    ...carried.map((column) => `${quoteIdentifier(column.name)} ${CARRIED_DEFINITIONS[column.name] ?? carriedDefinition(column)}`),
+    ...carried.map(
+      (column) => `${quoteIdentifier(column.name)} ${CARRIED_DEFINITIONS[column.name] ?? carriedDefinition(column)}`,
+    ),
   ];
   const targets = [...named.map(([name]) => name), ...carried.map((column) => quoteIdentifier(column.name))];
   const values = [
@@ -235,7 +262,9 @@ function rebuildTable(db: Database, rebuild: Rebuild): void {
     ...carried.map((column) => quoteIdentifier(column.name)),
   ];
   const indexes = (
-    statement(db, "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(table) as { sql: string }[]
+    statement(db, "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(
+      table,
+    ) as { sql: string }[]
   )
     .map((index) => index.sql)
     .filter((sql) => /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s/i.test(sql));
@@ -260,6 +289,8 @@ function rebuildTable(db: Database, rebuild: Rebuild): void {
 /** A carried column keeps a plain type name and a literal default; anything else is left out. */
 function carriedDefinition(column: ColumnInfo): string {
   const type = /^[A-Za-z][A-Za-z0-9 ]*(\(\s*\d+\s*(,\s*\d+\s*)?\))?$/.test(column.type) ? column.type : '';
-  const literal = column.dflt_value !== null && /^(NULL|CURRENT_TIMESTAMP|CURRENT_DATE|CURRENT_TIME|-?\d+(\.\d+)?|'([^']|'')*')$/i.test(column.dflt_value);
+  const literal =
+    column.dflt_value !== null &&
+    /^(NULL|CURRENT_TIMESTAMP|CURRENT_DATE|CURRENT_TIME|-?\d+(\.\d+)?|'([^']|'')*')$/i.test(column.dflt_value);
   return `${type}${literal ? ` DEFAULT ${column.dflt_value}` : ''}`.trim();
 }

@@ -25,7 +25,8 @@ function opened(inst: Installation): Db {
 }
 
 const rows = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
-const columnsOf = (db: Db, table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+const columnsOf = (db: Db, table: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
 
 /** Everything the file holds: its schema and every row, to compare two openings. */
 function snapshot(db: Db): Record<string, unknown> {
@@ -53,15 +54,43 @@ const ALL_INDEXES = [
 describe('a new installation', () => {
   it('without a template is built from the scripts, with the settings row and the two built-in accounts', () => {
     const db = opened(setUp({ template: 'none' }));
-    const tables = rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").map((r) => r.name);
+    const tables = rows(
+      db,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    ).map((r) => r.name);
     expect(tables).toEqual(['users', 'clinic_settings', 'patients', 'appointments', 'invoices', 'prescriptions']);
-    expect(rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map((r) => r.name)).toEqual(ALL_INDEXES);
+    expect(
+      rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
+        (r) => r.name,
+      ),
+    ).toEqual(ALL_INDEXES);
     expect(rows(db, 'SELECT id, clinic_name, default_consultation_price, currency FROM clinic_settings')).toEqual([
       { id: 1, clinic_name: 'العيادة', default_consultation_price: 20, currency: 'AED' },
     ]);
-    expect(rows(db, 'SELECT username, full_name, role, password_hash, created_by, updated_by, deleted_at FROM users ORDER BY id')).toEqual([
-      { username: 'brenvik', full_name: 'Brenvik Owner', role: 'owner', password_hash: hashOf(TEST_SECRETS.ownerPassword), created_by: null, updated_by: null, deleted_at: null },
-      { username: 'doctor', full_name: 'Demo Doctor', role: 'doctor', password_hash: hashOf(TEST_SECRETS.doctorPassword), created_by: null, updated_by: null, deleted_at: null },
+    expect(
+      rows(
+        db,
+        'SELECT username, full_name, role, password_hash, created_by, updated_by, deleted_at FROM users ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        username: 'brenvik',
+        full_name: 'Brenvik Owner',
+        role: 'owner',
+        password_hash: hashOf(TEST_SECRETS.ownerPassword),
+        created_by: null,
+        updated_by: null,
+        deleted_at: null,
+      },
+      {
+        username: 'doctor',
+        full_name: 'Demo Doctor',
+        role: 'doctor',
+        password_hash: hashOf(TEST_SECRETS.doctorPassword),
+        created_by: null,
+        updated_by: null,
+        deleted_at: null,
+      },
     ]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -70,14 +99,23 @@ describe('a new installation', () => {
   it('with a template starts from a copy of it', () => {
     const db = opened(setUp({ template: 'built' }));
     expect(rows(db, 'SELECT clinic_name FROM clinic_settings')).toEqual([{ clinic_name: 'Template Clinic' }]);
-    expect(rows(db, 'SELECT username FROM users ORDER BY id')).toEqual([{ username: 'brenvik' }, { username: 'doctor' }]);
-    expect(rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map((r) => r.name)).toEqual(ALL_INDEXES);
+    expect(rows(db, 'SELECT username FROM users ORDER BY id')).toEqual([
+      { username: 'brenvik' },
+      { username: 'doctor' },
+    ]);
+    expect(
+      rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
+        (r) => r.name,
+      ),
+    ).toEqual(ALL_INDEXES);
   });
 
-  it('opened a second time changes nothing but the built-in accounts\' update times', () => {
+  it("opened a second time changes nothing but the built-in accounts' update times", () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
-    first.exec("INSERT INTO patients (full_name, first_name, last_name, gender) VALUES ('Mona Ali', 'Mona', 'Ali', 'female')");
+    first.exec(
+      "INSERT INTO patients (full_name, first_name, last_name, gender) VALUES ('Mona Ali', 'Mona', 'Ali', 'female')",
+    );
     first.exec("UPDATE users SET updated_at = '2000-01-01 00:00:00'");
     const before = snapshot(first);
     first.close();
@@ -94,15 +132,57 @@ describe('files of older releases', () => {
   it('rebuild a users table that allows "admin", keeping every stored value', () => {
     const db = opened(setUp({ legacy: 'users-with-admin' }));
     expect(rows(db, "SELECT sql FROM sqlite_master WHERE name = 'users'")[0]!.sql).toContain("'owner'");
-    expect(rows(db, 'SELECT id, username, role, phone, created_at, updated_at, deleted_at IS NOT NULL AS deleted FROM users WHERE id <= 4 ORDER BY id')).toEqual([
+    expect(
+      rows(
+        db,
+        'SELECT id, username, role, phone, created_at, updated_at, deleted_at IS NOT NULL AS deleted FROM users WHERE id <= 4 ORDER BY id',
+      ),
+    ).toEqual([
       // "admin" and "reception" are retired built-in accounts, soft-deleted at the opening.
-      { id: 1, username: 'admin', role: 'owner', phone: '0501', created_at: '2023-01-05 08:00:00', updated_at: '2023-01-05 08:00:00', deleted: 1 },
-      { id: 2, username: 'boss', role: 'owner', phone: '0502', created_at: '2023-02-01 09:30:00', updated_at: '2023-02-01 09:30:00', deleted: 0 },
-      { id: 3, username: 'reception', role: 'receptionist', phone: null, created_at: '2023-02-02 10:00:00', updated_at: '2023-02-02 10:00:00', deleted: 1 },
-      { id: 4, username: 'salma', role: 'doctor', phone: '0504', created_at: '2023-03-03 11:00:00', updated_at: '2023-03-03 11:00:00', deleted: 0 },
+      {
+        id: 1,
+        username: 'admin',
+        role: 'owner',
+        phone: '0501',
+        created_at: '2023-01-05 08:00:00',
+        updated_at: '2023-01-05 08:00:00',
+        deleted: 1,
+      },
+      {
+        id: 2,
+        username: 'boss',
+        role: 'owner',
+        phone: '0502',
+        created_at: '2023-02-01 09:30:00',
+        updated_at: '2023-02-01 09:30:00',
+        deleted: 0,
+      },
+      {
+        id: 3,
+        username: 'reception',
+        role: 'receptionist',
+        phone: null,
+        created_at: '2023-02-02 10:00:00',
+        updated_at: '2023-02-02 10:00:00',
+        deleted: 1,
+      },
+      {
+        id: 4,
+        username: 'salma',
+        role: 'doctor',
+        phone: '0504',
+        created_at: '2023-03-03 11:00:00',
+        updated_at: '2023-03-03 11:00:00',
+        deleted: 0,
+      },
     ]);
-    expect(rows(db, 'SELECT username FROM users WHERE id > 4 ORDER BY id')).toEqual([{ username: 'brenvik' }, { username: 'doctor' }]);
-    expect(columnsOf(db, 'users')).toEqual(expect.arrayContaining(['created_by', 'updated_by', 'deleted_by', 'deleted_at']));
+    expect(rows(db, 'SELECT username FROM users WHERE id > 4 ORDER BY id')).toEqual([
+      { username: 'brenvik' },
+      { username: 'doctor' },
+    ]);
+    expect(columnsOf(db, 'users')).toEqual(
+      expect.arrayContaining(['created_by', 'updated_by', 'deleted_by', 'deleted_at']),
+    );
     expect(rows(db, "SELECT name FROM sqlite_master WHERE name = 'idx_users_phone'")).toHaveLength(1);
     // The patient still points at its creator.
     expect(rows(db, 'SELECT created_by FROM patients')).toEqual([{ created_by: 2 }]);
@@ -111,27 +191,107 @@ describe('files of older releases', () => {
 
   it('rebuild appointments with old statuses: statuses normalised, notes and audit columns added, their own columns kept', () => {
     const db = opened(setUp({ legacy: 'appointments-old-statuses' }));
-    expect(rows(db, 'SELECT id, status, room, notes, created_by, updated_by, deleted_by, deleted_at, created_at, updated_at FROM appointments ORDER BY id')).toEqual([
-      { id: 1, status: 'new', room: 'A', notes: null, created_by: null, updated_by: null, deleted_by: null, deleted_at: null, created_at: '2024-02-20 08:00:00', updated_at: '2024-02-20 08:00:00' },
-      { id: 2, status: 'in_progress', room: 'B', notes: null, created_by: null, updated_by: null, deleted_by: null, deleted_at: null, created_at: '2024-02-21 08:00:00', updated_at: '2024-02-21 08:00:00' },
-      { id: 3, status: 'done', room: null, notes: null, created_by: null, updated_by: null, deleted_by: null, deleted_at: null, created_at: '2024-02-22 08:00:00', updated_at: '2024-02-22 08:00:00' },
-      { id: 4, status: 'new', room: 'C', notes: null, created_by: null, updated_by: null, deleted_by: null, deleted_at: null, created_at: '2024-02-23 08:00:00', updated_at: '2024-02-23 08:00:00' },
+    expect(
+      rows(
+        db,
+        'SELECT id, status, room, notes, created_by, updated_by, deleted_by, deleted_at, created_at, updated_at FROM appointments ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        status: 'new',
+        room: 'A',
+        notes: null,
+        created_by: null,
+        updated_by: null,
+        deleted_by: null,
+        deleted_at: null,
+        created_at: '2024-02-20 08:00:00',
+        updated_at: '2024-02-20 08:00:00',
+      },
+      {
+        id: 2,
+        status: 'in_progress',
+        room: 'B',
+        notes: null,
+        created_by: null,
+        updated_by: null,
+        deleted_by: null,
+        deleted_at: null,
+        created_at: '2024-02-21 08:00:00',
+        updated_at: '2024-02-21 08:00:00',
+      },
+      {
+        id: 3,
+        status: 'done',
+        room: null,
+        notes: null,
+        created_by: null,
+        updated_by: null,
+        deleted_by: null,
+        deleted_at: null,
+        created_at: '2024-02-22 08:00:00',
+        updated_at: '2024-02-22 08:00:00',
+      },
+      {
+        id: 4,
+        status: 'new',
+        room: 'C',
+        notes: null,
+        created_by: null,
+        updated_by: null,
+        deleted_by: null,
+        deleted_at: null,
+        created_at: '2024-02-23 08:00:00',
+        updated_at: '2024-02-23 08:00:00',
+      },
     ]);
     // Dropping the old table did not fire the invoice's ON DELETE SET NULL.
     expect(rows(db, 'SELECT appointment_id FROM invoices')).toEqual([{ appointment_id: 2 }]);
-    expect(rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'appointments' ORDER BY name").map((r) => r.name)).toEqual([
-      'idx_appointments_date',
-      'idx_appointments_patient',
-    ]);
-    expect(() => db.exec("INSERT INTO appointments (patient_id, appointment_date, appointment_time, status) VALUES (1, 'd', 't', 'booked')")).toThrow(/CHECK/);
+    expect(
+      rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'appointments' ORDER BY name").map(
+        (r) => r.name,
+      ),
+    ).toEqual(['idx_appointments_date', 'idx_appointments_patient']);
+    expect(() =>
+      db.exec(
+        "INSERT INTO appointments (patient_id, appointment_date, appointment_time, status) VALUES (1, 'd', 't', 'booked')",
+      ),
+    ).toThrow(/CHECK/);
   });
 
   it('give paid invoices their paid amount and leave the others without one', () => {
     const db = opened(setUp({ legacy: 'invoices-without-paid-amount' }));
-    expect(rows(db, 'SELECT id, payment_status, paid_amount, appointment_id, created_at, updated_at FROM invoices ORDER BY id')).toEqual([
-      { id: 1, payment_status: 'paid', paid_amount: 50, appointment_id: null, created_at: '2024-01-10', updated_at: '2024-01-10' },
-      { id: 2, payment_status: 'unpaid', paid_amount: null, appointment_id: null, created_at: '2024-01-11', updated_at: '2024-01-11' },
-      { id: 3, payment_status: 'partial', paid_amount: null, appointment_id: null, created_at: '2024-01-12', updated_at: '2024-01-12' },
+    expect(
+      rows(
+        db,
+        'SELECT id, payment_status, paid_amount, appointment_id, created_at, updated_at FROM invoices ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        payment_status: 'paid',
+        paid_amount: 50,
+        appointment_id: null,
+        created_at: '2024-01-10',
+        updated_at: '2024-01-10',
+      },
+      {
+        id: 2,
+        payment_status: 'unpaid',
+        paid_amount: null,
+        appointment_id: null,
+        created_at: '2024-01-11',
+        updated_at: '2024-01-11',
+      },
+      {
+        id: 3,
+        payment_status: 'partial',
+        paid_amount: null,
+        appointment_id: null,
+        created_at: '2024-01-12',
+        updated_at: '2024-01-12',
+      },
     ]);
   });
 
@@ -142,24 +302,62 @@ describe('files of older releases', () => {
     const db = opened(setUp({ legacy, current }));
     const expected = legacy
       ? [
-          { id: 1, full_name: 'Alpha Beta Gamma Delta', first_name: 'Alpha', second_name: 'Beta Gamma', last_name: 'Delta', gender: 'male' },
+          {
+            id: 1,
+            full_name: 'Alpha Beta Gamma Delta',
+            first_name: 'Alpha',
+            second_name: 'Beta Gamma',
+            last_name: 'Delta',
+            gender: 'male',
+          },
           { id: 2, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: 'Alpha', gender: 'male' },
-          { id: 3, full_name: '  Alpha   Beta  ', first_name: 'Alpha', second_name: null, last_name: 'Beta', gender: 'male' },
+          {
+            id: 3,
+            full_name: '  Alpha   Beta  ',
+            first_name: 'Alpha',
+            second_name: null,
+            last_name: 'Beta',
+            gender: 'male',
+          },
           { id: 4, full_name: '   ', first_name: null, second_name: null, last_name: null, gender: 'male' },
         ]
       : [
           { id: 1, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: 'Alpha', gender: 'female' },
-          { id: 2, full_name: 'Alpha Beta', first_name: 'Alpha', second_name: 'Beta', last_name: 'Beta', gender: 'male' },
-          { id: 3, full_name: 'Alpha Beta Gamma', first_name: 'Alpha', second_name: 'Beta', last_name: 'Gamma', gender: 'male' },
+          {
+            id: 2,
+            full_name: 'Alpha Beta',
+            first_name: 'Alpha',
+            second_name: 'Beta',
+            last_name: 'Beta',
+            gender: 'male',
+          },
+          {
+            id: 3,
+            full_name: 'Alpha Beta Gamma',
+            first_name: 'Alpha',
+            second_name: 'Beta',
+            last_name: 'Gamma',
+            gender: 'male',
+          },
           { id: 4, full_name: 'Sami Odeh', first_name: 'Sami', second_name: null, last_name: 'Odeh', gender: 'male' },
         ];
-    expect(rows(db, 'SELECT id, full_name, first_name, second_name, last_name, gender FROM patients ORDER BY id')).toEqual(expected);
+    expect(
+      rows(db, 'SELECT id, full_name, first_name, second_name, last_name, gender FROM patients ORDER BY id'),
+    ).toEqual(expected);
   });
 
   it('add the clinic name and currency to clinic settings, keeping the price and its time', () => {
     const db = opened(setUp({ legacy: 'clinic-settings-without-name' }));
-    expect(rows(db, 'SELECT id, clinic_name, default_consultation_price, currency, updated_at FROM clinic_settings')).toEqual([
-      { id: 1, clinic_name: 'العيادة', default_consultation_price: 35, currency: 'AED', updated_at: '2023-06-01 12:00:00' },
+    expect(
+      rows(db, 'SELECT id, clinic_name, default_consultation_price, currency, updated_at FROM clinic_settings'),
+    ).toEqual([
+      {
+        id: 1,
+        clinic_name: 'العيادة',
+        default_consultation_price: 35,
+        currency: 'AED',
+        updated_at: '2023-06-01 12:00:00',
+      },
     ]);
   });
 
@@ -167,7 +365,9 @@ describe('files of older releases', () => {
     const inst = setUp({ legacy: 'users-with-unknown-role' });
     expect(() => opened(inst)).toThrow(/CHECK constraint failed/);
     const raw = inst.raw();
-    expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").get()).toEqual({ sql: expect.stringContaining("'superuser'") });
+    expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").get()).toEqual({
+      sql: expect.stringContaining("'superuser'"),
+    });
     expect(raw.prepare('SELECT username, role FROM users ORDER BY id').all()).toEqual([
       { username: 'admin', role: 'admin' },
       { username: 'root', role: 'superuser' },
@@ -180,7 +380,9 @@ describe('files of older releases', () => {
     const inst = setUp({ legacy: 'appointments-unmovable' });
     expect(() => opened(inst)).toThrow(/NOT NULL constraint failed: appointments_next.patient_id/);
     const raw = inst.raw();
-    expect(columnsOf(raw, 'patients')).toEqual(expect.arrayContaining(['first_name', 'last_name', 'gender', 'created_at']));
+    expect(columnsOf(raw, 'patients')).toEqual(
+      expect.arrayContaining(['first_name', 'last_name', 'gender', 'created_at']),
+    );
     expect(raw.prepare('SELECT id, status FROM appointments ORDER BY id').all()).toEqual([
       { id: 1, status: 'booked' },
       { id: 2, status: 'arrived' },
@@ -193,15 +395,38 @@ describe('the built-in accounts', () => {
   it('are restored at every opening: password reset, deletion lifted, retired accounts soft-deleted', () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
-    first.exec(`UPDATE users SET password_hash = '${hashOf('changed by the owner')}', full_name = 'Renamed' WHERE username = 'brenvik'`);
+    first.exec(
+      `UPDATE users SET password_hash = '${hashOf('changed by the owner')}', full_name = 'Renamed' WHERE username = 'brenvik'`,
+    );
     first.exec("UPDATE users SET deleted_at = CURRENT_TIMESTAMP, deleted_by = 1 WHERE username = 'doctor'");
-    first.exec("INSERT INTO users (full_name, username, password_hash, role, created_by) VALUES ('Old', 'admin', 'x', 'owner', 1), ('Desk', 'reception', 'y', 'receptionist', 1)");
+    first.exec(
+      "INSERT INTO users (full_name, username, password_hash, role, created_by) VALUES ('Old', 'admin', 'x', 'owner', 1), ('Desk', 'reception', 'y', 'receptionist', 1)",
+    );
     const created = first.prepare("SELECT created_at FROM users WHERE username = 'brenvik'").get();
     first.close();
     const db = opened(inst);
-    expect(rows(db, 'SELECT username, full_name, password_hash, deleted_at IS NULL AS live, deleted_by, created_by FROM users ORDER BY id')).toEqual([
-      { username: 'brenvik', full_name: 'Brenvik Owner', password_hash: hashOf(TEST_SECRETS.ownerPassword), live: 1, deleted_by: null, created_by: null },
-      { username: 'doctor', full_name: 'Demo Doctor', password_hash: hashOf(TEST_SECRETS.doctorPassword), live: 1, deleted_by: null, created_by: null },
+    expect(
+      rows(
+        db,
+        'SELECT username, full_name, password_hash, deleted_at IS NULL AS live, deleted_by, created_by FROM users ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        username: 'brenvik',
+        full_name: 'Brenvik Owner',
+        password_hash: hashOf(TEST_SECRETS.ownerPassword),
+        live: 1,
+        deleted_by: null,
+        created_by: null,
+      },
+      {
+        username: 'doctor',
+        full_name: 'Demo Doctor',
+        password_hash: hashOf(TEST_SECRETS.doctorPassword),
+        live: 1,
+        deleted_by: null,
+        created_by: null,
+      },
       // Retiring touches nothing but the deletion time.
       { username: 'admin', full_name: 'Old', password_hash: 'x', live: 0, deleted_by: null, created_by: 1 },
       { username: 'reception', full_name: 'Desk', password_hash: 'y', live: 0, deleted_by: null, created_by: 1 },
@@ -211,7 +436,7 @@ describe('the built-in accounts', () => {
 });
 
 describe('a file that is not a clinic database', () => {
-  it('fails the opening with SQLite\'s message', () => {
+  it("fails the opening with SQLite's message", () => {
     const inst = setUp();
     const other = new Database(inst.dbFile);
     other.exec('CREATE TABLE patients (x)');

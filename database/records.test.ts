@@ -53,11 +53,13 @@ describe('soft deletion', () => {
     const first = db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get();
     expect(first).toMatchObject({ deleted_by: 10, updated_by: 10 });
     expect(softDeleteById({ db, currentUserId: null }, 'invoices', 1)).toBe(0);
-    expect(db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get()).toEqual(first);
+    expect(
+      db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get(),
+    ).toEqual(first);
     expect(db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 1 });
   });
 
-  it('of a patient\'s records stamps the audit user given, and only live rows', () => {
+  it("of a patient's records stamps the audit user given, and only live rows", () => {
     softDeleteById({ db, currentUserId: null }, 'appointments', 2);
     expect(softDeleteByPatient(db, 'appointments', { patientId: 1, auditUserId: 10 })).toBe(1);
     expect(softDeleteByPatient(db, 'prescriptions', { patientId: 1, auditUserId: 10 })).toBe(1);
@@ -69,15 +71,30 @@ describe('soft deletion', () => {
   });
 
   it('accepts only the tables that carry the audit columns', () => {
-    expect(() => softDeleteById({ db, currentUserId: null }, 'clinic_settings' as AuditedTable, 1)).toThrow('Not an audited table');
-    expect(() => softDeleteById({ db, currentUserId: null }, 'patients; DROP TABLE users' as AuditedTable, 1)).toThrow('Not an audited table');
+    expect(() => softDeleteById({ db, currentUserId: null }, 'clinic_settings' as AuditedTable, 1)).toThrow(
+      'Not an audited table',
+    );
+    expect(() => softDeleteById({ db, currentUserId: null }, 'patients; DROP TABLE users' as AuditedTable, 1)).toThrow(
+      'Not an audited table',
+    );
   });
 });
 
 describe('row lookups', () => {
   it('answer live rows with their audit names, deleted accounts included', () => {
-    expect(patientById(db, 1)).toMatchObject({ id: 1, full_name: 'Omar Haddad', created_by: 11, created_by_name: 'gone', updated_by_name: null });
-    expect(invoiceById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad', patient_phone: null, appointment_id: 1 });
+    expect(patientById(db, 1)).toMatchObject({
+      id: 1,
+      full_name: 'Omar Haddad',
+      created_by: 11,
+      created_by_name: 'gone',
+      updated_by_name: null,
+    });
+    expect(invoiceById(db, 1)).toMatchObject({
+      id: 1,
+      patient_name: 'Omar Haddad',
+      patient_phone: null,
+      appointment_id: 1,
+    });
     expect(userById(db, 10)).toEqual({
       id: 10,
       fullName: 'Nadia Receptionist',

@@ -29,9 +29,9 @@ export interface AuditSource {
 /** The id to stamp as the writer, looked up afresh at every write (a deleted account stamps NULL). */
 export function auditUserId(source: AuditSource): number | null {
   if (source.currentUserId === null) return null;
-  const row = statement(source.db, 'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(source.currentUserId) as
-    | { id: number }
-    | undefined;
+  const row = statement(source.db, 'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(
+    source.currentUserId,
+  ) as { id: number } | undefined;
   return row ? row.id : null;
 }
 
@@ -66,7 +66,12 @@ const softDeleteSql = (table: string, where: string) =>
  * Soft-deletes one live row; an already deleted row keeps its first stamps. Answers the rows
  * changed. A caller that deletes several rows as one change passes the audit user it computed once.
  */
-export function softDeleteById(source: AuditSource, table: AuditedTable, id: number, writer: number | null = auditUserId(source)): number {
+export function softDeleteById(
+  source: AuditSource,
+  table: AuditedTable,
+  id: number,
+  writer: number | null = auditUserId(source),
+): number {
   const sql = softDeleteSql(checkedTable(table, AUDITED_TABLES), 'id = @id');
   return statement(source.db, sql).run({ id, auditUserId: writer }).changes;
 }
@@ -115,7 +120,10 @@ const ACCOUNT_SELECT =
 export const ACCOUNT_LIST_SQL = `${ACCOUNT_SELECT} WHERE users.deleted_at IS NULL ORDER BY users.role, users.username`;
 
 export function patientById(db: Database, id: number): PatientRow | null {
-  return (statement(db, `${PATIENT_SELECT} WHERE patients.id = ? AND patients.deleted_at IS NULL`).get(id) as PatientRow | undefined) ?? null;
+  return (
+    (statement(db, `${PATIENT_SELECT} WHERE patients.id = ? AND patients.deleted_at IS NULL`).get(id) as
+      PatientRow | undefined) ?? null
+  );
 }
 
 /** A live appointment, with its patient's fields whether or not the patient is deleted. */
@@ -132,5 +140,8 @@ export function invoiceById(db: Database, id: number): InvoiceRow | null {
 
 /** A live account as its account record (never the password hash). */
 export function userById(db: Database, id: number): AccountRecord | null {
-  return (statement(db, `${ACCOUNT_SELECT} WHERE users.id = ? AND users.deleted_at IS NULL`).get(id) as AccountRecord | undefined) ?? null;
+  return (
+    (statement(db, `${ACCOUNT_SELECT} WHERE users.id = ? AND users.deleted_at IS NULL`).get(id) as
+      AccountRecord | undefined) ?? null
+  );
 }

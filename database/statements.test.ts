@@ -31,7 +31,7 @@ describe('reading many rows as records', () => {
     expect(records).toEqual(stmt.all(...params));
   });
 
-  it('keeps a column named __proto__ as a field, never as the record\'s prototype', () => {
+  it("keeps a column named __proto__ as a field, never as the record's prototype", () => {
     const [first] = allRecords<Record<string, unknown>>(db.prepare('SELECT id AS __proto__, name FROM t ORDER BY id'));
     expect(Object.getPrototypeOf(first)).toBe(Object.prototype);
     expect(JSON.stringify(first)).toBe('{"__proto__":1,"name":"عمر"}');

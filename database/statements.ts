@@ -59,7 +59,14 @@ function recordMaker(stmt: Statement): RecordMaker {
     if (names.includes('__proto__')) {
       make = (values) => {
         const record: Record<string, unknown> = {};
-        names.forEach((name, i) => Object.defineProperty(record, name, { value: values[i], enumerable: true, writable: true, configurable: true }));
+        names.forEach((name, i) =>
+          Object.defineProperty(record, name, {
+            value: values[i],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          }),
+        );
         return record;
       };
     } else {

@@ -37,11 +37,14 @@ export interface Installation {
  * a template database only when asked). `legacy` names a script in test-fixtures/ that makes
  * the database file of an older release; `current` runs it on a file of the current schema.
  */
-export function installation(options: { template?: 'built' | 'none'; legacy?: string; current?: string } = {}): Installation {
+export function installation(
+  options: { template?: 'built' | 'none'; legacy?: string; current?: string } = {},
+): Installation {
   const folders = makeTempFolders('sanavo-db-');
   const app = path.join(folders.root, 'app');
   mkdirSync(path.join(app, 'database'), { recursive: true });
-  for (const file of ['schema.sql', 'seed.sql']) copyFileSync(path.join(realApp, 'database', file), path.join(app, 'database', file));
+  for (const file of ['schema.sql', 'seed.sql'])
+    copyFileSync(path.join(realApp, 'database', file), path.join(app, 'database', file));
   const paths = createHostPaths(fixedFolders(folders), app);
   if (options.template === 'built') {
     const template = new Database(paths.databaseTemplatePath);

@@ -14,7 +14,8 @@ const probeHandlers = {
   },
   'patients:update': () => undefined,
   'settings:restore': () => outsideFrame(() => Promise.reject(new Error('reopen failed'))),
-  'invoices:list': (argument: unknown) => Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, patient: argument, note: `فاتورة ${i} "x"` })),
+  'invoices:list': (argument: unknown) =>
+    Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, patient: argument, note: `فاتورة ${i} "x"` })),
   'appointments:create': (argument: unknown) => argument,
   // Stands for a channel without a handler.
   'users:list': null,
@@ -35,7 +36,9 @@ test.describe('the window', () => {
         others: Object.keys(window).filter((name) => name.startsWith('__sanavo')),
       };
     });
-    expect(shape.methods).toEqual(Object.fromEntries(Object.entries(CLINIC_API_METHODS).map(([group, methods]) => [group, Object.keys(methods)])));
+    expect(shape.methods).toEqual(
+      Object.fromEntries(Object.entries(CLINIC_API_METHODS).map(([group, methods]) => [group, Object.keys(methods)])),
+    );
     expect(shape.frozen).toBe(true);
     expect(shape.others).toEqual([]);
   });
@@ -57,7 +60,14 @@ test.describe('requests through the real bridge', () => {
         nothing: await api.patients.update({ id: 9, firstName: 'A', gender: 'male' }),
         outside: await caught(api.settings.restore()),
         missing: await caught(api.users.list()),
-        copy: await api.appointments.create({ patientId: 1, appointmentDate: '2024-01-01', appointmentTime: '09:00', status: 'new', notes: undefined, when: new Date('2024-01-31T09:15:02.123Z') } as never),
+        copy: await api.appointments.create({
+          patientId: 1,
+          appointmentDate: '2024-01-01',
+          appointmentTime: '09:00',
+          status: 'new',
+          notes: undefined,
+          when: new Date('2024-01-31T09:15:02.123Z'),
+        } as never),
       };
     });
     expect(replies).toEqual({
@@ -68,7 +78,16 @@ test.describe('requests through the real bridge', () => {
       nothing: { ok: true, data: null },
       outside: { rejected: "Error invoking remote method 'settings:restore': Error: reopen failed" },
       missing: { rejected: "Error invoking remote method 'users:list': No handler registered for 'users:list'" },
-      copy: { ok: true, data: { patientId: 1, appointmentDate: '2024-01-01', appointmentTime: '09:00', status: 'new', when: '2024-01-31T09:15:02.123Z' } },
+      copy: {
+        ok: true,
+        data: {
+          patientId: 1,
+          appointmentDate: '2024-01-01',
+          appointmentTime: '09:00',
+          status: 'new',
+          when: '2024-01-31T09:15:02.123Z',
+        },
+      },
     });
     // Caught errors reach the error output with their channel; refusals do not.
     expect(app.errors.map((values) => values[0])).toEqual(['[patients:delete]', '[patients:create]']);
@@ -78,7 +97,9 @@ test.describe('requests through the real bridge', () => {
     const host = await app.start({ handlers: probeHandlers as never });
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
-    const reply = await page.evaluate(() => (window as unknown as PageWindow).clinicApi.invoices.list(undefined as never));
+    const reply = await page.evaluate(() =>
+      (window as unknown as PageWindow).clinicApi.invoices.list(undefined as never),
+    );
     expect(reply).toEqual({ ok: true, data: probeHandlers['invoices:list'](null) });
   });
 

@@ -34,7 +34,11 @@ export const test = base.extend<{ app: AppHarness; host: RunningHost }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   app: async ({}, use) => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-e2e-'));
-    const folders = { userData: path.join(root, 'user-data'), documents: path.join(root, 'documents'), temp: path.join(root, 'temp') };
+    const folders = {
+      userData: path.join(root, 'user-data'),
+      documents: path.join(root, 'documents'),
+      temp: path.join(root, 'temp'),
+    };
     const dialogs = scriptedDialogs();
     const opener = recordingOpener();
     const errors: unknown[][] = [];

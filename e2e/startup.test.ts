@@ -23,17 +23,25 @@ test.describe('the start', () => {
   test('loads APP_START_URL as given, with no fragment added, and serves the bridge there', async ({ app }) => {
     const dev = await devServer();
     try {
-      const host = await app.start({ env: { APP_START_URL: `${dev.url}/start.html` }, handlers: { 'settings:data-path': () => 'p' } });
+      const host = await app.start({
+        env: { APP_START_URL: `${dev.url}/start.html` },
+        handlers: { 'settings:data-path': () => 'p' },
+      });
       const page = host.page!;
       await page.waitForFunction(() => 'clinicApi' in window);
       expect(page.url()).toBe(`${dev.url}/start.html`);
-      expect(await page.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath())).toEqual({ ok: true, data: 'p' });
+      expect(await page.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath())).toEqual({
+        ok: true,
+        data: 'p',
+      });
     } finally {
       dev.server.close();
     }
   });
 
-  test('logs a page that failed to load and, in a development run, the page console warnings and errors', async ({ app }) => {
+  test('logs a page that failed to load and, in a development run, the page console warnings and errors', async ({
+    app,
+  }) => {
     const dev = await devServer();
     try {
       const host = await app.start({ env: { APP_START_URL: `${dev.url}/missing` } });
@@ -67,6 +75,8 @@ test.describe('the start', () => {
 test.describe('page boxes', () => {
   test('an alert or confirm of the page is dismissed and noted in the startup log', async ({ page, app }) => {
     expect(await page.evaluate(() => window.confirm('Delete everything?'))).toBe(false);
-    await expect.poll(() => startupLog(app.folders.userData)).toContain('Page confirm box dismissed: Delete everything?');
+    await expect
+      .poll(() => startupLog(app.folders.userData))
+      .toContain('Page confirm box dismissed: Delete everything?');
   });
 });

@@ -48,7 +48,9 @@ describe('the start sequence', () => {
     expect(log).toContain('Startup failed before window creation\n');
     expect(log).toContain(message);
     const logPath = path.join(folders.userData, 'logs', 'main.log');
-    expect(dialogs.calls).toEqual([{ kind: 'error', title: 'Sanavo startup error', content: `${message}\n\nLog file:\n${logPath}` }]);
+    expect(dialogs.calls).toEqual([
+      { kind: 'error', title: 'Sanavo startup error', content: `${message}\n\nLog file:\n${logPath}` },
+    ]);
     // The window's browser would have made its profile folder.
     expect(existsSync(path.join(folders.userData, 'browser-profile'))).toBe(false);
   });
@@ -57,11 +59,20 @@ describe('the start sequence', () => {
 describe('the process-wide failure handlers', () => {
   const target = () => {
     folders = makeTempFolders();
-    const context = createHostContext({ userDataDir: folders.userData, documentsDir: folders.documents, tempDir: folders.temp, dialogs: scriptedDialogs() });
+    const context = createHostContext({
+      userDataDir: folders.userData,
+      documentsDir: folders.documents,
+      tempDir: folders.temp,
+      dialogs: scriptedDialogs(),
+    });
     return {
       context,
       dialogs: context.dialogs as ReturnType<typeof scriptedDialogs>,
-      target: { startupLog: context.startupLog, dialogs: context.dialogs, startupLogPath: () => context.paths.startupLogPath() },
+      target: {
+        startupLog: context.startupLog,
+        dialogs: context.dialogs,
+        startupLogPath: () => context.paths.startupLogPath(),
+      },
     };
   };
 

@@ -68,7 +68,9 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     get secrets() {
       secrets ??= loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
       if (secrets.generatedPasswords) {
-        context.startupLog(`Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`);
+        context.startupLog(
+          `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`,
+        );
       }
       return secrets;
     },
@@ -112,7 +114,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     options.onQuit?.();
   };
 
-  context.startupLog(`Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`);
+  context.startupLog(
+    `Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`,
+  );
   try {
     // Before anything in the user-data folder is read or written: a second Host stops here.
     lock = acquireInstanceLock(context, context.folders.userData());

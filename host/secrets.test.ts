@@ -36,7 +36,10 @@ describe('the installation secrets', () => {
     mkdirSync(folders.userData, { recursive: true });
     writeFileSync(installationFile(), JSON.stringify({ ownerPassword: 'kept', note: 'typed by the IT person' }));
     expect(load().ownerPassword).toBe('kept');
-    expect(JSON.parse(readFileSync(installationFile(), 'utf8'))).toMatchObject({ ownerPassword: 'kept', note: 'typed by the IT person' });
+    expect(JSON.parse(readFileSync(installationFile(), 'utf8'))).toMatchObject({
+      ownerPassword: 'kept',
+      note: 'typed by the IT person',
+    });
     for (const broken of ['{ not json', '[]', '{"ownerPassword": 5}']) {
       writeFileSync(installationFile(), broken);
       expect(() => load()).toThrow('is not valid');
@@ -50,8 +53,14 @@ describe('the password salt', () => {
     expect(readPasswordSalt(appFolder)).toHaveLength(15);
   });
 
-  it.each([{ passwordSalt: 'short' }, { passwordSalt: 'fifteen chars  ' }, { other: 1 }, 'not json'])('refuses the build setting %j', (content) => {
-    writeFileSync(path.join(folders.root, 'build-settings.json'), typeof content === 'string' ? content : JSON.stringify(content));
-    expect(() => readPasswordSalt(folders.root)).toThrow(/build settings file/);
-  });
+  it.each([{ passwordSalt: 'short' }, { passwordSalt: 'fifteen chars  ' }, { other: 1 }, 'not json'])(
+    'refuses the build setting %j',
+    (content) => {
+      writeFileSync(
+        path.join(folders.root, 'build-settings.json'),
+        typeof content === 'string' ? content : JSON.stringify(content),
+      );
+      expect(() => readPasswordSalt(folders.root)).toThrow(/build settings file/);
+    },
+  );
 });

@@ -38,7 +38,9 @@ export function readPasswordSalt(appFolder: string): string {
     throw new Error(`The build settings file ${file} cannot be read: ${(error as Error).message}`);
   }
   if (typeof salt !== 'string' || !/^[\x21-\x7e]+$/.test(salt) || salt.length !== SALT_LENGTH) {
-    throw new Error(`The build settings file ${file} must give passwordSalt as ${SALT_LENGTH} printable ASCII characters`);
+    throw new Error(
+      `The build settings file ${file} must give passwordSalt as ${SALT_LENGTH} printable ASCII characters`,
+    );
   }
   return salt;
 }
@@ -64,7 +66,8 @@ export function loadSecrets(options: { appFolder: string; userDataDir: string; e
   const ownerPassword = fromEnv('SANAVO_OWNER_PASSWORD') ?? (next.ownerPassword ||= generatePassword());
   const doctorPassword = fromEnv('SANAVO_DOCTOR_PASSWORD') ?? (next.doctorPassword ||= generatePassword());
   const sessionKey = (next.sessionKey ||= randomBytes(32).toString('hex'));
-  const generatedPasswords = next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
+  const generatedPasswords =
+    next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
   if (JSON.stringify(next) !== JSON.stringify(stored)) writeInstallationFile(file, next);
   return { passwordSalt, ownerPassword, doctorPassword, sessionKey, generatedPasswords };
 }
@@ -91,7 +94,8 @@ function readInstallationFile(file: string): InstallationFile {
       const value = (parsed as Record<string, unknown>)[key];
       return value === undefined || typeof value === 'string';
     });
-  if (!valid) throw new Error(`The installation settings file ${file} is not valid: repair it or remove it to start over`);
+  if (!valid)
+    throw new Error(`The installation settings file ${file} is not valid: repair it or remove it to start over`);
   return parsed as InstallationFile;
 }
 

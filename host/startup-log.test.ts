@@ -21,7 +21,11 @@ describe('writeStartupLog', () => {
   });
 
   it.each([
-    { label: 'an error without a stack', error: Object.assign(new Error('no stack here'), { stack: '' }), text: 'no stack here' },
+    {
+      label: 'an error without a stack',
+      error: Object.assign(new Error('no stack here'), { stack: '' }),
+      text: 'no stack here',
+    },
     { label: 'a record with a message', error: { message: 'plain record' }, text: 'plain record' },
     { label: 'a text', error: 'just text', text: 'just text' },
     { label: 'a number', error: 42, text: '42' },

@@ -15,7 +15,8 @@ const db = new Database(temporary);
 try {
   db.exec(readFileSync(path.join(folder, 'schema.sql'), 'utf8'));
   db.exec(readFileSync(path.join(folder, 'seed.sql'), 'utf8'));
-  if (db.pragma('integrity_check', { simple: true }) !== 'ok') throw new Error('the template failed its integrity check');
+  if (db.pragma('integrity_check', { simple: true }) !== 'ok')
+    throw new Error('the template failed its integrity check');
 } finally {
   db.close();
 }

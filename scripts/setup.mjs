@@ -114,17 +114,39 @@ export function setup({ system = true } = {}) {
   buildWhenStale(
     'the Interface',
     'interface',
-    ['frontend/src', 'frontend/public', 'frontend/angular.json', 'frontend/tsconfig.json', 'frontend/tsconfig.app.json', 'contract', 'package-lock.json'],
+    [
+      'frontend/src',
+      'frontend/public',
+      'frontend/angular.json',
+      'frontend/tsconfig.json',
+      'frontend/tsconfig.app.json',
+      'contract',
+      'package-lock.json',
+    ],
     node,
     [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--progress=false'],
     { cwd: path.join(root, 'frontend'), outputs: ['build/interface/browser/index.html'] },
   );
-  buildWhenStale('the database template', 'template', ['database/schema.sql', 'database/seed.sql'], node, [path.join(root, 'scripts', 'build-template.mjs')], {
-    outputs: ['database/sanavo.sqlite'],
-  });
-  buildWhenStale('the Host', 'host', ['host', 'database', 'contract', 'package-lock.json'], node, [path.join(root, 'scripts', 'build-host.mjs')], {
-    outputs: ['build/host/main.js'],
-  });
+  buildWhenStale(
+    'the database template',
+    'template',
+    ['database/schema.sql', 'database/seed.sql'],
+    node,
+    [path.join(root, 'scripts', 'build-template.mjs')],
+    {
+      outputs: ['database/sanavo.sqlite'],
+    },
+  );
+  buildWhenStale(
+    'the Host',
+    'host',
+    ['host', 'database', 'contract', 'package-lock.json'],
+    node,
+    [path.join(root, 'scripts', 'build-host.mjs')],
+    {
+      outputs: ['build/host/main.js'],
+    },
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -14,7 +14,9 @@ try {
 }
 
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  process.stderr.write('No display was found: Sanavo opens a desktop window. To try it without a desktop, run: xvfb-run -a npm start\n');
+  process.stderr.write(
+    'No display was found: Sanavo opens a desktop window. To try it without a desktop, run: xvfb-run -a npm start\n',
+  );
   process.exit(1);
 }
 

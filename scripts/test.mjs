@@ -24,7 +24,12 @@ mkdirSync(results, { recursive: true });
 
 function run(label, args, options = {}) {
   process.stdout.write(`\n== ${label}\n`);
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   return result.status === 0;
 }
 
@@ -43,7 +48,10 @@ function suite(label, args, report, count, options) {
   return { label, ...counted };
 }
 
-const vitestCount = (report) => ({ passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0) });
+const vitestCount = (report) => ({
+  passed: report.numPassedTests,
+  failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
+});
 
 const outcomes = [
   check('type check: Host, contract, tests', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
@@ -51,13 +59,26 @@ const outcomes = [
   check('lint', [bin('eslint', 'bin/eslint.js'), '.']),
   suite(
     'Host tests (Vitest)',
-    [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(results, 'host.json')}`],
+    [
+      bin('vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(results, 'host.json')}`,
+    ],
     path.join(results, 'host.json'),
     vitestCount,
   ),
   suite(
     'Interface unit tests (ng test)',
-    [bin('@angular/cli', 'bin/ng.js'), 'test', '--progress=false', '--reporters=json', '--reporters=default', `--output-file=${path.join(results, 'interface.json')}`],
+    [
+      bin('@angular/cli', 'bin/ng.js'),
+      'test',
+      '--progress=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${path.join(results, 'interface.json')}`,
+    ],
     path.join(results, 'interface.json'),
     vitestCount,
     { cwd: path.join(root, 'frontend') },
@@ -73,7 +94,9 @@ const outcomes = [
 
 process.stdout.write('\n');
 for (const outcome of outcomes) {
-  process.stdout.write(`${outcome.label}: ${outcome.passed} passed, ${outcome.failed} failed${outcome.note ? ` (${outcome.note})` : ''}\n`);
+  process.stdout.write(
+    `${outcome.label}: ${outcome.passed} passed, ${outcome.failed} failed${outcome.note ? ` (${outcome.note})` : ''}\n`,
+  );
 }
 const passed = outcomes.reduce((sum, outcome) => sum + outcome.passed, 0);
 const failed = outcomes.reduce((sum, outcome) => sum + outcome.failed, 0);

@@ -59,7 +59,10 @@ const BAD_INPUTS: [label: string, value: unknown][] = [
   ['an array', [1, 'two', null, { id: 1 }]],
   ['an object with wrong field types', WRONG_TYPES],
   ['a 1 MB string', MEGABYTE],
-  ['an object whose every field is a 1 MB string', Object.fromEntries(Object.keys(WRONG_TYPES).map((field) => [field, MEGABYTE]))],
+  [
+    'an object whose every field is a 1 MB string',
+    Object.fromEntries(Object.keys(WRONG_TYPES).map((field) => [field, MEGABYTE])),
+  ],
 ];
 
 let host: TestHost;
@@ -77,14 +80,19 @@ function expectEnvelope(reply: unknown): void {
   expect(reply).toSatisfy(
     (value: Record<string, unknown>) =>
       (value.ok === true && Object.keys(value).sort().join() === 'data,ok') ||
-      (value.ok === false && Object.keys(value).sort().join() === 'message,ok' && typeof value.message === 'string' && value.message !== ''),
+      (value.ok === false &&
+        Object.keys(value).sort().join() === 'message,ok' &&
+        typeof value.message === 'string' &&
+        value.message !== ''),
     'a success with data or a failure with a message',
   );
 }
 
 describe('bad input on every registered channel', () => {
   it('covers the channels of this build', () => {
-    expect(REGISTERED).toEqual(expect.arrayContaining(['patients:list', 'invoices:update', 'settings:open-external', 'users:create']));
+    expect(REGISTERED).toEqual(
+      expect.arrayContaining(['patients:list', 'invoices:update', 'settings:open-external', 'users:create']),
+    );
   });
 
   it.each(REGISTERED)('%s answers an envelope for each bad input and the Host keeps serving', async (channel) => {
@@ -95,10 +103,14 @@ describe('bad input on every registered channel', () => {
       try {
         reply = await host.invoke(channel, value);
       } catch (error) {
-        if (!UNFRAMED.has(channel)) throw new Error(`${channel} given ${label} failed without an envelope: ${String(error)}`);
+        if (!UNFRAMED.has(channel))
+          throw new Error(`${channel} given ${label} failed without an envelope: ${String(error)}`);
       }
       if (reply !== undefined) expectEnvelope(reply);
-      expect(await host.invoke('settings:clinic'), `${channel} given ${label}`).toMatchObject({ ok: true, data: { currency: expect.any(String) } });
+      expect(await host.invoke('settings:clinic'), `${channel} given ${label}`).toMatchObject({
+        ok: true,
+        data: { currency: expect.any(String) },
+      });
     }
   });
 });

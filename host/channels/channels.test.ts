@@ -15,12 +15,43 @@ describe('the handler frame', () => {
   it.each([
     { label: 'a result', handler: () => [{ id: 1 }], reply: { ok: true, data: [{ id: 1 }] }, logged: false },
     { label: 'no result', handler: () => undefined, reply: { ok: true, data: null }, logged: false },
-    { label: 'a refusal', handler: () => refuse('Owner user cannot be deleted'), reply: { ok: false, message: 'Owner user cannot be deleted' }, logged: false },
-    { label: 'an error', handler: () => { throw new Error('UNIQUE constraint failed: users.username'); }, reply: { ok: false, message: 'UNIQUE constraint failed: users.username' }, logged: true },
-    { label: 'an error without a message', handler: () => { throw new Error(''); }, reply: { ok: false, message: 'Database error' }, logged: true },
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a handler may throw anything
-    { label: 'a thrown text', handler: () => { throw 'odd'; }, reply: { ok: false, message: 'Database error' }, logged: true },
-    { label: 'a rejected promise', handler: () => Promise.reject(new Error('later')), reply: { ok: false, message: 'later' }, logged: true },
+    {
+      label: 'a refusal',
+      handler: () => refuse('Owner user cannot be deleted'),
+      reply: { ok: false, message: 'Owner user cannot be deleted' },
+      logged: false,
+    },
+    {
+      label: 'an error',
+      handler: () => {
+        throw new Error('UNIQUE constraint failed: users.username');
+      },
+      reply: { ok: false, message: 'UNIQUE constraint failed: users.username' },
+      logged: true,
+    },
+    {
+      label: 'an error without a message',
+      handler: () => {
+        throw new Error('');
+      },
+      reply: { ok: false, message: 'Database error' },
+      logged: true,
+    },
+    {
+      label: 'a thrown text',
+      handler: () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a handler may throw anything
+        throw 'odd';
+      },
+      reply: { ok: false, message: 'Database error' },
+      logged: true,
+    },
+    {
+      label: 'a rejected promise',
+      handler: () => Promise.reject(new Error('later')),
+      reply: { ok: false, message: 'later' },
+      logged: true,
+    },
   ])('answers $label with the envelope, logging only caught errors', async ({ handler, reply, logged }) => {
     host = await startTestHost({ handlers: { 'users:delete': handler as never } });
     expect(await host.invoke('users:delete', 1)).toEqual(reply);
@@ -54,7 +85,9 @@ describe('the handler frame', () => {
   it('fails a channel that has no handler yet, never answering a success', async () => {
     host = await startTestHost({ handlers: { 'users:list': null } });
     await expect(host.invoke('users:list')).rejects.toThrow("No handler registered for 'users:list'");
-    await expect(host.invoke('no:such-channel' as never)).rejects.toThrow("No handler registered for 'no:such-channel'");
+    await expect(host.invoke('no:such-channel' as never)).rejects.toThrow(
+      "No handler registered for 'no:such-channel'",
+    );
   });
 
   it('gives the handler a JSON copy of the argument and the caller a JSON copy of the result', async () => {
@@ -68,7 +101,12 @@ describe('the handler frame', () => {
         },
       },
     });
-    const sent = { firstName: 'Alpha', when: new Date('2024-01-31T09:15:02.123Z'), skip: undefined, nested: { a: [1, null] } };
+    const sent = {
+      firstName: 'Alpha',
+      when: new Date('2024-01-31T09:15:02.123Z'),
+      skip: undefined,
+      nested: { a: [1, null] },
+    };
     const reply = await host.invoke('patients:create', sent);
     expect(received).toEqual({ firstName: 'Alpha', when: '2024-01-31T09:15:02.123Z', nested: { a: [1, null] } });
     expect(reply).toEqual({ ok: true, data: { list: [1, 2], when: '2024-03-01T10:00:00.000Z' } });
@@ -80,7 +118,11 @@ describe('the handler frame', () => {
 describe('registration', () => {
   it('registers the built channels once, in the order of the contract', () => {
     const registry = new ChannelRegistry();
-    const table: HandlerTable = { ...channelTable, 'print:html': () => ({ filePath: 'x' }), 'auth:login': () => ({ id: 1, fullName: '', username: '', role: 'owner' }) };
+    const table: HandlerTable = {
+      ...channelTable,
+      'print:html': () => ({ filePath: 'x' }),
+      'auth:login': () => ({ id: 1, fullName: '', username: '', role: 'owner' }),
+    };
     registerHandlers(registry, table);
     const built = CHANNEL_NAMES.filter((name) => table[name] !== null);
     expect(registry.channels).toEqual(built);

@@ -24,7 +24,13 @@ async function addAccount(username: string, role: string, password = 'pass word'
 describe('signing in', () => {
   it('answers the session record with a token and makes the account the current user', async () => {
     const session = await signIn(' doctor ', DOCTOR);
-    expect(session).toEqual({ id: 2, fullName: 'Demo Doctor', username: 'doctor', role: 'doctor', token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(session).toEqual({
+      id: 2,
+      fullName: 'Demo Doctor',
+      username: 'doctor',
+      role: 'doctor',
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect(host.context.currentUserId).toBe(2);
   });
 
@@ -45,7 +51,9 @@ describe('signing in', () => {
     const nurse = await addAccount('nurse', 'receptionist');
     data(await host.invoke('users:delete', nurse.id));
     expect(await login('nurse', 'pass word')).toEqual({ ok: false, message: 'Invalid username or password' });
-    expect(await host.invoke('users:create', { fullName: 'New', username: 'nurse', password: 'x', role: 'doctor' })).toEqual({
+    expect(
+      await host.invoke('users:create', { fullName: 'New', username: 'nurse', password: 'x', role: 'doctor' }),
+    ).toEqual({
       ok: false,
       message: 'UNIQUE constraint failed: users.username',
     });
@@ -55,7 +63,11 @@ describe('signing in', () => {
 describe('telling the Host who is signed in', () => {
   it.each([
     { label: 'the session from the sign-in', session: (s: SessionRecord) => s, current: 2 },
-    { label: 'a session without its token', session: (s: SessionRecord) => ({ ...s, token: undefined }), current: null },
+    {
+      label: 'a session without its token',
+      session: (s: SessionRecord) => ({ ...s, token: undefined }),
+      current: null,
+    },
     { label: 'the token of another account', session: (s: SessionRecord) => ({ ...s, id: 1 }), current: null },
     { label: 'a made-up token', session: (s: SessionRecord) => ({ ...s, token: 'ab'.repeat(32) }), current: null },
     { label: 'no session', session: () => null, current: null },
@@ -81,12 +93,32 @@ describe('telling the Host who is signed in', () => {
   });
 });
 
-describe('changing one\'s own password', () => {
+describe("changing one's own password", () => {
   it.each([
-    { label: 'nobody is signed in', signIn: false, form: { currentPassword: DOCTOR, newPassword: 'new one' }, message: 'NOT_AUTHENTICATED' },
-    { label: 'the new password is empty', signIn: true, form: { currentPassword: DOCTOR, newPassword: '' }, message: 'PASSWORD_REQUIRED' },
-    { label: 'the current password is missing', signIn: true, form: { newPassword: 'new one' }, message: 'PASSWORD_REQUIRED' },
-    { label: 'the current password is wrong', signIn: true, form: { currentPassword: 'guess', newPassword: 'new one' }, message: 'CURRENT_PASSWORD_INCORRECT' },
+    {
+      label: 'nobody is signed in',
+      signIn: false,
+      form: { currentPassword: DOCTOR, newPassword: 'new one' },
+      message: 'NOT_AUTHENTICATED',
+    },
+    {
+      label: 'the new password is empty',
+      signIn: true,
+      form: { currentPassword: DOCTOR, newPassword: '' },
+      message: 'PASSWORD_REQUIRED',
+    },
+    {
+      label: 'the current password is missing',
+      signIn: true,
+      form: { newPassword: 'new one' },
+      message: 'PASSWORD_REQUIRED',
+    },
+    {
+      label: 'the current password is wrong',
+      signIn: true,
+      form: { currentPassword: 'guess', newPassword: 'new one' },
+      message: 'CURRENT_PASSWORD_INCORRECT',
+    },
   ])('is refused when $label', async ({ signIn: signedIn, form, message }) => {
     if (signedIn) await signIn('doctor', DOCTOR);
     expect(await host.invoke('auth:change-password', form)).toEqual({ ok: false, message });
@@ -95,7 +127,10 @@ describe('changing one\'s own password', () => {
 
   it('replaces the password, stamped by the user', async () => {
     await signIn('doctor', DOCTOR);
-    expect(await host.invoke('auth:change-password', { currentPassword: DOCTOR, newPassword: ' new pass ' })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('auth:change-password', { currentPassword: DOCTOR, newPassword: ' new pass ' })).toEqual({
+      ok: true,
+      data: null,
+    });
     expect(db().prepare("SELECT updated_by FROM users WHERE username = 'doctor'").get()).toEqual({ updated_by: 2 });
     expect((await login('doctor', DOCTOR)).ok).toBe(false);
     expect((await login('doctor', ' new pass ')).ok).toBe(true);
@@ -104,8 +139,17 @@ describe('changing one\'s own password', () => {
 
 describe('managing accounts', () => {
   it('is refused to anyone but a live owner', async () => {
-    const attempts = () => Promise.all([host.invoke('users:list'), host.invoke('users:create', { username: 'x', password: 'y' }), host.invoke('users:delete', 2)]);
-    const refused = [{ ok: false, message: 'Not allowed' }, { ok: false, message: 'Not allowed' }, { ok: false, message: 'Not allowed' }];
+    const attempts = () =>
+      Promise.all([
+        host.invoke('users:list'),
+        host.invoke('users:create', { username: 'x', password: 'y' }),
+        host.invoke('users:delete', 2),
+      ]);
+    const refused = [
+      { ok: false, message: 'Not allowed' },
+      { ok: false, message: 'Not allowed' },
+      { ok: false, message: 'Not allowed' },
+    ];
     expect(await attempts()).toEqual(refused);
     await signIn('doctor', DOCTOR);
     expect(await attempts()).toEqual(refused);
@@ -136,35 +180,80 @@ describe('managing accounts', () => {
 
   it('creates accounts with a cleaned form, stamped by the owner', async () => {
     await asOwner();
-    const created = data(await host.invoke('users:create', { fullName: '  Hala Z  ', username: ' hala ', password: ' keep spaces ', role: 'admin' }));
-    expect(created).toMatchObject({ fullName: 'Hala Z', username: 'hala', role: 'receptionist', createdBy: 1, updatedBy: 1, createdByName: 'brenvik' });
+    const created = data(
+      await host.invoke('users:create', {
+        fullName: '  Hala Z  ',
+        username: ' hala ',
+        password: ' keep spaces ',
+        role: 'admin',
+      }),
+    );
+    expect(created).toMatchObject({
+      fullName: 'Hala Z',
+      username: 'hala',
+      role: 'receptionist',
+      createdBy: 1,
+      updatedBy: 1,
+      createdByName: 'brenvik',
+    });
     expect((await login('hala', ' keep spaces ')).ok).toBe(true);
     await asOwner();
-    expect(await host.invoke('users:create', { fullName: 'No Pass', username: 'np', role: 'doctor' })).toEqual({ ok: false, message: 'Password is required' });
+    expect(await host.invoke('users:create', { fullName: 'No Pass', username: 'np', role: 'doctor' })).toEqual({
+      ok: false,
+      message: 'Password is required',
+    });
   });
 
   it('never writes a password to the error output', async () => {
     await asOwner();
     await addAccount('taken', 'doctor');
-    const reply = await host.invoke('users:create', { fullName: 'Dup', username: 'taken', password: 'Secret-Pass-123', role: 'doctor' });
+    const reply = await host.invoke('users:create', {
+      fullName: 'Dup',
+      username: 'taken',
+      password: 'Secret-Pass-123',
+      role: 'doctor',
+    });
     expect(reply.ok).toBe(false);
     expect(host.errors).toHaveLength(1);
-    const written = host.errors.flat().map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : String(value))).join(' ');
+    const written = host.errors
+      .flat()
+      .map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : String(value)))
+      .join(' ');
     expect(written).not.toContain('Secret-Pass-123');
   });
 
-  it('updates the built-in owner\'s name and keeps its password when none is given', async () => {
+  it("updates the built-in owner's name and keeps its password when none is given", async () => {
     await asOwner();
-    const updated = data(await host.invoke('users:update', { id: 1, fullName: 'Clinic Owner', username: 'brenvik', password: '', role: 'owner' }));
+    const updated = data(
+      await host.invoke('users:update', {
+        id: 1,
+        fullName: 'Clinic Owner',
+        username: 'brenvik',
+        password: '',
+        role: 'owner',
+      }),
+    );
     expect(updated).toMatchObject({ id: 1, fullName: 'Clinic Owner', updatedBy: 1 });
     expect((await login('brenvik', OWNER)).ok).toBe(true);
   });
 
   it.each([
-    { form: { id: 1, fullName: 'x', username: 'boss', password: '', role: 'owner' }, message: 'Owner user cannot be changed' },
-    { form: { id: 1, fullName: 'x', username: 'brenvik', password: '', role: 'doctor' }, message: 'Owner user cannot be changed' },
-    { form: { id: 2, fullName: 'x', username: 'doc', password: '', role: 'doctor' }, message: 'Demo doctor user cannot be changed' },
-    { form: { id: 2, fullName: 'x', username: 'doctor', password: '', role: 'owner' }, message: 'Demo doctor user cannot be changed' },
+    {
+      form: { id: 1, fullName: 'x', username: 'boss', password: '', role: 'owner' },
+      message: 'Owner user cannot be changed',
+    },
+    {
+      form: { id: 1, fullName: 'x', username: 'brenvik', password: '', role: 'doctor' },
+      message: 'Owner user cannot be changed',
+    },
+    {
+      form: { id: 2, fullName: 'x', username: 'doc', password: '', role: 'doctor' },
+      message: 'Demo doctor user cannot be changed',
+    },
+    {
+      form: { id: 2, fullName: 'x', username: 'doctor', password: '', role: 'owner' },
+      message: 'Demo doctor user cannot be changed',
+    },
     { form: { id: 99, fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
     { form: { fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
   ])('refuses to update $form.id to $form.username/$form.role', async ({ form, message }) => {
@@ -176,8 +265,19 @@ describe('managing accounts', () => {
     await asOwner();
     const nurse = await addAccount('nurse', 'receptionist');
     data(await host.invoke('users:delete', nurse.id));
-    expect(await host.invoke('users:update', { id: nurse.id, fullName: 'Back', username: 'nurse', password: 'p', role: 'owner' })).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT full_name, role FROM users WHERE id = ?').get(nurse.id)).toEqual({ full_name: 'Full nurse', role: 'receptionist' });
+    expect(
+      await host.invoke('users:update', {
+        id: nurse.id,
+        fullName: 'Back',
+        username: 'nurse',
+        password: 'p',
+        role: 'owner',
+      }),
+    ).toEqual({ ok: true, data: null });
+    expect(db().prepare('SELECT full_name, role FROM users WHERE id = ?').get(nurse.id)).toEqual({
+      full_name: 'Full nurse',
+      role: 'receptionist',
+    });
   });
 
   it('deletes accounts softly, once, and never the built-in ones', async () => {
@@ -207,7 +307,12 @@ describe('cleaning an account form', () => {
   });
 
   it('trims the names but never the password, and reads missing fields as empty', () => {
-    expect(cleanUser({ fullName: ' A ', username: ' b ', password: ' c ', role: 'doctor' })).toEqual({ fullName: 'A', username: 'b', password: ' c ', role: 'doctor' });
+    expect(cleanUser({ fullName: ' A ', username: ' b ', password: ' c ', role: 'doctor' })).toEqual({
+      fullName: 'A',
+      username: 'b',
+      password: ' c ',
+      role: 'doctor',
+    });
     expect(cleanUser(null)).toEqual({ fullName: '', username: '', password: '', role: 'receptionist' });
   });
 });

@@ -62,7 +62,8 @@ interface StoredAccount {
   role: Role;
 }
 
-const LIVE_BY_USERNAME = 'SELECT id, full_name, username, password_hash, role FROM users WHERE username = ? AND deleted_at IS NULL';
+const LIVE_BY_USERNAME =
+  'SELECT id, full_name, username, password_hash, role FROM users WHERE username = ? AND deleted_at IS NULL';
 const LIVE_BY_ID = 'SELECT id, full_name, username, password_hash, role FROM users WHERE id = ? AND deleted_at IS NULL';
 const ANY_BY_ID = 'SELECT id, username FROM users WHERE id = ?';
 
@@ -75,7 +76,13 @@ async function login(argument: unknown, context: HostContext): Promise<SessionRe
   const typed = await hash(context, password);
   if (!account || !sameHex(typed, account.password_hash)) refuse('Invalid username or password');
   context.currentUserId = account.id;
-  return { id: account.id, fullName: account.full_name, username: account.username, role: account.role, token: sessionToken(context, account.id) };
+  return {
+    id: account.id,
+    fullName: account.full_name,
+    username: account.username,
+    role: account.role,
+    token: sessionToken(context, account.id),
+  };
 }
 
 function setCurrentUser(argument: unknown, context: HostContext): null {
@@ -108,7 +115,8 @@ async function changePassword(argument: unknown, context: HostContext): Promise<
 /** Account management is the owner's: the Host checks it as the users screen does. */
 function requireOwner(context: HostContext): void {
   const userId = auditUserId(context);
-  const account = userId === null ? undefined : (statement(context.db, LIVE_BY_ID).get(userId) as StoredAccount | undefined);
+  const account =
+    userId === null ? undefined : (statement(context.db, LIVE_BY_ID).get(userId) as StoredAccount | undefined);
   if (account?.role !== 'owner') refuse('Not allowed');
 }
 
@@ -133,7 +141,11 @@ async function createUser(argument: unknown, context: HostContext): Promise<Acco
 /** The built-in accounts keep their user name and role; each has its own refusal. */
 const PROTECTED: Record<string, { role: Role; changed: string; deleted: string }> = {
   [OWNER_USERNAME]: { role: 'owner', changed: 'Owner user cannot be changed', deleted: 'Owner user cannot be deleted' },
-  [DOCTOR_USERNAME]: { role: 'doctor', changed: 'Demo doctor user cannot be changed', deleted: 'Demo doctor user cannot be deleted' },
+  [DOCTOR_USERNAME]: {
+    role: 'doctor',
+    changed: 'Demo doctor user cannot be changed',
+    deleted: 'Demo doctor user cannot be deleted',
+  },
 };
 
 async function updateUser(argument: unknown, context: HostContext): Promise<AccountRecord | null> {

@@ -13,12 +13,19 @@ beforeEach(async () => {
 afterEach(() => host.close());
 
 const db = () => host.context.db;
-const booking = (more: Record<string, unknown> = {}) => ({ patientId: 1, appointmentDate: '2024-03-01', appointmentTime: '09:00', status: 'new', ...more });
-const book = async (more: Record<string, unknown> = {}) => data(await host.invoke('appointments:create', booking(more)));
+const booking = (more: Record<string, unknown> = {}) => ({
+  patientId: 1,
+  appointmentDate: '2024-03-01',
+  appointmentTime: '09:00',
+  status: 'new',
+  ...more,
+});
+const book = async (more: Record<string, unknown> = {}) =>
+  data(await host.invoke('appointments:create', booking(more)));
 const listed = async () => data(await host.invoke('appointments:list')).map((row) => row.id);
 
 describe('booking an appointment', () => {
-  it('answers the stored row with its patient\'s contact fields and the audit names', async () => {
+  it("answers the stored row with its patient's contact fields and the audit names", async () => {
     const row = await book({ notes: ' bring results ' });
     expect(row).toEqual({
       id: 1,
@@ -57,17 +64,33 @@ describe('booking an appointment', () => {
   });
 
   it.each([
-    { label: 'a patient id that is not a number', more: { patientId: 'abc' }, message: 'NOT NULL constraint failed: appointments.patient_id' },
+    {
+      label: 'a patient id that is not a number',
+      more: { patientId: 'abc' },
+      message: 'NOT NULL constraint failed: appointments.patient_id',
+    },
     { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
-    { label: 'a missing date', more: { appointmentDate: undefined }, message: 'NOT NULL constraint failed: appointments.appointment_date' },
-    { label: 'a time that is no text', more: { appointmentTime: { at: '09:00' } }, message: 'NOT NULL constraint failed: appointments.appointment_time' },
+    {
+      label: 'a missing date',
+      more: { appointmentDate: undefined },
+      message: 'NOT NULL constraint failed: appointments.appointment_date',
+    },
+    {
+      label: 'a time that is no text',
+      more: { appointmentTime: { at: '09:00' } },
+      message: 'NOT NULL constraint failed: appointments.appointment_time',
+    },
   ])('is refused by the database for $label', async ({ more, message }) => {
     expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message });
     expect(db().prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 0 });
   });
 
   it('stores empty date and time texts and empty notes as given to it (the screens require them)', async () => {
-    expect(await book({ appointmentDate: '', appointmentTime: '', notes: '' })).toMatchObject({ appointment_date: '', appointment_time: '', notes: null });
+    expect(await book({ appointmentDate: '', appointmentTime: '', notes: '' })).toMatchObject({
+      appointment_date: '',
+      appointment_time: '',
+      notes: null,
+    });
   });
 });
 
@@ -83,7 +106,13 @@ describe('the appointment list', () => {
 
     db().exec("UPDATE patients SET deleted_at = '2024-04-01 00:00:00' WHERE id = 2");
     expect(await listed()).toEqual([3, 2, 1]);
-    const stillThere = data(await host.invoke('appointments:update', { ...booking({ patientId: 2, appointmentDate: '2024-02-01' }), id: ofLina.id, status: 'done' }));
+    const stillThere = data(
+      await host.invoke('appointments:update', {
+        ...booking({ patientId: 2, appointmentDate: '2024-02-01' }),
+        id: ofLina.id,
+        status: 'done',
+      }),
+    );
     expect(stillThere).toMatchObject({ id: ofLina.id, status: 'done', patient_name: 'Lina Odeh' });
   });
 });
@@ -92,24 +121,59 @@ describe('changing and deleting an appointment', () => {
   it('replaces all five fields: the screen that marks a visit done sends it back whole', async () => {
     const row = await book({ notes: 'first visit' });
     host.context.currentUserId = 2;
-    const done = data(await host.invoke('appointments:update', { id: row.id, patientId: 1, appointmentDate: '2024-03-01', appointmentTime: '09:00', status: 'done', notes: 'first visit' }));
-    expect(done).toEqual({ ...row, status: 'done', updated_at: expect.any(String), updated_by: 2, updated_by_name: 'doctor' });
-    const withoutNotes = data(await host.invoke('appointments:update', { id: String(row.id), patientId: '2', appointmentDate: '2024-03-05', appointmentTime: '11:15', status: 'arrived' }));
-    expect(withoutNotes).toMatchObject({ patient_id: 2, patient_name: 'Lina Odeh', appointment_date: '2024-03-05', appointment_time: '11:15', status: 'in_progress', notes: null });
+    const done = data(
+      await host.invoke('appointments:update', {
+        id: row.id,
+        patientId: 1,
+        appointmentDate: '2024-03-01',
+        appointmentTime: '09:00',
+        status: 'done',
+        notes: 'first visit',
+      }),
+    );
+    expect(done).toEqual({
+      ...row,
+      status: 'done',
+      updated_at: expect.any(String),
+      updated_by: 2,
+      updated_by_name: 'doctor',
+    });
+    const withoutNotes = data(
+      await host.invoke('appointments:update', {
+        id: String(row.id),
+        patientId: '2',
+        appointmentDate: '2024-03-05',
+        appointmentTime: '11:15',
+        status: 'arrived',
+      }),
+    );
+    expect(withoutNotes).toMatchObject({
+      patient_id: 2,
+      patient_name: 'Lina Odeh',
+      appointment_date: '2024-03-05',
+      appointment_time: '11:15',
+      status: 'in_progress',
+      notes: null,
+    });
   });
 
   it('changes no deleted appointment, answering null', async () => {
     const row = await book();
     data(await host.invoke('appointments:delete', row.id));
     const stored = db().prepare('SELECT * FROM appointments').get();
-    expect(await host.invoke('appointments:update', { ...booking({ status: 'done' }), id: row.id })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('appointments:update', { ...booking({ status: 'done' }), id: row.id })).toEqual({
+      ok: true,
+      data: null,
+    });
     expect(await host.invoke('appointments:update', booking())).toEqual({ ok: true, data: null });
     expect(db().prepare('SELECT * FROM appointments').get()).toEqual(stored);
   });
 
   it('deletes softly and once, leaving linked invoices as they are', async () => {
     const row = await book();
-    db().exec(`INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, ${row.id}, 'consultation', 20)`);
+    db().exec(
+      `INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, ${row.id}, 'consultation', 20)`,
+    );
     const invoice = db().prepare('SELECT * FROM invoices').get();
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
     const first = db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get();
@@ -117,7 +181,9 @@ describe('changing and deleting an appointment', () => {
     host.context.currentUserId = 2;
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
     expect(await host.invoke('appointments:delete', 4242)).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get()).toEqual(first);
+    expect(db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get()).toEqual(
+      first,
+    );
     expect(db().prepare('SELECT * FROM invoices').get()).toEqual(invoice);
     expect(await listed()).toEqual([]);
   });

@@ -29,20 +29,28 @@ describe('the clinic settings channels', () => {
   });
   afterEach(() => host.close());
 
-  const stored = () => host.context.db.prepare('SELECT clinic_name, default_consultation_price, currency FROM clinic_settings').all();
+  const stored = () =>
+    host.context.db.prepare('SELECT clinic_name, default_consultation_price, currency FROM clinic_settings').all();
   const save = async (record: Record<string, unknown>) => data(await host.invoke('settings:update-clinic', record));
 
   it('answers the defaults on a fresh database', async () => {
-    expect(await host.invoke('settings:clinic')).toEqual({ ok: true, data: { clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED' } });
+    expect(await host.invoke('settings:clinic')).toEqual({
+      ok: true,
+      data: { clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED' },
+    });
   });
 
   it('stores the cleaned record and answers it as stored', async () => {
-    expect(await save({ clinicName: '  Amman Family Clinic ', defaultConsultationPrice: '35.5', currency: ' jod ' })).toEqual({
+    expect(
+      await save({ clinicName: '  Amman Family Clinic ', defaultConsultationPrice: '35.5', currency: ' jod ' }),
+    ).toEqual({
       clinicName: 'Amman Family Clinic',
       defaultConsultationPrice: 35.5,
       currency: 'JOD',
     });
-    expect(stored()).toEqual([{ clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' }]);
+    expect(stored()).toEqual([
+      { clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' },
+    ]);
   });
 
   it.each([
@@ -56,24 +64,47 @@ describe('the clinic settings channels', () => {
     { price: 0, stored: 0 },
     { price: 12.75, stored: 12.75 },
   ])('stores the price $price as $stored', async ({ price, stored }) => {
-    expect((await save({ clinicName: 'C', defaultConsultationPrice: price, currency: 'AED' })).defaultConsultationPrice).toBe(stored);
+    expect(
+      (await save({ clinicName: 'C', defaultConsultationPrice: price, currency: 'AED' })).defaultConsultationPrice,
+    ).toBe(stored);
   });
 
   it('replaces a name of spaces and an unusable currency by the defaults', async () => {
-    expect(await save({ clinicName: '   ', defaultConsultationPrice: 20, currency: '%%' })).toEqual({ clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED' });
+    expect(await save({ clinicName: '   ', defaultConsultationPrice: 20, currency: '%%' })).toEqual({
+      clinicName: DEFAULT_NAME,
+      defaultConsultationPrice: 20,
+      currency: 'AED',
+    });
   });
 
   it('repairs a blanked or missing row when it is read', async () => {
-    host.context.db.exec("UPDATE clinic_settings SET clinic_name = '  ', currency = '', default_consultation_price = 45");
-    expect(data(await host.invoke('settings:clinic'))).toEqual({ clinicName: DEFAULT_NAME, defaultConsultationPrice: 45, currency: 'AED' });
+    host.context.db.exec(
+      "UPDATE clinic_settings SET clinic_name = '  ', currency = '', default_consultation_price = 45",
+    );
+    expect(data(await host.invoke('settings:clinic'))).toEqual({
+      clinicName: DEFAULT_NAME,
+      defaultConsultationPrice: 45,
+      currency: 'AED',
+    });
     expect(stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
     host.context.db.exec('DELETE FROM clinic_settings');
-    expect(data(await host.invoke('settings:clinic'))).toEqual({ clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED' });
+    expect(data(await host.invoke('settings:clinic'))).toEqual({
+      clinicName: DEFAULT_NAME,
+      defaultConsultationPrice: 20,
+      currency: 'AED',
+    });
     host.context.db.exec('DELETE FROM clinic_settings');
-    expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'USD' });
+    expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({
+      clinicName: 'New',
+      defaultConsultationPrice: 30,
+      currency: 'USD',
+    });
   });
 
-  it('answers the database file\'s full path', async () => {
-    expect(await host.invoke('settings:data-path')).toEqual({ ok: true, data: path.join(host.folders.userData, 'sanavo.sqlite') });
+  it("answers the database file's full path", async () => {
+    expect(await host.invoke('settings:data-path')).toEqual({
+      ok: true,
+      data: path.join(host.folders.userData, 'sanavo.sqlite'),
+    });
   });
 });

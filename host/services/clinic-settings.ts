@@ -1,5 +1,10 @@
 import type { ClinicSettingsRecord } from '../../contract/records';
-import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY, ensureClinicSettings } from '../../database/migrations';
+import {
+  DEFAULT_CLINIC_NAME,
+  DEFAULT_CONSULTATION_PRICE,
+  DEFAULT_CURRENCY,
+  ensureClinicSettings,
+} from '../../database/migrations';
 import { statement, type Database } from '../../database/statements';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -14,7 +19,11 @@ import { asNumber, asRecord, asText, isBlank } from './input';
 
 /** Up to three upper-case Latin letters; "AED" when none are left. */
 export function cleanCurrency(value: unknown): string {
-  const letters = asText(value).trim().toUpperCase().replace(/[^A-Z]/g, '').slice(0, 3);
+  const letters = asText(value)
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .slice(0, 3);
   return letters || DEFAULT_CURRENCY;
 }
 
@@ -27,7 +36,10 @@ interface StoredSettings {
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
 export function clinicSettings(db: Database): ClinicSettingsRecord {
   ensureClinicSettings(db);
-  const row = statement(db, 'SELECT clinic_name, default_consultation_price, currency FROM clinic_settings WHERE id = 1').get() as StoredSettings;
+  const row = statement(
+    db,
+    'SELECT clinic_name, default_consultation_price, currency FROM clinic_settings WHERE id = 1',
+  ).get() as StoredSettings;
   const price = row.default_consultation_price === null ? Number.NaN : asNumber(row.default_consultation_price);
   return {
     clinicName: row.clinic_name || DEFAULT_CLINIC_NAME,

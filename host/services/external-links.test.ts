@@ -34,7 +34,12 @@ describe('the external-link allow-list', () => {
   });
 
   it('refuses what is no text', () => {
-    expect([null, 42, ['https://' + maker], { href: `https://${maker}/` }].map(isAllowedExternalLink)).toEqual([false, false, false, false]);
+    expect([null, 42, ['https://' + maker], { href: `https://${maker}/` }].map(isAllowedExternalLink)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -47,7 +52,10 @@ describe('opening an external link', () => {
 
   it('hands an allowed address to the system as parsed, and answers no data', async () => {
     expect(await host.invoke('settings:open-external', `https://${maker}`)).toEqual({ ok: true, data: null });
-    expect(await host.invoke('settings:open-external', `mailto:${support}?subject=Hi`)).toEqual({ ok: true, data: null });
+    expect(await host.invoke('settings:open-external', `mailto:${support}?subject=Hi`)).toEqual({
+      ok: true,
+      data: null,
+    });
     // The parser drops the tab; the system is given the same host that was checked.
     expect(await host.invoke('settings:open-external', ` https://\t${maker}/a b`)).toEqual({ ok: true, data: null });
     expect(host.opener.opened).toEqual([
@@ -57,15 +65,24 @@ describe('opening an external link', () => {
     ]);
   });
 
-  it.each([`http://${maker}/`, 'file:///etc/passwd', 'not an address', null, undefined])('refuses %j without logging or opening anything', async (address) => {
-    expect(await host.invoke('settings:open-external', address)).toEqual({ ok: false, message: 'External link is not allowed' });
-    expect(host.opener.opened).toEqual([]);
-    expect(host.errors).toEqual([]);
-  });
+  it.each([`http://${maker}/`, 'file:///etc/passwd', 'not an address', null, undefined])(
+    'refuses %j without logging or opening anything',
+    async (address) => {
+      expect(await host.invoke('settings:open-external', address)).toEqual({
+        ok: false,
+        message: 'External link is not allowed',
+      });
+      expect(host.opener.opened).toEqual([]);
+      expect(host.errors).toEqual([]);
+    },
+  );
 
-  it('answers the system\'s error text when it cannot open the address, and logs it', async () => {
+  it("answers the system's error text when it cannot open the address, and logs it", async () => {
     host.opener.answer = 'xdg-open could not open the address (exit code 4)';
-    expect(await host.invoke('settings:open-external', `https://${maker}/`)).toEqual({ ok: false, message: 'xdg-open could not open the address (exit code 4)' });
+    expect(await host.invoke('settings:open-external', `https://${maker}/`)).toEqual({
+      ok: false,
+      message: 'xdg-open could not open the address (exit code 4)',
+    });
     expect(host.errors.map((entry) => entry[0])).toEqual(['[settings:open-external]']);
   });
 });

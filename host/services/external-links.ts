@@ -10,7 +10,11 @@ import { asText } from './input';
  * mail to the support address).
  */
 
-const ALLOWED_WEB_HOSTS: readonly string[] = [BUILD_SETTINGS.makerWebHost, `www.${BUILD_SETTINGS.makerWebHost}`, BUILD_SETTINGS.clickToChatHost];
+const ALLOWED_WEB_HOSTS: readonly string[] = [
+  BUILD_SETTINGS.makerWebHost,
+  `www.${BUILD_SETTINGS.makerWebHost}`,
+  BUILD_SETTINGS.clickToChatHost,
+];
 
 /** The address as the browser's own parser reads it, or null when it is not an absolute address. */
 function parseAddress(address: string): URL | null {

@@ -16,20 +16,60 @@ const form = (more: Record<string, unknown> = {}) => ({
 describe('cleaning an invoice form', () => {
   it.each([
     { label: 'paid is paid in full', more: { paymentStatus: 'paid', paidAmount: 10 }, amount: 50, paid: 50 },
-    { label: 'a partial payment above the amount is the amount', more: { paymentStatus: 'partial', paidAmount: 80 }, amount: 50, paid: 50 },
-    { label: 'a negative partial payment is 0', more: { paymentStatus: 'partial', paidAmount: -5 }, amount: 50, paid: 0 },
-    { label: 'a partial payment as text', more: { paymentStatus: 'partial', paidAmount: ' 12.5 ' }, amount: 50, paid: 12.5 },
-    { label: 'a partial payment left empty is none', more: { paymentStatus: 'partial', paidAmount: '' }, amount: 50, paid: null },
-    { label: 'a partial payment that is no number is none', more: { paymentStatus: 'partial', paidAmount: 'ten' }, amount: 50, paid: null },
+    {
+      label: 'a partial payment above the amount is the amount',
+      more: { paymentStatus: 'partial', paidAmount: 80 },
+      amount: 50,
+      paid: 50,
+    },
+    {
+      label: 'a negative partial payment is 0',
+      more: { paymentStatus: 'partial', paidAmount: -5 },
+      amount: 50,
+      paid: 0,
+    },
+    {
+      label: 'a partial payment as text',
+      more: { paymentStatus: 'partial', paidAmount: ' 12.5 ' },
+      amount: 50,
+      paid: 12.5,
+    },
+    {
+      label: 'a partial payment left empty is none',
+      more: { paymentStatus: 'partial', paidAmount: '' },
+      amount: 50,
+      paid: null,
+    },
+    {
+      label: 'a partial payment that is no number is none',
+      more: { paymentStatus: 'partial', paidAmount: 'ten' },
+      amount: 50,
+      paid: null,
+    },
     { label: 'unpaid has no paid amount', more: { paymentStatus: 'unpaid', paidAmount: 20 }, amount: 50, paid: null },
-    { label: 'a status in capitals is unpaid', more: { paymentStatus: 'PAID', paidAmount: 50 }, amount: 50, paid: null },
+    {
+      label: 'a status in capitals is unpaid',
+      more: { paymentStatus: 'PAID', paidAmount: 50 },
+      amount: 50,
+      paid: null,
+    },
     { label: 'a missing amount is 0', more: { amount: undefined, paymentStatus: 'paid' }, amount: 0, paid: 0 },
     { label: 'an empty amount is 0', more: { amount: '' }, amount: 0, paid: null },
     { label: 'an amount of spaces is 0', more: { amount: '  ', paymentStatus: 'paid' }, amount: 0, paid: 0 },
     { label: 'an amount as text', more: { amount: ' 35.75 ', paymentStatus: 'paid' }, amount: 35.75, paid: 35.75 },
     // No number: left for the database's NOT NULL rule to refuse, rather than stored as 0.
-    { label: 'an amount that is no number', more: { amount: 'fifty', paymentStatus: 'paid' }, amount: null, paid: null },
-    { label: 'an amount that is a list', more: { amount: [50], paymentStatus: 'partial', paidAmount: 10 }, amount: null, paid: null },
+    {
+      label: 'an amount that is no number',
+      more: { amount: 'fifty', paymentStatus: 'paid' },
+      amount: null,
+      paid: null,
+    },
+    {
+      label: 'an amount that is a list',
+      more: { amount: [50], paymentStatus: 'partial', paidAmount: 10 },
+      amount: null,
+      paid: null,
+    },
   ])('$label', ({ more, amount, paid }) => {
     const clean = cleanInvoice(form(more));
     expect([clean.amount, clean.paidAmount]).toEqual([amount, paid]);
@@ -58,7 +98,10 @@ describe('cleaning an invoice form', () => {
   });
 
   it('trims the service and reads the patient id as a number', () => {
-    expect(cleanInvoice(form({ service: '  follow_up ', patientId: '7' }))).toMatchObject({ service: 'follow_up', patientId: 7 });
+    expect(cleanInvoice(form({ service: '  follow_up ', patientId: '7' }))).toMatchObject({
+      service: 'follow_up',
+      patientId: 7,
+    });
     expect(cleanInvoice({})).toEqual({
       patientId: null,
       appointmentId: null,
@@ -111,9 +154,10 @@ describe('invoices through the Host', () => {
 
   const db = () => host.context.db;
   const issue = async (more: Record<string, unknown> = {}) => data(await host.invoke('invoices:create', form(more)));
-  const listedFor = async (patientId?: number | null) => data(await host.invoke('invoices:list', patientId)).map((row) => row.id);
+  const listedFor = async (patientId?: number | null) =>
+    data(await host.invoke('invoices:list', patientId)).map((row) => row.id);
 
-  it('issues an invoice and answers the stored row with its patient\'s fields and audit names', async () => {
+  it("issues an invoice and answers the stored row with its patient's fields and audit names", async () => {
     const row = await issue({ appointmentId: 3, paymentStatus: 'partial', paidAmount: 80 });
     expect(row).toEqual({
       id: 1,
@@ -142,7 +186,11 @@ describe('invoices through the Host', () => {
 
   it.each([
     { label: 'a negative amount', more: { amount: -5 }, message: 'CHECK constraint failed: amount >= 0' },
-    { label: 'an amount that is no number', more: { amount: 'fifty' }, message: 'NOT NULL constraint failed: invoices.amount' },
+    {
+      label: 'an amount that is no number',
+      more: { amount: 'fifty' },
+      message: 'NOT NULL constraint failed: invoices.amount',
+    },
     { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
     { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
   ])('is refused by the database for $label', async ({ more, message }) => {
@@ -150,7 +198,7 @@ describe('invoices through the Host', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
   });
 
-  it('lists live invoices of live patients, everyone\'s or one patient\'s, the latest date first, then the higher number', async () => {
+  it("lists live invoices of live patients, everyone's or one patient's, the latest date first, then the higher number", async () => {
     await issue({ invoiceDate: '2024-03-01' });
     await issue({ patientId: 7, invoiceDate: '2024-03-05' });
     await issue({ patientId: 7, invoiceDate: '2024-03-01' });
@@ -180,7 +228,14 @@ describe('invoices through the Host', () => {
         invoiceDate: row.issued_at.slice(0, 10),
       }),
     );
-    expect(unpaid).toEqual({ ...row, paid_amount: null, payment_status: 'unpaid', updated_at: expect.any(String), updated_by: 2, updated_by_name: 'doctor' });
+    expect(unpaid).toEqual({
+      ...row,
+      paid_amount: null,
+      payment_status: 'unpaid',
+      updated_at: expect.any(String),
+      updated_by: 2,
+      updated_by_name: 'doctor',
+    });
   });
 
   it('changes no deleted invoice and answers null; deleting twice keeps the first stamps and leaves the appointment', async () => {
@@ -190,7 +245,10 @@ describe('invoices through the Host', () => {
     const first = db().prepare('SELECT * FROM invoices').get();
     host.context.currentUserId = 2;
     expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
-    expect(await host.invoke('invoices:update', { ...form({ amount: 99 }), id: row.id })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('invoices:update', { ...form({ amount: 99 }), id: row.id })).toEqual({
+      ok: true,
+      data: null,
+    });
     expect(await host.invoke('invoices:delete', 999)).toEqual({ ok: true, data: null });
     expect(db().prepare('SELECT * FROM invoices').get()).toEqual(first);
     expect(first).toMatchObject({ deleted_by: 1, amount: 50 });

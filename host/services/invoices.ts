@@ -60,7 +60,8 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
     appointmentId: Number.isNaN(appointmentId) || appointmentId === 0 ? null : appointmentId,
     service: asText(fields.service).trim(),
     amount: Number.isNaN(amount) ? null : amount,
-    paidAmount: paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
+    paidAmount:
+      paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
     paymentStatus,
     issuedAt: hasDateShape(invoiceDate) ? invoiceDate : localDate(now),
   };

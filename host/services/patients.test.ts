@@ -16,11 +16,22 @@ const create = (form: Record<string, unknown>) => host.invoke('patients:create',
 const newPatient = async (firstName: string, more: Record<string, unknown> = {}) =>
   data(await create({ firstName, lastName: 'Haddad', phone: '0790000000', gender: 'female', ...more }));
 const stamps = (table: string, id: number) =>
-  db().prepare(`SELECT deleted_at, deleted_by, updated_at, updated_by FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown>;
+  db().prepare(`SELECT deleted_at, deleted_by, updated_at, updated_by FROM ${table} WHERE id = ?`).get(id) as Record<
+    string,
+    unknown
+  >;
 
 describe('cleaning a patient form', () => {
   it('stores the quick patient with NULL for every field it leaves out', () => {
-    expect(cleanPatient({ firstName: ' Omar ', lastName: ' Haddad ', phone: ' 0791234567 ', gender: 'male', nationality: 'JO' })).toEqual({
+    expect(
+      cleanPatient({
+        firstName: ' Omar ',
+        lastName: ' Haddad ',
+        phone: ' 0791234567 ',
+        gender: 'male',
+        nationality: 'JO',
+      }),
+    ).toEqual({
       fullName: 'Omar Haddad',
       firstName: 'Omar',
       secondName: null,
@@ -37,7 +48,17 @@ describe('cleaning a patient form', () => {
   });
 
   it('keeps a name part of spaces as empty text, out of the full name, and an empty phone as empty text', () => {
-    expect(cleanPatient({ firstName: 'Lina', secondName: '   ', lastName: 'Odeh', email: '', nationalId: ' 9 ', notes: ' x ', dob: ' 2001-01-05' })).toMatchObject({
+    expect(
+      cleanPatient({
+        firstName: 'Lina',
+        secondName: '   ',
+        lastName: 'Odeh',
+        email: '',
+        nationalId: ' 9 ',
+        notes: ' x ',
+        dob: ' 2001-01-05',
+      }),
+    ).toMatchObject({
       fullName: 'Lina Odeh',
       secondName: '',
       phone: '',
@@ -46,7 +67,14 @@ describe('cleaning a patient form', () => {
       notes: 'x',
       dob: ' 2001-01-05',
     });
-    expect(cleanPatient(undefined)).toMatchObject({ fullName: '', firstName: '', secondName: null, lastName: null, phone: '', gender: null });
+    expect(cleanPatient(undefined)).toMatchObject({
+      fullName: '',
+      firstName: '',
+      secondName: null,
+      lastName: null,
+      phone: '',
+      gender: null,
+    });
     // No first name: the screens require one, the Host builds the full name from what there is.
     expect(cleanPatient({ secondName: 'Beta', lastName: 'Gamma' }).fullName).toBe('Beta Gamma');
   });
@@ -115,7 +143,10 @@ describe('creating and updating patients', () => {
   });
 
   it('refuses a gender that is not exactly male or female through the database, storing nothing', async () => {
-    expect(await create({ firstName: 'Omar', gender: 'Male' })).toEqual({ ok: false, message: 'NOT NULL constraint failed: patients.gender' });
+    expect(await create({ firstName: 'Omar', gender: 'Male' })).toEqual({
+      ok: false,
+      message: 'NOT NULL constraint failed: patients.gender',
+    });
     expect(db().prepare('SELECT COUNT(*) AS n FROM patients').get()).toEqual({ n: 0 });
     expect(host.errors.map((entry) => entry[0])).toEqual(['[patients:create]']);
   });
@@ -123,8 +154,25 @@ describe('creating and updating patients', () => {
   it('replaces every field, so a field the form leaves out is cleared', async () => {
     const before = await newPatient('Omar', { notes: 'allergic', email: 'o@example.com' });
     host.context.currentUserId = null;
-    const after = data(await host.invoke('patients:update', { id: before.id, firstName: 'Omar', secondName: 'K', lastName: 'Haddad', gender: 'male' }));
-    expect(after).toMatchObject({ full_name: 'Omar K Haddad', notes: null, email: null, phone: '', gender: 'male', created_by: 1, updated_by: null, updated_by_name: null });
+    const after = data(
+      await host.invoke('patients:update', {
+        id: before.id,
+        firstName: 'Omar',
+        secondName: 'K',
+        lastName: 'Haddad',
+        gender: 'male',
+      }),
+    );
+    expect(after).toMatchObject({
+      full_name: 'Omar K Haddad',
+      notes: null,
+      email: null,
+      phone: '',
+      gender: 'male',
+      created_by: 1,
+      updated_by: null,
+      updated_by_name: null,
+    });
   });
 
   it.each([
@@ -135,7 +183,10 @@ describe('creating and updating patients', () => {
     await newPatient('Omar', { notes: 'kept' });
     data(await host.invoke('patients:delete', 1));
     const stored = db().prepare('SELECT * FROM patients').all();
-    expect(await host.invoke('patients:update', { id, firstName: 'Changed', gender: 'male' })).toEqual({ ok: true, data: null });
+    expect(await host.invoke('patients:update', { id, firstName: 'Changed', gender: 'male' })).toEqual({
+      ok: true,
+      data: null,
+    });
     expect(db().prepare('SELECT * FROM patients').all()).toEqual(stored);
   });
 });
@@ -175,12 +226,20 @@ describe('deleting a patient', () => {
   it('soft-deletes the patient and its live records with one audit user; earlier deletions keep their stamps', async () => {
     const olderInvoice = stamps('invoices', 2);
     expect(await host.invoke('patients:delete', 1)).toEqual({ ok: true, data: null });
-    const deleted = [stamps('patients', 1), stamps('appointments', 1), stamps('appointments', 2), stamps('invoices', 1), stamps('prescriptions', 1)];
+    const deleted = [
+      stamps('patients', 1),
+      stamps('appointments', 1),
+      stamps('appointments', 2),
+      stamps('invoices', 1),
+      stamps('prescriptions', 1),
+    ];
     const first = deleted[0]!;
     expect(first).toMatchObject({ deleted_by: 1, updated_by: 1, deleted_at: expect.stringMatching(/^\d{4}-/) });
     for (const row of deleted) expect(row).toEqual({ ...first, updated_at: row.deleted_at });
     expect(stamps('invoices', 2)).toEqual(olderInvoice);
-    expect([stamps('patients', 2), stamps('appointments', 3), stamps('invoices', 3)].map((row) => row.deleted_at)).toEqual([null, null, null]);
+    expect(
+      [stamps('patients', 2), stamps('appointments', 3), stamps('invoices', 3)].map((row) => row.deleted_at),
+    ).toEqual([null, null, null]);
     expect(data(await host.invoke('appointments:list')).map((row) => row.id)).toEqual([3]);
     expect(data(await host.invoke('invoices:list', null)).map((row) => row.id)).toEqual([3]);
     expect(data(await host.invoke('patients:list')).map((row) => row.id)).toEqual([2]);
@@ -195,9 +254,12 @@ describe('deleting a patient', () => {
   });
 
   it('deletes nothing when one of its statements fails', async () => {
-    db().exec("CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions BEGIN SELECT RAISE(ABORT, 'prescriptions are locked'); END");
+    db().exec(
+      "CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions BEGIN SELECT RAISE(ABORT, 'prescriptions are locked'); END",
+    );
     expect(await host.invoke('patients:delete', 1)).toEqual({ ok: false, message: 'prescriptions are locked' });
-    const live = (table: string) => db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = 1 AND deleted_at IS NULL`).get();
+    const live = (table: string) =>
+      db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = 1 AND deleted_at IS NULL`).get();
     expect(db().prepare('SELECT deleted_at FROM patients WHERE id = 1').get()).toEqual({ deleted_at: null });
     expect([live('appointments'), live('invoices')]).toEqual([{ n: 2 }, { n: 1 }]);
   });
@@ -221,8 +283,24 @@ describe('the patient timeline', () => {
       ['invoice', 1],
       ['prescription', 1],
     ]);
-    const audit = { created_at: expect.any(String), updated_at: expect.any(String), created_by: null, updated_by: null, deleted_by: null, deleted_at: null };
-    expect(timeline[0]).toEqual({ id: 2, patient_id: 1, appointment_date: '2024-05-01', appointment_time: '09:00', status: 'new', notes: 'check', ...audit, type: 'appointment' });
+    const audit = {
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+      created_by: null,
+      updated_by: null,
+      deleted_by: null,
+      deleted_at: null,
+    };
+    expect(timeline[0]).toEqual({
+      id: 2,
+      patient_id: 1,
+      appointment_date: '2024-05-01',
+      appointment_time: '09:00',
+      status: 'new',
+      notes: 'check',
+      ...audit,
+      type: 'appointment',
+    });
     expect(timeline[2]).toEqual({
       id: 1,
       patient_id: 1,
@@ -235,7 +313,15 @@ describe('the patient timeline', () => {
       ...audit,
       type: 'invoice',
     });
-    expect(timeline[3]).toEqual({ id: 1, patient_id: 1, notes: null, medications: 'rest', issued_at: '2024-03-01 09:30:00', ...audit, type: 'prescription' });
+    expect(timeline[3]).toEqual({
+      id: 1,
+      patient_id: 1,
+      notes: null,
+      medications: 'rest',
+      issued_at: '2024-03-01 09:30:00',
+      ...audit,
+      type: 'prescription',
+    });
     expect(await host.invoke('patients:timeline', 2)).toEqual({ ok: true, data: [] });
   });
 });

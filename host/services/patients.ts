@@ -1,5 +1,12 @@
 import type { Gender, PatientRow, TimelineRow } from '../../contract/records';
-import { auditUserId, PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../../database/records';
+import {
+  auditUserId,
+  PATIENT_RECORD_TABLES,
+  PATIENT_SELECT,
+  patientById,
+  softDeleteById,
+  softDeleteByPatient,
+} from '../../database/records';
 import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
@@ -128,7 +135,9 @@ function deletePatient(argument: unknown, context: HostContext): null {
 /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */
 function patientTimeline(argument: unknown, context: HostContext): TimelineRow[] {
   const patientId = asId(argument);
-  return PATIENT_RECORD_TABLES.flatMap((table) => statement(context.db, TIMELINE_SQL[table]).all(patientId) as TimelineRow[]);
+  return PATIENT_RECORD_TABLES.flatMap(
+    (table) => statement(context.db, TIMELINE_SQL[table]).all(patientId) as TimelineRow[],
+  );
 }
 
 export const patientHandlers = {

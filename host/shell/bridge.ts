@@ -66,7 +66,9 @@ export async function installBridge(context: BrowserContext, page: Page, options
       void deliver(session, event.executionContextId, request.id, null, `Request refused: ${reason}`);
       return;
     }
-    void answer(session, event.executionContextId, request.id, () => options.onRequest(String(request.channel), request.arg ?? null));
+    void answer(session, event.executionContextId, request.id, () =>
+      options.onRequest(String(request.channel), request.arg ?? null),
+    );
   });
 }
 
@@ -83,7 +85,12 @@ function refusalReason(
 }
 
 /** Sends the reply's parts in order, or the failure when no envelope could be produced. */
-async function answer(session: CDPSession, executionContextId: number, id: number, work: () => Promise<unknown>): Promise<void> {
+async function answer(
+  session: CDPSession,
+  executionContextId: number,
+  id: number,
+  work: () => Promise<unknown>,
+): Promise<void> {
   try {
     for await (const part of encodeReply(await work())) {
       void deliver(session, executionContextId, id, part.text, null, part.last);

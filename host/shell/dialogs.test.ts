@@ -34,14 +34,27 @@ describe('zenity dialogs', () => {
       filters: [{ name: 'SQLite Database', extensions: ['sqlite', 'db'] }],
     });
     expect(result).toEqual({ canceled: false, filePaths: ['/data/clinic backup.sqlite'] });
-    expect(zenity.args()).toEqual(['--file-selection', `--title=${hostile}`, '--file-filter=SQLite Database | *.sqlite *.db']);
+    expect(zenity.args()).toEqual([
+      '--file-selection',
+      `--title=${hostile}`,
+      '--file-filter=SQLite Database | *.sqlite *.db',
+    ]);
   });
 
   it('ask before replacing a file in the save dialog and propose the name', async () => {
     const zenity = fakeProgram('zenity', 0, '/docs/patients.xlsx');
-    const result = await zenityDialogs(zenity.command).showSaveDialog({ title: 'Export', defaultPath: '/docs/sanavo-patients.xlsx' });
+    const result = await zenityDialogs(zenity.command).showSaveDialog({
+      title: 'Export',
+      defaultPath: '/docs/sanavo-patients.xlsx',
+    });
     expect(result).toEqual({ canceled: false, filePath: '/docs/patients.xlsx' });
-    expect(zenity.args()).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Export', '--filename=/docs/sanavo-patients.xlsx']);
+    expect(zenity.args()).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Export',
+      '--filename=/docs/sanavo-patients.xlsx',
+    ]);
   });
 
   it.each([
@@ -54,8 +67,12 @@ describe('zenity dialogs', () => {
 
   it('report a dialog that cannot be shown as an error, not as a cancel', async () => {
     const zenity = fakeProgram('zenity', 5);
-    await expect(zenityDialogs(zenity.command).showOpenDialog({})).rejects.toThrow('The file dialog could not be shown');
-    await expect(zenityDialogs(path.join(folders.root, 'absent')).showSaveDialog({})).rejects.toThrow('could not be shown');
+    await expect(zenityDialogs(zenity.command).showOpenDialog({})).rejects.toThrow(
+      'The file dialog could not be shown',
+    );
+    await expect(zenityDialogs(path.join(folders.root, 'absent')).showSaveDialog({})).rejects.toThrow(
+      'could not be shown',
+    );
   });
 
   it('show the error box as plain text, never as markup', async () => {

@@ -110,7 +110,7 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
         'if theTypes is "" then',
         '  set theFile to choose file with prompt thePrompt',
         'else',
-        "  set AppleScript's text item delimiters to \",\"",
+        '  set AppleScript\'s text item delimiters to ","',
         '  set theFile to choose file with prompt thePrompt of type (text items of theTypes)',
         'end if',
         'POSIX path of theFile',
@@ -127,7 +127,7 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
         'set theName to system attribute "SANAVO_DIALOG_NAME"',
         'POSIX path of (choose file name with prompt thePrompt default name theName)',
       ].join('\n');
-      const name = options.defaultPath ? options.defaultPath.split(/[\\/]/).pop() ?? '' : '';
+      const name = options.defaultPath ? (options.defaultPath.split(/[\\/]/).pop() ?? '') : '';
       const file = await run(script, { SANAVO_DIALOG_TITLE: options.title ?? '', SANAVO_DIALOG_NAME: name });
       return file ? { canceled: false, filePath: file } : { canceled: true };
     },
@@ -229,7 +229,9 @@ export function scriptedDialogs(): ScriptedDialogs {
     showOpenDialog(options) {
       calls.push({ kind: 'open', options });
       const answer = open.shift() ?? null;
-      return Promise.resolve(answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [answer] });
+      return Promise.resolve(
+        answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [answer] },
+      );
     },
     showSaveDialog(options) {
       calls.push({ kind: 'save', options });

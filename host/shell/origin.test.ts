@@ -53,6 +53,8 @@ describe('serving the app origin', () => {
   });
 
   it('answers 404 when the Interface has not been built', async () => {
-    expect((await serveInterfaceFile(path.join(folders.root, 'no-build'), `${APP_ORIGIN}/index.html`)).status).toBe(404);
+    expect((await serveInterfaceFile(path.join(folders.root, 'no-build'), `${APP_ORIGIN}/index.html`)).status).toBe(
+      404,
+    );
   });
 });

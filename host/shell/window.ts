@@ -89,7 +89,12 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
 }
 
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
-async function launchAppBrowser(profileDir: string, mode: WindowOptions['mode'], env: Env, appUrl: string): Promise<BrowserContext> {
+async function launchAppBrowser(
+  profileDir: string,
+  mode: WindowOptions['mode'],
+  env: Env,
+  appUrl: string,
+): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findBrowser(env),

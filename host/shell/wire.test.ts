@@ -18,7 +18,12 @@ function pageWithFacade() {
     DecompressionStream,
   };
   scope.globalThis = scope;
-  const source = facadeSource({ methods: { patients: { list: 'patients:list' } }, binding: '__binding', deliver: '__deliver', global: 'clinicApi' });
+  const source = facadeSource({
+    methods: { patients: { list: 'patients:list' } },
+    binding: '__binding',
+    deliver: '__deliver',
+    global: 'clinicApi',
+  });
   runInNewContext(source, scope);
   const api = scope.clinicApi as { patients: { list(arg?: unknown): Promise<unknown> } };
   const deliver = scope.__deliver as (id: number, wire: string | null, failure: string | null, last?: boolean) => void;
@@ -39,10 +44,19 @@ async function throughThePage(parts: WirePart[]): Promise<unknown> {
   return answer;
 }
 
-const row = (i: number) => ({ id: i, full_name: `مريض ${i} "quoted" \\ \n`, age: i % 3 ? i : null, tags: [i, { deep: true }], gender: 'female' });
+const row = (i: number) => ({
+  id: i,
+  full_name: `مريض ${i} "quoted" \\ \n`,
+  age: i % 3 ? i : null,
+  tags: [i, { deep: true }],
+  gender: 'female',
+});
 
 describe('replies on the wire', () => {
-  const list = (length: number, make: (i: number) => unknown = row) => ({ ok: true, data: Array.from({ length }, (_, i) => make(i)) });
+  const list = (length: number, make: (i: number) => unknown = row) => ({
+    ok: true,
+    data: Array.from({ length }, (_, i) => make(i)),
+  });
   it.each([
     { label: 'a short list', reply: list(2), forms: [PLAIN] },
     { label: 'an empty list', reply: list(0), forms: [PLAIN] },
@@ -56,8 +70,16 @@ describe('replies on the wire', () => {
       reply: list(40, (i) => (i === 7 ? { full_name: 'x', id: 7, age: 1, tags: [], gender: 'male' } : row(i))),
       forms: [LIST],
     },
-    { label: 'records with an undefined field', reply: list(40, (i) => ({ ...row(i), notes: i === 5 ? undefined : 'n' })), forms: [LIST] },
-    { label: 'records with a field named __proto__', reply: list(40, () => JSON.parse('{"__proto__": 1, "a": 2}') as object), forms: [PLAIN] },
+    {
+      label: 'records with an undefined field',
+      reply: list(40, (i) => ({ ...row(i), notes: i === 5 ? undefined : 'n' })),
+      forms: [LIST],
+    },
+    {
+      label: 'records with a field named __proto__',
+      reply: list(40, () => JSON.parse('{"__proto__": 1, "a": 2}') as object),
+      forms: [PLAIN],
+    },
     { label: 'a list of texts', reply: list(40, (i) => `t${i}`), forms: [PLAIN] },
     {
       label: 'a long list whose second part cannot be packed',

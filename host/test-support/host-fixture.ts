@@ -54,7 +54,13 @@ export const DOCTOR_PASSWORD = 'doctor pass 1';
 export async function signedInTestHost(options: StartHostOptions = {}): Promise<TestHost> {
   const host = await startTestHost({
     ...options,
-    env: { ...process.env, APP_START_URL: '', ...options.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD },
+    env: {
+      ...process.env,
+      APP_START_URL: '',
+      ...options.env,
+      SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
+      SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD,
+    },
   });
   data(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD }));
   return host;
