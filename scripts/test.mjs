@@ -57,6 +57,7 @@ const outcomes = [
   check('type check: Host, contract, tests', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
   check('type check: Interface', [bin('typescript', 'bin/tsc'), '-p', 'frontend/tsconfig.spec.json', '--noEmit']),
   check('lint', [bin('eslint', 'bin/eslint.js'), '.']),
+  check('format (Prettier)', [bin('prettier', 'bin/prettier.cjs'), '--check', '.']),
   suite(
     'Host tests (Vitest)',
     [
