@@ -55,7 +55,7 @@ const vitestCount = (report) => ({
 
 const outcomes = [
   check('type check: Host, contract, tests', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
-  check('type check: Interface', [bin('typescript', 'bin/tsc'), '-p', 'frontend/tsconfig.spec.json', '--noEmit']),
+  check('type check: Interface', [bin('typescript', 'bin/tsc'), '-p', 'frontend/tsconfig.test.json', '--noEmit']),
   check('lint', [bin('eslint', 'bin/eslint.js'), '.']),
   check('format (Prettier)', [bin('prettier', 'bin/prettier.cjs'), '--check', '.']),
   suite(
