@@ -96,3 +96,21 @@ describe('the process-wide failure handlers', () => {
     expect(dialogs.calls).toEqual([]);
   });
 });
+
+describe('the installation secrets at start', () => {
+  it('are generated on a new installation and said so once in the startup log, never with a password', async () => {
+    folders = makeTempFolders();
+    const host = await startTestHost({
+      folders,
+      env: { ...process.env, SANAVO_OWNER_PASSWORD: '', SANAVO_DOCTOR_PASSWORD: '' },
+    });
+    const { ownerPassword } = host.context.secrets;
+    expect((await host.invoke('auth:login', { username: 'brenvik', password: ownerPassword })).ok).toBe(true);
+    await host.close();
+    const log = logOf(folders);
+    expect(log.match(/Initial passwords for the built-in accounts were written to installation\.json/g)).toHaveLength(
+      1,
+    );
+    expect(log).not.toContain(ownerPassword);
+  });
+});

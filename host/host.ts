@@ -66,11 +66,13 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     env,
     errorOutput: options.errorOutput ?? console,
     get secrets() {
-      secrets ??= loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
-      if (secrets.generatedPasswords) {
-        context.startupLog(
-          `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`,
-        );
+      if (!secrets) {
+        secrets = loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
+        if (secrets.generatedPasswords) {
+          context.startupLog(
+            `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`,
+          );
+        }
       }
       return secrets;
     },
