@@ -5,18 +5,14 @@
  * which of the two is faster here. A plain copy is flushed to the disk too, as every backup is;
  * the copy without the flush is shown beside it.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { openOtherDatabase } from '../database/open-database';
 import type { Database } from '../database/statements';
 import { copyDatabaseBackup, verifyDatabaseFile } from '../host/backup/copy-database';
 import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
 import { restoreDatabase, type RestoreStep } from '../host/backup/restore';
-import { startHost } from '../host/index';
-import { scriptedDialogs } from '../host/shell/dialogs';
-import { recordingOpener } from '../host/shell/opener';
-import { figures, ms, report } from './support';
+import { benchHost, figures, ms, report } from './support';
 
 const TARGET_BYTES = 200 * 1024 * 1024;
 const ROUNDS = 7;
@@ -28,16 +24,7 @@ async function timed(work: () => unknown): Promise<number> {
 }
 
 export async function benchBackup(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-bench-backup-'));
-  const host = await startHost({
-    window: 'none',
-    userDataDir: path.join(root, 'user-data'),
-    documentsDir: path.join(root, 'documents'),
-    tempDir: path.join(root, 'temp'),
-    dialogs: scriptedDialogs(),
-    system: recordingOpener(),
-    env: { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: 'bench', SANAVO_DOCTOR_PASSWORD: 'bench' },
-  });
+  const host = await benchHost({ window: 'none' });
   const context = host.context;
   try {
     const live = context.paths.dbPath();
@@ -46,7 +33,7 @@ export async function benchBackup(): Promise<void> {
     process.stdout.write(
       `\nBackup and restore of a ${(size / 1024 / 1024).toFixed(0)} MB database (${built.toLocaleString('en')} patients, each with an appointment and an invoice)\n`,
     );
-    const out = path.join(root, 'out');
+    const out = path.join(host.root, 'out');
     mkdirSync(out, { recursive: true });
     const plain = path.join(out, 'plain.sqlite');
     const chosen = path.join(out, 'chosen.sqlite');
@@ -102,8 +89,7 @@ export async function benchBackup(): Promise<void> {
         .join(', ')}\n`,
     );
   } finally {
-    await host.close();
-    rmSync(root, { recursive: true, force: true });
+    await host.done();
   }
 }
 

@@ -45,8 +45,13 @@ export function report(
   );
 }
 
-/** A Host with a headless window on throw-away folders; `done()` closes it and removes them. */
-export async function benchHost(options: StartHostOptions = {}): Promise<RunningHost & { done(): Promise<void> }> {
+/**
+ * A Host with a headless window on throw-away folders under `root`; `done()` closes it and
+ * removes them.
+ */
+export async function benchHost(
+  options: StartHostOptions = {},
+): Promise<RunningHost & { root: string; done(): Promise<void> }> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-bench-'));
   const host = await startHost({
     window: 'headless',
@@ -61,6 +66,7 @@ export async function benchHost(options: StartHostOptions = {}): Promise<Running
   await host.page?.waitForFunction(() => 'clinicApi' in window);
   return {
     ...host,
+    root,
     done: async () => {
       await host.close();
       rmSync(root, { recursive: true, force: true });

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedDialogs } from './shell/dialogs';
 import { killChildHosts, startChildHost } from './test-support/child-host';
-import { startTestHost, type TestHost } from './test-support/host-fixture';
-import { dataOf } from './test-support/replies';
+import { data, startTestHost, type TestHost } from './test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
 
 let folders: TempFolders | undefined;
@@ -49,7 +48,7 @@ describe('one Host per user-data folder', () => {
     expect(readFileSync(logPath, 'utf8')).toContain('Startup failed before window creation\n');
     // The second start would have reset the built-in accounts' update times.
     expect(stamps()).toEqual(before);
-    expect(dataOf(await first.invoke('settings:data-folder'))).toBe(path.join(folders.documents, 'Sanavo Backups'));
+    expect(data(await first.invoke('settings:data-folder'))).toBe(path.join(folders.documents, 'Sanavo Backups'));
 
     await first.close();
     hosts.splice(0);

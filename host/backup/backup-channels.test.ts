@@ -3,8 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
-import { dataOf } from '../test-support/replies';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
+import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
 
 let host: TestHost | undefined;
@@ -69,7 +68,7 @@ describe('the manual backup', () => {
     const copy = new Database(path.join(backupFolder(), 'backup-2026-05-03-09-07.sqlite'), { readonly: true });
     expect(copy.prepare('SELECT full_name FROM patients').all()).toEqual([{ full_name: 'Second' }]);
     copy.close();
-    expect(dataOf(await h.invoke('settings:auto-backup-status')).lastBackupAt).toBe('');
+    expect(data(await h.invoke('settings:auto-backup-status')).lastBackupAt).toBe('');
   });
 
   it('into a folder that cannot be written fails, and leaves no file', async () => {
@@ -154,7 +153,7 @@ describe('the automatic backup switch', () => {
     );
     await h.invoke('settings:set-auto-backup', false);
     const reply = await h.invoke('settings:set-auto-backup', true);
-    expect(dataOf(reply)).toMatchObject({ enabled: true, lastBackupAt: '2026-01-02T03:04:05.006Z' });
+    expect(data(reply)).toMatchObject({ enabled: true, lastBackupAt: '2026-01-02T03:04:05.006Z' });
     expect(backups()).toEqual([]);
   });
 });

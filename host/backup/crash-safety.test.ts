@@ -1,11 +1,15 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { killChildHosts, startChildHost, type ChildHost } from '../test-support/child-host';
-import { startTestHost } from '../test-support/host-fixture';
-import { dataOf } from '../test-support/replies';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import {
+  childFolders,
+  killChildHosts,
+  removeChildFolders,
+  startChildHost,
+  type ChildHost,
+} from '../test-support/child-host';
+import { data, startTestHost } from '../test-support/host-fixture';
 
 /**
  * Crash safety: a Host in a child process is killed with SIGKILL in the middle of its work, again
@@ -16,17 +20,10 @@ import { makeTempFolders, type TempFolders } from '../test-support/temp-folders'
 
 const KILLS = 24;
 
-const made: TempFolders[] = [];
 afterEach(killChildHosts);
-afterAll(() => made.forEach((folders) => folders.remove()));
+afterAll(removeChildFolders);
 
-function folders(): TempFolders {
-  const f = makeTempFolders('sanavo-crash-');
-  made.push(f);
-  mkdirSync(f.userData, { recursive: true });
-  writeFileSync(path.join(f.userData, 'settings.json'), '{"autoBackupEnabled": false}');
-  return f;
-}
+const folders = () => childFolders('sanavo-crash-');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const lastAck = (child: ChildHost) =>
@@ -118,7 +115,7 @@ describe('a Host killed with SIGKILL', () => {
 
     // The next backup clears what the killed copies left.
     const after = await startTestHost({ folders: f });
-    expect(dataOf(await after.invoke('settings:auto-backup-now')).lastBackupError).toBe('');
+    expect(data(await after.invoke('settings:auto-backup-now')).lastBackupError).toBe('');
     await after.close();
     expect(partialsIn(backupFolder)).toEqual([]);
   }, 180_000);

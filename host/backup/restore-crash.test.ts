@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fixtureSql } from '../../database/test-support';
-import { killChildHosts, startChildHost } from '../test-support/child-host';
+import { childFolders, killChildHosts, removeChildFolders, startChildHost } from '../test-support/child-host';
 import { startTestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import type { TempFolders } from '../test-support/temp-folders';
 import type { RestoreStep } from './restore';
 
 /**
@@ -15,17 +15,10 @@ import type { RestoreStep } from './restore';
  * whole old database or the whole new one.
  */
 
-const made: TempFolders[] = [];
 afterEach(killChildHosts);
-afterAll(() => made.forEach((folders) => folders.remove()));
+afterAll(removeChildFolders);
 
-function folders(): TempFolders {
-  const f = makeTempFolders('sanavo-restore-crash-');
-  made.push(f);
-  mkdirSync(f.userData, { recursive: true });
-  writeFileSync(path.join(f.userData, 'settings.json'), '{"autoBackupEnabled": false}');
-  return f;
-}
+const folders = () => childFolders('sanavo-restore-crash-');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ROWS = 20_000;

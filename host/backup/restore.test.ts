@@ -16,8 +16,7 @@ import { hashPassword } from '../../database/accounts';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
-import { dataOf } from '../test-support/replies';
+import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
 import { restoreDatabase } from './restore';
 
@@ -73,7 +72,7 @@ function databaseFile(name: string, sql: string): string {
 
 /** A backup of the clinic as it is now, taken through the channel; it holds Rana and Omar. */
 async function backupOf(h: TestHost): Promise<string> {
-  const { filePath } = dataOf(await h.invoke('settings:backup'));
+  const { filePath } = data(await h.invoke('settings:backup'));
   const file = path.join(folders!.root, 'chosen.sqlite');
   copyFileSync(filePath, file);
   rmSync(filePath);

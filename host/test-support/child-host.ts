@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAppFolder } from '../paths';
+import { makeTempFolders, type TempFolders } from './temp-folders';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(here, 'crash-child.ts');
@@ -60,4 +62,22 @@ export function startChildHost(...args: string[]): ChildHost {
 export function killChildHosts(): void {
   for (const proc of running) proc.kill('SIGKILL');
   running.clear();
+}
+
+const folderSets: TempFolders[] = [];
+
+/**
+ * Fresh folders for a child Host, with the daily backup switched off so that its timer cannot
+ * fall among the work being interrupted. Removed by `removeChildFolders`.
+ */
+export function childFolders(prefix: string): TempFolders {
+  const folders = makeTempFolders(prefix);
+  folderSets.push(folders);
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(path.join(folders.userData, 'settings.json'), '{"autoBackupEnabled": false}');
+  return folders;
+}
+
+export function removeChildFolders(): void {
+  for (const folders of folderSets.splice(0)) folders.remove();
 }
