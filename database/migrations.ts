@@ -1,3 +1,4 @@
+import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../contract/clinic';
 import { AUDITED_TABLES, type AuditedTable } from './records';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
@@ -6,10 +7,6 @@ import { columnNames, quoteIdentifier, statement, tableExists, type Database } f
  * before it changes anything, so on a current file the whole migration changes nothing. Each
  * added column is its own statement; the two table rebuilds are each one transaction.
  */
-
-export const DEFAULT_CLINIC_NAME = 'العيادة';
-export const DEFAULT_CONSULTATION_PRICE = 20;
-export const DEFAULT_CURRENCY = 'AED';
 
 const APPOINTMENT_STATUSES = new Set(['new', 'in_progress', 'done', 'cancelled']);
 

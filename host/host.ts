@@ -3,12 +3,13 @@ import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
-import { removeStalePartials } from './durable-files';
+import { removeStalePartials } from '../platform/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { createHostPaths } from './paths';
+import { SessionTokens } from './services/sessions';
 import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
@@ -79,6 +80,8 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     isPackaged: env.SANAVO_PACKAGED === '1',
     connection: null,
     currentUserId: null,
+    currentToken: null,
+    sessions: new SessionTokens(),
     mainWindow: null,
     get db() {
       if (!context.connection) throw new Error('The clinic database is not open');

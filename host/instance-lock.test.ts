@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedDialogs } from './shell/dialogs';
 import { killChildHosts, startChildHost } from './test-support/child-host';
 import { data, startTestHost, type TestHost } from './test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 let folders: TempFolders | undefined;
 const hosts: TestHost[] = [];

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileDurably } from './durable-files';
+import { writeFileDurably } from '../platform/durable-files';
 import type { Env } from './shell/folders';
 
 /**

@@ -140,7 +140,7 @@ export function setup({ system = true } = {}) {
   buildWhenStale(
     'the Host',
     'host',
-    ['host', 'database', 'contract', 'package-lock.json'],
+    ['host', 'database', 'platform', 'contract', 'package-lock.json'],
     node,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {

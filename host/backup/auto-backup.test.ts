@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
 import { startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { autoBackupFileName } from './backup-names';
 import { STARTUP_BACKUP_DELAY_MS } from './auto-backup';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
 import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 let host: TestHost | undefined;
 let folders: TempFolders | undefined;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { openOtherDatabase } from '../../database/open-database';
 import { statement } from '../../database/statements';
 import type { HostContext } from '../context';
-import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
+import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
 
 export type CopyContext = Pick<HostContext, 'db' | 'startupLog'>;
 

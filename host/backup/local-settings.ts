@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostPaths } from '../paths';
-import { writeFileDurably } from '../durable-files';
+import { writeFileDurably } from '../../platform/durable-files';
 
 /**
  * The Host's machine-local settings, "settings.json" in the user-data folder. Four fields are

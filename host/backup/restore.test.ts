@@ -17,7 +17,7 @@ import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
 import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { restoreDatabase } from './restore';
 
 let host: TestHost | undefined;

@@ -2,7 +2,7 @@ import type { Reply } from '../../contract/records';
 import { startHost, type RunningHost, type StartHostOptions } from '../host';
 import { scriptedDialogs, type ScriptedDialogs } from '../shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../shell/opener';
-import { makeTempFolders, type TempFolders } from './temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 /** What a test gets: the Host, its folders, the scripted OS edges and the captured error output. */
 export interface TestHost extends RunningHost {
