@@ -136,8 +136,11 @@ function refuseWithoutHeader(chosen: string): void {
   } catch (error) {
     refuse(`The chosen file cannot be read: ${messageOf(error)}`);
   }
-  if (read < head.length || !head.equals(SQLITE_HEADER))
-    refuse('The chosen file is not a Sanavo database: it is not an SQLite database file');
+  // An empty file is an empty database to SQLite: the check after the copy says what it lacks.
+  if (read === 0) return;
+  if (read < head.length || !head.equals(SQLITE_HEADER)) {
+    refuse('The chosen file is not a Sanavo database or is damaged (file is not a database)');
+  }
 }
 
 const COPY_CHUNK = 4 * 1024 * 1024;

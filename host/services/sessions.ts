@@ -10,7 +10,7 @@ export class SessionTokens {
   private readonly owners = new Map<string, number>();
 
   issue(accountId: number): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = randomBytes(32).toString('hex');
     this.owners.set(token, accountId);
     return token;
   }
