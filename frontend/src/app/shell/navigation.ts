@@ -1,5 +1,5 @@
 import { SCREEN_ROLES, type Role } from '@contract/clinic';
-import type { IconName } from './icon.component';
+import type { IconName } from '../shared/ui/icon.component';
 
 export interface NavLink {
   /** Dictionary key of the link's text. */
