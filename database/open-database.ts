@@ -1,9 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
 import type { HostPaths } from '../host/paths';
+import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../host/private-files';
 import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
 import { migrateDatabase, migrateUsersTable } from './migrations';
 import type { Database } from './statements';
@@ -51,9 +52,12 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
   const Sqlite = loadSqlite(context);
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
-  mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateFolder(path.dirname(file));
   const fromTemplate = isNew && existsSync(context.paths.databaseTemplatePath);
   if (fromTemplate) copyTemplate(context.paths.databaseTemplatePath, file);
+  // Made by us rather than by SQLite, so that it is private and its -wal, -shm and -journal,
+  // which SQLite creates with the database file's mode, are private too.
+  else if (isNew) createPrivateFile(file);
   const db = new Sqlite(file);
   try {
     configureConnection(db);
@@ -73,7 +77,7 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
 function copyTemplate(template: string, file: string): void {
   const partial = partialNameFor(file);
   try {
-    copyFileSync(template, partial);
+    copyToPrivateFile(template, partial);
     fsyncFile(partial);
     replaceFile(partial, file);
   } finally {

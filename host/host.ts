@@ -3,12 +3,14 @@ import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
+import { SANAVO_BACKUP_FILE } from './backup/backup-names';
 import { removeStalePartials } from './durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
-import { createHostPaths } from './paths';
+import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
+import { SANAVO_TEMP_FILE, tightenInstallation } from './private-files';
 import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
@@ -124,6 +126,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     lock = acquireInstanceLock(context, context.folders.userData());
     // What a Host killed during a restore left beside the database.
     removeStalePartials(context.folders.userData());
+    // An installation of an earlier release, or one whose modes were loosened, is made private.
+    tightenInstallation({
+      userData: context.folders.userData(),
+      userDataFolders: [LOG_FOLDER, BROWSER_PROFILE_FOLDER],
+      backupFolder: context.paths.backupFolderPath(),
+      backupFile: SANAVO_BACKUP_FILE,
+      temp: context.folders.temp(),
+      tempFile: SANAVO_TEMP_FILE,
+    });
     // The two built-in password hashes (120000 iterations each) are worked out off the thread
     // while the database opens and the window's browser starts; the built-in accounts are
     // restored with them before the page can send its first request.
@@ -139,11 +150,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     } else {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
-      const { createWindow, profileFolder } = await import('./shell/window');
+      const { createWindow } = await import('./shell/window');
       context.mainWindow = await createWindow({
         mode,
         env: context.env,
-        profileDir: profileFolder(context.folders.userData()),
+        profileDir: context.paths.browserProfilePath(),
         interfaceFolder: context.paths.interfaceFolder,
         startUrl: context.env.APP_START_URL || undefined,
         logConsole: !context.isPackaged,

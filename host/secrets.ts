@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileDurably } from './durable-files';
+import { makePrivateFolder, writePrivateFile } from './private-files';
 import type { Env } from './shell/folders';
 
 /**
@@ -101,8 +101,8 @@ function readInstallationFile(file: string): InstallationFile {
 
 /** Written whole under a temporary name, then renamed; readable and writable by its owner only. */
 function writeInstallationFile(file: string, content: InstallationFile): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileDurably(file, `${JSON.stringify(content, null, 2)}\n`, 0o600);
+  makePrivateFolder(path.dirname(file));
+  writePrivateFile(file, `${JSON.stringify(content, null, 2)}\n`);
 }
 
 /** 16 letters and digits in groups of four, without look-alikes (0/O, 1/l/I). */

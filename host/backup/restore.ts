@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, openOtherDatabase } from '../../database/open-database';
 import { tableExists } from '../../database/statements';
@@ -7,6 +7,7 @@ import type { HostContext } from '../context';
 import { emergencyBackupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
+import { copyToPrivateFile, makePrivateFolder } from '../private-files';
 
 /**
  * Replacing the clinic's database with a file the user chose. The order keeps the clinic's data
@@ -48,7 +49,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function restoreDatabase(context: HostContext, chosen: string, observer: RestoreObserver = {}): void {
   const live = context.paths.dbPath();
   const backupFolder = context.paths.backupFolderPath();
-  mkdirSync(backupFolder, { recursive: true });
+  makePrivateFolder(backupFolder);
   refuseLiveFile(chosen, live);
   removeStalePartials(path.dirname(live));
   const staged = stageCopy(context, chosen, live);
@@ -102,10 +103,10 @@ function refuseLiveFile(chosen: string, live: string): void {
 function stageCopy(context: HostContext, chosen: string, live: string): string {
   const staged = partialNameFor(live);
   try {
-    copyFileSync(chosen, staged);
+    copyToPrivateFile(chosen, staged);
     for (const suffix of ['-wal', '-journal']) {
       if (existsSync(chosen + suffix) && statSync(chosen + suffix).size > 0)
-        copyFileSync(chosen + suffix, staged + suffix);
+        copyToPrivateFile(chosen + suffix, staged + suffix);
     }
     settle(context, staged);
     fsyncFile(staged);
@@ -181,7 +182,7 @@ function putEmergencyCopyBack(context: HostContext, emergency: string, cause: un
   let putBack: unknown;
   const partial = partialNameFor(live);
   try {
-    copyFileSync(emergency, partial);
+    copyToPrivateFile(emergency, partial);
     fsyncFile(partial);
     removeSidecars(live);
     replaceFile(partial, live);

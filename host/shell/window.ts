@@ -205,8 +205,3 @@ function watchPage(page: Page, options: WindowOptions): void {
     });
   }
 }
-
-/** The browser profile folder inside the user-data folder. */
-export function profileFolder(userDataDir: string): string {
-  return path.join(userDataDir, 'browser-profile');
-}
