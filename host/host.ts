@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
@@ -11,7 +12,7 @@ import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { SANAVO_TEMP_FILE, tightenInstallation } from './private-files';
-import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
+import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
@@ -33,6 +34,11 @@ export interface StartHostOptions {
   errorOutput?: ErrorOutput;
   /** For tests and tools: entries that replace those of the channel table. */
   handlers?: Partial<HandlerTable>;
+  /**
+   * Told what the person starting Sanavo needs to know: on the start that generates the built-in
+   * accounts' passwords, the full path of the file that holds them. `npm start` prints it.
+   */
+  announce?(line: string): void;
   /** Called once the Host has quit, whether its window was closed or `close()` was called. */
   onQuit?(): void;
 }
@@ -71,9 +77,10 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       if (!secrets) {
         secrets = loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
         if (secrets.generatedPasswords) {
-          context.startupLog(
-            `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`,
-          );
+          // Where to look, never what is there: the passwords stay in the owner-only file.
+          const notice = generatedPasswordsNotice(path.join(folders.userData(), INSTALLATION_SETTINGS_FILE));
+          context.startupLog(notice);
+          options.announce?.(notice);
         }
       }
       return secrets;
@@ -155,6 +162,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         mode,
         env: context.env,
         profileDir: context.paths.browserProfilePath(),
+        statePath: context.paths.windowStatePath(),
+        packaged: context.isPackaged,
         interfaceFolder: context.paths.interfaceFolder,
         startUrl: context.env.APP_START_URL || undefined,
         logConsole: !context.isPackaged,

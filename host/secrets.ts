@@ -29,6 +29,11 @@ export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
 const SALT_LENGTH = 15;
 
+/** What a first start says about the generated passwords: where they are, not what they are. */
+export function generatedPasswordsNotice(file: string): string {
+  return `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder: ${file}. Sign in as "brenvik" (owner) or "doctor" with the passwords in that file.`;
+}
+
 export function readPasswordSalt(appFolder: string): string {
   const file = path.join(appFolder, BUILD_SETTINGS_FILE);
   let salt: unknown;

@@ -30,7 +30,11 @@ import { isLinkActive, navLinksFor } from './navigation';
         </div>
         <nav class="nav">
           @for (link of links(); track link.route) {
-            <a
+            <!-- A button that acts as a link: an element with an address would make the browser
+                 show that address in a bubble at the window's corner on hover. -->
+            <button
+              type="button"
+              role="link"
               class="nav-link"
               [class.active]="isActive(link.route)"
               [routerLink]="link.route"
@@ -38,7 +42,7 @@ import { isLinkActive, navLinksFor } from './navigation';
             >
               <app-icon [name]="link.icon" />
               <span>{{ link.label | translate }}</span>
-            </a>
+            </button>
           }
         </nav>
         <footer class="sidebar-footer">
@@ -63,7 +67,7 @@ import { isLinkActive, navLinksFor } from './navigation';
   styles: `
     .shell {
       display: flex;
-      height: 100vh;
+      height: calc(100vh / var(--app-zoom, 1));
       overflow: hidden;
     }
     .sidebar {
@@ -115,7 +119,13 @@ import { isLinkActive, navLinksFor } from './navigation';
       min-height: 44px;
       padding: 0 12px;
       border-radius: 10px;
+      width: 100%;
+      border: 0;
+      background: none;
       color: var(--color-text);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
       text-decoration: none;
       font-size: 15px;
       font-weight: 500;
