@@ -109,7 +109,23 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
 /** The page the window shows until the Interface is loaded, in the theme the window last showed. */
 function blankPage(theme: WindowState['theme']): string {
   const background = FIRST_FRAME_BACKGROUND[theme];
-  return `data:text/html,<html style="background:${background};color-scheme:${theme}"><title>Sanavo</title></html>`;
+  // Encoded: a "#" left as it is would end the document there, at the colour.
+  const html = `<html style="background:${background};color-scheme:${theme}"><title>Sanavo</title></html>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+/**
+ * The browser's environment: the Host's, with the display given in the Host's settings (a test's
+ * virtual display), and on Linux a dark GTK theme for a dark-theme user, since GTK paints the
+ * window's background before the page's first frame: without it that frame comes after a white
+ * window.
+ */
+function browserEnvironment(env: Env, theme: WindowState['theme']): Record<string, string | undefined> {
+  return {
+    ...process.env,
+    ...(env.DISPLAY ? { DISPLAY: env.DISPLAY } : {}),
+    ...(theme === 'dark' && process.platform === 'linux' ? { GTK_THEME: 'Adwaita:dark' } : {}),
+  };
 }
 
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
@@ -133,6 +149,8 @@ async function launchAppBrowser(
       `--window-size=${state.width},${state.height}`,
       ...(state.left !== undefined && state.top !== undefined ? [`--window-position=${state.left},${state.top}`] : []),
       ...(state.maximized ? ['--start-maximized'] : []),
+      // The browser's own surfaces (the title bar, its few controls) follow the page's theme.
+      ...(state.theme === 'dark' ? ['--force-dark-mode'] : []),
       // After a crash or a killed Host, no bubble offers to restore "pages".
       '--hide-crash-restore-bubble',
       '--no-first-run',
@@ -144,8 +162,7 @@ async function launchAppBrowser(
       // As root the sandbox is off; this keeps Chromium's warning bar about it out of the window.
       ...(isRoot ? ['--test-type'] : []),
     ],
-    // A display given in the Host's settings (a test's virtual display) is the browser's too.
-    ...(env.DISPLAY ? { env: { ...process.env, DISPLAY: env.DISPLAY } } : {}),
+    env: browserEnvironment(env, state.theme),
   });
 }
 
@@ -256,6 +273,10 @@ async function trackWindow(
 ): Promise<WindowTracker> {
   const session: CDPSession = await context.newCDPSession(page);
   const { windowId } = await session.send('Browser.getWindowForTarget');
+  // A new document is drawn once on the page's base colour before its style sheet applies,
+  // white unless told otherwise: the theme's background instead keeps that frame in the theme.
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(FIRST_FRAME_BACKGROUND[state.theme].slice(at, at + 2), 16));
+  await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: r!, g: g!, b: b!, a: 1 } });
   let saved = JSON.stringify(state);
   const save = () => {
     const text = JSON.stringify(state);

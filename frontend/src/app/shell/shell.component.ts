@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { ApiService } from '../core/api.service';
@@ -17,7 +17,7 @@ import { isLinkActive, navLinksFor } from './navigation';
  */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, RouterLink, TranslatePipe, IconComponent],
+  imports: [RouterOutlet, TranslatePipe, IconComponent],
   template: `
     <div class="shell">
       <aside class="sidebar">
@@ -30,19 +30,20 @@ import { isLinkActive, navLinksFor } from './navigation';
         </div>
         <nav class="nav">
           @for (link of links(); track link.route) {
-            <!-- A button that acts as a link: an element with an address would make the browser
-                 show that address in a bubble at the window's corner on hover. -->
-            <button
-              type="button"
+            <!-- A link without an address: one with an address (href) makes the browser show it in a
+                 bubble at the window's corner on hover. Enter follows it, as it would a link. -->
+            <a
               role="link"
+              tabindex="0"
               class="nav-link"
               [class.active]="isActive(link.route)"
-              [routerLink]="link.route"
               [attr.aria-current]="isActive(link.route) ? 'page' : null"
+              (click)="go(link.route)"
+              (keydown.enter)="go(link.route)"
             >
               <app-icon [name]="link.icon" />
               <span>{{ link.label | translate }}</span>
-            </button>
+            </a>
           }
         </nav>
         <footer class="sidebar-footer">
@@ -119,12 +120,7 @@ import { isLinkActive, navLinksFor } from './navigation';
       min-height: 44px;
       padding: 0 12px;
       border-radius: 10px;
-      width: 100%;
-      border: 0;
-      background: none;
       color: var(--color-text);
-      font: inherit;
-      text-align: start;
       cursor: pointer;
       text-decoration: none;
       font-size: 15px;
@@ -239,6 +235,10 @@ export class ShellComponent {
     { initialValue: this.router.url },
   );
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
+
+  protected go(route: string): void {
+    void this.router.navigateByUrl(route);
+  }
 
   protected isActive(route: string): boolean {
     return isLinkActive(route, this.url());
