@@ -55,8 +55,10 @@ async function openVisible(
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator('input[name="username"]').fill('doctor');
-  await page.locator('input[name="password"]').fill(DOCTOR_PASSWORD);
+  await page.locator('input[name="username"]').click();
+  await page.keyboard.type('doctor');
+  await page.locator('input[name="password"]').click();
+  await page.keyboard.type(DOCTOR_PASSWORD);
   await page.locator('app-login button[type="submit"]').click();
   await expect(page.locator('app-shell')).toBeVisible();
 }
