@@ -214,7 +214,7 @@ test('right-click shows the window’s own menu in the interface’s language, a
   await username.fill('doctor');
   await username.selectText();
   await username.click({ button: 'right' });
-  const menu = page.locator('app-context-menu [role="menu"]');
+  const menu = page.getByRole('menu');
   await expect(menu.getByRole('menuitem')).toHaveText(['قص', 'نسخ', 'لصق']);
   expect(await overPage(page, 'context-menu-ar')).toEqual({ count: 0 });
   await menu.getByRole('menuitem', { name: 'نسخ' }).click();
@@ -229,6 +229,18 @@ test('right-click shows the window’s own menu in the interface’s language, a
   await page.locator('app-login h1, app-login h2').first().click({ button: 'right' });
   await expect(menu).toHaveCount(0);
   expect(await overPage(page, 'right-click-elsewhere')).toEqual({ count: 0 });
+
+  // Inside a modal dialog, where everything outside the dialog cannot be clicked.
+  await page.evaluate(() => {
+    const dialog = document.createElement('dialog');
+    dialog.innerHTML = '<input id="in-dialog" />';
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+  await page.locator('#in-dialog').click({ button: 'right' });
+  await menu.getByRole('menuitem', { name: 'لصق' }).click();
+  await expect(page.locator('#in-dialog')).toHaveValue('doctor');
+  await expect(menu).toHaveCount(0);
 
   await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
   await page.reload();

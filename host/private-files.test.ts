@@ -1,6 +1,7 @@
-import { chmodSync, copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writePrivateFile } from './private-files';
 import { data, DOCTOR_PASSWORD, OWNER_PASSWORD, startTestHost, type TestHost } from './test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
 
@@ -69,6 +70,18 @@ async function useTheInstallation(h: TestHost, on: TempFolders): Promise<void> {
 }
 
 describe.runIf(posix)('private files', () => {
+  it('a document written in bytes (a printed PDF) keeps its bytes and is 0600, replacing a loose file of its name', () => {
+    folders = makeTempFolders();
+    mkdirSync(folders.temp, { recursive: true });
+    const file = path.join(folders.temp, 'sanavo-invoice-1766543400000.pdf');
+    writeFileSync(file, 'an older, loose file');
+    chmodSync(file, 0o644);
+    const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0xfe, 0x0a]);
+    writePrivateFile(file, bytes);
+    expect(readFileSync(file)).toEqual(bytes);
+    expect(modeOf(file)).toBe(0o600);
+  });
+
   it('a new installation writes every folder 0700 and every file 0600, backups and emergency copy included', async () => {
     folders = makeTempFolders();
     host = await signedIn(folders);

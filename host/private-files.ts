@@ -59,8 +59,11 @@ export function createNewPrivateFile(file: string): void {
   protectFile(file);
 }
 
-/** Writes `content` whole (through a partial file, flushed, then renamed) as a 0600 file. */
-export function writePrivateFile(file: string, content: string): void {
+/**
+ * Writes `content` whole (through a partial file, flushed, then renamed) as a 0600 file: text
+ * as UTF-8, or bytes (a printed PDF) as they are.
+ */
+export function writePrivateFile(file: string, content: string | Uint8Array): void {
   writeFileDurably(file, content, PRIVATE_FILE_MODE);
   protectFile(file);
 }

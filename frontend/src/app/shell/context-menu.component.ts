@@ -33,6 +33,16 @@ interface OpenMenu {
   field: TextField | null;
   /** The field's selection when the menu opened, put back before the command runs. */
   selection: [number, number] | null;
+  /**
+   * The modal dialog open on the page, if any: everything outside it cannot be clicked, the
+   * menu included, so the menu is drawn inside it.
+   */
+  dialog: HTMLDialogElement | null;
+}
+
+function topmostModalDialog(document: Document): HTMLDialogElement | null {
+  const modal = Array.from(document.querySelectorAll('dialog')).filter((dialog) => dialog.matches(':modal'));
+  return modal[modal.length - 1] ?? null;
 }
 
 /**
@@ -136,6 +146,7 @@ export class ContextMenuComponent {
       const open = this.menu();
       const box = this.box()?.nativeElement;
       if (!open || !box) return;
+      if (open.dialog && box.parentElement !== open.dialog) open.dialog.append(box);
       const zoom = this.desktop.zoom();
       const rect = box.getBoundingClientRect();
       const view = this.document.defaultView!;
@@ -181,7 +192,8 @@ export class ContextMenuComponent {
     // The menu opens towards the end of the line, from the pointer's side of the window.
     const fromStart = rtl ? view.innerWidth - event.clientX : event.clientX;
     this.fromKeyboard = event.button !== 2;
-    this.menu.set({ items, x: fromStart / zoom, y: event.clientY / zoom, field, selection });
+    const dialog = topmostModalDialog(this.document);
+    this.menu.set({ items, x: fromStart / zoom, y: event.clientY / zoom, field, selection, dialog });
   }
 
   protected closeOutside(event: MouseEvent): void {
