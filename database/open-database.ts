@@ -1,8 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
+import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../platform/private-files';
 import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
 import { migrateDatabase, migrateUsersTable } from './migrations';
 import type { Database } from './statements';
@@ -61,9 +62,12 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
   refuseEmptyFile(context, file, isNew);
-  mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateFolder(path.dirname(file));
   const fromTemplate = isNew && existsSync(context.paths.databaseTemplatePath);
   if (fromTemplate) copyTemplate(context.paths.databaseTemplatePath, file);
+  // Made by us rather than by SQLite, so that it is private and its -wal, -shm and -journal,
+  // which SQLite creates with the database file's mode, are private too.
+  else if (isNew) createPrivateFile(file);
   const db = new Sqlite(file);
   try {
     configureConnection(db);
@@ -120,7 +124,7 @@ function refuseEmptyFile(context: OpeningContext, file: string, isNew: boolean):
 function copyTemplate(template: string, file: string): void {
   const partial = partialNameFor(file);
   try {
-    copyFileSync(template, partial);
+    copyToPrivateFile(template, partial);
     fsyncFile(partial);
     replaceFile(partial, file);
   } finally {

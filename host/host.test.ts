@@ -113,4 +113,27 @@ describe('the installation secrets at start', () => {
     );
     expect(log).not.toContain(ownerPassword);
   });
+
+  it('are announced once, on the first start, with the full path of their file and without the passwords', async () => {
+    folders = makeTempFolders();
+    const env = { ...process.env, SANAVO_OWNER_PASSWORD: '', SANAVO_DOCTOR_PASSWORD: '' };
+    const announced: string[][] = [];
+    for (let start = 0; start < 2; start++) {
+      const lines: string[] = [];
+      const host = await startTestHost({ folders, env, announce: (line) => lines.push(line) });
+      announced.push(lines);
+      await host.close();
+    }
+    const file = path.join(folders.userData, 'installation.json');
+    const { ownerPassword, doctorPassword } = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    expect(announced[1]).toEqual([]);
+    expect(announced[0]).toHaveLength(1);
+    const [line] = announced[0]!;
+    expect(line).toContain(file);
+    expect(line).toContain('"brenvik"');
+    expect(line).toContain('"doctor"');
+    expect(line).not.toContain(ownerPassword);
+    expect(line).not.toContain(doctorPassword);
+    expect(logOf(folders)).toContain(file);
+  });
 });

@@ -1,16 +1,19 @@
+import path from 'node:path';
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
+import { SANAVO_BACKUP_FILE } from './backup/backup-names';
 import { removeStalePartials } from '../platform/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
-import { createHostPaths } from './paths';
+import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { SessionTokens } from './services/sessions';
-import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
+import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
+import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
@@ -32,6 +35,11 @@ export interface StartHostOptions {
   errorOutput?: ErrorOutput;
   /** For tests and tools: entries that replace those of the channel table. */
   handlers?: Partial<HandlerTable>;
+  /**
+   * Told what the person starting Sanavo needs to know: on the start that generates the built-in
+   * accounts' passwords, the full path of the file that holds them. `npm start` prints it.
+   */
+  announce?(line: string): void;
   /** Called once the Host has quit, whether its window was closed or `close()` was called. */
   onQuit?(): void;
 }
@@ -70,9 +78,10 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       if (!secrets) {
         secrets = loadSecrets({ appFolder: paths.appFolder, userDataDir: folders.userData(), env });
         if (secrets.generatedPasswords) {
-          context.startupLog(
-            `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder`,
-          );
+          // Where to look, never what is there: the passwords stay in the owner-only file.
+          const notice = generatedPasswordsNotice(path.join(folders.userData(), INSTALLATION_SETTINGS_FILE));
+          context.startupLog(notice);
+          options.announce?.(notice);
         }
       }
       return secrets;
@@ -127,6 +136,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     lock = acquireInstanceLock(context, context.folders.userData());
     // What a Host killed during a restore left beside the database.
     removeStalePartials(context.folders.userData());
+    // An installation of an earlier release, or one whose modes were loosened, is made private.
+    tightenInstallation({
+      userData: context.folders.userData(),
+      userDataFolders: [LOG_FOLDER, BROWSER_PROFILE_FOLDER],
+      backupFolder: context.paths.backupFolderPath(),
+      backupFile: SANAVO_BACKUP_FILE,
+      temp: context.folders.temp(),
+      tempFile: SANAVO_TEMP_FILE,
+    });
     // The two built-in password hashes (120000 iterations each) are worked out off the thread
     // while the database opens and the window's browser starts; the built-in accounts are
     // restored with them before the page can send its first request.
@@ -142,11 +160,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     } else {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
-      const { createWindow, profileFolder } = await import('./shell/window');
+      const { createWindow } = await import('./shell/window');
       context.mainWindow = await createWindow({
         mode,
         env: context.env,
-        profileDir: profileFolder(context.folders.userData()),
+        profileDir: context.paths.browserProfilePath(),
+        statePath: context.paths.windowStatePath(),
+        packaged: context.isPackaged,
         interfaceFolder: context.paths.interfaceFolder,
         startUrl: context.env.APP_START_URL || undefined,
         logConsole: !context.isPackaged,

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openOtherDatabase } from '../database/open-database';
 import type { Database } from '../database/statements';
+import { createPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /** The lock file in the user-data folder; it holds nothing and is never removed. */
 export const LOCK_FILE_NAME = 'sanavo.lock';
@@ -23,8 +23,9 @@ export function acquireInstanceLock(
   context: { startupLog(message: string, error?: unknown): void },
   userDataDir: string,
 ): InstanceLock {
-  mkdirSync(userDataDir, { recursive: true });
+  makePrivateFolder(userDataDir);
   const file = path.join(userDataDir, LOCK_FILE_NAME);
+  createPrivateFile(file);
   const db: Database = openOtherDatabase(context, file, { readonly: false, create: true });
   try {
     db.pragma('journal_mode = MEMORY');

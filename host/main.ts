@@ -25,7 +25,12 @@ process.once('SIGINT', () => quit(130));
 process.once('SIGTERM', () => quit(143));
 
 try {
-  host = await startHost({ window: 'visible', dialogs, onQuit: () => process.exit(0) });
+  host = await startHost({
+    window: 'visible',
+    dialogs,
+    announce: (line) => process.stdout.write(`${line}\n`),
+    onQuit: () => process.exit(0),
+  });
 } catch {
   // Logged and shown by the start sequence.
   process.exit(1);

@@ -19,7 +19,15 @@ export interface HostPaths {
   startupLogPath(): string;
   localSettingsPath(): string;
   backupFolderPath(): string;
+  /** The window's browser profile, where the Interface keeps its stored preferences. */
+  browserProfilePath(): string;
+  /** The window's size, place and maximised state, and the theme it was last shown in. */
+  windowStatePath(): string;
 }
+
+/** Folders Sanavo keeps inside the user-data folder. */
+export const LOG_FOLDER = 'logs';
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 
 export function createHostPaths(folders: Folders, appFolder: string = findAppFolder()): HostPaths {
   return {
@@ -31,9 +39,11 @@ export function createHostPaths(folders: Folders, appFolder: string = findAppFol
     appIconPath: path.join(appFolder, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png'),
     interfaceFolder: path.join(appFolder, 'build', 'interface', 'browser'),
     dbPath: () => path.join(folders.userData(), 'sanavo.sqlite'),
-    startupLogPath: () => path.join(folders.userData(), 'logs', 'main.log'),
+    startupLogPath: () => path.join(folders.userData(), LOG_FOLDER, 'main.log'),
     localSettingsPath: () => path.join(folders.userData(), 'settings.json'),
     backupFolderPath: () => path.join(folders.documents(), 'Sanavo Backups'),
+    browserProfilePath: () => path.join(folders.userData(), BROWSER_PROFILE_FOLDER),
+    windowStatePath: () => path.join(folders.userData(), 'window-state.json'),
   };
 }
 

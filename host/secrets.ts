@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileDurably } from '../platform/durable-files';
+import { makePrivateFolder, writePrivateFile } from '../platform/private-files';
 import type { Env } from './shell/folders';
 
 /**
@@ -28,6 +28,11 @@ export const INSTALLATION_SETTINGS_FILE = 'installation.json';
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
 const SALT_LENGTH = 15;
+
+/** What a first start says about the generated passwords: where they are, not what they are. */
+export function generatedPasswordsNotice(file: string): string {
+  return `Initial passwords for the built-in accounts were written to ${INSTALLATION_SETTINGS_FILE} in the user-data folder: ${file}. Sign in as "brenvik" (owner) or "doctor" with the passwords in that file.`;
+}
 
 export function readPasswordSalt(appFolder: string): string {
   const file = path.join(appFolder, BUILD_SETTINGS_FILE);
@@ -101,8 +106,8 @@ function readInstallationFile(file: string): InstallationFile {
 
 /** Written whole under a temporary name, then renamed; readable and writable by its owner only. */
 function writeInstallationFile(file: string, content: InstallationFile): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileDurably(file, `${JSON.stringify(content, null, 2)}\n`, 0o600);
+  makePrivateFolder(path.dirname(file));
+  writePrivateFile(file, `${JSON.stringify(content, null, 2)}\n`);
 }
 
 /** 16 letters and digits in groups of four, without look-alikes (0/O, 1/l/I). */

@@ -1,5 +1,6 @@
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /**
  * Appends one entry to the startup log: "[ISO time] message", then the error's stack (or its
@@ -9,8 +10,8 @@ export function writeStartupLog(logPath: string, message: string, error?: unknow
   try {
     const lines = [`[${now.toISOString()}] ${message}`];
     if (error !== undefined) lines.push(describeError(error));
-    mkdirSync(path.dirname(logPath), { recursive: true });
-    appendFileSync(logPath, `${lines.join('\n')}\n`, 'utf8');
+    makePrivateFolder(path.dirname(logPath));
+    appendPrivateFile(logPath, `${lines.join('\n')}\n`);
   } catch {
     // Swallowed on purpose: see above.
   }

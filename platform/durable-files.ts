@@ -50,7 +50,7 @@ export function replaceFile(partial: string, target: string): void {
 }
 
 /** Writes `content` to `file` through a partial file; `mode` is applied before the rename. */
-export function writeFileDurably(file: string, content: string, mode?: number): void {
+export function writeFileDurably(file: string, content: string | Uint8Array, mode?: number): void {
   const partial = partialNameFor(file);
   try {
     writeFileSync(partial, content, mode === undefined ? 'utf8' : { encoding: 'utf8', mode });

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AutoBackupStatus, FileResult, RestoreResult } from '../../contract/records';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
+import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { backupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
@@ -17,9 +17,7 @@ import { restoreDatabase } from './restore';
  */
 
 function backupFolder(context: HostContext): string {
-  const folder = context.paths.backupFolderPath();
-  mkdirSync(folder, { recursive: true });
-  return folder;
+  return makePrivateFolder(context.paths.backupFolderPath());
 }
 
 /** A manual backup, one file per minute; it leaves the automatic backup's record alone. */

@@ -29,3 +29,10 @@ export function emergencyBackupFileName(moment: Date = new Date()): string {
 
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
 export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqlite$/;
+
+/**
+ * Every file Sanavo writes into the backup folder: the three kinds of backup (an emergency copy
+ * may carry "-2", "-3", ...), and the hidden partial files they are written under.
+ */
+export const SANAVO_BACKUP_FILE =
+  /^\.?(sanavo-backup-|backup-|emergency-before-restore-)[^/\\]*\.sqlite(\.\d+-\d+\.partial)?$/;

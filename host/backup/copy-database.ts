@@ -1,9 +1,10 @@
-import { closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { openOtherDatabase } from '../../database/open-database';
 import { statement } from '../../database/statements';
 import type { HostContext } from '../context';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
+import { createNewPrivateFile, makePrivateFolder } from '../../platform/private-files';
 
 export type CopyContext = Pick<HostContext, 'db' | 'startupLog'>;
 
@@ -19,13 +20,14 @@ export type CopyContext = Pick<HostContext, 'db' | 'startupLog'>;
  */
 export function copyDatabaseBackup(context: CopyContext, targetPath: string): string {
   const folder = path.dirname(targetPath);
-  mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   removeStalePartials(folder);
   const partial = partialNameFor(targetPath);
   try {
     // Made empty first, so that a folder that cannot be written answers the file system's own
-    // message rather than SQLite's "unable to open database file".
-    closeSync(openSync(partial, 'wx'));
+    // message rather than SQLite's "unable to open database file", and so that the copy is the
+    // owner's only from its first byte (SQLite keeps the mode of a file it writes into).
+    createNewPrivateFile(partial);
     statement(context.db, 'VACUUM INTO ?').run(partial);
     verifyDatabaseFile(context, partial);
     fsyncFile(partial);

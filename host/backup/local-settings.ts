@@ -1,7 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostPaths } from '../paths';
-import { writeFileDurably } from '../../platform/durable-files';
+import { makePrivateFolder, writePrivateFile } from '../../platform/private-files';
 
 /**
  * The Host's machine-local settings, "settings.json" in the user-data folder. Four fields are
@@ -46,22 +46,12 @@ export function readLocalSettings(paths: SettingsPaths): LocalSettings {
  */
 export function writeLocalSettings(paths: SettingsPaths, changes: Partial<LocalSettings>): void {
   const file = paths.localSettingsPath();
-  mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateFolder(path.dirname(file));
   const merged: Record<string, unknown> = { ...readLocalSettings(paths), ...changes };
   const order = [...KNOWN, ...Object.keys(merged).filter((key) => !(KNOWN as readonly string[]).includes(key))];
   // Written field by field: an object would put fields named like numbers ahead of the four.
   const fields = order
     .filter((key) => merged[key] !== undefined)
     .map((key) => `  ${JSON.stringify(key)}: ${JSON.stringify(merged[key], null, 2).replace(/\n/g, '\n  ')}`);
-  writeFileDurably(file, fields.length ? `{\n${fields.join(',\n')}\n}` : '{}', 0o600);
-  protectFile(file);
-}
-
-/** Read and write for the owner only; ignored where the system has no such permission bits. */
-export function protectFile(file: string): void {
-  try {
-    chmodSync(file, 0o600);
-  } catch {
-    // Systems without permission bits.
-  }
+  writePrivateFile(file, fields.length ? `{\n${fields.join(',\n')}\n}` : '{}');
 }

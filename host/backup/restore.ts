@@ -1,15 +1,4 @@
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fstatSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { clinicTableNames, openDatabase, openOtherDatabase } from '../../database/open-database';
 import { tableExists } from '../../database/statements';
@@ -18,6 +7,7 @@ import type { HostContext } from '../context';
 import { emergencyBackupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
+import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-files';
 
 /**
  * Replacing the clinic's database with a file the user chose. The order keeps the clinic's data
@@ -66,7 +56,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function restoreDatabase(context: HostContext, chosen: string, observer: RestoreObserver = {}): void {
   const live = context.paths.dbPath();
   const backupFolder = context.paths.backupFolderPath();
-  mkdirSync(backupFolder, { recursive: true });
+  makePrivateFolder(backupFolder);
   refuseLiveFile(chosen, live);
   refuseWithoutHeader(chosen);
   removeStalePartials(path.dirname(live));
@@ -282,7 +272,7 @@ function putEmergencyCopyBack(context: HostContext, emergency: string, cause: un
   let putBack: unknown;
   const partial = partialNameFor(live);
   try {
-    copyFileSync(emergency, partial);
+    copyToPrivateFile(emergency, partial);
     fsyncFile(partial);
     removeSidecars(live);
     replaceFile(partial, live);

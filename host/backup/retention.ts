@@ -1,6 +1,7 @@
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { HostPaths } from '../paths';
+import { makePrivateFolder } from '../../platform/private-files';
 import { AUTO_BACKUP_NAME } from './backup-names';
 
 /** How many daily automatic backups are kept. */
@@ -13,7 +14,7 @@ export const KEPT_AUTO_BACKUPS = 30;
  */
 export function cleanupOldAutoBackups(paths: Pick<HostPaths, 'backupFolderPath'>): void {
   const folder = paths.backupFolderPath();
-  mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   const daily = readdirSync(folder)
     .filter((name) => AUTO_BACKUP_NAME.test(name))
     .sort()

@@ -1,9 +1,17 @@
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
-import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { findBrowser } from './browser';
+import { prepareProfile } from './browser-profile';
 import { installBridge, type RequestHandler } from './bridge';
 import type { Env } from './folders';
 import { APP_ORIGIN, serveInterfaceFile } from './origin';
+import {
+  DEFAULT_WINDOW_STATE,
+  FIRST_FRAME_BACKGROUND,
+  placeOnScreen,
+  readWindowState,
+  writeWindowState,
+  type WindowState,
+} from './window-state';
 
 /** The page of the main window, for tests and tools that drive it. */
 export type AppPage = Page;
@@ -19,6 +27,10 @@ export interface WindowOptions {
   env: Env;
   /** The browser profile (stored preferences of the Interface live here). */
   profileDir: string;
+  /** The file in which the window remembers its size, place, maximised state and theme. */
+  statePath: string;
+  /** An installed build: no developer tools. */
+  packaged: boolean;
   /** The built Interface, served under the app origin. */
   interfaceFolder: string;
   /** A development server's address that replaces the built Interface (`APP_START_URL`). */
@@ -33,9 +45,11 @@ export interface WindowOptions {
   onClosed(): void;
 }
 
-const WIDTH = 1280;
-const HEIGHT = 820;
-const BACKGROUND = '#f6fbfb';
+/** How often the window's size and place are read, to be remembered for the next start. */
+const TRACK_INTERVAL_MS = 1000;
+
+/** The stored preference that holds the theme (the Interface's own key). */
+const THEME_KEY = 'sanavo.theme';
 
 /** The route every start opens when no development server is given. */
 export const ENTRY_URL = `${APP_ORIGIN}/index.html#/appointments`;
@@ -46,22 +60,25 @@ export const ENTRY_URL = `${APP_ORIGIN}/index.html#/appointments`;
  */
 export async function createWindow(options: WindowOptions): Promise<MainWindow> {
   const startUrl = options.startUrl || ENTRY_URL;
-  const allowedOrigins = [APP_ORIGIN, ...(options.startUrl ? [new URL(options.startUrl).origin] : [])];
-  const context = await launchAppBrowser(
-    options.profileDir,
-    options.mode,
-    options.env,
-    `data:text/html,<title>Sanavo</title><body style="background:${BACKGROUND}"></body>`,
-  );
+  const pageOrigin = options.startUrl ? new URL(options.startUrl).origin : APP_ORIGIN;
+  const allowedOrigins = [...new Set([APP_ORIGIN, pageOrigin])];
+  // A window off the screen (headless) has no size or place worth keeping.
+  const visible = options.mode === 'visible';
+  const state = visible ? readWindowState(options.statePath) : { ...DEFAULT_WINDOW_STATE };
+  prepareProfile(options.profileDir, { packaged: options.packaged });
+  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await Promise.all([
+    const [, , tracker] = await Promise.all([
       guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
       installBridge(context, page, {
         allowedOrigins,
         onRequest: options.onRequest,
         onRefused: (reason) => options.log(`Refused a request from the window: ${reason}`),
       }),
+      visible ? trackWindow(context, page, state, options, pageOrigin) : undefined,
+      // Paste in the Interface's own context menu reads the clipboard; granted here, it asks nothing.
+      ...allowedOrigins.map((origin) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })),
     ]);
     watchPage(page, options);
     let closing = false;
@@ -79,6 +96,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
       page,
       close: async () => {
         closing = true;
+        tracker?.stop();
         await context.close().catch(() => undefined);
       },
     };
@@ -88,12 +106,35 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   }
 }
 
+/** The page the window shows until the Interface is loaded, in the theme the window last showed. */
+function blankPage(theme: WindowState['theme']): string {
+  const background = FIRST_FRAME_BACKGROUND[theme];
+  // Encoded: a "#" left as it is would end the document there, at the colour.
+  const html = `<html style="background:${background};color-scheme:${theme}"><title>Sanavo</title></html>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+/**
+ * The browser's environment: the Host's, with the display given in the Host's settings (a test's
+ * virtual display), and on Linux a dark GTK theme for a dark-theme user, since GTK paints the
+ * window's background before the page's first frame: without it that frame comes after a white
+ * window.
+ */
+function browserEnvironment(env: Env, theme: WindowState['theme']): Record<string, string | undefined> {
+  return {
+    ...process.env,
+    ...(env.DISPLAY ? { DISPLAY: env.DISPLAY } : {}),
+    ...(theme === 'dark' && process.platform === 'linux' ? { GTK_THEME: 'Adwaita:dark' } : {}),
+  };
+}
+
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
 async function launchAppBrowser(
   profileDir: string,
   mode: WindowOptions['mode'],
   env: Env,
   appUrl: string,
+  state: WindowState = DEFAULT_WINDOW_STATE,
 ): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(profileDir, {
@@ -105,7 +146,13 @@ async function launchAppBrowser(
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
       `--app=${appUrl}`,
-      `--window-size=${WIDTH},${HEIGHT}`,
+      `--window-size=${state.width},${state.height}`,
+      ...(state.left !== undefined && state.top !== undefined ? [`--window-position=${state.left},${state.top}`] : []),
+      ...(state.maximized ? ['--start-maximized'] : []),
+      // The browser's own surfaces (the title bar, its few controls) follow the page's theme.
+      ...(state.theme === 'dark' ? ['--force-dark-mode'] : []),
+      // After a crash or a killed Host, no bubble offers to restore "pages".
+      '--hide-crash-restore-bubble',
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-background-networking',
@@ -115,6 +162,7 @@ async function launchAppBrowser(
       // As root the sandbox is off; this keeps Chromium's warning bar about it out of the window.
       ...(isRoot ? ['--test-type'] : []),
     ],
+    env: browserEnvironment(env, state.theme),
   });
 }
 
@@ -206,7 +254,100 @@ function watchPage(page: Page, options: WindowOptions): void {
   }
 }
 
-/** The browser profile folder inside the user-data folder. */
-export function profileFolder(userDataDir: string): string {
-  return path.join(userDataDir, 'browser-profile');
+interface WindowTracker {
+  stop(): void;
+}
+
+/**
+ * Puts the window back on a screen that exists, then keeps `state` up to date for the next start:
+ * the size and place while the window is neither maximised nor minimised (read every second, as
+ * the browser reports no moves), whether it is maximised, and the theme its page stores. The file
+ * is written only when something changed.
+ */
+async function trackWindow(
+  context: BrowserContext,
+  page: Page,
+  state: WindowState,
+  options: Pick<WindowOptions, 'statePath' | 'log'>,
+  pageOrigin: string,
+): Promise<WindowTracker> {
+  const session: CDPSession = await context.newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  // A new document is drawn once on the page's base colour before its style sheet applies,
+  // white unless told otherwise: the theme's background instead keeps that frame in the theme.
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(FIRST_FRAME_BACKGROUND[state.theme].slice(at, at + 2), 16));
+  await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: r!, g: g!, b: b!, a: 1 } });
+  let saved = JSON.stringify(state);
+  const save = () => {
+    const text = JSON.stringify(state);
+    if (text === saved) return;
+    saved = text;
+    try {
+      writeWindowState(options.statePath, state);
+    } catch (error) {
+      options.log(`The window's size and place could not be saved: ${(error as Error).message}`);
+    }
+  };
+
+  if (!state.maximized) {
+    const screen = await page.evaluate(() => ({
+      left: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      top: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: window.screen.availWidth,
+      height: window.screen.availHeight,
+    }));
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    const now = {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? state.width,
+      height: bounds.height ?? state.height,
+    };
+    const placed = placeOnScreen(now, screen);
+    if (JSON.stringify(placed) !== JSON.stringify(now)) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: placed });
+    }
+  }
+
+  const setTheme = (value: string | null | undefined) => {
+    state.theme = value === 'dark' ? 'dark' : 'light';
+    save();
+  };
+  const ours = (storageId: { securityOrigin?: string }) => storageId.securityOrigin === pageOrigin;
+  session.on('DOMStorage.domStorageItemAdded', (event) => {
+    if (ours(event.storageId) && event.key === THEME_KEY) setTheme(event.newValue);
+  });
+  session.on('DOMStorage.domStorageItemUpdated', (event) => {
+    if (ours(event.storageId) && event.key === THEME_KEY) setTheme(event.newValue);
+  });
+  session.on('DOMStorage.domStorageItemRemoved', (event) => {
+    if (ours(event.storageId) && event.key === THEME_KEY) setTheme(null);
+  });
+  session.on('DOMStorage.domStorageItemsCleared', (event) => {
+    if (ours(event.storageId)) setTheme(null);
+  });
+  await session.send('DOMStorage.enable');
+  // The stored theme as the page finds it: a profile older than the state file teaches it here.
+  page.once('load', () => {
+    session
+      .send('DOMStorage.getDOMStorageItems', { storageId: { securityOrigin: pageOrigin, isLocalStorage: true } })
+      .then(({ entries }) => setTheme(entries.find(([key]) => key === THEME_KEY)?.[1]))
+      .catch(() => undefined);
+  });
+
+  const timer = setInterval(() => {
+    session
+      .send('Browser.getWindowBounds', { windowId })
+      .then(({ bounds }) => {
+        if (bounds.windowState === 'maximized') state.maximized = true;
+        else if (bounds.windowState === 'normal') {
+          Object.assign(state, { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height });
+          state.maximized = false;
+        }
+        save();
+      })
+      .catch(() => clearInterval(timer));
+  }, TRACK_INTERVAL_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
 }

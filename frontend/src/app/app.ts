@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LanguageService } from './core/language.service';
 import { SessionService } from './core/session.service';
 import { ThemeService } from './core/theme.service';
+import { DesktopWindowService } from './core/desktop-window.service';
 import { ConfirmComponent } from './shell/confirm.component';
+import { ContextMenuComponent } from './shell/context-menu.component';
 import { LanguageComponent } from './shell/language.component';
 import { LoginComponent } from './shell/login.component';
 import { ShellComponent } from './shell/shell.component';
@@ -11,11 +13,12 @@ import { ToastComponent } from './shell/toast.component';
 /**
  * The whole window: the language choice until a language is stored, then the sign-in screen
  * until someone is signed in, then the shell. The toast area stands above all three, and the
- * confirmation box above everything while it asks.
+ * confirmation box above everything while it asks; the
+ * right-click menu is the window's own.
  */
 @Component({
   selector: 'app-root',
-  imports: [ConfirmComponent, LanguageComponent, LoginComponent, ShellComponent, ToastComponent],
+  imports: [ConfirmComponent, ContextMenuComponent, LanguageComponent, LoginComponent, ShellComponent, ToastComponent],
   template: `
     @if (!language.isReady()) {
       <app-language />
@@ -26,6 +29,7 @@ import { ToastComponent } from './shell/toast.component';
     }
     <app-confirm />
     <app-toast />
+    <app-context-menu />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -36,5 +40,7 @@ export class App {
   constructor() {
     // Created here so that the stored theme is on the page before the first screen is drawn.
     inject(ThemeService);
+    // The window's keys, zoom and mouse buttons behave as a desktop program's from the start.
+    inject(DesktopWindowService);
   }
 }

@@ -44,7 +44,7 @@ import { ConfirmService } from '../core/confirm.service';
   `,
   styles: `
     .confirm {
-      width: min(400px, calc(100vw - 48px));
+      width: min(400px, calc(100vw / var(--app-zoom, 1) - 48px));
       padding: 24px 24px 20px;
       border: 1px solid var(--color-line);
       border-radius: 18px;

@@ -29,7 +29,7 @@ import { LanguageService } from '../core/language.service';
   `,
   styles: `
     .language-screen {
-      min-height: 100vh;
+      min-height: calc(100vh / var(--app-zoom, 1));
       display: grid;
       place-items: center;
       padding: 24px;

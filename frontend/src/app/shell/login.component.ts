@@ -49,7 +49,7 @@ import { LOGIN_CREDIT_ADDRESS } from './maker-links';
   `,
   styles: `
     .login-screen {
-      min-height: 100vh;
+      min-height: calc(100vh / var(--app-zoom, 1));
       box-sizing: border-box;
       display: flex;
       flex-direction: column;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { ApiService } from '../core/api.service';
@@ -17,7 +17,7 @@ import { isLinkActive, navLinksFor } from './navigation';
  */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, RouterLink, TranslatePipe, IconComponent],
+  imports: [RouterOutlet, TranslatePipe, IconComponent],
   template: `
     <button type="button" class="skip-link" (click)="skipToContent()">
       {{ 'COMMON.SKIP_TO_CONTENT' | translate }}
@@ -33,11 +33,16 @@ import { isLinkActive, navLinksFor } from './navigation';
         </div>
         <nav class="nav">
           @for (link of links(); track link.route) {
+            <!-- A link without an address: one with an address (href) makes the browser show it in a
+                 bubble at the window's corner on hover. Enter follows it, as it would a link. -->
             <a
+              role="link"
+              tabindex="0"
               class="nav-link"
               [class.active]="isActive(link.route)"
-              [routerLink]="link.route"
               [attr.aria-current]="isActive(link.route) ? 'page' : null"
+              (click)="go(link.route)"
+              (keydown.enter)="go(link.route)"
             >
               <app-icon [name]="link.icon" />
               <span>{{ link.label | translate }}</span>
@@ -88,7 +93,7 @@ import { isLinkActive, navLinksFor } from './navigation';
     }
     .shell {
       display: flex;
-      height: 100vh;
+      height: calc(100vh / var(--app-zoom, 1));
       overflow: hidden;
     }
     .sidebar {
@@ -141,6 +146,7 @@ import { isLinkActive, navLinksFor } from './navigation';
       padding: 0 12px;
       border-radius: 10px;
       color: var(--color-text);
+      cursor: pointer;
       text-decoration: none;
       font-size: 15px;
       font-weight: 500;
@@ -255,6 +261,10 @@ export class ShellComponent {
     { initialValue: this.router.url },
   );
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
+
+  protected go(route: string): void {
+    void this.router.navigateByUrl(route);
+  }
 
   protected isActive(route: string): boolean {
     return isLinkActive(route, this.url());

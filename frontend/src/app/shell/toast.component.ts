@@ -28,7 +28,7 @@ import { ToastService } from '../core/toast.service';
       display: flex;
       flex-direction: column;
       gap: 10px;
-      max-width: min(360px, calc(100vw - 44px));
+      max-width: min(360px, calc(100vw / var(--app-zoom, 1) - 44px));
       pointer-events: none;
     }
     .toast {
