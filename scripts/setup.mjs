@@ -60,6 +60,8 @@ function missingSystemPackages() {
     const emoji = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
     if (emoji.status !== 0 || !emoji.stdout.trim()) missing.push('fonts-noto-color-emoji');
     if (!has('zenity')) missing.push('zenity');
+    // The tests read printed PDFs back with pdftotext, pdfinfo and pdftoppm.
+    if (!['pdftotext', 'pdfinfo', 'pdftoppm'].every(has)) missing.push('poppler-utils');
   }
   return missing;
 }
@@ -77,7 +79,7 @@ function ensureSystemPackages() {
     return;
   }
   say(
-    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, and zenity for file dialogs on Linux); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
+    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, zenity for file dialogs and poppler-utils for reading PDFs in the tests on Linux); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
   );
 }
 
