@@ -2,7 +2,7 @@
 // and the printed documents need, and the builds that are older than their sources. Plain
 // JavaScript with no dependencies, since it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -108,10 +108,31 @@ function buildWhenStale(label, stamp, sources, command, args, options = {}) {
   writeFileSync(stampFile, new Date().toISOString());
 }
 
+/**
+ * The Arabic face of the printed documents (Noto Naskh Arabic, SIL Open Font License), regular
+ * and bold, its Arabic and Latin parts, with its licence: copied from its npm package into the
+ * Interface's assets, which the build only takes from inside the Interface's folder. Copied only
+ * when missing or changed, so that the Interface is not rebuilt for nothing.
+ */
+function copyPrintFonts() {
+  const from = path.join(root, 'node_modules', '@fontsource', 'noto-naskh-arabic');
+  const to = path.join(root, 'frontend', 'src', 'assets', 'fonts');
+  mkdirSync(to, { recursive: true });
+  const files = ['arabic-400', 'arabic-700', 'latin-400', 'latin-700'].map((part) => [
+    path.join(from, 'files', `noto-naskh-arabic-${part}-normal.woff2`),
+    path.join(to, `noto-naskh-arabic-${part}-normal.woff2`),
+  ]);
+  files.push([path.join(from, 'LICENSE'), path.join(to, 'OFL.txt')]);
+  for (const [source, target] of files) {
+    if (!existsSync(target) || !readFileSync(source).equals(readFileSync(target))) copyFileSync(source, target);
+  }
+}
+
 export function setup({ system = true } = {}) {
   checkNode();
   ensurePackages();
   if (system) ensureSystemPackages();
+  copyPrintFonts();
   const node = process.execPath;
   buildWhenStale(
     'the Interface',

@@ -162,6 +162,8 @@ async function launchHeadless(env: Env): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findBrowser(env),
+    // The Host's settings, not only the process's: the font configuration comes from them.
+    env: Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined)),
     headless: true,
     // As for the window: the sandbox stays on, except for root, where Chromium refuses it.
     chromiumSandbox: !isRoot,
