@@ -13,8 +13,3 @@ export function paidPart(invoice: Pick<InvoiceRow, 'amount' | 'paid_amount' | 'p
   if (invoice.payment_status === 'partial') return Number(invoice.paid_amount) || 0;
   return 0;
 }
-
-/** The dictionary key of a payment status ("PAYMENT." and the status in capitals). */
-export function paymentStatusKey(status: string): string {
-  return `PAYMENT.${status.toUpperCase()}`;
-}

@@ -222,7 +222,7 @@ describe('filtering and order', () => {
     invoice(4, {
       patient_id: 7,
       issued_at: '2026-03-05',
-      patient_name: 'Rami',
+      patient_name: 'رامي أحمد',
       patient_phone: '0790',
       patient_email: '',
       patient_national_id: '2222',
@@ -237,6 +237,7 @@ describe('filtering and order', () => {
     { label: '"1" matches patient ids 1, 10, 21 and phones holding 1', query: '1', ids: [3, 2, 1] },
     { label: 'any letter case, surrounding blanks ignored', query: '  ali@MAIL ', ids: [2] },
     { label: 'the ID number', query: '222', ids: [4] },
+    { label: 'an Arabic name typed without its hamza', query: 'احمد', ids: [4] },
     { label: 'the invoice number is not searched', query: '#4', ids: [] },
     { label: 'the service is not searched', query: 'consultation', ids: [] },
   ])('$label', ({ query, ids: expected }) => {

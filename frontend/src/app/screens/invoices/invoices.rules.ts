@@ -2,6 +2,7 @@
 // and order of the list, money as the table writes it, and the route intents it reads.
 import type { InvoiceForm, InvoiceRow, PaymentStatus } from '@contract/records';
 import { serviceLabelKey } from '../../shared/invoice-rules';
+import { foldSearchText, searchQuery } from '../../shared/search-text';
 
 export type ServiceOption = 'consultation' | 'follow_up' | 'other';
 
@@ -158,8 +159,8 @@ export function compareNewestInvoices(a: InvoiceRow, b: InvoiceRow): number {
 
 /**
  * The loaded invoices prepared for filtering at every keystroke: ordered once, with each row's
- * date and its lower-cased searchable texts (patient name, phone, e-mail, ID number and patient
- * id) joined by line breaks, which no searched field holds.
+ * date and its searchable texts (patient name, phone, e-mail, ID number and patient id), folded
+ * as every patient search folds them, joined by line breaks, which no searched field holds.
  */
 export interface InvoiceIndex {
   readonly rows: readonly InvoiceRow[];
@@ -169,16 +170,15 @@ export interface InvoiceIndex {
 
 export function indexInvoices(rows: readonly InvoiceRow[]): InvoiceIndex {
   const sorted = [...rows].sort(compareNewestInvoices);
-  const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
   return {
     rows: sorted,
     dates: sorted.map(invoiceDate),
     texts: sorted.map((row) =>
       [
-        lower(row.patient_name),
-        lower(row.patient_phone),
-        lower(row.patient_email),
-        lower(row.patient_national_id),
+        foldSearchText(row.patient_name),
+        foldSearchText(row.patient_phone),
+        foldSearchText(row.patient_email),
+        foldSearchText(row.patient_national_id),
         String(row.patient_id),
       ].join('\n'),
     ),
@@ -192,10 +192,8 @@ export interface InvoiceFilter {
   toDate: string;
 }
 
-/** The search text as it is matched: trimmed and lower-cased. */
-export function invoiceQuery(text: string): string {
-  return text.trim().toLowerCase();
-}
+/** The search text as it is matched: trimmed, lower-cased and folded like the stored texts. */
+export const invoiceQuery = searchQuery;
 
 /** The invoices within both date bounds (inclusive) whose patient matches the query, newest first. */
 export function filterInvoices(index: InvoiceIndex, filter: InvoiceFilter): readonly InvoiceRow[] {

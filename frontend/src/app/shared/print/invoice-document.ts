@@ -1,4 +1,5 @@
 import type { InvoiceRow } from '@contract/records';
+import { valueKey } from '../../core/dictionary-keys';
 import { paidPart } from '../invoice-rules';
 import { PRINT_FONT_STACK, escapeHtml, leftToRight } from './print-html';
 
@@ -92,7 +93,7 @@ export function invoiceDocument(input: InvoiceDocumentInput): string {
   const paid = paidPart(invoice);
   const balance = Math.max(amount - paid, 0);
   const money = (value: number) => leftToRight(escapeHtml(printMoney(value, currency)));
-  const statusKey = `PAYMENT.${String(invoice.payment_status).toUpperCase()}` as InvoiceDocumentKey;
+  const statusKey = valueKey('PAYMENT', String(invoice.payment_status)) as InvoiceDocumentKey;
   const status = texts[statusKey] ?? escapeHtml(invoice.payment_status);
   const number = `#${Number(invoice.id)}`;
   const phone = invoice.patient_phone?.trim() ? invoice.patient_phone : '-';
@@ -133,19 +134,19 @@ th { font-size: 9.5pt; color: #6b7a80; font-weight: 700; background: #f3f7f7; }
 </head>
 <body>
 <div class="header">
-<div class="clinic">${escapeHtml(input.clinicName)}</div>
+<div class="clinic"><bdi>${escapeHtml(input.clinicName)}</bdi></div>
 <div class="number-block"><div class="number">${number}</div><div class="issued">${leftToRight(escapeHtml(issueTime(invoice.issued_at)))}</div></div>
 </div>
 <h1>${texts['PRINT.INVOICE']}</h1>
 <div class="details">
-${detail(texts['PATIENTS.FULL_NAME'], escapeHtml(invoice.patient_name))}
+${detail(texts['PATIENTS.FULL_NAME'], `<bdi>${escapeHtml(invoice.patient_name)}</bdi>`)}
 ${detail(texts['PATIENTS.PHONE'], leftToRight(escapeHtml(phone)))}
 ${detail(texts['INVOICES.STATUS'], status)}
 ${detail(texts['INVOICES.ID'], number)}
 </div>
 <table>
 <thead><tr><th>${texts['INVOICES.SERVICE']}</th><th>${texts['INVOICES.AMOUNT']}</th></tr></thead>
-<tbody><tr><td>${escapeHtml(input.serviceLabel)}</td><td>${money(amount)}</td></tr></tbody>
+<tbody><tr><td><bdi>${escapeHtml(input.serviceLabel)}</bdi></td><td>${money(amount)}</td></tr></tbody>
 </table>
 <div class="total">
 <div class="label">${texts['INVOICES.TOTAL']}</div>
