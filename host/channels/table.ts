@@ -1,4 +1,5 @@
 import { backupHandlers } from '../backup/backup-channels';
+import { printHandlers } from '../printing/print-html';
 import { accountHandlers } from '../services/accounts';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
@@ -12,7 +13,6 @@ const notBuiltYet = {
   'patients:export-excel': null,
   'patients:download-template': null,
   'patients:import-excel': null,
-  'print:html': null,
 } satisfies ServiceMap;
 
 /**
@@ -27,5 +27,6 @@ export const channelTable = assembleTable([
   clinicSettingsHandlers,
   backupHandlers,
   externalLinkHandlers,
+  printHandlers,
   notBuiltYet,
 ]);

@@ -19,7 +19,10 @@ export const routes: Routes = [
   },
   { path: 'patients/:id', loadComponent: emptyScreen },
   { path: 'appointments', loadComponent: emptyScreen },
-  { path: 'invoices', loadComponent: emptyScreen },
+  {
+    path: 'invoices',
+    loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),
+  },
   { path: 'analytics', loadComponent: emptyScreen, canActivate: [clinicalGuard] },
   { path: 'settings', loadComponent: emptyScreen },
   { path: 'support', loadComponent: emptyScreen },
