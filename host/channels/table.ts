@@ -5,6 +5,7 @@ import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientHandlers } from '../services/patients';
+import { workbookHandlers } from '../workbooks/workbook-channels';
 import type { HandlerTable } from './registry';
 
 /**
@@ -16,9 +17,9 @@ export const channelTable: HandlerTable = {
   'auth:set-current-user': accountHandlers['auth:set-current-user'],
   'auth:change-password': accountHandlers['auth:change-password'],
   'patients:list': patientHandlers['patients:list'],
-  'patients:export-excel': null,
-  'patients:download-template': null,
-  'patients:import-excel': null,
+  'patients:export-excel': workbookHandlers['patients:export-excel'],
+  'patients:download-template': workbookHandlers['patients:download-template'],
+  'patients:import-excel': workbookHandlers['patients:import-excel'],
   'users:list': accountHandlers['users:list'],
   'users:create': accountHandlers['users:create'],
   'users:update': accountHandlers['users:update'],
