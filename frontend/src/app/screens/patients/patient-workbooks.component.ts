@@ -43,6 +43,11 @@ import {
     :host {
       display: contents;
     }
+    /* The running button stays at full strength, so that its spinner is seen. */
+    .btn[aria-busy='true']:disabled {
+      opacity: 1;
+      cursor: progress;
+    }
     .spinner {
       width: 18px;
       height: 18px;
