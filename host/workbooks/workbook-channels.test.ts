@@ -505,6 +505,14 @@ describe('a hostile or foreign file', () => {
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
   });
 
+  it('counts only rows with content against the row limit, not formatted blank rows', async () => {
+    await start();
+    const blank = Array.from({ length: 150_000 }, (_, i) => `<row r="${i + 4}" s="1" customFormat="1"/>`).join('');
+    const rows = `<row r="2">${inline('A2', 'Ali')}${inline('B2', 'm')}</row><row r="3">${inline('A3', 'Sara')}${inline('B3', 'f')}</row>`;
+    const target = await rewritten('blank-rows.xlsx', sheetPart(sheetXml(header + rows + blank)));
+    expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
+  });
+
   it('takes a workbook rebuilt by the same rewriting when nothing in it is hostile', async () => {
     await start();
     const target = await rewritten('same.xlsx', (parts) => parts);

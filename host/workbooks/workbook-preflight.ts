@@ -145,7 +145,8 @@ function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, scan: WorksheetScan | n
 }
 
 const ROW_TAG = /<row\b[^>]*?\sr="([^"]*)"/g;
-const ROW_OPEN = /<row[\s>/]/g;
+/** A row element with content; an empty one (`<row r="9" s="2"/>`, a formatted blank row) holds no data. */
+const ROW_OPEN = /<row(?:\s[^>]*)?>/g;
 const CELL_TAG = /<c\b[^>]*?\sr="([A-Za-z]*)(\d*)"/g;
 const COL_TAG = /<col\b[^>]*>/g;
 const COL_BOUND = /\s(?:min|max)="([^"]*)"/g;
@@ -173,8 +174,7 @@ class WorksheetScan {
   }
 
   private scan(text: string): void {
-    const rows = text.match(ROW_OPEN)?.length ?? 0;
-    this.rows += rows;
+    for (const [tag] of text.matchAll(ROW_OPEN)) if (!tag.endsWith('/>')) this.rows += 1;
     // One header row and the data rows.
     if (this.rows > WORKBOOK_LIMITS.dataRows + 1) throw new WorkbookRefused(TOO_MANY_ROWS);
     for (const [, r] of text.matchAll(ROW_TAG)) {
