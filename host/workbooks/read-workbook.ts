@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs';
 import { normalizeExcelDate, type SheetRow } from './import-rules';
-import { NOT_A_WORKBOOK, preflightWorkbook, WorkbookRefused } from './workbook-preflight';
+import { checkWorkbook, NOT_A_WORKBOOK, WorkbookRefused } from './workbook-preflight';
 
 /**
  * Reading the first worksheet of a chosen workbook as rows of cell texts. The file passes the
- * preflight first; the worksheet is then streamed row by row, so only the texts are kept, never
+ * checks of `checkWorkbook` first; the worksheet is then streamed row by row, so only the texts are kept, never
  * the reader's cell objects.
  */
 
@@ -65,8 +65,8 @@ function firstSheetNumber(reader: ReaderModel): string | null {
 }
 
 export async function readFirstWorksheet(file: string): Promise<SheetRows> {
-  await preflightWorkbook(file);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, {
+  const checked = await checkWorkbook(file);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(checked.parts(), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'cache',
@@ -106,6 +106,8 @@ export async function readFirstWorksheet(file: string): Promise<SheetRows> {
     if (error instanceof WorkbookRefused) throw error;
     const reason = error instanceof Error ? error.message.trim() : '';
     throw new WorkbookRefused(reason ? `The workbook could not be read: ${reason}` : NOT_A_WORKBOOK);
+  } finally {
+    checked.close();
   }
   if (!result) throw new WorkbookRefused('The workbook has no worksheet that can be read.');
   return result;

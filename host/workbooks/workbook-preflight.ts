@@ -1,18 +1,22 @@
 import { open as openFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
+import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 
 /**
  * The checks a chosen file passes before the workbook reader sees it, so that a file which is
  * not a workbook, or one built to exhaust the Host's memory, is refused with a short message
  * and costs little. The archive's directory is read first and its declared sizes are held to
- * fixed limits; then every part is inflated once, streamed and discarded, which proves the
- * declared sizes true (the zip library stops a part that inflates beyond them) and lets the
- * worksheets be scanned for references beyond the sheet limits and for too many rows. Memory
- * stays at one chunk per part whatever the file holds.
+ * fixed limits; then every part the reader needs is inflated once, streamed and discarded,
+ * which proves the declared sizes true (the zip library stops a part that inflates beyond them)
+ * and lets the worksheets be scanned for references beyond the sheet limits and for too many
+ * rows. Memory stays at one chunk per part whatever the file holds.
  *
- * Limits: the workbook reader walks the archive by its local headers, this check by its
- * directory; data hidden between the listed parts is bounded by the slack allowed below.
+ * The reader is then given those parts only, as the directory lists them, with the workbook's
+ * own description and its strings and styles ahead of the worksheets: it never meets data the
+ * checks did not see, and it can stream a worksheet at once instead of parking it in a
+ * temporary file until the strings have come by (as the order Excel writes would make it do).
  */
 
 export const WORKBOOK_LIMITS = {
@@ -47,14 +51,23 @@ const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b]);
 /** The worksheet parts the reader parses. */
 const WORKSHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/;
-/** Central directory record and local header, without their names and extra fields. */
-const DIRECTORY_RECORD = 46;
+/** A part's local header and directory record without their names, and the archive's end record. */
 const LOCAL_HEADER = 30;
+const DIRECTORY_RECORD = 46;
 const END_RECORD = 22;
-/** What a file may hold besides its listed parts: descriptors, extra fields, the comment. */
-const slackFor = (entries: number) => 65_557 + entries * 128;
 
-export async function preflightWorkbook(file: string): Promise<void> {
+/** The parts the workbook reader takes, in the order it is given them; worksheets follow. */
+const READER_PARTS = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/sharedStrings.xml', 'xl/styles.xml'];
+
+/** A checked workbook: `parts()` streams its checked parts as an archive; `close()` releases the file. */
+export interface CheckedWorkbook {
+  parts(): Readable;
+  close(): void;
+}
+
+const sheetNumber = (name: string) => Number(/(\d+)\.xml$/.exec(name)?.[1]);
+
+export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
   const handle = await openFile(file, 'r');
   let size: number;
   const head = Buffer.alloc(8);
@@ -71,31 +84,121 @@ export async function preflightWorkbook(file: string): Promise<void> {
   const zip = await openZip(file);
   try {
     const entries = await listEntries(zip);
-    if (!entries.some((entry) => entry.fileName === 'xl/workbook.xml')) throw new WorkbookRefused(NOT_A_WORKBOOK);
-    let listed = END_RECORD;
     let total = 0;
     for (const entry of entries) {
       if (entry.uncompressedSize > WORKBOOK_LIMITS.partBytes) throw new WorkbookRefused(TOO_LARGE);
       total += entry.uncompressedSize;
-      listed +=
-        DIRECTORY_RECORD +
-        LOCAL_HEADER +
-        2 * entry.fileNameLength +
-        entry.extraFieldLength +
-        entry.fileCommentLength +
-        entry.compressedSize;
     }
     if (total > WORKBOOK_LIMITS.totalBytes) throw new WorkbookRefused(TOO_LARGE);
-    if (size - listed > slackFor(entries.length)) throw new WorkbookRefused(NOT_A_WORKBOOK);
-    for (const entry of entries) {
-      if (entry.fileName.endsWith('/')) continue;
+    const named = new Map(entries.map((entry) => [entry.fileName, entry]));
+    if (!named.has('xl/workbook.xml')) throw new WorkbookRefused(NOT_A_WORKBOOK);
+    const sheets = entries
+      .filter((entry) => WORKSHEET_PART.test(entry.fileName))
+      .sort((a, b) => sheetNumber(a.fileName) - sheetNumber(b.fileName));
+    const parts = [...READER_PARTS.flatMap((name) => named.get(name) ?? []), ...sheets];
+    for (const entry of parts) {
+      if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
+        throw new WorkbookRefused(NOT_A_WORKBOOK);
+      }
       const scan = WORKSHEET_PART.test(entry.fileName) ? new WorksheetScan() : null;
       await inflate(zip, entry, scan);
       scan?.finish();
     }
-  } finally {
+    const pieces: ArchivePart[] = parts.map((entry) => ({
+      name: entry.fileName,
+      method: entry.compressionMethod,
+      crc: entry.crc32,
+      compressedSize: entry.compressedSize,
+      size: entry.uncompressedSize,
+      bytes: () => rawBytes(zip, entry),
+    }));
+    // Without a strings part the reader would park every worksheet in a temporary file (patient
+    // data on the disk outside the Host's folders) until the end of the archive: give it an
+    // empty one, just after the workbook's description.
+    if (!named.has('xl/sharedStrings.xml')) {
+      const after = pieces.findIndex((piece) => piece.name === 'xl/workbook.xml') + 1;
+      pieces.splice(after, 0, storedPart('xl/sharedStrings.xml', EMPTY_STRINGS));
+    }
+    return { parts: () => Readable.from(archiveOf(pieces)), close: () => zip.close() };
+  } catch (error) {
     zip.close();
+    throw error;
   }
+}
+
+interface ArchivePart {
+  name: string;
+  /** 0 stored, 8 deflated. */
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  bytes(): Iterable<Buffer> | AsyncIterable<Buffer>;
+}
+
+const EMPTY_STRINGS = Buffer.from(
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+    '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>',
+);
+
+function storedPart(name: string, data: Buffer): ArchivePart {
+  return {
+    name,
+    method: 0,
+    crc: crc32(data),
+    compressedSize: data.length,
+    size: data.length,
+    bytes: () => [data],
+  };
+}
+
+async function* rawBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): AsyncIterable<Buffer> {
+  const raw = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
+    zip.openReadStream(entry, { decodeFileData: false }, (error, stream) =>
+      error || !stream ? reject(new WorkbookRefused(NOT_A_WORKBOOK)) : resolve(stream),
+    ),
+  );
+  for await (const chunk of raw) yield chunk as Buffer;
+}
+
+/**
+ * The parts as a zip archive of their own: each part's local header (its sizes and checksum as
+ * the checked directory gives them, no trailing descriptor) and its compressed bytes copied as
+ * they are, then a directory of those parts.
+ */
+async function* archiveOf(parts: readonly ArchivePart[]): AsyncGenerator<Buffer> {
+  const directory: Buffer[] = [];
+  let offset = 0;
+  for (const part of parts) {
+    const name = Buffer.from(part.name, 'utf8');
+    const local = Buffer.alloc(LOCAL_HEADER);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(part.method, 8);
+    local.writeUInt32LE(part.crc, 14);
+    local.writeUInt32LE(part.compressedSize, 18);
+    local.writeUInt32LE(part.size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const record = Buffer.alloc(DIRECTORY_RECORD);
+    record.writeUInt32LE(0x02014b50, 0);
+    record.writeUInt16LE(20, 4);
+    // Version, flags, method, time, checksum, sizes and name length sit in the same order.
+    local.copy(record, 6, 4, 30);
+    record.writeUInt32LE(offset, 42);
+    directory.push(record, name);
+    yield Buffer.concat([local, name]);
+    for await (const chunk of part.bytes()) yield chunk;
+    offset += LOCAL_HEADER + name.length + part.compressedSize;
+  }
+  const listing = Buffer.concat(directory);
+  const end = Buffer.alloc(END_RECORD);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
+  end.writeUInt32LE(listing.length, 12);
+  end.writeUInt32LE(offset, 16);
+  yield Buffer.concat([listing, end]);
 }
 
 function openZip(file: string): Promise<yauzl.ZipFile> {
