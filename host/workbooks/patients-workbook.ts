@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
-import { fsyncFile, partialNameFor, replaceFile } from '../durable-files';
 import { rmSync } from 'node:fs';
+import { fsyncFile, partialNameFor, replaceFile } from '../durable-files';
 
 /**
  * The patient workbook that the export and the template write: one worksheet, a bold header
@@ -73,6 +73,10 @@ export async function writePatientsWorkbook(file: string, patients: Iterable<Wor
     await workbook.commit();
     fsyncFile(partial);
     replaceFile(partial, file);
+  } catch (error) {
+    // The writer names the hidden file; the user chose, and knows, the real name.
+    if (error instanceof Error) error.message = error.message.split(partial).join(file);
+    throw error;
   } finally {
     rmSync(partial, { force: true });
   }

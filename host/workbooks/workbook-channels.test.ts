@@ -165,7 +165,8 @@ describe('the export', () => {
     data(await h.invoke('patients:export-excel'));
     expect((await readBack(file('old.xlsx'))).rows).toHaveLength(2);
     const reply = await h.invoke('patients:export-excel');
-    expect(reply).toMatchObject({ ok: false, message: expect.stringContaining('ENOENT') });
+    const unwritable = path.join(file('no such folder'), 'out.xlsx');
+    expect(reply).toEqual({ ok: false, message: `ENOENT: no such file or directory, open '${unwritable}'` });
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:export-excel]']);
   });
 });
