@@ -12,6 +12,8 @@ export interface ZipPart {
   data: Buffer;
   /** The inflated size the archive declares for the part; its true size when absent. */
   declaredSize?: number;
+  /** False: the part's bytes are in the archive, but its directory does not list it. */
+  listed?: boolean;
 }
 
 /** Every part of the archive at `file`, in archive order. */
@@ -69,14 +71,15 @@ export function writeZipParts(file: string, parts: readonly ZipPart[]): void {
     entry.writeUInt32LE(size, 24);
     entry.writeUInt16LE(name.length, 28);
     entry.writeUInt32LE(offset, 42);
-    directory.push(entry, name);
+    if (part.listed !== false) directory.push(entry, name);
     offset += local.length + name.length + packed.length;
   }
   const directorySize = directory.reduce((sum, buffer) => sum + buffer.length, 0);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(parts.length, 8);
-  end.writeUInt16LE(parts.length, 10);
+  const listed = parts.filter((part) => part.listed !== false).length;
+  end.writeUInt16LE(listed, 8);
+  end.writeUInt16LE(listed, 10);
   end.writeUInt32LE(directorySize, 12);
   end.writeUInt32LE(offset, 16);
   writeFileSync(file, Buffer.concat([...locals, ...directory, end]));

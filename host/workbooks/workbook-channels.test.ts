@@ -506,6 +506,17 @@ describe('a hostile or foreign file', () => {
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
   });
 
+  it('reads only the parts the archive lists, never bytes hidden between them', async () => {
+    await start();
+    const hidden = sheetXml(`${header}<row r="2">${inline('A2', 'Hidden')}${inline('B2', 'm')}</row>`);
+    const target = await rewritten('hidden.xlsx', (parts) => [
+      { name: 'xl/worksheets/sheet1.xml', data: Buffer.from(hidden), listed: false },
+      ...parts,
+    ]);
+    expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Ali', 'Sara']);
+  });
+
   it('counts only rows with content against the row limit, not formatted blank rows', async () => {
     await start();
     const blank = Array.from({ length: 150_000 }, (_, i) => `<row r="${i + 4}" s="1" customFormat="1"/>`).join('');
