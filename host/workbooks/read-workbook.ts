@@ -4,8 +4,8 @@ import { checkWorkbook, NOT_A_WORKBOOK, WorkbookRefused } from './workbook-prefl
 
 /**
  * Reading the first worksheet of a chosen workbook as rows of cell texts. The file passes the
- * checks of `checkWorkbook` first; the worksheet is then streamed row by row, so only the texts are kept, never
- * the reader's cell objects.
+ * checks of `checkWorkbook` first; the worksheet is then streamed row by row, so that only the
+ * texts are kept, never the reader's cell objects.
  */
 
 const two = (value: number) => String(value).padStart(2, '0');

@@ -455,6 +455,21 @@ describe('a hostile or foreign file', () => {
       TOO_LARGE,
     ],
     [
+      'shared strings beyond what may be held in memory',
+      () =>
+        rewritten('strings.xlsx', (parts) =>
+          parts.map((part) =>
+            part.name === 'xl/sharedStrings.xml' ? { ...part, declaredSize: 65 * 1024 * 1024 } : part,
+          ),
+        ),
+      TOO_LARGE,
+    ],
+    [
+      'two parts of the same name',
+      () => rewritten('twice.xlsx', (parts) => [...parts, parts.find((p) => p.name === 'xl/worksheets/sheet1.xml')!]),
+      NOT_A_WORKBOOK,
+    ],
+    [
       'a part that inflates beyond its declared size',
       () =>
         rewritten('bomb.xlsx', (parts) =>

@@ -26,6 +26,10 @@ export const WORKBOOK_LIMITS = {
   entries: 10_000,
   /** One part, inflated: a worksheet of 100,000 full patient rows is well below it. */
   partBytes: 128 * 1024 * 1024,
+  /** The shared strings, inflated: the reader holds them all in memory while it reads. */
+  stringsBytes: 64 * 1024 * 1024,
+  /** The workbook's description, its relations and its styles, each inflated, also held whole. */
+  descriptionBytes: 32 * 1024 * 1024,
   /** All parts together, inflated. */
   totalBytes: 256 * 1024 * 1024,
   /** Data rows of one worksheet (the header row not counted). */
@@ -65,6 +69,12 @@ export interface CheckedWorkbook {
   close(): void;
 }
 
+/** How large a part may be that the reader holds whole; worksheets are streamed. */
+function heldLimit(name: string): number {
+  if (WORKSHEET_PART.test(name)) return WORKBOOK_LIMITS.partBytes;
+  return name === 'xl/sharedStrings.xml' ? WORKBOOK_LIMITS.stringsBytes : WORKBOOK_LIMITS.descriptionBytes;
+}
+
 const sheetNumber = (name: string) => Number(/(\d+)\.xml$/.exec(name)?.[1]);
 
 export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
@@ -91,7 +101,11 @@ export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
     }
     if (total > WORKBOOK_LIMITS.totalBytes) throw new WorkbookRefused(TOO_LARGE);
     const named = new Map(entries.map((entry) => [entry.fileName, entry]));
-    if (!named.has('xl/workbook.xml')) throw new WorkbookRefused(NOT_A_WORKBOOK);
+    // Two parts of one name are no workbook, only an archive built to be read two ways.
+    if (named.size !== entries.length) throw new WorkbookRefused(NOT_A_WORKBOOK);
+    if (!named.has('xl/workbook.xml') || !named.has('xl/_rels/workbook.xml.rels')) {
+      throw new WorkbookRefused(NOT_A_WORKBOOK);
+    }
     const sheets = entries
       .filter((entry) => WORKSHEET_PART.test(entry.fileName))
       .sort((a, b) => sheetNumber(a.fileName) - sheetNumber(b.fileName));
@@ -100,6 +114,7 @@ export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
       if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
         throw new WorkbookRefused(NOT_A_WORKBOOK);
       }
+      if (entry.uncompressedSize > heldLimit(entry.fileName)) throw new WorkbookRefused(TOO_LARGE);
       const scan = WORKSHEET_PART.test(entry.fileName) ? new WorksheetScan() : null;
       await inflate(zip, entry, scan);
       scan?.finish();
