@@ -107,6 +107,9 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
       ['ليلى', 'أنثى'],
       [null, 'أنثى'],
     ]);
+    // Written behind the screen's back: it shows only if the screen reads the list again.
+    const late = await host.invoke('patients:create', { firstName: 'Late', gender: 'male' });
+    expect(late.ok).toBe(true);
     app.dialogs.queueOpen(file);
     await button(page, 'استيراد من Excel').click();
     const toast = toasts(page);
@@ -121,7 +124,7 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     ]);
     await expect(toast).toHaveClass(/error/);
     await screenshot(page, 'patients-import-errors-ar-light');
-    expect(await stored(host)).toHaveLength(2);
+    expect(await stored(host)).toHaveLength(3);
     await expect(page.locator('app-patients tbody tr')).toHaveCount(2);
   });
 
