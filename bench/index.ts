@@ -7,6 +7,7 @@ import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 import { benchLists } from './lists.bench';
 import { benchPatientsSearch } from './patients-search.bench';
+import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
@@ -14,7 +15,11 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
+  workbooks: benchWorkbooks,
 };
+
+// A process the workbook benchmark started to measure one piece of work's memory.
+if (await workbookBenchChild()) process.exit(0);
 
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benchmarks));

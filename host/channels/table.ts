@@ -6,14 +6,8 @@ import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientHandlers } from '../services/patients';
-import { assembleTable, type ServiceMap } from './registry';
-
-/** Channels whose handlers are not built yet: a call to one fails as "no handler". */
-const notBuiltYet = {
-  'patients:export-excel': null,
-  'patients:download-template': null,
-  'patients:import-excel': null,
-} satisfies ServiceMap;
+import { workbookHandlers } from '../workbooks/workbook-channels';
+import { assembleTable } from './registry';
 
 /**
  * Every request channel and its handler, from the maps of the modules that own them. Who may
@@ -28,5 +22,5 @@ export const channelTable = assembleTable([
   backupHandlers,
   externalLinkHandlers,
   printHandlers,
-  notBuiltYet,
+  workbookHandlers,
 ]);

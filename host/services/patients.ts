@@ -76,7 +76,8 @@ export function cleanPatient(form: unknown): CleanPatient {
 
 const LIST_SQL = `${PATIENT_SELECT} WHERE patients.deleted_at IS NULL ORDER BY patients.updated_at DESC, patients.id DESC`;
 
-const INSERT_SQL =
+/** One new patient from the cleaned fields, with `writer` as its creator and last editor. */
+export const INSERT_PATIENT_SQL =
   'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, created_by, updated_by) ' +
   'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, @writer, @writer)';
 
@@ -104,7 +105,10 @@ function listPatients(_argument: unknown, context: HostContext): PatientRow[] {
 
 function createPatient(argument: unknown, context: HostContext): PatientRow {
   const patient = cleanPatient(argument);
-  const { lastInsertRowid } = statement(context.db, INSERT_SQL).run({ ...patient, writer: auditUserId(context) });
+  const { lastInsertRowid } = statement(context.db, INSERT_PATIENT_SQL).run({
+    ...patient,
+    writer: auditUserId(context),
+  });
   return patientById(context.db, Number(lastInsertRowid))!;
 }
 
