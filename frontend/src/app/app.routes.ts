@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { clinicalGuard, ownerGuard } from './core/role-guards';
+import { AppointmentsComponent } from './screens/appointments/appointments.component';
 import { EmptyScreenComponent } from './screens/empty-screen.component';
 import { PatientsComponent } from './screens/patients/patients.component';
 
@@ -11,7 +12,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'appointments', pathMatch: 'full' },
   { path: 'patients', component: PatientsComponent },
   { path: 'patients/:id', component: EmptyScreenComponent },
-  { path: 'appointments', component: EmptyScreenComponent },
+  { path: 'appointments', component: AppointmentsComponent },
   { path: 'invoices', component: EmptyScreenComponent },
   { path: 'analytics', component: EmptyScreenComponent, canActivate: [clinicalGuard] },
   { path: 'settings', component: EmptyScreenComponent },
