@@ -558,22 +558,22 @@ test.describe('accessibility', () => {
         },
       });
       const check = async () => {
-        const result = await new AxeBuilder({ page }).include('app-appointments').analyze();
+        const result = await new AxeBuilder({ page }).setLegacyMode().include('app-appointments').analyze();
         return result.violations
           .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
           .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
       };
       await expect(rows(page)).toHaveCount(4);
-      expect(await check()).toEqual([]);
+      expect.soft(await check()).toEqual([]);
       await showCalendar(page);
-      expect(await check()).toEqual([]);
+      expect.soft(await check()).toEqual([]);
       await screen(page).locator('.new-appointment').click();
       await booking(page).locator('.picker-button').click();
       await expect(booking(page).locator('.picker-option')).toHaveCount(1);
-      expect(await check()).toEqual([]);
+      expect.soft(await check()).toEqual([]);
       await booking(page).locator('.new-patient').click();
       await screen(page).locator('.modal.quick button[type="submit"]').click();
-      expect(await check()).toEqual([]);
+      expect.soft(await check()).toEqual([]);
     });
   }
 });
