@@ -18,7 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
-import { IconComponent } from '../../shell/icon.component';
+import { IconComponent } from '../../shared/ui';
 import { auditDateTime } from '../../shared/audit-time';
 import { type YearMonth, addDays, addMonths, localDate, localMonth, monthOf } from '../../shared/local-date';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
