@@ -109,7 +109,7 @@ async function openAppointments(
 
 const screen = (page: Page) => page.locator('app-appointments');
 const rows = (page: Page) => screen(page).locator('tbody tr:not(.empty-row)');
-const booking = (page: Page) => screen(page).locator('.modal.booking');
+const booking = (page: Page) => screen(page).locator('app-modal.booking');
 const field = (page: Page, name: string) => booking(page).locator(`[name="${name}"]`);
 const toasts = (page: Page) => page.locator('app-toast button');
 
@@ -128,12 +128,8 @@ async function pickMonth(page: Page, value: string): Promise<void> {
     }, value);
 }
 
-async function setDate(page: Page, locator: ReturnType<Page['locator']>, date: string): Promise<void> {
-  await locator.evaluate((input: HTMLInputElement, value) => {
-    input.value = value;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, date);
-}
+/** A stored date as the date fields show and take it, day first. */
+const dayFirst = (date: string) => date.split('-').reverse().join('/');
 
 test.describe('the calendar', () => {
   test('a month whose first day is a Sunday starts its six weeks on it, with counts and faded days', async ({
@@ -174,7 +170,7 @@ test.describe('the calendar', () => {
     // Pressing a day opens the table at that date with the patient filter emptied.
     await pickMonth(page, '2026-02');
     await screen(page).locator('.day[data-date="2026-02-01"]').click();
-    await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue('2026-02-01');
+    await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue('01/02/2026');
     await expect(rows(page)).toHaveCount(2);
   });
 
@@ -203,15 +199,21 @@ test.describe('the calendar', () => {
       await expect(screen(page).locator('.day[data-date="2026-01-25"]')).toBeFocused();
       await expect(screen(page).locator('.month-input')).toHaveValue('2026-01');
       await page.keyboard.press('Enter');
-      await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue('2026-01-25');
+      await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue('25/01/2026');
     });
   }
 
   test('arrows of previous and next follow the reading direction', async ({ app }) => {
     const { page } = await openAppointments(app, { language: 'ar' });
     await showCalendar(page);
-    await expect(screen(page).locator('.month-previous .arrow')).toHaveText('→');
-    await expect(screen(page).locator('.month-next .arrow')).toHaveText('←');
+    // Previous points to the start of the line (the right in Arabic), next to its end.
+    const mirrored = (button: string) =>
+      screen(page)
+        .locator(`${button} svg`)
+        .evaluate((svg) => getComputedStyle(svg).transform === 'matrix(-1, 0, 0, 1, 0, 0)');
+    expect(await mirrored('.month-previous')).toBe(true);
+    expect(await mirrored('.month-next')).toBe(true);
+    await expect(screen(page).locator('.month-previous')).toHaveAttribute('aria-label', 'السابق');
     await expect(screen(page).locator('.weekday').first()).toHaveText('الأحد');
     await pickMonth(page, '2026-02');
     await expect(screen(page).locator('.month-text')).toHaveText(/شباط/);
@@ -231,14 +233,14 @@ test.describe('booking', () => {
       },
     });
     await screen(page).locator('.new-appointment').click();
-    await expect(field(page, 'date')).toHaveValue('2026-04-06');
+    await expect(field(page, 'date')).toHaveValue('06/04/2026');
     await expect(field(page, 'time')).toHaveValue('10:45');
     for (const [date, time] of [
       ['2026-04-07', '23:59'],
       ['2026-04-08', '11:30'],
       ['2026-04-09', '09:00'],
     ] as const) {
-      await setDate(page, field(page, 'date'), date);
+      await field(page, 'date').fill(dayFirst(date));
       await expect(field(page, 'time')).toHaveValue(time);
     }
   });
@@ -247,11 +249,11 @@ test.describe('booking', () => {
     const { page } = await openAppointments(app, { query: '?date=2020-03-03' });
     await screen(page).locator('.new-appointment').click();
     await expect(booking(page).getByRole('heading', { name: 'Book appointment' })).toBeVisible();
-    await expect(field(page, 'date')).toHaveValue('2020-03-03');
+    await expect(field(page, 'date')).toHaveValue('03/03/2020');
     await booking(page).getByRole('button', { name: 'Cancel' }).click();
     await showCalendar(page);
     await screen(page).locator('.new-appointment').click();
-    await expect(field(page, 'date')).toHaveValue(localDay());
+    await expect(field(page, 'date')).toHaveValue(dayFirst(localDay()));
   });
 
   test('checks the patient first, saves a booking for a picked patient, and edits it keeping its time', async ({
@@ -270,14 +272,14 @@ test.describe('booking', () => {
     await expect(toasts(page).last()).toHaveText('Choose a patient.');
 
     await booking(page).locator('.picker-button').click();
-    await expect(booking(page).locator('.picker-option')).toHaveCount(2);
-    await booking(page).locator('.picker-search').fill('9001');
-    await expect(booking(page).locator('.picker-option')).toHaveText([/Sami Odeh\s*9001/]);
-    await booking(page).locator('.picker-search').fill('nobody');
+    await expect(booking(page).locator('li.option')).toHaveCount(2);
+    await booking(page).locator('input.search').fill('9001');
+    await expect(booking(page).locator('li.option')).toHaveText([/Sami Odeh\s*9001/]);
+    await booking(page).locator('input.search').fill('nobody');
     await expect(booking(page).locator('.picker-empty')).toHaveText('No patients yet');
-    await booking(page).locator('.picker-search').fill('mona');
-    await booking(page).locator('.picker-option').first().click();
-    await expect(booking(page).locator('.picker-choice')).toHaveText('Mona Nasser - 0790000111');
+    await booking(page).locator('input.search').fill('mona');
+    await booking(page).locator('li.option').first().click();
+    await expect(booking(page).locator('.picker-text')).toHaveText('Mona Nasser - 0790000111');
     await expect(booking(page).locator('.field-error')).toHaveCount(0);
     await field(page, 'notes').fill('Bring the results');
     await booking(page).getByRole('button', { name: 'Save appointment' }).click();
@@ -292,7 +294,7 @@ test.describe('booking', () => {
     await rows(page).first().locator('.edit').click();
     await expect(booking(page).getByRole('heading', { name: 'Edit appointment' })).toBeVisible();
     await expect(field(page, 'time')).toHaveValue('09:00');
-    await setDate(page, field(page, 'date'), '2030-01-02');
+    await field(page, 'date').fill('02/01/2030');
     await expect(field(page, 'time')).toHaveValue('09:00');
     await field(page, 'status').selectOption('in_progress');
     await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
@@ -309,7 +311,7 @@ test.describe('booking', () => {
     await screen(page).locator('.new-appointment').click();
     await booking(page).locator('.picker-button').click();
     await booking(page).getByRole('button', { name: 'New patient' }).click();
-    const quick = screen(page).locator('.modal.quick');
+    const quick = screen(page).locator('app-modal.quick');
     await quick.getByRole('button', { name: 'Create & select' }).click();
     await expect(quick.locator('.field-error')).toHaveText(['First name is required', 'Gender is required']);
     await expect(toasts(page).last()).toHaveText('First name is required');
@@ -319,7 +321,7 @@ test.describe('booking', () => {
     await expect(toasts(page).last()).toHaveText('Patient created and selected');
     await expect(quick).toHaveCount(0);
     await expect(booking(page).locator('.dropdown')).toHaveCount(0);
-    await expect(booking(page).locator('.picker-choice')).toHaveText('Rania');
+    await expect(booking(page).locator('.picker-text')).toHaveText('Rania');
     const [patient] = await clinic.call('patients:list', null);
     expect(patient).toMatchObject({
       full_name: 'Rania',
@@ -357,7 +359,7 @@ test.describe('cancelling', () => {
     await rows(page).first().locator('.edit').click();
     await field(page, 'status').selectOption('cancelled');
     await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
-    const decision = screen(page).locator('.modal.decision');
+    const decision = screen(page).locator('app-modal.decision');
     await expect(decision).toContainText('This appointment has 2 linked invoice(s). Choose what should happen.');
 
     // "Keep appointment" leaves the panel open with the form as it was.
@@ -403,7 +405,7 @@ test.describe('cancelling', () => {
     await rows(page).nth(1).locator('.edit').click();
     await field(page, 'status').selectOption('cancelled');
     await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await expect(screen(page).locator('.modal.decision')).toHaveCount(0);
+    await expect(screen(page).locator('app-modal.decision')).toHaveCount(0);
     await expect(rows(page).locator('.badge')).toHaveText(['Cancelled', 'Cancelled']);
     const [invoice] = await clinic.call('invoices:list', null);
     expect(invoice).toMatchObject({ payment_status: 'paid', paid_amount: 50 });
@@ -512,8 +514,8 @@ test.describe('route intents', () => {
   test('patientId with add=1 opens the booking panel with that patient', async ({ app }) => {
     const ids: { patient?: number } = {};
     const { page } = await openAppointments(app, { seed: seed(ids), query: '?patientId=2&add=1' });
-    await expect(booking(page).locator('.picker-choice')).toHaveText('Yousef Odeh - 0795556667');
-    await expect(field(page, 'date')).toHaveValue(localDay());
+    await expect(booking(page).locator('.picker-text')).toHaveText('Yousef Odeh - 0795556667');
+    await expect(field(page, 'date')).toHaveValue(dayFirst(localDay()));
     await expect(field(page, 'time')).toHaveValue('10:30');
     await expect(screen(page).locator('input[name="patientFilter"]')).toHaveValue('');
     expect(ids.patient).toBe(2);
@@ -533,7 +535,7 @@ test.describe('route intents', () => {
   ] as const) {
     test(name, async ({ app }) => {
       const { page } = await openAppointments(app, { seed: seed({}), query });
-      await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue(date);
+      await expect(screen(page).locator('input[name="tableDate"]')).toHaveValue(dayFirst(date));
       await expect(screen(page).locator('input[name="patientFilter"]')).toHaveValue(filter);
       await expect(rows(page)).toHaveCount(count);
       await expect(booking(page)).toHaveCount(0);
@@ -569,10 +571,10 @@ test.describe('accessibility', () => {
       expect.soft(await check()).toEqual([]);
       await screen(page).locator('.new-appointment').click();
       await booking(page).locator('.picker-button').click();
-      await expect(booking(page).locator('.picker-option')).toHaveCount(1);
+      await expect(booking(page).locator('li.option')).toHaveCount(1);
       expect.soft(await check()).toEqual([]);
       await booking(page).locator('.new-patient').click();
-      await screen(page).locator('.modal.quick button[type="submit"]').click();
+      await screen(page).locator('app-modal.quick button[type="submit"]').click();
       expect.soft(await check()).toEqual([]);
     });
   }

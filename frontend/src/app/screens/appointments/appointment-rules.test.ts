@@ -16,6 +16,7 @@ import {
   quickPatientRecord,
   readRouteIntent,
   suggestAppointmentTime,
+  tableFilterQuery,
   tableRows,
   unpaidInvoiceForm,
   validateAppointment,
@@ -173,9 +174,12 @@ describe('the day table', () => {
     ['777 12', 'asc', ['11:30 Mona Nasser']],
     ['9001-xy', 'asc', ['10:00 سارة عودة']],
     ['عودة', 'asc', ['10:00 سارة عودة']],
+    // Letter forms and digit shapes fold as in every patient search.
+    ['ساره', 'asc', ['10:00 سارة عودة']],
+    ['٧٧٧ ١٢', 'asc', ['11:30 Mona Nasser']],
     ['nobody', 'asc', []],
   ] as const)('of 2026-04-01 filtered by %j, %s', (query, order, expected) => {
-    expect(names(tableRows(byDate, '2026-04-01', query, order))).toEqual(expected);
+    expect(names(tableRows(byDate, '2026-04-01', tableFilterQuery(query), order))).toEqual(expected);
   });
 
   it('lists nothing for a day without appointments or a date that does not read', () => {

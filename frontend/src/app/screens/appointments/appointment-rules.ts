@@ -3,6 +3,7 @@
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
 import type { AppointmentForm, AppointmentRow, AppointmentStatus, InvoiceForm, InvoiceRow } from '@contract/records';
 import { type CalendarDay, type YearMonth, monthGrid, readDate } from '../../shared/local-date';
+import { foldSearchText, searchQuery } from '../../shared/search-text';
 
 export const DEFAULT_TIME = '09:00';
 /** The suggested time follows the day's latest appointment by this many minutes. */
@@ -124,14 +125,14 @@ export function suggestAppointmentTime(
 
 export type SortOrder = 'asc' | 'desc';
 
-/** The table's patient filter as matched: trimmed and lower-cased. */
+/** The table's patient filter as matched: trimmed and folded as every patient search is. */
 export function tableFilterQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchQuery(text);
 }
 
 /**
- * The day table's rows: the date's appointments whose patient's name, e-mail or national id
- * (lower-cased), or phone as stored, contains the query; by date and time, oldest or newest first.
+ * The day table's rows: the date's appointments whose patient's name, e-mail, national id or
+ * phone contains the query (folded alike); by date and time, oldest or newest first.
  */
 export function tableRows<T extends AppointmentRow>(
   byDate: ReadonlyMap<string, readonly T[]>,
@@ -148,12 +149,8 @@ export function tableRows<T extends AppointmentRow>(
 
 /** The patient fields the table's filter reads; the patient's separate name parts are not searched. */
 export function matchesAppointmentPatient(row: AppointmentRow, query: string): boolean {
-  const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
-  return (
-    lower(row.patient_name).includes(query) ||
-    lower(row.patient_email).includes(query) ||
-    lower(row.patient_national_id).includes(query) ||
-    (row.patient_phone ?? '').includes(query)
+  return [row.patient_name, row.patient_email, row.patient_national_id, row.patient_phone].some((field) =>
+    foldSearchText(field).includes(query),
   );
 }
 

@@ -18,7 +18,21 @@ import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
-import { IconComponent } from '../../shared/ui';
+import { GENDER_OPTIONS } from '../../shared/patient-form';
+import {
+  BadgeComponent,
+  DataTableComponent,
+  DateFieldComponent,
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  IconComponent,
+  ModalComponent,
+  PageHeaderComponent,
+  PickerComponent,
+  PickerOptionDirective,
+  TimeFieldComponent,
+} from '../../shared/ui';
 import { auditDateTime } from '../../shared/audit-time';
 import { type YearMonth, addDays, addMonths, localDate, localMonth, monthOf } from '../../shared/local-date';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
@@ -110,7 +124,21 @@ const PICKER_PAGE = 60;
  */
 @Component({
   selector: 'app-appointments',
-  imports: [TranslatePipe, IconComponent],
+  imports: [
+    TranslatePipe,
+    BadgeComponent,
+    DataTableComponent,
+    DateFieldComponent,
+    ErrorBoxComponent,
+    FieldControlDirective,
+    FormFieldComponent,
+    IconComponent,
+    ModalComponent,
+    PageHeaderComponent,
+    PickerComponent,
+    PickerOptionDirective,
+    TimeFieldComponent,
+  ],
   templateUrl: './appointments.component.html',
   styleUrl: './appointments.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -129,6 +157,10 @@ export class AppointmentsComponent implements OnInit {
   /** Fixed when the screen is created, and not advanced while it stays open. */
   protected readonly today = localDate();
   protected readonly statuses = STATUSES;
+  protected readonly statusKey = statusLabel;
+  protected readonly genderOptions = GENDER_OPTIONS;
+  protected readonly patientKey = (patient: PatientRow) => String(patient.id);
+  protected readonly patientName = (patient: PatientRow) => patient.full_name;
   protected readonly weekdayKeys = WEEKDAY_KEYS;
 
   protected readonly patients = signal<readonly PatientRow[]>([]);
@@ -146,7 +178,9 @@ export class AppointmentsComponent implements OnInit {
   protected readonly form = signal<BookingForm>(emptyBookingForm(this.today));
   protected readonly marks = signal<BookingMarks>(NO_MARKS);
   protected readonly bookingOpen = signal(false);
-  protected readonly pickerOpen = signal(false);
+  /** False while the date or time field holds text that is no date or time: the save treats it as missing. */
+  protected readonly dateReadable = signal(true);
+  protected readonly timeReadable = signal(true);
   protected readonly patientSearch = signal('');
   protected readonly pickerShown = signal(PICKER_PAGE);
   protected readonly quickOpen = signal(false);
@@ -201,13 +235,13 @@ export class AppointmentsComponent implements OnInit {
     searchPatients(this.pickerIndex(), patientQuery(this.patientSearch())),
   );
   protected readonly pickerRows = computed(() => this.filteredPatients().slice(0, this.pickerShown()));
-  protected readonly chosenPatientText = computed(() => {
+  protected readonly chosenPatient = computed(() => {
     const id = this.form().patientId;
-    return (
-      patientChoiceLabel(id === null ? undefined : this.patientsById().get(id)) ??
-      choosePatientText(this.currentLanguage())
-    );
+    return id === null ? undefined : this.patientsById().get(id);
   });
+  protected readonly chosenPatientText = computed(
+    () => patientChoiceLabel(this.chosenPatient()) ?? choosePatientText(this.currentLanguage()),
+  );
   /** The panel's "Finish & Invoice": an appointment of the loaded list, with a status in the form that allows it. */
   protected readonly panelFinish = computed(() => {
     const { editingAppointmentId, status } = this.form();
@@ -218,17 +252,9 @@ export class AppointmentsComponent implements OnInit {
     return id === null ? undefined : this.appointments().find((row) => row.id === id);
   });
 
-  private readonly pickerButton = viewChild<ElementRef<HTMLButtonElement>>('pickerButton');
-  private readonly pickerSearchField = viewChild<ElementRef<HTMLInputElement>>('pickerSearch');
-  private readonly quickFirstName = viewChild<ElementRef<HTMLInputElement>>('quickFirstName');
   private readonly filterField = viewChild<ElementRef<HTMLInputElement>>('filterInput');
-  private readonly decisionFirst = viewChild<ElementRef<HTMLButtonElement>>('decisionFirst');
   /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
   private loads = 0;
-  /** Where a press on a backdrop began: a drag out of a panel that ends on its backdrop does not close it. */
-  private pressTarget: EventTarget | null = null;
-  /** The element that had the focus when the booking panel opened, given it back when the panel closes. */
-  private returnFocus: HTMLElement | null = null;
 
   ngOnInit(): void {
     void this.load();
@@ -277,7 +303,7 @@ export class AppointmentsComponent implements OnInit {
     this.view.set('table');
     if (intent.book) {
       this.openBooking();
-      this.choosePatient(patient, false);
+      this.choosePatient(patient);
     } else {
       this.patientFilter.set(patient.full_name);
     }
@@ -398,25 +424,22 @@ export class AppointmentsComponent implements OnInit {
   }
 
   private openPanel(form: BookingForm): void {
-    if (!this.bookingOpen()) {
-      const active = document.activeElement;
-      this.returnFocus = active instanceof HTMLElement && this.element.nativeElement.contains(active) ? active : null;
-    }
     this.form.set(form);
     this.marks.set(NO_MARKS);
+    this.dateReadable.set(true);
+    this.timeReadable.set(true);
     this.pending.set(null);
-    this.closePicker();
+    this.patientSearch.set('');
+    this.resetQuickPatient();
     this.bookingOpen.set(true);
-    setTimeout(() => this.pickerButton()?.nativeElement.focus());
   }
 
+  /** Closing the panel drops a pending cancellation and the quick patient with it. */
   protected closeBooking(): void {
     this.pending.set(null);
-    this.closePicker();
+    this.resetQuickPatient();
+    this.patientSearch.set('');
     this.bookingOpen.set(false);
-    const target = this.returnFocus;
-    this.returnFocus = null;
-    if (target?.isConnected) setTimeout(() => target.focus());
   }
 
   protected setFormDate(date: string): void {
@@ -442,7 +465,12 @@ export class AppointmentsComponent implements OnInit {
   protected async saveAppointment(event: Event): Promise<void> {
     event.preventDefault();
     const form = this.form();
-    const check = validateAppointment(form);
+    // A date or time field left holding text that reads as none counts as not chosen.
+    const check = validateAppointment({
+      ...form,
+      date: this.dateReadable() ? form.date : '',
+      time: this.timeReadable() ? form.time : '',
+    });
     this.marks.set(check.marks);
     if (check.message) {
       this.toast.error(this.text(check.message));
@@ -451,9 +479,7 @@ export class AppointmentsComponent implements OnInit {
     const record = appointmentRecord(form);
     const invoices = linkedInvoicesToAsk(form, this.invoices());
     if (invoices.length > 0) {
-      this.closePicker();
       this.pending.set({ record, invoices });
-      setTimeout(() => this.decisionFirst()?.nativeElement.focus());
       return;
     }
     await this.commitAppointmentSave(record, []);
@@ -500,64 +526,37 @@ export class AppointmentsComponent implements OnInit {
   protected finishFromPanel(): void {
     const row = this.editedRow();
     if (!row || !canFinish(row.status)) return;
-    this.returnFocus = null;
     this.closeBooking();
     this.finishAndInvoice(row);
   }
 
   // The patient picker
 
-  protected togglePicker(): void {
-    if (this.pickerOpen()) {
-      this.closePicker();
-      return;
-    }
-    this.patientSearch.set('');
-    this.pickerShown.set(PICKER_PAGE);
-    this.pickerOpen.set(true);
-    setTimeout(() => this.pickerSearchField()?.nativeElement.focus());
-  }
-
-  /** Closing the drop-down empties its search and resets the quick patient. */
-  protected closePicker(refocus = false): void {
-    const wasOpen = this.pickerOpen();
-    this.pickerOpen.set(false);
-    this.patientSearch.set('');
-    this.resetQuickPatient();
-    if (refocus && wasOpen) setTimeout(() => this.pickerButton()?.nativeElement.focus());
-  }
-
   protected searchPicker(text: string): void {
     this.patientSearch.set(text);
     this.pickerShown.set(PICKER_PAGE);
   }
 
-  protected pickerScrolled(list: HTMLElement): void {
-    if (
-      list.scrollTop + list.clientHeight >= list.scrollHeight - 80 &&
-      this.pickerShown() < this.filteredPatients().length
-    ) {
-      this.pickerShown.update((shown) => shown + PICKER_PAGE);
-    }
+  protected showMorePatients(): void {
+    if (this.pickerShown() < this.filteredPatients().length) this.pickerShown.update((shown) => shown + PICKER_PAGE);
   }
 
-  protected choosePatient(patient: PatientRow, refocus = true): void {
+  protected choosePatient(patient: PatientRow): void {
     this.form.update((form) => ({ ...form, patientId: patient.id }));
     this.marks.update((marks) => ({ ...marks, patient: false }));
-    this.closePicker(refocus);
   }
 
   // The quick patient
 
-  protected openQuickPatient(): void {
+  /** The drop-down closes (emptying its search) and the quick patient opens over the panel. */
+  protected openQuickPatient(picker: PickerComponent<PatientRow>): void {
+    picker.close(false);
     this.resetQuickPatient();
     this.quickOpen.set(true);
-    setTimeout(() => this.quickFirstName()?.nativeElement.focus());
   }
 
   protected closeQuickPatient(): void {
     this.resetQuickPatient();
-    setTimeout(() => this.pickerSearchField()?.nativeElement.focus());
   }
 
   private resetQuickPatient(): void {
@@ -588,6 +587,7 @@ export class AppointmentsComponent implements OnInit {
       const patient = await this.api.createPatient(quickPatientRecord(this.quick()));
       this.patients.update((patients) => [patient, ...patients]);
       this.choosePatient(patient);
+      this.resetQuickPatient();
       this.toast.success(this.text('PATIENTS.QUICK_CREATE_DONE'));
     } catch (error) {
       this.error.set(messageOf(error));
@@ -595,34 +595,6 @@ export class AppointmentsComponent implements OnInit {
     } finally {
       this.quickSaving.set(false);
     }
-  }
-
-  // Backdrops: a click closes only when the press also began on the same backdrop.
-
-  protected backdropDown(event: MouseEvent): void {
-    this.pressTarget = event.target === event.currentTarget ? event.currentTarget : null;
-  }
-
-  /**
-   * Closes the booking panel or the quick patient when both the press and the release fell on its
-   * backdrop. (Returns nothing: a listener that answers false would stop the panel's own buttons.)
-   */
-  protected backdropClick(event: MouseEvent, layer: 'booking' | 'quick'): void {
-    const closes =
-      this.pressTarget !== null && event.target === event.currentTarget && this.pressTarget === event.target;
-    this.pressTarget = null;
-    if (!closes) return;
-    if (layer === 'booking') this.closeBooking();
-    else this.closeQuickPatient();
-  }
-
-  /** Escape closes the uppermost layer only. */
-  protected bookingEscape(event: Event): void {
-    event.stopPropagation();
-    if (this.pending()) this.pending.set(null);
-    else if (this.quickOpen()) this.closeQuickPatient();
-    else if (this.pickerOpen()) this.closePicker(true);
-    else this.closeBooking();
   }
 
   private text(key: string, params?: Record<string, unknown>): string {

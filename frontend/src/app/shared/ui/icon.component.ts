@@ -63,6 +63,7 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
       stroke-width="1.8"
       stroke-linecap="round"
       stroke-linejoin="round"
+      [class.mirrored]="directional()"
     >
       @switch (name()) {
         @case ('chart') {
@@ -207,7 +208,9 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
     svg {
       display: block;
     }
-    :host-context([dir='rtl']):host(.directional) svg {
+    /* On the drawing, not the host: the host-context and host pair compiles to a rule that only
+       matches a host carrying the direction itself. */
+    :host-context([dir='rtl']) svg.mirrored {
       transform: scaleX(-1);
     }
   `,
