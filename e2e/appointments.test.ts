@@ -3,13 +3,17 @@ import type { Page } from '@playwright/test';
 import type { Channels } from '../contract/channels';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost } from '../host/index';
+import {
+  type Language,
+  type Theme,
+  hostSignIn,
+  openScreen,
+  screenshot,
+  seedClinic,
+  signIn,
+  startClinic,
+} from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-const OWNER_PASSWORD = 'owner pass 5532';
-const DOCTOR_PASSWORD = 'doctor pass 9127';
-
-type Language = 'ar' | 'en';
-type Theme = 'light' | 'dark';
 
 /** The local date, `days` from now, as the clinic's computer (and so the window) counts it. */
 function localDay(days = 0): string {
@@ -19,7 +23,7 @@ function localDay(days = 0): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** Channel calls for seeding and reading back, made as a signed-in user (the Host refuses them otherwise). */
+/** Channel calls for seeding and reading back, made as the signed-in doctor. */
 interface Clinic {
   call<K extends keyof Channels>(channel: K, argument: Channels[K]['arg']): Promise<Channels[K]['result']>;
   patient(firstName: string, fields?: Record<string, unknown>): Promise<PatientRow>;
@@ -27,11 +31,9 @@ interface Clinic {
   invoice(patientId: number, appointmentId: number | null, fields?: Record<string, unknown>): Promise<InvoiceRow>;
 }
 
+/** The one way these tests write and read records: through the channels, signed in first. */
 async function signedInClinic(host: RunningHost): Promise<Clinic> {
-  const session = await host.invoke('auth:login', { username: 'doctor', password: DOCTOR_PASSWORD });
-  if (!session.ok) throw new Error(session.message);
-  const set = await host.invoke('auth:set-current-user', session.data);
-  if (!set.ok) throw new Error(set.message);
+  await hostSignIn(host, 'doctor');
   const call: Clinic['call'] = async (channel, argument) => {
     const reply = await host.invoke(channel, argument);
     if (!reply.ok) throw new Error(`${channel}: ${reply.message}`);
@@ -62,8 +64,9 @@ async function signedInClinic(host: RunningHost): Promise<Clinic> {
 }
 
 /**
- * Starts the Host in a language and theme, signs the doctor in through the window, lets `seed`
- * write through the channels, then opens the appointments screen at `query` (a route intent).
+ * Starts the Host, signs the doctor in through the window, lets `seed` write through the
+ * channels, then opens the appointments screen at `query` (a route intent) in a language and
+ * theme; the reload creates the screen afresh, so it loads what was seeded.
  */
 async function openAppointments(
   app: AppHarness,
@@ -79,29 +82,11 @@ async function openAppointments(
     seed?: (clinic: Clinic) => Promise<unknown>;
   } = {},
 ): Promise<{ host: RunningHost; page: Page; clinic: Clinic }> {
-  const host = await app.start({
-    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD },
-  });
-  const page = host.page!;
-  await page.waitForFunction(() => 'clinicApi' in window);
-  await page.evaluate(
-    ({ language, theme }) => {
-      localStorage.setItem('sanavo.language', language);
-      localStorage.setItem('sanavo.theme', theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
-  await page.locator('input[name="username"]').fill('doctor');
-  await page.locator('input[name="password"]').fill(DOCTOR_PASSWORD);
-  await page.locator('app-login button[type="submit"]').click();
-  await expect(page.locator('app-shell')).toBeVisible();
+  const { host, page } = await startClinic(app);
+  await signIn(page, 'doctor', language);
   const clinic = await signedInClinic(host);
   await seed(clinic);
-  // Away and back, so that the screen is created afresh and loads what was seeded.
-  await page.evaluate(() => (location.hash = '#/patients'));
-  await expect(page.locator('app-patients')).toBeVisible();
-  await page.evaluate((hash) => (location.hash = hash), `#/appointments${query}`);
+  await openScreen(page, `appointments${query}`, { language, theme });
   await expect(page.locator('app-appointments .appointments')).toBeVisible();
   await expect(page.locator('app-appointments').locator('.empty-box, tbody tr, .calendar').first()).toBeVisible();
   return { host, page, clinic };
@@ -112,6 +97,12 @@ const rows = (page: Page) => screen(page).locator('tbody tr:not(.empty-row)');
 const booking = (page: Page) => screen(page).locator('app-modal.booking');
 const field = (page: Page, name: string) => booking(page).locator(`[name="${name}"]`);
 const toasts = (page: Page) => page.locator('app-toast button');
+/** What the patient picker's button reads, without the marks that keep its parts' directions apart. */
+const choice = (page: Page) =>
+  booking(page)
+    .locator('.picker-text')
+    .innerText()
+    .then((text) => text.replace(/[\u2066-\u2069]/g, ''));
 
 async function showCalendar(page: Page): Promise<void> {
   await screen(page).locator('.switcher .switch').first().click();
@@ -279,7 +270,7 @@ test.describe('booking', () => {
     await expect(booking(page).locator('.picker-empty')).toHaveText('No patients yet');
     await booking(page).locator('input.search').fill('mona');
     await booking(page).locator('li.option').first().click();
-    await expect(booking(page).locator('.picker-text')).toHaveText('Mona Nasser - 0790000111');
+    await expect.poll(() => choice(page)).toBe('Mona Nasser - 0790000111');
     await expect(booking(page).locator('.field-error')).toHaveCount(0);
     await field(page, 'notes').fill('Bring the results');
     await booking(page).getByRole('button', { name: 'Save appointment' }).click();
@@ -321,7 +312,7 @@ test.describe('booking', () => {
     await expect(toasts(page).last()).toHaveText('Patient created and selected');
     await expect(quick).toHaveCount(0);
     await expect(booking(page).locator('.dropdown')).toHaveCount(0);
-    await expect(booking(page).locator('.picker-text')).toHaveText('Rania');
+    await expect.poll(() => choice(page)).toBe('Rania');
     const [patient] = await clinic.call('patients:list', null);
     expect(patient).toMatchObject({
       full_name: 'Rania',
@@ -514,7 +505,7 @@ test.describe('route intents', () => {
   test('patientId with add=1 opens the booking panel with that patient', async ({ app }) => {
     const ids: { patient?: number } = {};
     const { page } = await openAppointments(app, { seed: seed(ids), query: '?patientId=2&add=1' });
-    await expect(booking(page).locator('.picker-text')).toHaveText('Yousef Odeh - 0795556667');
+    await expect.poll(() => choice(page)).toBe('Yousef Odeh - 0795556667');
     await expect(field(page, 'date')).toHaveValue(dayFirst(localDay()));
     await expect(field(page, 'time')).toHaveValue('10:30');
     await expect(screen(page).locator('input[name="patientFilter"]')).toHaveValue('');
@@ -577,5 +568,38 @@ test.describe('accessibility', () => {
       await screen(page).locator('app-modal.quick button[type="submit"]').click();
       expect.soft(await check()).toEqual([]);
     });
+  }
+});
+
+test('the calendar, the day table and the booking panel in Arabic-light and English-dark', async ({ app }) => {
+  const { host, page } = await startClinic(app);
+  const seeded = await seedClinic(host);
+  await signIn(page, 'receptionist');
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    await openScreen(page, 'appointments', { language, theme });
+    await expect(rows(page)).toHaveCount(4);
+    await screenshot(page, `appointments-table-${language}-${theme}`);
+    await showCalendar(page);
+    await expect(screen(page).locator('.day.today .count')).toHaveText('4');
+    await screenshot(page, `appointments-calendar-${language}-${theme}`);
+    await screen(page).locator('.switcher .switch').last().click();
+    await rows(page).first().locator('.edit').click();
+    await expect.poll(() => choice(page)).toContain(seeded.patients[0]!.full_name);
+    await screenshot(page, `appointments-panel-${language}-${theme}`);
+    await booking(page).locator('.picker-button').click();
+    await expect(booking(page).locator('li.option')).toHaveCount(5);
+    await screenshot(page, `appointments-picker-${language}-${theme}`);
+    await booking(page).locator('.new-patient').click();
+    await screen(page).locator('app-modal.quick button[type="submit"]').click();
+    await screenshot(page, `appointments-quick-${language}-${theme}`);
+    // Escape closes the quick patient, then the booking panel.
+    await page.keyboard.press('Escape');
+    await expect(screen(page).locator('app-modal.quick')).toHaveCount(0);
+    await expect(booking(page).locator('.picker-button')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(booking(page)).toHaveCount(0);
   }
 });

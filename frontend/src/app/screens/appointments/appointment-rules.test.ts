@@ -146,7 +146,7 @@ describe('the month field and the month title', () => {
 
   it.each([
     ['en', 'February 2026'],
-    ['ar', 'شباط ٢٠٢٦'],
+    ['ar', 'شباط 2026'],
   ])('names the month in the Jordanian locale of %s', (language, expected) => {
     expect(monthTitle({ year: 2026, month: 2 }, language)).toBe(expected);
   });
@@ -328,9 +328,9 @@ describe('small rules of the screen', () => {
   });
 
   it.each([
-    [{ full_name: 'Ali Hassan', phone: '0791' }, 'Ali Hassan - 0791'],
-    [{ full_name: 'Ali Hassan', phone: '' }, 'Ali Hassan'],
-    [{ full_name: 'Ali Hassan', phone: null }, 'Ali Hassan'],
+    [{ full_name: 'أحمد العلي', phone: '0791' }, '\u2068أحمد العلي\u2069 - \u20680791\u2069'],
+    [{ full_name: 'Ali Hassan', phone: '' }, '\u2068Ali Hassan\u2069'],
+    [{ full_name: 'Ali Hassan', phone: null }, '\u2068Ali Hassan\u2069'],
     [undefined, null],
   ])('the picker shows %o as %j', (patient, expected) => {
     expect(patientChoiceLabel(patient)).toBe(expected);

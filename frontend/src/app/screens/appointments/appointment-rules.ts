@@ -76,9 +76,11 @@ export function calendarLocale(language: string | null | undefined): 'ar-JO' | '
 
 /** The month and year as the calendar's month field shows them, in the language's locale. */
 export function monthTitle(month: YearMonth, language: string | null | undefined): string {
+  // Digits 0-9 in both languages, as the day numbers and every other number on screen.
   return new Intl.DateTimeFormat(calendarLocale(language), {
     month: 'long',
     year: 'numeric',
+    numberingSystem: 'latn',
     timeZone: 'UTC',
   }).format(new Date(Date.UTC(month.year, month.month - 1, 1)));
 }
@@ -88,6 +90,7 @@ export function longDate(date: string, language: string | null | undefined): str
   const parts = readDate(date);
   if (!parts) return date;
   return new Intl.DateTimeFormat(calendarLocale(language), {
+    numberingSystem: 'latn',
     weekday: 'long',
     day: 'numeric',
     month: 'long',
@@ -297,10 +300,15 @@ export function readRouteIntent(
   };
 }
 
-/** The picker's button text: the full name, " - " and the phone, or the full name alone without one. */
+/**
+ * The picker's button text: the full name, " - " and the phone, or the full name alone without
+ * one. Each part is set apart for the text direction (first-strong isolates), so that an Arabic
+ * name in an English line, or a phone in an Arabic one, does not swap places with the other part.
+ */
 export function patientChoiceLabel(patient: { full_name: string; phone: string | null } | undefined): string | null {
   if (!patient) return null;
-  return patient.phone ? `${patient.full_name} - ${patient.phone}` : patient.full_name;
+  const isolate = (text: string) => `\u2068${text}\u2069`;
+  return patient.phone ? `${isolate(patient.full_name)} - ${isolate(patient.phone)}` : isolate(patient.full_name);
 }
 
 /** The fixed text of the picker with no patient chosen (not in the dictionaries). */

@@ -550,7 +550,9 @@ export class AppointmentsComponent implements OnInit {
 
   /** The drop-down closes (emptying its search) and the quick patient opens over the panel. */
   protected openQuickPatient(picker: PickerComponent<PatientRow>): void {
-    picker.close(false);
+    // The focus goes back to the picker's button first, so that the quick patient, once closed,
+    // gives it back there rather than to the button of a list that is gone.
+    picker.close(true);
     this.resetQuickPatient();
     this.quickOpen.set(true);
   }
