@@ -93,7 +93,7 @@ async function openAppointments(
 }
 
 const screen = (page: Page) => page.locator('app-appointments');
-const rows = (page: Page) => screen(page).locator('tbody tr:not(.empty-row)');
+const rows = (page: Page) => screen(page).locator('tbody tr:not(.empty-row):not([hidden])');
 const booking = (page: Page) => screen(page).locator('app-modal.booking');
 const field = (page: Page, name: string) => booking(page).locator(`[name="${name}"]`);
 const toasts = (page: Page) => page.locator('app-toast button');

@@ -74,29 +74,35 @@ export function calendarLocale(language: string | null | undefined): 'ar-JO' | '
   return language === 'ar' ? 'ar-JO' : 'en-JO';
 }
 
+/** Formatters are costly to build (a fraction of a millisecond each): one per locale and shape. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(language: string | null | undefined, shape: 'month' | 'day'): Intl.DateTimeFormat {
+  const locale = calendarLocale(language);
+  const key = `${locale} ${shape}`;
+  let found = formatters.get(key);
+  if (!found) {
+    // Digits 0-9 in both languages, as the day numbers and every other number on screen.
+    found = new Intl.DateTimeFormat(
+      locale,
+      shape === 'month'
+        ? { month: 'long', year: 'numeric', numberingSystem: 'latn', timeZone: 'UTC' }
+        : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn', timeZone: 'UTC' },
+    );
+    formatters.set(key, found);
+  }
+  return found;
+}
+
 /** The month and year as the calendar's month field shows them, in the language's locale. */
 export function monthTitle(month: YearMonth, language: string | null | undefined): string {
-  // Digits 0-9 in both languages, as the day numbers and every other number on screen.
-  return new Intl.DateTimeFormat(calendarLocale(language), {
-    month: 'long',
-    year: 'numeric',
-    numberingSystem: 'latn',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(month.year, month.month - 1, 1)));
+  return formatter(language, 'month').format(new Date(Date.UTC(month.year, month.month - 1, 1)));
 }
 
 /** A day written out in full in the language's locale, for the calendar cells' accessible names. */
 export function longDate(date: string, language: string | null | undefined): string {
   const parts = readDate(date);
   if (!parts) return date;
-  return new Intl.DateTimeFormat(calendarLocale(language), {
-    numberingSystem: 'latn',
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(parts.year, parts.month - 1, parts.day)));
+  return formatter(language, 'day').format(new Date(Date.UTC(parts.year, parts.month - 1, parts.day)));
 }
 
 /** The minute of the day a stored time starts with (one or two digits of hour, ":", two of minute), or none. */

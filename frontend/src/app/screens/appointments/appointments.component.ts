@@ -225,9 +225,18 @@ export class AppointmentsComponent implements OnInit {
   });
 
   private readonly tableQuery = computed(() => tableFilterQuery(this.patientFilter()));
-  protected readonly filteredTableAppointments = computed(() =>
-    tableRows(this.byDate(), this.tableDate(), this.tableQuery(), this.sortOrder()).map(lineOf),
+  /** Every row of the day in the chosen order, drawn once per day, order or list. */
+  protected readonly dayLines = computed(() =>
+    tableRows(this.byDate(), this.tableDate(), '', this.sortOrder()).map(lineOf),
   );
+  protected readonly filteredTableAppointments = computed(() =>
+    tableRows(this.byDate(), this.tableDate(), this.tableQuery(), this.sortOrder()),
+  );
+  /**
+   * The rows the patient filter lets through. A keystroke only shows and hides rows of the day
+   * already drawn, rather than building rows again each time the filter is narrowed or widened.
+   */
+  protected readonly shownIds = computed(() => new Set(this.filteredTableAppointments().map((row) => row.id)));
 
   private readonly patientsById = computed(() => new Map(this.patients().map((patient) => [patient.id, patient])));
   private readonly pickerIndex = computed(() => indexPatients(this.patients()));
