@@ -2,7 +2,8 @@
  * The appointments screen with 100,000 appointments, 20,000 patients and 40,000 invoices in the
  * real window. Measured from the input event to the frame that shows its result being painted:
  * moving the calendar a month (a real click on previous or next), and each keystroke in the day
- * table's patient filter (typed and erased as a receptionist does). Also: opening the screen,
+ * table's patient filter (typed and erased as a receptionist does; keystrokes that change
+ * nothing on screen are reported apart, as the floor of what any keystroke costs). Also: opening the screen,
  * from the route change to the day's rows painted, beside the `appointments:list` reply it waits
  * for and the three lists it requests together.
  */
@@ -131,8 +132,13 @@ export async function benchAppointments(): Promise<void> {
       }
     }
     const typed = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__samples');
-    const typing = figures(typed.map((sample) => sample.painted));
+    const changing = typed.filter((sample) => sample.changed !== null);
+    const still = typed.filter((sample) => sample.changed === null);
+    report('filter keystroke: input to the rows changed', figures(changing.map((sample) => sample.changed!)));
+    const typing = figures(changing.map((sample) => sample.painted));
     report('filter keystroke: input to the table painted', typing);
+    // What a keystroke costs by itself in this window: input to the next frame painted.
+    if (still.length) report('  keystrokes that left the table as it was', figures(still.map((s) => s.painted)));
 
     // Switching months in the calendar, with real clicks on previous and next.
     await page.locator('app-appointments .switcher .switch').first().click();
