@@ -2,6 +2,7 @@
  * `npm run bench`: each benchmark prints its figures and its ratio to its baseline.
  * `npm run bench -- cold-start backup` runs only the benchmarks named.
  */
+import { benchAppointments } from './appointments.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
@@ -16,6 +17,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
+  appointments: benchAppointments,
 };
 
 // A process the workbook benchmark started to measure one piece of work's memory.

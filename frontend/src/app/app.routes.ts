@@ -18,7 +18,11 @@ export const routes: Routes = [
     canDeactivate: [pendingChangesGuard],
   },
   { path: 'patients/:id', loadComponent: emptyScreen },
-  { path: 'appointments', loadComponent: emptyScreen },
+  {
+    path: 'appointments',
+    loadComponent: () => import('./screens/appointments/appointments.component').then((m) => m.AppointmentsComponent),
+    canDeactivate: [pendingChangesGuard],
+  },
   {
     path: 'invoices',
     loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),

@@ -88,6 +88,11 @@ export class PickerComponent<T> {
   readonly choose = output<T>();
   /** True when the list opens, false when it closes (however it closes). */
   readonly openChange = output<boolean>();
+  /**
+   * The list was scrolled to its end: a screen that shows a long list a part at a time (20,000
+   * patients) gives more `items` then.
+   */
+  readonly endReached = output<void>();
 
   protected readonly option = contentChild(PickerOptionDirective<T>);
   protected readonly open = signal(false);
@@ -207,6 +212,10 @@ export class PickerComponent<T> {
       );
       if (found !== null) this.active.set(found);
     }
+  }
+
+  protected listScrolled(list: HTMLElement): void {
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 48) this.endReached.emit();
   }
 
   protected focusOut(event: FocusEvent): void {
