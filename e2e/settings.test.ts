@@ -530,7 +530,12 @@ test.describe('accessibility and looks', () => {
       await expect(field(page, 'backupFolder')).not.toHaveValue('');
       await expect(toasts(page)).toHaveCount(0, { timeout: 5000 });
       await checkAccessibility(page);
-      await page.screenshot({ path: testInfo.outputPath(`settings-${language}-${theme}.png`), fullPage: true });
+      // Tall enough for the whole screen, which otherwise scrolls inside the shell's content column.
+      await page.setViewportSize({ width: 1280, height: 1300 });
+      await page.screenshot({ path: testInfo.outputPath(`settings-${language}-${theme}.png`) });
+      await page.setViewportSize({ width: 880, height: 1700 });
+      await page.screenshot({ path: testInfo.outputPath(`settings-narrow-${language}-${theme}.png`) });
+      await page.setViewportSize({ width: 1280, height: 820 });
 
       await panel(page, language === 'ar' ? 'النسخ الاحتياطي' : 'Backup')
         .locator('.btn-danger')

@@ -5,6 +5,7 @@ import {
   backupNowSucceeded,
   checkClinicFields,
   clinicFieldsOf,
+  aroundWipePhrase,
   isWipePhrase,
   passwordFailureKey,
   passwordProblem,
@@ -111,6 +112,17 @@ describe('the wipe phrase', () => {
     ['', false],
   ])('%j wipes: %s', (text, wipes) => {
     expect(isWipePhrase(text)).toBe(wipes);
+  });
+
+  it.each([
+    ['اكتب "DELETE ALL" للحذف.', ['اكتب ', '"DELETE ALL"', ' للحذف.']],
+    ['Type "DELETE ALL" to delete.', ['Type ', '"DELETE ALL"', ' to delete.']],
+    ['Type DELETE ALL here', ['Type ', 'DELETE ALL', ' here']],
+    ['one "DELETE ALL here', ['one "', 'DELETE ALL', ' here']],
+    ['DELETE ALL', ['', 'DELETE ALL', '']],
+    ['no phrase here', ['no phrase here', '', '']],
+  ])('cuts %j around the phrase', (text, [before, phrase, after]) => {
+    expect(aroundWipePhrase(text)).toEqual({ before, phrase, after });
   });
 });
 

@@ -114,6 +114,23 @@ export function isWipePhrase(text: string): boolean {
   return text === WIPE_PHRASE;
 }
 
+/**
+ * A text cut around its first mention of the wipe phrase, so that the phrase can be shown as
+ * one left-to-right unit that never breaks across lines inside Arabic text. No mention: the
+ * whole text comes first and the phrase part is empty.
+ */
+export function aroundWipePhrase(text: string): { before: string; phrase: string; after: string } {
+  let start = text.indexOf(WIPE_PHRASE);
+  if (start < 0) return { before: text, phrase: '', after: '' };
+  let end = start + WIPE_PHRASE.length;
+  // Quotation marks around it go with it, so that none is left alone at a line's end.
+  if (text[start - 1] === '"' && text[end] === '"') {
+    start -= 1;
+    end += 1;
+  }
+  return { before: text.slice(0, start), phrase: text.slice(start, end), after: text.slice(end) };
+}
+
 /** The backup panel's state for a status the Host answered. */
 export interface BackupFields {
   autoBackupEnabled: boolean;

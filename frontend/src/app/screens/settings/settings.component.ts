@@ -26,6 +26,7 @@ import { auditDateTime } from '../../shared/audit-time';
 import {
   CURRENCY_OPTIONS,
   WIPE_PHRASE,
+  aroundWipePhrase,
   backupFieldsOf,
   backupNowSucceeded,
   checkClinicFields,
@@ -70,6 +71,7 @@ export class SettingsComponent implements OnInit {
 
   protected readonly currencyOptions = CURRENCY_OPTIONS;
   protected readonly wipePhrase = WIPE_PHRASE;
+  protected readonly aroundWipePhrase = aroundWipePhrase;
 
   // Clinic panel. The price is kept as the input's text, and read as a number when saved.
   protected readonly clinicName = signal(this.clinic.clinicName());
