@@ -7,7 +7,6 @@ const OWNER_PASSWORD = 'owner pass 4821';
 const DOCTOR_PASSWORD = 'doctor pass 7310';
 
 type Language = 'ar' | 'en';
-type ShellWindow = Window & { sanavoShell: { useLanguage(code: Language): void } };
 
 /**
  * Starts the Host, chooses the language, signs the doctor in (so that the Host stamps the doctor
@@ -410,7 +409,10 @@ test.describe('the nationality picker', () => {
     await expect(panel).toBeHidden();
     expect((await stored(host))[0]).toMatchObject({ nationality: 'JO' });
 
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('ar'));
+    // To Arabic from Settings, then back to the patient.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.locator('app-settings').getByRole('button', { name: 'العربية' }).click();
+    await page.getByRole('link', { name: 'المرضى' }).click();
     await rows(page).getByRole('button', { name: 'تعديل' }).click();
     await expect(button).toHaveText('الاردن');
     await button.click();
