@@ -2,30 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { PatientRow } from '../contract/records';
+import type { PatientRow, Role } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
 import { makeUnwritable } from '../host/test-support/files';
-import { expect, test, type AppHarness, type PageWindow } from './fixtures';
+import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language } from './clinic';
+import { expect, test, type AppHarness } from './fixtures';
 
-const PASSWORDS: Record<string, string> = {
-  brenvik: 'owner pass 4821',
-  doctor: 'doctor pass 7310',
-  desk: 'front desk 5512',
-};
-
-type Language = 'ar' | 'en';
-
-/** Signs `username` in on the Host's side, as the Host asks of every caller before it reads or writes. */
-async function signInHost(host: RunningHost, username: string, password = PASSWORDS[username]): Promise<void> {
-  const session = await host.invoke('auth:login', { username, password });
-  if (!session.ok) throw new Error(session.message);
-  await host.invoke('auth:set-current-user', session.data);
-}
-
-/** Writes through the channels as `username`: the seeding and reading of every test below. */
-async function asUser<T>(host: RunningHost, username: string, work: () => Promise<T>): Promise<T> {
-  await signInHost(host, username);
+/** Writes or reads through the channels as `role`: the seeding and checking of every test below. */
+async function asUser<T>(host: RunningHost, role: Role, work: () => Promise<T>): Promise<T> {
+  await hostSignIn(host, role);
   return work();
 }
 
@@ -53,42 +39,39 @@ interface Opened {
 
 /**
  * Starts the real Host on this test's folders, lets `seed` write as the owner, chooses the
- * language, signs `username` in through the sign-in screen and opens Settings from the sidebar.
+ * language, signs `role` in through the sign-in screen and opens Settings from the sidebar.
  */
 async function openSettings(
   app: AppHarness,
   {
     language = 'en',
-    username = 'doctor',
+    role = 'doctor',
     seed,
     options = {},
   }: {
     language?: Language;
-    username?: string;
+    role?: Role;
     seed?: (host: RunningHost) => Promise<unknown>;
     options?: StartHostOptions;
   } = {},
 ): Promise<Opened> {
   const host = await app.start({
     ...options,
-    env: { SANAVO_OWNER_PASSWORD: PASSWORDS.brenvik, SANAVO_DOCTOR_PASSWORD: PASSWORDS.doctor, ...options.env },
+    env: { ...CLINIC_ENV, ...options.env },
   });
   const page = host.page!;
   await expect(page.locator('app-language')).toBeVisible();
-  // One round trip through the window first, so that the page's own start-up call to
-  // set-current-user has been answered and cannot undo the seeding's sign-in.
-  await page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
-  if (seed) await asUser(host, 'brenvik', () => seed(host));
+  if (seed) await asUser(host, 'owner', () => seed(host));
   await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
-  await signInPage(page, username);
+  await signInPage(page, role);
   await page.getByRole('link', { name: language === 'ar' ? 'الإعدادات' : 'Settings' }).click();
   await expect(page.locator('app-settings h1')).toBeVisible();
   return { host, page };
 }
 
-async function signInPage(page: Page, username: string): Promise<void> {
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(PASSWORDS[username]!);
+async function signInPage(page: Page, role: Role): Promise<void> {
+  await page.locator('input[name="username"]').fill(ACCOUNTS[role].username);
+  await page.locator('input[name="password"]').fill(ACCOUNTS[role].password);
   await page.locator('app-login button[type="submit"]').click();
   await expect(page.locator('app-shell')).toBeVisible();
 }
@@ -100,7 +83,7 @@ const panel = (page: Page, heading: string) =>
   screen(page)
     .locator('.card')
     .filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
-const wipeDialog = (page: Page) => page.locator('app-settings dialog.wipe-dialog');
+const wipeDialog = (page: Page) => page.locator('app-settings app-modal dialog');
 const backupFiles = (app: AppHarness) => {
   const folder = path.join(app.folders.documents, 'Sanavo Backups');
   try {
@@ -128,8 +111,8 @@ test.describe('the clinic panel', () => {
     await expect(clinic.getByText('Clinic name is required.')).toBeVisible();
     // Typing takes the mark away.
     await field(page, 'clinicName').pressSequentially('Al');
-    await expect(field(page, 'clinicName')).toHaveAttribute('aria-invalid', 'false');
-    await expect(clinic.locator('.hint-error')).toHaveCount(0);
+    await expect(field(page, 'clinicName')).not.toHaveAttribute('aria-invalid');
+    await expect(clinic.getByText('Clinic name is required.')).toHaveCount(0);
 
     await field(page, 'clinicName').fill('  Al Noor Clinic  ');
     for (const price of ['-1', '']) {
@@ -179,9 +162,9 @@ test.describe('the password change', () => {
     };
     const signsIn = async (password: string) => (await host.invoke('auth:login', { username: 'doctor', password })).ok;
 
-    await fill(PASSWORDS.doctor!, 'seven77', 'seven77');
+    await fill(ACCOUNTS.doctor.password, 'seven77', 'seven77');
     await expect(toasts(page).last()).toHaveText('New password must be at least 8 characters.');
-    await fill(PASSWORDS.doctor!, 'eight888', 'eight889');
+    await fill(ACCOUNTS.doctor.password, 'eight888', 'eight889');
     await expect(toasts(page).last()).toHaveText('New password and confirmation do not match.');
     await fill('', 'eight888', 'eight888');
     await expect(toasts(page).last()).toHaveText('Enter current password, new password, and confirmation.');
@@ -194,12 +177,12 @@ test.describe('the password change', () => {
     await expect(field(page, 'confirmPassword')).toHaveValue('eight888');
     await expect(screen(page).locator('.error-box')).toHaveCount(0);
 
-    await fill(PASSWORDS.doctor!, 'eight888', 'eight888');
+    await fill(ACCOUNTS.doctor.password, 'eight888', 'eight888');
     await expect(toasts(page).last()).toHaveText('Password changed.');
     for (const name of ['currentPassword', 'newPassword', 'confirmPassword'])
       await expect(field(page, name)).toHaveValue('');
     expect(await signsIn('eight888')).toBe(true);
-    expect(await signsIn(PASSWORDS.doctor!)).toBe(false);
+    expect(await signsIn(ACCOUNTS.doctor.password)).toBe(false);
   });
 });
 
@@ -465,7 +448,7 @@ test.describe('the wipe', () => {
     await expect(dialog).toBeHidden();
     expect(await livePatients(host)).toEqual([]);
     expect(await clinicSettings(host)).toMatchObject({ clinicName: 'العيادة' });
-    expect(await host.invoke('auth:login', { username: 'doctor', password: PASSWORDS.doctor })).toMatchObject({
+    expect(await host.invoke('auth:login', { username: 'doctor', password: ACCOUNTS.doctor.password })).toMatchObject({
       ok: true,
     });
   });
@@ -474,12 +457,12 @@ test.describe('the wipe', () => {
 test.describe('every role', () => {
   test('a receptionist sees and can use every panel', async ({ app }) => {
     const { page } = await openSettings(app, {
-      username: 'desk',
+      role: 'receptionist',
       seed: async (host) => {
         const created = await host.invoke('users:create', {
           fullName: 'Front Desk',
           username: 'desk',
-          password: PASSWORDS.desk,
+          password: ACCOUNTS.receptionist.password,
           role: 'receptionist',
         });
         if (!created.ok) throw new Error(created.message);
@@ -523,7 +506,7 @@ test.describe('accessibility and looks', () => {
     ['ar', 'light'],
     ['en', 'dark'],
   ] as const) {
-    test(`has no serious or critical accessibility violation (${language}, ${theme})`, async ({ app }, testInfo) => {
+    test(`has no serious or critical accessibility violation (${language}, ${theme})`, async ({ app }) => {
       const { page } = await openSettings(app, { language });
       const appearance = screen(page).locator('.segmented').nth(1).getByRole('button');
       await appearance.nth(theme === 'light' ? 0 : 1).click();
@@ -532,9 +515,9 @@ test.describe('accessibility and looks', () => {
       await checkAccessibility(page);
       // Tall enough for the whole screen, which otherwise scrolls inside the shell's content column.
       await page.setViewportSize({ width: 1280, height: 1300 });
-      await page.screenshot({ path: testInfo.outputPath(`settings-${language}-${theme}.png`) });
+      await screenshot(page, `settings-${language}-${theme}`);
       await page.setViewportSize({ width: 880, height: 1700 });
-      await page.screenshot({ path: testInfo.outputPath(`settings-narrow-${language}-${theme}.png`) });
+      await screenshot(page, `settings-narrow-${language}-${theme}`);
       await page.setViewportSize({ width: 1280, height: 820 });
 
       await panel(page, language === 'ar' ? 'النسخ الاحتياطي' : 'Backup')
@@ -542,7 +525,7 @@ test.describe('accessibility and looks', () => {
         .click();
       await expect(wipeDialog(page)).toBeVisible();
       await checkAccessibility(page);
-      await page.screenshot({ path: testInfo.outputPath(`settings-wipe-${language}-${theme}.png`) });
+      await screenshot(page, `settings-wipe-${language}-${theme}`);
     });
   }
 });

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type ElementRef,
-  afterRenderEffect,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { makerProductPage } from '@contract/build-settings';
@@ -23,6 +13,13 @@ import { SessionService } from '../../core/session.service';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { auditDateTime } from '../../shared/audit-time';
+import {
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  ModalComponent,
+  PageHeaderComponent,
+} from '../../shared/ui';
 import {
   CURRENCY_OPTIONS,
   WIPE_PHRASE,
@@ -53,7 +50,14 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  */
 @Component({
   selector: 'app-settings',
-  imports: [TranslatePipe],
+  imports: [
+    TranslatePipe,
+    PageHeaderComponent,
+    ErrorBoxComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    ModalComponent,
+  ],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -98,20 +102,9 @@ export class SettingsComponent implements OnInit {
   // The wipe's confirmation dialog.
   protected readonly deleteConfirmOpen = signal(false);
   protected readonly deleteConfirmText = signal('');
-  private readonly deleteDialog = viewChild<ElementRef<HTMLDialogElement>>('deleteDialog');
 
   /** True from the click on Restore until its question is answered, so that a second click asks nothing. */
   private askingRestore = false;
-
-  constructor() {
-    // After rendering, so that the dialog's field stands in it when it opens and takes the focus.
-    afterRenderEffect(() => {
-      const dialog = this.deleteDialog()?.nativeElement;
-      if (!dialog) return;
-      if (this.deleteConfirmOpen() && !dialog.open) dialog.showModal();
-      else if (!this.deleteConfirmOpen() && dialog.open) dialog.close();
-    });
-  }
 
   ngOnInit(): void {
     // Neither waits for the other; the name field shows the sidebar's name until the Host answers.
@@ -334,17 +327,6 @@ export class SettingsComponent implements OnInit {
   protected signOut(): void {
     this.session.logout();
     void this.router.navigateByUrl('/appointments');
-  }
-
-  /** Escape closes the wipe dialog as Cancel does, and does nothing while the wipe runs. */
-  protected cancelDialog(event: Event): void {
-    event.preventDefault();
-    this.closeDeleteConfirm();
-  }
-
-  /** A click on the dimmed backdrop lands on the dialog element itself, outside its panel. */
-  protected backdropClick(event: MouseEvent): void {
-    if (event.target === this.deleteDialog()?.nativeElement) this.closeDeleteConfirm();
   }
 
   protected clear(): void {
