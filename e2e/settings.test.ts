@@ -145,6 +145,17 @@ test.describe('the clinic panel', () => {
     await expect(field(page, 'defaultConsultationPrice')).toHaveValue('35.5');
     await expect(field(page, 'currency')).toHaveValue('EUR');
   });
+
+  test('shows a stored currency that the list lacks and keeps it on the next save', async ({ app }) => {
+    const { host, page } = await openSettings(app, {
+      seed: (host) => host.invoke('settings:update-clinic', { clinicName: 'Old Clinic', currency: ' us$ ' }),
+    });
+    await expect(field(page, 'currency')).toHaveValue('US');
+    await field(page, 'clinicName').fill('New Clinic');
+    await panel(page, 'Clinic settings').getByRole('button', { name: 'Save' }).click();
+    await expect(toasts(page).last()).toHaveText('Clinic settings saved.');
+    expect(await clinicSettings(host)).toMatchObject({ clinicName: 'New Clinic', currency: 'US' });
+  });
 });
 
 test.describe('the password change', () => {

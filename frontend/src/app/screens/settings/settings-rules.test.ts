@@ -5,6 +5,7 @@ import {
   backupNowSucceeded,
   checkClinicFields,
   clinicFieldsOf,
+  currencyChoices,
   aroundWipePhrase,
   isWipePhrase,
   passwordFailureKey,
@@ -55,6 +56,15 @@ describe('the clinic panel', () => {
     ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0', 'AED']],
   ] as const)('shows %s from the Host with the defaults filled in', (_label, record, [clinicName, price, currency]) => {
     expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency });
+  });
+
+  it.each([
+    ['USD', CURRENCY_OPTIONS],
+    ['', CURRENCY_OPTIONS],
+    ['US', ['US', ...CURRENCY_OPTIONS]],
+    ['CHF', ['CHF', ...CURRENCY_OPTIONS]],
+  ])('offers the stored currency %j among the choices', (current, choices) => {
+    expect(currencyChoices(current)).toEqual(choices);
   });
 
   it('offers the 25 currencies with EUR last', () => {

@@ -37,6 +37,15 @@ export const CURRENCY_OPTIONS: readonly string[] = [
 ];
 
 export const DEFAULT_CURRENCY = 'AED';
+
+/**
+ * The selector's choices for the clinic's currency. A code the list lacks (one written before,
+ * or cleaned by the Host from what was typed, such as "US") stands first, so that the selector
+ * shows what is stored and saving sends it unchanged instead of a different code.
+ */
+export function currencyChoices(current: string): readonly string[] {
+  return !current || CURRENCY_OPTIONS.includes(current) ? CURRENCY_OPTIONS : [current, ...CURRENCY_OPTIONS];
+}
 export const DEFAULT_CONSULTATION_PRICE = 20;
 
 /** The clinic panel's fields as the screen holds them; the price is the input's text. */

@@ -21,13 +21,13 @@ import {
   PageHeaderComponent,
 } from '../../shared/ui';
 import {
-  CURRENCY_OPTIONS,
   WIPE_PHRASE,
   aroundWipePhrase,
   backupFieldsOf,
   backupNowSucceeded,
   checkClinicFields,
   clinicFieldsOf,
+  currencyChoices,
   isWipePhrase,
   passwordFailureKey,
   passwordProblem,
@@ -73,7 +73,6 @@ export class SettingsComponent implements OnInit {
   protected readonly language = inject(LanguageService);
   protected readonly theme = inject(ThemeService);
 
-  protected readonly currencyOptions = CURRENCY_OPTIONS;
   protected readonly wipePhrase = WIPE_PHRASE;
   protected readonly aroundWipePhrase = aroundWipePhrase;
 
@@ -81,6 +80,7 @@ export class SettingsComponent implements OnInit {
   protected readonly clinicName = signal(this.clinic.clinicName());
   protected readonly defaultConsultationPrice = signal('20');
   protected readonly currency = signal('AED');
+  protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
 
   // Own profile.
