@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { expectAccessible } from './accessibility';
-import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
+import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic, switchLanguage } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
 /**
@@ -451,10 +451,7 @@ test.describe('the nationality picker', () => {
     await expect(panel).toBeHidden();
     expect((await stored(host))[0]).toMatchObject({ nationality: 'JO' });
 
-    // To Arabic from Settings, then back to the patient.
-    await page.getByRole('link', { name: 'Settings' }).click();
-    await page.locator('app-settings').getByRole('button', { name: 'العربية' }).click();
-    await page.getByRole('link', { name: 'المرضى' }).click();
+    await switchLanguage(page, 'ar', 'patients');
     await rows(page).getByRole('button', { name: 'تعديل' }).click();
     await expect(button).toHaveText('الاردن');
     await button.click();

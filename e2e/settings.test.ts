@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import type { PatientRow, Role } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
 import { makeUnwritable } from '../host/test-support/files';
+import { expectAccessible } from './accessibility';
 import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -523,7 +523,7 @@ test.describe('accessibility and looks', () => {
       await appearance.nth(theme === 'light' ? 0 : 1).click();
       await expect(field(page, 'backupFolder')).not.toHaveValue('');
       await expect(toasts(page)).toHaveCount(0, { timeout: 5000 });
-      await checkAccessibility(page);
+      await expectAccessible(page, `the settings screen (${language}, ${theme})`);
       // Tall enough for the whole screen, which otherwise scrolls inside the shell's content column.
       await page.setViewportSize({ width: 1280, height: 1300 });
       await screenshot(page, `settings-${language}-${theme}`);
@@ -535,18 +535,8 @@ test.describe('accessibility and looks', () => {
         .locator('.btn-danger')
         .click();
       await expect(wipeDialog(page)).toBeVisible();
-      await checkAccessibility(page);
+      await expectAccessible(page, `the wipe dialog (${language}, ${theme})`);
       await screenshot(page, `settings-wipe-${language}-${theme}`);
     });
   }
 });
-
-async function checkAccessibility(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  const grave = results.violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(grave.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual(
-    [],
-  );
-}
