@@ -9,9 +9,15 @@ import { expectAccessible } from './accessibility';
 import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
-/** Writes or reads through the channels as `role`: the seeding and checking of every test below. */
+/**
+ * Writes or reads through the channels as `role`, signed in on the Host's side as every caller
+ * must be. Unlike the seeding (`hostSignIn`), this leaves the window's own session alone, so a
+ * test can look at the data between steps and go on in the window.
+ */
 async function asUser<T>(host: RunningHost, role: Role, work: () => Promise<T>): Promise<T> {
-  await hostSignIn(host, role);
+  const session = await host.invoke('auth:login', ACCOUNTS[role]);
+  if (!session.ok) throw new Error(`signing in as ${role}: ${session.message}`);
+  await host.invoke('auth:set-current-user', session.data);
   return work();
 }
 
@@ -61,7 +67,10 @@ async function openSettings(
   });
   const page = host.page!;
   await expect(page.locator('app-language')).toBeVisible();
-  if (seed) await asUser(host, 'owner', () => seed(host));
+  if (seed) {
+    await hostSignIn(host, 'owner');
+    await seed(host);
+  }
   await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
   await signInPage(page, role);
   await page.getByRole('link', { name: language === 'ar' ? 'الإعدادات' : 'Settings' }).click();
@@ -280,6 +289,7 @@ test.describe('the backup panel', () => {
     try {
       await panel(page, 'Backup').getByRole('button', { name: 'Backup Now' }).click();
       await expect(screen(page).locator('.warning')).toHaveText(/^(EACCES|EPERM): /);
+      await screenshot(page, 'settings-backup-warning-en-light');
       await page.waitForTimeout(300);
       expect(await toasts(page).allInnerTexts()).not.toContainEqual(expect.stringMatching(/^Backup saved/));
       expect(await toasts(page).count()).toBe(before);
@@ -373,6 +383,7 @@ test.describe('restore', () => {
       await expect(backups.getByRole('button', { name })).toBeDisabled();
     }
     await expect(backups.getByLabel('Auto Backup')).toBeDisabled();
+    await screenshot(page, 'settings-restore-running-en-light');
     await restore.click({ force: true });
     await restore.dispatchEvent('click');
     answer(backupFile);
