@@ -390,7 +390,6 @@ test.describe('restore', () => {
 
     await expect(toasts(page).last()).toHaveText('Data restored.');
     expect(opened).toBe(1);
-    await expect(restore).toBeEnabled();
     expect(backupFiles(app).filter((name) => name.startsWith('emergency-before-restore-'))).toHaveLength(1);
 
     // A restore may end the session: whoever was signed in signs in again and sees the same.
@@ -401,6 +400,7 @@ test.describe('restore', () => {
     }
     await expect(field(page, 'clinicName')).toHaveValue('Clinic Of The Backup');
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Clinic Of The Backup');
+    await expect(restore).toBeEnabled();
     await page.getByRole('link', { name: 'Patients' }).click();
     await expect(page.locator('app-patients tbody tr')).toHaveCount(1);
     await expect(page.locator('app-patients tbody')).toContainText('Layla Restored');

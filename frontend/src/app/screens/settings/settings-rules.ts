@@ -1,5 +1,5 @@
 import type { AutoBackupStatus, ClinicSettingsRecord } from '@contract/records';
-import { DEFAULT_CLINIC_NAME } from '../../core/preferences';
+import { clinicNameFromStored } from '../../core/preferences';
 
 /**
  * The settings screen's rules, apart from the screen: what the clinic panel accepts, what the
@@ -81,7 +81,7 @@ export function checkClinicFields(fields: ClinicFields): ClinicCheck {
 export function clinicFieldsOf(record: Partial<ClinicSettingsRecord> | null | undefined): ClinicFields {
   const price = Number(record?.defaultConsultationPrice ?? DEFAULT_CONSULTATION_PRICE);
   return {
-    clinicName: record?.clinicName || DEFAULT_CLINIC_NAME,
+    clinicName: clinicNameFromStored(record?.clinicName || null),
     price: String(Number.isFinite(price) ? price : DEFAULT_CONSULTATION_PRICE),
     currency: record?.currency || DEFAULT_CURRENCY,
   };
