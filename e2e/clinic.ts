@@ -159,6 +159,20 @@ export async function openScreen(
   await expect(page.locator('app-language, app-login, app-shell')).toBeVisible();
 }
 
+/**
+ * Switches the language as a person does, on the Settings screen, and goes back by the sidebar
+ * to the screen the window was showing (`back`, a route such as "patients"; none stays there).
+ */
+export async function switchLanguage(page: Page, language: Language, back?: string): Promise<void> {
+  await page.locator('app-shell nav a[href="#/settings"]').click();
+  await page
+    .locator('app-settings')
+    .getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' })
+    .click();
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+  if (back) await page.locator(`app-shell nav a[href="#/${back}"]`).click();
+}
+
 /** Where screenshots go (beside the other build output, never committed). */
 export const SCREENSHOT_DIR = path.join('build', 'screenshots');
 

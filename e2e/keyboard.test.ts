@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, expectAccessible } from './accessibility';
-import { openScreen, seedClinic, signIn, startClinic } from './clinic';
+import { openScreen, seedClinic, signIn, startClinic, switchLanguage } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-type ShellWindow = Window & { sanavoShell: { useLanguage(code: 'ar' | 'en'): void } };
 
 /** A seeded clinic signed in as the receptionist, at the patients screen. */
 async function patientsScreen(app: AppHarness, language: 'ar' | 'en', theme: 'light' | 'dark' = 'light') {
@@ -70,7 +68,7 @@ test.describe('from the keyboard', () => {
     await expect(arrow).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
     // Icons that point nowhere are never mirrored.
     await expect(page.locator('app-shell nav app-icon svg').first()).toHaveCSS('transform', 'none');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('en'));
+    await switchLanguage(page, 'en');
     await expect(arrow).toHaveCSS('transform', 'none');
   });
 
@@ -126,7 +124,9 @@ test.describe('from the keyboard', () => {
 });
 
 test.describe('the date of birth', () => {
-  test('is typed and shown day first in both languages, and switching the language keeps it', async ({ app }) => {
+  test('is typed and shown day first in both languages, and the other language shows the same date', async ({
+    app,
+  }) => {
     const { host, page } = await patientsScreen(app, 'en');
     await page.getByRole('button', { name: 'New patient' }).click();
     const panel = page.getByRole('dialog');
@@ -140,7 +140,13 @@ test.describe('the date of birth', () => {
     await expect(dob).toHaveValue('03/07/1985');
     await expect(age).toHaveValue(String(new Date().getFullYear() - 1985));
 
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('ar'));
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await expect(panel).toBeHidden();
+
+    // In Arabic, set on the Settings screen, the same patient shows the same date.
+    await switchLanguage(page, 'ar', 'patients');
+    const huda = page.locator('app-patients tbody tr').filter({ hasText: 'Huda' });
+    await huda.getByRole('button', { name: 'تعديل' }).click();
     await expect(dob).toHaveAttribute('placeholder', 'يوم/شهر/سنة');
     await expect(dob).toHaveValue('03/07/1985');
     // Digits typed in the Arabic shape read the same.
@@ -152,11 +158,7 @@ test.describe('the date of birth', () => {
     const saved = await host.invoke('patients:list', null);
     expect(saved.ok && saved.data.find((row) => row.first_name === 'Huda')).toMatchObject({ dob: '1990-03-15' });
 
-    await page
-      .locator('app-patients tbody tr')
-      .filter({ hasText: 'Huda' })
-      .getByRole('button', { name: 'تعديل' })
-      .click();
+    await huda.getByRole('button', { name: 'تعديل' }).click();
     await expect(dob).toHaveValue('15/03/1990');
   });
 

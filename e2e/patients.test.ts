@@ -2,10 +2,8 @@ import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { expectAccessible } from './accessibility';
-import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
+import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic, switchLanguage } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-type ShellWindow = Window & { sanavoShell: { useLanguage(code: Language): void } };
 
 /**
  * Starts the Host, chooses the language, signs the doctor in (so that the Host stamps the doctor
@@ -453,7 +451,7 @@ test.describe('the nationality picker', () => {
     await expect(panel).toBeHidden();
     expect((await stored(host))[0]).toMatchObject({ nationality: 'JO' });
 
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('ar'));
+    await switchLanguage(page, 'ar', 'patients');
     await rows(page).getByRole('button', { name: 'تعديل' }).click();
     await expect(button).toHaveText('الاردن');
     await button.click();

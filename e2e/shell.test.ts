@@ -9,15 +9,6 @@ const PASSWORDS: Record<string, string> = Object.fromEntries(
   Object.values(ACCOUNTS).map((account) => [account.username, account.password]),
 );
 
-type ShellWindow = PageWindow & {
-  sanavoShell: {
-    toast(tone: 'success' | 'error', text: string): void;
-    useTheme(theme: 'light' | 'dark'): void;
-    useLanguage(code: 'ar' | 'en'): void;
-    setClinicName(name: unknown): void;
-  };
-};
-
 const open = startClinic;
 
 async function chooseLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
@@ -262,27 +253,26 @@ test.describe('roles', () => {
   });
 });
 
+/** Opens Settings from the sidebar, by its Arabic or English link. */
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('app-shell nav a[href="#/settings"]').click();
+  await expect(page.locator('app-settings h1')).toBeVisible();
+}
+
+/** The theme buttons of Settings, in the order Light, Dark. */
+const themeButtons = (page: Page) => page.locator('app-settings .segmented').nth(1).getByRole('button');
+
 test.describe('the shell follows its services', () => {
-  test('switching to dark changes the sign-in and sidebar logos at once; the language screen keeps the light ones', async ({
+  test('switching to dark changes the sidebar and sign-in logos at once; the language screen keeps the light ones', async ({
     app,
   }) => {
     const { page } = await open(app);
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
-    const languageLogos = page.locator('app-language img');
-    await expect(languageLogos).toHaveCount(2);
-    expect(await languageLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
-      'assets/images/sanavo-ar-logo.png',
-      'assets/images/sanavo-en-logo.png',
-    ]);
     await chooseLanguage(page, 'ar');
-    const loginLogo = page.locator('app-login img[alt="Sanavo"]');
-    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('light'));
-    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
     await signIn(page, 'doctor');
     const sidebarLogo = page.locator('app-shell img[alt="Sanavo"]');
     await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
+    await openSettings(page);
+    await themeButtons(page).nth(1).click();
     await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
     // The image is really there, not a broken link.
@@ -291,6 +281,26 @@ test.describe('the shell follows its services', () => {
       .toBeGreaterThan(0);
     // The page's own controls follow the dark theme.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+    await themeButtons(page).nth(0).click();
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
+    await themeButtons(page).nth(1).click();
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
+
+    await page.locator('app-shell .logout').click();
+    await expect(page.locator('app-login img[alt="Sanavo"]')).toHaveAttribute(
+      'src',
+      'assets/images/sanavo-ar-dark-logo.png',
+    );
+    // A computer whose stored language is gone shows the language screen again, in the light logos.
+    await page.evaluate(() => localStorage.removeItem('sanavo.language'));
+    await page.reload();
+    const languageLogos = page.locator('app-language img');
+    await expect(languageLogos).toHaveCount(2);
+    expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    expect(await languageLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
+      'assets/images/sanavo-ar-logo.png',
+      'assets/images/sanavo-en-logo.png',
+    ]);
   });
 
   test('switching the language keeps the shell and lays it out for the new direction; the clinic name follows Settings', async ({
@@ -301,7 +311,8 @@ test.describe('the shell follows its services', () => {
     await signIn(page, 'doctor');
     await expect(page.locator('app-shell .clinic-name')).toHaveText('العيادة');
     await expect(page.locator('app-shell nav a').first()).toHaveText('التحليلات');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('en'));
+    await openSettings(page);
+    await page.locator('app-settings').getByRole('button', { name: 'English' }).click();
     await expect(page.locator('app-shell nav a').first()).toHaveText('Analytics');
     await expect(page.locator('app-shell img[alt="Sanavo"]')).toHaveAttribute(
       'src',
@@ -309,7 +320,8 @@ test.describe('the shell follows its services', () => {
     );
     const sidebar = (await page.locator('app-shell aside').boundingBox())!;
     expect(sidebar.x).toBe(0);
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.setClinicName('  Al Noor Clinic '));
+    await page.getByLabel('Name shown below the logo').fill('  Al Noor Clinic ');
+    await page.locator('app-settings').getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Al Noor Clinic');
     expect(await page.evaluate(() => localStorage.getItem('sanavo.clinicName'))).toBe('Al Noor Clinic');
   });
@@ -319,31 +331,36 @@ test.describe('the shell follows its services', () => {
     await page.clock.install();
     await page.reload();
     await chooseLanguage(page, 'en');
+    await signIn(page, 'doctor');
+    await openSettings(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     const toasts = page.locator('app-toast button');
-    const raise = (text: string) =>
-      page.evaluate((t) => (window as unknown as ShellWindow).sanavoShell.toast('success', t), text);
 
-    await raise('First notice');
+    await themeButtons(page).nth(0).click();
     await page.clock.runFor(1);
     await page.clock.runFor(999);
-    await raise('Second notice');
+    // English is the language already, so its notice comes at once.
+    await page.locator('app-settings').getByRole('button', { name: 'English' }).click();
     await page.clock.runFor(1);
-    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(1798); // 2799 ms after the first
-    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(2); // 2801 ms
-    await expect(toasts).toHaveText(['Second notice']);
+    await expect(toasts).toHaveText(['Language updated.']);
     await page.clock.runFor(997); // 3798 ms, 2798 ms after the second
-    await expect(toasts).toHaveText(['Second notice']);
+    await expect(toasts).toHaveText(['Language updated.']);
     await page.clock.runFor(3);
     await expect(toasts).toHaveCount(0);
 
-    await page.evaluate(() =>
-      (window as unknown as ShellWindow).sanavoShell.toast('error', 'External link is not allowed'),
-    );
-    await page.clock.runFor(1);
-    await expect(toasts).toHaveText(['External link is not allowed']);
+    // An error notice: the system cannot open the maker's page.
+    app.opener.answer = 'No web browser is set up on this computer';
+    await page.locator('app-settings').getByRole('button', { name: 'Visit the Brenvik website' }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1);
+        return toasts.allInnerTexts();
+      })
+      .toEqual(['No web browser is set up on this computer']);
     await expect(toasts).toHaveCSS('color', 'rgb(255, 255, 255)');
     await toasts.click();
     await page.clock.runFor(1);

@@ -28,7 +28,10 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),
   },
   { path: 'analytics', loadComponent: emptyScreen, canActivate: [clinicalGuard] },
-  { path: 'settings', loadComponent: emptyScreen },
+  {
+    path: 'settings',
+    loadComponent: () => import('./screens/settings/settings.component').then((m) => m.SettingsComponent),
+  },
   { path: 'support', loadComponent: emptyScreen },
   { path: 'users', loadComponent: emptyScreen, canActivate: [ownerGuard] },
   { path: '**', redirectTo: 'appointments' },
