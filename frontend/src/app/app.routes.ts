@@ -13,7 +13,12 @@ export const routes: Routes = [
   { path: 'patients/:id', component: EmptyScreenComponent },
   { path: 'appointments', component: EmptyScreenComponent },
   { path: 'invoices', component: EmptyScreenComponent },
-  { path: 'analytics', component: EmptyScreenComponent, canActivate: [clinicalGuard] },
+  {
+    path: 'analytics',
+    // Loaded when first entered: the chart library stays out of what the window loads at start.
+    loadComponent: () => import('./screens/analytics/analytics.component').then((m) => m.AnalyticsComponent),
+    canActivate: [clinicalGuard],
+  },
   { path: 'settings', component: EmptyScreenComponent },
   { path: 'support', component: EmptyScreenComponent },
   { path: 'users', component: EmptyScreenComponent, canActivate: [ownerGuard] },
