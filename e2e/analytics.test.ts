@@ -365,12 +365,17 @@ test.describe('the analytics screen in both languages and themes', () => {
         // Let the charts' entry animation end before the picture is taken.
         await page.waitForTimeout(1200);
         // The content area scrolls by itself: a tall window shows the whole screen at once.
-        await page.setViewportSize({ width: 1280, height: 2000 });
+        await page.setViewportSize({ width: 1280, height: 2700 });
         await page.waitForTimeout(1200);
         await page.screenshot({ path: testInfo.outputPath(`analytics-${language}-${theme}.png`) });
         // Checked inside the window itself: the app refuses the blank page axe would open to finish.
         const results = await new AxeBuilder({ page }).setLegacyMode(true).include('app-analytics').analyze();
-        expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+        expect(
+          results.violations.map(
+            (violation) =>
+              `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join('; ')}`,
+          ),
+        ).toEqual([]);
       });
     }
   }

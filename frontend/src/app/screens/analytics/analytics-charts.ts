@@ -113,6 +113,9 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
       responsive: true,
       maintainAspectRatio: false,
       animation: look.animate ? undefined : false,
+      // With the category axis reversed, Chart.js keeps no room for the slanted label at the left
+      // end and cuts it off.
+      layout: { padding: { left: look.rtl && type !== 'doughnut' ? 36 : 0 } },
       plugins: {
         legend: {
           position: 'bottom',
@@ -136,7 +139,13 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
           ? {}
           : {
               x: { ...axis, reverse: look.rtl },
-              y: { ...axis, beginAtZero: true, position: look.rtl ? 'right' : 'left' },
+              y: {
+                ...axis,
+                // Counts step in whole numbers: a day with one visit shows no "0.5".
+                ticks: { ...axis.ticks, precision: kind === 'revenue' ? undefined : 0 },
+                beginAtZero: true,
+                position: look.rtl ? 'right' : 'left',
+              },
             },
     },
   };
