@@ -1,14 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../host/index';
+import {
+  hostSignIn,
+  openScreen,
+  screenshot,
+  seedClinic as seedSmallClinic,
+  signIn,
+  startClinic,
+  type Language,
+  type Theme,
+} from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-const OWNER_PASSWORD = 'owner pass 4821';
-const DOCTOR_PASSWORD = 'doctor pass 7310';
-const RECEPTIONIST_PASSWORD = 'front desk 5512';
-
-type Language = 'ar' | 'en';
-type Theme = 'light' | 'dark';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -17,6 +20,8 @@ const YEAR = now.getFullYear();
 const thisMonth = (day: number) => `${YEAR}-${pad(now.getMonth() + 1)}-${pad(day)}`;
 const before = new Date(YEAR, now.getMonth() - 1, 1);
 const lastMonth = (day: number) => `${before.getFullYear()}-${pad(before.getMonth() + 1)}-${pad(day)}`;
+/** How a person types a date: day first. */
+const typed = (iso: string) => iso.split('-').reverse().join('/');
 
 interface SeedPatient {
   key: string;
@@ -56,8 +61,7 @@ async function check<T>(reply: Promise<{ ok: true; data: T } | { ok: false; mess
  * afterwards.
  */
 async function seedClinic(host: RunningHost, clinic: SeedClinic): Promise<void> {
-  const session = await check(host.invoke('auth:login', { username: 'doctor', password: DOCTOR_PASSWORD }));
-  await check(host.invoke('auth:set-current-user', session));
+  await hostSignIn(host, 'doctor');
   const ids = new Map<string, number>();
   const stamp = host.context.db.prepare('UPDATE patients SET created_at = ? WHERE id = ?');
   for (const patient of clinic.patients) {
@@ -91,44 +95,18 @@ async function seedClinic(host: RunningHost, clinic: SeedClinic): Promise<void> 
   }
 }
 
-/** Starts the Host, signs the doctor (or `username`) in, seeds, and opens the analytics screen. */
+/** Starts the Host, signs the doctor in, seeds, and opens the analytics screen. */
 async function openAnalytics(
   app: AppHarness,
-  options: { language?: Language; theme?: Theme; clinic?: SeedClinic; username?: string } = {},
+  options: { language?: Language; theme?: Theme; clinic?: SeedClinic } = {},
 ): Promise<{ host: RunningHost; page: Page }> {
-  const host = await app.start({
-    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD },
-  });
-  const page = host.page!;
+  const { host, page } = await startClinic(app);
   const language = options.language ?? 'en';
-  await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
-  await signIn(page, 'doctor', DOCTOR_PASSWORD);
-  await expect.poll(() => host.context.currentUserId).not.toBeNull();
+  await signIn(page, 'doctor', language);
   if (options.clinic) await seedClinic(host, options.clinic);
-  if (options.theme) await useLook(page, language, options.theme);
-  await page.evaluate(() => (location.hash = '#/analytics'));
+  await openScreen(page, 'analytics', { language, theme: options.theme ?? 'light' });
   await chartsDrawn(page);
   return { host, page };
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('app-login button[type="submit"]').click();
-  await expect(page.locator('app-shell')).toBeVisible();
-}
-
-/** The stored language and theme, read again as at a start. */
-async function useLook(page: Page, language: Language, theme: Theme): Promise<void> {
-  await page.evaluate(
-    (look) => {
-      localStorage.setItem('sanavo.language', look.language);
-      localStorage.setItem('sanavo.theme', look.theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
-  await expect(page.locator('app-shell')).toBeVisible();
 }
 
 /** Waits until the screen has drawn its charts (again, when `after` drawings were counted). */
@@ -155,7 +133,7 @@ async function chartData(page: Page, kind: string): Promise<[string, string][]> 
 }
 const tableRows = (page: Page, name: 'top-services' | 'top-patients') =>
   page
-    .locator(`app-analytics table.${name} tbody tr`)
+    .locator(`app-analytics .${name} tbody tr`)
     .evaluateAll((rows) =>
       rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent.trim())),
     );
@@ -260,7 +238,7 @@ test.describe('the analytics screen', () => {
       ['Follow-up', '1', '1,250.75 AED'],
       ['X-ray', '1', '0.00 AED'],
     ]);
-    await expect(page.locator('app-analytics table.top-patients thead th')).toHaveText([
+    await expect(page.locator('app-analytics .top-patients thead th')).toHaveText([
       'Patient name',
       'Number of visits',
       'Total paid amount',
@@ -280,8 +258,8 @@ test.describe('the analytics screen', () => {
     const monthFigures = await cardValues(page);
 
     await page.locator('app-analytics select[name="period"]').selectOption('custom');
-    await page.locator('app-analytics input[name="customFrom"]').fill(thisMonth(4));
-    await page.locator('app-analytics input[name="customTo"]').fill(thisMonth(6));
+    await page.locator('app-analytics input[name="customFrom"]').fill(typed(thisMonth(4)));
+    await page.locator('app-analytics input[name="customTo"]').fill(typed(thisMonth(6)));
     expect(await cardValues(page)).toEqual(monthFigures);
     expect(await page.locator('app-analytics').getAttribute('data-drawn')).toBe(String(drawn));
 
@@ -291,14 +269,14 @@ test.describe('the analytics screen', () => {
     expect((await chartData(page, 'revenue')).map(([day]) => day)).toEqual([thisMonth(4), thisMonth(5), thisMonth(6)]);
 
     await page.locator('app-analytics input[name="customTo"]').fill('');
-    await page.locator('app-analytics input[name="customFrom"]').fill(thisMonth(3));
+    await page.locator('app-analytics input[name="customFrom"]').fill(typed(thisMonth(3)));
     await page.locator('app-analytics input[name="customFrom"]').press('Enter');
     await chartsDrawn(page, again);
     expect(await cardValues(page)).toEqual(['200.00 AED', '200.00 AED', '0.00 AED', '1', '0', '1', '1', '0']);
     expect(await chartData(page, 'activity')).toEqual([[thisMonth(3), '1']]);
 
     // An inverted range holds nothing; every chart says so and the tables are empty.
-    await page.locator('app-analytics input[name="customTo"]').fill(thisMonth(1));
+    await page.locator('app-analytics input[name="customTo"]').fill(typed(thisMonth(1)));
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.poll(() => cardValues(page)).toEqual(['0.00 AED', '0.00 AED', '0.00 AED', '0', '0', '0', '0', '0']);
     await expect(page.locator('app-analytics .empty-note')).toHaveCount(6);
@@ -330,36 +308,37 @@ test.describe('the analytics screen', () => {
     await expect(page.locator('app-analytics select[name="period"]')).toHaveValue('this_month');
   });
 
+  test('a half-typed date is said under its field and applies nothing', async ({ app }) => {
+    const { page } = await openAnalytics(app, { clinic: MONTH });
+    const drawn = await chartsDrawn(page);
+    await page.locator('app-analytics select[name="period"]').selectOption('custom');
+    await page.locator('app-analytics input[name="customFrom"]').fill('31/02/20');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('app-analytics .field-error')).toHaveText('Enter the date as day/month/year.');
+    expect(await cardValues(page)).toEqual(['1,800.75 AED', '1,570.75 AED', '230.00 AED', '3', '3', '4', '1', '1']);
+    // An empty from date: Apply does nothing either.
+    await page.locator('app-analytics input[name="customFrom"]').fill('');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('app-analytics .field-error')).toHaveCount(0);
+    expect(await page.locator('app-analytics').getAttribute('data-drawn')).toBe(String(drawn));
+  });
+
   test('a receptionist is sent to the patients screen and sees no link to it', async ({ app }) => {
-    const started = await app.start({
-      env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD },
-    });
-    const page = started.page!;
-    await page.getByRole('button', { name: 'English' }).click();
-    await signIn(page, 'brenvik', OWNER_PASSWORD);
-    const session = await check(started.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD }));
-    await check(started.invoke('auth:set-current-user', session));
-    await check(
-      started.invoke('users:create', {
-        fullName: 'Front Desk',
-        username: 'desk',
-        password: RECEPTIONIST_PASSWORD,
-        role: 'receptionist',
-      }),
-    );
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await signIn(page, 'desk', RECEPTIONIST_PASSWORD);
+    const { host, page } = await startClinic(app);
+    await seedSmallClinic(host);
+    await signIn(page, 'receptionist', 'en');
     await page.evaluate(() => (location.hash = '#/analytics'));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/patients');
+    await expect(page.locator('app-patients')).toBeVisible();
     await expect(page.locator('app-analytics')).toHaveCount(0);
-    await expect(page.locator('app-shell nav a[href$="/analytics"]')).toHaveCount(0);
+    await expect(page.locator('app-shell a[href$="/analytics"]')).toHaveCount(0);
   });
 });
 
 test.describe('the analytics screen in both languages and themes', () => {
   for (const language of ['ar', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
-      test(`${language}, ${theme}: no accessibility violations; screenshot`, async ({ app }, testInfo) => {
+      test(`${language}, ${theme}: no accessibility violations; screenshot`, async ({ app }) => {
         const { page } = await openAnalytics(app, { language, theme, clinic: MONTH });
         await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
         // Let the charts' entry animation end before the picture is taken.
@@ -367,7 +346,7 @@ test.describe('the analytics screen in both languages and themes', () => {
         // The content area scrolls by itself: a tall window shows the whole screen at once.
         await page.setViewportSize({ width: 1280, height: 2700 });
         await page.waitForTimeout(1200);
-        await page.screenshot({ path: testInfo.outputPath(`analytics-${language}-${theme}.png`) });
+        await screenshot(page, `analytics-${language}-${theme}`);
         // Checked inside the window itself: the app refuses the blank page axe would open to finish.
         const results = await new AxeBuilder({ page }).setLegacyMode(true).include('app-analytics').analyze();
         expect(

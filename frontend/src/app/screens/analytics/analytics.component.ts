@@ -18,6 +18,15 @@ import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
+import {
+  DataTableComponent,
+  DateFieldComponent,
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  PageHeaderComponent,
+  type DateCheck,
+} from '../../shared/ui';
 import { CHART_KINDS, CHART_TYPES, chartConfig, drawChart, type Chart, type ChartKind } from './analytics-charts';
 import {
   FILTER_OPTIONS,
@@ -93,7 +102,15 @@ interface ChartPanel {
  */
 @Component({
   selector: 'app-analytics',
-  imports: [TranslatePipe],
+  imports: [
+    TranslatePipe,
+    PageHeaderComponent,
+    ErrorBoxComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    DateFieldComponent,
+    DataTableComponent,
+  ],
   templateUrl: './analytics.component.html',
   styleUrl: './analytics.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -110,6 +127,10 @@ export class AnalyticsComponent implements OnInit {
   protected readonly customFrom = signal('');
   protected readonly customTo = signal('');
   private readonly appliedCustom = signal<Period | null>(null);
+  /** What each date field last made of its text: a date, empty, or not a date at all. */
+  private readonly dateChecks = { from: signal<DateCheck>({ value: '' }), to: signal<DateCheck>({ value: '' }) };
+  protected readonly fromError = signal('');
+  protected readonly toError = signal('');
 
   private readonly patients = signal<PatientRow[]>([]);
   private readonly appointments = signal<AppointmentRow[]>([]);
@@ -247,7 +268,19 @@ export class AnalyticsComponent implements OnInit {
     this.recalculate();
   }
 
+  protected checked(field: 'from' | 'to', check: DateCheck): void {
+    this.dateChecks[field].set(check);
+    if ('value' in check) (field === 'from' ? this.fromError : this.toError).set('');
+  }
+
   protected applyCustomRange(): void {
+    // A half-typed date is not a date: it is said under its field rather than read as empty.
+    const invalid = this.translate.instant('COMMON.DATE_INVALID') as string;
+    const fromBad = 'error' in this.dateChecks.from();
+    const toBad = 'error' in this.dateChecks.to();
+    this.fromError.set(fromBad ? invalid : '');
+    this.toError.set(toBad ? invalid : '');
+    if (fromBad || toBad) return;
     const from = this.customFrom();
     if (!from) return;
     this.appliedCustom.set({ from, to: this.customTo() || from });
