@@ -2,6 +2,7 @@
  * `npm run bench`: each benchmark prints its figures and its ratio to its baseline.
  * `npm run bench -- cold-start backup` runs only the benchmarks named.
  */
+import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
+  analytics: benchAnalytics,
 };
 
 const chosen = process.argv.slice(2);

@@ -5,6 +5,7 @@ import {
   groupValues,
   grouping,
   inRange,
+  indexRows,
   keyFigures,
   localIso,
   paidAmount,
@@ -115,6 +116,37 @@ describe.each(['Asia/Dubai', 'America/Los_Angeles'])('periods on the local calen
     [null, false],
   ])('%s lies in February 2026: %s', (value, inside) => {
     expect(inRange(value, { from: '2026-02-01', to: '2026-02-28' })).toBe(inside);
+  });
+});
+
+describe('the rows of a period', () => {
+  // Out of order on purpose, with equal dates, timestamps, and rows without a date.
+  const patients = [
+    { id: 1, created_at: '2026-03-02 10:00:00' },
+    { id: 2, created_at: '2026-02-28 23:59:59' },
+    { id: 3, created_at: '2026-03-01' },
+    { id: 4, created_at: '' },
+    { id: 5, created_at: '2026-03-31 23:59:59' },
+    { id: 6, created_at: '2026-03-02 10:00:00' },
+    { id: 7, created_at: null as unknown as string },
+    { id: 8, created_at: '2026-04-01 00:00:00' },
+    { id: 9, created_at: '2026-03-01' },
+  ];
+  const indexed = indexRows({ invoices: [], appointments: [], patients });
+
+  it.each([
+    [{ from: '2026-03-01', to: '2026-03-31' }, [1, 3, 5, 6, 9]],
+    [{ from: '2026-03-01', to: '2026-03-01' }, [3, 9]],
+    [{ from: '2026-03-02', to: '2026-03-02' }, [1, 6]],
+    [{ from: '2026-02-28', to: '2026-02-28' }, [2]],
+    [{ from: '2026-01-01', to: '9999-12-31' }, [1, 2, 3, 5, 6, 8, 9]],
+    [{ from: '2026-03-03', to: '2026-03-30' }, []],
+    [{ from: '2026-04-01', to: '2026-03-01' }, []],
+    [{ from: '', to: '2026-12-31' }, [1, 2, 3, 5, 6, 8, 9]],
+  ])('%j holds patients %j, in list order, as a row-by-row check finds them', (period, ids) => {
+    const found = select(indexed, period).patients.map((row) => row.id);
+    expect(found).toEqual(ids);
+    expect(found).toEqual(patients.filter((row) => inRange(row.created_at, period)).map((row) => row.id));
   });
 });
 
@@ -263,7 +295,7 @@ describe('key figures', () => {
         { id: 2, created_at: '2026-02-28 23:59:59' },
       ],
     };
-    const figures = keyFigures(select(rows, { from: '2026-03-01', to: '2026-03-31' }), 'AED');
+    const figures = keyFigures(select(indexRows(rows), { from: '2026-03-01', to: '2026-03-31' }), 'AED');
     expect(figures).toEqual([
       { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: '1,330.50 AED' },
       { labelKey: 'ANALYTICS.PAID_REVENUE', value: '1,240.50 AED' },

@@ -96,11 +96,16 @@ export function grouping(preset: RangePreset): Grouping {
   return preset === 'this_year' || preset === 'last_year' || preset === 'all_time' ? 'month' : 'day';
 }
 
+/**
+ * A text compares at or after `from` exactly when its first ten characters do, and before
+ * `to` followed by this character exactly when its first ten characters are not after `to`:
+ * so a timestamp is compared by its date without cutting a new text out of each of 200,000 rows.
+ */
+const LAST_CHARACTER = '\uffff';
+
 /** Whether a date (or a timestamp, by its first ten characters) lies in the period, both ends included. */
 export function inRange(value: string | null | undefined, period: Period): boolean {
-  if (!value) return false;
-  const date = value.slice(0, 10);
-  return date >= period.from && date <= period.to;
+  return !!value && value >= period.from && value < period.to + LAST_CHARACTER;
 }
 
 /** Bucket labels are capped so that a very long custom range cannot add unbounded empty points. */
@@ -223,14 +228,79 @@ export interface Selection<I = InvoiceFacts, A = AppointmentFacts, P = PatientFa
   patients: P[];
 }
 
+/**
+ * A list's rows ordered by one date (or timestamp) each, so that the rows of a period are found
+ * by two binary searches rather than by comparing every row of ten years' lists at each change
+ * of the period. The rows found are given back in the list's own order, which the tie rules of
+ * the top-eight tables rely on.
+ */
+export interface DateIndex<T> {
+  rows: readonly T[];
+  /** Positions in `rows`, by key ascending (equal keys in list order). */
+  order: Int32Array;
+  /** The key of each entry of `order`; a missing key is empty text and lies in no period. */
+  keys: string[];
+}
+
+export function dateIndex<T>(rows: readonly T[], key: (row: T) => string | null | undefined): DateIndex<T> {
+  const all = rows.map((row) => key(row) ?? '');
+  const order = Int32Array.from(rows.keys()).sort((a, b) => {
+    const x = all[a]!;
+    const y = all[b]!;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  });
+  return { rows, order, keys: Array.from(order, (at) => all[at]!) };
+}
+
+/** The first position whose key is at or after `text`. */
+function lowerBound(keys: readonly string[], text: string): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (keys[middle]! < text) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The rows whose key lies in the period (as `inRange` says), in list order. */
+export function rowsIn<T>(index: DateIndex<T>, period: Period): T[] {
+  // Rows without a date (empty keys, first in the order) lie in no period, however it starts.
+  const start = lowerBound(index.keys, period.from || '\u0000');
+  const end = lowerBound(index.keys, period.to + LAST_CHARACTER);
+  if (end <= start) return [];
+  const positions = index.order.slice(start, end).sort();
+  return Array.from(positions, (at) => index.rows[at]!);
+}
+
+/** The three lists, indexed once when they are loaded. */
+export interface IndexedRows<I = InvoiceFacts, A = AppointmentFacts, P = PatientFacts> {
+  invoices: DateIndex<I>;
+  appointments: DateIndex<A>;
+  patients: DateIndex<P>;
+}
+
+export function indexRows<I extends InvoiceFacts, A extends AppointmentFacts, P extends PatientFacts>(rows: {
+  invoices: readonly I[];
+  appointments: readonly A[];
+  patients: readonly P[];
+}): IndexedRows<I, A, P> {
+  return {
+    invoices: dateIndex(rows.invoices, (row) => row.issued_at),
+    appointments: dateIndex(rows.appointments, (row) => row.appointment_date),
+    patients: dateIndex(rows.patients, (row) => row.created_at),
+  };
+}
+
 export function select<I extends InvoiceFacts, A extends AppointmentFacts, P extends PatientFacts>(
-  rows: { invoices: readonly I[]; appointments: readonly A[]; patients: readonly P[] },
+  rows: IndexedRows<I, A, P>,
   period: Period,
 ): Selection<I, A, P> {
   return {
-    invoices: rows.invoices.filter((row) => inRange(row.issued_at, period)),
-    appointments: rows.appointments.filter((row) => inRange(row.appointment_date, period)),
-    patients: rows.patients.filter((row) => inRange(row.created_at, period)),
+    invoices: rowsIn(rows.invoices, period),
+    appointments: rowsIn(rows.appointments, period),
+    patients: rowsIn(rows.patients, period),
   };
 }
 

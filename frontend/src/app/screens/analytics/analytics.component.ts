@@ -35,6 +35,7 @@ import {
   grouping,
   groupValues,
   hasChartData,
+  indexRows,
   isRangePreset,
   keyFigures,
   money,
@@ -48,6 +49,7 @@ import {
   topServices,
   type Card,
   type Grouping,
+  type IndexedRows,
   type Period,
   type RangePreset,
   type Selection,
@@ -132,9 +134,8 @@ export class AnalyticsComponent implements OnInit {
   protected readonly fromError = signal('');
   protected readonly toError = signal('');
 
-  private readonly patients = signal<PatientRow[]>([]);
-  private readonly appointments = signal<AppointmentRow[]>([]);
-  private readonly invoices = signal<InvoiceRow[]>([]);
+  /** The loaded rows, each list ordered by its date once, so that a period finds its rows quickly. */
+  private rows: IndexedRows<InvoiceRow, AppointmentRow, PatientRow> | null = null;
   protected readonly currency = signal('AED');
   protected readonly cards = signal<Card[]>([]);
   protected readonly error = signal('');
@@ -249,9 +250,11 @@ export class AnalyticsComponent implements OnInit {
         this.api.clinicSettings(),
       ]);
       const live = <T extends { deleted_at?: string | null }>(rows: T[]) => rows.filter((row) => !row.deleted_at);
-      this.patients.set(live(patients));
-      this.appointments.set(live(appointments));
-      this.invoices.set(live(invoices));
+      this.rows = indexRows({
+        invoices: live(invoices),
+        appointments: live(appointments),
+        patients: live(patients),
+      });
       this.currency.set(settings?.currency?.trim() || 'AED');
       this.loaded.set(true);
       this.recalculate();
@@ -288,13 +291,10 @@ export class AnalyticsComponent implements OnInit {
   }
 
   private recalculate(): void {
-    if (!this.loaded()) return;
+    if (!this.rows) return;
     const preset = this.filter();
     const period = range(preset, this.appliedCustom(), new Date());
-    const selection = select(
-      { invoices: this.invoices(), appointments: this.appointments(), patients: this.patients() },
-      period,
-    );
+    const selection = select(this.rows, period);
     this.cards.set(keyFigures(selection, this.currency()));
     this.shown.set({ period, grouping: grouping(preset), selection });
   }
