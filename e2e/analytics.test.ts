@@ -289,6 +289,12 @@ test.describe('the analytics screen', () => {
 
   test('"This Year" draws twelve monthly points and a bar for every day', async ({ app }) => {
     const { page } = await openAnalytics(app, { clinic: MONTH });
+    // A chart drawn again on a canvas whose old chart still stands makes Chart.js raise an error.
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(message.text());
+    });
     const drawn = await chartsDrawn(page);
     await page.locator('app-analytics select[name="period"]').selectOption('this_year');
     await chartsDrawn(page, drawn);
@@ -306,6 +312,12 @@ test.describe('the analytics screen', () => {
     await page.evaluate(() => (location.hash = '#/analytics'));
     await chartsDrawn(page);
     await expect(page.locator('app-analytics select[name="period"]')).toHaveValue('this_month');
+    for (const preset of ['all_time', 'today', 'last_week']) {
+      const before = await chartsDrawn(page);
+      await page.locator('app-analytics select[name="period"]').selectOption(preset);
+      await chartsDrawn(page, before);
+    }
+    expect(failures).toEqual([]);
   });
 
   test('a half-typed date is said under its field and applies nothing', async ({ app }) => {
@@ -321,6 +333,18 @@ test.describe('the analytics screen', () => {
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect(page.locator('app-analytics .field-error')).toHaveCount(0);
     expect(await page.locator('app-analytics').getAttribute('data-drawn')).toBe(String(drawn));
+  });
+
+  test('a list that cannot be read shows its message, no figures and no charts', async ({ app }) => {
+    const { host, page } = await startClinic(app);
+    await signIn(page, 'doctor', 'en');
+    // A damaged database: the invoices table is gone, so its list fails in the Host.
+    host.context.db.exec('ALTER TABLE invoices RENAME TO invoices_lost');
+    await page.evaluate(() => (location.hash = '#/analytics'));
+    await expect(page.locator('app-analytics .error-box')).toHaveText(/no such table: .*invoices/);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('app-analytics canvas')).toHaveCount(0);
+    await expect(page.locator('app-analytics')).not.toHaveAttribute('data-drawn', /./);
   });
 
   test('a receptionist is sent to the patients screen and sees no link to it', async ({ app }) => {
