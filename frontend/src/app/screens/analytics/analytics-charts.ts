@@ -115,7 +115,7 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
       animation: look.animate ? undefined : false,
       // With the category axis reversed, Chart.js keeps no room for the slanted label at the left
       // end and cuts it off.
-      layout: { padding: { left: look.rtl && type !== 'doughnut' ? 36 : 0 } },
+      layout: { padding: { left: look.rtl && type !== 'doughnut' ? 52 : 0 } },
       plugins: {
         legend: {
           position: 'bottom',
