@@ -3,6 +3,7 @@
  * `npm run bench -- cold-start backup` runs only the benchmarks named.
  */
 import { benchAppointments } from './appointments.bench';
+import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
@@ -18,6 +19,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
   appointments: benchAppointments,
+  analytics: benchAnalytics,
 };
 
 // A process the workbook benchmark started to measure one piece of work's memory.
