@@ -22,7 +22,14 @@ export const routes: Routes = [
   { path: 'invoices', loadComponent: emptyScreen },
   { path: 'analytics', loadComponent: emptyScreen, canActivate: [clinicalGuard] },
   { path: 'settings', loadComponent: emptyScreen },
-  { path: 'support', loadComponent: emptyScreen },
-  { path: 'users', loadComponent: emptyScreen, canActivate: [ownerGuard] },
+  {
+    path: 'support',
+    loadComponent: () => import('./screens/support/support.component').then((m) => m.SupportComponent),
+  },
+  {
+    path: 'users',
+    loadComponent: () => import('./screens/users/users.component').then((m) => m.UsersComponent),
+    canActivate: [ownerGuard],
+  },
   { path: '**', redirectTo: 'appointments' },
 ];
