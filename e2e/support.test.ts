@@ -1,6 +1,7 @@
 import { BUILD_SETTINGS, clickToChatAddress } from '../contract/build-settings';
 import { externalLinkHandlers, isAllowedExternalLink } from '../host/services/external-links';
 import { openScreen, screenshot, signIn, startClinic } from './clinic';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 const ADDRESSES = [
@@ -75,6 +76,7 @@ test.describe('the support screen', () => {
       ))
         expect(direction).toBe('ltr');
       await screenshot(page, `support-${language}-${theme}`);
+      await expectAccessible(page, `the support screen (${language}, ${theme})`);
     });
   }
 });

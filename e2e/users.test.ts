@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { AccountRecord } from '../contract/records';
 import type { RunningHost } from '../host/index';
 import { ACCOUNTS, hostSignIn, openScreen, screenshot, seedClinic, signIn, startClinic, type Language } from './clinic';
+import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** A seeded clinic with the owner signed in on the users screen. */
@@ -158,6 +159,7 @@ test.describe('the users screen', () => {
       await openScreen(page, 'users', { language, theme });
       await rows(page).nth(2).click();
       await screenshot(page, `users-${language}-${theme}`);
+      await expectAccessible(page, `the users screen (${language}, ${theme})`);
     });
   }
 });
