@@ -4,6 +4,7 @@ import type { HostSecrets } from './secrets';
 import type { Dialogs } from './shell/dialogs';
 import type { Env, Folders } from './shell/folders';
 import type { SystemOpener } from './shell/opener';
+import type { PdfRenderer } from './shell/pdf-renderer';
 import type { MainWindow } from './shell/window';
 
 export type Database = BetterSqlite3.Database;
@@ -22,6 +23,8 @@ export interface HostContext {
   readonly paths: HostPaths;
   readonly dialogs: Dialogs;
   readonly system: SystemOpener;
+  /** The off-screen renderer of printed documents; its browser starts on the first print. */
+  readonly pdfRenderer: PdfRenderer;
   /** Settings from the environment (`APP_START_URL`, `SANAVO_*`). */
   readonly env: Env;
   readonly errorOutput: ErrorOutput;

@@ -13,6 +13,7 @@ import { INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './sec
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
+import { chromiumPdfRenderer } from './shell/pdf-renderer';
 import type { AppPage } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
@@ -63,6 +64,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     paths,
     dialogs: options.dialogs ?? systemDialogs(),
     system: options.system ?? systemOpener(),
+    pdfRenderer: chromiumPdfRenderer(env),
     env,
     errorOutput: options.errorOutput ?? console,
     get secrets() {
@@ -102,12 +104,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let startupBackup: NodeJS.Timeout | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
-  /** The quit sequence: the backup timer, the window, then the database and with it the folder's lock. */
+  /**
+   * The quit sequence: the backup timer, the window and the print renderer, then the database
+   * and with it the folder's lock.
+   */
   const close = async () => {
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await context.mainWindow?.close();
+    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;

@@ -1,4 +1,5 @@
 import { backupHandlers } from '../backup/backup-channels';
+import { printHandlers } from '../printing/print-html';
 import { accountHandlers } from '../services/accounts';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
@@ -47,5 +48,5 @@ export const channelTable: HandlerTable = {
   'settings:backup': backupHandlers['settings:backup'],
   'settings:restore': backupHandlers['settings:restore'],
   'settings:delete-all-data': backupHandlers['settings:delete-all-data'],
-  'print:html': null,
+  'print:html': printHandlers['print:html'],
 };
