@@ -17,7 +17,11 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/patients/patients.component').then((m) => m.PatientsComponent),
     canDeactivate: [pendingChangesGuard],
   },
-  { path: 'patients/:id', loadComponent: emptyScreen },
+  {
+    path: 'patients/:id',
+    loadComponent: () =>
+      import('./screens/patient-profile/patient-profile.component').then((m) => m.PatientProfileComponent),
+  },
   { path: 'appointments', loadComponent: emptyScreen },
   { path: 'invoices', loadComponent: emptyScreen },
   { path: 'analytics', loadComponent: emptyScreen, canActivate: [clinicalGuard] },
