@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningHost, StartHostOptions } from '../host/index';
+import { expectAccessible } from './accessibility';
+import { openScreen, signIn as signInAs, startClinic } from './clinic';
 import { expect, test, type AppHarness, type PageWindow } from './fixtures';
 
 const OWNER_PASSWORD = 'owner pass 4821';
@@ -367,4 +369,30 @@ test.describe('the shell follows its services', () => {
     await expect(toasts).toHaveCount(0);
     await expect(page.locator('app-toast [aria-live="polite"]')).toHaveAttribute('aria-atomic', 'true');
   });
+});
+
+test.describe('accessibility', () => {
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+    ['en', 'light'],
+    ['ar', 'dark'],
+  ] as const) {
+    test(`the language screen, the sign-in with its error and the shell pass the checks (${language}, ${theme})`, async ({
+      app,
+    }) => {
+      const { page } = await startClinic(app);
+      await expect(page.locator('app-language')).toBeVisible();
+      await expectAccessible(page, 'the language screen');
+      await openScreen(page, 'appointments', { language, theme });
+      await expect(page.locator('app-login form')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen');
+      await page.locator('input[name="username"]').fill('nobody');
+      await page.locator('app-login button[type="submit"]').click();
+      await expect(page.locator('app-login .error-box')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen with its error');
+      await signInAs(page, 'owner');
+      await expectAccessible(page, 'the shell');
+    });
+  }
 });
