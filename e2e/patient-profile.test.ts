@@ -10,6 +10,7 @@ import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
 import { pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
 import { hostSignIn, openScreen, SCREENSHOT_DIR, screenshot, signIn, startClinic, type Language } from './clinic';
+import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** The load channels of the screen, counted as the Host answers them. */
@@ -262,6 +263,7 @@ test.describe('the profile looked at', () => {
         '2026-11-02',
       ]);
       await screenshot(page, `patient-profile-${language}-${theme}`);
+      await expectAccessible(page, `the patient profile (${language}, ${theme})`);
       await screen(page).locator('.invoices-table').scrollIntoViewIfNeeded();
       await screenshot(page, `patient-profile-${language}-${theme}-tables`);
     });
