@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningHost } from '../host/index';
 import { expectAccessible } from './accessibility';
 import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic } from './clinic';
-import { expect, test, type PageWindow } from './fixtures';
+import { expect, test } from './fixtures';
 
 const DOCTOR_PASSWORD = ACCOUNTS.doctor.password;
 const PASSWORDS: Record<string, string> = Object.fromEntries(
