@@ -55,12 +55,12 @@ export async function signIn(page: Page, role: Role, language: Language = 'ar'):
 
 /**
  * Signs `role` in on the Host itself, for a test that writes or reads through `host.invoke`:
- * the Host stamps that account into what is written until another sign-in. The page is asked
- * once first, so that its own start-up report of who is signed in has been answered and cannot
- * undo this one.
+ * the Host stamps that account into what is written until another sign-in. A request of the
+ * page goes first, so that its own start-up report of who is signed in has been answered and
+ * cannot undo this one; it changes nothing, so the page's own sign-in stays valid.
  */
 export async function hostSignIn(host: RunningHost, role: Role = 'owner'): Promise<SessionRecord> {
-  await host.page?.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
+  await host.page?.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath());
   const session = await host.invoke('auth:login', ACCOUNTS[role]);
   if (!session.ok) throw new Error(`signing in as ${role}: ${session.message}`);
   const current = await host.invoke('auth:set-current-user', session.data);
