@@ -355,7 +355,7 @@ test.describe('the analytics screen', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/patients');
     await expect(page.locator('app-patients')).toBeVisible();
     await expect(page.locator('app-analytics')).toHaveCount(0);
-    await expect(page.locator('app-shell a[href$="/analytics"]')).toHaveCount(0);
+    await expect(page.locator('app-shell nav a[data-route="/analytics"]')).toHaveCount(0);
   });
 });
 

@@ -164,13 +164,13 @@ export async function openScreen(
  * to the screen the window was showing (`back`, a route such as "patients"; none stays there).
  */
 export async function switchLanguage(page: Page, language: Language, back?: string): Promise<void> {
-  await page.locator('app-shell nav a[href="#/settings"]').click();
+  await page.locator('app-shell nav a[data-route="/settings"]').click();
   await page
     .locator('app-settings')
     .getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' })
     .click();
   await expect(page.locator('html')).toHaveAttribute('lang', language);
-  if (back) await page.locator(`app-shell nav a[href="#/${back}"]`).click();
+  if (back) await page.locator(`app-shell nav a[data-route="/${back}"]`).click();
 }
 
 /** Where screenshots go (beside the other build output, never committed). */

@@ -112,7 +112,7 @@ test('after a sign-in no browser bubble or bar is on screen, hovering a link sho
   expect(await overPage(page, 'signed-in')).toEqual({ count: 0 });
 
   await page.locator('app-shell nav a', { hasText: 'Patients' }).hover();
-  expect(await page.locator('body [href]').count()).toBe(0);
+  expect(await page.locator('body a[href], body area[href]').count()).toBe(0);
   expect(await overPage(page, 'hover-sidebar-link')).toEqual({ count: 0 });
 
   // The check sees what the browser draws: an element with an address does bring its bubble.

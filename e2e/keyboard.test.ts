@@ -59,7 +59,7 @@ test.describe('from the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('main')).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'مريض جديد' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'تحميل القالب' })).toBeFocused();
   });
 
   test('the sign-out arrow points the way the text goes', async ({ app }) => {

@@ -255,7 +255,7 @@ test.describe('roles', () => {
 
 /** Opens Settings from the sidebar, by its Arabic or English link. */
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('app-shell nav a[href="#/settings"]').click();
+  await page.locator('app-shell nav a[data-route="/settings"]').click();
   await expect(page.locator('app-settings h1')).toBeVisible();
 }
 

@@ -39,6 +39,7 @@ import { isLinkActive, navLinksFor } from './navigation';
               role="link"
               tabindex="0"
               class="nav-link"
+              [attr.data-route]="link.route"
               [class.active]="isActive(link.route)"
               [attr.aria-current]="isActive(link.route) ? 'page' : null"
               (click)="go(link.route)"
