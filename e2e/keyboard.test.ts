@@ -102,6 +102,12 @@ test.describe('from the keyboard', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
   });
 
+  test('a wide window shows the whole table, which then takes no focus of its own', async ({ app }) => {
+    const { page } = await patientsScreen(app, 'en');
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await expect(page.locator('app-patients .table-scroll')).not.toHaveAttribute('tabindex');
+  });
+
   test('a narrow window scrolls the table sideways, and a short one keeps the form buttons in reach', async ({
     app,
   }) => {
@@ -111,6 +117,13 @@ test.describe('from the keyboard', () => {
     const scroller = page.locator('app-patients .table-scroll');
     const widths = await scroller.evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
     expect(widths.scroll).toBeGreaterThan(widths.client);
+    // From the keyboard too: the scrolling table takes the focus, and the arrow keys move it.
+    await expect(scroller).toHaveAttribute('tabindex', '0');
+    await scroller.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => scroller.evaluate((element) => element.scrollLeft)).not.toBe(0);
     expect(await page.locator('main').evaluate((main) => main.scrollWidth <= main.clientWidth)).toBe(true);
     await page.locator('app-patients thead th').last().scrollIntoViewIfNeeded();
     await expect(page.locator('app-patients thead th').last()).toBeInViewport();

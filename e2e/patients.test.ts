@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { expectAccessible } from './accessibility';
-import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic, switchLanguage } from './clinic';
+import {
+  hostSignIn,
+  type Language,
+  openScreen,
+  screenshot,
+  seedClinic,
+  signIn,
+  startClinic,
+  switchLanguage,
+} from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
 /**
@@ -17,6 +26,8 @@ async function openPatients(
 ): Promise<{ host: RunningHost; page: Page }> {
   const { host, page } = await startClinic(app, options);
   await signIn(page, 'doctor', language);
+  // The seeding below writes through the Host as the doctor too.
+  await hostSignIn(host, 'doctor');
   await expect.poll(() => host.context.currentUserId).not.toBeNull();
   await seed(host);
   await page.evaluate(() => (location.hash = '#/patients'));
