@@ -5,8 +5,10 @@
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchPatientsSearch } from './patients-search.bench';
+import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
@@ -14,6 +16,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
+  print: benchPrint,
+  'invoices-search': benchInvoicesSearch,
 };
 
 const chosen = process.argv.slice(2);

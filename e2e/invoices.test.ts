@@ -357,7 +357,11 @@ test('the screen and its form in both languages and themes, with no serious acce
     await dialog(page).getByRole('radio').nth(5).check();
     await screenshot(page, `invoices-form-${language}-${theme}`);
     expect(await faults()).toEqual([]);
+    // The changed form asks before it is closed.
     await page.keyboard.press('Escape');
+    const question = page.getByRole('alertdialog');
+    await expect(question).toBeVisible();
+    await question.getByRole('button').first().click();
     await expect(dialog(page)).toBeHidden();
   }
 });
