@@ -7,9 +7,11 @@ import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
+import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
@@ -20,6 +22,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   workbooks: benchWorkbooks,
   appointments: benchAppointments,
   analytics: benchAnalytics,
+  print: benchPrint,
+  'invoices-search': benchInvoicesSearch,
 };
 
 // A process the workbook benchmark started to measure one piece of work's memory.

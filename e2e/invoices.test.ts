@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
+import { appointmentHandlers } from '../host/services/appointments';
 import { A4_POINTS, pdfFonts, pdfToPngs, readPdf } from '../host/test-support/pdf';
 import {
   type Language,
@@ -189,6 +190,65 @@ test.describe('route intents', () => {
   });
 });
 
+test.describe('saving', () => {
+  test('when marking the appointment done fails, saving again keeps one invoice and then marks it', async ({ app }) => {
+    let failures = 1;
+    let appointment!: AppointmentRow;
+    let owner!: PatientRow;
+    const { host, page } = await openInvoices(
+      app,
+      'en',
+      async (host) => {
+        owner = await patient(host, 'Salma');
+        await invoice(host, owner.id);
+        appointment = await data(
+          host.invoke('appointments:create', {
+            patientId: owner.id,
+            appointmentDate: '2026-06-01',
+            appointmentTime: '12:00',
+          }),
+        );
+      },
+      'invoices',
+      {
+        handlers: {
+          'appointments:update': (argument, context) => {
+            if (failures-- > 0) throw new Error('disk I/O error');
+            return appointmentHandlers['appointments:update'](argument, context);
+          },
+        },
+      },
+    );
+    await arrive(
+      page,
+      `#/invoices?patientId=${owner.id}&appointmentId=${appointment.id}&finishInvoice=1&returnTo=appointments&returnDate=2026-06-01`,
+    );
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toasts(page)).toHaveText(['disk I/O error']);
+    await expect(dialog(page)).toBeVisible();
+    expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(1);
+
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => hash(page)).toBe('#/appointments?date=2026-06-01');
+    expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(1);
+    expect((await appointmentsOf(host))[0]!.status).toBe('done');
+  });
+
+  test('saving an invoice deleted meanwhile says so and saves nothing', async ({ app }) => {
+    let row!: InvoiceRow;
+    const { host, page } = await openInvoices(app, 'en', async (host) => {
+      row = await invoice(host, (await patient(host, 'Reem')).id);
+    });
+    await rows(page).first().getByRole('button', { name: 'Edit' }).click();
+    await data(host.invoke('invoices:delete', row.id));
+    await dialog(page).locator('[name="amount"]').fill('35');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toasts(page)).toHaveText(['Invoice not found']);
+    await expect(dialog(page)).toBeVisible();
+    expect(await invoicesOf(host)).toEqual([]);
+  });
+});
+
 test.describe('the invoice table', () => {
   test('26 invoices fill two pages; the bar reads 1-25 / 26', async ({ app }) => {
     const { page } = await openInvoices(app, 'en', async (host) => {
@@ -357,7 +417,11 @@ test('the screen and its form in both languages and themes, with no serious acce
     await dialog(page).getByRole('radio').nth(5).check();
     await screenshot(page, `invoices-form-${language}-${theme}`);
     expect(await faults()).toEqual([]);
+    // The changed form asks before it is closed.
     await page.keyboard.press('Escape');
+    const question = page.getByRole('alertdialog');
+    await expect(question).toBeVisible();
+    await question.getByRole('button').first().click();
     await expect(dialog(page)).toBeHidden();
   }
 });

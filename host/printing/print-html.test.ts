@@ -228,6 +228,25 @@ describe('the PDF file', () => {
   });
 });
 
+describe('a renderer that cannot be started', () => {
+  it('fails the request itself, naming the channel, and writes nothing', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-print-'));
+    const broken = await signedInTestHost({ env: { SANAVO_BROWSER: path.join(root, 'no-browser-here') } });
+    try {
+      await expect(broken.invoke('print:html', page('<p>Nothing</p>'))).rejects.toThrow(
+        /^Error invoking remote method 'print:html': RendererUnavailable: SANAVO_BROWSER is set to .*no-browser-here/,
+      );
+      expect(existsSync(broken.folders.temp) ? readdirSync(broken.folders.temp) : []).toEqual([]);
+      expect(broken.opener.opened).toEqual([]);
+      // The Host goes on serving.
+      expect((await broken.invoke('settings:clinic')).ok).toBe(true);
+    } finally {
+      await broken.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the renderer after the quit sequence', () => {
   it('is closed with the Host', async () => {
     const quitting = await signedInTestHost();

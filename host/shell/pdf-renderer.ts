@@ -35,15 +35,28 @@ const DOCUMENT_URL = 'https://print.sanavo.invalid/';
  */
 const RENDER_TIMEOUT_MS = 15_000;
 
+/** One document's own context and page, with the route that serves it the document and nothing else. */
+interface DocumentContext {
+  context: BrowserContext;
+  page: Page;
+  /** Gives the context the one document its route serves. */
+  serve(html: string): void;
+}
+
 /**
  * A headless Chromium of its own, separate from the app window, started on first use and kept
  * for the life of the Host. Each document gets a fresh context with JavaScript disabled, no
  * service workers and no downloads, in which every request but the document's own is aborted
  * (fonts and images inlined as `data:` addresses still load, since they make no request). The
  * context is closed before `render` settles, whatever happened.
+ *
+ * Starting a context's page starts a renderer process, about half of a print's time; so once a
+ * print is done, the context of the next one is made ready (empty, used for no document yet),
+ * and the next print takes it. A context never serves a second document.
  */
 export function chromiumPdfRenderer(env: Env): PdfRenderer {
   let browser: Promise<Browser> | undefined;
+  let spare: Promise<DocumentContext> | undefined;
   let closed = false;
   let open = 0;
 
@@ -53,7 +66,10 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
       (running) => {
         // A browser that crashed or was killed is started again by the next request.
         running.once('disconnected', () => {
-          if (browser && !closed) browser = undefined;
+          if (!closed) {
+            browser = undefined;
+            spare = undefined;
+          }
         });
         return running;
       },
@@ -65,38 +81,77 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
     return browser;
   };
 
+  /** The ready context if there is a sound one, else a new one. */
+  const take = async (running: Browser): Promise<DocumentContext> => {
+    const ready = spare;
+    spare = undefined;
+    const prepared = await ready?.catch(() => undefined);
+    if (prepared && !prepared.page.isClosed()) return prepared;
+    try {
+      return await documentContext(running);
+    } catch (error) {
+      throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const prepareNext = (running: Browser) => {
+    if (closed || spare || !running.isConnected()) return;
+    const next = documentContext(running);
+    spare = next;
+    next.catch(() => {
+      if (spare === next) spare = undefined;
+    });
+  };
+
   return {
     async render(html) {
       const running = await started();
-      let context: BrowserContext;
-      try {
-        context = await running.newContext({
-          javaScriptEnabled: false,
-          serviceWorkers: 'block',
-          acceptDownloads: false,
-        });
-      } catch (error) {
-        throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
-      }
+      const document = await take(running);
       open++;
       try {
-        await context.route('**/*', (route) => serveOnlyTheDocument(route, html));
-        const page = await context.newPage();
-        page.setDefaultTimeout(RENDER_TIMEOUT_MS);
-        return await withinTime(printPage(page), RENDER_TIMEOUT_MS);
+        document.serve(html);
+        return await withinTime(printPage(document.page), RENDER_TIMEOUT_MS);
       } finally {
-        await context.close().catch(() => undefined);
+        await document.context.close().catch(() => undefined);
         open--;
+        prepareNext(running);
       }
     },
     openDocuments: () => open,
     async close() {
       closed = true;
+      const ready = spare;
       const running = browser;
+      spare = undefined;
       browser = undefined;
+      await ready?.then((prepared) => prepared.context.close()).catch(() => undefined);
       if (running) await running.then((b) => b.close()).catch(() => undefined);
     },
   };
+}
+
+async function documentContext(running: Browser): Promise<DocumentContext> {
+  const context = await running.newContext({
+    javaScriptEnabled: false,
+    serviceWorkers: 'block',
+    acceptDownloads: false,
+  });
+  try {
+    let documentHtml: string | null = null;
+    await context.route('**/*', (route) => serveOnlyTheDocument(route, documentHtml));
+    const page = await context.newPage();
+    page.setDefaultTimeout(RENDER_TIMEOUT_MS);
+    return {
+      context,
+      page,
+      serve: (html) => {
+        documentHtml = html;
+      },
+    };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets them. */
@@ -146,9 +201,14 @@ async function waitForFonts(page: Page): Promise<void> {
   }
 }
 
-async function serveOnlyTheDocument(route: Route, html: string): Promise<void> {
+async function serveOnlyTheDocument(route: Route, html: string | null): Promise<void> {
   const request = route.request();
-  if (request.url() === DOCUMENT_URL && request.isNavigationRequest() && request.frame().parentFrame() === null) {
+  if (
+    html !== null &&
+    request.url() === DOCUMENT_URL &&
+    request.isNavigationRequest() &&
+    request.frame().parentFrame() === null
+  ) {
     await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
   } else {
     // "aborted" leaves the document in place where a navigation elsewhere (a meta refresh) is

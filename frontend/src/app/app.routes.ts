@@ -26,6 +26,7 @@ export const routes: Routes = [
   {
     path: 'invoices',
     loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),
+    canDeactivate: [pendingChangesGuard],
   },
   {
     path: 'analytics',

@@ -26,10 +26,12 @@ import {
   BadgeComponent,
   DataTableComponent,
   DateFieldComponent,
+  DiscardQuestion,
   ErrorBoxComponent,
   FieldControlDirective,
   FormFieldComponent,
   IconComponent,
+  type LeavableScreen,
   ModalComponent,
   PageHeaderComponent,
   PickerComponent,
@@ -42,7 +44,7 @@ import {
   type InvoiceErrors,
   type InvoiceFormState,
   type ServiceOption,
-  filterInvoices,
+  InvoiceFilterMemo,
   formForIntent,
   formFromInvoice,
   indexInvoices,
@@ -111,7 +113,7 @@ const ROW_TEXT_KEYS = [
   styleUrl: './invoices.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InvoicesComponent implements OnInit {
+export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly confirm = inject(ConfirmService);
@@ -119,6 +121,7 @@ export class InvoicesComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly printer = inject(InvoicePrintService);
+  private readonly discard = inject(DiscardQuestion);
 
   protected readonly patients = signal<readonly PatientRow[]>([]);
   protected readonly invoices = signal<readonly InvoiceRow[]>([]);
@@ -131,6 +134,9 @@ export class InvoicesComponent implements OnInit {
   protected readonly defaultConsultationPrice = signal(20);
   protected readonly currency = signal('AED');
   protected readonly form = signal<InvoiceFormState>(resetForm(20, utcToday()));
+  /** The form as it was opened, to tell whether closing it would lose anything. */
+  private readonly openedForm = signal<InvoiceFormState>(this.form());
+  protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
   /** The modal was opened by a route intent, whose parameters are removed when it closes or saves. */
   private openedByIntent = false;
   /**
@@ -162,8 +168,13 @@ export class InvoicesComponent implements OnInit {
 
   /** The list prepared once per load; filtering and paging are worked out again only when their inputs change. */
   private readonly index = computed(() => indexInvoices(this.invoices()));
+  private readonly filterMemo = new InvoiceFilterMemo();
   protected readonly filteredInvoices = computed(() =>
-    filterInvoices(this.index(), { query: this.patientQuery(), fromDate: this.fromDate(), toDate: this.toDate() }),
+    this.filterMemo.filter(this.index(), {
+      query: this.patientQuery(),
+      fromDate: this.fromDate(),
+      toDate: this.toDate(),
+    }),
   );
   protected readonly page = computed(() => clampPage(this.invoicePage(), this.filteredInvoices().length));
   protected readonly paginatedInvoices = computed(() => {
@@ -292,7 +303,16 @@ export class InvoicesComponent implements OnInit {
     this.errors.set(NO_ERRORS);
     this.patientSearch.set('');
     this.form.set(form);
+    this.openedForm.set(form);
     this.invoiceModalOpen.set(true);
+  }
+
+  /** Leaving the screen with a half-typed invoice asks first; agreeing closes the panel. */
+  async canLeave(): Promise<boolean> {
+    if (!this.invoiceModalOpen() || !this.formChanged()) return true;
+    if (!(await this.discard.ask())) return false;
+    this.closeModal();
+    return true;
   }
 
   /** Close button, Cancel, Escape or the backdrop: the values stay for nothing, the intent goes. */

@@ -197,23 +197,77 @@ export const invoiceQuery = searchQuery;
 
 /** The invoices within both date bounds (inclusive) whose patient matches the query, newest first. */
 export function filterInvoices(index: InvoiceIndex, filter: InvoiceFilter): readonly InvoiceRow[] {
+  return positionsToRows(index, matchingPositions(index, filter, null));
+}
+
+/** Positions in the index of the rows that pass, looked for among `among` (every row when null). */
+function matchingPositions(index: InvoiceIndex, filter: InvoiceFilter, among: Int32Array | null): Int32Array {
   const query = invoiceQuery(filter.query);
   const { fromDate, toDate } = filter;
-  if (!query && !fromDate && !toDate) return index.rows;
   // A query found in the joined texts lies within one field, unless it holds a line break itself.
   const matches = query.includes('\n')
     ? (text: string) => text.split('\n').some((field) => field.includes(query))
     : (text: string) => text.includes(query);
-  const found: InvoiceRow[] = [];
-  for (let i = 0; i < index.rows.length; i++) {
+  const count = among ? among.length : index.rows.length;
+  const found = new Int32Array(count);
+  let size = 0;
+  for (let k = 0; k < count; k++) {
+    const i = among ? among[k]! : k;
     const date = index.dates[i]!;
     if (fromDate && date < fromDate) continue;
     if (toDate && date > toDate) continue;
     if (query && !matches(index.texts[i]!)) continue;
-    found.push(index.rows[i]!);
+    found[size++] = i;
   }
-  return found;
+  return found.subarray(0, size);
 }
+
+function positionsToRows(index: InvoiceIndex, positions: Int32Array): readonly InvoiceRow[] {
+  if (positions.length === index.rows.length) return index.rows;
+  const rows = new Array<InvoiceRow>(positions.length);
+  for (let k = 0; k < positions.length; k++) rows[k] = index.rows[positions[k]!]!;
+  return rows;
+}
+
+/**
+ * `filterInvoices` for a search typed a key at a time, with the same results. A text holding
+ * the new query holds every part of it, so a query that contains an earlier one (of the same
+ * dates) is looked for only among that one's matches; and erasing a key finds the shorter
+ * query's matches remembered. Only the last few queries of the current list are kept.
+ */
+export class InvoiceFilterMemo {
+  private index: InvoiceIndex | null = null;
+  private readonly found = new Map<string, { query: string; dates: string; positions: Int32Array }>();
+
+  filter(index: InvoiceIndex, filter: InvoiceFilter): readonly InvoiceRow[] {
+    if (index !== this.index) {
+      this.index = index;
+      this.found.clear();
+    }
+    const query = invoiceQuery(filter.query);
+    const dates = `${filter.fromDate}\n${filter.toDate}`;
+    const key = `${dates}\n${query}`;
+    let entry = this.found.get(key);
+    if (!entry) {
+      let among: Int32Array | null = null;
+      for (const earlier of this.found.values()) {
+        if (
+          earlier.dates === dates &&
+          query.includes(earlier.query) &&
+          (!among || earlier.positions.length < among.length)
+        ) {
+          among = earlier.positions;
+        }
+      }
+      entry = { query, dates, positions: matchingPositions(index, { ...filter, query }, among) };
+      this.found.set(key, entry);
+      if (this.found.size > MEMO_QUERIES) this.found.delete(this.found.keys().next().value!);
+    }
+    return positionsToRows(index, entry.positions);
+  }
+}
+
+const MEMO_QUERIES = 24;
 
 const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
