@@ -4,7 +4,9 @@
  * file once more to check it, and then checks, cleans and inserts every row), and the export of
  * 20,000 patients against exceljs writing the same rows from a workbook held in memory. The peak
  * memory of each is measured in a process of its own, started for that one piece of work, as
- * its largest resident size and as the growth over what it held just before the work began.
+ * its largest resident size and as the growth over what it held just before the work began;
+ * beside them, the import refusing a workbook of three times the rows it takes, which must cost
+ * no more than reading a small one.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -13,6 +15,7 @@ import ExcelJS from 'exceljs';
 import type { Reply } from '../contract/records';
 import type { RunningHost } from '../host/index';
 import { scriptedDialogs, type ScriptedDialogs } from '../host/shell/dialogs';
+import { rewriteZip } from '../host/test-support/zip-files';
 import { writePatientsWorkbook, type WorkbookPatient } from '../host/workbooks/patients-workbook';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, report } from './support';
@@ -23,7 +26,7 @@ const ROUNDS = 7;
 const CHILD = 'SANAVO_WORKBOOK_BENCH_CHILD';
 const OWNER_PASSWORD = 'bench owner password';
 
-type Task = 'import' | 'exceljs-read' | 'export' | 'exceljs-write';
+type Task = 'import' | 'exceljs-read' | 'export' | 'exceljs-write' | 'refuse';
 
 function ok<T>(reply: Reply<T>): T {
   if (!reply.ok) throw new Error(reply.message);
@@ -156,6 +159,7 @@ export async function benchWorkbooks(): Promise<void> {
         path.join(folder, 'export-child.xlsx'),
         `patients:export-excel of ${EXPORT_PATIENTS.toLocaleString('en')} patients`,
       ],
+      ['refuse', await oversizedWorkbook(folder), 'patients:import-excel refusing a 300,000-row workbook'],
     ];
     process.stdout.write('  peak memory, each in a process of its own:\n');
     for (const [task, file, label] of tasks) {
@@ -167,6 +171,23 @@ export async function benchWorkbooks(): Promise<void> {
   } finally {
     await host.done();
   }
+}
+
+/** A workbook of 300,000 patient rows written straight into its sheet: three times the import's limit. */
+async function oversizedWorkbook(folder: string): Promise<string> {
+  const source = path.join(folder, 'small.xlsx');
+  await writePatientsWorkbook(source, importRows(2));
+  const target = path.join(folder, 'oversized.xlsx');
+  const cell = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
+  const rows = Array.from(
+    { length: 300_000 },
+    (_, i) => `<row r="${i + 2}">${cell(`B${i + 2}`, `P${i}`)}${cell(`E${i + 2}`, 'male')}</row>`,
+  );
+  const sheet = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows.join('')}</sheetData></worksheet>`;
+  await rewriteZip(source, target, (parts) =>
+    parts.map((part) => (part.name === 'xl/worksheets/sheet1.xml' ? { ...part, data: Buffer.from(sheet) } : part)),
+  );
+  return target;
 }
 
 function exportRows(host: RunningHost): WorkbookPatient[] {
@@ -204,7 +225,7 @@ export async function workbookBenchChild(): Promise<boolean> {
   if (!order) return false;
   const { task, file } = JSON.parse(order) as { task: Task; file: string };
   const dialogs = scriptedDialogs();
-  const host = task === 'import' || task === 'export' ? await signedInHost(dialogs) : null;
+  const host = task === 'exceljs-read' || task === 'exceljs-write' ? null : await signedInHost(dialogs);
   try {
     if (host && task === 'export')
       seedRecords(host.context.db, { patients: EXPORT_PATIENTS, appointments: 0, invoices: 0 });
@@ -212,6 +233,11 @@ export async function workbookBenchChild(): Promise<boolean> {
     const before = process.memoryUsage().rss;
     if (task === 'exceljs-read') await exceljsRead(file);
     if (task === 'exceljs-write') await exceljsWrite(file, rows);
+    if (task === 'refuse') {
+      dialogs.queueOpen(file);
+      const reply = await host!.invoke('patients:import-excel');
+      if (reply.ok) throw new Error('the oversized workbook was imported');
+    }
     if (task === 'import') {
       dialogs.queueOpen(file);
       ok(await host!.invoke('patients:import-excel'));
