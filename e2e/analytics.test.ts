@@ -333,6 +333,17 @@ test.describe('the analytics screen', () => {
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect(page.locator('app-analytics .field-error')).toHaveCount(0);
     expect(await page.locator('app-analytics').getAttribute('data-drawn')).toBe(String(drawn));
+
+    // Half-typed again, then away and back: the fields show the dates last held, and Apply takes them.
+    await page.locator('app-analytics input[name="customFrom"]').fill(typed(thisMonth(3)));
+    await page.locator('app-analytics input[name="customFrom"]').fill('3/1');
+    await page.locator('app-analytics select[name="period"]').selectOption('last_month');
+    const away = await chartsDrawn(page, drawn);
+    await page.locator('app-analytics select[name="period"]').selectOption('custom');
+    await expect(page.locator('app-analytics input[name="customFrom"]')).toHaveValue(typed(thisMonth(3)));
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await chartsDrawn(page, away);
+    expect(await cardValues(page)).toEqual(['200.00 AED', '200.00 AED', '0.00 AED', '1', '0', '1', '1', '0']);
   });
 
   test('a list that cannot be read shows its message, no figures and no charts', async ({ app }) => {

@@ -266,7 +266,14 @@ export class AnalyticsComponent implements OnInit {
   protected applyFilter(value: string): void {
     if (!isRangePreset(value)) return;
     this.filter.set(value);
-    if (value === 'custom') return;
+    if (value === 'custom') {
+      // The date fields come back showing the dates last held, so nothing half-typed stands.
+      this.dateChecks.from.set({ value: this.customFrom() });
+      this.dateChecks.to.set({ value: this.customTo() });
+      this.fromError.set('');
+      this.toError.set('');
+      return;
+    }
     this.appliedCustom.set(null);
     this.recalculate();
   }
