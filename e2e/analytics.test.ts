@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './accessibility';
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../host/index';
 import {
@@ -386,20 +386,7 @@ test.describe('the analytics screen in both languages and themes', () => {
         await page.locator('app-analytics select[name="period"]').selectOption('custom');
         await page.locator('app-analytics input[name="customFrom"]').fill(typed(thisMonth(4)));
         await screenshot(page, `analytics-${language}-${theme}-custom`);
-        // Checked inside the window itself: the app refuses the blank page axe would open to finish.
-        // The kit's primary button (Apply) is checked with the kit: its teal is being darkened
-        // there for white text.
-        const results = await new AxeBuilder({ page })
-          .setLegacyMode(true)
-          .include('app-analytics')
-          .exclude('app-analytics .btn-primary')
-          .analyze();
-        expect(
-          results.violations.map(
-            (violation) =>
-              `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join('; ')}`,
-          ),
-        ).toEqual([]);
+        await expectAccessible(page, `the analytics screen (${language}, ${theme})`, 'app-analytics');
       });
     }
   }

@@ -5,6 +5,7 @@
  * works every figure out again from the rows it holds and never asks the Host twice.
  */
 import type { AppointmentRow, AppointmentStatus, InvoiceRow, PatientRow } from '@contract/records';
+import { screenMoney } from '../../shared/money';
 
 export type RangePreset =
   'today' | 'this_week' | 'last_week' | 'this_month' | 'last_month' | 'this_year' | 'last_year' | 'all_time' | 'custom';
@@ -304,13 +305,10 @@ export function select<I extends InvoiceFacts, A extends AppointmentFacts, P ext
   };
 }
 
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const COUNT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** 12,345.50 AED */
-export function money(value: number, currency: string): string {
-  return `${MONEY.format(value)} ${currency}`;
-}
+export const money: (value: number, currency: string) => string = screenMoney;
 
 /** 12,345 */
 export function count(value: number): string {

@@ -36,6 +36,7 @@ import {
   PageHeaderComponent,
   PickerComponent,
   PickerOptionDirective,
+  localToday,
 } from '../../shared/ui';
 import {
   NO_ERRORS,
@@ -54,7 +55,6 @@ import {
   resetForm,
   screenMoney,
   syncPaidAmount,
-  utcToday,
   validateInvoice,
 } from './invoices.rules';
 
@@ -133,7 +133,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
   protected readonly defaultConsultationPrice = signal(20);
   protected readonly currency = signal('AED');
-  protected readonly form = signal<InvoiceFormState>(resetForm(20, utcToday()));
+  protected readonly form = signal<InvoiceFormState>(resetForm(20, localToday()));
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<InvoiceFormState>(this.form());
   protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
@@ -249,7 +249,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     const params = this.route.snapshot.queryParamMap;
     const intent = readRouteIntent((name) => params.get(name));
     if (!intent) return;
-    this.open(formForIntent(intent, this.defaultConsultationPrice(), utcToday()), true);
+    this.open(formForIntent(intent, this.defaultConsultationPrice(), localToday()), true);
   }
 
   /** Replaces the address by the route without its query parameters, so no later load applies the intent again. */
@@ -290,7 +290,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   }
 
   protected openModal(): void {
-    this.open(resetForm(this.defaultConsultationPrice(), utcToday()), false);
+    this.open(resetForm(this.defaultConsultationPrice(), localToday()), false);
   }
 
   protected openEditModal(row: InvoiceRow): void {
@@ -380,7 +380,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       }
       await this.markLinkedAppointmentDone(form);
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
-      const reset = resetForm(this.defaultConsultationPrice(), utcToday());
+      const reset = resetForm(this.defaultConsultationPrice(), localToday());
       if (form.returnToAppointments) {
         this.openedByIntent = false;
         this.invoiceModalOpen.set(false);

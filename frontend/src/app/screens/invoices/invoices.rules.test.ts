@@ -1,5 +1,6 @@
 import type { InvoiceRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
+import { localToday } from '../../shared/ui';
 import {
   InvoiceFilterMemo,
   filterInvoices,
@@ -11,7 +12,6 @@ import {
   resetForm,
   screenMoney,
   syncPaidAmount,
-  utcToday,
   validateInvoice,
   type InvoiceFormState,
 } from './invoices.rules';
@@ -356,7 +356,10 @@ describe('values shown', () => {
     expect(screenMoney(value, currency)).toBe(shown);
   });
 
-  it('takes today from UTC, not the local date', () => {
-    expect(utcToday(new Date('2026-04-25T23:30:00-03:00'))).toBe('2026-04-26');
+  it("takes today from the clinic's own calendar, not from UTC", () => {
+    // Late in the evening west of UTC, or early in the morning east of it, the two differ.
+    const lateEvening = new Date(2026, 3, 25, 23, 30);
+    const earlyMorning = new Date(2026, 3, 26, 0, 30);
+    expect([localToday(lateEvening), localToday(earlyMorning)]).toEqual(['2026-04-25', '2026-04-26']);
   });
 });

@@ -37,11 +37,6 @@ export interface InvoiceFormState {
   returnDate: string | null;
 }
 
-/** Today's date in UTC (the Host's own "today" for invoice dates), as YYYY-MM-DD. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** An invoice's date: the first ten characters of `issued_at` (older rows hold a full timestamp). */
 export function invoiceDate(row: Pick<InvoiceRow, 'issued_at'>): string {
   return String(row.issued_at ?? '').slice(0, 10);
@@ -269,13 +264,8 @@ export class InvoiceFilterMemo {
 
 const MEMO_QUERIES = 24;
 
-const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** Money in the table: thousands grouped with commas, two decimals, a blank and the currency. */
-export function screenMoney(value: unknown, currency: string): string {
-  const number = Number(value);
-  return `${GROUPED.format(Number.isFinite(number) ? number : 0)} ${currency}`;
-}
+export { screenMoney } from '../../shared/money';
 
 /** What the address asks of the screen (query parameters of "/invoices"). */
 export type RouteIntent =
