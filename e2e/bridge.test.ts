@@ -122,7 +122,7 @@ test.describe('requests through the real bridge', () => {
       };
       Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
         note('map get', original.stringify(original.get.call(this, key)));
-        return original.get.call(this, key);
+        return original.get.call(this, key) as unknown;
       };
       String.prototype.slice = function (this: string, ...args: [number?, number?]) {
         note('slice', this);
