@@ -14,8 +14,12 @@ export const E2E_OWNER_PASSWORD = 'e2e owner pass';
  * Signs the owner in on the Host, as the Interface would (sign-in, then the session shown back),
  * so that requests of the test and of the page are answered as the owner's.
  */
-export async function signInAsOwner(host: RunningHost, password = E2E_OWNER_PASSWORD): Promise<void> {
-  if (host.page) {
+export async function signInAsOwner(
+  host: RunningHost,
+  options: { password?: string; showsInterface?: boolean } = {},
+): Promise<void> {
+  const password = options.password ?? E2E_OWNER_PASSWORD;
+  if (host.page && options.showsInterface !== false) {
     // The Interface tells the Host at its start who is signed in (nobody, on a fresh profile).
     // One round trip through the window after it stands: requests are answered in order, so the
     // start's call is answered by then and cannot undo the sign-in below.

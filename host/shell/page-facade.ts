@@ -36,8 +36,10 @@ export function facadeSource(config: {
   var Inflater = typeof DecompressionStream === 'function' ? DecompressionStream : undefined;
   var readableOf = Inflater && Object.getOwnPropertyDescriptor(Inflater.prototype, 'readable').get;
   var writableOf = Inflater && Object.getOwnPropertyDescriptor(Inflater.prototype, 'writable').get;
-  var getWriter = typeof WritableStream === 'function' ? WritableStream.prototype.getWriter : undefined;
-  var Writer = typeof WritableStreamDefaultWriter === 'function' ? WritableStreamDefaultWriter.prototype : undefined;
+  // The stream methods, from the prototypes of one inflater made now.
+  var getPrototypeOf = Object.getPrototypeOf, probe = Inflater && apply(writableOf, new Inflater('deflate-raw'), []);
+  var getWriter = probe && getPrototypeOf(probe).getWriter;
+  var Writer = probe && getPrototypeOf(apply(getWriter, probe, []));
   var write = Writer && Writer.write, close = Writer && Writer.close;
   var ResponseOf = Response, responseText = Response.prototype.text;
   var Failure = Error;
