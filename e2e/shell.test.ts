@@ -96,14 +96,13 @@ test.describe('a later start', () => {
   test('with a stored language and session opens the shell at once, and the Host takes the stored user', async ({
     app,
   }) => {
-    const first = await open(app);
-    await chooseLanguage(first.page, 'en');
-    await signIn(first.page, 'doctor');
-    await expect(first.page.locator('app-shell')).toBeVisible();
-    const doctorId = first.host.context.currentUserId;
-    await first.host.close();
-
     const { host, page } = await open(app);
+    await chooseLanguage(page, 'en');
+    await signIn(page, 'doctor');
+    await expect(page.locator('app-shell')).toBeVisible();
+    const doctorId = host.context.currentUserId;
+    host.context.currentUserId = null;
+
     // Reload with a watcher in place from the first script on, to see every screen the page shows.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -118,6 +117,22 @@ test.describe('a later start', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['app-shell']);
     await expect(page.locator('app-shell .username')).toHaveText('doctor');
     await expect.poll(() => host.context.currentUserId).toBe(doctorId);
+  });
+
+  test('after a restart signs the stored session out to the sign-in screen: sign-ins do not outlive the Host', async ({
+    app,
+  }) => {
+    const first = await open(app);
+    await chooseLanguage(first.page, 'en');
+    await signIn(first.page, 'doctor');
+    await expect(first.page.locator('app-shell')).toBeVisible();
+    await first.host.close();
+
+    const { host, page } = await open(app);
+    await page.reload();
+    await expect(page.locator('app-login form')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
+    expect(host.context.currentUserId).toBeNull();
   });
 
   test('signing out returns to the sign-in screen, forgets the session and tells the Host', async ({ app }) => {

@@ -155,7 +155,7 @@ describe('creating and updating patients', () => {
     const before = await newPatient('Omar', { notes: 'allergic', email: 'o@example.com' });
     // The handler itself, with nobody signed in: the channel would refuse such a caller.
     host.context.currentUserId = null;
-    const after = await patientHandlers['patients:update'](
+    const after = patientHandlers['patients:update'](
       { id: before.id, firstName: 'Omar', secondName: 'K', lastName: 'Haddad', gender: 'male' },
       host.context,
     );
