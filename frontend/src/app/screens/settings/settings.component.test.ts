@@ -65,6 +65,7 @@ async function openScreen() {
             Promise.resolve({ clinicName, defaultConsultationPrice: 20, currency: 'AED' }),
           autoBackupStatus: () => Promise.resolve(status),
           setCurrentUser: () => Promise.resolve(),
+          onSessionInDoubt: () => undefined,
           restore: () => {
             restores.push(later<RestoreResult>());
             return restores.at(-1)!.promise;
