@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Channels } from '../contract/channels';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost } from '../host/index';
+import { expectAccessible } from './accessibility';
 import {
   type Language,
   type Theme,
@@ -204,7 +204,7 @@ test.describe('the calendar', () => {
         .evaluate((svg) => getComputedStyle(svg).transform === 'matrix(-1, 0, 0, 1, 0, 0)');
     expect(await mirrored('.month-previous')).toBe(true);
     expect(await mirrored('.month-next')).toBe(true);
-    await expect(screen(page).locator('.month-previous')).toHaveAttribute('aria-label', 'السابق');
+    await expect(screen(page).locator('.month-previous button')).toHaveAttribute('aria-label', 'السابق');
     await expect(screen(page).locator('.weekday').first()).toHaveText('الأحد');
     await pickMonth(page, '2026-02');
     await expect(screen(page).locator('.month-text')).toHaveText(/شباط/);
@@ -267,7 +267,7 @@ test.describe('booking', () => {
     await booking(page).locator('input.search').fill('9001');
     await expect(booking(page).locator('li.option')).toHaveText([/Sami Odeh\s*9001/]);
     await booking(page).locator('input.search').fill('nobody');
-    await expect(booking(page).locator('.picker-empty')).toHaveText('No patients yet');
+    await expect(booking(page).locator('li.empty')).toHaveText('No patients yet');
     await booking(page).locator('input.search').fill('mona');
     await booking(page).locator('li.option').first().click();
     await expect.poll(() => choice(page)).toBe('Mona Nasser - 0790000111');
@@ -550,23 +550,17 @@ test.describe('accessibility', () => {
           await clinic.appointment(patient.id, localDay(), '10:30', { status: 'cancelled' });
         },
       });
-      const check = async () => {
-        const result = await new AxeBuilder({ page }).setLegacyMode().include('app-appointments').analyze();
-        return result.violations
-          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-      };
       await expect(rows(page)).toHaveCount(4);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the day table (${language})`, 'app-appointments');
       await showCalendar(page);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the calendar (${language})`, 'app-appointments');
       await screen(page).locator('.new-appointment').click();
       await booking(page).locator('.picker-button').click();
       await expect(booking(page).locator('li.option')).toHaveCount(1);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the booking panel and its picker (${language})`, 'app-appointments');
       await booking(page).locator('.new-patient').click();
       await screen(page).locator('app-modal.quick button[type="submit"]').click();
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the quick patient with its errors (${language})`, 'app-appointments');
     });
   }
 });

@@ -166,8 +166,10 @@ export const SCREENSHOT_DIR = path.join('build', 'screenshots');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-  // Let transitions and the fonts settle, so that the picture shows the screen at rest.
+  // Let the fonts load and the colour transitions (120 ms) end, so that the picture shows the
+  // screen at rest, focus ring included.
   await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(200);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

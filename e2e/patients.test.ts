@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
+import { expectAccessible } from './accessibility';
 import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -495,6 +496,7 @@ test('the screen, its list and its form, in Arabic-light and English-dark', asyn
     await openScreen(page, 'patients', { language, theme });
     await expect(page.locator('app-patients tbody tr')).toHaveCount(5);
     await screenshot(page, `patients-list-${language}-${theme}`);
+    await expectAccessible(page, `the patients list (${language}, ${theme})`);
     await page.locator('app-patients tbody tr').filter({ hasText: 'Omar' }).getByRole('button').nth(1).click();
     const panel = page.getByRole('dialog');
     await expect(panel.locator('[name="dob"]')).toHaveAttribute(
@@ -502,6 +504,10 @@ test('the screen, its list and its form, in Arabic-light and English-dark', asyn
       language === 'ar' ? 'يوم/شهر/سنة' : 'DD/MM/YYYY',
     );
     await screenshot(page, `patients-form-${language}-${theme}`);
+    await expectAccessible(page, `the patient form (${language}, ${theme})`);
+    await panel.locator('app-nationality-picker button').click();
+    await expectAccessible(page, `the nationality list (${language}, ${theme})`);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
   }

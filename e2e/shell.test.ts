@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
-import type { RunningHost, StartHostOptions } from '../host/index';
-import { expect, test, type AppHarness, type PageWindow } from './fixtures';
+import type { RunningHost } from '../host/index';
+import { expectAccessible } from './accessibility';
+import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic } from './clinic';
+import { expect, test, type PageWindow } from './fixtures';
 
-const OWNER_PASSWORD = 'owner pass 4821';
-const DOCTOR_PASSWORD = 'doctor pass 7310';
-const RECEPTIONIST_PASSWORD = 'front desk 5512';
-const PASSWORDS: Record<string, string> = {
-  brenvik: OWNER_PASSWORD,
-  doctor: DOCTOR_PASSWORD,
-  desk: RECEPTIONIST_PASSWORD,
-};
+const DOCTOR_PASSWORD = ACCOUNTS.doctor.password;
+const PASSWORDS: Record<string, string> = Object.fromEntries(
+  Object.values(ACCOUNTS).map((account) => [account.username, account.password]),
+);
 
 type ShellWindow = PageWindow & {
   sanavoShell: {
@@ -20,16 +18,7 @@ type ShellWindow = PageWindow & {
   };
 };
 
-/** Starts the Host with known passwords for the two built-in accounts and waits for the first screen. */
-async function open(app: AppHarness, options: StartHostOptions = {}): Promise<{ host: RunningHost; page: Page }> {
-  const host = await app.start({
-    ...options,
-    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD, ...options.env },
-  });
-  const page = host.page!;
-  await expect(page.locator('app-language, app-login, app-shell')).toBeVisible();
-  return { host, page };
-}
+const open = startClinic;
 
 async function chooseLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
   await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
@@ -44,18 +33,12 @@ async function signIn(page: Page, username: string, password = PASSWORDS[usernam
 }
 
 /** A receptionist account, made by the owner through the Host as the users screen would. */
-async function createReceptionist(host: RunningHost, page: Page): Promise<void> {
-  // One round trip through the window first, so that the page's own start-up call to
-  // set-current-user has been answered and cannot undo the owner's sign-in below.
-  await page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
-  expect(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD })).toMatchObject({
-    ok: true,
-  });
+async function createReceptionist(host: RunningHost): Promise<void> {
+  await hostSignIn(host, 'owner');
   const created = await host.invoke('users:create', {
     fullName: 'Front Desk',
-    username: 'desk',
-    password: RECEPTIONIST_PASSWORD,
     role: 'receptionist',
+    ...ACCOUNTS.receptionist,
   });
   expect(created).toMatchObject({ ok: true, data: { username: 'desk', role: 'receptionist' } });
 }
@@ -239,7 +222,7 @@ test.describe('roles', () => {
   ] as const) {
     test(`${role === 'owner' ? 'an' : 'a'} ${role} sees ${english[role].length} links`, async ({ app }) => {
       const { host, page } = await open(app);
-      if (role === 'receptionist') await createReceptionist(host, page);
+      if (role === 'receptionist') await createReceptionist(host);
       await chooseLanguage(page, 'en');
       await signIn(page, username);
       await expect(page.locator('app-shell')).toBeVisible();
@@ -251,7 +234,7 @@ test.describe('roles', () => {
   for (const address of ['users', 'analytics']) {
     test(`a receptionist who types #/${address} lands on #/patients`, async ({ app }) => {
       const { host, page } = await open(app);
-      await createReceptionist(host, page);
+      await createReceptionist(host);
       await chooseLanguage(page, 'en');
       await signIn(page, 'desk');
       await expect(page.locator('app-shell')).toBeVisible();
@@ -367,4 +350,30 @@ test.describe('the shell follows its services', () => {
     await expect(toasts).toHaveCount(0);
     await expect(page.locator('app-toast [aria-live="polite"]')).toHaveAttribute('aria-atomic', 'true');
   });
+});
+
+test.describe('accessibility', () => {
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+    ['en', 'light'],
+    ['ar', 'dark'],
+  ] as const) {
+    test(`the language screen, the sign-in with its error and the shell pass the checks (${language}, ${theme})`, async ({
+      app,
+    }) => {
+      const { page } = await startClinic(app);
+      await expect(page.locator('app-language')).toBeVisible();
+      await expectAccessible(page, 'the language screen');
+      await openScreen(page, 'appointments', { language, theme });
+      await expect(page.locator('app-login form')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen');
+      await page.locator('input[name="username"]').fill('nobody');
+      await page.locator('app-login button[type="submit"]').click();
+      await expect(page.locator('app-login .error-box')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen with its error');
+      await signInAs(page, 'owner');
+      await expectAccessible(page, 'the shell');
+    });
+  }
 });

@@ -63,7 +63,6 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
       stroke-width="1.8"
       stroke-linecap="round"
       stroke-linejoin="round"
-      [class.mirrored]="directional()"
     >
       @switch (name()) {
         @case ('chart') {
@@ -207,11 +206,6 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
     }
     svg {
       display: block;
-    }
-    /* On the drawing, not the host: the host-context and host pair compiles to a rule that only
-       matches a host carrying the direction itself. */
-    :host-context([dir='rtl']) svg.mirrored {
-      transform: scaleX(-1);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DiscardQuestion } from './discard-question';
-import { IconComponent } from './icon.component';
+import { IconButtonComponent } from './icon-button.component';
 import { uniqueId } from './ids';
 
 const FOCUSABLE = [
@@ -51,7 +51,7 @@ const FOCUSABLE = [
  */
 @Component({
   selector: 'app-modal',
-  imports: [TranslatePipe, IconComponent],
+  imports: [TranslatePipe, IconButtonComponent],
   templateUrl: './modal.component.html',
   styleUrl: './modal.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
