@@ -272,6 +272,11 @@ test.describe('booking', () => {
     await booking(page).locator('li.option').first().click();
     await expect.poll(() => choice(page)).toBe('Mona Nasser - 0790000111');
     await expect(booking(page).locator('.field-error')).toHaveCount(0);
+    // A date that is no date is not taken for the one the field held before.
+    await field(page, 'date').fill('31/02/2026');
+    await booking(page).getByRole('button', { name: 'Save appointment' }).click();
+    await expect(booking(page).locator('.field-error')).toHaveText(['Choose an appointment date.']);
+    await field(page, 'date').fill(dayFirst(date));
     await field(page, 'notes').fill('Bring the results');
     await booking(page).getByRole('button', { name: 'Save appointment' }).click();
     await expect(toasts(page).last()).toHaveText('Appointment saved');

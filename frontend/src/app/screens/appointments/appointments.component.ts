@@ -29,13 +29,14 @@ import {
   IconButtonComponent,
   IconComponent,
   ModalComponent,
+  localToday,
   PageHeaderComponent,
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
 } from '../../shared/ui';
 import { auditDateTime } from '../../shared/audit-time';
-import { type YearMonth, addDays, addMonths, localDate, localMonth, monthOf } from '../../shared/local-date';
+import { type YearMonth, addDays, addMonths, localMonth, monthOf } from '../../shared/local-date';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
 import {
   EMPTY_QUICK_PATIENT,
@@ -157,7 +158,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
-  protected readonly today = localDate();
+  protected readonly today = localToday();
   protected readonly statuses = STATUSES;
   protected readonly statusKey = statusLabel;
   protected readonly genderOptions = GENDER_OPTIONS;
