@@ -332,6 +332,25 @@ test.describe('booking', () => {
   });
 });
 
+test('saving an appointment deleted since the list was read says so and saves nothing', async ({ app }) => {
+  let visit: AppointmentRow | undefined;
+  const { page, clinic } = await openAppointments(app, {
+    query: '?date=2026-02-02',
+    seed: async (clinic) => {
+      const rana = await clinic.patient('Rana');
+      visit = await clinic.appointment(rana.id, '2026-02-02', '09:00');
+    },
+  });
+  await rows(page).first().locator('.edit').click();
+  await clinic.call('appointments:delete', visit!.id);
+  await field(page, 'notes').fill('Late');
+  await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toasts(page).last()).toHaveText('Could not save. Try again.');
+  await expect(screen(page).locator('.error-box')).toHaveText('Appointment not found');
+  await expect(booking(page)).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test.describe('cancelling', () => {
   test('with two linked invoices asks, then marks both unpaid with their dates', async ({ app }) => {
     let appointmentId = 0;

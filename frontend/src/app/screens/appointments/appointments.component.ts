@@ -516,8 +516,13 @@ export class AppointmentsComponent implements OnInit {
     invoicesToMark: readonly InvoiceRow[],
   ): Promise<void> {
     try {
-      if (record.id === undefined) await this.api.createAppointment(record);
-      else await this.api.updateAppointment(record);
+      if (record.id === undefined) {
+        await this.api.createAppointment(record);
+      } else if (!(await this.api.updateAppointment(record))) {
+        // Deleted since the list was read: nothing was saved, and the list is out of date.
+        void this.load();
+        throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));
+      }
       for (const invoice of invoicesToMark) await this.api.updateInvoice(unpaidInvoiceForm(invoice));
     } catch (error) {
       this.error.set(messageOf(error));
