@@ -64,8 +64,8 @@ async function signedInClinic(host: RunningHost): Promise<Clinic> {
 }
 
 /**
- * Starts the Host, signs the doctor in through the window, lets `seed` write through the
- * channels, then opens the appointments screen at `query` (a route intent) in a language and
+ * Starts the Host, lets `seed` write through the channels, signs the doctor in through the
+ * window, then opens the appointments screen at `query` (a route intent) in a language and
  * theme; the reload creates the screen afresh, so it loads what was seeded.
  */
 async function openAppointments(
@@ -83,9 +83,11 @@ async function openAppointments(
   } = {},
 ): Promise<{ host: RunningHost; page: Page; clinic: Clinic }> {
   const { host, page } = await startClinic(app);
-  await signIn(page, 'doctor', language);
+  // Seeded before the window signs in: the window's sign-in is then the Host's latest, which the
+  // reload of `openScreen` hands back to it.
   const clinic = await signedInClinic(host);
   await seed(clinic);
+  await signIn(page, 'doctor', language);
   await openScreen(page, `appointments${query}`, { language, theme });
   await expect(page.locator('app-appointments .appointments')).toBeVisible();
   await expect(page.locator('app-appointments').locator('.empty-box, tbody tr, .calendar').first()).toBeVisible();
