@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Channels } from '../contract/channels';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost } from '../host/index';
+import { expectAccessible } from './accessibility';
 import {
   type Language,
   type Theme,
@@ -64,8 +64,8 @@ async function signedInClinic(host: RunningHost): Promise<Clinic> {
 }
 
 /**
- * Starts the Host, signs the doctor in through the window, lets `seed` write through the
- * channels, then opens the appointments screen at `query` (a route intent) in a language and
+ * Starts the Host, lets `seed` write through the channels, signs the doctor in through the
+ * window, then opens the appointments screen at `query` (a route intent) in a language and
  * theme; the reload creates the screen afresh, so it loads what was seeded.
  */
 async function openAppointments(
@@ -83,9 +83,11 @@ async function openAppointments(
   } = {},
 ): Promise<{ host: RunningHost; page: Page; clinic: Clinic }> {
   const { host, page } = await startClinic(app);
-  await signIn(page, 'doctor', language);
+  // Seeded before the window signs in: the window's sign-in is then the Host's latest, which the
+  // reload of `openScreen` hands back to it.
   const clinic = await signedInClinic(host);
   await seed(clinic);
+  await signIn(page, 'doctor', language);
   await openScreen(page, `appointments${query}`, { language, theme });
   await expect(page.locator('app-appointments .appointments')).toBeVisible();
   await expect(page.locator('app-appointments').locator('.empty-box, tbody tr, .calendar').first()).toBeVisible();
@@ -204,7 +206,7 @@ test.describe('the calendar', () => {
         .evaluate((svg) => getComputedStyle(svg).transform === 'matrix(-1, 0, 0, 1, 0, 0)');
     expect(await mirrored('.month-previous')).toBe(true);
     expect(await mirrored('.month-next')).toBe(true);
-    await expect(screen(page).locator('.month-previous')).toHaveAttribute('aria-label', 'السابق');
+    await expect(screen(page).locator('.month-previous button')).toHaveAttribute('aria-label', 'السابق');
     await expect(screen(page).locator('.weekday').first()).toHaveText('الأحد');
     await pickMonth(page, '2026-02');
     await expect(screen(page).locator('.month-text')).toHaveText(/شباط/);
@@ -267,11 +269,16 @@ test.describe('booking', () => {
     await booking(page).locator('input.search').fill('9001');
     await expect(booking(page).locator('li.option')).toHaveText([/Sami Odeh\s*9001/]);
     await booking(page).locator('input.search').fill('nobody');
-    await expect(booking(page).locator('.picker-empty')).toHaveText('No patients yet');
+    await expect(booking(page).locator('li.empty')).toHaveText('No patients yet');
     await booking(page).locator('input.search').fill('mona');
     await booking(page).locator('li.option').first().click();
     await expect.poll(() => choice(page)).toBe('Mona Nasser - 0790000111');
     await expect(booking(page).locator('.field-error')).toHaveCount(0);
+    // A date that is no date is not taken for the one the field held before.
+    await field(page, 'date').fill('31/02/2026');
+    await booking(page).getByRole('button', { name: 'Save appointment' }).click();
+    await expect(booking(page).locator('.field-error')).toHaveText(['Choose an appointment date.']);
+    await field(page, 'date').fill(dayFirst(date));
     await field(page, 'notes').fill('Bring the results');
     await booking(page).getByRole('button', { name: 'Save appointment' }).click();
     await expect(toasts(page).last()).toHaveText('Appointment saved');
@@ -325,6 +332,25 @@ test.describe('booking', () => {
     await booking(page).getByRole('button', { name: 'Save appointment' }).click();
     await expect(rows(page)).toHaveCount(1);
   });
+});
+
+test('saving an appointment deleted since the list was read says so and saves nothing', async ({ app }) => {
+  let visit: AppointmentRow | undefined;
+  const { page, clinic } = await openAppointments(app, {
+    query: '?date=2026-02-02',
+    seed: async (clinic) => {
+      const rana = await clinic.patient('Rana');
+      visit = await clinic.appointment(rana.id, '2026-02-02', '09:00');
+    },
+  });
+  await rows(page).first().locator('.edit').click();
+  await clinic.call('appointments:delete', visit!.id);
+  await field(page, 'notes').fill('Late');
+  await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toasts(page).last()).toHaveText('Could not save. Try again.');
+  await expect(screen(page).locator('.error-box')).toHaveText('Appointment not found');
+  await expect(booking(page)).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(0);
 });
 
 test.describe('cancelling', () => {
@@ -550,23 +576,17 @@ test.describe('accessibility', () => {
           await clinic.appointment(patient.id, localDay(), '10:30', { status: 'cancelled' });
         },
       });
-      const check = async () => {
-        const result = await new AxeBuilder({ page }).setLegacyMode().include('app-appointments').analyze();
-        return result.violations
-          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-      };
       await expect(rows(page)).toHaveCount(4);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the day table (${language})`, 'app-appointments');
       await showCalendar(page);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the calendar (${language})`, 'app-appointments');
       await screen(page).locator('.new-appointment').click();
       await booking(page).locator('.picker-button').click();
       await expect(booking(page).locator('li.option')).toHaveCount(1);
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the booking panel and its picker (${language})`, 'app-appointments');
       await booking(page).locator('.new-patient').click();
       await screen(page).locator('app-modal.quick button[type="submit"]').click();
-      expect.soft(await check()).toEqual([]);
+      await expectAccessible(page, `the quick patient with its errors (${language})`, 'app-appointments');
     });
   }
 });

@@ -1,12 +1,9 @@
-// The clinic's calendar is the computer's own: "today" is the local date, not the UTC one, which
-// east of UTC is still yesterday for the first hours of every day.
+// Calendar arithmetic on YYYY-MM-DD dates and months, for the appointments calendar. The clinic's
+// calendar is the computer's own: "today" and the current month are local (`localToday` of the
+// screen kit for the date), not UTC, which east of UTC is still yesterday for the first hours of
+// every day.
 
 const pad = (value: number) => String(value).padStart(2, '0');
-
-/** The local date of an instant as YYYY-MM-DD. */
-export function localDate(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** A calendar month: its year and its month from 1 to 12. */
 export interface YearMonth {

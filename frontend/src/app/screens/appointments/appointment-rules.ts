@@ -2,6 +2,7 @@
 // days of the calendar, the day table, the suggested time, the booking form and its checks, what
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
 import type { AppointmentForm, AppointmentRow, AppointmentStatus, InvoiceForm, InvoiceRow } from '@contract/records';
+import { valueKey } from '../../core/dictionary-keys';
 import { type CalendarDay, type YearMonth, monthGrid, readDate } from '../../shared/local-date';
 import { foldSearchText, searchQuery } from '../../shared/search-text';
 
@@ -15,7 +16,7 @@ export const STATUSES: readonly AppointmentStatus[] = ['new', 'in_progress', 'do
 
 /** The dictionary key of a status's label: "APPOINTMENT_STATUS." and the status in capitals. */
 export function statusLabel(status: string): string {
-  return `APPOINTMENT_STATUS.${status.toUpperCase()}`;
+  return valueKey('APPOINTMENT_STATUS', status);
 }
 
 /** "Finish & Invoice" is offered for appointments not yet seen to the end. */

@@ -26,15 +26,17 @@ import {
   ErrorBoxComponent,
   FieldControlDirective,
   FormFieldComponent,
+  IconButtonComponent,
   IconComponent,
   ModalComponent,
+  localToday,
   PageHeaderComponent,
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
 } from '../../shared/ui';
 import { auditDateTime } from '../../shared/audit-time';
-import { type YearMonth, addDays, addMonths, localDate, localMonth, monthOf } from '../../shared/local-date';
+import { type YearMonth, addDays, addMonths, localMonth, monthOf } from '../../shared/local-date';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
 import {
   EMPTY_QUICK_PATIENT,
@@ -132,6 +134,7 @@ const PICKER_PAGE = 60;
     ErrorBoxComponent,
     FieldControlDirective,
     FormFieldComponent,
+    IconButtonComponent,
     IconComponent,
     ModalComponent,
     PageHeaderComponent,
@@ -155,7 +158,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
-  protected readonly today = localDate();
+  protected readonly today = localToday();
   protected readonly statuses = STATUSES;
   protected readonly statusKey = statusLabel;
   protected readonly genderOptions = GENDER_OPTIONS;
@@ -513,8 +516,13 @@ export class AppointmentsComponent implements OnInit {
     invoicesToMark: readonly InvoiceRow[],
   ): Promise<void> {
     try {
-      if (record.id === undefined) await this.api.createAppointment(record);
-      else await this.api.updateAppointment(record);
+      if (record.id === undefined) {
+        await this.api.createAppointment(record);
+      } else if (!(await this.api.updateAppointment(record))) {
+        // Deleted since the list was read: nothing was saved, and the list is out of date.
+        void this.load();
+        throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));
+      }
       for (const invoice of invoicesToMark) await this.api.updateInvoice(unpaidInvoiceForm(invoice));
     } catch (error) {
       this.error.set(messageOf(error));

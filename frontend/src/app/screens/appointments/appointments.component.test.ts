@@ -1,0 +1,95 @@
+import { type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import type { AppointmentRow, PatientRow } from '@contract/records';
+import { describe, expect, it } from 'vitest';
+import { ApiService } from '../../core/api.service';
+import { localToday } from '../../shared/ui';
+import { AppointmentsComponent } from './appointments.component';
+
+const today = localToday();
+const appointments = Array.from(
+  { length: 40 },
+  (_, i) =>
+    ({
+      id: i + 1,
+      patient_id: 1 + (i % 4),
+      appointment_date: i < 30 ? today : '2020-01-01',
+      appointment_time: `${String(8 + (i % 10)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+      status: 'new',
+      notes: null,
+      patient_name: i % 2 ? `Ali Patient ${i}` : `Mona Patient ${i}`,
+      patient_phone: `050${i}`,
+      patient_email: null,
+      patient_national_id: null,
+      created_at: '2024-05-01 09:30:00',
+      updated_at: '2024-05-01 09:30:00',
+    }) as AppointmentRow,
+);
+
+/** The screen's derived values and a few of its actions, as the template uses them. */
+interface Screen {
+  byDate: Signal<Map<string, AppointmentRow[]>>;
+  cells: Signal<readonly unknown[]>;
+  dayLines: Signal<readonly { row: AppointmentRow }[]>;
+  filteredTableAppointments: Signal<readonly AppointmentRow[]>;
+  shownIds: Signal<Set<number>>;
+  setFilter(text: string): void;
+  setFormNotes(text: string): void;
+  nextMonth(): void;
+}
+
+async function openScreen() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideTranslateService({ fallbackLang: 'ar' }),
+      {
+        provide: ApiService,
+        useValue: {
+          patients: () => Promise.resolve([] as PatientRow[]),
+          appointments: () => Promise.resolve(appointments),
+          invoices: () => Promise.resolve([]),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppointmentsComponent);
+  await fixture.whenStable();
+  return { fixture, screen: fixture.componentInstance as unknown as Screen };
+}
+
+describe('the appointments screen works its lists out again only when it must', () => {
+  it('keeps the grouping, the cells and the day rows while the filter, the form or the month change', async () => {
+    const { fixture, screen } = await openScreen();
+    const byDate = screen.byDate();
+    const cells = screen.cells();
+    const day = screen.dayLines();
+    expect(day).toHaveLength(30);
+
+    // Typing in the filter narrows the rows shown; the day's drawn rows and the grouping stay.
+    screen.setFilter('ALI');
+    await fixture.whenStable();
+    const found = screen.filteredTableAppointments();
+    expect(found).toHaveLength(15);
+    expect(screen.shownIds().size).toBe(15);
+    screen.setFilter('  ali ');
+    expect(screen.filteredTableAppointments()).toBe(found);
+    expect(screen.dayLines()).toBe(day);
+    expect(screen.byDate()).toBe(byDate);
+    expect(screen.cells()).toBe(cells);
+
+    // Typing in the booking form touches none of them.
+    screen.setFormNotes('typed in the form');
+    await fixture.whenStable();
+    expect(screen.filteredTableAppointments()).toBe(found);
+    expect(screen.dayLines()).toBe(day);
+    expect(screen.cells()).toBe(cells);
+
+    // Another month builds new cells from the same grouping.
+    screen.nextMonth();
+    expect(screen.cells()).not.toBe(cells);
+    expect(screen.byDate()).toBe(byDate);
+  });
+});
