@@ -6,6 +6,7 @@ import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 import { benchLists } from './lists.bench';
+import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
+  'patient-profile': benchPatientProfile,
 };
 
 const chosen = process.argv.slice(2);
