@@ -9,6 +9,7 @@ import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
+import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
 import { benchPrint } from './print.bench';
@@ -24,6 +25,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   analytics: benchAnalytics,
   print: benchPrint,
   'invoices-search': benchInvoicesSearch,
+  'patient-profile': benchPatientProfile,
 };
 
 // A process the workbook benchmark started to measure one piece of work's memory.

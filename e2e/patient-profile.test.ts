@@ -8,7 +8,7 @@ import type { RunningHost } from '../host/index';
 import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
-import { pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
+import { pdfFonts, pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
 import { hostSignIn, openScreen, SCREENSHOT_DIR, screenshot, signIn, startClinic, type Language } from './clinic';
 import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
@@ -109,6 +109,29 @@ test.describe('the patient profile', () => {
     expect(calls.get('invoices:list')).toBe(before.get('invoices:list'));
   });
 
+  test('the date of birth sets the age as it is typed: this year gives 0, a day to come or half a date none', async ({
+    app,
+  }) => {
+    const { host, page } = await startProfileClinic(app, 'en');
+    const patient = await invoke(
+      host.invoke('patients:create', { firstName: 'Omar', gender: 'male', dob: '1990-05-17', age: 36 }),
+    );
+    await openProfile(page, patient.id, 'en');
+    await expect(field(page, 'age')).toHaveValue('36');
+    const year = new Date().getFullYear();
+    for (const [typed, age] of [
+      [`01/01/${year}`, '0'],
+      [`31/12/${year + 1}`, ''],
+      ['17/05/1990', '36'],
+      ['17/05/19', ''],
+      ['17/05/1990', '36'],
+      ['', ''],
+    ] as const) {
+      await field(page, 'dob').fill(typed);
+      await expect(field(page, 'age'), typed).toHaveValue(age === '36' ? String(year - 1990) : age);
+    }
+  });
+
   test('the add buttons send their intents with the patient id', async ({ app }) => {
     const { host, page } = await startProfileClinic(app, 'en');
     const patient = await invoke(host.invoke('patients:create', { firstName: 'Mona', gender: 'female' }));
@@ -173,8 +196,20 @@ test.describe('the printed patient file', () => {
       );
     }
     await openProfile(page, patient.id, 'en');
+    // Renamed after the screen opened: the file takes the name the settings hold at the print.
+    await invoke(
+      host.invoke('settings:update-clinic', {
+        clinicName: 'Care Clinic',
+        defaultConsultationPrice: 20,
+        currency: 'AED',
+      }),
+    );
     const pdf = await printFile(app, page);
     await expect(toasts(page).last()).toHaveText('Patient file PDF opened');
+    expect(pdf.text).toContain('Care Clinic');
+    // A file without Arabic prints its letters in a sans-serif face, never in the serif Latin
+    // part of the Arabic face (installed on the computer or bundled).
+    expect(pdfFonts(pdf.file).filter((font) => /naskh/i.test(font))).toEqual([]);
     expect(path.basename(pdf.file)).toMatch(/^sanavo-invoice-\d+(-\d+)?\.pdf$/);
     expect(pdf.pages).toBe(1);
     const text = pdf.text.replace(/\s+/g, ' ');
@@ -213,6 +248,8 @@ test.describe('the printed patient file', () => {
 test.describe('the profile looked at', () => {
   for (const [language, theme] of [
     ['ar', 'light'],
+    ['ar', 'dark'],
+    ['en', 'light'],
     ['en', 'dark'],
   ] as const) {
     test(`in ${language}, ${theme}`, async ({ app }) => {

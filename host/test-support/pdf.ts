@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /**
- * Reading a PDF back with poppler's command-line tools (`pdftotext`, `pdfinfo`, `pdftoppm`),
+ * Reading a PDF back with poppler's command-line tools (`pdftotext`, `pdfinfo`, `pdffonts`, `pdftoppm`),
  * so that tests check the file a viewer would open, not what we meant to write into it.
  */
 
@@ -36,6 +36,12 @@ export function readPdf(file: string): PdfSummary {
     height: Math.round(Number(size?.[2])),
     text: run('pdftotext', ['-enc', 'UTF-8', file, '-']).toString('utf8'),
   };
+}
+
+/** The names of the fonts a PDF embeds, without their subset prefix ("NotoSans-Regular"). */
+export function pdfFonts(file: string): string[] {
+  const lines = run('pdffonts', [file]).toString('utf8').split('\n').slice(2);
+  return lines.map((line) => line.split(/\s+/)[0]?.replace(/^[A-Z]{6}\+/, '') ?? '').filter((name) => name !== '');
 }
 
 /** A4 in points, as the PDF's page box gives it (210 x 297 mm). */

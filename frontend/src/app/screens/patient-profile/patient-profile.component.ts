@@ -151,9 +151,16 @@ export class PatientProfileComponent implements OnInit {
     this.form.update((form) => ({ ...form, dob, age: ageFromDob(dob) }));
   }
 
+  /**
+   * Every edit of the date of birth sets the age at once: a date that can't be read, or one the
+   * field refuses (a day still to come), gives none, as an emptied one does. A date typed back to
+   * the stored one sends no new value, so the age is worked out here too.
+   */
   protected dobChecked(check: DateCheck): void {
     this.dobCheck.set(check);
     if ('value' in check) this.dobError.set('');
+    const age = 'value' in check ? ageFromDob(check.value) : null;
+    this.form.update((form) => (form.age === age ? form : { ...form, age }));
   }
 
   protected setAge(input: HTMLInputElement): void {

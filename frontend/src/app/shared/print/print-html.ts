@@ -66,8 +66,13 @@ export function fontFaceRules(files: readonly (PrintFontFile & { base64: string 
 /**
  * The font stack of the printed documents: Arial for Latin text where the computer has it, the
  * bundled face for Arabic, then the computer's sans-serif face, then the bundled Latin part.
+ * The common sans-serif faces are named before the generic family: Chromium's renderer resolves
+ * `sans-serif` to a face of its own settings, and where the computer lacks that face it passes
+ * on to the bundled Latin part, so that Latin text printed in a serif face.
  */
-export const PRINT_FONT_STACK = `Arial, "${PRINT_ARABIC_FAMILY}", "Noto Sans Arabic", sans-serif, "${PRINT_LATIN_FAMILY}"`;
+export const PRINT_FONT_STACK =
+  `Arial, "${PRINT_ARABIC_FAMILY}", "Noto Sans Arabic", "Liberation Sans", Helvetica, "Noto Sans", "DejaVu Sans", ` +
+  `sans-serif, "${PRINT_LATIN_FAMILY}"`;
 
 /** Text that must read left to right inside a right-to-left page: amounts, times. */
 export function leftToRight(html: string): string {

@@ -28,8 +28,8 @@ import { type BadgeKind, badgeOf } from './badge';
       white-space: nowrap;
     }
     .tone-info {
-      background: var(--color-accent-soft);
-      color: var(--color-primary-dark);
+      background: var(--color-info-soft);
+      color: var(--color-info-text);
     }
     .tone-warning {
       background: var(--color-warning-soft);

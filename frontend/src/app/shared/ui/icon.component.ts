@@ -28,7 +28,8 @@ export type IconName =
   | 'phone'
   | 'mail'
   | 'folder'
-  | 'refresh';
+  | 'refresh'
+  | 'save';
 
 /**
  * Icons that point along the line of text. They are drawn for left to right and mirrored in a
@@ -195,6 +196,11 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
         @case ('refresh') {
           <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
           <path d="M19.5 4.5v4h-4" />
+        }
+        @case ('save') {
+          <path d="M5 3.5h11.5l3 3V19a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 19V5A1.5 1.5 0 0 1 5 3.5z" />
+          <path d="M7.5 3.5v5h8v-5" />
+          <path d="M7.5 20.5v-6h9v6" />
         }
       }
     </svg>

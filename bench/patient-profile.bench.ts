@@ -1,0 +1,106 @@
+/**
+ * The patient profile with 20,000 patients, 100,000 appointments and 100,000 invoices in the real
+ * window: opening the busiest patient's file, from the route change to the details and both
+ * tables painted, beside the replies the screen waits for (each alone, and the four together as
+ * the screen asks them). What opening costs above the four together is the screen's own work.
+ */
+import type { RunningHost } from '../host/index';
+import { seedRecords } from './seed-records';
+import { benchHost, figures, ms, report } from './support';
+
+const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
+const OPENINGS = 7;
+
+/** Waits, checking at every frame, until `ready` holds, then for the frame after it to be painted. */
+const untilPainted = (ready: string) => `new Promise((resolve) => {
+  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
+  check();
+})`;
+
+/** Page code: true once the form is filled and both tables hold the patient's rows. */
+const profileReady = (appointments: number, invoices: number) => `(() => {
+  const screen = document.querySelector('app-patient-profile');
+  if (!screen) return false;
+  const name = screen.querySelector('input[name="firstName"]');
+  return !!name && name.value !== '' &&
+    screen.querySelectorAll('.appointments-table tbody tr:not(.empty-row)').length === ${appointments} &&
+    screen.querySelectorAll('.invoices-table tbody tr:not(.empty-row)').length === ${invoices};
+})()`;
+
+/** Page code: requests from the page through the bridge, to their unwrapped replies. */
+async function timeInPage(host: RunningHost, expression: string): Promise<number> {
+  return host.page!.evaluate<number>(`(async () => {
+    const start = performance.now();
+    const replies = await ${expression};
+    for (const reply of [].concat(replies)) if (!reply.ok) throw new Error(reply.message);
+    return performance.now() - start;
+  })()`);
+}
+
+async function openProfile(host: RunningHost, id: number, ready: string): Promise<number> {
+  const page = host.page!;
+  // From a screen that loads nothing, so that no other screen's lists are in flight.
+  await page.evaluate(() => (location.hash = '#/support'));
+  await page.waitForFunction(() => !document.querySelector('app-patient-profile'));
+  const start = await page.evaluate<number>('performance.now()');
+  await page.evaluate((target) => (location.hash = `#/patients/${target}`), id);
+  await page.evaluate(untilPainted(ready));
+  return (await page.evaluate<number>('performance.now()')) - start;
+}
+
+export async function benchPatientProfile(): Promise<void> {
+  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
+  const host = await benchHost({ env });
+  try {
+    const page = host.page!;
+    await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
+    await page.reload();
+    await page.locator('input[name="username"]').fill('doctor');
+    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
+    await page.locator('app-login button[type="submit"]').click();
+    await page.locator('app-shell').waitFor();
+    const seedStart = performance.now();
+    seedRecords(host.context.db, COUNTS);
+    const seeded = performance.now() - seedStart;
+    // The file with the most live appointments: the longest tables a profile shows here.
+    const busiest = host.context.db
+      .prepare(
+        `SELECT a.patient_id AS id, COUNT(*) AS appointments,
+           (SELECT COUNT(*) FROM invoices i WHERE i.patient_id = a.patient_id AND i.deleted_at IS NULL) AS invoices
+         FROM appointments a JOIN patients p ON p.id = a.patient_id
+         WHERE a.deleted_at IS NULL AND p.deleted_at IS NULL
+         GROUP BY a.patient_id ORDER BY appointments DESC, a.patient_id LIMIT 1`,
+      )
+      .get() as { id: number; appointments: number; invoices: number };
+    process.stdout.write(
+      `\nPatient profile with ${COUNTS.patients.toLocaleString('en')} patients, ${COUNTS.appointments.toLocaleString('en')} appointments and ${COUNTS.invoices.toLocaleString('en')} invoices (seeded in ${ms(seeded)}, headless window); patient #${busiest.id} with ${busiest.appointments} appointments and ${busiest.invoices} invoices\n`,
+    );
+
+    const ready = profileReady(busiest.appointments, busiest.invoices);
+    const replies: Record<string, string> = {
+      'patients:list': 'window.clinicApi.patients.list()',
+      'appointments:list': 'window.clinicApi.appointments.list()',
+      'invoices:list for the patient': `window.clinicApi.invoices.list(${busiest.id})`,
+      'settings:clinic': 'window.clinicApi.settings.clinic()',
+    };
+    const openings: number[] = [];
+    const alone: Record<string, number[]> = Object.fromEntries(Object.keys(replies).map((name) => [name, []]));
+    const together: number[] = [];
+    // The first opening loads the screen's code; it is measured like the others.
+    for (let i = 0; i < OPENINGS; i++) {
+      openings.push(await openProfile(host, busiest.id, ready));
+      for (const [name, expression] of Object.entries(replies)) alone[name]!.push(await timeInPage(host, expression));
+      together.push(await timeInPage(host, `Promise.all([${Object.values(replies).join(', ')}])`));
+    }
+    const opened = figures(openings);
+    const all = figures(together);
+    report('open the profile: route change to the file painted', opened);
+    for (const [name, samples] of Object.entries(alone)) report(`  ${name} alone, to its reply`, figures(samples));
+    report('  the four together, as the screen asks them', all);
+    process.stdout.write(
+      `${"  the screen's own work (opening minus the four, medians)".padEnd(58)} ${ms(Math.max(0, opened.median - all.median))}\n`,
+    );
+  } finally {
+    await host.done();
+  }
+}
