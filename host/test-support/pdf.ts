@@ -82,12 +82,3 @@ export function pdfRaster(file: string, dpi = 36): { pixel(x: number, y: number)
 export function pdfToPngs(file: string, prefix: string, dpi = 110): void {
   run('pdftoppm', ['-png', '-r', String(dpi), file, prefix]);
 }
-
-/** The names of the fonts the PDF embeds (subset prefixes removed), as `pdffonts` lists them. */
-export function pdfFonts(file: string): string[] {
-  const lines = run('pdffonts', [file]).toString('utf8').split('\n').slice(2);
-  return lines
-    .map((line) => line.split(/\s+/)[0] ?? '')
-    .filter(Boolean)
-    .map((name) => name.replace(/^[A-Z]{6}\+/, ''));
-}
