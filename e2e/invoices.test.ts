@@ -373,7 +373,8 @@ test.describe('printing', () => {
           .filter((font) => /Arabic/.test(font))
           .every((font) => font.startsWith('NotoNaskhArabic')),
       ).toBe(true);
-      expect(pdfFonts(opened[0]!).some((font) => font.startsWith('NotoNaskhArabic'))).toBe(true);
+      // Arabic text comes from the bundled face; English text from the computer's Latin face.
+      expect(pdfFonts(opened[0]!).some((font) => font.startsWith('NotoNaskhArabic'))).toBe(language === 'ar');
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       pdfToPngs(opened[0]!, path.join(SCREENSHOT_DIR, `invoice-pdf-${language}`));
     });

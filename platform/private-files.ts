@@ -96,7 +96,7 @@ function filesIn(folder: string): string[] {
 }
 
 /** Printed documents in the temporary folder ("sanavo-invoice-" + milliseconds + ".pdf"). */
-export const SANAVO_TEMP_FILE = /^sanavo-invoice-\d+\.pdf$/;
+export const SANAVO_TEMP_FILE = /^sanavo-invoice-\d+(-\d+)?\.pdf$/;
 
 export interface InstallationFolders {
   userData: string;
