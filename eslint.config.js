@@ -103,7 +103,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**/*.ts', 'database/**/*.ts', 'platform/**/*.ts', 'contract/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'host/**/*.ts',
+      'database/**/*.ts',
+      'platform/**/*.ts',
+      'contract/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+    ],
     ignores: ['host/shell/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [browserDriver] }] },
   },
