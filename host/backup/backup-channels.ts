@@ -33,7 +33,7 @@ async function restore(_argument: unknown, context: HostContext): Promise<Restor
   });
   const chosen = choice.canceled ? undefined : choice.filePaths[0];
   if (!chosen) return { cancelled: true };
-  restoreDatabase(context, chosen);
+  await restoreDatabase(context, chosen);
   return { restored: true };
 }
 

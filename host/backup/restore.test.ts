@@ -248,7 +248,7 @@ describe('restore', () => {
     copyFileSync(`${liveFile()}-wal`, staleLog);
     expect(statSync(staleLog).size).toBeGreaterThan(0);
 
-    restoreDatabase(h.context, chosen, {
+    await restoreDatabase(h.context, chosen, {
       onStep: (step) => step === 'closed' && copyFileSync(staleLog, `${liveFile()}-wal`),
     });
     expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
@@ -301,12 +301,12 @@ describe('restore', () => {
         if (alsoLoseEmergencyCopy) for (const name of emergencyCopies()) rmSync(path.join(backupFolder(), name));
         throw new Error(`failed at ${at}`);
       };
-    expect(() => restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).toThrow(
+    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).rejects.toThrow(
       'The restore failed and the previous data was kept: failed at cleared',
     );
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
 
-    expect(() => restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) })).toThrow(
+    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) })).rejects.toThrow(
       /^The restore failed \(failed at cleared\), and the copy of the previous data could not be put back \(ENOENT: .*\); it is kept at /,
     );
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
@@ -317,7 +317,7 @@ describe('restore', () => {
     const chosen = databaseFile('unmovable.sqlite', fixtureSql('appointments-unmovable'));
     const loseCopies = (step: string) =>
       step === 'emergency-copy' && emergencyCopies().forEach((name) => rmSync(path.join(backupFolder(), name)));
-    expect(() => restoreDatabase(h.context, chosen, { onStep: loseCopies })).toThrow(OutsideFrame);
+    await expect(restoreDatabase(h.context, chosen, { onStep: loseCopies })).rejects.toThrow(OutsideFrame);
     expect(h.context.connection).toBeNull();
   });
 

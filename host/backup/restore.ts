@@ -1,4 +1,5 @@
-import { closeSync, existsSync, fstatSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { clinicTableNames, openDatabase, openOtherDatabase } from '../../database/open-database';
 import { tableExists } from '../../database/statements';
@@ -53,14 +54,33 @@ const removeSidecars = (file: string) => {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function restoreDatabase(context: HostContext, chosen: string, observer: RestoreObserver = {}): void {
+/** The Hosts with a restore under way: a second one waits for no file, it is refused. */
+const restoring = new WeakSet<HostContext>();
+
+export async function restoreDatabase(
+  context: HostContext,
+  chosen: string,
+  observer: RestoreObserver = {},
+): Promise<void> {
+  if (restoring.has(context)) refuse('A restore is already under way');
+  restoring.add(context);
+  try {
+    await restoreFrom(context, chosen, observer);
+  } finally {
+    restoring.delete(context);
+  }
+}
+
+async function restoreFrom(context: HostContext, chosen: string, observer: RestoreObserver): Promise<void> {
   const live = context.paths.dbPath();
   const backupFolder = context.paths.backupFolderPath();
   makePrivateFolder(backupFolder);
   refuseLiveFile(chosen, live);
   refuseWithoutHeader(chosen);
   removeStalePartials(path.dirname(live));
-  const staged = stageCopy(context, chosen, live);
+  // The copy gives the thread back between its chunks, so a large file does not hold up the
+  // window; everything from the check to the reopening below runs without a break.
+  const staged = await stageCopy(context, chosen, live);
   try {
     observer.onStep?.('staged');
     checkRestorable(context, staged);
@@ -138,26 +158,27 @@ const COPY_CHUNK = 4 * 1024 * 1024;
 /**
  * Copies `from` to a new file `to` in chunks, up to the size that `from` had when it was opened,
  * and stops early at its end as it then is: a file that shrinks (or grows) meanwhile cannot keep
- * the copy going. What was copied of a file that changed fails the checks that follow.
+ * the copy going. What was copied of a file that changed fails the checks that follow. Between
+ * chunks the Host's thread serves other requests.
  */
-export function copyBounded(from: string, to: string): void {
-  const source = openSync(from, 'r');
+export async function copyBounded(from: string, to: string): Promise<void> {
+  const source = await open(from, 'r');
   try {
-    const target = openSync(to, 'wx', 0o600);
+    const target = await open(to, 'wx', 0o600);
     try {
-      const size = fstatSync(source).size;
+      const { size } = await source.stat();
       const chunk = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(size, 1)));
       for (let position = 0; position < size;) {
-        const read = readSync(source, chunk, 0, Math.min(chunk.length, size - position), position);
-        if (read === 0) break;
-        for (let written = 0; written < read;) written += writeSync(target, chunk, written, read - written);
-        position += read;
+        const { bytesRead } = await source.read(chunk, 0, Math.min(chunk.length, size - position), position);
+        if (bytesRead === 0) break;
+        await target.write(chunk, 0, bytesRead);
+        position += bytesRead;
       }
     } finally {
-      closeSync(target);
+      await target.close();
     }
   } finally {
-    closeSync(source);
+    await source.close();
   }
 }
 
@@ -166,13 +187,13 @@ export function copyBounded(from: string, to: string): void {
  * rollback journal beside the chosen file holds part of its data, so they are copied along and
  * folded into the copy, which then stands alone. Flushed to the disk before it is answered.
  */
-function stageCopy(context: HostContext, chosen: string, live: string): string {
+async function stageCopy(context: HostContext, chosen: string, live: string): Promise<string> {
   const staged = partialNameFor(live);
   try {
-    copyBounded(chosen, staged);
+    await copyBounded(chosen, staged);
     for (const suffix of ['-wal', '-journal']) {
       if (existsSync(chosen + suffix) && statSync(chosen + suffix).size > 0)
-        copyBounded(chosen + suffix, staged + suffix);
+        await copyBounded(chosen + suffix, staged + suffix);
     }
     settle(context, staged);
     fsyncFile(staged);

@@ -239,14 +239,33 @@ describe('a restored file', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
-  it('is copied in a bounded loop that ends at the end of the file', () => {
+  it('that is large is copied in chunks while the Host goes on answering the window', async () => {
+    host = await signedInTestHost();
+    const chosen = path.join(host.folders.root, 'large.sqlite');
+    const db = new Database(chosen);
+    db.exec(readFileSync(host.context.paths.schemaPath, 'utf8'));
+    db.exec(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 64) INSERT INTO patients (full_name, notes) SELECT 'P' || i, hex(randomblob(512 * 1024)) FROM n",
+    );
+    db.close();
+    host.dialogs.queueOpen(chosen);
+    const answered: string[] = [];
+    const restore = host.invoke('settings:restore').then((reply) => answered.push(`restore ${String(reply.ok)}`));
+    // Sent after the restore began, answered before it ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    await host.invoke('settings:clinic').then((reply) => answered.push(`clinic ${String(reply.ok)}`));
+    await restore;
+    expect(answered).toEqual(['clinic true', 'restore true']);
+  });
+
+  it('is copied in a bounded loop that ends at the end of the file', async () => {
     const folders = makeTempFolders();
     try {
       const from = path.join(folders.root, 'cut.bin');
       writeFileSync(from, Buffer.alloc(9 * 1024 * 1024 + 5, 1));
       truncateSync(from, 1024 * 1024 + 3);
       const to = path.join(folders.root, 'copy.bin');
-      copyBounded(from, to);
+      await copyBounded(from, to);
       expect(readFileSync(to).equals(readFileSync(from))).toBe(true);
     } finally {
       folders.remove();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../contract/channels';
 import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { outsideFrame, refuse, unframed } from './frame';
-import { ChannelRegistry, registerHandlers, type HandlerTable } from './registry';
+import { assembleTable, ChannelRegistry, registerHandlers, type HandlerTable, type ServiceMap } from './registry';
 import { channelTable } from './table';
 
 let host: TestHost | undefined;
@@ -127,6 +127,14 @@ describe('registration', () => {
     const built = CHANNEL_NAMES.filter((name) => table[name] !== null);
     expect(registry.channels).toEqual(built);
     expect(registry.channels.indexOf('auth:login')).toBeLessThan(registry.channels.indexOf('print:html'));
+  });
+
+  it('puts the table together from the service maps, refusing a channel that two maps give', () => {
+    expect(Object.keys(channelTable).sort()).toEqual([...CHANNEL_NAMES].sort());
+    const patients = { 'patients:list': () => [] } satisfies ServiceMap;
+    const { 'patients:list': _left, ...others } = channelTable;
+    expect(() => assembleTable([others, patients])).not.toThrow();
+    expect(() => assembleTable([others, patients, patients])).toThrow('Channel "patients:list" is registered twice');
   });
 
   it('refuses to register a channel twice', () => {

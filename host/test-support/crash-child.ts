@@ -72,7 +72,7 @@ if (mode === 'restore') {
   const [chosen, stopAt] = rest as [string, RestoreStep | 'none'];
   say('restoring');
   const start = performance.now();
-  restoreDatabase(context, chosen, {
+  await restoreDatabase(context, chosen, {
     onStep: (step) => {
       say(`step ${step} ${Math.round(performance.now() - start)}`);
       if (step === stopAt) stopForGood();
