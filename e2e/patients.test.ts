@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
+import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
-const OWNER_PASSWORD = 'owner pass 4821';
-const DOCTOR_PASSWORD = 'doctor pass 7310';
-
-type Language = 'ar' | 'en';
 type ShellWindow = Window & { sanavoShell: { useLanguage(code: Language): void } };
 
 /**
@@ -19,16 +16,8 @@ async function openPatients(
   seed: (host: RunningHost) => unknown = () => undefined,
   options: StartHostOptions = {},
 ): Promise<{ host: RunningHost; page: Page }> {
-  const host = await app.start({
-    ...options,
-    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD, ...options.env },
-  });
-  const page = host.page!;
-  await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
-  await page.locator('input[name="username"]').fill('doctor');
-  await page.locator('input[name="password"]').fill(DOCTOR_PASSWORD);
-  await page.locator('app-login button[type="submit"]').click();
-  await expect(page.locator('app-shell')).toBeVisible();
+  const { host, page } = await startClinic(app, options);
+  await signIn(page, 'doctor', language);
   await expect.poll(() => host.context.currentUserId).not.toBeNull();
   await seed(host);
   await page.evaluate(() => (location.hash = '#/patients'));
@@ -269,12 +258,12 @@ test.describe('the patient form', () => {
 
     // The date of birth sets the age; a year still to come gives none.
     const year = new Date().getFullYear();
-    await field(page, 'dob').fill(`${year + 1}-02-01`);
+    await field(page, 'dob').fill(`01/02/${year + 1}`);
     await expect(field(page, 'age')).toHaveValue('');
-    await field(page, 'dob').fill('1990-06-15');
+    await field(page, 'dob').fill('15/06/1990');
     await expect(field(page, 'age')).toHaveValue(String(year - 1990));
     await field(page, 'age').fill('41');
-    await expect(field(page, 'dob')).toHaveValue('1990-06-15');
+    await expect(field(page, 'dob')).toHaveValue('15/06/1990');
     await field(page, 'lastName').fill('عودة');
     await field(page, 'phone').fill(' 0501234567 ');
     expect(await stored(host)).toHaveLength(1);
@@ -325,24 +314,77 @@ test.describe('the patient form', () => {
     });
   });
 
-  test('closing by the backdrop, the close button and Cancel saves nothing; a press inside does not close', async ({
+  test('closing by the backdrop, the close button, Cancel and Escape saves nothing; a press inside does not close', async ({
     app,
   }) => {
     const { host, page } = await openPatients(app, 'en', (host) => createMany(host, 1));
     const panel = page.getByRole('dialog');
+    const question = page.getByRole('alertdialog');
+    const opener = page.getByRole('button', { name: 'New patient' });
     for (const close of [
       () => page.locator('app-patients .backdrop').click({ position: { x: 5, y: 5 } }),
       () => panel.getByRole('button', { name: 'Close' }).click(),
       () => panel.getByRole('button', { name: 'Cancel' }).click(),
+      () => page.keyboard.press('Escape'),
     ]) {
-      await page.getByRole('button', { name: 'New patient' }).click();
+      // Untouched, the panel closes at once and the focus goes back to the button that opened it.
+      await opener.click();
+      await expect(field(page, 'firstName')).toBeFocused();
+      await close();
+      await expect(panel).toBeHidden();
+      await expect(opener).toBeFocused();
+
+      // With something typed it asks first; "Keep editing" keeps what was typed.
+      await opener.click();
       await field(page, 'firstName').fill('Not saved');
       await panel.locator('.modal-header').click();
       await expect(panel).toBeVisible();
       await close();
+      await expect(question).toContainText('Discard the changes you typed?');
+      await question.getByRole('button', { name: 'Keep editing' }).click();
+      await expect(question).toBeHidden();
+      await expect(panel).toBeVisible();
+      await expect(field(page, 'firstName')).toHaveValue('Not saved');
+      await close();
+      await question.getByRole('button', { name: 'Discard' }).click();
       await expect(panel).toBeHidden();
+      await expect(opener).toBeFocused();
     }
     expect(await stored(host)).toHaveLength(1);
+  });
+
+  test('leaving the screen with a half-typed patient asks first', async ({ app }) => {
+    const { page } = await openPatients(app, 'en', (host) => createMany(host, 1));
+    const panel = page.getByRole('dialog');
+    const question = page.getByRole('alertdialog');
+    await page.getByRole('button', { name: 'New patient' }).click();
+    await field(page, 'firstName').fill('Half typed');
+    // The browser's Back (the screen was opened from the appointments route).
+    await page.evaluate(() => history.back());
+    await expect(question).toContainText('Discard the changes you typed?');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(page).toHaveURL(/#\/patients$/);
+    await expect(panel).toBeVisible();
+    await expect(field(page, 'firstName')).toHaveValue('Half typed');
+
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await expect(page).toHaveURL(/#\/settings$/);
+    await expect(page.locator('app-patients')).toHaveCount(0);
+  });
+
+  test('Tab stays inside the panel, and Save gives the focus back to the row it was opened from', async ({ app }) => {
+    const { page } = await openPatients(app, 'en', (host) => createMany(host, 2));
+    const edit = rows(page).first().getByRole('button', { name: 'Edit' });
+    await edit.click();
+    const panel = page.getByRole('dialog');
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('dialog'))).toBe(true);
+    }
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await expect(panel).toBeHidden();
+    await expect(edit).toBeFocused();
   });
 
   test('a failed save shows the message and the save-failure toast, and keeps the panel as typed', async ({ app }) => {
@@ -440,4 +482,27 @@ test('names and notes holding markup are shown as the text they are', async ({ a
   await page.waitForTimeout(100);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await expect(page.locator('app-patients img, app-patients b, app-patients script')).toHaveCount(0);
+});
+
+test('the screen, its list and its form, in Arabic-light and English-dark', async ({ app }) => {
+  const { host, page } = await startClinic(app);
+  await seedClinic(host);
+  await signIn(page, 'receptionist');
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    await openScreen(page, 'patients', { language, theme });
+    await expect(page.locator('app-patients tbody tr')).toHaveCount(5);
+    await screenshot(page, `patients-list-${language}-${theme}`);
+    await page.locator('app-patients tbody tr').filter({ hasText: 'Omar' }).getByRole('button').nth(1).click();
+    const panel = page.getByRole('dialog');
+    await expect(panel.locator('[name="dob"]')).toHaveAttribute(
+      'placeholder',
+      language === 'ar' ? 'يوم/شهر/سنة' : 'DD/MM/YYYY',
+    );
+    await screenshot(page, `patients-form-${language}-${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+  }
 });

@@ -139,3 +139,9 @@ export function genderLabel(gender: string | null | undefined): 'GENDER.FEMALE' 
   if (!gender) return null;
   return gender === 'female' ? 'GENDER.FEMALE' : 'GENDER.MALE';
 }
+
+/** True when two forms hold the same values (a form opened and not changed since). */
+export function sameForm(a: PatientFormState, b: PatientFormState): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof PatientFormState)[]);
+  return [...keys].every((key) => a[key] === b[key]);
+}

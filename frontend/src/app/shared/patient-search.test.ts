@@ -47,11 +47,14 @@ describe('the patient search', () => {
     ['784-1990-x', [2]],
     ['odeh', [4, 5]],
     ['sami', [5]],
-    // The phone is matched as stored, not lower-cased.
-    ['ext', []],
-    // No folding of Arabic letter forms: a bare alef does not find a hamza.
-    ['احمد', []],
+    // Every field is folded, the phone too.
+    ['ext', [3]],
+    // Arabic letter forms and digit shapes are folded: a bare alef finds a hamza, and the other way.
+    ['احمد', [3]],
     ['أحمد', [3]],
+    ['إحمد', [3]],
+    ['٠٥٠', [1, 3]],
+    ['۰۵۰', [1, 3]],
     ['علي', [3]],
     ['hassanmona', []],
   ])('%j finds %j', (text, ids) => {

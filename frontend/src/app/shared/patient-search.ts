@@ -1,6 +1,8 @@
-// Finding patients by a typed text, as the patients screen and the appointment's patient picker
-// do. Plain containment of characters: no folding of Arabic letter forms, accents or digit shapes.
+// Finding patients by a typed text, as the patients screen and the pickers and filters of the
+// other screens do: the folded query contained in one of the patient's folded fields (see
+// `foldSearchText`: Arabic letter forms, digit shapes and letter case).
 import type { PatientRow } from '@contract/records';
+import { foldSearchText, searchQuery } from './search-text';
 
 /** The fields a search reads; rows of other shapes (a picker's short rows) carry at least these. */
 export type SearchablePatient = Pick<
@@ -8,35 +10,34 @@ export type SearchablePatient = Pick<
   'full_name' | 'first_name' | 'second_name' | 'last_name' | 'email' | 'national_id' | 'phone'
 >;
 
-/** The search text as it is matched: trimmed and lower-cased. Empty matches every patient. */
+/** The search text as it is matched: trimmed and folded. Empty matches every patient. */
 export function patientQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchQuery(text);
 }
 
-/** The lower-cased texts a query may stand in; the phone comes last, as stored. */
+/** The folded texts a query may stand in. */
 function searchFields(row: SearchablePatient): string[] {
-  const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
   return [
-    lower(row.full_name),
-    lower(row.first_name),
-    lower(row.second_name),
-    lower(row.last_name),
-    lower(row.email),
-    lower(row.national_id),
-    row.phone ?? '',
+    foldSearchText(row.full_name),
+    foldSearchText(row.first_name),
+    foldSearchText(row.second_name),
+    foldSearchText(row.last_name),
+    foldSearchText(row.email),
+    foldSearchText(row.national_id),
+    foldSearchText(row.phone),
   ];
 }
 
 /**
  * True when the query (already made by `patientQuery`) is contained in the patient's full name,
- * first, second or last name, e-mail or national id, each lower-cased, or in the phone as stored.
+ * first, second or last name, e-mail, national id or phone, each folded.
  */
 export function matchesPatient(row: SearchablePatient, query: string): boolean {
   return query === '' || searchFields(row).some((field) => field.includes(query));
 }
 
 /**
- * Rows prepared for repeated searches: each row's fields lower-cased once and joined by a line
+ * Rows prepared for repeated searches: each row's fields folded once and joined by a line
  * break. A search field cannot hold a line break, so a query found in the joined text lies within
  * one field; a query that does hold one is matched field by field.
  */

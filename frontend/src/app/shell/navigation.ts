@@ -1,5 +1,5 @@
 import type { Role } from '@contract/records';
-import type { IconName } from './icon.component';
+import type { IconName } from '../shared/ui/icon.component';
 
 export interface NavLink {
   /** Dictionary key of the link's text. */

@@ -7,7 +7,7 @@ import { ApiService } from '../core/api.service';
 import { BrandLogoService } from '../core/brand-logo.service';
 import { ClinicProfileService } from '../core/clinic-profile.service';
 import { SessionService } from '../core/session.service';
-import { IconComponent } from './icon.component';
+import { IconComponent } from '../shared/ui/icon.component';
 import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
 import { isLinkActive, navLinksFor } from './navigation';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 export type IconName =
   | 'chart'
@@ -15,14 +15,42 @@ export type IconName =
   | 'close'
   | 'plus'
   | 'search'
-  | 'chevron-down';
+  | 'chevron-down'
+  | 'chevron-start'
+  | 'chevron-end'
+  | 'arrow-back'
+  | 'check'
+  | 'clock'
+  | 'print'
+  | 'download'
+  | 'upload'
+  | 'user'
+  | 'phone'
+  | 'mail'
+  | 'folder'
+  | 'refresh';
+
+/**
+ * Icons that point along the line of text. They are drawn for left to right and mirrored in a
+ * right-to-left page, so that "back" and "sign out" point where the text goes.
+ */
+export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
+  'logout',
+  'chevron-start',
+  'chevron-end',
+  'arrow-back',
+]);
 
 /**
  * Line icons drawn inline (the window loads nothing from outside), 24-unit grid, stroked in the
- * current text colour so that they follow the theme and the active state of their link.
+ * current text colour so that they follow the theme and the active state of their link. Always
+ * decorative (hidden from assistive technology): the button or link around it carries the name.
+ *
+ *   <app-icon name="edit" [size]="18" />
  */
 @Component({
   selector: 'app-icon',
+  host: { '[class.directional]': 'directional()' },
   template: `
     <svg
       viewBox="0 0 24 24"
@@ -116,6 +144,58 @@ export type IconName =
         @case ('chevron-down') {
           <path d="M6 9.5l6 6 6-6" />
         }
+        @case ('chevron-start') {
+          <path d="M14.5 6l-6 6 6 6" />
+        }
+        @case ('chevron-end') {
+          <path d="M9.5 6l6 6-6 6" />
+        }
+        @case ('arrow-back') {
+          <path d="M19.5 12h-15" />
+          <path d="M10.5 6l-6 6 6 6" />
+        }
+        @case ('check') {
+          <path d="M5 12.5l4.5 4.5L19 7.5" />
+        }
+        @case ('clock') {
+          <circle cx="12" cy="12" r="8.5" />
+          <path d="M12 7.5V12l3 2" />
+        }
+        @case ('print') {
+          <path d="M7 9V3.5h10V9" />
+          <rect x="3.5" y="9" width="17" height="8" rx="2" />
+          <path d="M7 14.5h10v6H7z" />
+        }
+        @case ('download') {
+          <path d="M12 4v11" />
+          <path d="M7.5 10.5L12 15l4.5-4.5" />
+          <path d="M4.5 19.5h15" />
+        }
+        @case ('upload') {
+          <path d="M12 15V4" />
+          <path d="M7.5 8.5L12 4l4.5 4.5" />
+          <path d="M4.5 19.5h15" />
+        }
+        @case ('user') {
+          <circle cx="12" cy="8" r="3.5" />
+          <path d="M5 20c.7-3.8 3.5-6 7-6s6.3 2.2 7 6" />
+        }
+        @case ('phone') {
+          <path
+            d="M6.5 3.5h3l1.5 4.5-2 1.5a11 11 0 0 0 5.5 5.5l1.5-2 4.5 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"
+          />
+        }
+        @case ('mail') {
+          <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
+          <path d="M4 7l8 6 8-6" />
+        }
+        @case ('folder') {
+          <path d="M3.5 6.5a2 2 0 0 1 2-2h4l2 2.5h7a2 2 0 0 1 2 2v8.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2z" />
+        }
+        @case ('refresh') {
+          <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+          <path d="M19.5 4.5v4h-4" />
+        }
       }
     </svg>
   `,
@@ -127,10 +207,14 @@ export type IconName =
     svg {
       display: block;
     }
+    :host-context([dir='rtl']):host(.directional) svg {
+      transform: scaleX(-1);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IconComponent {
   readonly name = input.required<IconName>();
   readonly size = input(20);
+  protected readonly directional = computed(() => DIRECTIONAL_ICONS.has(this.name()));
 }

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkDate,
+  formatDayFirst,
+  formatTime,
+  localToday,
+  parseDayFirst,
+  parseTime,
+  westernDigits,
+} from './date-text';
+
+describe('typed dates, day first', () => {
+  it.each([
+    ['15/03/1990', '1990-03-15'],
+    ['15/3/1990', '1990-03-15'],
+    ['5-3-1990', '1990-03-05'],
+    ['05.03.1990', '1990-03-05'],
+    [' 15 03 1990 ', '1990-03-15'],
+    ['15031990', '1990-03-15'],
+    ['١٥/٠٣/١٩٩٠', '1990-03-15'],
+    ['۱۵/۰۳/۱۹۹۰', '1990-03-15'],
+    ['1990-03-15', '1990-03-15'],
+    ['29/02/2024', '2024-02-29'],
+    ['31/12/1999', '1999-12-31'],
+    // Not a date: refused, never turned into another one.
+    ['29/02/2023', null],
+    ['31/04/2024', null],
+    ['00/01/2024', null],
+    ['15/13/1990', null],
+    ['15/03/30', null],
+    ['15/03/0030', null],
+    ['03/15', null],
+    ['1990-02-30', null],
+    ['yesterday', null],
+    ['', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(parseDayFirst(text)).toBe(value);
+  });
+
+  it.each([
+    ['1990-03-15', '15/03/1990'],
+    ['2024-12-01', '01/12/2024'],
+    ['', ''],
+    [null, ''],
+    ['not a date', 'not a date'],
+    ['2023-02-29', '2023-02-29'],
+  ])('the value %j is shown as %j, and read back as itself', (value, shown) => {
+    expect(formatDayFirst(value)).toBe(shown);
+    if (value && shown !== value) expect(parseDayFirst(shown)).toBe(value);
+  });
+
+  it.each([
+    ['', '1900-01-01', '2026-12-24', { value: '' }],
+    ['15/03/1990', '1900-01-01', '2026-12-24', { value: '1990-03-15' }],
+    ['01/01/1900', '1900-01-01', '2026-12-24', { value: '1900-01-01' }],
+    ['24/12/2026', '1900-01-01', '2026-12-24', { value: '2026-12-24' }],
+    ['25/12/2026', '1900-01-01', '2026-12-24', { error: 'range' }],
+    ['31/12/1899', '1900-01-01', '2026-12-24', { error: 'range' }],
+    ['15/03/30', '1900-01-01', '2026-12-24', { error: 'invalid' }],
+    ['15/03/2030', '', '', { value: '2030-03-15' }],
+  ])('%j between %j and %j gives %j', (text, min, max, result) => {
+    expect(checkDate(text, min, max)).toEqual(result);
+  });
+
+  it('knows today in local time', () => {
+    expect(localToday(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+  });
+
+  it('turns both shapes of Arabic-Indic digits into 0-9 and leaves the rest', () => {
+    expect(westernDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ abc/')).toBe('0123456789 0123456789 abc/');
+  });
+});
+
+describe('typed times, 24-hour clock', () => {
+  it.each([
+    ['9:05', '09:05'],
+    ['09:05', '09:05'],
+    ['9.05', '09:05'],
+    ['0905', '09:05'],
+    ['905', '09:05'],
+    ['9', '09:00'],
+    ['23:59', '23:59'],
+    ['00:00', '00:00'],
+    ['١٤:٣٠', '14:30'],
+    ['24:00', null],
+    ['12:60', null],
+    ['9:5', null],
+    ['9 pm', null],
+    ['', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(parseTime(text)).toBe(value);
+  });
+
+  it.each([
+    ['14:30', '14:30'],
+    ['14:30:00', '14:30'],
+    ['', ''],
+    [null, ''],
+  ])('the value %j is shown as %j', (value, shown) => {
+    expect(formatTime(value)).toBe(shown);
+  });
+});

@@ -1,0 +1,91 @@
+// Dates and times as the date and time fields read and show them. Clinics of the region write
+// dates day first (15/03/1990), in either language, and times on the 24-hour clock; the values
+// the screens hold and send stay YYYY-MM-DD and HH:MM. Digits are shown as 0-9, as everywhere
+// else in the interface, and may be typed in either shape.
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** Arabic-Indic digits (both shapes) as 0-9; everything else as typed. */
+export function westernDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, (digit) => String((digit.charCodeAt(0) & 0x0f) % 10));
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** The YYYY-MM-DD text of a real calendar date with a four-digit year, or none. */
+function isoOf(year: number, month: number, day: number): string | null {
+  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1) return null;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day > last ? null : `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** The parts of a stored YYYY-MM-DD value that names a real date, or none. */
+function isoParts(value: string): [number, number, number] | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  const parts = [Number(match[1]), Number(match[2]), Number(match[3])] as [number, number, number];
+  return isoOf(...parts) === value ? parts : null;
+}
+
+/**
+ * Reads a typed date: day, month and a four-digit year, separated by "/", "-", "." or blanks
+ * ("15/3/1990", "15-03-1990"), or eight digits in that order ("15031990"), or the stored form
+ * itself ("1990-03-15", four digits first). Answers the YYYY-MM-DD text, or none when the text
+ * is not a real date. A two-digit year is refused rather than guessed.
+ */
+export function parseDayFirst(text: string): string | null {
+  const typed = westernDigits(text).trim();
+  let match = /^(\d{1,2})[/.\-\s]+(\d{1,2})[/.\-\s]+(\d{4})$/.exec(typed);
+  if (match) return isoOf(Number(match[3]), Number(match[2]), Number(match[1]));
+  match = /^(\d{2})(\d{2})(\d{4})$/.exec(typed);
+  if (match) return isoOf(Number(match[3]), Number(match[2]), Number(match[1]));
+  match = /^(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})$/.exec(typed);
+  if (match) return isoOf(Number(match[1]), Number(match[2]), Number(match[3]));
+  return null;
+}
+
+/** A stored YYYY-MM-DD value shown day first ("15/03/1990"); other text is shown as it is. */
+export function formatDayFirst(value: string | null | undefined): string {
+  if (!value) return '';
+  const parts = isoParts(value);
+  return parts ? `${pad(parts[2])}/${pad(parts[1])}/${pad(parts[0], 4)}` : value;
+}
+
+/** Today in the computer's local time, as YYYY-MM-DD. */
+export function localToday(now = new Date()): string {
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export type DateCheck = { value: string } | { error: 'invalid' | 'range' };
+
+/**
+ * What a typed date gives a form: empty text gives the empty value; a real date within `min` and
+ * `max` (YYYY-MM-DD, either may be empty for no bound) gives its value; anything else an error.
+ */
+export function checkDate(text: string, min = '', max = ''): DateCheck {
+  if (text.trim() === '') return { value: '' };
+  const value = parseDayFirst(text);
+  if (value === null) return { error: 'invalid' };
+  if ((min && value < min) || (max && value > max)) return { error: 'range' };
+  return { value };
+}
+
+/**
+ * Reads a typed time on the 24-hour clock: "9:05", "09:05", "9.05", "0905", "905" or an hour
+ * alone ("9"). Answers HH:MM, or none for text that is not a time of day.
+ */
+export function parseTime(text: string): string | null {
+  const typed = westernDigits(text).trim();
+  const match = /^(\d{1,2})(?:[:.\s]?(\d{2}))?$/.exec(typed);
+  if (!match) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2] ?? 0);
+  return hours > 23 || minutes > 59 ? null : `${pad(hours)}:${pad(minutes)}`;
+}
+
+/** A stored HH:MM (or HH:MM:SS) value as the field shows it; other text as it is. */
+export function formatTime(value: string | null | undefined): string {
+  if (!value) return '';
+  const match = /^(\d{2}):(\d{2})(?::\d{2})?$/.exec(value);
+  return match ? `${match[1]}:${match[2]}` : value;
+}

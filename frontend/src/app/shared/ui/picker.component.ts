@@ -1,0 +1,208 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ElementRef,
+  TemplateRef,
+  afterRenderEffect,
+  booleanAttribute,
+  computed,
+  contentChild,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IconComponent } from './icon.component';
+import { uniqueId } from './ids';
+import { nextActive, typeAhead } from './listbox';
+
+export interface PickerOptionContext<T> {
+  $implicit: T;
+  active: boolean;
+  selected: boolean;
+}
+
+/** Marks the template of one option: `<ng-template appPickerOption let-item>...</ng-template>`. */
+@Directive({ selector: 'ng-template[appPickerOption]' })
+export class PickerOptionDirective<T> {
+  readonly template = inject<TemplateRef<PickerOptionContext<T>>>(TemplateRef);
+  static ngTemplateContextGuard<T>(_dir: PickerOptionDirective<T>, _ctx: unknown): _ctx is PickerOptionContext<T> {
+    return true;
+  }
+}
+
+/**
+ * The base of every drop-down choice (nationality, patient, service): a button that shows the
+ * choice, and under it, while open, an optional search field and a list box of the options.
+ * From the keyboard: Down, Enter or Space on the button opens; in the list, the arrow keys,
+ * Page Up / Page Down, Home and End move, Enter chooses, Escape closes and gives the focus back
+ * to the button, Tab closes and moves on. Without a search field, typed letters jump to the
+ * option whose text starts with them (type-ahead); with one, they go to the search, whose text
+ * the screen turns into `items` (use `searchQuery`/`matchesText` for patients).
+ *
+ *   <app-picker [items]="countries()" [itemKey]="isoOf" [itemText]="nameOf" [selectedKey]="value()"
+ *               [buttonText]="label()" [placeholder]="!value()" [searchPlaceholder]="'...' | translate"
+ *               [labelledBy]="field.labelId" (queryChange)="query.set($event)" (choose)="pick($event)">
+ *     <ng-template appPickerOption let-item>{{ nameOf(item) }}</ng-template>
+ *   </app-picker>
+ */
+@Component({
+  selector: 'app-picker',
+  imports: [NgTemplateOutlet, IconComponent],
+  templateUrl: './picker.component.html',
+  styleUrl: './picker.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(focusout)': 'focusOut($event)' },
+})
+export class PickerComponent<T> {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** The options shown, in order (already filtered by the screen for the current query). */
+  readonly items = input.required<readonly T[]>();
+  /** A text unique to each option. */
+  readonly itemKey = input.required<(item: T) => string>();
+  /** The text of an option, for type-ahead and when no option template is given. */
+  readonly itemText = input<(item: T) => string>((item) => String(item));
+  /** The key of the chosen option, or empty. */
+  readonly selectedKey = input('');
+  /** What the button shows: the chosen option's text, or the placeholder text. */
+  readonly buttonText = input.required<string>();
+  /** True when `buttonText` is the placeholder (shown muted). */
+  readonly placeholder = input(false, { transform: booleanAttribute });
+  /** The search field's placeholder; the list has a search field only when this is given. */
+  readonly searchPlaceholder = input('');
+  /** The id of the field's label, so that the button is announced with it. */
+  readonly labelledBy = input('');
+  readonly invalid = input(false, { transform: booleanAttribute });
+  readonly disabled = input(false, { transform: booleanAttribute });
+  /** The search text, at every change (empty when the list opens). */
+  readonly queryChange = output<string>();
+  readonly choose = output<T>();
+
+  protected readonly option = contentChild(PickerOptionDirective<T>);
+  protected readonly open = signal(false);
+  protected readonly query = signal('');
+  protected readonly active = signal(-1);
+  protected readonly baseId = uniqueId('picker');
+  protected readonly textId = `${this.baseId}-text`;
+  protected readonly listId = `${this.baseId}-list`;
+  protected readonly activeId = computed(() => (this.active() >= 0 ? this.optionId(this.active()) : null));
+  protected readonly searchable = computed(() => this.searchPlaceholder() !== '');
+  private readonly toggle = viewChild.required<ElementRef<HTMLButtonElement>>('toggle');
+  private readonly search = viewChild<ElementRef<HTMLInputElement>>('search');
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly dropdown = viewChild<ElementRef<HTMLElement>>('dropdown');
+  private typed = '';
+  private typedAt = 0;
+  private focusOnOpen = false;
+
+  constructor() {
+    afterRenderEffect(() => {
+      const id = this.activeId();
+      if (id && this.open()) document.getElementById(id)?.scrollIntoView({ block: 'nearest' });
+    });
+    afterRenderEffect(() => {
+      if (!this.open() || !this.focusOnOpen) return;
+      this.focusOnOpen = false;
+      // The list may open past the bottom of a form panel: bring it into view.
+      this.dropdown()?.nativeElement.scrollIntoView({ block: 'nearest' });
+      (this.search() ?? this.list())?.nativeElement.focus({ preventScroll: true });
+    });
+  }
+
+  protected optionId(index: number): string {
+    return `${this.baseId}-option-${index}`;
+  }
+
+  protected isSelected(item: T): boolean {
+    return this.selectedKey() !== '' && this.itemKey()(item) === this.selectedKey();
+  }
+
+  /** Opens the list (empty search, the chosen option active) or closes it. */
+  toggleList(): void {
+    if (this.open()) {
+      this.close(false);
+      return;
+    }
+    this.setQuery('');
+    this.open.set(true);
+    this.focusOnOpen = true;
+    const chosen = this.items().findIndex((item) => this.isSelected(item));
+    this.active.set(chosen >= 0 ? chosen : 0);
+  }
+
+  /** Closes the list; with `returnFocus` the button takes the focus again. */
+  close(returnFocus: boolean): void {
+    this.open.set(false);
+    this.setQuery('');
+    this.active.set(-1);
+    if (returnFocus) this.toggle().nativeElement.focus();
+  }
+
+  protected setQuery(text: string): void {
+    if (text === this.query()) return;
+    this.query.set(text);
+    this.queryChange.emit(text);
+    this.active.set(0);
+  }
+
+  protected pick(item: T): void {
+    this.choose.emit(item);
+    this.close(true);
+  }
+
+  protected buttonKey(event: KeyboardEvent): void {
+    if (!this.open() && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+      event.preventDefault();
+      this.toggleList();
+    }
+  }
+
+  protected listKey(event: KeyboardEvent): void {
+    const items = this.items();
+    if (event.key === 'Escape') {
+      // The list closes, not the dialog around it.
+      event.preventDefault();
+      event.stopPropagation();
+      this.close(true);
+      return;
+    }
+    if (event.key === 'Tab') {
+      this.close(false);
+      return;
+    }
+    if (event.key === 'Enter' || (event.key === ' ' && !this.searchable())) {
+      event.preventDefault();
+      const item = items[this.active()];
+      if (item !== undefined) this.pick(item);
+      return;
+    }
+    const next = nextActive(event.key, this.active(), items.length);
+    if (next !== null) {
+      event.preventDefault();
+      this.active.set(next);
+      return;
+    }
+    if (!this.searchable() && event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      const now = Date.now();
+      this.typed = now - this.typedAt > 700 ? event.key : this.typed + event.key;
+      this.typedAt = now;
+      const text = this.itemText();
+      const found = typeAhead(
+        items.map((item) => text(item)),
+        this.typed,
+        this.active(),
+      );
+      if (found !== null) this.active.set(found);
+    }
+  }
+
+  protected focusOut(event: FocusEvent): void {
+    // Focus moved to another control of the page: the list closes. (A click on the list's own
+    // scroll bar moves the focus nowhere and keeps it open.)
+    const next = event.relatedTarget;
+    if (this.open() && next instanceof Node && !this.element.nativeElement.contains(next)) this.close(false);
+  }
+}
