@@ -112,7 +112,9 @@ test('after a sign-in no browser bubble or bar is on screen, hovering a link sho
   expect(await overPage(page, 'signed-in')).toEqual({ count: 0 });
 
   await page.locator('app-shell nav a', { hasText: 'Patients' }).hover();
-  expect(await page.locator('body a[href], body area[href]').count()).toBe(0);
+  // Links and image-map areas with an address are what the browser shows an address bubble for.
+  const addressed = page.locator('a[href], area[href]');
+  expect(await addressed.evaluateAll((all) => all.map((element) => element.outerHTML.slice(0, 200)))).toEqual([]);
   expect(await overPage(page, 'hover-sidebar-link')).toEqual({ count: 0 });
 
   // The check sees what the browser draws: an element with an address does bring its bubble.
@@ -198,6 +200,36 @@ test('browser shortcuts do nothing, zoom needs no bubble and the shell stays usa
   expect(fits).toEqual({ shell: true, logout: true });
   await page.reload();
   await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe('1.25');
+
+  // At 125%, in the patient form's modal dialog: the menu opens where the pointer is, and works.
+  await page.getByRole('button', { name: 'New patient' }).click();
+  const firstName = page.getByRole('dialog').locator('input[name="firstName"]');
+  const lastName = page.getByRole('dialog').locator('input[name="lastName"]');
+  await firstName.fill('Rana');
+  await firstName.selectText();
+  const field = (await firstName.boundingBox())!;
+  await firstName.click({ button: 'right', position: { x: 30, y: 10 } });
+  const menu = page.getByRole('menu');
+  const opened = (await menu.boundingBox())!;
+  expect(Math.abs(opened.x - (field.x + 30))).toBeLessThan(4);
+  expect(Math.abs(opened.y - (field.y + 10))).toBeLessThan(4);
+  await menu.getByRole('menuitem', { name: 'Copy' }).click();
+  await lastName.click({ button: 'right' });
+  await menu.getByRole('menuitem', { name: 'Paste' }).click();
+  await expect(lastName).toHaveValue('Rana');
+  // The form stands inside the zoomed window, and scrolls there by itself: the page does not.
+  const fitted = await page.evaluate(() => {
+    const dialog = document.querySelector('dialog[open]')!.getBoundingClientRect();
+    const root = document.documentElement;
+    return {
+      inWindow: dialog.bottom <= window.innerHeight + 1 && dialog.right <= window.innerWidth + 1,
+      pageScrolls: root.scrollHeight > root.clientHeight + 1,
+    };
+  });
+  expect(fitted).toEqual({ inWindow: true, pageScrolls: false });
+  save('context-menu-in-modal-125', screen.capture());
+  await page.keyboard.press('Escape');
+
   await page.keyboard.press('Control+0');
   await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe('1');
   await host.close();

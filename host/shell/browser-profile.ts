@@ -59,7 +59,7 @@ export function mergePreferences(
   return merged;
 }
 
-/** Makes the profile folder private and writes our preferences into its "Default/Preferences". */
+/** Makes the profile folder private and puts our preferences into its "Default/Preferences". */
 export function prepareProfile(profileDir: string, options: { packaged: boolean }): void {
   makePrivateFolder(profileDir);
   const folder = makePrivateFolder(path.join(profileDir, 'Default'));
@@ -71,5 +71,7 @@ export function prepareProfile(profileDir: string, options: { packaged: boolean 
   } catch {
     // A new profile, or a file the browser left half-written: it starts from ours.
   }
-  writePrivateFile(file, JSON.stringify(mergePreferences(stored, preferencesFor(options))));
+  const merged = JSON.stringify(mergePreferences(stored, preferencesFor(options)));
+  // The browser keeps our values when it rewrites the file, so most starts write nothing.
+  if (merged !== JSON.stringify(stored)) writePrivateFile(file, merged);
 }

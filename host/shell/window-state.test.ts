@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { mergePreferences, prepareProfile } from './browser-profile';
-import { DEFAULT_WINDOW_STATE, placeOnScreen, readWindowState, writeWindowState, type Rect } from './window-state';
+import {
+  DEFAULT_WINDOW_STATE,
+  placeOnScreen,
+  readWindowState,
+  windowArguments,
+  writeWindowState,
+  type Rect,
+} from './window-state';
 
 let folders: TempFolders | undefined;
 afterEach(() => {
@@ -51,6 +58,29 @@ describe('the stored window state', () => {
     writeWindowState(file, state);
     expect(readWindowState(file)).toEqual(state);
     if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the window opened as it was left', () => {
+  it.each([
+    ['a first start', DEFAULT_WINDOW_STATE, ['--window-size=1280,820']],
+    [
+      'a window moved and resized',
+      { ...DEFAULT_WINDOW_STATE, left: -1800, top: 40, width: 1500, height: 900 },
+      ['--window-size=1500,900', '--window-position=-1800,40'],
+    ],
+    [
+      'a maximised window, back at its size when un-maximised',
+      { ...DEFAULT_WINDOW_STATE, left: 10, top: 20, maximized: true },
+      ['--window-size=1280,820', '--window-position=10,20', '--start-maximized'],
+    ],
+    [
+      'the dark theme',
+      { ...DEFAULT_WINDOW_STATE, theme: 'dark' as const },
+      ['--window-size=1280,820', '--force-dark-mode'],
+    ],
+  ])('%s', (_name, state, args) => {
+    expect(windowArguments(state)).toEqual(args);
   });
 });
 
@@ -131,6 +161,17 @@ describe('the browser profile', () => {
         ['700', '700', '600'],
       );
     }
+  });
+
+  it('is not written again when it already holds our preferences', () => {
+    folders = makeTempFolders();
+    const profile = path.join(folders.root, 'profile');
+    prepareProfile(profile, { packaged: false });
+    const file = path.join(profile, 'Default', 'Preferences');
+    const before = statSync(file);
+    prepareProfile(profile, { packaged: false });
+    expect(statSync(file).ino).toBe(before.ino);
+    expect(statSync(file).mtimeMs).toBe(before.mtimeMs);
   });
 
   it('merges records key by key and replaces everything else', () => {

@@ -65,6 +65,17 @@ export function readWindowState(file: string): WindowState {
   return state;
 }
 
+/** The browser's arguments that open the window as it was left. */
+export function windowArguments(state: WindowState): string[] {
+  return [
+    `--window-size=${state.width},${state.height}`,
+    ...(state.left !== undefined && state.top !== undefined ? [`--window-position=${state.left},${state.top}`] : []),
+    ...(state.maximized ? ['--start-maximized'] : []),
+    // The browser's own surfaces (the title bar, its few controls) follow the page's theme.
+    ...(state.theme === 'dark' ? ['--force-dark-mode'] : []),
+  ];
+}
+
 export function writeWindowState(file: string, state: WindowState): void {
   writePrivateFile(file, `${JSON.stringify(state, null, 2)}\n`);
 }

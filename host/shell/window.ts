@@ -9,6 +9,7 @@ import {
   FIRST_FRAME_BACKGROUND,
   placeOnScreen,
   readWindowState,
+  windowArguments,
   writeWindowState,
   type WindowState,
 } from './window-state';
@@ -164,11 +165,7 @@ async function launchAppBrowser(
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
       `--app=${appUrl}`,
-      `--window-size=${state.width},${state.height}`,
-      ...(state.left !== undefined && state.top !== undefined ? [`--window-position=${state.left},${state.top}`] : []),
-      ...(state.maximized ? ['--start-maximized'] : []),
-      // The browser's own surfaces (the title bar, its few controls) follow the page's theme.
-      ...(state.theme === 'dark' ? ['--force-dark-mode'] : []),
+      ...windowArguments(state),
       // After a crash or a killed Host, no bubble offers to restore "pages".
       '--hide-crash-restore-bubble',
       '--no-first-run',
