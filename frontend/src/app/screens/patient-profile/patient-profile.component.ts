@@ -7,29 +7,11 @@ import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
-import { NationalityPickerComponent } from '../../shared/nationality-picker.component';
-import {
-  GENDER_OPTIONS,
-  type PatientFormState,
-  type PatientTextField,
-  ageFromDob,
-  checkRequired,
-  emptyPatientForm,
-  formFromPatient,
-  patientRecord,
-} from '../../shared/patient-form';
+import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
+import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
+import { formFromPatient, patientRecord } from '../../shared/patient-form';
 import { PatientFilePrintService } from '../../shared/print/patient-file-print.service';
-import {
-  BadgeComponent,
-  type DateCheck,
-  DateFieldComponent,
-  ErrorBoxComponent,
-  FieldControlDirective,
-  FormFieldComponent,
-  IconComponent,
-  PageHeaderComponent,
-  localToday,
-} from '../../shared/ui';
+import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
 import { invoiceDay, patientAppointments, profileId, sortedInvoices } from './profile-rules';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -54,12 +36,9 @@ interface InvoiceLine {
     TranslatePipe,
     PageHeaderComponent,
     ErrorBoxComponent,
-    FormFieldComponent,
-    FieldControlDirective,
-    DateFieldComponent,
+    PatientFieldsComponent,
     BadgeComponent,
     IconComponent,
-    NationalityPickerComponent,
   ],
   templateUrl: './patient-profile.component.html',
   styleUrl: './patient-profile.component.css',
@@ -81,13 +60,7 @@ export class PatientProfileComponent implements OnInit {
   protected readonly saving = signal(false);
   protected readonly printing = signal(false);
   protected readonly error = signal('');
-  protected readonly firstNameError = signal(false);
-  protected readonly genderError = signal(false);
-  protected readonly form = signal<PatientFormState>(emptyPatientForm());
-  protected readonly genderOptions = GENDER_OPTIONS;
-  protected readonly dobRange = { min: '1900-01-01', max: localToday() };
-  private readonly dobCheck = signal<DateCheck>({ value: '' });
-  protected readonly dobError = signal('');
+  protected readonly editor = new PatientFormEditor();
 
   protected readonly invoiceLines = computed<InvoiceLine[]>(() =>
     this.invoices().map((row) => ({
@@ -130,69 +103,22 @@ export class PatientProfileComponent implements OnInit {
   }
 
   private showPatient(patient: PatientRow): void {
-    const form = formFromPatient(patient);
     this.patient.set(patient);
-    this.form.set(form);
-    this.dobCheck.set({ value: form.dob });
-    this.dobError.set('');
-  }
-
-  protected setText(field: PatientTextField, value: string): void {
-    this.form.update((form) => ({ ...form, [field]: value }));
-    if (field === 'firstName') this.firstNameError.set(false);
-  }
-
-  protected setGender(gender: string): void {
-    this.form.update((form) => ({ ...form, gender }));
-    this.genderError.set(false);
-  }
-
-  protected setDob(dob: string): void {
-    this.form.update((form) => ({ ...form, dob, age: ageFromDob(dob) }));
-  }
-
-  /**
-   * Every edit of the date of birth sets the age at once: a date that can't be read, or one the
-   * field refuses (a day still to come), gives none, as an emptied one does. A date typed back to
-   * the stored one sends no new value, so the age is worked out here too.
-   */
-  protected dobChecked(check: DateCheck): void {
-    this.dobCheck.set(check);
-    if ('value' in check) this.dobError.set('');
-    const age = 'value' in check ? ageFromDob(check.value) : null;
-    this.form.update((form) => (form.age === age ? form : { ...form, age }));
-  }
-
-  protected setAge(input: HTMLInputElement): void {
-    const age = input.value === '' ? null : input.valueAsNumber;
-    this.form.update((form) => ({ ...form, age: age === null || Number.isNaN(age) ? null : age }));
-  }
-
-  protected setNationality(nationality: string): void {
-    this.form.update((form) => ({ ...form, nationality }));
+    this.editor.start(formFromPatient(patient));
   }
 
   protected async savePatient(event: Event): Promise<void> {
     event.preventDefault();
     if (this.saving() || !this.patient()) return;
-    const check = checkRequired(this.form());
-    this.firstNameError.set(check.firstNameError);
-    this.genderError.set(check.genderError);
-    if (check.message) {
-      this.toast.error(this.text(check.message));
-      return;
-    }
-    const dob = this.dobCheck();
-    if ('error' in dob) {
-      const message = this.text(dob.error === 'range' ? 'PATIENTS.DOB_RANGE' : 'COMMON.DATE_INVALID');
-      this.dobError.set(message);
-      this.toast.error(message);
+    const problem = this.editor.problem();
+    if (problem) {
+      this.toast.error(this.text(problem));
       return;
     }
     this.saving.set(true);
     this.error.set('');
     try {
-      const saved = await this.api.updatePatient(patientRecord(this.form()));
+      const saved = await this.api.updatePatient(patientRecord(this.editor.form()));
       // Deleted since the screen opened: nothing was saved.
       if (!saved) throw new Error(this.text('PATIENTS.NOT_FOUND'));
       this.showPatient(saved);

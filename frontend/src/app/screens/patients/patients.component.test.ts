@@ -35,7 +35,7 @@ interface Screen {
   paginatedPatients: Signal<readonly { row: PatientRow }[]>;
   search(text: string): void;
   goToPage(page: number): void;
-  setText(field: 'notes', value: string): void;
+  editor: { setText(field: 'notes', value: string): void };
 }
 
 async function openScreen() {
@@ -69,7 +69,7 @@ describe('the patients screen works its list out again only when it must', () =>
     screen.goToPage(3);
     const page = screen.paginatedPatients();
     expect(page.map((line) => line.row.id)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    screen.setText('notes', 'typed in the form');
+    screen.editor.setText('notes', 'typed in the form');
     await fixture.whenStable();
     expect(screen.paginatedPatients()).toBe(page);
     expect(screen.filteredPatients()).toBe(all);

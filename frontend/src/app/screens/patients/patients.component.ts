@@ -17,12 +17,11 @@ import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { auditDateTime } from '../../shared/audit-time';
-import { NationalityPickerComponent } from '../../shared/nationality-picker.component';
+import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
+import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { PAGE_SIZE, clampPage, pageSlice } from '../../shared/paging';
 import {
   DataTableComponent,
-  type DateCheck,
-  DateFieldComponent,
   DiscardQuestion,
   ErrorBoxComponent,
   FieldControlDirective,
@@ -32,14 +31,9 @@ import {
   type LeavableScreen,
   ModalComponent,
   PageHeaderComponent,
-  localToday,
 } from '../../shared/ui';
 import {
-  GENDER_OPTIONS,
   type PatientFormState,
-  type PatientTextField,
-  ageFromDob,
-  checkRequired,
   emptyPatientForm,
   formFromPatient,
   sameForm,
@@ -88,14 +82,13 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
     TranslatePipe,
     IconComponent,
     IconButtonComponent,
-    NationalityPickerComponent,
+    PatientFieldsComponent,
     PageHeaderComponent,
     ErrorBoxComponent,
     FormFieldComponent,
     FieldControlDirective,
     DataTableComponent,
     ModalComponent,
-    DateFieldComponent,
     PatientWorkbooksComponent,
   ],
   templateUrl: './patients.component.html',
@@ -116,21 +109,13 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected readonly query = signal('');
   protected readonly patientPage = signal(1);
   protected readonly pageSize = PAGE_SIZE;
-  protected readonly form = signal<PatientFormState>(emptyPatientForm());
+  protected readonly editor = new PatientFormEditor();
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<PatientFormState>(emptyPatientForm());
-  protected readonly formChanged = computed(() => !sameForm(this.form(), this.openedForm()));
-  /** A date of birth lies between 1900 and today (worked out when the screen opens). */
-  protected readonly dobRange = { min: '1900-01-01', max: localToday() };
-  /** The last verdict of the date-of-birth field on its text; an error blocks saving. */
-  private readonly dobCheck = signal<DateCheck>({ value: '' });
-  protected readonly dobError = signal('');
+  protected readonly formChanged = computed(() => !sameForm(this.editor.form(), this.openedForm()));
   protected readonly patientModalOpen = signal(false);
   protected readonly saving = signal(false);
   protected readonly error = signal('');
-  protected readonly firstNameError = signal(false);
-  protected readonly genderError = signal(false);
-  protected readonly genderOptions = GENDER_OPTIONS;
   private readonly rowTranslations = toSignal(
     this.translate.stream(ROW_TEXT_KEYS) as Observable<Record<string, string>>,
   );
@@ -208,11 +193,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   }
 
   private openForm(form: PatientFormState): void {
-    this.firstNameError.set(false);
-    this.genderError.set(false);
-    this.dobCheck.set({ value: form.dob });
-    this.dobError.set('');
-    this.form.set(form);
+    this.editor.start(form);
     this.openedForm.set(form);
     this.patientModalOpen.set(true);
   }
@@ -229,55 +210,18 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     return true;
   }
 
-  protected setText(field: PatientTextField, value: string): void {
-    this.form.update((form) => ({ ...form, [field]: value }));
-    if (field === 'firstName') this.firstNameError.set(false);
-  }
-
-  protected setGender(gender: string): void {
-    this.form.update((form) => ({ ...form, gender }));
-    this.genderError.set(false);
-  }
-
-  protected setDob(dob: string): void {
-    this.form.update((form) => ({ ...form, dob, age: ageFromDob(dob) }));
-  }
-
-  protected dobChecked(check: DateCheck): void {
-    this.dobCheck.set(check);
-    if ('value' in check) this.dobError.set('');
-  }
-
-  protected setAge(input: HTMLInputElement): void {
-    const age = input.value === '' ? null : input.valueAsNumber;
-    this.form.update((form) => ({ ...form, age: age === null || Number.isNaN(age) ? null : age }));
-  }
-
-  protected setNationality(nationality: string): void {
-    this.form.update((form) => ({ ...form, nationality }));
-  }
-
   protected async savePatient(event: Event): Promise<void> {
     event.preventDefault();
     if (this.saving()) return;
-    const check = checkRequired(this.form());
-    this.firstNameError.set(check.firstNameError);
-    this.genderError.set(check.genderError);
-    if (check.message) {
-      this.toast.error(this.text(check.message));
-      return;
-    }
-    const dob = this.dobCheck();
-    if ('error' in dob) {
-      const message = this.text(dob.error === 'range' ? 'PATIENTS.DOB_RANGE' : 'COMMON.DATE_INVALID');
-      this.dobError.set(message);
-      this.toast.error(message);
+    const problem = this.editor.problem();
+    if (problem) {
+      this.toast.error(this.text(problem));
       return;
     }
     this.saving.set(true);
     this.error.set('');
     try {
-      const record = patientRecord(this.form());
+      const record = patientRecord(this.editor.form());
       if (record.id === undefined) {
         await this.api.createPatient(record);
       } else if (!(await this.api.updatePatient(record))) {
@@ -287,9 +231,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       }
       await this.load();
       this.patientModalOpen.set(false);
-      this.firstNameError.set(false);
-      this.genderError.set(false);
-      this.form.set(emptyPatientForm());
+      this.editor.start(emptyPatientForm());
       this.toast.success(this.text('PATIENTS.SAVE_DONE'));
     } catch (error) {
       this.error.set(messageOf(error));
@@ -309,7 +251,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     if (!agreed) return;
     try {
       await this.api.deletePatient(row.id);
-      if (this.form().id === row.id) this.form.set(emptyPatientForm());
+      if (this.editor.form().id === row.id) this.editor.start(emptyPatientForm());
       await this.load();
       this.toast.success(this.text('PATIENTS.DELETE_DONE'));
     } catch (error) {
