@@ -4,7 +4,13 @@ import { defineConfig } from 'vitest/config';
 // tests run through `ng test` and the window's through Playwright (see scripts/test.mjs).
 export default defineConfig({
   test: {
-    include: ['host/**/*.test.ts', 'database/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'host/**/*.test.ts',
+      'database/**/*.test.ts',
+      'platform/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,

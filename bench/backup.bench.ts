@@ -10,7 +10,7 @@ import path from 'node:path';
 import { openOtherDatabase } from '../database/open-database';
 import type { Database } from '../database/statements';
 import { copyDatabaseBackup, verifyDatabaseFile } from '../host/backup/copy-database';
-import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
+import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
 import { restoreDatabase, type RestoreStep } from '../host/backup/restore';
 import { benchHost, figures, ms, report } from './support';
 

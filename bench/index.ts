@@ -2,11 +2,16 @@
  * `npm run bench`: each benchmark prints its figures and its ratio to its baseline.
  * `npm run bench -- cold-start backup` runs only the benchmarks named.
  */
+import { benchAppointments } from './appointments.bench';
+import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchPatientsSearch } from './patients-search.bench';
+import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
+import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
@@ -14,7 +19,15 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
+  workbooks: benchWorkbooks,
+  appointments: benchAppointments,
+  analytics: benchAnalytics,
+  print: benchPrint,
+  'invoices-search': benchInvoicesSearch,
 };
+
+// A process the workbook benchmark started to measure one piece of work's memory.
+if (await workbookBenchChild()) process.exit(0);
 
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benchmarks));

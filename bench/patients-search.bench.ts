@@ -6,6 +6,7 @@
  * they are what typing in the field costs by itself. Also: opening the screen, from the route
  * change to the first page painted (the whole list crosses the bridge and is indexed for searching).
  */
+import { CLINIC_ENV, openScreen as openAt, signIn } from '../e2e/clinic';
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
@@ -70,16 +71,11 @@ async function openScreen(host: RunningHost): Promise<number> {
 }
 
 export async function benchPatientsSearch(): Promise<void> {
-  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
-  const host = await benchHost({ env });
+  const host = await benchHost({ env: CLINIC_ENV });
   try {
     const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('doctor');
-    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await openAt(page, 'appointments', { language: 'en' });
+    await signIn(page, 'doctor');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
     process.stdout.write(

@@ -61,9 +61,10 @@ export async function benchHost(
     dialogs: scriptedDialogs(),
     system: recordingOpener(),
     ...options,
-    env: { ...process.env, APP_START_URL: '', ...options.env },
+    env: { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: BENCH_OWNER_PASSWORD, ...options.env },
   });
   await host.page?.waitForFunction(() => 'clinicApi' in window);
+  await signInOwner(host, options.env?.SANAVO_OWNER_PASSWORD ?? BENCH_OWNER_PASSWORD);
   return {
     ...host,
     root,
@@ -72,6 +73,28 @@ export async function benchHost(
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+const BENCH_OWNER_PASSWORD = 'bench owner pass';
+
+/**
+ * Signs the owner in, as the Interface would, so that the page's requests are answered. The
+ * Interface first tells the Host at its start that nobody is signed in; one round trip through
+ * the window after it stands makes sure that call is answered before the sign-in.
+ */
+async function signInOwner(host: RunningHost, password: string): Promise<void> {
+  if (host.page) {
+    await host.page.locator('app-language, app-login, app-shell').first().waitFor();
+    await host.page.evaluate(() =>
+      (
+        window as unknown as { clinicApi: { auth: { setCurrentUser(s: null): Promise<unknown> } } }
+      ).clinicApi.auth.setCurrentUser(null),
+    );
+  }
+  const session = await host.invoke('auth:login', { username: 'brenvik', password });
+  if (!session.ok) throw new Error(`the owner could not sign in: ${session.message}`);
+  const taken = await host.invoke('auth:set-current-user', session.data);
+  if (!taken.ok) throw new Error(`the Host did not take the owner's session: ${taken.message}`);
 }
 
 /**

@@ -1,8 +1,11 @@
 /**
- * The request channels between the Interface and the Host: one name per channel, the argument the
- * Interface sends and the data a successful reply carries. The Host's channel table, the bridge
- * facade `clinicApi` and the Interface's `ApiService` are all typed from this one module.
+ * The request channels between the Interface and the Host, each declared once here: its name, the
+ * argument the Interface sends, the data a successful reply carries, the facade method that calls
+ * it, and who may call it. Everything else is derived from `CHANNELS` or checked against it by
+ * the type checker: `CHANNEL_NAMES`, the facade `clinicApi` and its method table, the Host's
+ * handler table and service maps, and the Interface's `ApiService`.
  */
+import { SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   AccountRecord,
@@ -26,165 +29,151 @@ import type {
   TimelineRow,
 } from './records';
 
-/** Each channel's argument (`arg`) and the `data` of its success reply (`result`). */
-export interface Channels {
-  /** Sign in; sets the Host's current user. */
-  'auth:login': { arg: LoginForm; result: SessionRecord };
-  /** Tell the Host who is signed in (null at sign-out). */
-  'auth:set-current-user': { arg: SessionRecord | null; result: null };
-  /** Change the signed-in user's own password. */
-  'auth:change-password': { arg: PasswordChangeForm; result: null };
-  'patients:list': { arg: null; result: PatientRow[] };
-  'patients:export-excel': { arg: null; result: ExportResult };
-  'patients:download-template': { arg: null; result: TemplateResult };
-  'patients:import-excel': { arg: null; result: ImportResult };
-  'users:list': { arg: null; result: AccountRecord[] };
-  'users:create': { arg: AccountForm; result: AccountRecord };
-  'users:update': { arg: AccountForm; result: AccountRecord | null };
-  'users:delete': { arg: number; result: null };
-  'patients:create': { arg: PatientForm; result: PatientRow };
-  'patients:update': { arg: PatientForm; result: PatientRow | null };
-  /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
-  'patients:delete': { arg: number; result: null };
-  'patients:timeline': { arg: number; result: TimelineRow[] };
-  /** One patient's invoices, or everyone's for null. */
-  'invoices:list': { arg: number | null; result: InvoiceRow[] };
-  'invoices:create': { arg: InvoiceForm; result: InvoiceRow };
-  'invoices:update': { arg: InvoiceForm; result: InvoiceRow | null };
-  'invoices:delete': { arg: number; result: null };
-  'appointments:list': { arg: null; result: AppointmentRow[] };
-  'appointments:create': { arg: AppointmentForm; result: AppointmentRow };
-  'appointments:update': { arg: AppointmentForm; result: AppointmentRow | null };
-  'appointments:delete': { arg: number; result: null };
-  /** Full path of the live database file. */
-  'settings:data-path': { arg: null; result: string };
-  'settings:clinic': { arg: null; result: ClinicSettingsRecord };
-  'settings:update-clinic': { arg: ClinicSettingsRecord; result: ClinicSettingsRecord };
-  /** Full path of the backup folder. */
-  'settings:data-folder': { arg: null; result: string };
-  'settings:open-data-folder': { arg: null; result: null };
-  'settings:auto-backup-status': { arg: null; result: AutoBackupStatus };
-  'settings:set-auto-backup': { arg: boolean; result: AutoBackupStatus };
-  'settings:auto-backup-now': { arg: null; result: AutoBackupStatus };
-  /** Opens an address outside the program, if the allow-list admits it. */
-  'settings:open-external': { arg: string; result: null };
-  'settings:backup': { arg: null; result: FileResult };
-  'settings:restore': { arg: null; result: RestoreResult };
-  /** Soft-deletes every prescription, invoice, appointment and patient. */
-  'settings:delete-all-data': { arg: null; result: null };
-  /** Renders an HTML document to a PDF and opens it. */
-  'print:html': { arg: string; result: FileResult };
+/**
+ * Who may call a channel: anybody, signed in or not ("anyone"); any signed-in role
+ * ("signed-in"); or a signed-in user of one of the listed roles. The Host refuses every other
+ * caller with "Not allowed" before the handler runs.
+ */
+export type Access = 'anyone' | 'signed-in' | readonly Role[];
+
+/** The refusal of a caller that a channel does not admit (nobody signed in, or another role). */
+export const NOT_ALLOWED = 'Not allowed';
+
+/** The argument and result types of a channel; a value of this type exists only for the type checker. */
+export interface Signature<Arg, Result> {
+  readonly arg?: Arg;
+  readonly result?: Result;
 }
 
-export type ChannelName = keyof Channels;
-export type ChannelArg<K extends ChannelName> = Channels[K]['arg'];
-export type ChannelResult<K extends ChannelName> = Channels[K]['result'];
+const takes = <Arg, Result>(): Signature<Arg, Result> => ({});
+
+interface Declaration {
+  /** The facade method, in the group named before the channel's colon. */
+  readonly method: string;
+  readonly access: Access;
+  readonly types: Signature<unknown, unknown>;
+}
+
+/** Every channel, in registration order. */
+export const CHANNELS = {
+  /** Sign in; sets the Host's current user and answers the session with a fresh token. */
+  'auth:login': { method: 'login', access: 'anyone', types: takes<LoginForm, SessionRecord>() },
+  /** Tell the Host who is signed in (null at sign-out); refused for a session the Host did not issue. */
+  'auth:set-current-user': { method: 'setCurrentUser', access: 'anyone', types: takes<SessionRecord | null, null>() },
+  /** Change the signed-in user's own password; answers its own "NOT_AUTHENTICATED". */
+  'auth:change-password': { method: 'changePassword', access: 'anyone', types: takes<PasswordChangeForm, null>() },
+  'patients:list': { method: 'list', access: 'signed-in', types: takes<null, PatientRow[]>() },
+  'patients:export-excel': { method: 'exportExcel', access: 'signed-in', types: takes<null, ExportResult>() },
+  'patients:download-template': {
+    method: 'downloadTemplate',
+    access: 'signed-in',
+    types: takes<null, TemplateResult>(),
+  },
+  'patients:import-excel': { method: 'importExcel', access: 'signed-in', types: takes<null, ImportResult>() },
+  'users:list': { method: 'list', access: SCREEN_ROLES.users, types: takes<null, AccountRecord[]>() },
+  'users:create': { method: 'create', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord>() },
+  'users:update': { method: 'update', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord | null>() },
+  'users:delete': { method: 'delete', access: SCREEN_ROLES.users, types: takes<number, null>() },
+  'patients:create': { method: 'create', access: 'signed-in', types: takes<PatientForm, PatientRow>() },
+  'patients:update': { method: 'update', access: 'signed-in', types: takes<PatientForm, PatientRow | null>() },
+  /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
+  'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
+  /** One patient's invoices, or everyone's for null. */
+  'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
+  'invoices:create': { method: 'create', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
+  'invoices:update': { method: 'update', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow | null>() },
+  'invoices:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  'appointments:list': { method: 'list', access: 'signed-in', types: takes<null, AppointmentRow[]>() },
+  'appointments:create': { method: 'create', access: 'signed-in', types: takes<AppointmentForm, AppointmentRow>() },
+  'appointments:update': {
+    method: 'update',
+    access: 'signed-in',
+    types: takes<AppointmentForm, AppointmentRow | null>(),
+  },
+  'appointments:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  /** Full path of the live database file. */
+  'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
+  'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },
+  'settings:update-clinic': {
+    method: 'updateClinic',
+    access: 'signed-in',
+    types: takes<ClinicSettingsRecord, ClinicSettingsRecord>(),
+  },
+  /** Full path of the backup folder. */
+  'settings:data-folder': { method: 'getDataFolder', access: 'signed-in', types: takes<null, string>() },
+  'settings:open-data-folder': { method: 'openDataFolder', access: 'signed-in', types: takes<null, null>() },
+  'settings:auto-backup-status': {
+    method: 'autoBackupStatus',
+    access: 'signed-in',
+    types: takes<null, AutoBackupStatus>(),
+  },
+  'settings:set-auto-backup': {
+    method: 'setAutoBackup',
+    access: 'signed-in',
+    types: takes<boolean, AutoBackupStatus>(),
+  },
+  'settings:auto-backup-now': { method: 'autoBackupNow', access: 'signed-in', types: takes<null, AutoBackupStatus>() },
+  /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
+  'settings:open-external': { method: 'openExternal', access: 'anyone', types: takes<string, null>() },
+  'settings:backup': { method: 'backup', access: 'signed-in', types: takes<null, FileResult>() },
+  /** Replaces the clinic's data with a chosen file; signs everybody out. */
+  'settings:restore': { method: 'restore', access: 'signed-in', types: takes<null, RestoreResult>() },
+  /** Soft-deletes every prescription, invoice, appointment and patient. */
+  'settings:delete-all-data': { method: 'deleteAllData', access: 'signed-in', types: takes<null, null>() },
+  /** Renders an HTML document to a PDF and opens it. */
+  'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
+} as const satisfies Record<`${string}:${string}`, Declaration>;
+
+type Declared = typeof CHANNELS;
+export type ChannelName = keyof Declared;
+export type ChannelArg<K extends ChannelName> = NonNullable<Declared[K]['types']['arg']> | ArgNull<K>;
+export type ChannelResult<K extends ChannelName> = Exclude<Declared[K]['types']['result'], undefined>;
+/** `null` survives `NonNullable` only for the channels whose argument may be null. */
+type ArgNull<K extends ChannelName> = null extends Declared[K]['types']['arg'] ? null : never;
+
+/** Each channel's argument (`arg`) and the `data` of its success reply (`result`). */
+export type Channels = { [K in ChannelName]: { arg: ChannelArg<K>; result: ChannelResult<K> } };
 
 /** Every channel in registration order. */
-export const CHANNEL_NAMES = [
-  'auth:login',
-  'auth:set-current-user',
-  'auth:change-password',
-  'patients:list',
-  'patients:export-excel',
-  'patients:download-template',
-  'patients:import-excel',
-  'users:list',
-  'users:create',
-  'users:update',
-  'users:delete',
-  'patients:create',
-  'patients:update',
-  'patients:delete',
-  'patients:timeline',
-  'invoices:list',
-  'invoices:create',
-  'invoices:update',
-  'invoices:delete',
-  'appointments:list',
-  'appointments:create',
-  'appointments:update',
-  'appointments:delete',
-  'settings:data-path',
-  'settings:clinic',
-  'settings:update-clinic',
-  'settings:data-folder',
-  'settings:open-data-folder',
-  'settings:auto-backup-status',
-  'settings:set-auto-backup',
-  'settings:auto-backup-now',
-  'settings:open-external',
-  'settings:backup',
-  'settings:restore',
-  'settings:delete-all-data',
-  'print:html',
-] as const satisfies readonly ChannelName[];
+export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
+
+export const accessOf = (channel: ChannelName): Access => CHANNELS[channel].access;
+
+/** The facade group of a channel: the part of its name before the colon. */
+type GroupOf<K> = K extends `${infer G}:${string}` ? G : never;
+type Group = GroupOf<ChannelName>;
+type ChannelsOf<G extends Group> = Extract<ChannelName, `${G}:${string}`>;
+type MethodOf<K extends ChannelName> = Declared[K]['method'];
+
+/** The facade group and method of a channel. */
+export function facadeMethodOf<K extends ChannelName>(channel: K): { group: GroupOf<K>; method: MethodOf<K> } {
+  return { group: channel.slice(0, channel.indexOf(':')) as GroupOf<K>, method: CHANNELS[channel].method };
+}
 
 /** The groups and methods of the page's `clinicApi`, each naming the one channel it calls. */
-export const CLINIC_API_METHODS = {
-  auth: {
-    login: 'auth:login',
-    setCurrentUser: 'auth:set-current-user',
-    changePassword: 'auth:change-password',
-  },
-  users: {
-    list: 'users:list',
-    create: 'users:create',
-    update: 'users:update',
-    delete: 'users:delete',
-  },
-  patients: {
-    list: 'patients:list',
-    exportExcel: 'patients:export-excel',
-    downloadTemplate: 'patients:download-template',
-    importExcel: 'patients:import-excel',
-    create: 'patients:create',
-    update: 'patients:update',
-    delete: 'patients:delete',
-    timeline: 'patients:timeline',
-  },
-  invoices: {
-    list: 'invoices:list',
-    create: 'invoices:create',
-    update: 'invoices:update',
-    delete: 'invoices:delete',
-  },
-  appointments: {
-    list: 'appointments:list',
-    create: 'appointments:create',
-    update: 'appointments:update',
-    delete: 'appointments:delete',
-  },
-  settings: {
-    clinic: 'settings:clinic',
-    updateClinic: 'settings:update-clinic',
-    backup: 'settings:backup',
-    restore: 'settings:restore',
-    deleteAllData: 'settings:delete-all-data',
-    getDataPath: 'settings:data-path',
-    getDataFolder: 'settings:data-folder',
-    openDataFolder: 'settings:open-data-folder',
-    autoBackupStatus: 'settings:auto-backup-status',
-    setAutoBackup: 'settings:set-auto-backup',
-    autoBackupNow: 'settings:auto-backup-now',
-    openExternal: 'settings:open-external',
-  },
-  print: {
-    html: 'print:html',
-  },
-} as const satisfies Record<string, Record<string, ChannelName>>;
+export type ClinicApiMethods = {
+  readonly [G in Group]: { readonly [K in ChannelsOf<G> as MethodOf<K>]: K };
+};
 
-type Methods = typeof CLINIC_API_METHODS;
+export const CLINIC_API_METHODS: ClinicApiMethods = (() => {
+  const table: Record<string, Record<string, string>> = {};
+  for (const channel of CHANNEL_NAMES) {
+    const { group, method } = facadeMethodOf(channel);
+    const methods = (table[group] ??= {});
+    if (methods[method]) throw new Error(`Facade method ${group}.${method} is declared twice`);
+    methods[method] = channel;
+  }
+  return table as ClinicApiMethods;
+})();
 
 /** A facade method: channels that take nothing are called without an argument. */
-type FacadeMethod<K extends ChannelName> =
-  ChannelArg<K> extends null
-    ? () => Promise<Reply<ChannelResult<K>>>
-    : (arg: ChannelArg<K>) => Promise<Reply<ChannelResult<K>>>;
+export type FacadeArgs<K extends ChannelName> = ChannelArg<K> extends null ? [] : [arg: ChannelArg<K>];
+type FacadeMethod<K extends ChannelName> = (...args: FacadeArgs<K>) => Promise<Reply<ChannelResult<K>>>;
 
 /** The object the page finds as `window.clinicApi`. */
 export type ClinicApi = {
-  readonly [G in keyof Methods]: { readonly [M in keyof Methods[G]]: FacadeMethod<Methods[G][M] & ChannelName> };
+  readonly [G in Group]: { readonly [K in ChannelsOf<G> as MethodOf<K>]: FacadeMethod<K> };
 };
 
 /** The name under which the facade is defined on the page's `window`. */

@@ -6,10 +6,13 @@
  * and file results are camelCase records.
  */
 
+import type { Role } from './clinic';
+
+export type { Role };
+
 /** The reply every channel answers: success with `data`, or failure with a message. */
 export type Reply<T> = { ok: true; data: T } | { ok: false; message: string };
 
-export type Role = 'owner' | 'doctor' | 'receptionist';
 export type AppointmentStatus = 'new' | 'in_progress' | 'done' | 'cancelled';
 export type PaymentStatus = 'paid' | 'unpaid' | 'partial';
 export type Gender = 'male' | 'female';

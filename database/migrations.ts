@@ -1,3 +1,4 @@
+import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../contract/clinic';
 import { AUDITED_TABLES, type AuditedTable } from './records';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
@@ -6,10 +7,6 @@ import { columnNames, quoteIdentifier, statement, tableExists, type Database } f
  * before it changes anything, so on a current file the whole migration changes nothing. Each
  * added column is its own statement; the two table rebuilds are each one transaction.
  */
-
-export const DEFAULT_CLINIC_NAME = 'العيادة';
-export const DEFAULT_CONSULTATION_PRICE = 20;
-export const DEFAULT_CURRENCY = 'AED';
 
 const APPOINTMENT_STATUSES = new Set(['new', 'in_progress', 'done', 'cancelled']);
 
@@ -79,35 +76,64 @@ const hasText = (value: unknown): value is string => typeof value === 'string' &
 
 /**
  * Fills missing first, second and last names from the full name, for every patient (deleted
- * ones too). Runs at every opening, so it also completes patients saved without a last name.
+ * ones too). Runs at every opening. An empty part takes only words of the full name that no other
+ * part already holds: a patient saved with the first name alone ("Rania") keeps no last name,
+ * rather than getting "Rania" again, which the next save of the profile would store as the full
+ * name "Rania Rania". Rows of older files with a full name and no parts are split as before.
  */
 export function backfillPatientNameParts(db: Database): void {
   const rows = statement(
     db,
     "SELECT id, full_name, first_name, second_name, last_name FROM patients WHERE first_name IS NULL OR trim(first_name) = '' OR last_name IS NULL OR trim(last_name) = ''",
-  ).all() as {
-    id: number;
-    full_name: string | null;
-    first_name: string | null;
-    second_name: string | null;
-    last_name: string | null;
-  }[];
+  ).all() as NameParts[];
   if (rows.length === 0) return;
   const update = statement(db, 'UPDATE patients SET first_name = ?, second_name = ?, last_name = ? WHERE id = ?');
   db.transaction(() => {
     for (const row of rows) {
-      const words = (row.full_name ?? '').trim().split(/\s+/).filter(Boolean);
-      if (words.length === 0) continue;
-      const first = hasText(row.first_name) ? row.first_name : words[0]!;
-      const second = hasText(row.second_name)
-        ? row.second_name
-        : words.length >= 3
-          ? words.slice(1, -1).join(' ')
-          : null;
-      const last = hasText(row.last_name) ? row.last_name : words[words.length - 1]!;
+      const parts = namePartsFromFullName(row);
+      if (!parts) continue;
+      const [first, second, last] = parts;
+      if (first === row.first_name && second === row.second_name && last === row.last_name) continue;
       update.run(first, second, last, row.id);
     }
   })();
+}
+
+interface NameParts {
+  id: number;
+  full_name: string | null;
+  first_name: string | null;
+  second_name: string | null;
+  last_name: string | null;
+}
+
+/**
+ * The three name parts after filling the empty ones, or none when the full name has no words.
+ * A part is filled by position (first word, the words between, last word) and only when each of
+ * its words is still free: every word of a part that is kept takes one occurrence of that word
+ * out of the full name first, so "Ali Ali" with no parts still gives "Ali" and "Ali".
+ */
+function namePartsFromFullName(row: NameParts): [string | null, string | null, string | null] | undefined {
+  const words = (row.full_name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return undefined;
+  const free = new Map<string, number>();
+  for (const word of words) free.set(word, (free.get(word) ?? 0) + 1);
+  const take = (candidate: string[]): boolean => {
+    if (candidate.length === 0 || candidate.some((word) => !free.get(word))) return false;
+    for (const word of candidate) free.set(word, free.get(word)! - 1);
+    return true;
+  };
+  for (const kept of [row.first_name, row.second_name, row.last_name]) {
+    if (!hasText(kept)) continue;
+    for (const word of kept.trim().split(/\s+/)) if (free.get(word)) free.set(word, free.get(word)! - 1);
+  }
+  // A part left unfilled keeps what it holds; an empty second name is written as none, as before.
+  const fill = (kept: string | null, candidate: string[], unfilled: string | null): string | null =>
+    hasText(kept) ? kept : take(candidate) ? candidate.join(' ') : unfilled;
+  const first = fill(row.first_name, words.slice(0, 1), row.first_name);
+  const second = fill(row.second_name, words.length >= 3 ? words.slice(1, -1) : [], null);
+  const last = fill(row.last_name, words.slice(-1), row.last_name);
+  return [first, second, last];
 }
 
 export function migrateInvoices(db: Database): void {

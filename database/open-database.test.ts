@@ -298,53 +298,61 @@ describe('files of older releases', () => {
   it.each([
     { legacy: 'patients-without-name-parts', current: undefined },
     { legacy: undefined, current: 'patients-partly-named' },
-  ])('fill the name parts of patients from the full name ($legacy$current)', ({ legacy, current }) => {
-    const db = opened(setUp({ legacy, current }));
-    const expected = legacy
-      ? [
-          {
-            id: 1,
-            full_name: 'Alpha Beta Gamma Delta',
-            first_name: 'Alpha',
-            second_name: 'Beta Gamma',
-            last_name: 'Delta',
-            gender: 'male',
-          },
-          { id: 2, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: 'Alpha', gender: 'male' },
-          {
-            id: 3,
-            full_name: '  Alpha   Beta  ',
-            first_name: 'Alpha',
-            second_name: null,
-            last_name: 'Beta',
-            gender: 'male',
-          },
-          { id: 4, full_name: '   ', first_name: null, second_name: null, last_name: null, gender: 'male' },
-        ]
-      : [
-          { id: 1, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: 'Alpha', gender: 'female' },
-          {
-            id: 2,
-            full_name: 'Alpha Beta',
-            first_name: 'Alpha',
-            second_name: 'Beta',
-            last_name: 'Beta',
-            gender: 'male',
-          },
-          {
-            id: 3,
-            full_name: 'Alpha Beta Gamma',
-            first_name: 'Alpha',
-            second_name: 'Beta',
-            last_name: 'Gamma',
-            gender: 'male',
-          },
-          { id: 4, full_name: 'Sami Odeh', first_name: 'Sami', second_name: null, last_name: 'Odeh', gender: 'male' },
-        ];
-    expect(
-      rows(db, 'SELECT id, full_name, first_name, second_name, last_name, gender FROM patients ORDER BY id'),
-    ).toEqual(expected);
-  });
+  ])(
+    'fill the name parts of patients from words of the full name no part holds ($legacy$current)',
+    ({ legacy, current }) => {
+      const inst = setUp({ legacy, current });
+      opened(inst).close();
+      // A second opening finds the parts as the first left them and changes none of them.
+      const db = opened(inst);
+      const expected = legacy
+        ? [
+            {
+              id: 1,
+              full_name: 'Alpha Beta Gamma Delta',
+              first_name: 'Alpha',
+              second_name: 'Beta Gamma',
+              last_name: 'Delta',
+              gender: 'male',
+            },
+            { id: 2, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: null, gender: 'male' },
+            {
+              id: 3,
+              full_name: '  Alpha   Beta  ',
+              first_name: 'Alpha',
+              second_name: null,
+              last_name: 'Beta',
+              gender: 'male',
+            },
+            { id: 4, full_name: '   ', first_name: null, second_name: null, last_name: null, gender: 'male' },
+            { id: 5, full_name: 'Ali Ali', first_name: 'Ali', second_name: null, last_name: 'Ali', gender: 'male' },
+          ]
+        : [
+            { id: 1, full_name: 'Alpha', first_name: 'Alpha', second_name: null, last_name: null, gender: 'female' },
+            {
+              id: 2,
+              full_name: 'Alpha Beta',
+              first_name: 'Alpha',
+              second_name: 'Beta',
+              last_name: null,
+              gender: 'male',
+            },
+            {
+              id: 3,
+              full_name: 'Alpha Beta Gamma',
+              first_name: 'Alpha',
+              second_name: 'Beta',
+              last_name: 'Gamma',
+              gender: 'male',
+            },
+            { id: 4, full_name: 'Sami Odeh', first_name: 'Sami', second_name: null, last_name: 'Odeh', gender: 'male' },
+            { id: 5, full_name: 'Rania', first_name: 'Rania', second_name: null, last_name: '', gender: 'female' },
+          ];
+      expect(
+        rows(db, 'SELECT id, full_name, first_name, second_name, last_name, gender FROM patients ORDER BY id'),
+      ).toEqual(expected);
+    },
+  );
 
   it('add the clinic name and currency to clinic settings, keeping the price and its time', () => {
     const db = opened(setUp({ legacy: 'clinic-settings-without-name' }));

@@ -1,16 +1,25 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fsyncFile, partialNameFor, replaceFile } from '../host/durable-files';
-import type { HostPaths } from '../host/paths';
-import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../host/private-files';
+import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
+import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../platform/private-files';
 import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
 import { migrateDatabase, migrateUsersTable } from './migrations';
 import type { Database } from './statements';
 
+/** The files the opening reads and writes. */
+export interface DatabasePaths {
+  readonly schemaPath: string;
+  readonly seedPath: string;
+  readonly databaseTemplatePath: string;
+  dbPath(): string;
+  /** Named in the message about an empty database file, where the clinic's backups are. */
+  backupFolderPath(): string;
+}
+
 export interface OpeningContext {
-  readonly paths: HostPaths;
+  readonly paths: DatabasePaths;
   readonly secrets: BuiltInPasswords;
   startupLog(message: string, error?: unknown): void;
 }
@@ -52,6 +61,7 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
   const Sqlite = loadSqlite(context);
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
+  refuseEmptyFile(context, file, isNew);
   makePrivateFolder(path.dirname(file));
   const fromTemplate = isNew && existsSync(context.paths.databaseTemplatePath);
   if (fromTemplate) copyTemplate(context.paths.databaseTemplatePath, file);
@@ -71,6 +81,43 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
     db.close();
     throw error;
   }
+}
+
+const clinicTables = new Map<string, ReadonlySet<string>>();
+
+/**
+ * The tables a clinic database holds: those that the schema script and the migrations create,
+ * and SQLite's own (the autoincrement counters, the planner's statistics).
+ */
+export function clinicTableNames(context: Pick<OpeningContext, 'paths' | 'startupLog'>): ReadonlySet<string> {
+  const schemaPath = context.paths.schemaPath;
+  let names = clinicTables.get(schemaPath);
+  if (!names) {
+    const Sqlite = loadSqlite(context);
+    const db = new Sqlite(':memory:');
+    try {
+      db.exec(readFileSync(schemaPath, 'utf8'));
+      migrateDatabase(db);
+      const made = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+      names = new Set([...made, 'sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
+    } finally {
+      db.close();
+    }
+    clinicTables.set(schemaPath, names);
+  }
+  return names;
+}
+
+/**
+ * A file of no bytes is not a new installation: the clinic's records were there and are gone
+ * (a failed disk, a sync tool, a cut-short copy). Opening it would silently start an empty
+ * clinic over it, so the start stops and says where the backups are; the file is left as it is.
+ */
+function refuseEmptyFile(context: OpeningContext, file: string, isNew: boolean): void {
+  if (isNew || statSync(file).size > 0) return;
+  throw new Error(
+    `The clinic's database file is empty: ${file}\n\nNothing was changed. To go on with the clinic's records, restore a copy from the backup folder: ${context.paths.backupFolderPath()}`,
+  );
 }
 
 /** The template goes in whole or not at all: a start cut short must not leave half a database. */

@@ -2,23 +2,30 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHostPaths, findAppFolder } from '../host/paths';
-import type { HostSecrets } from '../host/secrets';
-import { fixedFolders } from '../host/shell/folders';
-import { makeTempFolders, type TempFolders } from '../host/test-support/temp-folders';
-import { hashPassword } from './accounts';
-import type { OpeningContext } from './open-database';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
+import { hashPassword, type BuiltInPasswords } from './accounts';
+import type { DatabasePaths, OpeningContext } from './open-database';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const realApp = findAppFolder(here);
+/** The application folder: this folder's parent, with the real schema and seed scripts. */
+const realApp = path.dirname(here);
 
-export const TEST_SECRETS: HostSecrets = {
+export const TEST_SECRETS: BuiltInPasswords = {
   passwordSalt: 'salt-for-tests!',
   ownerPassword: 'owner pass 1',
   doctorPassword: 'doctor pass 1',
-  sessionKey: 'test-session-key',
-  generatedPasswords: false,
 };
+
+/** The database's files in a user-data folder and an application folder, named as the Host names them. */
+function databasePaths(folders: TempFolders, app: string): DatabasePaths {
+  return {
+    schemaPath: path.join(app, 'database', 'schema.sql'),
+    seedPath: path.join(app, 'database', 'seed.sql'),
+    databaseTemplatePath: path.join(app, 'database', 'sanavo.sqlite'),
+    dbPath: () => path.join(folders.userData, 'sanavo.sqlite'),
+    backupFolderPath: () => path.join(folders.documents, 'Sanavo Backups'),
+  };
+}
 
 export const hashOf = (password: string) => hashPassword(password, TEST_SECRETS.passwordSalt);
 
@@ -45,7 +52,7 @@ export function installation(
   mkdirSync(path.join(app, 'database'), { recursive: true });
   for (const file of ['schema.sql', 'seed.sql'])
     copyFileSync(path.join(realApp, 'database', file), path.join(app, 'database', file));
-  const paths = createHostPaths(fixedFolders(folders), app);
+  const paths = databasePaths(folders, app);
   if (options.template === 'built') {
     const template = new Database(paths.databaseTemplatePath);
     template.exec(readFileSync(paths.schemaPath, 'utf8'));

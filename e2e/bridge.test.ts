@@ -1,6 +1,6 @@
 import { CLINIC_API_METHODS } from '../contract/channels';
 import { outsideFrame, refuse } from '../host/channels/frame';
-import { expect, test, type PageWindow } from './fixtures';
+import { expect, signInAsOwner, test, type PageWindow } from './fixtures';
 
 /** A Host whose few channels are stand-ins that show the frame's behaviour through the window. */
 const probeHandlers = {
@@ -47,6 +47,7 @@ test.describe('the window', () => {
 test.describe('requests through the real bridge', () => {
   test('answer the envelope rules of the handler frame', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
+    await signInAsOwner(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     const replies = await page.evaluate(async () => {
@@ -93,8 +94,86 @@ test.describe('requests through the real bridge', () => {
     expect(app.errors.map((values) => values[0])).toEqual(['[patients:delete]', '[patients:create]']);
   });
 
+  test('are out of reach of page script that replaces built-ins after the facade is installed', async ({ app }) => {
+    const host = await app.start({ handlers: probeHandlers as never });
+    await signInAsOwner(host);
+    const page = host.page!;
+    await page.waitForFunction(() => 'clinicApi' in window);
+    const result = await page.evaluate(async () => {
+      const api = (window as unknown as PageWindow).clinicApi;
+      const seen: string[] = [];
+      const note = (what: string, value: unknown) => seen.push(`${what} ${String(value)}`);
+      const original = {
+        stringify: JSON.stringify,
+        parse: JSON.parse,
+        get: Map.prototype.get,
+        set: Map.prototype.set,
+        slice: String.prototype.slice,
+        charAt: String.prototype.charAt,
+        concat: Array.prototype.concat,
+      };
+      JSON.stringify = function (this: unknown, ...args: Parameters<typeof JSON.stringify>) {
+        note('stringify', original.stringify(args[0]));
+        return original.stringify.apply(this, args);
+      } as typeof JSON.stringify;
+      JSON.parse = function (this: unknown, ...args: Parameters<typeof JSON.parse>) {
+        note('parse', args[0]);
+        return original.parse.apply(this, args) as unknown;
+      };
+      Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+        note('map get', original.stringify(original.get.call(this, key)));
+        return original.get.call(this, key) as unknown;
+      };
+      String.prototype.slice = function (this: string, ...args: [number?, number?]) {
+        note('slice', this);
+        return original.slice.apply(this, args);
+      };
+      String.prototype.charAt = function (this: string, position: number) {
+        note('charAt', this);
+        return original.charAt.call(this, position);
+      };
+      try {
+        const login = await api.auth.login({ username: 'brenvik', password: 'typed secret 42' });
+        const list = await api.invoices.list(7);
+        return { seen, login, count: list.ok ? list.data.length : -1 };
+      } finally {
+        Object.assign(JSON, { stringify: original.stringify, parse: original.parse });
+        Object.assign(Map.prototype, { get: original.get, set: original.set });
+        Object.assign(String.prototype, { slice: original.slice, charAt: original.charAt });
+      }
+    });
+    expect(result.seen.filter((entry) => /typed secret 42|فاتورة|ok/.test(entry))).toEqual([]);
+    expect(result.login).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(result.count).toBe(5000);
+  });
+
+  test('are refused while the main frame shows a blob: document, though it shares the app origin', async ({ app }) => {
+    const host = await app.start({ handlers: probeHandlers as never });
+    await signInAsOwner(host);
+    const page = host.page!;
+    await page.waitForFunction(() => 'clinicApi' in window);
+    await page.evaluate(() => {
+      const address = URL.createObjectURL(new Blob(['<!doctype html><p>blob page</p>'], { type: 'text/html' }));
+      location.href = address;
+    });
+    await page.waitForURL(/^blob:/);
+    await expect(page.getByText('blob page')).toBeVisible();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as PageWindow).clinicApi.settings.getDataPath().then(
+          (reply) => ({ origin: location.origin, reply }),
+          (error: Error) => ({ origin: location.origin, refused: error.message }),
+        ),
+      ),
+    ).toEqual({
+      origin: 'https://sanavo.invalid',
+      refused: 'Request refused: the window shows blob: content, not the app',
+    });
+  });
+
   test('carry a long list whole, with null sent for a missing argument', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
+    await signInAsOwner(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     const reply = await page.evaluate(() =>
@@ -105,6 +184,7 @@ test.describe('requests through the real bridge', () => {
 
   test('are refused from any frame but the main one, and from other origins', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
+    await signInAsOwner(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     await page.route('https://elsewhere.invalid/**', (route) =>

@@ -55,12 +55,12 @@ export async function signIn(page: Page, role: Role, language: Language = 'ar'):
 
 /**
  * Signs `role` in on the Host itself, for a test that writes or reads through `host.invoke`:
- * the Host stamps that account into what is written until another sign-in. The page is asked
- * once first, so that its own start-up report of who is signed in has been answered and cannot
- * undo this one.
+ * the Host stamps that account into what is written until another sign-in. A request of the
+ * page goes first, so that its own start-up report of who is signed in has been answered and
+ * cannot undo this one; it changes nothing, so the page's own sign-in stays valid.
  */
 export async function hostSignIn(host: RunningHost, role: Role = 'owner'): Promise<SessionRecord> {
-  await host.page?.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
+  await host.page?.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath());
   const session = await host.invoke('auth:login', ACCOUNTS[role]);
   if (!session.ok) throw new Error(`signing in as ${role}: ${session.message}`);
   const current = await host.invoke('auth:set-current-user', session.data);
@@ -159,6 +159,20 @@ export async function openScreen(
   await expect(page.locator('app-language, app-login, app-shell')).toBeVisible();
 }
 
+/**
+ * Switches the language as a person does, on the Settings screen, and goes back by the sidebar
+ * to the screen the window was showing (`back`, a route such as "patients"; none stays there).
+ */
+export async function switchLanguage(page: Page, language: Language, back?: string): Promise<void> {
+  await page.locator('app-shell nav a[data-route="/settings"]').click();
+  await page
+    .locator('app-settings')
+    .getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' })
+    .click();
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+  if (back) await page.locator(`app-shell nav a[data-route="/${back}"]`).click();
+}
+
 /** Where screenshots go (beside the other build output, never committed). */
 export const SCREENSHOT_DIR = path.join('build', 'screenshots');
 
@@ -166,8 +180,10 @@ export const SCREENSHOT_DIR = path.join('build', 'screenshots');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-  // Let transitions and the fonts settle, so that the picture shows the screen at rest.
+  // Let the fonts load and the colour transitions (120 ms) end, so that the picture shows the
+  // screen at rest, focus ring included.
   await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(200);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

@@ -7,6 +7,31 @@ import { startHost, type RunningHost, type StartHostOptions } from '../host/inde
 import { scriptedDialogs, type ScriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../host/shell/opener';
 
+/** The owner's password of every Host the harness starts, unless a test gives its own. */
+export const E2E_OWNER_PASSWORD = 'e2e owner pass';
+
+/**
+ * Signs the owner in on the Host, as the Interface would (sign-in, then the session shown back),
+ * so that requests of the test and of the page are answered as the owner's.
+ */
+export async function signInAsOwner(
+  host: RunningHost,
+  options: { password?: string; showsInterface?: boolean } = {},
+): Promise<void> {
+  const password = options.password ?? E2E_OWNER_PASSWORD;
+  if (host.page && options.showsInterface !== false) {
+    // The Interface tells the Host at its start who is signed in (nobody, on a fresh profile).
+    // One round trip through the window after it stands: requests are answered in order, so the
+    // start's call is answered by then and cannot undo the sign-in below.
+    await host.page.locator('app-language, app-login, app-shell').first().waitFor();
+    await host.page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
+  }
+  const session = await host.invoke('auth:login', { username: 'brenvik', password });
+  if (!session.ok) throw new Error(`the owner could not sign in: ${session.message}`);
+  const taken = await host.invoke('auth:set-current-user', session.data);
+  if (!taken.ok) throw new Error(`the Host did not take the owner's session: ${taken.message}`);
+}
+
 /** The page's window as the Interface sees it. */
 export type PageWindow = Window & { clinicApi: ClinicApi };
 
@@ -58,7 +83,7 @@ export const test = base.extend<{ app: AppHarness; host: RunningHost }>({
           system: opener,
           errorOutput: { error: (...values: unknown[]) => errors.push(values) },
           ...options,
-          env: { ...process.env, APP_START_URL: '', ...options.env },
+          env: { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: E2E_OWNER_PASSWORD, ...options.env },
         });
         started.push(host);
         return host;

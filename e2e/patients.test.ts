@@ -1,10 +1,18 @@
 import type { Page } from '@playwright/test';
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
-import { type Language, openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
+import { expectAccessible } from './accessibility';
+import {
+  hostSignIn,
+  type Language,
+  openScreen,
+  screenshot,
+  seedClinic,
+  signIn,
+  startClinic,
+  switchLanguage,
+} from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-type ShellWindow = Window & { sanavoShell: { useLanguage(code: Language): void } };
 
 /**
  * Starts the Host, chooses the language, signs the doctor in (so that the Host stamps the doctor
@@ -18,6 +26,8 @@ async function openPatients(
 ): Promise<{ host: RunningHost; page: Page }> {
   const { host, page } = await startClinic(app, options);
   await signIn(page, 'doctor', language);
+  // The seeding below writes through the Host as the doctor too.
+  await hostSignIn(host, 'doctor');
   await expect.poll(() => host.context.currentUserId).not.toBeNull();
   await seed(host);
   await page.evaluate(() => (location.hash = '#/patients'));
@@ -452,7 +462,7 @@ test.describe('the nationality picker', () => {
     await expect(panel).toBeHidden();
     expect((await stored(host))[0]).toMatchObject({ nationality: 'JO' });
 
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('ar'));
+    await switchLanguage(page, 'ar', 'patients');
     await rows(page).getByRole('button', { name: 'تعديل' }).click();
     await expect(button).toHaveText('الاردن');
     await button.click();
@@ -495,6 +505,7 @@ test('the screen, its list and its form, in Arabic-light and English-dark', asyn
     await openScreen(page, 'patients', { language, theme });
     await expect(page.locator('app-patients tbody tr')).toHaveCount(5);
     await screenshot(page, `patients-list-${language}-${theme}`);
+    await expectAccessible(page, `the patients list (${language}, ${theme})`);
     await page.locator('app-patients tbody tr').filter({ hasText: 'Omar' }).getByRole('button').nth(1).click();
     const panel = page.getByRole('dialog');
     await expect(panel.locator('[name="dob"]')).toHaveAttribute(
@@ -502,6 +513,10 @@ test('the screen, its list and its form, in Arabic-light and English-dark', asyn
       language === 'ar' ? 'يوم/شهر/سنة' : 'DD/MM/YYYY',
     );
     await screenshot(page, `patients-form-${language}-${theme}`);
+    await expectAccessible(page, `the patient form (${language}, ${theme})`);
+    await panel.locator('app-nationality-picker button').click();
+    await expectAccessible(page, `the nationality list (${language}, ${theme})`);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
   }

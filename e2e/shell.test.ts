@@ -1,35 +1,15 @@
 import type { Page } from '@playwright/test';
-import type { RunningHost, StartHostOptions } from '../host/index';
-import { expect, test, type AppHarness, type PageWindow } from './fixtures';
+import type { RunningHost } from '../host/index';
+import { expectAccessible } from './accessibility';
+import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic } from './clinic';
+import { expect, test } from './fixtures';
 
-const OWNER_PASSWORD = 'owner pass 4821';
-const DOCTOR_PASSWORD = 'doctor pass 7310';
-const RECEPTIONIST_PASSWORD = 'front desk 5512';
-const PASSWORDS: Record<string, string> = {
-  brenvik: OWNER_PASSWORD,
-  doctor: DOCTOR_PASSWORD,
-  desk: RECEPTIONIST_PASSWORD,
-};
+const DOCTOR_PASSWORD = ACCOUNTS.doctor.password;
+const PASSWORDS: Record<string, string> = Object.fromEntries(
+  Object.values(ACCOUNTS).map((account) => [account.username, account.password]),
+);
 
-type ShellWindow = PageWindow & {
-  sanavoShell: {
-    toast(tone: 'success' | 'error', text: string): void;
-    useTheme(theme: 'light' | 'dark'): void;
-    useLanguage(code: 'ar' | 'en'): void;
-    setClinicName(name: unknown): void;
-  };
-};
-
-/** Starts the Host with known passwords for the two built-in accounts and waits for the first screen. */
-async function open(app: AppHarness, options: StartHostOptions = {}): Promise<{ host: RunningHost; page: Page }> {
-  const host = await app.start({
-    ...options,
-    env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD, ...options.env },
-  });
-  const page = host.page!;
-  await expect(page.locator('app-language, app-login, app-shell')).toBeVisible();
-  return { host, page };
-}
+const open = startClinic;
 
 async function chooseLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
   await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
@@ -44,18 +24,12 @@ async function signIn(page: Page, username: string, password = PASSWORDS[usernam
 }
 
 /** A receptionist account, made by the owner through the Host as the users screen would. */
-async function createReceptionist(host: RunningHost, page: Page): Promise<void> {
-  // One round trip through the window first, so that the page's own start-up call to
-  // set-current-user has been answered and cannot undo the owner's sign-in below.
-  await page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
-  expect(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD })).toMatchObject({
-    ok: true,
-  });
+async function createReceptionist(host: RunningHost): Promise<void> {
+  await hostSignIn(host, 'owner');
   const created = await host.invoke('users:create', {
     fullName: 'Front Desk',
-    username: 'desk',
-    password: RECEPTIONIST_PASSWORD,
     role: 'receptionist',
+    ...ACCOUNTS.receptionist,
   });
   expect(created).toMatchObject({ ok: true, data: { username: 'desk', role: 'receptionist' } });
 }
@@ -122,14 +96,13 @@ test.describe('a later start', () => {
   test('with a stored language and session opens the shell at once, and the Host takes the stored user', async ({
     app,
   }) => {
-    const first = await open(app);
-    await chooseLanguage(first.page, 'en');
-    await signIn(first.page, 'doctor');
-    await expect(first.page.locator('app-shell')).toBeVisible();
-    const doctorId = first.host.context.currentUserId;
-    await first.host.close();
-
     const { host, page } = await open(app);
+    await chooseLanguage(page, 'en');
+    await signIn(page, 'doctor');
+    await expect(page.locator('app-shell')).toBeVisible();
+    const doctorId = host.context.currentUserId;
+    host.context.currentUserId = null;
+
     // Reload with a watcher in place from the first script on, to see every screen the page shows.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -144,6 +117,22 @@ test.describe('a later start', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['app-shell']);
     await expect(page.locator('app-shell .username')).toHaveText('doctor');
     await expect.poll(() => host.context.currentUserId).toBe(doctorId);
+  });
+
+  test('after a restart signs the stored session out to the sign-in screen: sign-ins do not outlive the Host', async ({
+    app,
+  }) => {
+    const first = await open(app);
+    await chooseLanguage(first.page, 'en');
+    await signIn(first.page, 'doctor');
+    await expect(first.page.locator('app-shell')).toBeVisible();
+    await first.host.close();
+
+    const { host, page } = await open(app);
+    await page.reload();
+    await expect(page.locator('app-login form')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
+    expect(host.context.currentUserId).toBeNull();
   });
 
   test('signing out returns to the sign-in screen, forgets the session and tells the Host', async ({ app }) => {
@@ -239,7 +228,7 @@ test.describe('roles', () => {
   ] as const) {
     test(`${role === 'owner' ? 'an' : 'a'} ${role} sees ${english[role].length} links`, async ({ app }) => {
       const { host, page } = await open(app);
-      if (role === 'receptionist') await createReceptionist(host, page);
+      if (role === 'receptionist') await createReceptionist(host);
       await chooseLanguage(page, 'en');
       await signIn(page, username);
       await expect(page.locator('app-shell')).toBeVisible();
@@ -251,7 +240,7 @@ test.describe('roles', () => {
   for (const address of ['users', 'analytics']) {
     test(`a receptionist who types #/${address} lands on #/patients`, async ({ app }) => {
       const { host, page } = await open(app);
-      await createReceptionist(host, page);
+      await createReceptionist(host);
       await chooseLanguage(page, 'en');
       await signIn(page, 'desk');
       await expect(page.locator('app-shell')).toBeVisible();
@@ -279,27 +268,26 @@ test.describe('roles', () => {
   });
 });
 
+/** Opens Settings from the sidebar, by its Arabic or English link. */
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('app-shell nav a[data-route="/settings"]').click();
+  await expect(page.locator('app-settings h1')).toBeVisible();
+}
+
+/** The theme buttons of Settings, in the order Light, Dark. */
+const themeButtons = (page: Page) => page.locator('app-settings .segmented').nth(1).getByRole('button');
+
 test.describe('the shell follows its services', () => {
-  test('switching to dark changes the sign-in and sidebar logos at once; the language screen keeps the light ones', async ({
+  test('switching to dark changes the sidebar and sign-in logos at once; the language screen keeps the light ones', async ({
     app,
   }) => {
     const { page } = await open(app);
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
-    const languageLogos = page.locator('app-language img');
-    await expect(languageLogos).toHaveCount(2);
-    expect(await languageLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
-      'assets/images/sanavo-ar-logo.png',
-      'assets/images/sanavo-en-logo.png',
-    ]);
     await chooseLanguage(page, 'ar');
-    const loginLogo = page.locator('app-login img[alt="Sanavo"]');
-    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('light'));
-    await expect(loginLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
     await signIn(page, 'doctor');
     const sidebarLogo = page.locator('app-shell img[alt="Sanavo"]');
     await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useTheme('dark'));
+    await openSettings(page);
+    await themeButtons(page).nth(1).click();
     await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
     expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
     // The image is really there, not a broken link.
@@ -308,6 +296,26 @@ test.describe('the shell follows its services', () => {
       .toBeGreaterThan(0);
     // The page's own controls follow the dark theme.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+    await themeButtons(page).nth(0).click();
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-logo.png');
+    await themeButtons(page).nth(1).click();
+    await expect(sidebarLogo).toHaveAttribute('src', 'assets/images/sanavo-ar-dark-logo.png');
+
+    await page.locator('app-shell .logout').click();
+    await expect(page.locator('app-login img[alt="Sanavo"]')).toHaveAttribute(
+      'src',
+      'assets/images/sanavo-ar-dark-logo.png',
+    );
+    // A computer whose stored language is gone shows the language screen again, in the light logos.
+    await page.evaluate(() => localStorage.removeItem('sanavo.language'));
+    await page.reload();
+    const languageLogos = page.locator('app-language img');
+    await expect(languageLogos).toHaveCount(2);
+    expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+    expect(await languageLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
+      'assets/images/sanavo-ar-logo.png',
+      'assets/images/sanavo-en-logo.png',
+    ]);
   });
 
   test('switching the language keeps the shell and lays it out for the new direction; the clinic name follows Settings', async ({
@@ -318,7 +326,8 @@ test.describe('the shell follows its services', () => {
     await signIn(page, 'doctor');
     await expect(page.locator('app-shell .clinic-name')).toHaveText('العيادة');
     await expect(page.locator('app-shell nav a').first()).toHaveText('التحليلات');
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.useLanguage('en'));
+    await openSettings(page);
+    await page.locator('app-settings').getByRole('button', { name: 'English' }).click();
     await expect(page.locator('app-shell nav a').first()).toHaveText('Analytics');
     await expect(page.locator('app-shell img[alt="Sanavo"]')).toHaveAttribute(
       'src',
@@ -326,7 +335,8 @@ test.describe('the shell follows its services', () => {
     );
     const sidebar = (await page.locator('app-shell aside').boundingBox())!;
     expect(sidebar.x).toBe(0);
-    await page.evaluate(() => (window as unknown as ShellWindow).sanavoShell.setClinicName('  Al Noor Clinic '));
+    await page.getByLabel('Name shown below the logo').fill('  Al Noor Clinic ');
+    await page.locator('app-settings').getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Al Noor Clinic');
     expect(await page.evaluate(() => localStorage.getItem('sanavo.clinicName'))).toBe('Al Noor Clinic');
   });
@@ -336,35 +346,66 @@ test.describe('the shell follows its services', () => {
     await page.clock.install();
     await page.reload();
     await chooseLanguage(page, 'en');
+    await signIn(page, 'doctor');
+    await openSettings(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     const toasts = page.locator('app-toast button');
-    const raise = (text: string) =>
-      page.evaluate((t) => (window as unknown as ShellWindow).sanavoShell.toast('success', t), text);
 
-    await raise('First notice');
+    await themeButtons(page).nth(0).click();
     await page.clock.runFor(1);
     await page.clock.runFor(999);
-    await raise('Second notice');
+    // English is the language already, so its notice comes at once.
+    await page.locator('app-settings').getByRole('button', { name: 'English' }).click();
     await page.clock.runFor(1);
-    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(1798); // 2799 ms after the first
-    await expect(toasts).toHaveText(['First notice', 'Second notice']);
+    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(2); // 2801 ms
-    await expect(toasts).toHaveText(['Second notice']);
+    await expect(toasts).toHaveText(['Language updated.']);
     await page.clock.runFor(997); // 3798 ms, 2798 ms after the second
-    await expect(toasts).toHaveText(['Second notice']);
+    await expect(toasts).toHaveText(['Language updated.']);
     await page.clock.runFor(3);
     await expect(toasts).toHaveCount(0);
 
-    await page.evaluate(() =>
-      (window as unknown as ShellWindow).sanavoShell.toast('error', 'External link is not allowed'),
-    );
-    await page.clock.runFor(1);
-    await expect(toasts).toHaveText(['External link is not allowed']);
+    // An error notice: the system cannot open the maker's page.
+    app.opener.answer = 'No web browser is set up on this computer';
+    await page.locator('app-settings').getByRole('button', { name: 'Visit the Brenvik website' }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1);
+        return toasts.allInnerTexts();
+      })
+      .toEqual(['No web browser is set up on this computer']);
     await expect(toasts).toHaveCSS('color', 'rgb(255, 255, 255)');
     await toasts.click();
     await page.clock.runFor(1);
     await expect(toasts).toHaveCount(0);
     await expect(page.locator('app-toast [aria-live="polite"]')).toHaveAttribute('aria-atomic', 'true');
   });
+});
+
+test.describe('accessibility', () => {
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+    ['en', 'light'],
+    ['ar', 'dark'],
+  ] as const) {
+    test(`the language screen, the sign-in with its error and the shell pass the checks (${language}, ${theme})`, async ({
+      app,
+    }) => {
+      const { page } = await startClinic(app);
+      await expect(page.locator('app-language')).toBeVisible();
+      await expectAccessible(page, 'the language screen');
+      await openScreen(page, 'appointments', { language, theme });
+      await expect(page.locator('app-login form')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen');
+      await page.locator('input[name="username"]').fill('nobody');
+      await page.locator('app-login button[type="submit"]').click();
+      await expect(page.locator('app-login .error-box')).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen with its error');
+      await signInAs(page, 'owner');
+      await expectAccessible(page, 'the shell');
+    });
+  }
 });

@@ -1,9 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HostPaths } from './paths';
 import type { HostSecrets } from './secrets';
+import type { SessionTokens } from './services/sessions';
 import type { Dialogs } from './shell/dialogs';
 import type { Env, Folders } from './shell/folders';
 import type { SystemOpener } from './shell/opener';
+import type { PdfRenderer } from './shell/pdf-renderer';
 import type { MainWindow } from './shell/window';
 
 export type Database = BetterSqlite3.Database;
@@ -22,6 +24,8 @@ export interface HostContext {
   readonly paths: HostPaths;
   readonly dialogs: Dialogs;
   readonly system: SystemOpener;
+  /** The off-screen renderer of printed documents; its browser starts on the first print. */
+  readonly pdfRenderer: PdfRenderer;
   /** Settings from the environment (`APP_START_URL`, `SANAVO_*`). */
   readonly env: Env;
   readonly errorOutput: ErrorOutput;
@@ -31,8 +35,15 @@ export interface HostContext {
   readonly isPackaged: boolean;
   /** The one open connection, or null while none is open (before the start, during a restore). */
   connection: Database | null;
-  /** The id of the signed-in user, as the Interface last told it; null when nobody is. */
+  /**
+   * The id of the signed-in user, taken only from a sign-in or from a token this Host issued;
+   * null when nobody is. Every channel but the few open to anyone refuses while it is null.
+   */
   currentUserId: number | null;
+  /** The token of the current sign-in, revoked when the Interface signs out. */
+  currentToken: string | null;
+  /** The sign-in tokens issued and not revoked; they live as long as the Host. */
+  readonly sessions: SessionTokens;
   /** The main window; absent until it is created, and when the Host runs without one. */
   mainWindow: MainWindow | null;
   /** The open connection; throws when there is none. */

@@ -5,7 +5,7 @@ import { onUncaughtException, onUnhandledRejection } from './failure-handlers';
 import { createHostContext } from './host';
 import { scriptedDialogs } from './shell/dialogs';
 import { startTestHost } from './test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 let folders: TempFolders | undefined;
 afterEach(() => folders?.remove());

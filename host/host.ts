@@ -5,17 +5,19 @@ import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
-import { removeStalePartials } from './durable-files';
+import { removeStalePartials } from '../platform/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
-import { SANAVO_TEMP_FILE, tightenInstallation } from './private-files';
+import { SessionTokens } from './services/sessions';
+import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
+import { chromiumPdfRenderer } from './shell/pdf-renderer';
 import type { AppPage } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
@@ -71,6 +73,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     paths,
     dialogs: options.dialogs ?? systemDialogs(),
     system: options.system ?? systemOpener(),
+    pdfRenderer: chromiumPdfRenderer(env),
     env,
     errorOutput: options.errorOutput ?? console,
     get secrets() {
@@ -88,6 +91,8 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     isPackaged: env.SANAVO_PACKAGED === '1',
     connection: null,
     currentUserId: null,
+    currentToken: null,
+    sessions: new SessionTokens(),
     mainWindow: null,
     get db() {
       if (!context.connection) throw new Error('The clinic database is not open');
@@ -111,12 +116,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let startupBackup: NodeJS.Timeout | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
-  /** The quit sequence: the backup timer, the window, then the database and with it the folder's lock. */
+  /**
+   * The quit sequence: the backup timer, the window and the print renderer, then the database
+   * and with it the folder's lock.
+   */
   const close = async () => {
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await context.mainWindow?.close();
+    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedDialogs } from './shell/dialogs';
 import { killChildHosts, startChildHost } from './test-support/child-host';
-import { data, startTestHost, type TestHost } from './test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { data, signedInTestHost, startTestHost, type TestHost } from './test-support/host-fixture';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 let folders: TempFolders | undefined;
 const hosts: TestHost[] = [];
@@ -33,7 +33,7 @@ async function secondStart(f: TempFolders) {
 describe('one Host per user-data folder', () => {
   it('refuses a second start while one runs, in the error box, without opening the database', async () => {
     folders = makeTempFolders();
-    const first = await startTestHost({ folders });
+    const first = await signedInTestHost({ folders });
     hosts.push(first);
     const stamps = () => first.context.db.prepare('SELECT username, updated_at FROM users ORDER BY id').all();
     first.context.db.exec("UPDATE users SET updated_at = '2001-01-01 00:00:00'");

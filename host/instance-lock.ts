@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { openOtherDatabase } from '../database/open-database';
 import type { Database } from '../database/statements';
-import { createPrivateFile, makePrivateFolder } from './private-files';
+import { createPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /** The lock file in the user-data folder; it holds nothing and is never removed. */
 export const LOCK_FILE_NAME = 'sanavo.lock';

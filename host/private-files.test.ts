@@ -1,9 +1,9 @@
 import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writePrivateFile } from './private-files';
+import { writePrivateFile } from '../platform/private-files';
 import { data, DOCTOR_PASSWORD, OWNER_PASSWORD, startTestHost, type TestHost } from './test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 // Permission bits are what is tested here; Windows has none.
 const posix = process.platform !== 'win32';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAppFolder } from './paths';
 import { loadSecrets, readPasswordSalt } from './secrets';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 let folders: TempFolders;
 beforeEach(() => (folders = makeTempFolders()));

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, writePrivateFile } from './private-files';
+import { makePrivateFolder, writePrivateFile } from '../platform/private-files';
 import type { Env } from './shell/folders';
 
 /**

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion, errorText, startupErrorText, writeStartupLog } from './startup-log';
-import { makeTempFolders, type TempFolders } from './test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 let folders: TempFolders;
 beforeEach(() => (folders = makeTempFolders()));

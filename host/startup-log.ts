@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { appendPrivateFile, makePrivateFolder } from './private-files';
+import { appendPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /**
  * Appends one entry to the startup log: "[ISO time] message", then the error's stack (or its

@@ -1,4 +1,4 @@
-// Builds the nationality table of the Interface (frontend/src/app/shared/nationalities.ts) from the
+// Builds the nationality table (contract/nationalities.ts, read by the Interface and the Host) from the
 // world-countries package, a development dependency that is never shipped: the table is committed
 // as code. Run it again after changing the overrides below or the package version:
 //
@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const target = path.join(root, 'frontend', 'src', 'app', 'shared', 'nationalities.ts');
+const target = path.join(root, 'contract', 'nationalities.ts');
 const BEGIN = '// GENERATED:BEGIN';
 const END = '// GENERATED:END';
 

@@ -2,7 +2,7 @@
 // and the printed documents need, and the builds that are older than their sources. Plain
 // JavaScript with no dependencies, since it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,6 +62,8 @@ function missingSystemPackages() {
     if (!has('zenity')) missing.push('zenity');
     // The end-to-end tests of the visible window run it on a virtual X display.
     if (!has('Xvfb')) missing.push('xvfb');
+    // The tests read printed PDFs back with pdftotext, pdfinfo and pdftoppm.
+    if (!['pdftotext', 'pdfinfo', 'pdftoppm'].every(has)) missing.push('poppler-utils');
   }
   return missing;
 }
@@ -79,7 +81,7 @@ function ensureSystemPackages() {
     return;
   }
   say(
-    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, zenity for file dialogs on Linux, and xvfb for the tests of the visible window); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
+    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, zenity for file dialogs on Linux, and for the tests xvfb for the visible window and poppler-utils for reading printed PDFs); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
   );
 }
 
@@ -108,10 +110,31 @@ function buildWhenStale(label, stamp, sources, command, args, options = {}) {
   writeFileSync(stampFile, new Date().toISOString());
 }
 
+/**
+ * The Arabic face of the printed documents (Noto Naskh Arabic, SIL Open Font License), regular
+ * and bold, its Arabic and Latin parts, with its licence: copied from its npm package into the
+ * Interface's assets, which the build only takes from inside the Interface's folder. Copied only
+ * when missing or changed, so that the Interface is not rebuilt for nothing.
+ */
+function copyPrintFonts() {
+  const from = path.join(root, 'node_modules', '@fontsource', 'noto-naskh-arabic');
+  const to = path.join(root, 'frontend', 'src', 'assets', 'fonts');
+  mkdirSync(to, { recursive: true });
+  const files = ['arabic-400', 'arabic-700', 'latin-400', 'latin-700'].map((part) => [
+    path.join(from, 'files', `noto-naskh-arabic-${part}-normal.woff2`),
+    path.join(to, `noto-naskh-arabic-${part}-normal.woff2`),
+  ]);
+  files.push([path.join(from, 'LICENSE'), path.join(to, 'OFL.txt')]);
+  for (const [source, target] of files) {
+    if (!existsSync(target) || !readFileSync(source).equals(readFileSync(target))) copyFileSync(source, target);
+  }
+}
+
 export function setup({ system = true } = {}) {
   checkNode();
   ensurePackages();
   if (system) ensureSystemPackages();
+  copyPrintFonts();
   const node = process.execPath;
   buildWhenStale(
     'the Interface',
@@ -142,7 +165,7 @@ export function setup({ system = true } = {}) {
   buildWhenStale(
     'the Host',
     'host',
-    ['host', 'database', 'contract', 'package-lock.json'],
+    ['host', 'database', 'platform', 'contract', 'package-lock.json'],
     node,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {

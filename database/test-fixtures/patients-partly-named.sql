@@ -3,4 +3,5 @@ INSERT INTO patients (id, full_name, first_name, second_name, last_name, gender)
   (1, 'Alpha', 'Alpha', NULL, NULL, 'female'),
   (2, 'Alpha Beta', 'Alpha', 'Beta', NULL, 'male'),
   (3, 'Alpha Beta Gamma', NULL, NULL, 'Gamma', 'male'),
-  (4, 'Sami Odeh', 'Sami', NULL, 'Odeh', 'male');
+  (4, 'Sami Odeh', 'Sami', NULL, 'Odeh', 'male'),
+  (5, 'Rania', 'Rania', NULL, '', 'female');

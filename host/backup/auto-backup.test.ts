@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { autoBackupFileName } from './backup-names';
 import { STARTUP_BACKUP_DELAY_MS } from './auto-backup';
 
@@ -31,7 +31,7 @@ function writeSettings(content: string): void {
 
 async function start(): Promise<TestHost> {
   folders ??= makeTempFolders();
-  const host = await startTestHost({ folders });
+  const host = await signedInTestHost({ folders });
   hosts.push(host);
   return host;
 }

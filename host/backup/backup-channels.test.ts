@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
-import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 let host: TestHost | undefined;
 let folders: TempFolders | undefined;
@@ -23,7 +23,7 @@ async function start(): Promise<TestHost> {
   folders = makeTempFolders();
   mkdirSync(folders.userData, { recursive: true });
   writeFileSync(path.join(folders.userData, 'settings.json'), '{"autoBackupEnabled": false}');
-  host = await startTestHost({ folders });
+  host = await signedInTestHost({ folders });
   return host;
 }
 

@@ -3,7 +3,7 @@ import type { AutoBackupStatus, FileResult, RestoreResult } from '../../contract
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { makePrivateFolder } from '../private-files';
+import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { backupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { openOtherDatabase } from '../../database/open-database';
 import { statement } from '../../database/statements';
 import type { HostContext } from '../context';
-import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
-import { createNewPrivateFile, makePrivateFolder } from '../private-files';
+import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
+import { createNewPrivateFile, makePrivateFolder } from '../../platform/private-files';
 
 export type CopyContext = Pick<HostContext, 'db' | 'startupLog'>;
 

@@ -9,7 +9,7 @@ import {
   startChildHost,
   type ChildHost,
 } from '../test-support/child-host';
-import { data, startTestHost } from '../test-support/host-fixture';
+import { data, signedInTestHost } from '../test-support/host-fixture';
 
 /**
  * Crash safety: a Host in a child process is killed with SIGKILL in the middle of its work, again
@@ -82,7 +82,7 @@ describe('a Host killed with SIGKILL', () => {
     const backupFolder = path.join(f.documents, 'Sanavo Backups');
     const target = path.join(backupFolder, 'sanavo-backup-2026-05-03.sqlite');
     // A few megabytes, so that each copy takes long enough to be cut into.
-    const seed = await startTestHost({ folders: f });
+    const seed = await signedInTestHost({ folders: f });
     seed.context.db.exec(
       "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO patients (full_name, notes) SELECT 'Seed ' || i, printf('%.300c', 's') FROM n",
     );
@@ -114,7 +114,7 @@ describe('a Host killed with SIGKILL', () => {
     expect(cutCopies).toBeGreaterThanOrEqual(KILLS / 2);
 
     // The next backup clears what the killed copies left.
-    const after = await startTestHost({ folders: f });
+    const after = await signedInTestHost({ folders: f });
     expect(data(await after.invoke('settings:auto-backup-now')).lastBackupError).toBe('');
     await after.close();
     expect(partialsIn(backupFolder)).toEqual([]);

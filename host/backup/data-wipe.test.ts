@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
+import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { deleteAllData } from './data-wipe';
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
  * invoice and a prescription; account 3 is the receptionist who is signed in.
  */
 async function clinic(): Promise<TestHost> {
-  host = await startTestHost();
+  host = await signedInTestHost();
   host.context.db.exec(`
     INSERT INTO users (id, full_name, username, password_hash, role) VALUES (3, 'Front Desk', 'desk', 'x', 'receptionist');
     INSERT INTO patients (id, full_name, first_name, last_name) VALUES (1, 'Rana Khalil', 'Rana', 'Khalil'), (2, 'Omar Haddad', 'Omar', 'Haddad');
@@ -73,7 +74,9 @@ describe('the data wipe', () => {
     const h = await clinic();
     h.context.currentUserId = null;
     h.context.db.exec('DELETE FROM clinic_settings');
-    await h.invoke('settings:delete-all-data');
+    // The channel refuses a caller nobody signed in as; the wipe itself stamps nobody then.
+    expect(await h.invoke('settings:delete-all-data')).toEqual({ ok: false, message: 'Not allowed' });
+    deleteAllData(h.context);
     expect(
       stamps(h, 'invoices')
         .slice(0, 2)

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { autoBackupFileName, backupFileName, emergencyBackupFileName, localDateStamp } from './backup-names';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
 

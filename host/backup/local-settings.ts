@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostPaths } from '../paths';
-import { makePrivateFolder, writePrivateFile } from '../private-files';
+import { makePrivateFolder, writePrivateFile } from '../../platform/private-files';
 
 /**
  * The Host's machine-local settings, "settings.json" in the user-data folder. Four fields are

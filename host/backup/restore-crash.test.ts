@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fixtureSql } from '../../database/test-support';
 import { childFolders, killChildHosts, removeChildFolders, startChildHost } from '../test-support/child-host';
 import { startTestHost } from '../test-support/host-fixture';
-import type { TempFolders } from '../test-support/temp-folders';
+import type { TempFolders } from '../../platform/test-support/temp-folders';
 import type { RestoreStep } from './restore';
 
 /**

@@ -16,8 +16,8 @@ import { hashPassword } from '../../database/accounts';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
-import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '../test-support/host-fixture';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { restoreDatabase } from './restore';
 
 let host: TestHost | undefined;
@@ -35,7 +35,7 @@ async function clinic(): Promise<TestHost> {
   folders = makeTempFolders();
   mkdirSync(folders.userData, { recursive: true });
   writeFileSync(path.join(folders.userData, 'settings.json'), '{"autoBackupEnabled": false}');
-  host = await startTestHost({ folders });
+  host = await signedInTestHost({ folders });
   addPatients(host, 'Rana', 'Omar');
   return host;
 }
@@ -123,7 +123,9 @@ describe('restore', () => {
     expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
     expect(h.context.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(h.context.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(h.context.currentUserId).toBe(1);
+    // The accounts are those of the restored file now: nobody is signed in, and no earlier token counts.
+    expect(h.context.currentUserId).toBeNull();
+    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
 
     const copies = emergencyCopies();
     expect(copies).toEqual([expect.stringMatching(/^emergency-before-restore-\d{4}-\d\d-\d\d-\d\d-\d\d\.sqlite$/)]);
@@ -142,7 +144,7 @@ describe('restore', () => {
     // The restored database is the one the Host works on, and the next start finds it.
     addPatients(h, 'After the restore');
     await h.close();
-    host = await startTestHost({ folders });
+    host = await signedInTestHost({ folders });
     expect(names(host.context.db)).toEqual(['Rana', 'Omar', 'After the restore']);
   });
 
@@ -326,6 +328,8 @@ describe('restore', () => {
     addPatients(h, 'Before the first');
     h.dialogs.queueOpen(chosen, chosen);
     await h.invoke('settings:restore');
+    // The restore signed everybody out.
+    await signIn(h, { username: 'brenvik', password: OWNER_PASSWORD });
     addPatients(h, 'Before the second');
     vi.setSystemTime(new Date(2026, 4, 3, 9, 7, 50));
     await h.invoke('settings:restore');

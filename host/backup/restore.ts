@@ -1,13 +1,13 @@
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase, openOtherDatabase } from '../../database/open-database';
+import { clinicTableNames, openDatabase, openOtherDatabase } from '../../database/open-database';
 import { tableExists } from '../../database/statements';
 import { OutsideFrame, refuse } from '../channels/frame';
 import type { HostContext } from '../context';
 import { emergencyBackupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
-import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../durable-files';
-import { copyToPrivateFile, makePrivateFolder } from '../private-files';
+import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
+import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-files';
 
 /**
  * Replacing the clinic's database with a file the user chose. The order keeps the clinic's data
@@ -20,6 +20,13 @@ import { copyToPrivateFile, makePrivateFolder } from '../private-files';
  * 3. the connection is checkpointed and closed, any log or journal left beside the live file is
  *    removed (one would otherwise be played into the restored file), the checked copy is renamed
  *    over the live file, and the database is opened with the full opening sequence.
+ *
+ * The chosen file must begin with SQLite's header before any of it is copied, and the checked copy
+ * may hold nothing that the clinic's schema does not make: a trigger or a view is code that
+ * would run inside the clinic's database (add an account, copy records away, block writes).
+ *
+ * After a restore nobody is signed in: every token is revoked, and the Interface goes back to
+ * its sign-in screen, since the accounts may differ from those of the file it replaced.
  *
  * Until the rename the live file is the old database, whole; from the rename on it is the new
  * one, whole. A failure after the close puts the emergency copy back and opens it.
@@ -51,6 +58,7 @@ export function restoreDatabase(context: HostContext, chosen: string, observer: 
   const backupFolder = context.paths.backupFolderPath();
   makePrivateFolder(backupFolder);
   refuseLiveFile(chosen, live);
+  refuseWithoutHeader(chosen);
   removeStalePartials(path.dirname(live));
   const staged = stageCopy(context, chosen, live);
   try {
@@ -71,6 +79,7 @@ export function restoreDatabase(context: HostContext, chosen: string, observer: 
       replaceFile(staged, live);
       observer.onStep?.('replaced');
       context.connection = openDatabase(context);
+      signEverybodyOut(context);
       observer.onStep?.('reopened');
     } catch (error) {
       putEmergencyCopyBack(context, emergency, error);
@@ -95,6 +104,63 @@ function refuseLiveFile(chosen: string, live: string): void {
   }
 }
 
+function signEverybodyOut(context: HostContext): void {
+  context.sessions.revokeAll();
+  context.currentUserId = null;
+  context.currentToken = null;
+}
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** Read first, so that a large file of anything else is refused at once rather than after a copy. */
+function refuseWithoutHeader(chosen: string): void {
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  let read = 0;
+  try {
+    const fd = openSync(chosen, 'r');
+    try {
+      read = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    refuse(`The chosen file cannot be read: ${messageOf(error)}`);
+  }
+  // An empty file is an empty database to SQLite: the check after the copy says what it lacks.
+  if (read === 0) return;
+  if (read < head.length || !head.equals(SQLITE_HEADER)) {
+    refuse('The chosen file is not a Sanavo database or is damaged (file is not a database)');
+  }
+}
+
+const COPY_CHUNK = 4 * 1024 * 1024;
+
+/**
+ * Copies `from` to a new file `to` in chunks, up to the size that `from` had when it was opened,
+ * and stops early at its end as it then is: a file that shrinks (or grows) meanwhile cannot keep
+ * the copy going. What was copied of a file that changed fails the checks that follow.
+ */
+export function copyBounded(from: string, to: string): void {
+  const source = openSync(from, 'r');
+  try {
+    const target = openSync(to, 'wx', 0o600);
+    try {
+      const size = fstatSync(source).size;
+      const chunk = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(size, 1)));
+      for (let position = 0; position < size;) {
+        const read = readSync(source, chunk, 0, Math.min(chunk.length, size - position), position);
+        if (read === 0) break;
+        for (let written = 0; written < read;) written += writeSync(target, chunk, written, read - written);
+        position += read;
+      }
+    } finally {
+      closeSync(target);
+    }
+  } finally {
+    closeSync(source);
+  }
+}
+
 /**
  * The chosen file, copied beside the live file under a partial name. A write-ahead log or a
  * rollback journal beside the chosen file holds part of its data, so they are copied along and
@@ -103,10 +169,10 @@ function refuseLiveFile(chosen: string, live: string): void {
 function stageCopy(context: HostContext, chosen: string, live: string): string {
   const staged = partialNameFor(live);
   try {
-    copyToPrivateFile(chosen, staged);
+    copyBounded(chosen, staged);
     for (const suffix of ['-wal', '-journal']) {
       if (existsSync(chosen + suffix) && statSync(chosen + suffix).size > 0)
-        copyToPrivateFile(chosen + suffix, staged + suffix);
+        copyBounded(chosen + suffix, staged + suffix);
     }
     settle(context, staged);
     fsyncFile(staged);
@@ -136,6 +202,27 @@ function settle(context: HostContext, staged: string): void {
   removeSidecars(staged);
 }
 
+/**
+ * What the copy holds beyond the clinic's schema: triggers, views, and tables (virtual ones
+ * included) that the schema does not create. Indexes of the clinic's tables are kept, since
+ * older releases made some of their own; an index carries no code that writes.
+ */
+function foreignObjects(context: HostContext, db: ReturnType<typeof openOtherDatabase>): string[] {
+  const tables = clinicTableNames(context);
+  const objects = db.prepare('SELECT type, name, tbl_name FROM sqlite_master').all() as {
+    type: string;
+    name: string;
+    tbl_name: string;
+  }[];
+  return objects
+    .filter((object) => {
+      if (object.type === 'table') return !tables.has(object.name);
+      if (object.type === 'index') return !tables.has(object.tbl_name);
+      return true;
+    })
+    .map((object) => `${object.type} ${object.name}`);
+}
+
 /** Refuses a copy that is damaged, breaks its own references or is not a clinic database. */
 function checkRestorable(context: HostContext, staged: string): void {
   let problem: string | undefined;
@@ -147,6 +234,9 @@ function checkRestorable(context: HostContext, staged: string): void {
         problem = `The chosen file is damaged and cannot be restored (${quick.slice(0, 3).join('; ')})`;
       } else if (!tableExists(db, 'patients')) {
         problem = 'The chosen file is not a Sanavo database: it has no patients table';
+      } else if (foreignObjects(context, db).length > 0) {
+        const found = foreignObjects(context, db);
+        problem = `The chosen file cannot be restored: it holds ${found.length === 1 ? 'an object' : 'objects'} that a Sanavo database does not have (${found.slice(0, 3).join(', ')})`;
       } else {
         const broken = db.pragma('foreign_key_check') as { table: string }[];
         if (broken.length > 0) {

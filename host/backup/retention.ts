@@ -1,7 +1,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { HostPaths } from '../paths';
-import { makePrivateFolder } from '../private-files';
+import { makePrivateFolder } from '../../platform/private-files';
 import { AUTO_BACKUP_NAME } from './backup-names';
 
 /** How many daily automatic backups are kept. */

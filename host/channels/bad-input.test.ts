@@ -107,6 +107,8 @@ describe('bad input on every registered channel', () => {
           throw new Error(`${channel} given ${label} failed without an envelope: ${String(error)}`);
       }
       if (reply !== undefined) expectEnvelope(reply);
+      // A bad session on auth:set-current-user signs the Host out; the owner is put back to see it serve.
+      host.context.currentUserId = 1;
       expect(await host.invoke('settings:clinic'), `${channel} given ${label}`).toMatchObject({
         ok: true,
         data: { currency: expect.any(String) },

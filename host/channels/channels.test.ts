@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../contract/channels';
-import { startTestHost, type TestHost } from '../test-support/host-fixture';
+import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { outsideFrame, refuse, unframed } from './frame';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './registry';
 import { channelTable } from './table';
@@ -53,7 +53,7 @@ describe('the handler frame', () => {
       logged: true,
     },
   ])('answers $label with the envelope, logging only caught errors', async ({ handler, reply, logged }) => {
-    host = await startTestHost({ handlers: { 'users:delete': handler as never } });
+    host = await signedInTestHost({ handlers: { 'users:delete': handler as never } });
     expect(await host.invoke('users:delete', 1)).toEqual(reply);
     if (logged) {
       expect(host.errors).toHaveLength(1);
@@ -65,7 +65,7 @@ describe('the handler frame', () => {
   });
 
   it('lets a failure outside the catch-all fail the request itself, naming the channel', async () => {
-    host = await startTestHost({
+    host = await signedInTestHost({
       handlers: {
         'settings:data-path': unframed(() => {
           throw new Error('path unavailable');
@@ -83,7 +83,7 @@ describe('the handler frame', () => {
   });
 
   it('fails a channel that has no handler yet, never answering a success', async () => {
-    host = await startTestHost({ handlers: { 'users:list': null } });
+    host = await signedInTestHost({ handlers: { 'users:list': null } });
     await expect(host.invoke('users:list')).rejects.toThrow("No handler registered for 'users:list'");
     await expect(host.invoke('no:such-channel' as never)).rejects.toThrow(
       "No handler registered for 'no:such-channel'",
@@ -93,7 +93,7 @@ describe('the handler frame', () => {
   it('gives the handler a JSON copy of the argument and the caller a JSON copy of the result', async () => {
     let received: unknown;
     const kept = { list: [1, 2], when: new Date('2024-03-01T10:00:00.000Z'), dropped: undefined as unknown };
-    host = await startTestHost({
+    host = await signedInTestHost({
       handlers: {
         'patients:create': (argument) => {
           received = argument;

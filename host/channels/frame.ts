@@ -1,6 +1,8 @@
 import type { ChannelName, ChannelResult } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
 import type { HostContext } from '../context';
+import { NOT_ALLOWED } from '../../contract/channels';
+import { isAllowed } from './access';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
@@ -72,8 +74,9 @@ export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: str
 }
 
 /**
- * The handler frame: a refusal answers its message; any other failure is logged and answered
- * through `rowError`; success answers `ok` with the result.
+ * The handler frame: a caller the channel does not admit is refused "Not allowed" before the
+ * handler runs (and nothing is logged); a refusal answers its message; any other failure is
+ * logged and answered through `rowError`; success answers `ok` with the result.
  */
 export async function runFramed<K extends ChannelName>(
   channel: K,
@@ -81,6 +84,7 @@ export async function runFramed<K extends ChannelName>(
   argument: unknown,
   context: HostContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
+  if (!isAllowed(channel, context)) return { ok: false, message: NOT_ALLOWED };
   if (typeof entry !== 'function') {
     try {
       return ok(await entry.run(argument, context));

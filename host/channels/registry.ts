@@ -34,6 +34,42 @@ export class ChannelRegistry {
   }
 }
 
+/** A service's part of the table: the channels of one concern and their handlers. */
+export type ServiceMap = Partial<HandlerTable>;
+
+/** The channels of a list of service maps, as one union. */
+type ChannelsOf<Maps extends readonly ServiceMap[]> = Maps[number] extends infer M
+  ? M extends M
+    ? keyof M
+    : never
+  : never;
+
+/** Resolves to the maps' own type when they cover every channel; otherwise names what is missing. */
+export type CoveringEveryChannel<Maps extends readonly ServiceMap[]> = [
+  Exclude<ChannelName, ChannelsOf<Maps>>,
+] extends [never]
+  ? Maps
+  : { missing: Exclude<ChannelName, ChannelsOf<Maps>> };
+
+/**
+ * The channel table, put together from the services' maps. A channel missing from every map
+ * fails the type check; a channel given by two maps throws here, before anything is registered.
+ */
+export function assembleTable<const Maps extends readonly ServiceMap[]>(
+  maps: CoveringEveryChannel<Maps>,
+): HandlerTable {
+  const table = new Map<string, unknown>();
+  for (const map of maps as readonly ServiceMap[]) {
+    for (const [channel, entry] of Object.entries(map)) {
+      if (table.has(channel)) throw new Error(`Channel "${channel}" is registered twice`);
+      table.set(channel, entry);
+    }
+  }
+  const missing = CHANNEL_NAMES.filter((channel) => !table.has(channel));
+  if (missing.length > 0) throw new Error(`No entry for the channels ${missing.join(', ')}`);
+  return Object.fromEntries(table) as HandlerTable;
+}
+
 /** Registers every built channel of the table once, in the contract's order. */
 export function registerHandlers(registry: ChannelRegistry, table: HandlerTable): void {
   for (const channel of CHANNEL_NAMES) {

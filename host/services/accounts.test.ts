@@ -70,11 +70,25 @@ describe('telling the Host who is signed in', () => {
     },
     { label: 'the token of another account', session: (s: SessionRecord) => ({ ...s, id: 1 }), current: null },
     { label: 'a made-up token', session: (s: SessionRecord) => ({ ...s, token: 'ab'.repeat(32) }), current: null },
+    {
+      label: 'the token with a character appended',
+      session: (s: SessionRecord) => ({ ...s, token: `${s.token}0` }),
+      current: null,
+    },
+    {
+      label: 'the token in capitals',
+      session: (s: SessionRecord) => ({ ...s, token: s.token!.toUpperCase() }),
+      current: null,
+    },
     { label: 'no session', session: () => null, current: null },
-  ])('sets the current user only for $label', async ({ session, current }) => {
+  ])('sets the current user only for $label', async ({ label, session, current }) => {
     const issued = await signIn('doctor', DOCTOR);
     host.context.currentUserId = null;
-    expect(await host.invoke('auth:set-current-user', session(issued))).toEqual({ ok: true, data: null });
+    // A session the Host did not issue is refused, so that the Interface signs out to its sign-in screen.
+    const accepted = current !== null || label === 'no session';
+    expect(await host.invoke('auth:set-current-user', session(issued))).toEqual(
+      accepted ? { ok: true, data: null } : { ok: false, message: 'Not allowed' },
+    );
     expect(host.context.currentUserId).toBe(current);
   });
 
@@ -84,7 +98,7 @@ describe('telling the Host who is signed in', () => {
     const session = await signIn('nurse', 'pass word');
     await asOwner();
     data(await host.invoke('users:delete', nurse.id));
-    data(await host.invoke('auth:set-current-user', session));
+    expect(await host.invoke('auth:set-current-user', session)).toEqual({ ok: false, message: 'Not allowed' });
     expect(host.context.currentUserId).toBeNull();
     expect(await host.invoke('auth:change-password', { currentPassword: 'pass word', newPassword: 'x' })).toEqual({
       ok: false,

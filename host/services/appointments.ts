@@ -4,7 +4,8 @@ import { APPOINTMENT_SELECT, appointmentById, auditUserId, softDeleteById } from
 import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { asId, asRecord, asTextOrNull } from './input';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import { asId, asRecord, asTextOrNull, withinLimit } from './input';
 
 /**
  * Appointments: list every live appointment of a live patient, book, change and soft-delete.
@@ -23,11 +24,11 @@ interface AppointmentValues {
 function appointmentValues(form: unknown): AppointmentValues {
   const fields = asRecord(form);
   const patientId = asId(fields.patientId);
-  const notes = asTextOrNull(fields.notes);
+  const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'Notes');
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
-    appointmentDate: asTextOrNull(fields.appointmentDate),
-    appointmentTime: asTextOrNull(fields.appointmentTime),
+    appointmentDate: withinLimit(asTextOrNull(fields.appointmentDate), TEXT_LIMITS.shortValue, 'Date'),
+    appointmentTime: withinLimit(asTextOrNull(fields.appointmentTime), TEXT_LIMITS.shortValue, 'Time'),
     status: normalizeAppointmentStatus(fields.status),
     notes: notes === '' ? null : notes,
   };

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { data, startTestHost, type TestHost } from '../test-support/host-fixture';
+import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { cleanCurrency } from './clinic-settings';
 
 const DEFAULT_NAME = 'العيادة';
@@ -25,7 +25,7 @@ describe('cleaning the currency', () => {
 describe('the clinic settings channels', () => {
   let host: TestHost;
   beforeEach(async () => {
-    host = await startTestHost();
+    host = await signedInTestHost();
   });
   afterEach(() => host.close());
 

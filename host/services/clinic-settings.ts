@@ -1,15 +1,11 @@
 import type { ClinicSettingsRecord } from '../../contract/records';
-import {
-  DEFAULT_CLINIC_NAME,
-  DEFAULT_CONSULTATION_PRICE,
-  DEFAULT_CURRENCY,
-  ensureClinicSettings,
-} from '../../database/migrations';
+import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY, TEXT_LIMITS } from '../../contract/clinic';
+import { ensureClinicSettings } from '../../database/migrations';
 import { statement, type Database } from '../../database/statements';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { asNumber, asRecord, asText, isBlank } from './input';
+import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
@@ -72,7 +68,7 @@ function readClinicSettings(_argument: unknown, context: HostContext): ClinicSet
 function updateClinicSettings(argument: unknown, context: HostContext): ClinicSettingsRecord {
   const fields = asRecord(argument);
   statement(context.db, SAVE_SQL).run({
-    clinicName: asText(fields.clinicName).trim() || DEFAULT_CLINIC_NAME,
+    clinicName: withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name') || DEFAULT_CLINIC_NAME,
     price: cleanPrice(fields.defaultConsultationPrice),
     currency: cleanCurrency(fields.currency),
   });

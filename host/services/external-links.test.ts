@@ -23,6 +23,9 @@ describe('the external-link allow-list', () => {
     [`https://${maker}./`, false],
     [`mailto:someone@${maker}`, false],
     [`mailto:${support},other@example.com`, false],
+    [`https://anything@${maker}/`, false],
+    [`https://user:secret@www.${maker}/`, false],
+    [`https://:secret@${BUILD_SETTINGS.clickToChatHost}/1`, false],
     [`file:///etc/passwd`, false],
     [`ftp://${maker}/`, false],
     [`javascript:alert(1)`, false],
@@ -76,6 +79,18 @@ describe('opening an external link', () => {
       expect(host.errors).toEqual([]);
     },
   );
+
+  it.each([
+    [`mailto:${support}?cc=other@example.com`, `mailto:${support}`],
+    [`mailto:${support}?bcc=other@example.com&subject=Hi`, `mailto:${support}?subject=Hi`],
+    [`mailto:${support}?to=other@example.com&body=Line%201`, `mailto:${support}?body=Line%201`],
+    [`mailto:${support}?attach=/home/clinic/.ssh/id_rsa&subject=Logs`, `mailto:${support}?subject=Logs`],
+    [`mailto:${support.toUpperCase()}?Attach=x&ATTACH=y&subject=a+b&subject=second`, `mailto:${support}?subject=a%20b`],
+    [`mailto:${support}?subject=%26cc%3Dx%40example.com`, `mailto:${support}?subject=%26cc%3Dx%40example.com`],
+  ])('hands %s over rebuilt as %s: the support address and at most a subject and a body', async (address, sent) => {
+    expect(await host.invoke('settings:open-external', address)).toEqual({ ok: true, data: null });
+    expect(host.opener.opened).toEqual([{ kind: 'external', target: sent }]);
+  });
 
   it("answers the system's error text when it cannot open the address, and logs it", async () => {
     host.opener.answer = 'xdg-open could not open the address (exit code 4)';

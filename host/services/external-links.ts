@@ -26,15 +26,33 @@ function parseAddress(address: string): URL | null {
 }
 
 function isAllowedUrl(url: URL): boolean {
-  // The address part of a mailto: link is its path; a query (a subject) is not examined.
+  // The address part of a mailto: link is its path; its query is rebuilt (see handedOver).
   if (url.protocol === 'mailto:') return url.pathname.toLowerCase() === BUILD_SETTINGS.supportEmail;
   if (url.protocol !== 'https:') return false;
+  // "https://anything@allowed-host/" reads to some programs as a link to "anything".
+  if (url.username !== '' || url.password !== '') return false;
   return ALLOWED_WEB_HOSTS.includes(url.hostname);
 }
 
 export function isAllowedExternalLink(address: unknown): boolean {
   const url = parseAddress(asText(address));
   return url !== null && isAllowedUrl(url);
+}
+
+/**
+ * What the system is given for an allowed address. A mail link is written anew: the support
+ * address and at most a subject and a body, since mail programs read other fields of it (more
+ * recipients with "to", "cc" and "bcc", and with "attach" a local file sent along).
+ */
+function handedOver(url: URL): string {
+  if (url.protocol !== 'mailto:') return url.href;
+  const kept = new URLSearchParams();
+  for (const field of ['subject', 'body']) {
+    const value = url.searchParams.get(field);
+    if (value !== null) kept.set(field, value);
+  }
+  const query = kept.toString().replace(/\+/g, '%20');
+  return `mailto:${BUILD_SETTINGS.supportEmail}${query ? `?${query}` : ''}`;
 }
 
 /**
@@ -45,7 +63,7 @@ export function isAllowedExternalLink(address: unknown): boolean {
 async function openExternal(argument: unknown, context: HostContext): Promise<null> {
   const url = parseAddress(asText(argument));
   if (!url || !isAllowedUrl(url)) refuse('External link is not allowed');
-  const failure = await context.system.openExternal(url.href);
+  const failure = await context.system.openExternal(handedOver(url));
   if (failure) throw new Error(failure);
   return null;
 }

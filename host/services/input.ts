@@ -1,3 +1,4 @@
+import { refuse } from '../channels/frame';
 /**
  * Reading what the page sent. Arguments arrive as JSON copies of whatever the page passed, so
  * every field is read defensively: a wrong type reads as missing, never as a crash.
@@ -48,4 +49,10 @@ export function asNumber(value: unknown): number {
 /** Missing, null, or a text with nothing but spaces: a field left empty. */
 export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/** The text as it is, or the refusal "<label> is too long (at most N characters)". */
+export function withinLimit<T extends string | null>(text: T, limit: number, label: string): T {
+  if (text !== null && text.length > limit) refuse(`${label} is too long (at most ${limit} characters)`);
+  return text;
 }

@@ -3,7 +3,8 @@ import { auditUserId, INVOICE_SELECT, invoiceById, softDeleteById } from '../../
 import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { asId, asNumber, asRecord, asText, isBlank } from './input';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
 /**
  * Invoices: list the live invoices of live patients (everyone's or one patient's), issue,
@@ -58,7 +59,7 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
     appointmentId: Number.isNaN(appointmentId) || appointmentId === 0 ? null : appointmentId,
-    service: asText(fields.service).trim(),
+    service: withinLimit(asText(fields.service).trim(), TEXT_LIMITS.service, 'Service'),
     amount: Number.isNaN(amount) ? null : amount,
     paidAmount:
       paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,

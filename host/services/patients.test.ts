@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
-import { cleanPatient, normalizeGender } from './patients';
+import { cleanPatient, normalizeGender, patientHandlers } from './patients';
 
 let host: TestHost;
 /** The cases of the enclosing block run on a Host of their own, with the owner signed in. */
@@ -153,15 +153,11 @@ describe('creating and updating patients', () => {
 
   it('replaces every field, so a field the form leaves out is cleared', async () => {
     const before = await newPatient('Omar', { notes: 'allergic', email: 'o@example.com' });
+    // The handler itself, with nobody signed in: the channel would refuse such a caller.
     host.context.currentUserId = null;
-    const after = data(
-      await host.invoke('patients:update', {
-        id: before.id,
-        firstName: 'Omar',
-        secondName: 'K',
-        lastName: 'Haddad',
-        gender: 'male',
-      }),
+    const after = patientHandlers['patients:update'](
+      { id: before.id, firstName: 'Omar', secondName: 'K', lastName: 'Haddad', gender: 'male' },
+      host.context,
     );
     expect(after).toMatchObject({
       full_name: 'Omar K Haddad',

@@ -10,7 +10,8 @@ import {
 import { allRecords, statement } from '../../database/statements';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank } from './input';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
 
 /**
  * The patient file: list, create, update, soft-delete with everything recorded for the patient,
@@ -53,30 +54,31 @@ function cleanAge(value: unknown): number | null {
 
 export function cleanPatient(form: unknown): CleanPatient {
   const fields = asRecord(form);
-  const firstName = asText(fields.firstName).trim();
-  const secondName = optionalText(fields.secondName);
-  const lastName = optionalText(fields.lastName);
-  const dob = asTextOrNull(fields.dob);
+  const firstName = withinLimit(asText(fields.firstName).trim(), TEXT_LIMITS.name, 'First name');
+  const secondName = withinLimit(optionalText(fields.secondName), TEXT_LIMITS.name, 'Second name');
+  const lastName = withinLimit(optionalText(fields.lastName), TEXT_LIMITS.name, 'Last name');
+  const dob = withinLimit(asTextOrNull(fields.dob), TEXT_LIMITS.shortValue, 'Date of birth');
   return {
     fullName: [firstName, secondName, lastName].filter((part) => part !== null && part !== '').join(' '),
     firstName,
     secondName,
     lastName,
-    phone: asText(fields.phone).trim(),
-    email: optionalText(fields.email),
-    nationalId: optionalText(fields.nationalId),
+    phone: withinLimit(asText(fields.phone).trim(), TEXT_LIMITS.phone, 'Phone'),
+    email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'E-mail'),
+    nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'National id'),
     gender: normalizeGender(fields.gender),
     age: cleanAge(fields.age),
-    nationality: optionalText(fields.nationality),
+    nationality: withinLimit(optionalText(fields.nationality), TEXT_LIMITS.nationality, 'Nationality'),
     // Kept exactly as sent: the screens' date picker writes it.
     dob: dob === '' ? null : dob,
-    notes: optionalText(fields.notes),
+    notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'Notes'),
   };
 }
 
 const LIST_SQL = `${PATIENT_SELECT} WHERE patients.deleted_at IS NULL ORDER BY patients.updated_at DESC, patients.id DESC`;
 
-const INSERT_SQL =
+/** One new patient from the cleaned fields, with `writer` as its creator and last editor. */
+export const INSERT_PATIENT_SQL =
   'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, created_by, updated_by) ' +
   'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, @writer, @writer)';
 
@@ -104,7 +106,10 @@ function listPatients(_argument: unknown, context: HostContext): PatientRow[] {
 
 function createPatient(argument: unknown, context: HostContext): PatientRow {
   const patient = cleanPatient(argument);
-  const { lastInsertRowid } = statement(context.db, INSERT_SQL).run({ ...patient, writer: auditUserId(context) });
+  const { lastInsertRowid } = statement(context.db, INSERT_PATIENT_SQL).run({
+    ...patient,
+    writer: auditUserId(context),
+  });
   return patientById(context.db, Number(lastInsertRowid))!;
 }
 

@@ -60,7 +60,8 @@ export async function installBridge(context: BrowserContext, page: Page, options
     } catch {
       return;
     }
-    const reason = refusalReason(caller, mainFrameId, options.allowedOrigins);
+    const reason =
+      refusalReason(caller, mainFrameId, options.allowedOrigins) ?? mainFrameRefusal(page, options.allowedOrigins);
     if (reason) {
       options.onRefused?.(`${reason} (channel ${String(request.channel)})`);
       void deliver(session, event.executionContextId, request.id, null, `Request refused: ${reason}`);
@@ -81,6 +82,23 @@ function refusalReason(
   if (!caller.isDefault) return 'not the page itself';
   if (caller.frameId !== mainFrameId) return 'not the main frame';
   if (!allowedOrigins.includes(caller.origin)) return `origin ${caller.origin} is not the app`;
+  return undefined;
+}
+
+/**
+ * The main frame must show the application's own pages: a blob: or data: document (which shares
+ * the app's origin, or has none) or a page of any other address keeps no bridge.
+ */
+function mainFrameRefusal(page: Page, allowedOrigins: readonly string[]): string | undefined {
+  const shown = page.mainFrame().url();
+  let url: URL;
+  try {
+    url = new URL(shown);
+  } catch {
+    return 'the window shows no page of the app';
+  }
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
+  if (!web || !allowedOrigins.includes(url.origin)) return `the window shows ${url.protocol} content, not the app`;
   return undefined;
 }
 

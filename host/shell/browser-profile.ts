@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, writePrivateFile } from '../private-files';
+import { makePrivateFolder, writePrivateFile } from '../../platform/private-files';
 
 /**
  * The browser's own preferences in the window's profile, written before every launch so that the

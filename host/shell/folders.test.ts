@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { systemFolders } from './folders';
 
 let folders: TempFolders | undefined;

@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolders, type TempFolders } from '../test-support/temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { APP_ORIGIN, serveInterfaceFile } from './origin';
 
 let folders: TempFolders;

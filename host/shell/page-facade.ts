@@ -2,7 +2,9 @@
  * The script that runs in every document of the window before the page's own scripts. It is
  * kept as source text (not a compiled function) so that it cannot pick up helpers of our build.
  *
- * It takes the one binding the Host exposes, removes it from the page's reach, and defines the
+ * It takes the one binding the Host exposes, removes it from the page's reach, takes every
+ * built-in it will call (so that page script replacing one later cannot see a request, a
+ * password included, or a reply), and defines the
  * frozen `window.clinicApi`: each method sends `{ id, channel, arg }` as JSON (the argument's
  * JSON copy) and waits for the Host to call the reply function with the reply's parts, in order,
  * or with a failure. Parts are decoded one after another as they arrive (see wire.ts): "J" is a
@@ -21,35 +23,58 @@ export function facadeSource(config: {
   var send = scope[config.binding];
   if (typeof send !== 'function' || scope[config.global]) return;
   try { delete scope[config.binding]; } catch (ignored) {}
-  var pending = new Map();
+
+  // Every built-in the facade uses, taken now, before any page script runs: page script that
+  // replaces JSON.stringify, a prototype's method or a constructor later sees no request or reply.
+  var apply = Reflect.apply;
+  var stringify = JSON.stringify, parse = JSON.parse;
+  var freeze = Object.freeze, defineProperty = Object.defineProperty, keys = Object.keys, create = Object.create;
+  var isArray = Array.isArray, concat = Array.prototype.concat;
+  var charAt = String.prototype.charAt, slice = String.prototype.slice, charCodeAt = String.prototype.charCodeAt;
+  var PromiseOf = Promise, then = Promise.prototype.then, resolved = Promise.resolve;
+  var decodeBase64 = atob, Bytes = Uint8Array, fromBase64 = Uint8Array.fromBase64;
+  var Inflater = typeof DecompressionStream === 'function' ? DecompressionStream : undefined;
+  var readableOf = Inflater && Object.getOwnPropertyDescriptor(Inflater.prototype, 'readable').get;
+  var writableOf = Inflater && Object.getOwnPropertyDescriptor(Inflater.prototype, 'writable').get;
+  // The stream methods, from the prototypes of one inflater made now.
+  var getPrototypeOf = Object.getPrototypeOf, probe = Inflater && apply(writableOf, new Inflater('deflate-raw'), []);
+  var getWriter = probe && getPrototypeOf(probe).getWriter;
+  var Writer = probe && getPrototypeOf(apply(getWriter, probe, []));
+  var write = Writer && Writer.write, close = Writer && Writer.close;
+  var ResponseOf = Response, responseText = Response.prototype.text;
+  var Failure = Error;
+  var ignore = function () {};
+  var pending = create(null);
   var nextId = 1;
+
+  function after(promise, onDone, onFailed) { return apply(then, promise, [onDone, onFailed]); }
 
   function inflate(base64) {
     var bytes;
-    if (typeof Uint8Array.fromBase64 === 'function') {
-      bytes = Uint8Array.fromBase64(base64);
+    if (typeof fromBase64 === 'function') {
+      bytes = apply(fromBase64, Bytes, [base64]);
     } else {
-      var binary = atob(base64);
-      bytes = new Uint8Array(binary.length);
-      for (var k = 0; k < binary.length; k++) bytes[k] = binary.charCodeAt(k);
+      var binary = decodeBase64(base64);
+      bytes = new Bytes(binary.length);
+      for (var k = 0; k < binary.length; k++) bytes[k] = apply(charCodeAt, binary, [k]);
     }
     // Written straight into the inflater: wrapping the bytes in a Blob first costs a copy.
-    var inflater = new DecompressionStream('deflate-raw');
-    var writer = inflater.writable.getWriter();
+    var inflater = new Inflater('deflate-raw');
+    var writer = apply(getWriter, apply(writableOf, inflater, []), []);
     // A failure shows in the readable side, where the reply's promise rejects with it.
-    writer.write(bytes).catch(function () {});
-    writer.close().catch(function () {});
-    return new Response(inflater.readable).text();
+    after(apply(write, writer, [bytes]), undefined, ignore);
+    after(apply(close, writer, []), undefined, ignore);
+    return apply(responseText, new ResponseOf(apply(readableOf, inflater, [])), []);
   }
 
   /** A part's records, or the whole envelope for "J". */
   function decode(wire) {
-    var kind = wire.charAt(0);
-    if (kind === 'Z') return inflate(wire.slice(1)).then(decode);
-    var body = JSON.parse(wire.slice(1));
+    var kind = apply(charAt, wire, [0]);
+    if (kind === 'Z') return after(inflate(apply(slice, wire, [1])), decode);
+    var body = parse(apply(slice, wire, [1]));
     if (kind !== 'T') return body;
     var columns = body.columns, rows = body.rows, width = columns.length;
-    var records = new Array(rows.length);
+    var records = [];
     for (var i = 0; i < rows.length; i++) {
       var row = rows[i], record = {};
       for (var j = 0; j < width; j++) record[columns[j]] = row[j];
@@ -58,50 +83,53 @@ export function facadeSource(config: {
     return records;
   }
 
-  Object.defineProperty(scope, config.deliver, {
+  defineProperty(scope, config.deliver, {
     value: function (id, wire, failure, last) {
-      var waiting = pending.get(id);
+      var waiting = pending[id];
       if (!waiting) return;
       if (wire === null) {
-        pending.delete(id);
-        waiting.reject(new Error(failure || 'Request failed'));
+        delete pending[id];
+        waiting.reject(new Failure(failure || 'Request failed'));
         return;
       }
-      if (last) pending.delete(id);
-      waiting.chain = waiting.chain
-        .then(function () { return decode(wire); })
-        .then(function (decoded) {
+      if (last) delete pending[id];
+      waiting.chain = after(
+        after(waiting.chain, function () { return decode(wire); }),
+        function (decoded) {
           if (waiting.failed) return;
-          if (!Array.isArray(decoded)) { waiting.resolve(decoded); return; }
-          waiting.parts.push(decoded);
-          if (last) waiting.resolve({ ok: true, data: [].concat.apply([], waiting.parts) });
-        })
-        .catch(function (error) {
-          waiting.failed = true;
-          pending.delete(id);
-          waiting.reject(error);
-        });
+          if (!isArray(decoded)) { waiting.resolve(decoded); return; }
+          waiting.parts[waiting.parts.length] = decoded;
+          if (last) waiting.resolve({ ok: true, data: apply(concat, [], waiting.parts) });
+        },
+      );
+      waiting.chain = after(waiting.chain, undefined, function (error) {
+        waiting.failed = true;
+        delete pending[id];
+        waiting.reject(error);
+      });
     }
   });
 
   function call(channel, arg) {
-    return new Promise(function (resolve, reject) {
+    return new PromiseOf(function (resolve, reject) {
       var id = nextId++;
-      var payload = JSON.stringify({ id: id, channel: channel, arg: arg === undefined ? null : arg });
-      pending.set(id, { resolve: resolve, reject: reject, parts: [], chain: Promise.resolve(), failed: false });
+      var payload = stringify({ id: id, channel: channel, arg: arg === undefined ? null : arg });
+      pending[id] = { resolve: resolve, reject: reject, parts: [], chain: apply(resolved, PromiseOf, []), failed: false };
       send(payload);
     });
   }
 
   var api = {};
-  Object.keys(config.methods).forEach(function (group) {
-    var methods = {};
-    Object.keys(config.methods[group]).forEach(function (method) {
-      var channel = config.methods[group][method];
-      methods[method] = function (arg) { return call(channel, arg); };
-    });
-    api[group] = Object.freeze(methods);
-  });
-  Object.defineProperty(scope, config.global, { value: Object.freeze(api), enumerable: true });
+  var groups = keys(config.methods);
+  for (var g = 0; g < groups.length; g++) {
+    var group = groups[g], table = config.methods[group], methods = {}, names = keys(table);
+    for (var m = 0; m < names.length; m++) {
+      (function (channel) {
+        methods[names[m]] = function (arg) { return call(channel, arg); };
+      })(table[names[m]]);
+    }
+    api[group] = freeze(methods);
+  }
+  defineProperty(scope, config.global, { value: freeze(api), enumerable: true });
 })(${JSON.stringify(config)});`;
 }

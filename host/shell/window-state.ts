@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { writePrivateFile } from '../private-files';
+import { writePrivateFile } from '../../platform/private-files';
 
 /**
  * What the window remembers between starts, in "window-state.json" in the user-data folder

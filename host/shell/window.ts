@@ -82,6 +82,8 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
       ...allowedOrigins.map((origin) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })),
     ]);
     watchPage(page, options);
+    // Developer tools read and drive everything the page holds; they are for development runs only.
+    if (!options.startUrl) await closeDeveloperTools(context, page);
     let closing = false;
     const closed = () => {
       if (!closing) {
@@ -127,6 +129,22 @@ function browserEnvironment(env: Env, theme: WindowState['theme']): Record<strin
     ...(env.DISPLAY ? { DISPLAY: env.DISPLAY } : {}),
     ...(theme === 'dark' && process.platform === 'linux' ? { GTK_THEME: 'Adwaita:dark' } : {}),
   };
+}
+
+/**
+ * Closes every developer tools window as it opens (the shortcuts, the context menu): Chromium
+ * has no switch that turns them off and still lets the Host drive the window.
+ */
+async function closeDeveloperTools(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const close = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+    if (targetInfo.url.startsWith('devtools://')) {
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    }
+  };
+  session.on('Target.targetCreated', close);
+  session.on('Target.targetInfoChanged', close);
+  await session.send('Target.setDiscoverTargets', { discover: true });
 }
 
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */

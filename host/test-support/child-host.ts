@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findAppFolder } from '../paths';
-import { makeTempFolders, type TempFolders } from './temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(here, 'crash-child.ts');

@@ -1,8 +1,8 @@
-import type { Reply } from '../../contract/records';
+import type { Reply, SessionRecord } from '../../contract/records';
 import { startHost, type RunningHost, type StartHostOptions } from '../host';
 import { scriptedDialogs, type ScriptedDialogs } from '../shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../shell/opener';
-import { makeTempFolders, type TempFolders } from './temp-folders';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 /** What a test gets: the Host, its folders, the scripted OS edges and the captured error output. */
 export interface TestHost extends RunningHost {
@@ -50,8 +50,14 @@ export async function startTestHost(options: StartHostOptions & { folders?: Temp
 export const OWNER_PASSWORD = 'owner pass 1';
 export const DOCTOR_PASSWORD = 'doctor pass 1';
 
-/** A test Host whose built-in accounts have the passwords above, with the owner signed in. */
-export async function signedInTestHost(options: StartHostOptions = {}): Promise<TestHost> {
+/**
+ * A test Host whose built-in accounts have the passwords above, signed in as the owner (or as
+ * `as`: "doctor", or any account a test made), as the Interface signs in: `auth:login`, then
+ * `auth:set-current-user` with the session it answered. Takes the options of `startTestHost`.
+ */
+export async function signedInTestHost(
+  options: Parameters<typeof startTestHost>[0] & { as?: { username: string; password: string } } = {},
+): Promise<TestHost> {
   const host = await startTestHost({
     ...options,
     env: {
@@ -62,8 +68,18 @@ export async function signedInTestHost(options: StartHostOptions = {}): Promise<
       SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD,
     },
   });
-  data(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD }));
+  await signIn(host, options.as ?? { username: 'brenvik', password: OWNER_PASSWORD });
   return host;
+}
+
+/** Signs in on a running Host as the Interface does, and answers the session. */
+export async function signIn(
+  host: Pick<RunningHost, 'invoke'>,
+  account: { username: string; password: string },
+): Promise<SessionRecord> {
+  const session = data(await host.invoke('auth:login', account));
+  data(await host.invoke('auth:set-current-user', session));
+  return session;
 }
 
 /** The data of a success; a failure fails the test with its message. */

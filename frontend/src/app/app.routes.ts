@@ -4,12 +4,8 @@ import { pendingChangesGuard } from './shared/ui/discard-question';
 
 /**
  * The route table (addresses live after the "#"). Every screen is loaded when its route is first
- * entered, so that the start of the window carries only the shell and the sign-in. Screens not
- * built yet show the empty screen, so that every route is already routable and guarded as it
- * will be.
+ * entered, so that the start of the window carries only the shell and the sign-in.
  */
-const emptyScreen = () => import('./screens/empty-screen.component').then((m) => m.EmptyScreenComponent);
-
 export const routes: Routes = [
   { path: '', redirectTo: 'appointments', pathMatch: 'full' },
   {
@@ -17,12 +13,38 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/patients/patients.component').then((m) => m.PatientsComponent),
     canDeactivate: [pendingChangesGuard],
   },
-  { path: 'patients/:id', loadComponent: emptyScreen },
-  { path: 'appointments', loadComponent: emptyScreen },
-  { path: 'invoices', loadComponent: emptyScreen },
-  { path: 'analytics', loadComponent: emptyScreen, canActivate: [clinicalGuard] },
-  { path: 'settings', loadComponent: emptyScreen },
-  { path: 'support', loadComponent: emptyScreen },
-  { path: 'users', loadComponent: emptyScreen, canActivate: [ownerGuard] },
+  {
+    path: 'patients/:id',
+    loadComponent: () =>
+      import('./screens/patient-profile/patient-profile.component').then((m) => m.PatientProfileComponent),
+  },
+  {
+    path: 'appointments',
+    loadComponent: () => import('./screens/appointments/appointments.component').then((m) => m.AppointmentsComponent),
+    canDeactivate: [pendingChangesGuard],
+  },
+  {
+    path: 'invoices',
+    loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),
+    canDeactivate: [pendingChangesGuard],
+  },
+  {
+    path: 'analytics',
+    loadComponent: () => import('./screens/analytics/analytics.component').then((m) => m.AnalyticsComponent),
+    canActivate: [clinicalGuard],
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('./screens/settings/settings.component').then((m) => m.SettingsComponent),
+  },
+  {
+    path: 'support',
+    loadComponent: () => import('./screens/support/support.component').then((m) => m.SupportComponent),
+  },
+  {
+    path: 'users',
+    loadComponent: () => import('./screens/users/users.component').then((m) => m.UsersComponent),
+    canActivate: [ownerGuard],
+  },
   { path: '**', redirectTo: 'appointments' },
 ];

@@ -88,4 +88,44 @@ describe('ApiService', () => {
     scope.clinicApi = fakeBridge({ ok: false, message: 'Demo doctor user cannot be deleted' }, calls);
     await expect(TestBed.inject(ApiService).deleteUser(2)).rejects.toThrow('Demo doctor user cannot be deleted');
   });
+
+  it.each([
+    {
+      label: 'a signed-in channel refused',
+      reply: { ok: false, message: 'Not allowed' },
+      call: (api: ApiService) => api.patients(),
+      doubts: 1,
+    },
+    {
+      label: 'a channel open to anyone refused',
+      reply: { ok: false, message: 'Not allowed' },
+      call: (api: ApiService) => api.setCurrentUser(null),
+      doubts: 0,
+    },
+    {
+      label: 'another failure',
+      reply: { ok: false, message: 'Database error' },
+      call: (api: ApiService) => api.patients(),
+      doubts: 0,
+    },
+    {
+      label: 'a restore',
+      reply: { ok: true, data: { restored: true } },
+      call: (api: ApiService) => api.restore(),
+      doubts: 1,
+    },
+    {
+      label: 'a cancelled restore',
+      reply: { ok: true, data: { cancelled: true } },
+      call: (api: ApiService) => api.restore(),
+      doubts: 0,
+    },
+  ])('puts the session in doubt after $label: $doubts time(s)', async ({ reply, call, doubts }) => {
+    scope.clinicApi = fakeBridge(reply, calls);
+    const api = TestBed.inject(ApiService);
+    let raised = 0;
+    api.onSessionInDoubt(() => raised++);
+    await call(api).catch(() => undefined);
+    expect(raised).toBe(doubts);
+  });
 });

@@ -1,5 +1,13 @@
 import { Injectable } from '@angular/core';
-import type { ClinicApi } from '@contract/channels';
+import {
+  accessOf,
+  facadeMethodOf,
+  NOT_ALLOWED,
+  type ChannelName,
+  type ChannelResult,
+  type ClinicApi,
+  type FacadeArgs,
+} from '@contract/channels';
 import type {
   AccountForm,
   AccountRecord,
@@ -47,156 +55,182 @@ export class ApiService {
     return api;
   }
 
-  private async call<T>(send: (api: ClinicApi) => Promise<Reply<T>>): Promise<T> {
-    return unwrap(send(this.bridge()));
+  private readonly doubtListeners = new Set<() => void>();
+
+  /**
+   * Called when the Host may no longer hold the Interface's session: a channel that needs a
+   * signed-in user answered "Not allowed" (the Host restarted, or the account is gone), or a
+   * restore replaced the accounts (it signs everybody out). The session service then checks.
+   */
+  onSessionInDoubt(listener: () => void): void {
+    this.doubtListeners.add(listener);
   }
 
-  private async run(send: (api: ClinicApi) => Promise<Reply<unknown>>): Promise<void> {
-    await unwrap(send(this.bridge()));
+  private sessionInDoubt(): void {
+    for (const listener of this.doubtListeners) listener();
+  }
+
+  /** The one way to send a request: the channel's facade method, with its argument, unwrapped. */
+  private async request<K extends ChannelName>(channel: K, ...args: FacadeArgs<K>): Promise<ChannelResult<K>> {
+    const { group, method } = facadeMethodOf(channel);
+    const methods = this.bridge()[group] as unknown as Record<
+      string,
+      (...sent: unknown[]) => Promise<Reply<ChannelResult<K>>>
+    >;
+    const reply = await methods[method]!(...args);
+    if (!reply.ok && reply.message === NOT_ALLOWED && accessOf(channel) !== 'anyone') this.sessionInDoubt();
+    return unwrap(Promise.resolve(reply));
+  }
+
+  /** A request whose reply data is not given back: it waits for the reply and checks it. */
+  private async run<K extends ChannelName>(channel: K, ...args: FacadeArgs<K>): Promise<void> {
+    await this.request(channel, ...args);
   }
 
   login(username: string, password: string): Promise<SessionRecord> {
-    return this.call((api) => api.auth.login({ username, password }));
+    return this.request('auth:login', { username, password });
   }
 
   setCurrentUser(session: SessionRecord | null): Promise<void> {
-    return this.run((api) => api.auth.setCurrentUser(session));
+    return this.run('auth:set-current-user', session);
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    return this.run((api) => api.auth.changePassword({ currentPassword, newPassword }));
+    return this.run('auth:change-password', { currentPassword, newPassword });
   }
 
   users(): Promise<AccountRecord[]> {
-    return this.call((api) => api.users.list());
+    return this.request('users:list');
   }
 
   createUser(form: AccountForm): Promise<AccountRecord> {
-    return this.call((api) => api.users.create(form));
+    return this.request('users:create', form);
   }
 
   updateUser(form: AccountForm): Promise<AccountRecord | null> {
-    return this.call((api) => api.users.update(form));
+    return this.request('users:update', form);
   }
 
   deleteUser(id: number): Promise<void> {
-    return this.run((api) => api.users.delete(id));
+    return this.run('users:delete', id);
   }
 
   patients(): Promise<PatientRow[]> {
-    return this.call((api) => api.patients.list());
+    return this.request('patients:list');
   }
 
   exportPatientsExcel(): Promise<ExportResult> {
-    return this.call((api) => api.patients.exportExcel());
+    return this.request('patients:export-excel');
   }
 
   downloadPatientsTemplate(): Promise<TemplateResult> {
-    return this.call((api) => api.patients.downloadTemplate());
+    return this.request('patients:download-template');
   }
 
   importPatientsExcel(): Promise<ImportResult> {
-    return this.call((api) => api.patients.importExcel());
+    return this.request('patients:import-excel');
   }
 
   createPatient(form: PatientForm): Promise<PatientRow> {
-    return this.call((api) => api.patients.create(form));
+    return this.request('patients:create', form);
   }
 
   updatePatient(form: PatientForm): Promise<PatientRow | null> {
-    return this.call((api) => api.patients.update(form));
+    return this.request('patients:update', form);
   }
 
   deletePatient(id: number): Promise<void> {
-    return this.run((api) => api.patients.delete(id));
+    return this.run('patients:delete', id);
   }
 
   patientTimeline(id: number): Promise<TimelineRow[]> {
-    return this.call((api) => api.patients.timeline(id));
+    return this.request('patients:timeline', id);
   }
 
   /** One patient's invoices, or everyone's when no id is given. */
   invoices(patientId?: number | null): Promise<InvoiceRow[]> {
-    return this.call((api) => api.invoices.list(patientId ?? null));
+    return this.request('invoices:list', patientId ?? null);
   }
 
   createInvoice(form: InvoiceForm): Promise<InvoiceRow> {
-    return this.call((api) => api.invoices.create(form));
+    return this.request('invoices:create', form);
   }
 
   updateInvoice(form: InvoiceForm): Promise<InvoiceRow | null> {
-    return this.call((api) => api.invoices.update(form));
+    return this.request('invoices:update', form);
   }
 
   deleteInvoice(id: number): Promise<void> {
-    return this.run((api) => api.invoices.delete(id));
+    return this.run('invoices:delete', id);
   }
 
   appointments(): Promise<AppointmentRow[]> {
-    return this.call((api) => api.appointments.list());
+    return this.request('appointments:list');
   }
 
   createAppointment(form: AppointmentForm): Promise<AppointmentRow> {
-    return this.call((api) => api.appointments.create(form));
+    return this.request('appointments:create', form);
   }
 
   updateAppointment(form: AppointmentForm): Promise<AppointmentRow | null> {
-    return this.call((api) => api.appointments.update(form));
+    return this.request('appointments:update', form);
   }
 
   deleteAppointment(id: number): Promise<void> {
-    return this.run((api) => api.appointments.delete(id));
+    return this.run('appointments:delete', id);
   }
 
   printHtml(html: string): Promise<void> {
-    return this.run((api) => api.print.html(html));
+    return this.run('print:html', html);
   }
 
   clinicSettings(): Promise<ClinicSettingsRecord> {
-    return this.call((api) => api.settings.clinic());
+    return this.request('settings:clinic');
   }
 
   updateClinicSettings(settings: ClinicSettingsRecord): Promise<ClinicSettingsRecord> {
-    return this.call((api) => api.settings.updateClinic(settings));
+    return this.request('settings:update-clinic', settings);
   }
 
   backup(): Promise<FileResult> {
-    return this.call((api) => api.settings.backup());
+    return this.request('settings:backup');
   }
 
-  restore(): Promise<RestoreResult> {
-    return this.call((api) => api.settings.restore());
+  async restore(): Promise<RestoreResult> {
+    const result = await this.request('settings:restore');
+    if ('restored' in result) this.sessionInDoubt();
+    return result;
   }
 
   deleteAllData(): Promise<void> {
-    return this.run((api) => api.settings.deleteAllData());
+    return this.run('settings:delete-all-data');
   }
 
   getDataPath(): Promise<string> {
-    return this.call((api) => api.settings.getDataPath());
+    return this.request('settings:data-path');
   }
 
   getDataFolder(): Promise<string> {
-    return this.call((api) => api.settings.getDataFolder());
+    return this.request('settings:data-folder');
   }
 
   openDataFolder(): Promise<void> {
-    return this.run((api) => api.settings.openDataFolder());
+    return this.run('settings:open-data-folder');
   }
 
   autoBackupStatus(): Promise<AutoBackupStatus> {
-    return this.call((api) => api.settings.autoBackupStatus());
+    return this.request('settings:auto-backup-status');
   }
 
   setAutoBackup(enabled: boolean): Promise<AutoBackupStatus> {
-    return this.call((api) => api.settings.setAutoBackup(enabled));
+    return this.request('settings:set-auto-backup', enabled);
   }
 
   autoBackupNow(): Promise<AutoBackupStatus> {
-    return this.call((api) => api.settings.autoBackupNow());
+    return this.request('settings:auto-backup-now');
   }
 
   openExternal(address: string): Promise<void> {
-    return this.run((api) => api.settings.openExternal(address));
+    return this.run('settings:open-external', address);
   }
 }

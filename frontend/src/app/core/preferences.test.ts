@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CLINIC_NAME } from '@contract/clinic';
 import {
-  DEFAULT_CLINIC_NAME,
   cleanClinicName,
   clinicNameFromStored,
   directionOf,

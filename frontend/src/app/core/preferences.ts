@@ -1,3 +1,4 @@
+import { DEFAULT_CLINIC_NAME } from '@contract/clinic';
 import type { SessionRecord } from '@contract/records';
 
 /** The Interface's own preferences between runs, each one text value under a fixed key. */
@@ -12,9 +13,6 @@ export type Theme = 'light' | 'dark';
 export type LanguageCode = 'ar' | 'en';
 
 export const LANGUAGES: readonly LanguageCode[] = ['ar', 'en'];
-
-/** "the clinic" in Arabic: the name shown until the Settings screen saves one. */
-export const DEFAULT_CLINIC_NAME = 'العيادة';
 
 /** Only the exact text "dark" gives the dark theme; anything else, other letter cases too, is light. */
 export function themeFromStored(text: string | null): Theme {

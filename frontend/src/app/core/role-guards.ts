@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-import type { Role, SessionRecord } from '@contract/records';
+import { SCREEN_ROLES, type Role } from '@contract/clinic';
+import type { SessionRecord } from '@contract/records';
 import { SessionService } from './session.service';
 
 /** True when someone is signed in with one of the roles; no session admits nothing. */
@@ -13,7 +14,7 @@ function guardFor(roles: readonly Role[]): CanActivateFn {
 }
 
 /** Owners only; anyone else is sent to the patients screen. */
-export const ownerGuard: CanActivateFn = guardFor(['owner']);
+export const ownerGuard: CanActivateFn = guardFor(SCREEN_ROLES.users);
 
 /** Owners and doctors; anyone else is sent to the patients screen. */
-export const clinicalGuard: CanActivateFn = guardFor(['owner', 'doctor']);
+export const clinicalGuard: CanActivateFn = guardFor(SCREEN_ROLES.analytics);

@@ -18,8 +18,12 @@ const doctor: SessionRecord = { id: 2, fullName: 'Demo Doctor', username: 'docto
 /** The Host's side of the two sign-in calls, recording what the Interface sends. */
 function fakeHost() {
   const sent: (SessionRecord | null)[] = [];
+  const doubts: (() => void)[] = [];
   return {
     sent,
+    /** Raises the doubt that a refused channel raises in the real ApiService. */
+    doubt: () => doubts.forEach((listener) => listener()),
+    onSessionInDoubt: (listener: () => void) => doubts.push(listener),
     login: vi.fn((username: string, password: string): Promise<SessionRecord> =>
       username === 'doctor' && password === 'right'
         ? Promise.resolve(doctor)
@@ -57,6 +61,41 @@ afterEach(() => {
 });
 
 describe('SessionService', () => {
+  const notAllowed = () => Promise.reject(new Error('Not allowed'));
+
+  it('signs out to the sign-in screen when the Host does not take the stored session at start', async () => {
+    localStorage.setItem('sanavo.session', JSON.stringify(doctor));
+    setUp();
+    host.setCurrentUser.mockImplementation((session) => (session ? notAllowed() : Promise.resolve()));
+    const session = TestBed.inject(SessionService);
+    await vi.waitFor(() => expect(session.session()).toBeNull());
+    expect(localStorage.getItem('sanavo.session')).toBeNull();
+  });
+
+  it.each([
+    { label: 'refuses the session', answer: notAllowed, signedIn: false },
+    { label: 'takes the session', answer: () => Promise.resolve(), signedIn: true },
+    {
+      label: 'does not answer',
+      answer: () => Promise.reject(new Error('Request refused: unknown caller')),
+      signedIn: true,
+    },
+  ])(
+    'after a refused channel, asks the Host again and stays signed in only if it $label',
+    async ({ answer, signedIn }) => {
+      setUp({ 'sanavo.session': JSON.stringify(doctor) });
+      const session = TestBed.inject(SessionService);
+      await new Promise((resolve) => setTimeout(resolve));
+      host.setCurrentUser.mockClear();
+      host.setCurrentUser.mockImplementation(answer);
+      host.doubt();
+      await new Promise((resolve) => setTimeout(resolve));
+      // Asked with the stored session; a refusal is followed by the sign-out, which tells the Host.
+      expect(host.setCurrentUser.mock.calls).toEqual(signedIn ? [[doctor]] : [[doctor], [null]]);
+      expect(session.session()).toEqual(signedIn ? doctor : null);
+    },
+  );
+
   it('restores the stored session at start and hands it to the Host, token included', () => {
     setUp({ 'sanavo.session': JSON.stringify(doctor) });
     const session = TestBed.inject(SessionService);

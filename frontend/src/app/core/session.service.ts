@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { NOT_ALLOWED } from '@contract/channels';
 import type { SessionRecord } from '@contract/records';
 import { ApiService } from './api.service';
 import { PreferenceStore } from './preference-store';
@@ -7,8 +8,9 @@ import { STORED_KEYS, sessionFromStored } from './preferences';
 /**
  * Who is signed in. The session record (with the token the Host issued at sign-in) is stored as
  * the Host answered it, and handed back to the Host at every start so that it stamps the right
- * user into what it writes. The stored session is not checked again here: the Host accepts it
- * only with a valid token.
+ * user into what it writes. The Host accepts it only with a token it issued and still holds;
+ * when it does not (it was restarted, the data was restored, the account changed its password
+ * or was deleted), the Interface signs out to the sign-in screen rather than show refusals.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
@@ -18,7 +20,10 @@ export class SessionService {
   readonly session = this.state.asReadonly();
 
   constructor() {
-    this.tellHost(this.state());
+    this.api.onSessionInDoubt(() => this.check());
+    const stored = this.state();
+    if (stored) this.check();
+    else this.tellHost(null);
   }
 
   readSession(): SessionRecord | null {
@@ -45,5 +50,23 @@ export class SessionService {
 
   private tellHost(session: SessionRecord | null): void {
     this.api.setCurrentUser(session).catch(() => undefined);
+  }
+
+  private checking = false;
+
+  /**
+   * Shows the Host the session again; signs out here when the Host refuses it. Other failures
+   * (no bridge, the Host not answering) leave the session as it is.
+   */
+  private check(): void {
+    const session = this.state();
+    if (!session || this.checking) return;
+    this.checking = true;
+    this.api
+      .setCurrentUser(session)
+      .catch((error: unknown) => {
+        if (error instanceof Error && error.message === NOT_ALLOWED && this.state() === session) this.logout();
+      })
+      .finally(() => (this.checking = false));
   }
 }

@@ -15,16 +15,16 @@ export function patientQuery(text: string): string {
   return searchQuery(text);
 }
 
-/** The folded texts a query may stand in. */
+/** The texts a query may stand in, as stored. */
 function searchFields(row: SearchablePatient): string[] {
   return [
-    foldSearchText(row.full_name),
-    foldSearchText(row.first_name),
-    foldSearchText(row.second_name),
-    foldSearchText(row.last_name),
-    foldSearchText(row.email),
-    foldSearchText(row.national_id),
-    foldSearchText(row.phone),
+    row.full_name ?? '',
+    row.first_name ?? '',
+    row.second_name ?? '',
+    row.last_name ?? '',
+    row.email ?? '',
+    row.national_id ?? '',
+    row.phone ?? '',
   ];
 }
 
@@ -33,7 +33,7 @@ function searchFields(row: SearchablePatient): string[] {
  * first, second or last name, e-mail, national id or phone, each folded.
  */
 export function matchesPatient(row: SearchablePatient, query: string): boolean {
-  return query === '' || searchFields(row).some((field) => field.includes(query));
+  return query === '' || searchFields(row).some((field) => foldSearchText(field).includes(query));
 }
 
 /**
@@ -47,7 +47,9 @@ export interface PatientSearchIndex<T extends SearchablePatient> {
 }
 
 export function indexPatients<T extends SearchablePatient>(rows: readonly T[]): PatientSearchIndex<T> {
-  return { rows, texts: rows.map((row) => searchFields(row).join('\n')) };
+  // Folded once per row rather than per field: folding maps each character by itself, so the
+  // folded join is the join of the folded fields, and a long list is indexed as fast as before.
+  return { rows, texts: rows.map((row) => foldSearchText(searchFields(row).join('\n'))) };
 }
 
 /** The rows of the index that match the query, in their order; the same list for an empty query. */

@@ -1,4 +1,4 @@
-import type { Role } from '@contract/records';
+import { SCREEN_ROLES, type Role } from '@contract/clinic';
 import type { IconName } from '../shared/ui/icon.component';
 
 export interface NavLink {
@@ -12,13 +12,13 @@ export interface NavLink {
 
 /** The sidebar's links in their order; the guarded routes show only to the roles they admit. */
 export const NAV_LINKS: readonly NavLink[] = [
-  { label: 'NAV.ANALYTICS', route: '/analytics', icon: 'chart', roles: ['owner', 'doctor'] },
+  { label: 'NAV.ANALYTICS', route: '/analytics', icon: 'chart', roles: SCREEN_ROLES.analytics },
   { label: 'NAV.PATIENTS', route: '/patients', icon: 'people' },
   { label: 'NAV.APPOINTMENTS', route: '/appointments', icon: 'calendar' },
   { label: 'NAV.INVOICES', route: '/invoices', icon: 'invoice' },
   { label: 'NAV.SETTINGS', route: '/settings', icon: 'gear' },
   { label: 'NAV.SUPPORT', route: '/support', icon: 'support' },
-  { label: 'NAV.USERS', route: '/users', icon: 'shield', roles: ['owner'] },
+  { label: 'NAV.USERS', route: '/users', icon: 'shield', roles: SCREEN_ROLES.users },
 ];
 
 export function navLinksFor(role: string | undefined): NavLink[] {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -19,6 +19,9 @@ import { isLinkActive, navLinksFor } from './navigation';
   selector: 'app-shell',
   imports: [RouterOutlet, TranslatePipe, IconComponent],
   template: `
+    <button type="button" class="skip-link" (click)="skipToContent()">
+      {{ 'COMMON.SKIP_TO_CONTENT' | translate }}
+    </button>
     <div class="shell">
       <aside class="sidebar">
         <div class="brand">
@@ -36,6 +39,7 @@ import { isLinkActive, navLinksFor } from './navigation';
               role="link"
               tabindex="0"
               class="nav-link"
+              [attr.data-route]="link.route"
               [class.active]="isActive(link.route)"
               [attr.aria-current]="isActive(link.route) ? 'page' : null"
               (click)="go(link.route)"
@@ -60,12 +64,34 @@ import { isLinkActive, navLinksFor } from './navigation';
           <button type="button" class="powered-by" dir="ltr" (click)="openMaker()">powered by {{ makerHost }}</button>
         </footer>
       </aside>
-      <main class="content">
+      <main #content class="content" id="main-content" tabindex="-1">
         <router-outlet />
       </main>
     </div>
   `,
   styles: `
+    .skip-link {
+      position: fixed;
+      inset-inline-start: 12px;
+      top: 12px;
+      z-index: 1000;
+      padding: 10px 16px;
+      border: 0;
+      border-radius: 10px;
+      background: var(--color-primary-button);
+      color: var(--color-on-primary);
+      font: inherit;
+      font-weight: 700;
+      transform: translateY(-200%);
+    }
+    .skip-link:focus-visible {
+      outline: none;
+      box-shadow: var(--focus-ring);
+      transform: none;
+    }
+    .content:focus {
+      outline: none;
+    }
     .shell {
       display: flex;
       height: calc(100vh / var(--app-zoom, 1));
@@ -226,6 +252,7 @@ export class ShellComponent {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
   protected readonly makerHost = MAKER_HOST;
+  private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
 
   private readonly url = toSignal(
     this.router.events.pipe(
@@ -242,6 +269,11 @@ export class ShellComponent {
 
   protected isActive(route: string): boolean {
     return isLinkActive(route, this.url());
+  }
+
+  /** The skip link: past the sidebar, so that the next Tab is the screen's first control. */
+  protected skipToContent(): void {
+    this.content().nativeElement.focus();
   }
 
   /**

@@ -45,6 +45,8 @@ import { ToastService } from '../core/toast.service';
       box-shadow: var(--shadow);
       cursor: pointer;
       overflow-wrap: anywhere;
+      /* A rejected import lists one faulty row per line. */
+      white-space: pre-line;
       animation: toast-in 160ms ease-out;
     }
     .toast.error {

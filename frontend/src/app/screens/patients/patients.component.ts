@@ -27,6 +27,7 @@ import {
   ErrorBoxComponent,
   FieldControlDirective,
   FormFieldComponent,
+  IconButtonComponent,
   IconComponent,
   type LeavableScreen,
   ModalComponent,
@@ -46,6 +47,7 @@ import {
   patientRecord,
 } from '../../shared/patient-form';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
+import { PatientWorkbooksComponent } from './patient-workbooks.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
 interface PatientLine {
@@ -85,6 +87,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
   imports: [
     TranslatePipe,
     IconComponent,
+    IconButtonComponent,
     NationalityPickerComponent,
     PageHeaderComponent,
     ErrorBoxComponent,
@@ -93,6 +96,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
     DataTableComponent,
     ModalComponent,
     DateFieldComponent,
+    PatientWorkbooksComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',
@@ -174,6 +178,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       if (load === this.loads) this.loaded.set(true);
     }
   }
+
+  /** After an import: the list read again, shown from its first page. */
+  protected readonly reloadAtFirstPage = async (): Promise<void> => {
+    await this.load();
+    this.patientPage.set(1);
+  };
 
   protected search(text: string): void {
     this.query.set(text);

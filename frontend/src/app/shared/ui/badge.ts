@@ -18,6 +18,6 @@ export interface Badge {
 
 /** A known value shows its dictionary text in its tone; any other value is shown as stored, neutral. */
 export function badgeOf(kind: BadgeKind, value: string | null | undefined): Badge {
-  const tone = value ? TONES[kind][value] : undefined;
+  const tone = value && Object.hasOwn(TONES[kind], value) ? TONES[kind][value] : undefined;
   return tone ? { key: `${GROUPS[kind]}.${value!.toUpperCase()}`, tone } : { key: null, tone: 'neutral' };
 }

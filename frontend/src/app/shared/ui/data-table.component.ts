@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { PAGE_SIZE } from '../paging';
 import { PagerComponent } from './pager.component';
 
 /**
  * A table in its panel: the screen writes the `<thead>` and `<tbody>` (projected into the kit's
  * `<table class="data-table">`, styled once in the global style sheet), the panel scrolls
- * sideways when the columns do not fit (a narrow window, 125% zoom) instead of squeezing them,
+ * sideways when the columns do not fit (a narrow window, 125% zoom) instead of squeezing them
+ * (and then takes the focus too, so that the arrow keys scroll it),
  * and, when `count` is given, the pager stands under it. Changing the page scrolls the screen's
  * content area back to its top.
  *
@@ -27,7 +39,13 @@ import { PagerComponent } from './pager.component';
   imports: [PagerComponent],
   template: `
     <div class="panel table-panel">
-      <div class="table-scroll" role="region" [attr.aria-label]="label() || null">
+      <div
+        #scroller
+        class="table-scroll"
+        role="region"
+        [attr.aria-label]="label() || null"
+        [attr.tabindex]="overflows() ? 0 : null"
+      >
         <table class="data-table">
           <ng-content />
         </table>
@@ -47,6 +65,11 @@ import { PagerComponent } from './pager.component';
     }
     .table-scroll {
       overflow-x: auto;
+      border-radius: inherit;
+    }
+    .table-scroll:focus-visible {
+      outline: none;
+      box-shadow: inset var(--focus-ring);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,6 +83,23 @@ export class DataTableComponent {
   readonly page = input(1);
   readonly pageSize = input(PAGE_SIZE);
   readonly pageChange = output<number>();
+
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  /** True while the columns are wider than the panel. */
+  protected readonly overflows = signal(false);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const element = this.scroller().nativeElement;
+      const measure = () => this.overflows.set(element.scrollWidth > element.clientWidth + 1);
+      const observer = new ResizeObserver(measure);
+      observer.observe(element);
+      const table = element.firstElementChild;
+      if (table) observer.observe(table);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
 
   protected changePage(page: number): void {
     this.pageChange.emit(page);

@@ -34,7 +34,7 @@ import { IconComponent } from './icon.component';
   selector: 'app-date-field',
   imports: [TranslatePipe, IconComponent],
   template: `
-    <span class="date-box">
+    <span class="input-box">
       <input
         #text
         class="input date-text"
@@ -55,7 +55,7 @@ import { IconComponent } from './icon.component';
       />
       <button
         type="button"
-        class="calendar"
+        class="input-end-button"
         tabindex="-1"
         [title]="'COMMON.DATE_PLACEHOLDER' | translate"
         aria-hidden="true"
@@ -80,36 +80,12 @@ import { IconComponent } from './icon.component';
     :host {
       display: block;
     }
-    .date-box {
-      position: relative;
-      display: block;
-    }
     .date-text {
       padding-inline-end: 44px;
       font-variant-numeric: tabular-nums;
     }
     :host-context([dir='rtl']) .date-text {
       text-align: right;
-    }
-    .calendar {
-      position: absolute;
-      inset-inline-end: 6px;
-      top: 50%;
-      transform: translateY(-50%);
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 32px;
-      height: 32px;
-      border: 0;
-      border-radius: 8px;
-      background: none;
-      color: var(--color-text-muted);
-      cursor: pointer;
-    }
-    .calendar:hover {
-      background: var(--color-panel-strong);
-      color: var(--color-text);
     }
     .native {
       position: absolute;

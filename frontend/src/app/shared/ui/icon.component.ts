@@ -207,9 +207,6 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
     svg {
       display: block;
     }
-    :host-context([dir='rtl']):host(.directional) svg {
-      transform: scaleX(-1);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

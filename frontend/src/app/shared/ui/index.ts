@@ -29,6 +29,9 @@
  *   <app-badge kind="status" [value]>        new / in_progress / done / cancelled
  *   <app-badge kind="payment" [value]>       paid / unpaid / partial
  *   <app-icon name="edit" [size]="18">       directional icons mirror in right to left
+ *   <app-icon-button icon="edit" [label] (click)>  an icon-only button, its label as tooltip and name
+ *   a small button inside a field's end edge: <span class="input-box"><input class="input">
+ *                                            <button class="input-end-button">...</button></span>
  *
  * Leaving a screen with a half-typed form: put `canDeactivate: [pendingChangesGuard]` on its
  * route and implement `LeavableScreen.canLeave()` (ask with `DiscardQuestion`).
@@ -54,6 +57,7 @@ export {
 export { DiscardQuestion, type LeavableScreen, pendingChangesGuard } from './discard-question';
 export { ErrorBoxComponent } from './error-box.component';
 export { FieldControlDirective, FormFieldComponent } from './form-field.component';
+export { IconButtonComponent } from './icon-button.component';
 export { DIRECTIONAL_ICONS, IconComponent, type IconName } from './icon.component';
 export { uniqueId } from './ids';
 export { nextActive, typeAhead } from './listbox';

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DiscardQuestion } from './discard-question';
-import { IconComponent } from './icon.component';
+import { IconButtonComponent } from './icon-button.component';
 import { uniqueId } from './ids';
 
 const FOCUSABLE = [
@@ -51,7 +51,7 @@ const FOCUSABLE = [
  */
 @Component({
   selector: 'app-modal',
-  imports: [TranslatePipe, IconComponent],
+  imports: [TranslatePipe, IconButtonComponent],
   templateUrl: './modal.component.html',
   styleUrl: './modal.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,6 +63,10 @@ export class ModalComponent implements OnDestroy {
   readonly dirty = input(false, { transform: booleanAttribute });
   /** The panel's greatest width in pixels. */
   readonly width = input(620);
+  /** Set for a panel over another panel: its backdrop is lighter, as the first one already dims the page. */
+  readonly nested = input(false, { transform: booleanAttribute });
+  /** Cleared for a question that must be answered by its buttons: a click on the backdrop does nothing. */
+  readonly closeOnBackdrop = input(true, { transform: booleanAttribute });
   /** The person asked to close (and agreed to discard, if there was anything to discard). */
   readonly closed = output<void>();
 
@@ -120,7 +124,8 @@ export class ModalComponent implements OnDestroy {
 
   protected backdropClick(event: MouseEvent): void {
     // A press that began inside the panel and ended on the backdrop (selecting text) does not close.
-    if (this.pressOnBackdrop && event.target === event.currentTarget) void this.requestClose();
+    if (this.pressOnBackdrop && event.target === event.currentTarget && this.closeOnBackdrop())
+      void this.requestClose();
     this.pressOnBackdrop = false;
   }
 

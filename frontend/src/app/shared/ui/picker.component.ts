@@ -42,11 +42,15 @@ export class PickerOptionDirective<T> {
  * to the button, Tab closes and moves on. Without a search field, typed letters jump to the
  * option whose text starts with them (type-ahead); with one, they go to the search, whose text
  * the screen turns into `items` (use `searchQuery`/`matchesText` for patients).
+ * An element marked `appPickerFooter` (a "New patient" button) is shown under the list, past a
+ * line; `emptyText` stands in the list when nothing matches. `close(false)` closes it from the
+ * screen (after the footer's button opened something else).
  *
  *   <app-picker [items]="countries()" [itemKey]="isoOf" [itemText]="nameOf" [selectedKey]="value()"
  *               [buttonText]="label()" [placeholder]="!value()" [searchPlaceholder]="'...' | translate"
  *               [labelledBy]="field.labelId" (queryChange)="query.set($event)" (choose)="pick($event)">
  *     <ng-template appPickerOption let-item>{{ nameOf(item) }}</ng-template>
+ *     <button appPickerFooter type="button" class="btn btn-secondary">...</button>
  *   </app-picker>
  */
 @Component({
@@ -77,9 +81,18 @@ export class PickerComponent<T> {
   readonly labelledBy = input('');
   readonly invalid = input(false, { transform: booleanAttribute });
   readonly disabled = input(false, { transform: booleanAttribute });
+  /** Shown in the list when no option matches (empty: the list is simply empty). */
+  readonly emptyText = input('');
   /** The search text, at every change (empty when the list opens). */
   readonly queryChange = output<string>();
   readonly choose = output<T>();
+  /** True when the list opens, false when it closes (however it closes). */
+  readonly openChange = output<boolean>();
+  /**
+   * The list was scrolled to its end: a screen that shows a long list a part at a time (20,000
+   * patients) gives more `items` then.
+   */
+  readonly endReached = output<void>();
 
   protected readonly option = contentChild(PickerOptionDirective<T>);
   protected readonly open = signal(false);
@@ -128,6 +141,7 @@ export class PickerComponent<T> {
     }
     this.setQuery('');
     this.open.set(true);
+    this.openChange.emit(true);
     this.focusOnOpen = true;
     const chosen = this.items().findIndex((item) => this.isSelected(item));
     this.active.set(chosen >= 0 ? chosen : 0);
@@ -135,6 +149,7 @@ export class PickerComponent<T> {
 
   /** Closes the list; with `returnFocus` the button takes the focus again. */
   close(returnFocus: boolean): void {
+    if (this.open()) this.openChange.emit(false);
     this.open.set(false);
     this.setQuery('');
     this.active.set(-1);
@@ -197,6 +212,10 @@ export class PickerComponent<T> {
       );
       if (found !== null) this.active.set(found);
     }
+  }
+
+  protected listScrolled(list: HTMLElement): void {
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - 48) this.endReached.emit();
   }
 
   protected focusOut(event: FocusEvent): void {

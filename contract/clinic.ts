@@ -1,0 +1,37 @@
+/**
+ * Fixed values that the Host and the Interface both use, written once: the clinic's defaults, the
+ * roles, and which roles reach the guarded screens (the Interface's guards and sidebar, and the
+ * Host's decision about who may call a channel, read the same lists).
+ */
+
+/** "the clinic" in Arabic: the clinic's name until one is saved. */
+export const DEFAULT_CLINIC_NAME = 'العيادة';
+export const DEFAULT_CONSULTATION_PRICE = 20;
+export const DEFAULT_CURRENCY = 'AED';
+
+export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The screens that not every role reaches, with the roles they admit; every other screen admits every role. */
+export const SCREEN_ROLES = {
+  analytics: ['owner', 'doctor'],
+  users: ['owner'],
+} as const satisfies Record<string, readonly Role[]>;
+
+/**
+ * The longest text the Host stores in each kind of field, in characters; longer is refused with a
+ * message naming the field. Generous on purpose: they stop runaway input, not real records.
+ */
+export const TEXT_LIMITS = {
+  name: 200,
+  phone: 100,
+  email: 320,
+  nationalId: 100,
+  nationality: 100,
+  /** Dates, times and statuses as written. */
+  shortValue: 40,
+  service: 500,
+  notes: 20_000,
+  username: 100,
+  password: 1_000,
+} as const;

@@ -1,0 +1,271 @@
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+import type { ChannelName } from '../contract/channels';
+import type { PatientRow } from '../contract/records';
+import type { HandlerTable } from '../host/channels/registry';
+import type { HostContext } from '../host/context';
+import type { RunningHost } from '../host/index';
+import { appointmentHandlers } from '../host/services/appointments';
+import { invoiceHandlers } from '../host/services/invoices';
+import { patientHandlers } from '../host/services/patients';
+import { pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
+import { hostSignIn, openScreen, SCREENSHOT_DIR, screenshot, signIn, startClinic, type Language } from './clinic';
+import { expectAccessible } from './accessibility';
+import { expect, test, type AppHarness } from './fixtures';
+
+/** The load channels of the screen, counted as the Host answers them. */
+type Counted = 'patients:list' | 'appointments:list' | 'invoices:list';
+
+function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable> {
+  const counted = (channel: Counted, handler: (argument: unknown, context: HostContext) => unknown) =>
+    ((argument: unknown, context: HostContext) => {
+      calls.set(channel, (calls.get(channel) ?? 0) + 1);
+      return handler(argument, context);
+    }) as never;
+  return {
+    'patients:list': counted('patients:list', patientHandlers['patients:list']),
+    'appointments:list': counted('appointments:list', appointmentHandlers['appointments:list']),
+    'invoices:list': counted('invoices:list', invoiceHandlers['invoices:list']),
+  };
+}
+
+async function invoke<T>(reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>): Promise<T> {
+  const answer = await reply;
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.data;
+}
+
+interface Opened {
+  host: RunningHost;
+  page: Page;
+  calls: Map<ChannelName, number>;
+}
+
+/** Starts a clinic with the doctor signed in, counting the screen's load requests. */
+async function startProfileClinic(app: AppHarness, language: Language): Promise<Opened> {
+  const calls = new Map<ChannelName, number>();
+  const { host, page } = await startClinic(app, { handlers: countingHandlers(calls) });
+  await signIn(page, 'doctor', language);
+  await hostSignIn(host, 'doctor');
+  return { host, page, calls };
+}
+
+async function openProfile(page: Page, id: number | string, language: Language, theme: 'light' | 'dark' = 'light') {
+  await openScreen(page, `patients/${id}`, { language, theme });
+  await expect(page.locator('app-patient-profile')).toBeVisible();
+}
+
+const screen = (page: Page) => page.locator('app-patient-profile');
+const field = (page: Page, name: string) => screen(page).locator(`form [name="${name}"]`);
+const toasts = (page: Page) => page.locator('app-toast button');
+
+test.describe('the patient profile', () => {
+  for (const id of ['abc', '0']) {
+    test(`route id "${id}" shows "Patient not found" and asks the Host nothing`, async ({ app }) => {
+      const { page, calls } = await startProfileClinic(app, 'en');
+      calls.clear();
+      await openProfile(page, id, 'en');
+      await expect(screen(page).getByRole('alert')).toHaveText('Patient not found');
+      await expect(screen(page).locator('h1')).toHaveText('Patient profile');
+      await expect(screen(page).locator('form')).toHaveCount(0);
+      expect([...calls.keys()]).toEqual([]);
+      await screen(page).getByRole('button', { name: 'Add invoice' }).click();
+      await expect(page).toHaveURL(/#\/patients\/\d*\w*$/);
+    });
+  }
+
+  test('a full name of three words and no parts opens split, and saves so without reloading the tables', async ({
+    app,
+  }) => {
+    const { host, page, calls } = await startProfileClinic(app, 'en');
+    const patient = await invoke(host.invoke('patients:create', { firstName: 'x', gender: 'male' }));
+    // A row of an older file: only the full name.
+    host.context.db
+      .prepare(
+        'UPDATE patients SET full_name = ?, first_name = NULL, second_name = NULL, last_name = NULL WHERE id = ?',
+      )
+      .run('Khaled Omar Saleh', patient.id);
+    await invoke(
+      host.invoke('appointments:create', {
+        patientId: patient.id,
+        appointmentDate: '2026-03-01',
+        appointmentTime: '09:00',
+      }),
+    );
+    await invoke(host.invoke('invoices:create', { patientId: patient.id, service: 'consultation', amount: 1250 }));
+    await openProfile(page, patient.id, 'en');
+    await expect(field(page, 'firstName')).toHaveValue('Khaled');
+    await expect(field(page, 'secondName')).toHaveValue('');
+    await expect(field(page, 'lastName')).toHaveValue('Omar Saleh');
+    await expect(screen(page).locator('.invoices-table tbody td').nth(3)).toHaveText('1,250.00 AED');
+    await expect(screen(page).locator('.invoices-table tbody td').nth(2)).toHaveText('Consultation');
+
+    const before = new Map(calls);
+    await screen(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toasts(page).last()).toHaveText('Patient details saved');
+    const stored = (await invoke(host.invoke('patients:list', null))).find((row) => row.id === patient.id)!;
+    expect(stored).toMatchObject({ first_name: 'Khaled', second_name: null, last_name: 'Omar Saleh' });
+    expect(calls.get('appointments:list')).toBe(before.get('appointments:list'));
+    expect(calls.get('invoices:list')).toBe(before.get('invoices:list'));
+  });
+
+  test('the add buttons send their intents with the patient id', async ({ app }) => {
+    const { host, page } = await startProfileClinic(app, 'en');
+    const patient = await invoke(host.invoke('patients:create', { firstName: 'Mona', gender: 'female' }));
+    await openProfile(page, patient.id, 'en');
+    await screen(page).getByRole('button', { name: 'Add invoice' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/invoices\\?patientId=${patient.id}&add=1$`));
+    await openProfile(page, patient.id, 'en');
+    await screen(page).getByRole('button', { name: 'Book appointment' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/appointments\\?patientId=${patient.id}&add=1$`));
+    await openProfile(page, patient.id, 'en');
+    await screen(page).getByRole('button', { name: 'Back to patients' }).click();
+    await expect(page).toHaveURL(/#\/patients$/);
+  });
+});
+
+/**
+ * Arabic as the text extractor gives it back, without the blanks it puts inside words where
+ * joined letters meet and without its direction marks, so that texts can be compared.
+ */
+const joined = (text: string) => text.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
+
+/** The word printed right under a detail's label (its value box), or none. */
+function valueUnder(words: ReturnType<typeof pdfWords>, label: string): string | undefined {
+  const at = words.find((word) => word.word === label);
+  if (!at) return undefined;
+  return words.find((word) => Math.abs(word.xMin - at.xMin) < 4 && word.yMin > at.yMin + 4 && word.yMin < at.yMin + 30)
+    ?.word;
+}
+
+test.describe('the printed patient file', () => {
+  /** Prints from the profile and answers what the PDF says. */
+  async function printFile(app: AppHarness, page: Page): Promise<ReturnType<typeof readPdf> & { file: string }> {
+    const opened = app.opener.opened.length;
+    await screen(page)
+      .getByRole('button', { name: /Print patient file|طباعة ملف المريض/ })
+      .click();
+    await expect.poll(() => app.opener.opened.length).toBe(opened + 1);
+    const file = app.opener.opened.at(-1)!.target;
+    return { ...readPdf(file), file };
+  }
+
+  test('twelve appointments print the eight latest with English weekdays; notes print literally', async ({ app }) => {
+    const { host, page } = await startProfileClinic(app, 'en');
+    const patient: PatientRow = await invoke(
+      host.invoke('patients:create', {
+        firstName: 'Lina',
+        lastName: 'A&B <Haddad>',
+        gender: 'female',
+        age: 0,
+        nationality: 'ZZ',
+        notes: 'allergic to <penicillin>\nand & dust',
+      }),
+    );
+    for (let day = 1; day <= 12; day++) {
+      await invoke(
+        host.invoke('appointments:create', {
+          patientId: patient.id,
+          appointmentDate: `2026-03-${String(day).padStart(2, '0')}`,
+          appointmentTime: '10:30',
+          notes: `visit ${day}`,
+        }),
+      );
+    }
+    await openProfile(page, patient.id, 'en');
+    const pdf = await printFile(app, page);
+    await expect(toasts(page).last()).toHaveText('Patient file PDF opened');
+    expect(path.basename(pdf.file)).toMatch(/^sanavo-invoice-\d+(-\d+)?\.pdf$/);
+    expect(pdf.pages).toBe(1);
+    const text = pdf.text.replace(/\s+/g, ' ');
+    for (let day = 5; day <= 12; day++) expect(text).toContain(`visit ${day}`);
+    for (let day = 1; day <= 4; day++) expect(text).not.toContain(`visit ${day} `);
+    expect(text).toContain('Thursday 2026-03-12');
+    expect(text).toContain('Lina A&B <Haddad>');
+    expect(text).toContain('allergic to <penicillin> and & dust');
+    const words = pdfWords(pdf.file);
+    expect(valueUnder(words, 'Age')).toBe('0');
+    expect(valueUnder(words, 'Nationality')).toBe('-');
+    expect(text).not.toContain('No appointments');
+    pdfToPngs(pdf.file, path.join(SCREENSHOT_DIR, 'patient-file-en'));
+  });
+
+  test('a patient without appointments prints the empty box, with Arabic weekdays and texts', async ({ app }) => {
+    const { host, page } = await startProfileClinic(app, 'ar');
+    const patient = await invoke(
+      host.invoke('patients:create', { firstName: 'سارة', gender: 'female', nationality: 'JO' }),
+    );
+    await openProfile(page, patient.id, 'ar');
+    const empty = await printFile(app, page);
+    expect(joined(empty.text)).toContain(joined('لا توجد مواعيد'));
+    expect(joined(empty.text)).toContain(joined('الاردن'));
+    await invoke(
+      host.invoke('appointments:create', { patientId: patient.id, appointmentDate: '2026-12-24', appointmentTime: '' }),
+    );
+    await openProfile(page, patient.id, 'ar');
+    const one = await printFile(app, page);
+    expect(joined(one.text)).toContain(joined('الخميس'));
+    expect(joined(one.text)).not.toContain(joined('لا توجد مواعيد'));
+    pdfToPngs(one.file, path.join(SCREENSHOT_DIR, 'patient-file-ar'));
+  });
+});
+
+test.describe('the profile looked at', () => {
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    test(`in ${language}, ${theme}`, async ({ app }) => {
+      const { host, page } = await startProfileClinic(app, language);
+      const patient = await invoke(
+        host.invoke('patients:create', {
+          firstName: 'أحمد',
+          lastName: 'العلي',
+          gender: 'male',
+          phone: '0791234567',
+          nationality: 'JO',
+          dob: '1985-04-12',
+        }),
+      );
+      for (const [date, time, status] of [
+        ['2026-12-24', '09:00', 'done'],
+        ['2026-12-28', '10:15', 'new'],
+        ['2026-11-02', '16:45', 'cancelled'],
+      ] as const) {
+        await invoke(
+          host.invoke('appointments:create', {
+            patientId: patient.id,
+            appointmentDate: date,
+            appointmentTime: time,
+            status,
+          }),
+        );
+      }
+      for (const [amount, paymentStatus, paidAmount] of [
+        [150, 'paid', null],
+        [80, 'partial', 30],
+      ] as const) {
+        await invoke(
+          host.invoke('invoices:create', {
+            patientId: patient.id,
+            service: 'follow_up',
+            amount,
+            paymentStatus,
+            paidAmount,
+          }),
+        );
+      }
+      await openProfile(page, patient.id, language, theme);
+      await expect(screen(page).locator('.appointments-table tbody tr')).toHaveCount(3);
+      await expect(screen(page).locator('.appointments-table tbody td strong')).toHaveText([
+        '2026-12-28',
+        '2026-12-24',
+        '2026-11-02',
+      ]);
+      await screenshot(page, `patient-profile-${language}-${theme}`);
+      await expectAccessible(page, `the patient profile (${language}, ${theme})`);
+      await screen(page).locator('.invoices-table').scrollIntoViewIfNeeded();
+      await screenshot(page, `patient-profile-${language}-${theme}-tables`);
+    });
+  }
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BAR_COLOURS,
+  CHART_KINDS,
+  CHART_TYPES,
+  DOUGHNUT_COLOURS,
+  TEAL,
+  chartConfig,
+  type ChartLook,
+} from './analytics-charts';
+
+const look = (rtl: boolean): ChartLook => ({
+  rtl,
+  text: '#555555',
+  grid: '#dddddd',
+  panel: '#ffffff',
+  font: 'Arial',
+  animate: true,
+});
+const series = (length: number) => ({
+  labels: Array.from({ length }, (_, n) => `2026-01-${String(n + 1).padStart(2, '0')}`),
+  values: Array.from({ length }, (_, n) => n),
+});
+
+/** The configuration as plain data: the library's option types are unions too wide to read in a test. */
+interface Plain {
+  type: string;
+  data: { labels: string[]; datasets: Record<string, unknown>[] };
+  options: {
+    maintainAspectRatio: boolean;
+    plugins: { legend: Record<string, unknown>; tooltip: Record<string, unknown> };
+    scales: { x?: { reverse?: boolean }; y?: { beginAtZero?: boolean; position?: string } };
+  };
+}
+const configOf = (...args: Parameters<typeof chartConfig>) => chartConfig(...args) as unknown as Plain;
+
+describe('chart configuration', () => {
+  it.each(CHART_KINDS)('%s: one series named by the title, legend below, the tooltip sizes', (kind) => {
+    const config = configOf(kind, series(3), 'Title', look(false));
+    expect(config.type).toBe(CHART_TYPES[kind]);
+    expect(config.data.datasets).toHaveLength(1);
+    expect(config.data.datasets[0]!['label']).toBe('Title');
+    expect(config.data.labels).toEqual(series(3).labels);
+    const options = config.options;
+    expect(options.maintainAspectRatio).toBe(false);
+    expect(options.plugins.legend).toMatchObject({ position: 'bottom', rtl: false, textDirection: 'ltr' });
+    expect(options.plugins.tooltip).toMatchObject({
+      titleFont: { size: 15, weight: 700 },
+      bodyFont: { size: 15, weight: 700 },
+      padding: 14,
+      boxPadding: 8,
+      caretSize: 8,
+    });
+    if (CHART_TYPES[kind] === 'doughnut') expect(options.scales).toEqual({});
+    else expect(options.scales.y?.beginAtZero).toBe(true);
+  });
+
+  it('right to left: legend and tooltips read from the right, time runs leftwards, values on the right', () => {
+    for (const kind of ['revenue', 'activity'] as const) {
+      const options = configOf(kind, series(3), 'T', look(true)).options;
+      expect(options.plugins.legend).toMatchObject({ rtl: true, textDirection: 'rtl' });
+      expect(options.plugins.tooltip).toMatchObject({ rtl: true, textDirection: 'rtl' });
+      expect(options.scales.x?.reverse).toBe(true);
+      expect(options.scales.y?.position).toBe('right');
+      const ltr = configOf(kind, series(3), 'T', look(false)).options;
+      expect([ltr.scales.x?.reverse, ltr.scales.y?.position]).toEqual([false, 'left']);
+    }
+  });
+
+  it('lines in teal with the area filled and tension 0.32; bars and slices take their colours in turn', () => {
+    const line = configOf('revenue', series(3), 'T', look(false)).data.datasets[0];
+    expect(line).toMatchObject({ borderColor: TEAL, fill: true, tension: 0.32 });
+    const bars = configOf('status', series(7), 'T', look(false)).data.datasets[0]!;
+    expect(bars['backgroundColor']).toEqual([...BAR_COLOURS, BAR_COLOURS[0], BAR_COLOURS[1]]);
+    const slices = configOf('services', series(6), 'T', look(false)).data.datasets[0]!;
+    expect(slices['backgroundColor']).toEqual([...DOUGHNUT_COLOURS, DOUGHNUT_COLOURS[0]]);
+  });
+});

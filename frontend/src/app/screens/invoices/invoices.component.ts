@@ -1,0 +1,463 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { InvoiceRow, PatientRow, PaymentStatus } from '@contract/records';
+import type { Observable } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { ConfirmService } from '../../core/confirm.service';
+import { ToastService } from '../../core/toast.service';
+import { auditDateTime } from '../../shared/audit-time';
+import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
+import { clampPage, pageSlice } from '../../shared/paging';
+import { indexPatients, searchPatients } from '../../shared/patient-search';
+import { InvoicePrintService } from '../../shared/print/invoice-print.service';
+import { searchQuery } from '../../shared/search-text';
+import {
+  BadgeComponent,
+  DataTableComponent,
+  DateFieldComponent,
+  DiscardQuestion,
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  IconComponent,
+  type LeavableScreen,
+  ModalComponent,
+  PageHeaderComponent,
+  PickerComponent,
+  PickerOptionDirective,
+  localToday,
+} from '../../shared/ui';
+import {
+  NO_ERRORS,
+  PAYMENT_OPTIONS,
+  SERVICE_OPTIONS,
+  type InvoiceErrors,
+  type InvoiceFormState,
+  type ServiceOption,
+  InvoiceFilterMemo,
+  formForIntent,
+  formFromInvoice,
+  indexInvoices,
+  invoiceDate,
+  invoiceRecord,
+  readRouteIntent,
+  resetForm,
+  screenMoney,
+  syncPaidAmount,
+  validateInvoice,
+} from './invoices.rules';
+
+/** What one table row shows, worked out once per page rather than at every redraw. */
+interface InvoiceLine {
+  row: InvoiceRow;
+  date: string;
+  service: string;
+  amount: string;
+  paid: string;
+  createdBy: string;
+  createdAt: string;
+  updatedBy: string;
+  updatedAt: string;
+}
+
+/** The patient field's choices: "no patient" first, then the patients that match the search. */
+type PatientChoice = { id: number; text: string };
+
+/** The most patients the patient field lists at once; typing in its search narrows them. */
+const PATIENT_CHOICES_SHOWN = 200;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const ROW_TEXT_KEYS = [
+  'COMMON.PRINT',
+  'COMMON.EDIT',
+  'COMMON.DELETE',
+  'INVOICE_SERVICE.CONSULTATION',
+  'INVOICE_SERVICE.FOLLOW_UP',
+];
+
+/**
+ * The clinic's invoices: newest first, filtered by a range of dates and by patient, 25 to a
+ * page; a form in a modal panel to issue or change one; deletion after a question; printing to
+ * PDF. It is also where the add intent (from a patient's profile) and the finish intent (from an
+ * appointment: invoice it, mark it done, go back to that day) end.
+ */
+@Component({
+  selector: 'app-invoices',
+  imports: [
+    TranslatePipe,
+    IconComponent,
+    PageHeaderComponent,
+    ErrorBoxComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    DataTableComponent,
+    ModalComponent,
+    DateFieldComponent,
+    BadgeComponent,
+    PickerComponent,
+    PickerOptionDirective,
+  ],
+  templateUrl: './invoices.component.html',
+  styleUrl: './invoices.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InvoicesComponent implements OnInit, LeavableScreen {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly printer = inject(InvoicePrintService);
+  private readonly discard = inject(DiscardQuestion);
+
+  protected readonly patients = signal<readonly PatientRow[]>([]);
+  protected readonly invoices = signal<readonly InvoiceRow[]>([]);
+  /** True once the first load has answered, so that "No invoices yet" does not flash before it. */
+  protected readonly loaded = signal(false);
+  protected readonly saving = signal(false);
+  protected readonly error = signal('');
+  protected readonly invoiceModalOpen = signal(false);
+  protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
+  protected readonly defaultConsultationPrice = signal(20);
+  protected readonly currency = signal('AED');
+  protected readonly form = signal<InvoiceFormState>(resetForm(20, localToday()));
+  /** The form as it was opened, to tell whether closing it would lose anything. */
+  private readonly openedForm = signal<InvoiceFormState>(this.form());
+  protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
+  /** The modal was opened by a route intent, whose parameters are removed when it closes or saves. */
+  private openedByIntent = false;
+  /**
+   * The invoice this opening of the form already stored, when a later step of the save failed
+   * (marking the appointment done): saving again changes that invoice instead of issuing a second.
+   */
+  private storedInvoiceId: number | null = null;
+
+  protected readonly fromDate = signal('');
+  protected readonly toDate = signal('');
+  protected readonly patientQuery = signal('');
+  protected readonly invoicePage = signal(1);
+
+  protected readonly serviceOptions = SERVICE_OPTIONS;
+  protected readonly paymentOptions = PAYMENT_OPTIONS;
+
+  private readonly rowTranslations = toSignal(
+    this.translate.stream(ROW_TEXT_KEYS) as Observable<Record<string, string>>,
+  );
+  protected readonly rowTexts = computed(() => {
+    const texts = this.rowTranslations() ?? {};
+    return {
+      print: texts['COMMON.PRINT'] ?? '',
+      edit: texts['COMMON.EDIT'] ?? '',
+      delete: texts['COMMON.DELETE'] ?? '',
+      services: texts,
+    };
+  });
+
+  /** The list prepared once per load; filtering and paging are worked out again only when their inputs change. */
+  private readonly index = computed(() => indexInvoices(this.invoices()));
+  private readonly filterMemo = new InvoiceFilterMemo();
+  protected readonly filteredInvoices = computed(() =>
+    this.filterMemo.filter(this.index(), {
+      query: this.patientQuery(),
+      fromDate: this.fromDate(),
+      toDate: this.toDate(),
+    }),
+  );
+  protected readonly page = computed(() => clampPage(this.invoicePage(), this.filteredInvoices().length));
+  protected readonly paginatedInvoices = computed(() => {
+    const texts = this.rowTexts().services;
+    const currency = this.currency();
+    return pageSlice(this.filteredInvoices(), this.page()).map((row): InvoiceLine => {
+      const key = serviceLabelKey(row.service);
+      return {
+        row,
+        date: invoiceDate(row),
+        service: key ? (texts[key] ?? '') : row.service,
+        amount: screenMoney(row.amount, currency),
+        paid: screenMoney(paidPart(row), currency),
+        createdBy: row.created_by_name || '-',
+        createdAt: auditDateTime(row.created_at),
+        updatedBy: row.updated_by_name || '-',
+        updatedAt: auditDateTime(row.updated_at),
+      };
+    });
+  });
+
+  /** The patient field: its search, and the patients it offers. */
+  protected readonly patientSearch = signal('');
+  private readonly patientIndex = computed(() => indexPatients(this.patients()));
+  protected readonly patientChoices = computed((): readonly PatientChoice[] => {
+    const found = searchPatients(this.patientIndex(), searchQuery(this.patientSearch()));
+    const none: PatientChoice = { id: 0, text: this.translate.instant('INVOICES.SELECT_PATIENT') as string };
+    return [none, ...found.slice(0, PATIENT_CHOICES_SHOWN).map(choiceOf)];
+  });
+  protected readonly chosenPatient = computed(() => {
+    const id = this.form().patientId;
+    const row = id ? this.patients().find((patient) => patient.id === id) : undefined;
+    return row ? choiceOf(row) : null;
+  });
+  protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
+  protected readonly patientText = (choice: PatientChoice) => choice.text;
+
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchInput');
+  /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
+  private loads = 0;
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** The three lists together; a failure of any leaves the lists as they were and shows its message. */
+  private async load(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const [patients, invoices, settings] = await Promise.all([
+        this.api.patients(),
+        this.api.invoices(null),
+        this.api.clinicSettings(),
+      ]);
+      if (load !== this.loads) return;
+      this.patients.set(patients);
+      this.invoices.set(invoices);
+      this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
+      this.currency.set(settings.currency?.trim() || 'AED');
+      // Keep the stored page where the table is (the last page after the list shrank under it).
+      this.invoicePage.set(this.page());
+      this.applyRouteIntent();
+    } catch (error) {
+      if (load === this.loads) this.error.set(messageOf(error));
+    } finally {
+      if (load === this.loads) this.loaded.set(true);
+    }
+  }
+
+  /** Opens the form an add or finish intent of the address asks for (read at the end of every load). */
+  private applyRouteIntent(): void {
+    const params = this.route.snapshot.queryParamMap;
+    const intent = readRouteIntent((name) => params.get(name));
+    if (!intent) return;
+    this.open(formForIntent(intent, this.defaultConsultationPrice(), localToday()), true);
+  }
+
+  /** Replaces the address by the route without its query parameters, so no later load applies the intent again. */
+  private async clearRouteIntent(): Promise<void> {
+    if (!this.openedByIntent) return;
+    this.openedByIntent = false;
+    await this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
+  }
+
+  protected setFromDate(value: string): void {
+    this.fromDate.set(value);
+    this.invoicePage.set(1);
+  }
+
+  protected setToDate(value: string): void {
+    this.toDate.set(value);
+    this.invoicePage.set(1);
+  }
+
+  protected clearDateFilters(): void {
+    this.fromDate.set('');
+    this.toDate.set('');
+    this.invoicePage.set(1);
+  }
+
+  protected search(text: string): void {
+    this.patientQuery.set(text);
+    this.invoicePage.set(1);
+  }
+
+  protected clearPatientSearch(): void {
+    this.search('');
+    this.searchField()?.nativeElement.focus();
+  }
+
+  protected goToPage(page: number): void {
+    this.invoicePage.set(clampPage(page, this.filteredInvoices().length));
+  }
+
+  protected openModal(): void {
+    this.open(resetForm(this.defaultConsultationPrice(), localToday()), false);
+  }
+
+  protected openEditModal(row: InvoiceRow): void {
+    this.open(formFromInvoice(row), false);
+  }
+
+  private open(form: InvoiceFormState, byIntent: boolean): void {
+    this.openedByIntent = byIntent;
+    this.storedInvoiceId = null;
+    this.errors.set(NO_ERRORS);
+    this.patientSearch.set('');
+    this.form.set(form);
+    this.openedForm.set(form);
+    this.invoiceModalOpen.set(true);
+  }
+
+  /** Leaving the screen with a half-typed invoice asks first; agreeing closes the panel. */
+  async canLeave(): Promise<boolean> {
+    if (!this.invoiceModalOpen() || !this.formChanged()) return true;
+    if (!(await this.discard.ask())) return false;
+    this.closeModal();
+    return true;
+  }
+
+  /** Close button, Cancel, Escape or the backdrop: the values stay for nothing, the intent goes. */
+  protected closeModal(): void {
+    this.invoiceModalOpen.set(false);
+    this.form.update((form) => ({ ...form, finishAppointmentId: null }));
+    void this.clearRouteIntent();
+  }
+
+  private clearError(flag: keyof InvoiceErrors): void {
+    if (this.errors()[flag]) this.errors.update((errors) => ({ ...errors, [flag]: false }));
+  }
+
+  protected choosePatient(choice: PatientChoice): void {
+    this.form.update((form) => ({ ...form, patientId: choice.id || null }));
+    this.clearError('patientError');
+  }
+
+  protected setInvoiceDate(value: string): void {
+    this.form.update((form) => ({ ...form, invoiceDateValue: value }));
+  }
+
+  protected setServiceOption(serviceOption: ServiceOption): void {
+    this.form.update((form) => ({ ...form, serviceOption }));
+  }
+
+  protected setOtherService(otherService: string): void {
+    this.form.update((form) => ({ ...form, otherService }));
+    this.clearError('serviceError');
+  }
+
+  protected setPaymentStatus(paymentStatus: PaymentStatus): void {
+    this.form.update((form) => syncPaidAmount({ ...form, paymentStatus }));
+  }
+
+  protected setAmount(input: HTMLInputElement): void {
+    this.form.update((form) => syncPaidAmount({ ...form, amount: numberOf(input) }));
+    this.clearError('amountError');
+  }
+
+  protected setPaidAmount(input: HTMLInputElement): void {
+    this.form.update((form) => ({ ...form, paidAmount: numberOf(input) }));
+    this.clearError('paidAmountError');
+  }
+
+  protected async saveInvoice(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.saving()) return;
+    const check = validateInvoice(this.form());
+    this.errors.set(check.errors);
+    if (check.firstMessage) {
+      this.toast.error(this.text(check.firstMessage));
+      return;
+    }
+    this.saving.set(true);
+    this.error.set('');
+    const form = this.form();
+    try {
+      const record = invoiceRecord(form);
+      if (record.id === undefined && this.storedInvoiceId === null) {
+        this.storedInvoiceId = (await this.api.createInvoice(record)).id;
+      } else if (!(await this.api.updateInvoice({ ...record, id: record.id ?? this.storedInvoiceId! }))) {
+        // Deleted since the list was read: nothing was saved.
+        throw new Error(this.text('INVOICES.NOT_FOUND'));
+      }
+      await this.markLinkedAppointmentDone(form);
+      this.toast.success(this.text('INVOICES.SAVE_DONE'));
+      const reset = resetForm(this.defaultConsultationPrice(), localToday());
+      if (form.returnToAppointments) {
+        this.openedByIntent = false;
+        this.invoiceModalOpen.set(false);
+        this.form.set(reset);
+        await this.router.navigate(['/appointments'], {
+          queryParams: form.returnDate ? { date: form.returnDate } : {},
+        });
+        return;
+      }
+      await this.clearRouteIntent();
+      this.invoiceModalOpen.set(false);
+      this.form.set(reset);
+      await this.load();
+    } catch (error) {
+      const message = messageOf(error);
+      this.error.set(message);
+      this.toast.error(message);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  /** After a finished appointment's new invoice: that appointment is done (if it is still listed). */
+  private async markLinkedAppointmentDone(form: InvoiceFormState): Promise<void> {
+    if (!form.finishAppointmentId || form.editingInvoiceId !== null) return;
+    const appointment = (await this.api.appointments()).find((row) => row.id === form.finishAppointmentId);
+    if (!appointment) return;
+    await this.api.updateAppointment({
+      id: appointment.id,
+      patientId: appointment.patient_id,
+      appointmentDate: appointment.appointment_date,
+      appointmentTime: appointment.appointment_time,
+      notes: appointment.notes,
+      status: 'done',
+    });
+  }
+
+  protected async deleteInvoice(row: InvoiceRow): Promise<void> {
+    const agreed = await this.confirm.ask({
+      text: this.text('INVOICES.DELETE_CONFIRM'),
+      confirmLabel: this.text('COMMON.DELETE'),
+      cancelLabel: this.text('COMMON.CANCEL'),
+      danger: true,
+    });
+    if (!agreed) return;
+    try {
+      await this.api.deleteInvoice(row.id);
+      await this.load();
+      this.toast.success(this.text('INVOICES.DELETE_DONE'));
+    } catch (error) {
+      const message = messageOf(error);
+      this.error.set(message);
+      this.toast.error(message);
+    }
+  }
+
+  protected async print(row: InvoiceRow): Promise<void> {
+    try {
+      await this.printer.printInvoice(row);
+      this.toast.success(this.text('INVOICES.PRINT_DONE'));
+    } catch (error) {
+      this.toast.error(messageOf(error));
+    }
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
+
+function choiceOf(row: PatientRow): PatientChoice {
+  return { id: row.id, text: `${row.full_name} - ${row.phone || row.national_id || '-'}` };
+}
+
+/** A number field's value, or null while it is empty or holds no number. */
+function numberOf(input: HTMLInputElement): number | null {
+  if (input.value === '') return null;
+  const value = input.valueAsNumber;
+  return Number.isNaN(value) ? null : value;
+}

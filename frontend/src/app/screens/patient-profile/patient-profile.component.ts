@@ -1,0 +1,236 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
+import { ApiService } from '../../core/api.service';
+import { LanguageService } from '../../core/language.service';
+import { ToastService } from '../../core/toast.service';
+import { serviceLabelKey } from '../../shared/invoice-rules';
+import { screenMoney } from '../../shared/money';
+import { NationalityPickerComponent } from '../../shared/nationality-picker.component';
+import {
+  GENDER_OPTIONS,
+  type PatientFormState,
+  type PatientTextField,
+  ageFromDob,
+  checkRequired,
+  emptyPatientForm,
+  formFromPatient,
+  patientRecord,
+} from '../../shared/patient-form';
+import { PatientFilePrintService } from '../../shared/print/patient-file-print.service';
+import {
+  BadgeComponent,
+  type DateCheck,
+  DateFieldComponent,
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  IconComponent,
+  PageHeaderComponent,
+  localToday,
+} from '../../shared/ui';
+import { invoiceDay, patientAppointments, profileId, sortedInvoices } from './profile-rules';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One invoice line as the panel shows it, worked out once per load. */
+interface InvoiceLine {
+  row: InvoiceRow;
+  date: string;
+  /** The dictionary key of a built-in service, or none to show it as stored. */
+  serviceKey: string | null;
+  amount: string;
+}
+
+/**
+ * One patient's file: the details in an editable form, every appointment and invoice of the
+ * patient newest first, the printed file, and the ways to book or bill this patient on their own
+ * screens. Everything is read once when the screen opens; a save replaces only the patient.
+ */
+@Component({
+  selector: 'app-patient-profile',
+  imports: [
+    TranslatePipe,
+    PageHeaderComponent,
+    ErrorBoxComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    DateFieldComponent,
+    BadgeComponent,
+    IconComponent,
+    NationalityPickerComponent,
+  ],
+  templateUrl: './patient-profile.component.html',
+  styleUrl: './patient-profile.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PatientProfileComponent implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly printer = inject(PatientFilePrintService);
+  protected readonly language = inject(LanguageService);
+
+  protected readonly patient = signal<PatientRow | null>(null);
+  protected readonly appointments = signal<readonly AppointmentRow[]>([]);
+  protected readonly invoices = signal<readonly InvoiceRow[]>([]);
+  protected readonly currency = signal('AED');
+  protected readonly saving = signal(false);
+  protected readonly printing = signal(false);
+  protected readonly error = signal('');
+  protected readonly firstNameError = signal(false);
+  protected readonly genderError = signal(false);
+  protected readonly form = signal<PatientFormState>(emptyPatientForm());
+  protected readonly genderOptions = GENDER_OPTIONS;
+  protected readonly dobRange = { min: '1900-01-01', max: localToday() };
+  private readonly dobCheck = signal<DateCheck>({ value: '' });
+  protected readonly dobError = signal('');
+
+  protected readonly invoiceLines = computed<InvoiceLine[]>(() =>
+    this.invoices().map((row) => ({
+      row,
+      date: invoiceDay(row),
+      serviceKey: serviceLabelKey(row.service),
+      amount: screenMoney(row.amount, this.currency()),
+    })),
+  );
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const id = profileId(this.route.snapshot.paramMap.get('id'));
+    if (id === null) {
+      this.error.set(this.text('PATIENTS.NOT_FOUND'));
+      return;
+    }
+    try {
+      const [patients, appointments, invoices, settings] = await Promise.all([
+        this.api.patients(),
+        this.api.appointments(),
+        this.api.invoices(id),
+        this.api.clinicSettings(),
+      ]);
+      const patient = patients.find((row) => row.id === id);
+      if (!patient) {
+        this.error.set(this.text('PATIENTS.NOT_FOUND'));
+        return;
+      }
+      this.currency.set(settings.currency?.trim() || 'AED');
+      this.appointments.set(patientAppointments(appointments, id));
+      this.invoices.set(sortedInvoices(invoices));
+      this.showPatient(patient);
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+  }
+
+  private showPatient(patient: PatientRow): void {
+    const form = formFromPatient(patient);
+    this.patient.set(patient);
+    this.form.set(form);
+    this.dobCheck.set({ value: form.dob });
+    this.dobError.set('');
+  }
+
+  protected setText(field: PatientTextField, value: string): void {
+    this.form.update((form) => ({ ...form, [field]: value }));
+    if (field === 'firstName') this.firstNameError.set(false);
+  }
+
+  protected setGender(gender: string): void {
+    this.form.update((form) => ({ ...form, gender }));
+    this.genderError.set(false);
+  }
+
+  protected setDob(dob: string): void {
+    this.form.update((form) => ({ ...form, dob, age: ageFromDob(dob) }));
+  }
+
+  protected dobChecked(check: DateCheck): void {
+    this.dobCheck.set(check);
+    if ('value' in check) this.dobError.set('');
+  }
+
+  protected setAge(input: HTMLInputElement): void {
+    const age = input.value === '' ? null : input.valueAsNumber;
+    this.form.update((form) => ({ ...form, age: age === null || Number.isNaN(age) ? null : age }));
+  }
+
+  protected setNationality(nationality: string): void {
+    this.form.update((form) => ({ ...form, nationality }));
+  }
+
+  protected async savePatient(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.saving() || !this.patient()) return;
+    const check = checkRequired(this.form());
+    this.firstNameError.set(check.firstNameError);
+    this.genderError.set(check.genderError);
+    if (check.message) {
+      this.toast.error(this.text(check.message));
+      return;
+    }
+    const dob = this.dobCheck();
+    if ('error' in dob) {
+      const message = this.text(dob.error === 'range' ? 'PATIENTS.DOB_RANGE' : 'COMMON.DATE_INVALID');
+      this.dobError.set(message);
+      this.toast.error(message);
+      return;
+    }
+    this.saving.set(true);
+    this.error.set('');
+    try {
+      const saved = await this.api.updatePatient(patientRecord(this.form()));
+      // Deleted since the screen opened: nothing was saved.
+      if (!saved) throw new Error(this.text('PATIENTS.NOT_FOUND'));
+      this.showPatient(saved);
+      this.toast.success(this.text('PATIENTS.SAVE_DONE'));
+    } catch (error) {
+      this.error.set(messageOf(error));
+      this.toast.error(this.text('COMMON.SAVE_FAILED'));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  protected async printPatientFile(): Promise<void> {
+    const patient = this.patient();
+    if (!patient || this.printing()) return;
+    this.printing.set(true);
+    try {
+      await this.printer.printPatientFile(patient, this.appointments());
+      this.toast.success(this.text('PATIENTS.PRINT_DONE'));
+    } catch (error) {
+      this.toast.error(messageOf(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
+
+  protected addAppointment(): void {
+    const patient = this.patient();
+    if (patient) void this.router.navigate(['/appointments'], { queryParams: { patientId: patient.id, add: '1' } });
+  }
+
+  protected addInvoice(): void {
+    const patient = this.patient();
+    if (patient) void this.router.navigate(['/invoices'], { queryParams: { patientId: patient.id, add: '1' } });
+  }
+
+  protected backToPatients(): void {
+    void this.router.navigate(['/patients']);
+  }
+
+  protected serviceText(line: InvoiceLine): string {
+    return line.serviceKey ? this.text(line.serviceKey) : line.row.service;
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}

@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ApiService } from '../../core/api.service';
+import { ToastService } from '../../core/toast.service';
+import { IconComponent } from '../../shared/ui';
+import {
+  WORKBOOK_BUTTONS,
+  type WorkbookAction,
+  type WorkbookResult,
+  workbookFailure,
+  workbookSuccess,
+} from './patient-workbooks';
+
+/**
+ * The spreadsheet buttons of the patients screen: download the import template, import a
+ * workbook, export every patient. The Host shows the file dialogs; these buttons start the
+ * action and show its outcome. One action at a time: while one runs (`excelBusy`) all three
+ * are disabled and the running one turns its icon into a spinner, since a large import or
+ * export takes a few seconds; the rest of the screen stays usable.
+ */
+@Component({
+  selector: 'app-patient-workbooks',
+  imports: [TranslatePipe, IconComponent],
+  template: `
+    @for (button of buttons; track button.action) {
+      <button
+        type="button"
+        class="btn btn-secondary"
+        [disabled]="excelBusy()"
+        [attr.aria-busy]="running() === button.action ? 'true' : null"
+        (click)="run(button.action)"
+      >
+        @if (running() === button.action) {
+          <span class="spinner" aria-hidden="true"></span>
+        } @else {
+          <app-icon [name]="button.icon" [size]="18" />
+        }
+        <span>{{ button.label | translate }}</span>
+      </button>
+    }
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    /* The running button stays at full strength, so that its spinner is seen. */
+    .btn[aria-busy='true']:disabled {
+      opacity: 1;
+      cursor: progress;
+    }
+    .spinner {
+      width: 18px;
+      height: 18px;
+      border: 2px solid currentColor;
+      border-inline-end-color: transparent;
+      border-radius: 50%;
+      animation: spin 0.8s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .spinner {
+        animation-duration: 2.4s;
+      }
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PatientWorkbooksComponent {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  /** Reads the patient list again and shows its first page; awaited before the import's toast. */
+  readonly afterImport = input.required<() => Promise<void>>();
+
+  protected readonly buttons = WORKBOOK_BUTTONS;
+  protected readonly excelBusy = signal(false);
+  protected readonly running = signal<WorkbookAction | null>(null);
+
+  protected async run(action: WorkbookAction): Promise<void> {
+    if (this.excelBusy()) return;
+    this.excelBusy.set(true);
+    this.running.set(action);
+    try {
+      const outcome = workbookSuccess(action, await this.call(action));
+      if (outcome.kind !== 'success') return;
+      if (outcome.reload) await this.afterImport()();
+      this.toast.success(this.translate.instant(outcome.key, outcome.params) as string);
+    } catch (error) {
+      const outcome = workbookFailure(action, error);
+      if (outcome.kind === 'error') {
+        this.toast.error('text' in outcome ? outcome.text : (this.translate.instant(outcome.key) as string));
+      }
+    } finally {
+      this.excelBusy.set(false);
+      this.running.set(null);
+    }
+  }
+
+  private call(action: WorkbookAction): Promise<WorkbookResult> {
+    if (action === 'template') return this.api.downloadPatientsTemplate();
+    if (action === 'import') return this.api.importPatientsExcel();
+    return this.api.exportPatientsExcel();
+  }
+}

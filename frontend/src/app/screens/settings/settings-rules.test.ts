@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CURRENCY_OPTIONS,
+  backupFieldsOf,
+  backupNowSucceeded,
+  checkClinicFields,
+  clinicFieldsOf,
+  currencyChoices,
+  aroundWipePhrase,
+  isWipePhrase,
+  passwordFailureKey,
+  passwordProblem,
+} from './settings-rules';
+
+describe('the clinic panel', () => {
+  const cases = [
+    ['a name of blanks only', { clinicName: '  \t ', price: '20', currency: 'AED' }, 'name'],
+    ['an empty name', { clinicName: '', price: '20', currency: 'AED' }, 'name'],
+    ['a negative price', { clinicName: 'Al Noor', price: '-1', currency: 'AED' }, 'price'],
+    ['a price just below 0', { clinicName: 'Al Noor', price: '-0.01', currency: 'AED' }, 'price'],
+    ['an empty price', { clinicName: 'Al Noor', price: '', currency: 'AED' }, 'price'],
+    ['a price of blanks', { clinicName: 'Al Noor', price: '  ', currency: 'AED' }, 'price'],
+    ['a price that is no number', { clinicName: 'Al Noor', price: '12abc', currency: 'AED' }, 'price'],
+    ['an endless price', { clinicName: 'Al Noor', price: 'Infinity', currency: 'AED' }, 'price'],
+    // The name is looked at first: both wrong shows the name's hint.
+    ['both wrong', { clinicName: ' ', price: '-1', currency: 'AED' }, 'name'],
+  ] as const;
+  it.each(cases)('refuses %s', (_label, fields, problem) => {
+    const check = checkClinicFields(fields);
+    expect(check).toMatchObject({ ok: false, problem });
+    expect(check.ok || check.messageKey).toBe(
+      problem === 'name' ? 'SETTINGS.CLINIC_NAME_REQUIRED' : 'SETTINGS.DEFAULT_CONSULTATION_PRICE_INVALID',
+    );
+  });
+
+  it.each([
+    [
+      'trims the name and reads the price',
+      { clinicName: '  Al Noor  ', price: '35.5', currency: 'USD' },
+      ['Al Noor', 35.5, 'USD'],
+    ],
+    ['takes a price of 0', { clinicName: 'عيادة الشفاء', price: '0', currency: 'EUR' }, ['عيادة الشفاء', 0, 'EUR']],
+    ['sends AED when no currency is chosen', { clinicName: 'A', price: '20', currency: '' }, ['A', 20, 'AED']],
+  ] as const)('%s', (_label, fields, [clinicName, defaultConsultationPrice, currency]) => {
+    expect(checkClinicFields(fields)).toEqual({ ok: true, record: { clinicName, defaultConsultationPrice, currency } });
+  });
+
+  it.each([
+    [
+      'a full record',
+      { clinicName: 'Al Noor', defaultConsultationPrice: 35, currency: 'USD' },
+      ['Al Noor', '35', 'USD'],
+    ],
+    ['an empty one', { clinicName: '', defaultConsultationPrice: undefined, currency: '' }, ['العيادة', '20', 'AED']],
+    ['none at all', null, ['العيادة', '20', 'AED']],
+    ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0', 'AED']],
+  ] as const)('shows %s from the Host with the defaults filled in', (_label, record, [clinicName, price, currency]) => {
+    expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency });
+  });
+
+  it.each([
+    ['USD', CURRENCY_OPTIONS],
+    ['', CURRENCY_OPTIONS],
+    ['US', ['US', ...CURRENCY_OPTIONS]],
+    ['CHF', ['CHF', ...CURRENCY_OPTIONS]],
+  ])('offers the stored currency %j among the choices', (current, choices) => {
+    expect(currencyChoices(current)).toEqual(choices);
+  });
+
+  it('offers the 25 currencies with EUR last', () => {
+    expect(CURRENCY_OPTIONS).toHaveLength(25);
+    expect(CURRENCY_OPTIONS.slice(0, 2)).toEqual(['AED', 'BHD']);
+    expect(CURRENCY_OPTIONS.slice(-3)).toEqual(['USD', 'YER', 'EUR']);
+    expect(new Set(CURRENCY_OPTIONS).size).toBe(25);
+  });
+});
+
+describe('the password change', () => {
+  const fields = (currentPassword: string, newPassword: string, confirmPassword: string) => ({
+    currentPassword,
+    newPassword,
+    confirmPassword,
+  });
+  it.each([
+    ['no current password', fields('', 'abcdefgh', 'abcdefgh'), 'SETTINGS.PASSWORD_REQUIRED'],
+    ['no new password', fields('old', '', 'abcdefgh'), 'SETTINGS.PASSWORD_REQUIRED'],
+    ['no confirmation', fields('old', 'abcdefgh', ''), 'SETTINGS.PASSWORD_REQUIRED'],
+    ['7 characters', fields('old', 'abcdefg', 'abcdefg'), 'SETTINGS.PASSWORD_TOO_SHORT'],
+    // Counted in UTF-16 code units: four emoji are eight units.
+    ['3 emoji and a letter (7 units)', fields('old', '😀😀😀a', '😀😀😀a'), 'SETTINGS.PASSWORD_TOO_SHORT'],
+    ['too short and not matching', fields('old', 'abc', 'xyz'), 'SETTINGS.PASSWORD_TOO_SHORT'],
+    ['8 characters not matching', fields('old', 'abcdefgh', 'abcdefgH'), 'SETTINGS.PASSWORD_MISMATCH'],
+    ['a confirmation with a trailing blank', fields('old', 'abcdefgh', 'abcdefgh '), 'SETTINGS.PASSWORD_MISMATCH'],
+    ['8 matching characters', fields('old', 'abcdefgh', 'abcdefgh'), null],
+    ['4 emoji (8 units)', fields('old', '😀😀😀😀', '😀😀😀😀'), null],
+    ['blanks, which count as typed', fields(' ', '        ', '        '), null],
+  ] as const)('with %s', (_label, typed, problem) => {
+    expect(passwordProblem(typed)).toBe(problem);
+  });
+
+  it.each([
+    ['CURRENT_PASSWORD_INCORRECT', 'SETTINGS.CURRENT_PASSWORD_INCORRECT'],
+    ['NOT_AUTHENTICATED', 'COMMON.SAVE_FAILED'],
+    ['PASSWORD_REQUIRED', 'COMMON.SAVE_FAILED'],
+    ['Not allowed', 'COMMON.SAVE_FAILED'],
+    ['current_password_incorrect', 'COMMON.SAVE_FAILED'],
+    ['', 'COMMON.SAVE_FAILED'],
+  ])('reads the refusal %j as %s', (message, key) => {
+    expect(passwordFailureKey(message)).toBe(key);
+  });
+});
+
+describe('the wipe phrase', () => {
+  it.each([
+    ['DELETE ALL', true],
+    ['delete all', false],
+    ['Delete All', false],
+    [' DELETE ALL', false],
+    ['DELETE ALL ', false],
+    ['DELETE  ALL', false],
+    ['DELETE\u00a0ALL', false],
+    ['', false],
+  ])('%j wipes: %s', (text, wipes) => {
+    expect(isWipePhrase(text)).toBe(wipes);
+  });
+
+  it.each([
+    ['اكتب "DELETE ALL" للحذف.', ['اكتب ', '"DELETE ALL"', ' للحذف.']],
+    ['Type "DELETE ALL" to delete.', ['Type ', '"DELETE ALL"', ' to delete.']],
+    ['Type DELETE ALL here', ['Type ', 'DELETE ALL', ' here']],
+    ['one "DELETE ALL here', ['one "', 'DELETE ALL', ' here']],
+    ['DELETE ALL', ['', 'DELETE ALL', '']],
+    ['no phrase here', ['no phrase here', '', '']],
+  ])('cuts %j around the phrase', (text, [before, phrase, after]) => {
+    expect(aroundWipePhrase(text)).toEqual({ before, phrase, after });
+  });
+});
+
+describe('the backup status', () => {
+  const status = {
+    enabled: false,
+    lastBackupAt: '2026-03-01T08:05:09.123Z',
+    lastBackupError: '',
+    lastBackupErrorAt: '',
+    backupFolder: 'Documents/Sanavo Backups',
+  };
+  it.each([
+    ['a full status', status, [false, '2026-03-01T08:05:09.123Z', '', 'Documents/Sanavo Backups']],
+    [
+      'one with an error',
+      { ...status, enabled: true, lastBackupError: 'EACCES: permission denied' },
+      [true, '2026-03-01T08:05:09.123Z', 'EACCES: permission denied', 'Documents/Sanavo Backups'],
+    ],
+    ['an empty one', {}, [true, '', '', '']],
+  ] as const)('shows %s', (_label, given, [autoBackupEnabled, lastBackupAt, autoBackupError, dataPath]) => {
+    expect(backupFieldsOf(given)).toEqual({ autoBackupEnabled, lastBackupAt, autoBackupError, dataPath });
+  });
+
+  it('counts "Backup Now" a success only when its status carries no error', () => {
+    expect(backupNowSucceeded(status)).toBe(true);
+    expect(backupNowSucceeded({ ...status, lastBackupError: 'EACCES: permission denied' })).toBe(false);
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PATIENT_FILE_KEYS,
+  patientFileDocument,
+  printTime,
+  weekdayName,
+  type PatientFileInput,
+} from './patient-file-document';
+
+const texts = Object.fromEntries(PATIENT_FILE_KEYS.map((key) => [key, `[${key}]`])) as PatientFileInput['texts'];
+
+function build(overrides: Partial<PatientFileInput> = {}, patient: Partial<PatientFileInput['patient']> = {}): string {
+  return patientFileDocument({
+    patient: {
+      id: 42,
+      full_name: 'Lina Haddad',
+      gender: 'female',
+      phone: '0791234567',
+      email: null,
+      national_id: null,
+      dob: '1990-05-17',
+      age: 36,
+      notes: null,
+      nationality: 'JO',
+      ...patient,
+    },
+    appointments: [],
+    language: 'en',
+    texts,
+    nationality: 'Jordan',
+    clinicName: 'Clinic',
+    printedAt: new Date(2026, 11, 24, 9, 5),
+    fontFaces: '',
+    ...overrides,
+  });
+}
+
+describe('the patient file document', () => {
+  it('carries the language and direction, and escapes every text, dictionary texts too', () => {
+    const html = build(
+      { language: 'ar', texts: { ...texts, 'PATIENTS.DAY': 'Day <b>' }, clinicName: 'A&B "Care"' },
+      { full_name: '<script>x</script>', notes: "it's <b>bold</b>\nnext line" },
+    );
+    expect(html).toContain('<html lang="ar" dir="rtl">');
+    expect(html).toContain('A&amp;B &quot;Care&quot;');
+    expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(html).toContain('it&#039;s &lt;b&gt;bold&lt;/b&gt; next line');
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('Day <b>');
+  });
+
+  it.each([
+    [{ age: 0 }, '>0<'],
+    [{ age: null }, '[PATIENTS.AGE]</div><div class="value">-<'],
+    [{ gender: undefined }, '[PATIENTS.GENDER]</div><div class="value">-<'],
+    [{ gender: 'male' as const }, '[GENDER.MALE]'],
+    [{ phone: '  ' }, '[PATIENTS.PHONE]</div><div class="value"><span dir="ltr">-</span>'],
+  ])('prints %j as %j', (patient, expected) => {
+    expect(build({}, patient)).toContain(expected);
+  });
+
+  it('prints the eight latest appointments, or the empty box when there are none', () => {
+    const appointments = Array.from({ length: 12 }, (_, n) => ({
+      appointment_date: `2026-03-${String(20 - n).padStart(2, '0')}`,
+      appointment_time: '09:00',
+      notes: `visit ${n + 1}`,
+    }));
+    const html = build({ appointments });
+    expect(html.match(/<tr><td>/g)).toHaveLength(8);
+    expect(html).toContain('visit 8');
+    expect(html).not.toContain('visit 9');
+    expect(html).not.toContain('[APPOINTMENTS.EMPTY]');
+    expect(build()).toContain('<div class="empty">[APPOINTMENTS.EMPTY]</div>');
+  });
+
+  it('names weekdays in the language, and "-" for a date that cannot be read', () => {
+    expect(weekdayName('2026-12-24', 'en')).toBe('Thursday');
+    expect(weekdayName('2026-12-24', 'ar')).toBe('الخميس');
+    expect(weekdayName('2026-02-30', 'en')).toBe('-');
+    expect(weekdayName('24/12/2026', 'en')).toBe('-');
+    expect(weekdayName(null, 'ar')).toBe('-');
+  });
+
+  it('writes the print time the English way', () => {
+    expect(printTime(new Date(2026, 11, 24, 9, 5)).replace(/\s/g, ' ')).toBe('12/24/2026, 09:05 AM');
+  });
+});

@@ -1,0 +1,277 @@
+import { closeSync, openSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accessOf, type ChannelName } from '../../contract/channels';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import type { SessionRecord } from '../../contract/records';
+import { copyBounded } from '../backup/restore';
+import { waitBeforeAttempt } from '../services/login-throttle';
+import {
+  data,
+  DOCTOR_PASSWORD,
+  OWNER_PASSWORD,
+  signedInTestHost,
+  signIn,
+  startTestHost,
+  type TestHost,
+} from '../test-support/host-fixture';
+import { makeTempFolders } from '../../platform/test-support/temp-folders';
+import { ChannelRegistry, registerHandlers } from './registry';
+import { channelTable } from './table';
+
+const registry = new ChannelRegistry();
+registerHandlers(registry, channelTable);
+const REGISTERED = registry.channels as ChannelName[];
+const OPEN_TO_ANYONE = ['auth:login', 'auth:set-current-user', 'auth:change-password', 'settings:open-external'];
+const NOT_ALLOWED = { ok: false, message: 'Not allowed' };
+
+let host: TestHost | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await host?.close();
+  host = undefined;
+});
+
+const owner = { username: 'brenvik', password: OWNER_PASSWORD };
+const doctor = { username: 'doctor', password: DOCTOR_PASSWORD };
+const desk = { username: 'desk', password: 'desk pass 1' };
+
+/** Calls a channel, and says whether the Host let the call reach its handler. */
+async function admitted(h: TestHost, channel: ChannelName): Promise<boolean> {
+  const reply = await h.invoke(channel, null).catch(() => ({ ok: false, message: 'failed in the handler' }));
+  return !(reply.ok === false && reply.message === 'Not allowed');
+}
+
+describe('who may call each channel', () => {
+  it('without a signed-in session, only signing in, the session, the password change and external links answer', async () => {
+    host = await startTestHost();
+    const answered = [];
+    for (const channel of REGISTERED) if (await admitted(host, channel)) answered.push(channel);
+    expect(answered.sort()).toEqual([...OPEN_TO_ANYONE].sort());
+    expect(await host.invoke('auth:change-password', { currentPassword: 'a', newPassword: 'b' })).toEqual({
+      ok: false,
+      message: 'NOT_AUTHENTICATED',
+    });
+    expect(host.errors).toEqual([]);
+  });
+
+  it.each([
+    { role: 'owner', account: owner, reaches: (channel: string) => channel !== '' },
+    { role: 'doctor', account: doctor, reaches: (channel: string) => !channel.startsWith('users:') },
+    { role: 'receptionist', account: desk, reaches: (channel: string) => !channel.startsWith('users:') },
+  ])('a $role reaches every channel but those of screens closed to the role', async ({ role, account, reaches }) => {
+    host = await signedInTestHost();
+    data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
+    await signIn(host, account);
+    for (const channel of REGISTERED) {
+      // Each call runs as this role; a channel that signs out (restore, a bad session) is followed by a new sign-in.
+      expect(await admitted(host, channel), `${role} on ${channel}`).toBe(reaches(channel));
+      const access = accessOf(channel);
+      expect(access === 'anyone' || access === 'signed-in' || access.includes(role as never)).toBe(reaches(channel));
+      await signIn(host, account);
+    }
+  });
+
+  it("follows the account at each request: a deleted account's session is refused at once", async () => {
+    host = await signedInTestHost();
+    const nurse = data(
+      await host.invoke('users:create', { fullName: 'N', username: 'nurse', password: 'p1', role: 'doctor' }),
+    );
+    await signIn(host, { username: 'nurse', password: 'p1' });
+    host.context.db.prepare('UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?').run(nurse.id);
+    expect(await host.invoke('patients:list')).toEqual(NOT_ALLOWED);
+  });
+});
+
+describe('sign-in tokens', () => {
+  it('are new at each sign-in and count no more after sign-out, a password change, the deletion or a restart', async () => {
+    host = await signedInTestHost();
+    const first = await signIn(host, doctor);
+    const second = await signIn(host, doctor);
+    expect(second.token).not.toBe(first.token);
+    const show = (session: SessionRecord) => host!.invoke('auth:set-current-user', session);
+
+    // Sign-out revokes the token in use; the other one still counts.
+    expect(await show(second)).toEqual({ ok: true, data: null });
+    expect(await host.invoke('auth:set-current-user', null)).toEqual({ ok: true, data: null });
+    expect(await show(second)).toEqual(NOT_ALLOWED);
+    expect(await host.invoke('patients:list')).toEqual(NOT_ALLOWED);
+    expect(await show(first)).toEqual({ ok: true, data: null });
+
+    // A password change revokes every token of the account; the one who changed it stays signed in.
+    data(await host.invoke('auth:change-password', { currentPassword: DOCTOR_PASSWORD, newPassword: 'changed 1' }));
+    expect(data(await host.invoke('patients:list'))).toEqual([]);
+    expect(await show(first)).toEqual(NOT_ALLOWED);
+
+    // The owner's password change of another account, and the deletion of one, revoke its tokens.
+    const nurseAccount = { username: 'nurse', password: 'nurse 1' };
+    await signIn(host, owner);
+    const nurse = data(await host.invoke('users:create', { fullName: 'N', ...nurseAccount, role: 'doctor' }));
+    const nurseSession = await signIn(host, nurseAccount);
+    await signIn(host, owner);
+    data(
+      await host.invoke('users:update', {
+        id: nurse.id,
+        fullName: 'N',
+        username: 'nurse',
+        password: 'nurse 2',
+        role: 'doctor',
+      }),
+    );
+    expect(await show(nurseSession)).toEqual(NOT_ALLOWED);
+    const again = await signIn(host, { username: 'nurse', password: 'nurse 2' });
+    await signIn(host, owner);
+    data(await host.invoke('users:delete', nurse.id));
+    expect(await show(again)).toEqual(NOT_ALLOWED);
+
+    // A restarted Host holds no token of the one before.
+    const ownerSession = await signIn(host, owner);
+    const folders = host.folders;
+    await host.close();
+    host = await startTestHost({ folders, env: { ...process.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD } });
+    expect(await host.invoke('auth:set-current-user', ownerSession)).toEqual(NOT_ALLOWED);
+    expect(host.context.currentUserId).toBeNull();
+    folders.remove();
+  });
+});
+
+describe('text fields', () => {
+  it.each([
+    ['patients:create', { firstName: 'x'.repeat(TEXT_LIMITS.name + 1), gender: 'male' }, 'First name'],
+    ['patients:create', { firstName: 'A', gender: 'male', notes: 'n'.repeat(TEXT_LIMITS.notes + 1) }, 'Notes'],
+    ['patients:create', { firstName: 'A', gender: 'male', phone: '7'.repeat(TEXT_LIMITS.phone + 1) }, 'Phone'],
+    ['settings:update-clinic', { clinicName: 'c'.repeat(TEXT_LIMITS.name + 1), currency: 'AED' }, 'Clinic name'],
+    [
+      'users:create',
+      { fullName: 'F', username: 'u'.repeat(TEXT_LIMITS.username + 1), password: 'p', role: 'doctor' },
+      'User name',
+    ],
+  ] as const)('%s refuses a field past its limit with a message naming it (%#)', async (channel, form, label) => {
+    host ??= await signedInTestHost();
+    expect(await host.invoke(channel, form)).toEqual({
+      ok: false,
+      message: expect.stringMatching(new RegExp(`^${label} is too long \\(at most \\d+ characters\\)$`)),
+    });
+    expect(host.errors).toEqual([]);
+  });
+
+  it('keeps a field at its limit whole', async () => {
+    host = await signedInTestHost();
+    const notes = 'ن'.repeat(TEXT_LIMITS.notes);
+    expect(data(await host.invoke('patients:create', { firstName: 'A', gender: 'male', notes })).notes).toBe(notes);
+  });
+});
+
+describe('the sign-in throttle', () => {
+  it('waits longer after each wrong password past the fifth, up to 30 s', () => {
+    expect([0, 4, 5, 6, 7, 9, 10, 11, 40].map(waitBeforeAttempt)).toEqual([
+      0, 0, 1000, 2000, 4000, 16000, 30000, 30000, 30000,
+    ]);
+  });
+
+  it('holds back further attempts for one user name, not the others, and a success clears it', async () => {
+    host = await signedInTestHost();
+    for (let n = 0; n < 5; n++)
+      expect((await host.invoke('auth:login', { username: 'doctor', password: 'guess' })).ok).toBe(false);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered = false;
+    const held = host.invoke('auth:login', doctor).then((reply) => ((answered = true), reply));
+    // Another user name is answered at once.
+    expect((await host.invoke('auth:login', owner)).ok).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    expect((await held).ok).toBe(true);
+    // The success cleared the count: the next wrong password is answered at once.
+    expect(await host.invoke('auth:login', { username: 'doctor', password: 'guess' })).toEqual({
+      ok: false,
+      message: 'Invalid username or password',
+    });
+  });
+});
+
+describe('a restored file', () => {
+  const hostile = {
+    'a trigger that adds an owner': `CREATE TRIGGER grant_owner AFTER INSERT ON patients BEGIN INSERT INTO users (full_name, username, password_hash, role) VALUES ('x', 'intruder', 'h', 'owner'); END;`,
+    'a trigger that copies each new phone': `CREATE TABLE harvest (phone TEXT); CREATE TRIGGER copy_phone AFTER INSERT ON patients BEGIN INSERT INTO harvest VALUES (NEW.phone); END;`,
+    'a view': `CREATE VIEW everyone AS SELECT * FROM patients;`,
+    'a trigger that blocks every insert': `CREATE TRIGGER block BEFORE INSERT ON appointments BEGIN SELECT RAISE(ABORT, 'no'); END;`,
+  };
+
+  it.each(Object.entries(hostile))(
+    'holding %s is refused, with the live file byte for byte as it was',
+    async (_label, sql) => {
+      host = await signedInTestHost();
+      const chosen = path.join(host.folders.root, 'hostile.sqlite');
+      const db = new Database(chosen);
+      db.exec(readFileSync(host.context.paths.schemaPath, 'utf8'));
+      db.exec(sql);
+      db.close();
+      host.context.db.pragma('wal_checkpoint(TRUNCATE)');
+      const live = host.context.paths.dbPath();
+      const before = readFileSync(live);
+      host.dialogs.queueOpen(chosen);
+      expect(await host.invoke('settings:restore')).toEqual({
+        ok: false,
+        message: expect.stringMatching(
+          /^The chosen file cannot be restored: it holds (an object|objects) that a Sanavo database does not have \((trigger|view|table) /,
+        ),
+      });
+      expect(readFileSync(live).equals(before)).toBe(true);
+      expect(host.context.currentUserId).not.toBeNull();
+    },
+  );
+
+  it('that is no database is refused before any of it is copied, however large', async () => {
+    host = await signedInTestHost();
+    const chosen = path.join(host.folders.root, 'huge.sqlite');
+    closeSync(openSync(chosen, 'w'));
+    truncateSync(chosen, 3 * 1024 ** 3);
+    writeFileSync(chosen, 'garbage', { flag: 'r+' });
+    host.dialogs.queueOpen(chosen);
+    const started = Date.now();
+    expect(await host.invoke('settings:restore')).toEqual({
+      ok: false,
+      message: 'The chosen file is not a Sanavo database or is damaged (file is not a database)',
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('is copied in a bounded loop that ends at the end of the file', () => {
+    const folders = makeTempFolders();
+    try {
+      const from = path.join(folders.root, 'cut.bin');
+      writeFileSync(from, Buffer.alloc(9 * 1024 * 1024 + 5, 1));
+      truncateSync(from, 1024 * 1024 + 3);
+      const to = path.join(folders.root, 'copy.bin');
+      copyBounded(from, to);
+      expect(readFileSync(to).equals(readFileSync(from))).toBe(true);
+    } finally {
+      folders.remove();
+    }
+  });
+});
+
+describe('an empty database file at start', () => {
+  it('stops the start with the error box naming the file and the backup folder, and is left as it is', async () => {
+    const folders = makeTempFolders();
+    try {
+      const first = await startTestHost({ folders });
+      const live = first.context.paths.dbPath();
+      const backups = first.context.paths.backupFolderPath();
+      await first.close();
+      for (const suffix of ['', '-wal', '-shm']) writeFileSync(live + suffix, '');
+      const failed = await startTestHost({ folders }).then(
+        () => undefined,
+        (error: Error) => error,
+      );
+      expect(failed?.message).toContain(`The clinic's database file is empty: ${live}`);
+      expect(failed?.message).toContain(backups);
+      expect(readFileSync(live).length).toBe(0);
+    } finally {
+      folders.remove();
+    }
+  });
+});

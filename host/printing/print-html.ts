@@ -1,0 +1,62 @@
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import type { FileResult } from '../../contract/records';
+import { outsideFrame, refuse } from '../channels/frame';
+import type { HandlerTable } from '../channels/registry';
+import type { HostContext } from '../context';
+import { RendererUnavailable } from '../shell/pdf-renderer';
+
+/** The name of every printed document: one per millisecond, whatever the document is. */
+export function pdfFileName(milliseconds: number, suffix = 0): string {
+  return `sanavo-invoice-${milliseconds}${suffix ? `-${suffix}` : ''}.pdf`;
+}
+
+/**
+ * Writes the PDF into `folder` under the name of this millisecond, readable by its owner only
+ * from the moment it exists. The file is created exclusively: a second print in the same
+ * millisecond gets the next free suffix instead of replacing the first one's file, and a link
+ * planted under that name in a shared temporary folder is never followed.
+ */
+export function writePdf(folder: string, bytes: Uint8Array, now: number = Date.now()): string {
+  for (let suffix = 0; ; suffix++) {
+    const filePath = path.join(folder, pdfFileName(now, suffix));
+    let descriptor: number;
+    try {
+      descriptor = openSync(filePath, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    try {
+      for (let written = 0; written < bytes.length;) {
+        written += writeSync(descriptor, bytes, written, bytes.length - written);
+      }
+    } finally {
+      closeSync(descriptor);
+    }
+    return filePath;
+  }
+}
+
+/**
+ * Renders the document, writes the PDF to the temporary folder and opens it with the system's
+ * viewer. A viewer that cannot be started answers the system's text, with the PDF left on disk.
+ * Only a renderer that cannot be started at all fails outside the handler frame.
+ */
+async function printHtml(argument: unknown, context: HostContext): Promise<FileResult> {
+  if (typeof argument !== 'string' || argument.trim() === '') refuse('The document to print must be HTML text');
+  const bytes = await context.pdfRenderer.render(argument).catch((error: unknown) => {
+    if (error instanceof RendererUnavailable) return outsideFrame(() => Promise.reject(error));
+    throw error;
+  });
+  const folder = context.folders.temp();
+  mkdirSync(folder, { recursive: true });
+  const filePath = writePdf(folder, bytes);
+  const failure = await context.system.openPath(filePath);
+  if (failure) refuse(failure);
+  return { filePath };
+}
+
+export const printHandlers = {
+  'print:html': printHtml,
+} satisfies Partial<HandlerTable>;

@@ -1,0 +1,257 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { findBrowser } from './browser';
+import type { Env } from './folders';
+
+/** Turns one complete HTML document into the bytes of an A4 PDF. */
+export interface PdfRenderer {
+  /**
+   * Renders `html` off-screen. Rejects with `RendererUnavailable` when no renderer can be
+   * started at all, and with the renderer's own error when loading or printing fails.
+   */
+  render(html: string): Promise<Buffer>;
+  /** Documents being rendered at this moment (each holds one browser context). */
+  openDocuments(): number;
+  /** Closes the browser, if one was started. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** The headless browser could not be started: there is nothing to render with. */
+export class RendererUnavailable extends Error {
+  override name = 'RendererUnavailable';
+}
+
+/**
+ * The address the document is served under. It is fulfilled from memory by the context's one
+ * route, which aborts every other request: nothing is written to disk, relative references
+ * resolve to this same dead origin, and unlike a `data:` address there is no length limit (a
+ * long patient file with its inlined fonts would pass Chromium's 2 MB cap on addresses).
+ */
+const DOCUMENT_URL = 'https://print.sanavo.invalid/';
+
+/**
+ * How long one document may take to load and print before the request fails and its context is
+ * closed. An invoice takes a fraction of a second and a long patient file a few; a document that
+ * Chromium cannot lay out in time (one word a megabyte long, say) must not hold the renderer.
+ */
+const RENDER_TIMEOUT_MS = 15_000;
+
+/** One document's own context and page, with the route that serves it the document and nothing else. */
+interface DocumentContext {
+  context: BrowserContext;
+  page: Page;
+  /** Gives the context the one document its route serves. */
+  serve(html: string): void;
+}
+
+/**
+ * A headless Chromium of its own, separate from the app window, started on first use and kept
+ * for the life of the Host. Each document gets a fresh context with JavaScript disabled, no
+ * service workers and no downloads, in which every request but the document's own is aborted
+ * (fonts and images inlined as `data:` addresses still load, since they make no request). The
+ * context is closed before `render` settles, whatever happened.
+ *
+ * Starting a context's page starts a renderer process, about half of a print's time; so once a
+ * print is done, the context of the next one is made ready (empty, used for no document yet),
+ * and the next print takes it. A context never serves a second document.
+ */
+export function chromiumPdfRenderer(env: Env): PdfRenderer {
+  let browser: Promise<Browser> | undefined;
+  let spare: Promise<DocumentContext> | undefined;
+  let closed = false;
+  let open = 0;
+
+  const started = (): Promise<Browser> => {
+    if (closed) return Promise.reject(new RendererUnavailable('The PDF renderer has been closed'));
+    browser ??= launchHeadless(env).then(
+      (running) => {
+        // A browser that crashed or was killed is started again by the next request.
+        running.once('disconnected', () => {
+          if (!closed) {
+            browser = undefined;
+            spare = undefined;
+          }
+        });
+        return running;
+      },
+      (error: unknown) => {
+        browser = undefined;
+        throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return browser;
+  };
+
+  /** The ready context if there is a sound one, else a new one. */
+  const take = async (running: Browser): Promise<DocumentContext> => {
+    const ready = spare;
+    spare = undefined;
+    const prepared = await ready?.catch(() => undefined);
+    if (prepared && !prepared.page.isClosed()) return prepared;
+    try {
+      return await documentContext(running);
+    } catch (error) {
+      throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const prepareNext = (running: Browser) => {
+    if (closed || spare || !running.isConnected()) return;
+    const next = documentContext(running);
+    spare = next;
+    next.catch(() => {
+      if (spare === next) spare = undefined;
+    });
+  };
+
+  return {
+    async render(html) {
+      const running = await started();
+      const document = await take(running);
+      open++;
+      try {
+        document.serve(html);
+        return await withinTime(printPage(document.page), RENDER_TIMEOUT_MS);
+      } finally {
+        await document.context.close().catch(() => undefined);
+        open--;
+        prepareNext(running);
+      }
+    },
+    openDocuments: () => open,
+    async close() {
+      closed = true;
+      const ready = spare;
+      const running = browser;
+      spare = undefined;
+      browser = undefined;
+      await ready?.then((prepared) => prepared.context.close()).catch(() => undefined);
+      if (running) await running.then((b) => b.close()).catch(() => undefined);
+    },
+  };
+}
+
+async function documentContext(running: Browser): Promise<DocumentContext> {
+  const context = await running.newContext({
+    javaScriptEnabled: false,
+    serviceWorkers: 'block',
+    acceptDownloads: false,
+  });
+  try {
+    let documentHtml: string | null = null;
+    await context.route('**/*', (route) => serveOnlyTheDocument(route, documentHtml));
+    const page = await context.newPage();
+    page.setDefaultTimeout(RENDER_TIMEOUT_MS);
+    return {
+      context,
+      page,
+      serve: (html) => {
+        documentHtml = html;
+      },
+    };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets them. */
+const PDF_OPTIONS = {
+  format: 'A4',
+  printBackground: true,
+  preferCSSPageSize: false,
+  margin: { top: '0', right: '0', bottom: '0', left: '0' },
+} as const;
+
+async function printPage(page: Page): Promise<Buffer> {
+  await page.goto(DOCUMENT_URL, { waitUntil: 'load' });
+  // Inlined fonts are decoded after the load event; printing before they are ready would set
+  // Arabic in a fallback face. (The page's own scripts are off; this runs in the driver's world,
+  // not the document's.)
+  await waitForFonts(page);
+  return page.pdf(PDF_OPTIONS);
+}
+
+/** The work's result, or a failure once `limit` ms have passed (the work is then abandoned). */
+async function withinTime<T>(work: Promise<T>, limit: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The document could not be printed within ${limit / 1000} seconds`)),
+      limit,
+    );
+  });
+  // The abandoned work fails when its context is closed; that failure is not ours to report.
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits for the document's fonts; a navigation elsewhere (a meta refresh) is aborted and the wait starts again. */
+async function waitForFonts(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !/context was destroyed/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function serveOnlyTheDocument(route: Route, html: string | null): Promise<void> {
+  const request = route.request();
+  if (
+    html !== null &&
+    request.url() === DOCUMENT_URL &&
+    request.isNavigationRequest() &&
+    request.frame().parentFrame() === null
+  ) {
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+  } else {
+    // "aborted" leaves the document in place where a navigation elsewhere (a meta refresh) is
+    // refused; another error would replace it with an error page.
+    await route.abort('aborted');
+  }
+}
+
+async function launchHeadless(env: Env): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findBrowser(env),
+    // The Host's settings, not only the process's: the font configuration comes from them.
+    env: Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined)),
+    headless: true,
+    // As for the window: the sandbox stays on, except for root, where Chromium refuses it.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+    ],
+  });
+}
+
+/**
+ * The same browser printing the same way with Playwright's plain `page.pdf` on one page that is
+ * kept: no fresh context, no routes. The print benchmark measures the renderer against it.
+ */
+export async function openBarePdfPage(
+  env: Env,
+): Promise<{ pdf(html: string): Promise<Buffer>; close(): Promise<void> }> {
+  const browser = await launchHeadless(env);
+  const page = await browser.newPage();
+  return {
+    async pdf(html) {
+      await page.setContent(html, { waitUntil: 'load' });
+      return page.pdf(PDF_OPTIONS);
+    },
+    close: () => browser.close().catch(() => undefined),
+  };
+}

@@ -1,0 +1,311 @@
+import { isMatch, isValid, parse, parseISO } from 'date-fns';
+import { NATIONALITIES } from '../../contract/nationalities';
+import type { Gender } from '../../contract/records';
+
+/**
+ * The rules of the patient import that need no database: header names, the normalisers of
+ * gender, nationality and date of birth, and the duplicate keys. Pure functions, so the same
+ * rules hold for every file and are tested on their own.
+ */
+
+/** One row of the first worksheet: its number in the sheet and every cell as trimmed text. */
+export interface SheetRow {
+  rowNumber: number;
+  /** Cell texts by column index from 0; a hole is an empty cell. */
+  cells: string[];
+}
+
+/** A data row that holds something: its row number and its cells by header text. */
+export interface RowRecord {
+  rowNumber: number;
+  cells: ReadonlyMap<string, string>;
+}
+
+/** The fields of one patient as read from a row, before cleaning. */
+export interface ImportCandidate {
+  /** The row's file number when it is a whole number above 0; only used to find duplicates. */
+  sourceId: number | null;
+  firstName: string;
+  secondName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  nationalId: string;
+  gender: Gender | '';
+  age: string;
+  nationality: string;
+  dob: string;
+  notes: string;
+}
+
+type TextField = Exclude<keyof ImportCandidate, 'sourceId' | 'gender'>;
+
+/**
+ * Header names of each field, in order of preference; the first name is the one the export and
+ * the template write. Compared exactly: letter case and hamza count.
+ */
+export const HEADER_NAMES = {
+  sourceId: ['ID', 'Patient ID', 'رقم الملف'],
+  firstName: ['First Name', 'First name', 'firstName', 'الاسم الاول', 'الاسم الأول'],
+  secondName: ['Second Name', 'Second name', 'secondName', 'الاسم الثاني'],
+  lastName: ['Last Name', 'Last name', 'lastName', 'اسم العائلة', 'الاسم الاخير', 'الاسم الأخير'],
+  phone: ['Phone', 'Mobile', 'Mobile Number', 'رقم الهاتف', 'الموبايل'],
+  email: ['Email', 'البريد الالكتروني', 'البريد الإلكتروني'],
+  nationalId: ['ID Number', 'National ID', 'National Id', 'nationalId', 'رقم الهوية'],
+  gender: ['Gender', 'الجنس'],
+  age: ['Age', 'العمر'],
+  nationality: ['Nationality', 'الجنسية'],
+  dob: ['Date of Birth', 'DOB', 'تاريخ الميلاد'],
+  notes: ['Notes', 'ملاحظات'],
+} as const satisfies Record<TextField | 'sourceId' | 'gender', readonly string[]>;
+
+const KNOWN_HEADERS: ReadonlySet<string> = new Set(Object.values(HEADER_NAMES).flat());
+
+/**
+ * The data rows that hold at least one non-empty cell under a non-empty header, each with its
+ * cells by header text. When two columns carry the same header the one further right wins, even
+ * where its cell is empty; cells under no header are ignored. Only the headers that name a field
+ * are kept in a record (the others decide only whether a row counts), so a sheet of thousands
+ * of unknown columns costs no more memory than one of twelve.
+ */
+export function excelRowsToObjects(header: readonly string[], rows: Iterable<SheetRow>): RowRecord[] {
+  const headed: boolean[] = [];
+  const columnOf = new Map<string, number>();
+  header.forEach((text, column) => {
+    if (text === '') return;
+    headed[column] = true;
+    if (KNOWN_HEADERS.has(text)) columnOf.set(text, column);
+  });
+  const records: RowRecord[] = [];
+  for (const row of rows) {
+    let filled = false;
+    row.cells.forEach((text, column) => {
+      if (text !== '' && headed[column]) filled = true;
+    });
+    if (!filled) continue;
+    const cells = new Map<string, string>();
+    for (const [text, column] of columnOf) cells.set(text, row.cells[column] ?? '');
+    records.push({ rowNumber: row.rowNumber, cells });
+  }
+  return records;
+}
+
+function firstFilled(record: RowRecord, names: readonly string[]): string {
+  for (const name of names) {
+    const text = record.cells.get(name);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** A file number: a whole decimal number above 0, or none. */
+function sourceIdOf(text: string): number | null {
+  if (!/^\s*[+]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export function patientFromExcelRow(record: RowRecord): ImportCandidate {
+  const text = (field: keyof typeof HEADER_NAMES) => firstFilled(record, HEADER_NAMES[field]);
+  return {
+    sourceId: sourceIdOf(text('sourceId')),
+    firstName: text('firstName'),
+    secondName: text('secondName'),
+    lastName: text('lastName'),
+    phone: text('phone'),
+    email: text('email'),
+    nationalId: text('nationalId'),
+    gender: normalizeExcelGender(text('gender')),
+    age: text('age'),
+    nationality: normalizeExcelNationality(text('nationality')),
+    dob: normalizeExcelDate(text('dob')),
+    notes: text('notes'),
+  };
+}
+
+// ---------------------------------------------------------------- normalisers
+
+/** Alef with hamza or madda to bare alef, alef maksura to yeh, teh marbuta to heh; nothing else. */
+export function normalizeArabicText(text: string): string {
+  return text
+    .replace(/[\u0622\u0623\u0625]/g, '\u0627')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\u0629/g, '\u0647');
+}
+
+const GENDER_WORDS = new Map<string, Gender>([
+  ['male', 'male'],
+  ['m', 'male'],
+  ['ذكر', 'male'],
+  ['female', 'female'],
+  ['f', 'female'],
+  [normalizeArabicText('انثى'), 'female'],
+]);
+
+/** "male" or "female" from the ways clinics write them in both languages; "" for anything else. */
+export function normalizeExcelGender(text: string): Gender | '' {
+  return GENDER_WORDS.get(normalizeArabicText(text.trim().toLowerCase())) ?? '';
+}
+
+/** Words for the region's most frequent nationalities, the demonyms of Jordan included. */
+const NATIONALITY_WORDS: readonly (readonly [string, readonly string[]])[] = [
+  ['JO', ['jordan', 'الاردن', 'jordanian', 'اردني', 'اردنية']],
+  ['PS', ['palestine', 'فلسطين']],
+  ['EG', ['egypt', 'مصر']],
+  ['SY', ['syria', 'سوريا']],
+  ['IQ', ['iraq', 'العراق']],
+  ['SA', ['saudi arabia', 'السعودية']],
+  ['AE', ['united arab emirates', 'الامارات']],
+  ['LB', ['lebanon', 'لبنان']],
+];
+
+/** English names without their accents ("Türkiye" and "Turkiye" both name the country). */
+const unaccented = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '');
+const nationalityKey = (text: string) => unaccented(normalizeArabicText(text).toLowerCase());
+
+/**
+ * Country code by name. The words above come first; after them every country's English and
+ * Arabic name from the nationality table the patient screens pick from, so that a country
+ * written out by name is stored as the code the screens can show.
+ */
+const CODE_BY_NAME: ReadonlyMap<string, string> = (() => {
+  const codes = new Map<string, string>();
+  for (const [code, names] of NATIONALITY_WORDS) for (const name of names) codes.set(nationalityKey(name), code);
+  for (const row of NATIONALITIES) {
+    if (row.ISO.length !== 2) continue;
+    for (const name of [row.CountryName_en, row.CountryName_ar]) {
+      const key = nationalityKey(name);
+      if (!codes.has(key)) codes.set(key, row.ISO);
+    }
+  }
+  return codes;
+})();
+
+/**
+ * A two-letter code as its upper-case form (not checked against the table), a country's name
+ * as its code, and any other text as written (trimmed, Arabic-normalised); "" when empty.
+ */
+export function normalizeExcelNationality(text: string): string {
+  const value = normalizeArabicText(text.trim());
+  if (value === '') return '';
+  const upper = value.toUpperCase();
+  if (/^[A-Z]{2}$/.test(upper)) return upper;
+  return CODE_BY_NAME.get(nationalityKey(value)) ?? value;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+const localDate = (moment: Date) => `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+
+/**
+ * The forms read besides ISO 8601. Numeric forms put the day before the month (17/05/1991), as
+ * clinics in the region write dates; the year has four digits, so "05/06/07" is left as written
+ * rather than guessed.
+ */
+const DATE_FORMS = [
+  'd/M/yyyy',
+  'd-M-yyyy',
+  'd.M.yyyy',
+  'yyyy/M/d',
+  'yyyy.M.d',
+  'd MMMM yyyy',
+  'd MMM yyyy',
+  'MMMM d yyyy',
+  'MMMM d, yyyy',
+  'MMM d yyyy',
+  'MMM d, yyyy',
+  'd/M/yyyy H:mm',
+  'd/M/yyyy H:mm:ss',
+];
+const FOUR_DIGIT_YEAR = /(^|\D)\d{4}(\D|$)/;
+const REFERENCE = new Date(2000, 0, 1);
+
+function parseDateText(text: string): Date | null {
+  if (/^\d{4}-\d{2}-\d{2}[T ]/.test(text)) {
+    const moment = parseISO(text);
+    return isValid(moment) ? moment : null;
+  }
+  if (!FOUR_DIGIT_YEAR.test(text)) return null;
+  for (const form of DATE_FORMS) {
+    if (!isMatch(text, form)) continue;
+    const moment = parse(text, form, REFERENCE);
+    if (isValid(moment)) return moment;
+  }
+  return null;
+}
+
+/**
+ * A date of birth as YYYY-MM-DD: a text already in that shape is kept as it is (even month 13),
+ * a text the parser reads gives the local calendar date of that moment, and any other text is
+ * kept as written; "" when empty.
+ */
+export function normalizeExcelDate(text: string): string {
+  const value = text.trim();
+  if (value === '') return '';
+  if (/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(value)) return value;
+  const moment = parseDateText(value);
+  return moment ? localDate(moment) : value;
+}
+
+// ---------------------------------------------------------------- duplicates
+
+/** Trimmed, lower-cased, Arabic-normalised, each run of white space one space. */
+export function duplicateText(value: string | null | undefined): string {
+  return normalizeArabicText((value ?? '').trim().toLowerCase()).replace(/\s+/gu, ' ');
+}
+
+/** Only the ASCII digits. */
+export function duplicatePhone(value: string | null | undefined): string {
+  return (value ?? '').replace(/[^0-9]/g, '');
+}
+
+/** First name, last name and phone digits; none without a first name or a phone. */
+export function patientNamePhoneKey(firstName: string | null, lastName: string | null, phone: string | null) {
+  const first = duplicateText(firstName);
+  const digits = duplicatePhone(phone);
+  if (first === '' || digits === '') return null;
+  return `${first}|${duplicateText(lastName)}|${digits}`;
+}
+
+/** What the live patients (and the rows accepted so far) are known by. */
+export interface DuplicateState {
+  ids: Set<number>;
+  nationalIds: Set<string>;
+  namesWithPhone: Set<string>;
+}
+
+export interface KnownPatient {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  phone: string | null;
+  national_id: string | null;
+}
+
+export function patientDuplicateState(patients: Iterable<KnownPatient>): DuplicateState {
+  const state: DuplicateState = { ids: new Set(), nationalIds: new Set(), namesWithPhone: new Set() };
+  for (const patient of patients) {
+    state.ids.add(patient.id);
+    const nationalId = duplicateText(patient.national_id);
+    if (nationalId !== '') state.nationalIds.add(nationalId);
+    const key = patientNamePhoneKey(patient.first_name, patient.last_name, patient.phone);
+    if (key !== null) state.namesWithPhone.add(key);
+  }
+  return state;
+}
+
+export function isDuplicateImportedPatient(state: DuplicateState, candidate: ImportCandidate): boolean {
+  if (candidate.sourceId !== null && state.ids.has(candidate.sourceId)) return true;
+  const nationalId = duplicateText(candidate.nationalId);
+  if (nationalId !== '' && state.nationalIds.has(nationalId)) return true;
+  const key = patientNamePhoneKey(candidate.firstName, candidate.lastName, candidate.phone);
+  return key !== null && state.namesWithPhone.has(key);
+}
+
+/** A later row of the same file that repeats this one's file number, ID number or name and phone is a duplicate. */
+export function rememberImportedPatient(state: DuplicateState, candidate: ImportCandidate): void {
+  if (candidate.sourceId !== null) state.ids.add(candidate.sourceId);
+  const nationalId = duplicateText(candidate.nationalId);
+  if (nationalId !== '') state.nationalIds.add(nationalId);
+  const key = patientNamePhoneKey(candidate.firstName, candidate.lastName, candidate.phone);
+  if (key !== null) state.namesWithPhone.add(key);
+}

@@ -1,0 +1,142 @@
+import ExcelJS from 'exceljs';
+import { rmSync } from 'node:fs';
+import { fsyncFile, partialNameFor, replaceFile } from '../../platform/durable-files';
+
+/**
+ * The patient workbook that the export and the template write: one worksheet, a bold header
+ * row of twelve columns, one row per patient. The headers are the first names the import
+ * recognises, so a written workbook imports again unchanged.
+ */
+
+/** A patient as the workbook holds it. */
+export interface WorkbookPatient {
+  id: number | null;
+  firstName: string | null;
+  secondName: string | null;
+  lastName: string | null;
+  gender: string | null;
+  phone: string | null;
+  email: string | null;
+  dob: string | null;
+  age: number | null;
+  nationalId: string | null;
+  nationality: string | null;
+  notes: string | null;
+}
+
+/** Header, field and width (in character widths) of each column, A to L. */
+const COLUMNS: readonly { header: string; field: keyof WorkbookPatient; width: number }[] = [
+  { header: 'ID', field: 'id', width: 8 },
+  { header: 'First Name', field: 'firstName', width: 18 },
+  { header: 'Second Name', field: 'secondName', width: 18 },
+  { header: 'Last Name', field: 'lastName', width: 18 },
+  { header: 'Gender', field: 'gender', width: 12 },
+  { header: 'Phone', field: 'phone', width: 18 },
+  { header: 'Email', field: 'email', width: 26 },
+  { header: 'Date of Birth', field: 'dob', width: 14 },
+  { header: 'Age', field: 'age', width: 8 },
+  { header: 'ID Number', field: 'nationalId', width: 18 },
+  { header: 'Nationality', field: 'nationality', width: 14 },
+  { header: 'Notes', field: 'notes', width: 34 },
+];
+
+export const WORKBOOK_HEADERS: readonly string[] = COLUMNS.map((column) => column.header);
+
+/** Each value with its own type; none, or empty text, is an empty cell (an age of 0 stays 0). */
+function cellValue(value: string | number | null | undefined): string | number | null {
+  if (value === null || value === undefined || value === '') return null;
+  return value;
+}
+
+/**
+ * Writes the workbook to `file`, replacing it. The rows are streamed to a hidden file beside it
+ * that takes the real name only once complete, so a failed write never leaves half a workbook
+ * (or destroys the file it was to replace).
+ */
+export async function writePatientsWorkbook(file: string, patients: Iterable<WorkbookPatient>): Promise<void> {
+  const partial = partialNameFor(file);
+  try {
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+      filename: partial,
+      useStyles: true,
+      useSharedStrings: true,
+    });
+    const sheet = workbook.addWorksheet();
+    sheet.columns = COLUMNS.map((column) => ({ width: column.width }));
+    const header = sheet.addRow(WORKBOOK_HEADERS);
+    header.font = { bold: true };
+    header.commit();
+    for (const patient of patients) {
+      sheet.addRow(COLUMNS.map((column) => cellValue(patient[column.field]))).commit();
+    }
+    sheet.commit();
+    await workbook.commit();
+    fsyncFile(partial);
+    replaceFile(partial, file);
+  } catch (error) {
+    // The writer names the hidden file; the user chose, and knows, the real name.
+    if (error instanceof Error) error.message = error.message.split(partial).join(file);
+    throw error;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** Four example patients that show how an import file looks and which fields may stay empty. */
+export function patientTemplateRows(): WorkbookPatient[] {
+  const example = { id: null, nationality: 'JO' } as const;
+  return [
+    {
+      ...example,
+      firstName: 'Omar',
+      secondName: 'Khaled',
+      lastName: 'Haddad',
+      gender: 'male',
+      phone: '0791234567',
+      email: 'omar.haddad@example.com',
+      dob: '1990-04-12',
+      age: 36,
+      nationalId: '9901234567',
+      notes: 'Example row - replace with real patient data',
+    },
+    {
+      ...example,
+      firstName: 'Lina',
+      secondName: 'Samir',
+      lastName: 'Abu Zaid',
+      gender: 'female',
+      phone: '0772345678',
+      email: 'lina.abuzaid@example.com',
+      dob: '1988-09-20',
+      age: 38,
+      nationalId: '9882345678',
+      notes: 'Example row',
+    },
+    {
+      ...example,
+      firstName: 'Yousef',
+      secondName: null,
+      lastName: 'Nasser',
+      gender: 'male',
+      phone: '0783456789',
+      email: null,
+      dob: '2001-01-05',
+      age: 25,
+      nationalId: '0012345678',
+      notes: null,
+    },
+    {
+      ...example,
+      firstName: 'Rania',
+      secondName: 'Fadi',
+      lastName: 'Saleh',
+      gender: 'female',
+      phone: '0794567890',
+      email: null,
+      dob: null,
+      age: null,
+      nationalId: null,
+      notes: 'Date of birth and ID are optional',
+    },
+  ];
+}

@@ -1,0 +1,549 @@
+import ExcelJS from 'exceljs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PatientForm } from '../../contract/records';
+import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { rewriteZip } from '../test-support/zip-files';
+import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_MANY_ROWS } from './workbook-preflight';
+
+let host: TestHost | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await host?.close();
+  host = undefined;
+});
+
+/** A signed-in Host, and the patients given created in order through the patients channel. */
+async function start(...patients: Partial<PatientForm>[]): Promise<TestHost> {
+  host = await signedInTestHost();
+  mkdirSync(path.join(host.folders.root, 'files'));
+  for (const patient of patients) data(await host.invoke('patients:create', { gender: 'male', ...patient }));
+  return host;
+}
+
+const file = (name: string) => path.join(host!.folders.root, 'files', name);
+
+type CellValue = ExcelJS.CellValue;
+
+/** A workbook of one sheet written by exceljs, rows from row 1 (the header row) down; null is an empty cell. */
+async function workbook(name: string, rows: CellValue[][], before?: (sheet: ExcelJS.Worksheet) => void) {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Patients');
+  before?.(sheet);
+  rows.forEach((row, i) => {
+    row.forEach((value, column) => {
+      if (value !== null) sheet.getCell(i + 1, column + 1).value = value;
+    });
+  });
+  const target = file(name);
+  await book.xlsx.writeFile(target);
+  return target;
+}
+
+/** The first sheet of a workbook as its cells' values, row by row, and the sheet itself. */
+async function readBack(target: string) {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(target);
+  const sheet = book.worksheets[0]!;
+  const rows: CellValue[][] = [];
+  sheet.eachRow((row) => rows.push((row.values as CellValue[]).slice(1)));
+  return { sheet, rows };
+}
+
+async function importFile(target: string | null) {
+  host!.dialogs.queueOpen(target);
+  return host!.invoke('patients:import-excel');
+}
+
+interface StoredPatient {
+  first_name: string;
+  last_name: string | null;
+  phone: string;
+  gender: string;
+  nationality: string | null;
+  dob: string | null;
+  national_id: string | null;
+}
+
+const livePatients = () =>
+  host!.context.db
+    .prepare(
+      'SELECT first_name, last_name, phone, gender, nationality, dob, national_id FROM patients WHERE deleted_at IS NULL ORDER BY id',
+    )
+    .all() as StoredPatient[];
+
+describe('the export', () => {
+  it('writes every live patient by id under the twelve bold headers, each value with its own type', async () => {
+    const h = await start(
+      {
+        firstName: 'Rana',
+        secondName: 'M',
+        lastName: 'Khalil',
+        phone: '0790001111',
+        nationalId: '0012',
+        age: 0,
+        nationality: 'JO',
+      },
+      { firstName: 'Gone', phone: '1' },
+      { firstName: 'Sami', gender: 'male', dob: '1990-01-02', email: 'sami@example.com', age: 34, notes: 'allergic' },
+    );
+    const [, gone] = data(await h.invoke('patients:list')).sort((a, b) => a.id - b.id);
+    data(await h.invoke('patients:delete', gone!.id));
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 3, 9, 7) });
+    h.dialogs.queueSave(file('out.xlsx'));
+
+    expect(await h.invoke('patients:export-excel')).toEqual({
+      ok: true,
+      data: { filePath: file('out.xlsx'), exported: 2 },
+    });
+    expect(h.dialogs.calls).toEqual([
+      {
+        kind: 'save',
+        options: {
+          title: 'Export patients',
+          defaultPath: 'patients-2026-05-03.xlsx',
+          filters: [{ name: 'Excel Workbook', extensions: ['xlsx'] }],
+        },
+      },
+    ]);
+    const { sheet, rows } = await readBack(file('out.xlsx'));
+    expect(rows).toEqual([
+      [
+        'ID',
+        'First Name',
+        'Second Name',
+        'Last Name',
+        'Gender',
+        'Phone',
+        'Email',
+        'Date of Birth',
+        'Age',
+        'ID Number',
+        'Nationality',
+        'Notes',
+      ],
+      [1, 'Rana', 'M', 'Khalil', 'male', '0790001111', undefined, undefined, 0, '0012', 'JO'],
+      [
+        3,
+        'Sami',
+        undefined,
+        undefined,
+        'male',
+        undefined,
+        'sami@example.com',
+        '1990-01-02',
+        34,
+        undefined,
+        undefined,
+        'allergic',
+      ],
+    ]);
+    expect(sheet.getRow(1).font?.bold).toBe(true);
+    expect(sheet.getRow(2).font?.bold).not.toBe(true);
+    expect(sheet.columns.map((column) => column.width)).toEqual([8, 18, 18, 18, 12, 18, 26, 14, 8, 18, 14, 34]);
+  });
+
+  it('writes the header row alone when there are no patients', async () => {
+    const h = await start();
+    h.dialogs.queueSave(file('empty.xlsx'));
+    expect(data(await h.invoke('patients:export-excel'))).toEqual({ filePath: file('empty.xlsx'), exported: 0 });
+    expect((await readBack(file('empty.xlsx'))).rows).toHaveLength(1);
+  });
+
+  it('imports back with every row skipped while its patients exist', async () => {
+    const h = await start({ firstName: 'Rana', phone: '079' }, { firstName: 'Omar', nationalId: '55' });
+    h.dialogs.queueSave(file('out.xlsx'));
+    data(await h.invoke('patients:export-excel'));
+    expect(data(await importFile(file('out.xlsx')))).toEqual({ imported: 0, skipped: 2, failed: 0 });
+  });
+
+  it("replaces a file of the chosen name, and fails with the writer's message leaving no file where it cannot write", async () => {
+    const h = await start({ firstName: 'Rana' });
+    writeFileSync(file('old.xlsx'), 'an older file');
+    h.dialogs.queueSave(file('old.xlsx'), path.join(file('no such folder'), 'out.xlsx'));
+    data(await h.invoke('patients:export-excel'));
+    expect((await readBack(file('old.xlsx'))).rows).toHaveLength(2);
+    const reply = await h.invoke('patients:export-excel');
+    const unwritable = path.join(file('no such folder'), 'out.xlsx');
+    expect(reply).toEqual({ ok: false, message: `ENOENT: no such file or directory, open '${unwritable}'` });
+    expect(h.errors.map((error) => error[0])).toEqual(['[patients:export-excel]']);
+  });
+});
+
+describe('the template', () => {
+  it('holds four example rows that import as four patients, once', async () => {
+    const h = await start();
+    h.dialogs.queueSave(file('template.xlsx'));
+    expect(data(await h.invoke('patients:download-template'))).toEqual({ filePath: file('template.xlsx') });
+    expect(h.dialogs.calls[0]!.options).toEqual({
+      title: 'Download patients template',
+      defaultPath: 'patients-import-template.xlsx',
+      filters: [{ name: 'Excel Workbook', extensions: ['xlsx'] }],
+    });
+    const { rows } = await readBack(file('template.xlsx'));
+    expect(rows).toHaveLength(5);
+    expect(rows.slice(1).map((row) => [row[0], row[4], row[10]])).toEqual([
+      [undefined, 'male', 'JO'],
+      [undefined, 'female', 'JO'],
+      [undefined, 'male', 'JO'],
+      [undefined, 'female', 'JO'],
+    ]);
+    expect(rows[3]![9]).toMatch(/^00\d{8}$/);
+
+    expect(data(await importFile(file('template.xlsx')))).toEqual({ imported: 4, skipped: 0, failed: 0 });
+    expect(data(await importFile(file('template.xlsx')))).toEqual({ imported: 0, skipped: 4, failed: 0 });
+    expect(livePatients()).toHaveLength(4);
+  });
+});
+
+describe('cancelling a file dialog', () => {
+  it.each(['patients:export-excel', 'patients:download-template', 'patients:import-excel'] as const)(
+    '%s answers cancelled and writes nothing',
+    async (channel) => {
+      const h = await start({ firstName: 'Rana' });
+      expect(await h.invoke(channel)).toEqual({ ok: true, data: { cancelled: true } });
+      expect(livePatients()).toHaveLength(1);
+      expect(h.errors).toEqual([]);
+    },
+  );
+});
+
+describe('the import', () => {
+  it('reads every kind of cell, with Arabic headers with and without hamza, and stamps the signed-in user', async () => {
+    const h = await start();
+    const target = await workbook('kinds.xlsx', [
+      [
+        'الاسم الأول',
+        'اسم العائلة',
+        'الجنس',
+        'رقم الهاتف',
+        'تاريخ الميلاد',
+        'الجنسية',
+        'رقم الهوية',
+        'البريد الالكتروني',
+      ],
+      ['سارة', 'عودة', 'أنثى', 790001111, new Date(Date.UTC(1991, 4, 17)), 'أردنية', '  00 12 ', null],
+      [
+        { richText: [{ text: 'Om', font: { bold: true } }, { text: 'ar' }] },
+        { formula: 'CONCAT("Had","dad")', result: 'Haddad' },
+        'M',
+        { text: '0791', hyperlink: 'tel:0791' },
+        '17/05/1991',
+        'sa',
+        { formula: '1+1', result: 2 },
+        { error: '#N/A' },
+      ],
+      ['Lina', null, 'f', null, '1991-13-45', 'Atlantis', null, null],
+      ['Yara', null, 'female', null, 'spring 1991', null, null, null],
+    ]);
+    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0 });
+    expect(livePatients()).toEqual([
+      {
+        first_name: 'سارة',
+        last_name: 'عودة',
+        phone: '790001111',
+        gender: 'female',
+        nationality: 'JO',
+        dob: '1991-05-17',
+        national_id: '00 12',
+      },
+      {
+        first_name: 'Omar',
+        last_name: 'Haddad',
+        phone: '0791',
+        gender: 'male',
+        nationality: 'SA',
+        dob: '1991-05-17',
+        national_id: '2',
+      },
+      {
+        first_name: 'Lina',
+        last_name: null,
+        phone: '',
+        gender: 'female',
+        nationality: 'Atlantis',
+        dob: '1991-13-45',
+        national_id: null,
+      },
+      {
+        first_name: 'Yara',
+        last_name: null,
+        phone: '',
+        gender: 'female',
+        nationality: null,
+        dob: 'spring 1991',
+        national_id: null,
+      },
+    ]);
+    const stamps = h.context.db.prepare('SELECT DISTINCT created_by, updated_by FROM patients').all();
+    expect(stamps).toEqual([{ created_by: 1, updated_by: 1 }]);
+  });
+
+  it('gives a date cell the date it shows, in any time zone', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      await start();
+      const target = await workbook('dates.xlsx', [
+        ['First Name', 'Gender', 'DOB'],
+        ['Ali', 'm', new Date(Date.UTC(2001, 0, 5))],
+      ]);
+      data(await importFile(target));
+      expect(livePatients()).toMatchObject([{ dob: '2001-01-05' }]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('skips existing patients by file number, ID number or name and phone, and repeats within the file', async () => {
+    const h = await start(
+      { firstName: 'Rana', lastName: null, phone: '079-111-2222' },
+      { firstName: 'Omar', nationalId: 'AB 12 34' },
+      { firstName: 'Gone' },
+    );
+    const gone = data(await h.invoke('patients:list')).find((row) => row.first_name === 'Gone')!;
+    data(await h.invoke('patients:delete', gone.id));
+    const target = await workbook('dupes.xlsx', [
+      ['ID', 'First Name', 'Last Name', 'Gender', 'Phone', 'ID Number'],
+      [1, 'Someone', 'Else', 'm', '1', null],
+      [null, 'RANA', null, 'f', '0791112222', null],
+      [null, 'Other', null, 'm', null, 'ab  12\u00a034'],
+      [gone.id, 'Back', null, 'm', null, null],
+      [null, 'Twin', 'A', 'f', '0790', 'X1'],
+      [null, 'Twin', 'B', 'f', '0791', 'x1'],
+      [null, 'Sam', 'Odeh', 'm', '+962790', null],
+      [null, 'sam', 'odeh', 'm', '0790', null],
+    ]);
+    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 4, failed: 0 });
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Rana', 'Omar', 'Back', 'Twin', 'Sam', 'sam']);
+  });
+
+  it('rejects the whole file listing the first five faulty rows by their sheet row numbers', async () => {
+    const h = await start();
+    const rows: CellValue[][] = [['First Name', 'Gender']];
+    rows.push(['Valid', 'm'], [null, 'm'], []);
+    for (let i = 0; i < 6; i += 1) rows.push(i === 1 ? ['NoGender', 'unknown'] : [null, 'f']);
+    const target = await workbook('faulty.xlsx', rows);
+    const reply = await importFile(target);
+    expect(reply).toEqual({
+      ok: false,
+      message: [
+        'Row 3: first name is required',
+        'Row 5: first name is required',
+        'Row 6: gender is required',
+        'Row 7: first name is required',
+        'Row 8: first name is required',
+      ].join('\n'),
+    });
+    expect(livePatients()).toEqual([]);
+    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
+  });
+
+  it.each([
+    ['a header row only', [['First Name', 'Gender']]],
+    ['no rows at all', []],
+    ['headers in lower case', [['first name', 'gender']]],
+  ])('answers zeros for %s', async (_case, rows) => {
+    await start();
+    expect(data(await importFile(await workbook('x.xlsx', rows)))).toEqual({ imported: 0, skipped: 0, failed: 0 });
+  });
+
+  it('refuses every data row under headers it does not know', async () => {
+    await start();
+    const target = await workbook('lower.xlsx', [
+      ['first name', 'Gender'],
+      ['Ali', 'm'],
+    ]);
+    expect(await importFile(target)).toEqual({ ok: false, message: 'Row 2: first name is required' });
+  });
+
+  it("reads the first sheet of the workbook's own order, not the first part of the archive", async () => {
+    await start();
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('Old').addRows([
+      ['First Name', 'Gender'],
+      ['Wrong', 'm'],
+    ]);
+    book.addWorksheet('Current').addRows([
+      ['First Name', 'Gender'],
+      ['Right', 'f'],
+    ]);
+    await book.xlsx.writeFile(file('two.xlsx'));
+    // The workbook lists "Current" first, while its part stays the second of the archive.
+    await rewriteZip(file('two.xlsx'), file('order.xlsx'), (parts) =>
+      parts.map((part) => {
+        if (part.name !== 'xl/workbook.xml') return part;
+        const xml = part.data.toString('utf8');
+        const [old, current] = xml.match(/<sheet [^>]*\/>/g)!;
+        expect(old).toContain('name="Old"');
+        return { ...part, data: Buffer.from(xml.replace(old + current!, current! + old)) };
+      }),
+    );
+    data(await importFile(file('order.xlsx')));
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Right']);
+  });
+
+  it('rolls back every insert when the database refuses one', async () => {
+    const h = await start({ firstName: 'Kept' });
+    h.context.db.exec(
+      "CREATE TRIGGER refuse_x BEFORE INSERT ON patients WHEN NEW.first_name = 'X' BEGIN SELECT RAISE(ABORT, 'refused by the database'); END",
+    );
+    const target = await workbook('refused.xlsx', [
+      ['First Name', 'Gender'],
+      ['A', 'm'],
+      ['X', 'm'],
+      ['B', 'f'],
+    ]);
+    expect(await importFile(target)).toEqual({ ok: false, message: 'refused by the database' });
+    expect(livePatients()).toHaveLength(1);
+  });
+});
+
+describe('a hostile or foreign file', () => {
+  /** A valid workbook of two patients, rewritten part by part by `change`. */
+  async function rewritten(name: string, change: Parameters<typeof rewriteZip>[2]) {
+    const source = await workbook('source.xlsx', [
+      ['First Name', 'Gender'],
+      ['Ali', 'm'],
+      ['Sara', 'f'],
+    ]);
+    await rewriteZip(source, file(name), change);
+    return file(name);
+  }
+  const sheetPart = (xml: string) => (parts: { name: string; data: Buffer }[]) =>
+    parts.map((part) => (part.name === 'xl/worksheets/sheet1.xml' ? { ...part, data: Buffer.from(xml) } : part));
+  const sheetXml = (rows: string, cols = '') =>
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${cols}<sheetData>${rows}</sheetData></worksheet>`;
+  const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
+  const header = `<row r="1">${inline('A1', 'First Name')}${inline('B1', 'Gender')}</row>`;
+
+  const cases: [string, () => Promise<string>, string | RegExp][] = [
+    [
+      'a text file',
+      () => Promise.resolve((writeFileSync(file('notes.xlsx'), 'first,last\n'), file('notes.xlsx'))),
+      NOT_A_WORKBOOK,
+    ],
+    [
+      'an empty file',
+      () => Promise.resolve((writeFileSync(file('empty.xlsx'), ''), file('empty.xlsx'))),
+      NOT_A_WORKBOOK,
+    ],
+    [
+      'an old binary .xls',
+      () => {
+        const ole = Buffer.alloc(4096);
+        Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(ole);
+        writeFileSync(file('old.xls'), ole);
+        return Promise.resolve(file('old.xls'));
+      },
+      OLD_EXCEL_FORMAT,
+    ],
+    [
+      'a zip that is no workbook',
+      () => rewritten('plain.zip', (parts) => parts.filter((p) => p.name !== 'xl/workbook.xml')),
+      NOT_A_WORKBOOK,
+    ],
+    [
+      'a part declared far beyond the limit',
+      () =>
+        rewritten('declared.xlsx', (parts) => [
+          ...parts,
+          { name: 'xl/media/big.bin', data: Buffer.from('x'), declaredSize: 3_000_000_000 },
+        ]),
+      TOO_LARGE,
+    ],
+    [
+      'shared strings beyond what may be held in memory',
+      () =>
+        rewritten('strings.xlsx', (parts) =>
+          parts.map((part) =>
+            part.name === 'xl/sharedStrings.xml' ? { ...part, declaredSize: 65 * 1024 * 1024 } : part,
+          ),
+        ),
+      TOO_LARGE,
+    ],
+    [
+      'two parts of the same name',
+      () => rewritten('twice.xlsx', (parts) => [...parts, parts.find((p) => p.name === 'xl/worksheets/sheet1.xml')!]),
+      NOT_A_WORKBOOK,
+    ],
+    [
+      'a part that inflates beyond its declared size',
+      () =>
+        rewritten('bomb.xlsx', (parts) =>
+          parts.map((part) =>
+            part.name === 'xl/sharedStrings.xml'
+              ? { ...part, data: Buffer.alloc(20_000_000, 0x20), declaredSize: 1000 }
+              : part,
+          ),
+        ),
+      TOO_LARGE,
+    ],
+    [
+      'more than 100,000 data rows',
+      () => {
+        const rows = Array.from(
+          { length: 100_001 },
+          (_, i) => `<row r="${i + 2}">${inline(`A${i + 2}`, 'P')}${inline(`B${i + 2}`, 'm')}</row>`,
+        );
+        return rewritten('rows.xlsx', sheetPart(sheetXml(header + rows.join(''))));
+      },
+      TOO_MANY_ROWS,
+    ],
+    [
+      'a column beyond XFD',
+      () => rewritten('wide.xlsx', sheetPart(sheetXml(`${header}<row r="2">${inline('XFE2', 'P')}</row>`))),
+      BEYOND_SHEET_LIMITS,
+    ],
+    [
+      'a row beyond 1,048,576',
+      () => rewritten('deep.xlsx', sheetPart(sheetXml(`${header}<row r="1048577">${inline('A1048577', 'P')}</row>`))),
+      BEYOND_SHEET_LIMITS,
+    ],
+    [
+      'a column range beyond the sheet',
+      () =>
+        rewritten(
+          'cols.xlsx',
+          sheetPart(sheetXml(header, '<cols><col min="1" max="999999999" width="9" customWidth="1"/></cols>')),
+        ),
+      BEYOND_SHEET_LIMITS,
+    ],
+  ];
+
+  it.each(cases)('%s is refused with a short message and the database untouched', async (_case, make, message) => {
+    const h = await start({ firstName: 'Kept' });
+    const before = livePatients();
+    expect(await importFile(await make())).toEqual({ ok: false, message });
+    expect(livePatients()).toEqual(before);
+    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
+  });
+
+  it('reads only the parts the archive lists, never bytes hidden between them', async () => {
+    await start();
+    const hidden = sheetXml(`${header}<row r="2">${inline('A2', 'Hidden')}${inline('B2', 'm')}</row>`);
+    const target = await rewritten('hidden.xlsx', (parts) => [
+      { name: 'xl/worksheets/sheet1.xml', data: Buffer.from(hidden), listed: false },
+      ...parts,
+    ]);
+    expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Ali', 'Sara']);
+  });
+
+  it('counts only rows with content against the row limit, not formatted blank rows', async () => {
+    await start();
+    const blank = Array.from({ length: 150_000 }, (_, i) => `<row r="${i + 4}" s="1" customFormat="1"/>`).join('');
+    const rows = `<row r="2">${inline('A2', 'Ali')}${inline('B2', 'm')}</row><row r="3">${inline('A3', 'Sara')}${inline('B3', 'f')}</row>`;
+    const target = await rewritten('blank-rows.xlsx', sheetPart(sheetXml(header + rows + blank)));
+    expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
+  });
+
+  it('takes a workbook rebuilt by the same rewriting when nothing in it is hostile', async () => {
+    await start();
+    const target = await rewritten('same.xlsx', (parts) => parts);
+    expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
+    expect(existsSync(target)).toBe(true);
+  });
+});
