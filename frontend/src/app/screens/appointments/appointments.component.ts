@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
   type OnInit,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -31,6 +30,7 @@ import {
   ModalComponent,
   localToday,
   PageHeaderComponent,
+  SearchInputComponent,
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
@@ -141,6 +141,7 @@ const PICKER_PAGE = 60;
     PickerComponent,
     PickerOptionDirective,
     TimeFieldComponent,
+    SearchInputComponent,
   ],
   templateUrl: './appointments.component.html',
   styleUrl: './appointments.component.css',
@@ -264,7 +265,6 @@ export class AppointmentsComponent implements OnInit {
     return id === null ? undefined : this.appointments().find((row) => row.id === id);
   });
 
-  private readonly filterField = viewChild<ElementRef<HTMLInputElement>>('filterInput');
   /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
   private loads = 0;
 
@@ -384,11 +384,6 @@ export class AppointmentsComponent implements OnInit {
 
   protected setFilter(value: string): void {
     this.patientFilter.set(value);
-  }
-
-  protected clearFilter(): void {
-    this.patientFilter.set('');
-    this.filterField()?.nativeElement.focus();
   }
 
   protected setSort(value: string): void {

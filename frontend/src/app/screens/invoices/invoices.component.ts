@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type ElementRef,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -34,6 +25,7 @@ import {
   type LeavableScreen,
   ModalComponent,
   PageHeaderComponent,
+  SearchInputComponent,
   PickerComponent,
   PickerOptionDirective,
   localToday,
@@ -108,6 +100,7 @@ const ROW_TEXT_KEYS = [
     BadgeComponent,
     PickerComponent,
     PickerOptionDirective,
+    SearchInputComponent,
   ],
   templateUrl: './invoices.component.html',
   styleUrl: './invoices.component.css',
@@ -212,7 +205,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
 
-  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchInput');
   /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
   private loads = 0;
 
@@ -278,11 +270,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected search(text: string): void {
     this.patientQuery.set(text);
     this.invoicePage.set(1);
-  }
-
-  protected clearPatientSearch(): void {
-    this.search('');
-    this.searchField()?.nativeElement.focus();
   }
 
   protected goToPage(page: number): void {

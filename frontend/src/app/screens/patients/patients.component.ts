@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type ElementRef,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -31,6 +22,7 @@ import {
   type LeavableScreen,
   ModalComponent,
   PageHeaderComponent,
+  SearchInputComponent,
 } from '../../shared/ui';
 import {
   type PatientFormState,
@@ -90,6 +82,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
     DataTableComponent,
     ModalComponent,
     PatientWorkbooksComponent,
+    SearchInputComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',
@@ -140,7 +133,6 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected readonly page = computed(() => clampPage(this.patientPage(), this.filteredPatients().length));
   protected readonly paginatedPatients = computed(() => pageSlice(this.filteredPatients(), this.page()).map(lineOf));
 
-  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchInput');
   /** Counts loads, so that a slow answer cannot replace the list of a later one. */
   private loads = 0;
 
@@ -173,11 +165,6 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected search(text: string): void {
     this.query.set(text);
     this.patientPage.set(1);
-  }
-
-  protected clearSearch(): void {
-    this.search('');
-    this.searchField()?.nativeElement.focus();
   }
 
   protected goToPage(page: number): void {

@@ -23,6 +23,7 @@
  *   <app-picker [items] [itemKey] [itemText] [selectedKey] [buttonText] [searchPlaceholder]
  *               (queryChange) (choose)>       list box drop-down (arrows, Home/End, type-ahead);
  *                                            option template: <ng-template appPickerOption let-item>
+ *   <app-search-input [value] [placeholder] fieldName (valueChange)>  magnifier, text, clear button
  *   radio options: <div class="choices"><label class="choice"><input type="radio">...</label></div>
  *
  * Values
@@ -65,4 +66,5 @@ export { ModalComponent } from './modal.component';
 export { PageHeaderComponent } from './page-header.component';
 export { PagerComponent } from './pager.component';
 export { type PickerOptionContext, PickerComponent, PickerOptionDirective } from './picker.component';
+export { SearchInputComponent } from './search-input.component';
 export { TimeFieldComponent } from './time-field.component';
