@@ -388,6 +388,9 @@ test.describe('the patient form', () => {
     const edit = rows(page).first().getByRole('button', { name: 'Edit' });
     await edit.click();
     const panel = page.getByRole('dialog');
+    // As a person does, the keys are pressed once the panel is there: keys pressed before it is
+    // drawn move the focus on the page behind it, from the button that opened it.
+    await expect(field(page, 'firstName')).toBeFocused();
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('dialog'))).toBe(true);
