@@ -1,3 +1,5 @@
+import type { AuditFields } from '@contract/records';
+
 // How the record screens show a stored row timestamp (`created_at`, `updated_at`): in the
 // computer's local time, "YYYY-MM-DD HH:MM".
 //
@@ -55,4 +57,24 @@ export function auditDateTime(value: string | null | undefined): string {
   if (!text) return '-';
   const date = parseStoredTime(text);
   return date ? localDateTime(date) : text.slice(0, 16);
+}
+
+/** The two audit cells of a table row: who wrote the row and when, who changed it last and when. */
+export interface AuditTexts {
+  createdBy: string;
+  createdAt: string;
+  updatedBy: string;
+  updatedAt: string;
+}
+
+/** A row's audit cells: user names ("-" for none) and times as `auditDateTime` shows them. */
+export function auditTexts(
+  row: Pick<AuditFields, 'created_by_name' | 'created_at' | 'updated_by_name' | 'updated_at'>,
+): AuditTexts {
+  return {
+    createdBy: row.created_by_name || '-',
+    createdAt: auditDateTime(row.created_at),
+    updatedBy: row.updated_by_name || '-',
+    updatedAt: auditDateTime(row.updated_at),
+  };
 }

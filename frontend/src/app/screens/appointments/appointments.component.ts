@@ -31,11 +31,12 @@ import {
   localToday,
   PageHeaderComponent,
   SearchInputComponent,
+  AuditCellComponent,
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
 } from '../../shared/ui';
-import { auditDateTime } from '../../shared/audit-time';
+import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { type YearMonth, addDays, addMonths, localMonth, monthOf } from '../../shared/local-date';
 import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
 import {
@@ -75,14 +76,10 @@ import {
 } from './appointment-rules';
 
 /** What one table row shows, worked out when the rows change rather than at every redraw. */
-interface AppointmentLine {
+interface AppointmentLine extends AuditTexts {
   row: AppointmentRow;
   statusKey: string;
   finish: boolean;
-  createdBy: string;
-  createdAt: string;
-  updatedBy: string;
-  updatedAt: string;
 }
 
 function lineOf(row: AppointmentRow): AppointmentLine {
@@ -90,10 +87,7 @@ function lineOf(row: AppointmentRow): AppointmentLine {
     row,
     statusKey: statusLabel(row.status),
     finish: canFinish(row.status),
-    createdBy: row.created_by_name || '-',
-    createdAt: auditDateTime(row.created_at),
-    updatedBy: row.updated_by_name || '-',
-    updatedAt: auditDateTime(row.updated_at),
+    ...auditTexts(row),
   };
 }
 
@@ -142,6 +136,7 @@ const PICKER_PAGE = 60;
     PickerOptionDirective,
     TimeFieldComponent,
     SearchInputComponent,
+    AuditCellComponent,
   ],
   templateUrl: './appointments.component.html',
   styleUrl: './appointments.component.css',

@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
-import { auditDateTime } from '../../shared/audit-time';
+import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { clampPage, pageSlice } from '../../shared/paging';
 import { indexPatients, searchPatients } from '../../shared/patient-search';
@@ -26,6 +26,7 @@ import {
   ModalComponent,
   PageHeaderComponent,
   SearchInputComponent,
+  AuditCellComponent,
   PickerComponent,
   PickerOptionDirective,
   localToday,
@@ -51,16 +52,12 @@ import {
 } from './invoices.rules';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
-interface InvoiceLine {
+interface InvoiceLine extends AuditTexts {
   row: InvoiceRow;
   date: string;
   service: string;
   amount: string;
   paid: string;
-  createdBy: string;
-  createdAt: string;
-  updatedBy: string;
-  updatedAt: string;
 }
 
 /** The patient field's choices: "no patient" first, then the patients that match the search. */
@@ -101,6 +98,7 @@ const ROW_TEXT_KEYS = [
     PickerComponent,
     PickerOptionDirective,
     SearchInputComponent,
+    AuditCellComponent,
   ],
   templateUrl: './invoices.component.html',
   styleUrl: './invoices.component.css',
@@ -181,10 +179,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
         service: key ? (texts[key] ?? '') : row.service,
         amount: screenMoney(row.amount, currency),
         paid: screenMoney(paidPart(row), currency),
-        createdBy: row.created_by_name || '-',
-        createdAt: auditDateTime(row.created_at),
-        updatedBy: row.updated_by_name || '-',
-        updatedAt: auditDateTime(row.updated_at),
+        ...auditTexts(row),
       };
     });
   });

@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
-import { auditDateTime } from '../../shared/audit-time';
+import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { PAGE_SIZE, clampPage, pageSlice } from '../../shared/paging';
@@ -23,6 +23,7 @@ import {
   ModalComponent,
   PageHeaderComponent,
   SearchInputComponent,
+  AuditCellComponent,
 } from '../../shared/ui';
 import {
   type PatientFormState,
@@ -36,24 +37,17 @@ import { indexPatients, patientQuery, searchPatients } from '../../shared/patien
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
-interface PatientLine {
+interface PatientLine extends AuditTexts {
   row: PatientRow;
   /** The dictionary key of the gender shown under the name, or none for "-". */
   gender: ReturnType<typeof genderLabel>;
-  createdBy: string;
-  createdAt: string;
-  updatedBy: string;
-  updatedAt: string;
 }
 
 function lineOf(row: PatientRow): PatientLine {
   return {
     row,
     gender: genderLabel(row.gender),
-    createdBy: row.created_by_name || '-',
-    createdAt: auditDateTime(row.created_at),
-    updatedBy: row.updated_by_name || '-',
-    updatedAt: auditDateTime(row.updated_at),
+    ...auditTexts(row),
   };
 }
 
@@ -83,6 +77,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
     ModalComponent,
     PatientWorkbooksComponent,
     SearchInputComponent,
+    AuditCellComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',

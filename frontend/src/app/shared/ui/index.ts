@@ -27,6 +27,7 @@
  *   radio options: <div class="choices"><label class="choice"><input type="radio">...</label></div>
  *
  * Values
+ *   <td appAuditCell [name] [time]>         who and when, in a table's audit columns
  *   <app-badge kind="status" [value]>        new / in_progress / done / cancelled
  *   <app-badge kind="payment" [value]>       paid / unpaid / partial
  *   <app-icon name="edit" [size]="18">       directional icons mirror in right to left
@@ -41,6 +42,7 @@
  * shared/search-text, or `patientQuery` / `indexPatients` / `searchPatients` for whole rows.
  * Paging: shared/paging. Dates: `parseDayFirst`, `formatDayFirst`, `localToday` below.
  */
+export { AuditCellComponent } from './audit-cell.component';
 export { BadgeComponent } from './badge.component';
 export { type BadgeKind, type BadgeTone, badgeOf } from './badge';
 export { DataTableComponent } from './data-table.component';
