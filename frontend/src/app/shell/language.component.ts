@@ -16,11 +16,11 @@ import { LanguageService } from '../core/language.service';
         </div>
         <h1 id="language-prompt" lang="ar" dir="rtl">اختر لغة النظام</h1>
         <p class="prompt-en" lang="en" dir="ltr">Choose the system language</p>
-        <div class="choices">
-          <button type="button" class="btn btn-primary choice" lang="ar" dir="rtl" (click)="choose('ar')">
+        <div class="language-choices">
+          <button type="button" class="btn btn-primary language-choice" lang="ar" dir="rtl" (click)="choose('ar')">
             <span class="flag" aria-hidden="true">🇸🇦</span><span>العربية</span>
           </button>
-          <button type="button" class="btn btn-secondary choice" lang="en" dir="ltr" (click)="choose('en')">
+          <button type="button" class="btn btn-secondary language-choice" lang="en" dir="ltr" (click)="choose('en')">
             <span class="flag" aria-hidden="true">🇬🇧</span><span>English</span>
           </button>
         </div>
@@ -63,12 +63,12 @@ import { LanguageService } from '../core/language.service';
       color: var(--color-text-muted);
       font-size: 15px;
     }
-    .choices {
+    .language-choices {
       display: flex;
       flex-direction: column;
       gap: 12px;
     }
-    .choice {
+    .language-choice {
       width: 100%;
       min-height: 56px;
       font-size: 18px;
