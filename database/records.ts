@@ -1,10 +1,10 @@
 import type { AccountRecord, AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
-import { statement, type Database } from './statements';
+import type { SqlEngine } from './engine';
 
 /**
  * Audit stamping, soft deletion and the single-row lookups every record channel answers with.
  * Nothing is ever physically deleted: a deletion stamps `deleted_at` and `deleted_by` on a live
- * row, and lookups answer live rows only.
+ * row, and lookups answer live rows only. The stores (stores/) are built on these.
  */
 
 /** The tables whose rows carry the audit columns. Only these names ever reach SQL text. */
@@ -18,21 +18,6 @@ export type PatientRecordTable = (typeof PATIENT_RECORD_TABLES)[number];
 function checkedTable<T extends string>(table: T, allowed: readonly string[]): T {
   if (!allowed.includes(table)) throw new Error(`Not an audited table: ${table}`);
   return table;
-}
-
-/** Who is writing: the current user while that account is live, else nobody. */
-export interface AuditSource {
-  readonly db: Database;
-  readonly currentUserId: number | null;
-}
-
-/** The id to stamp as the writer, looked up afresh at every write (a deleted account stamps NULL). */
-export function auditUserId(source: AuditSource): number | null {
-  if (source.currentUserId === null) return null;
-  const row = statement(source.db, 'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL').get(
-    source.currentUserId,
-  ) as { id: number } | undefined;
-  return row ? row.id : null;
 }
 
 /** The audit part of a select list for a table alias: the audit ids and the three user names. */
@@ -59,31 +44,31 @@ export function auditJoins(alias: AuditedTable): string {
   ].join(' ');
 }
 
-const softDeleteSql = (table: string, where: string) =>
+export const softDeleteSql = (table: string, where: string) =>
   `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, updated_by = @auditUserId WHERE ${where} AND deleted_at IS NULL`;
 
 /**
  * Soft-deletes one live row; an already deleted row keeps its first stamps. Answers the rows
- * changed. A caller that deletes several rows as one change passes the audit user it computed once.
+ * changed.
  */
-export function softDeleteById(
-  source: AuditSource,
+export async function softDeleteById(
+  sql: SqlEngine,
   table: AuditedTable,
   id: number,
-  writer: number | null = auditUserId(source),
-): number {
-  const sql = softDeleteSql(checkedTable(table, AUDITED_TABLES), 'id = @id');
-  return statement(source.db, sql).run({ id, auditUserId: writer }).changes;
+  writer: number | null,
+): Promise<number> {
+  const text = softDeleteSql(checkedTable(table, AUDITED_TABLES), 'id = @id');
+  return (await sql.run(text, { id, auditUserId: writer })).changes;
 }
 
 /** Soft-deletes every live row of a patient, stamping the audit user the caller computed once. */
-export function softDeleteByPatient(
-  db: Database,
+export async function softDeleteByPatient(
+  sql: SqlEngine,
   table: PatientRecordTable,
   params: { patientId: number; auditUserId: number | null },
-): number {
-  const sql = softDeleteSql(checkedTable(table, PATIENT_RECORD_TABLES), 'patient_id = @patientId');
-  return statement(db, sql).run(params).changes;
+): Promise<number> {
+  const text = softDeleteSql(checkedTable(table, PATIENT_RECORD_TABLES), 'patient_id = @patientId');
+  return (await sql.run(text, params)).changes;
 }
 
 const PATIENT_COLUMNS =
@@ -119,29 +104,27 @@ const ACCOUNT_SELECT =
 /** The account records of the live accounts, in the users list's order. */
 export const ACCOUNT_LIST_SQL = `${ACCOUNT_SELECT} WHERE users.deleted_at IS NULL ORDER BY users.role, users.username`;
 
-export function patientById(db: Database, id: number): PatientRow | null {
+export async function patientById(sql: SqlEngine, id: number): Promise<PatientRow | null> {
   return (
-    (statement(db, `${PATIENT_SELECT} WHERE patients.id = ? AND patients.deleted_at IS NULL`).get(id) as
-      PatientRow | undefined) ?? null
+    (await sql.get<PatientRow>(`${PATIENT_SELECT} WHERE patients.id = ? AND patients.deleted_at IS NULL`, [id])) ?? null
   );
 }
 
 /** A live appointment, with its patient's fields whether or not the patient is deleted. */
-export function appointmentById(db: Database, id: number): AppointmentRow | null {
-  const sql = `${APPOINTMENT_SELECT} WHERE appointments.id = ? AND appointments.deleted_at IS NULL`;
-  return (statement(db, sql).get(id) as AppointmentRow | undefined) ?? null;
+export async function appointmentById(sql: SqlEngine, id: number): Promise<AppointmentRow | null> {
+  const text = `${APPOINTMENT_SELECT} WHERE appointments.id = ? AND appointments.deleted_at IS NULL`;
+  return (await sql.get<AppointmentRow>(text, [id])) ?? null;
 }
 
 /** A live invoice, with its patient's fields whether or not the patient is deleted. */
-export function invoiceById(db: Database, id: number): InvoiceRow | null {
-  const sql = `${INVOICE_SELECT} WHERE invoices.id = ? AND invoices.deleted_at IS NULL`;
-  return (statement(db, sql).get(id) as InvoiceRow | undefined) ?? null;
+export async function invoiceById(sql: SqlEngine, id: number): Promise<InvoiceRow | null> {
+  const text = `${INVOICE_SELECT} WHERE invoices.id = ? AND invoices.deleted_at IS NULL`;
+  return (await sql.get<InvoiceRow>(text, [id])) ?? null;
 }
 
 /** A live account as its account record (never the password hash). */
-export function userById(db: Database, id: number): AccountRecord | null {
+export async function userById(sql: SqlEngine, id: number): Promise<AccountRecord | null> {
   return (
-    (statement(db, `${ACCOUNT_SELECT} WHERE users.id = ? AND users.deleted_at IS NULL`).get(id) as
-      AccountRecord | undefined) ?? null
+    (await sql.get<AccountRecord>(`${ACCOUNT_SELECT} WHERE users.id = ? AND users.deleted_at IS NULL`, [id])) ?? null
   );
 }

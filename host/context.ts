@@ -1,4 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from '../database/statements';
+import type { ClinicStores } from '../database/stores';
 import type { HostPaths } from './paths';
 import type { HostSecrets } from './secrets';
 import type { SessionTokens } from './services/sessions';
@@ -8,7 +9,7 @@ import type { SystemOpener } from './shell/opener';
 import type { PdfRenderer } from './shell/pdf-renderer';
 import type { MainWindow } from './shell/window';
 
-export type Database = BetterSqlite3.Database;
+export type { Database };
 
 /** Where handler failures are written: the Host's error output (the console by default). */
 export interface ErrorOutput {
@@ -35,19 +36,45 @@ export interface HostContext {
   readonly isPackaged: boolean;
   /** The one open connection, or null while none is open (before the start, during a restore). */
   connection: Database | null;
-  /**
-   * The id of the signed-in user, taken only from a sign-in or from a token this Host issued;
-   * null when nobody is. Every channel but the few open to anyone refuses while it is null.
-   */
-  currentUserId: number | null;
-  /** The token of the current sign-in, revoked when the Interface signs out. */
-  currentToken: string | null;
   /** The sign-in tokens issued and not revoked; they live as long as the Host. */
   readonly sessions: SessionTokens;
   /** The main window; absent until it is created, and when the Host runs without one. */
   mainWindow: MainWindow | null;
-  /** The open connection; throws when there is none. */
+  /** The open connection; throws when there is none. Only the backup and restore code use it. */
   readonly db: Database;
+  /** The stores over the open connection; throws when there is none. */
+  readonly stores: ClinicStores;
   /** Appends an entry to the startup log. Never throws. */
   startupLog(message: string, error?: unknown): void;
+}
+
+/** Who sent a request: the account its token was issued to, or nobody. */
+export interface Caller {
+  /** The account's id, or null for a request without a token this Host issued. */
+  readonly userId: number | null;
+  /** The token the request carried, as issued; null without one. */
+  readonly token: string | null;
+}
+
+export const NOBODY: Caller = { userId: null, token: null };
+
+/**
+ * What a handler gets: the Host's context with the caller of this one request. Several callers
+ * (windows, computers) may be signed in to one Host at once, each with its own token.
+ */
+export interface RequestContext extends HostContext {
+  readonly caller: Caller;
+}
+
+/**
+ * The Host's context seen by one request. Every property is the Host's own, read through, so
+ * that a restore's new connection is seen by every request at once.
+ */
+export function requestContext(host: HostContext, caller: Caller): RequestContext {
+  return Object.create(host, { caller: { value: caller, enumerable: true } }) as RequestContext;
+}
+
+/** The id to stamp as the writer of what this request writes: its caller while that account is live. */
+export function writerOf(context: RequestContext): Promise<number | null> {
+  return context.stores.accounts.writerId(context.caller.userId);
 }

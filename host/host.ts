@@ -1,11 +1,12 @@
 import path from 'node:path';
-import type { ChannelName, ChannelResult } from '../contract/channels';
-import type { Reply } from '../contract/records';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
+import type { Database } from '../database/statements';
+import { sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
 import { removeStalePartials } from '../platform/durable-files';
+import { hostClient, type HostClient } from './channels/client';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
@@ -18,7 +19,7 @@ import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
 import { chromiumPdfRenderer } from './shell/pdf-renderer';
-import type { AppPage } from './shell/window';
+import type { AppPage, MainWindow } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
 export interface StartHostOptions {
@@ -45,9 +46,12 @@ export interface StartHostOptions {
   onQuit?(): void;
 }
 
-export interface RunningHost {
-  /** Sends one request through the channel table with the same JSON copy as the page's. */
-  invoke<K extends ChannelName>(channel: K, argument?: unknown): Promise<Reply<ChannelResult<K>>>;
+export interface RunningHost extends HostClient {
+  /**
+   * A client of its own, signed in as nobody until it signs in: a second window or computer on
+   * the same Host. `invoke` is the Host's first client.
+   */
+  client(): HostClient;
   /** The main window's page (absent with `window: "none"`). */
   readonly page?: AppPage;
   readonly context: HostContext;
@@ -68,6 +72,10 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       : system;
   const paths = createHostPaths(folders);
   let secrets: HostSecrets | undefined;
+  // Accessors, so that a write through a request's view of the context (a restore's new
+  // connection) is the Host's own.
+  let connection: Database | null = null;
+  let mainWindow: MainWindow | null = null;
   const context: HostContext = {
     folders,
     paths,
@@ -89,14 +97,25 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       return secrets;
     },
     isPackaged: env.SANAVO_PACKAGED === '1',
-    connection: null,
-    currentUserId: null,
-    currentToken: null,
+    get connection() {
+      return connection;
+    },
+    set connection(value) {
+      connection = value;
+    },
     sessions: new SessionTokens(),
-    mainWindow: null,
+    get mainWindow() {
+      return mainWindow;
+    },
+    set mainWindow(value) {
+      mainWindow = value;
+    },
     get db() {
-      if (!context.connection) throw new Error('The clinic database is not open');
-      return context.connection;
+      if (!connection) throw new Error('The clinic database is not open');
+      return connection;
+    },
+    get stores() {
+      return sqliteStores(context.db);
     },
     startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
   };
@@ -115,7 +134,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
 
-  const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
+  const dispatch = (channel: string, argument: unknown, token: unknown) =>
+    registry.dispatch(channel, argument, context, token);
   /**
    * The quit sequence: the backup timer, the window and the print renderer, then the database
    * and with it the folder's lock.
@@ -188,12 +208,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     throw error;
   }
 
+  const client = () => hostClient(dispatch);
   return {
-    invoke: async <K extends ChannelName>(channel: K, argument?: unknown) => {
-      const copy: unknown = JSON.parse(JSON.stringify(argument === undefined ? null : argument));
-      const reply = await dispatch(channel, copy);
-      return JSON.parse(JSON.stringify(reply)) as Reply<ChannelResult<K>>;
-    },
+    invoke: client().invoke,
+    client,
     page: context.mainWindow?.page,
     context,
     close,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AutoBackupStatus, FileResult, RestoreResult } from '../../contract/records';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
-import type { HostContext } from '../context';
+import type { HostContext, RequestContext } from '../context';
 import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { backupFileName } from './backup-names';
@@ -37,8 +37,8 @@ async function restore(_argument: unknown, context: HostContext): Promise<Restor
   return { restored: true };
 }
 
-function deleteAll(_argument: unknown, context: HostContext): null {
-  deleteAllData(context);
+async function deleteAll(_argument: unknown, context: RequestContext): Promise<null> {
+  await deleteAllData(context);
   return null;
 }
 

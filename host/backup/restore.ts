@@ -126,8 +126,6 @@ function refuseLiveFile(chosen: string, live: string): void {
 
 function signEverybodyOut(context: HostContext): void {
   context.sessions.revokeAll();
-  context.currentUserId = null;
-  context.currentToken = null;
 }
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');

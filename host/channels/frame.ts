@@ -1,13 +1,13 @@
 import type { ChannelName, ChannelResult } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
-import type { HostContext } from '../context';
+import type { HostContext, RequestContext } from '../context';
 import { NOT_ALLOWED } from '../../contract/channels';
 import { isAllowed } from './access';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
   argument: unknown,
-  context: HostContext,
+  context: RequestContext,
 ) => ChannelResult<K> | Promise<ChannelResult<K>>;
 
 /** A handler without the catch-all: whatever it throws fails the request itself. */
@@ -82,9 +82,9 @@ export async function runFramed<K extends ChannelName>(
   channel: K,
   entry: ChannelEntry<K>,
   argument: unknown,
-  context: HostContext,
+  context: RequestContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
-  if (!isAllowed(channel, context)) return { ok: false, message: NOT_ALLOWED };
+  if (!(await isAllowed(channel, context))) return { ok: false, message: NOT_ALLOWED };
   if (typeof entry !== 'function') {
     try {
       return ok(await entry.run(argument, context));

@@ -1,6 +1,6 @@
 import { CHANNEL_NAMES, type ChannelName } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
-import type { HostContext } from '../context';
+import { NOBODY, requestContext, type HostContext } from '../context';
 import { ChannelFailure, runFramed, type ChannelEntry } from './frame';
 
 /**
@@ -27,11 +27,17 @@ export class ChannelRegistry {
    * Answers the envelope for one request. Rejects (with a `ChannelFailure`) only when no
    * envelope can be produced: an unknown channel or a failure outside the handler frame.
    */
-  dispatch(channel: string, argument: unknown, context: HostContext): Promise<Reply<unknown>> {
+  dispatch(channel: string, argument: unknown, context: HostContext, token: unknown = null): Promise<Reply<unknown>> {
     const entry = this.entries.get(channel);
     if (!entry) return Promise.reject(new ChannelFailure(channel, `No handler registered for '${channel}'`));
-    return runFramed(channel as ChannelName, entry, argument, context);
+    return runFramed(channel as ChannelName, entry, argument, requestContext(context, callerOf(context, token)));
   }
+}
+
+/** The caller a request's token names: the account it was issued to, or nobody. */
+function callerOf(context: HostContext, token: unknown) {
+  const userId = context.sessions.accountOf(token);
+  return userId === null ? NOBODY : { userId, token: token as string };
 }
 
 /** A service's part of the table: the channels of one concern and their handlers. */

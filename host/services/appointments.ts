@@ -1,9 +1,8 @@
 import type { AppointmentRow } from '../../contract/records';
 import { normalizeAppointmentStatus } from '../../database/migrations';
-import { APPOINTMENT_SELECT, appointmentById, auditUserId, softDeleteById } from '../../database/records';
-import { allRecords, statement } from '../../database/statements';
+import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
-import type { HostContext } from '../context';
+import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
 
@@ -12,14 +11,6 @@ import { asId, asRecord, asTextOrNull, withinLimit } from './input';
  * Only the four current statuses reach the table. Dates and times are stored as sent; what is
  * missing is left to the database's NOT NULL rules, whose messages the screens show.
  */
-
-interface AppointmentValues {
-  patientId: number | null;
-  appointmentDate: string | null;
-  appointmentTime: string | null;
-  status: string;
-  notes: string | null;
-}
 
 function appointmentValues(form: unknown): AppointmentValues {
   const fields = asRecord(form);
@@ -34,40 +25,27 @@ function appointmentValues(form: unknown): AppointmentValues {
   };
 }
 
-// Zero-padded dates and times sort as text in time order.
-const LIST_SQL =
-  `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
-  'ORDER BY appointments.appointment_date, appointments.appointment_time';
-
-const INSERT_SQL =
-  'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
-  'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
-
-const UPDATE_SQL =
-  'UPDATE appointments SET patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
-  'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
-
-function listAppointments(_argument: unknown, context: HostContext): AppointmentRow[] {
-  return allRecords<AppointmentRow>(statement(context.db, LIST_SQL));
+function listAppointments(_argument: unknown, context: RequestContext): Promise<AppointmentRow[]> {
+  return context.stores.appointments.list();
 }
 
-function createAppointment(argument: unknown, context: HostContext): AppointmentRow {
+async function createAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow> {
   const values = appointmentValues(argument);
-  const { lastInsertRowid } = statement(context.db, INSERT_SQL).run({ ...values, writer: auditUserId(context) });
-  return appointmentById(context.db, Number(lastInsertRowid))!;
+  const id = await context.stores.appointments.insert(values, await writerOf(context));
+  return (await context.stores.appointments.byId(id))!;
 }
 
 /** Replaces all five fields of a live appointment; a deleted or unknown one answers null. */
-function updateAppointment(argument: unknown, context: HostContext): AppointmentRow | null {
+async function updateAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow | null> {
   const values = appointmentValues(argument);
   const id = asId(asRecord(argument).id);
-  statement(context.db, UPDATE_SQL).run({ ...values, id, writer: auditUserId(context) });
-  return appointmentById(context.db, id);
+  await context.stores.appointments.update(id, values, await writerOf(context));
+  return context.stores.appointments.byId(id);
 }
 
 /** Linked invoices keep their link: the screens cancel a visit rather than delete it. */
-function deleteAppointment(argument: unknown, context: HostContext): null {
-  softDeleteById(context, 'appointments', asId(argument));
+async function deleteAppointment(argument: unknown, context: RequestContext): Promise<null> {
+  await context.stores.appointments.softDelete(asId(argument), await writerOf(context));
   return null;
 }
 

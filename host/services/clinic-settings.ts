@@ -1,10 +1,9 @@
 import type { ClinicSettingsRecord } from '../../contract/records';
 import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY, TEXT_LIMITS } from '../../contract/clinic';
-import { ensureClinicSettings } from '../../database/migrations';
-import { statement, type Database } from '../../database/statements';
+import type { ClinicStores } from '../../database/stores';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
-import type { HostContext } from '../context';
+import type { RequestContext } from '../context';
 import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
 /**
@@ -23,19 +22,9 @@ export function cleanCurrency(value: unknown): string {
   return letters || DEFAULT_CURRENCY;
 }
 
-interface StoredSettings {
-  clinic_name: string | null;
-  default_consultation_price: unknown;
-  currency: unknown;
-}
-
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
-export function clinicSettings(db: Database): ClinicSettingsRecord {
-  ensureClinicSettings(db);
-  const row = statement(
-    db,
-    'SELECT clinic_name, default_consultation_price, currency FROM clinic_settings WHERE id = 1',
-  ).get() as StoredSettings;
+export async function clinicSettings(stores: ClinicStores): Promise<ClinicSettingsRecord> {
+  const row = await stores.clinicSettings.read();
   const price = row.default_consultation_price === null ? Number.NaN : asNumber(row.default_consultation_price);
   return {
     clinicName: row.clinic_name || DEFAULT_CLINIC_NAME,
@@ -54,25 +43,19 @@ function cleanPrice(value: unknown): number {
   return Number.isFinite(price) && price >= 0 ? price : DEFAULT_CONSULTATION_PRICE;
 }
 
-const SAVE_SQL =
-  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, updated_at) ' +
-  'VALUES (1, @clinicName, @price, @currency, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
-  'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
-  'currency = excluded.currency, updated_at = CURRENT_TIMESTAMP';
-
-function readClinicSettings(_argument: unknown, context: HostContext): ClinicSettingsRecord {
-  return clinicSettings(context.db);
+function readClinicSettings(_argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
+  return clinicSettings(context.stores);
 }
 
 /** Saves the cleaned record and answers it as stored, so that the screen shows what was kept. */
-function updateClinicSettings(argument: unknown, context: HostContext): ClinicSettingsRecord {
+async function updateClinicSettings(argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
   const fields = asRecord(argument);
-  statement(context.db, SAVE_SQL).run({
+  await context.stores.clinicSettings.save({
     clinicName: withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name') || DEFAULT_CLINIC_NAME,
     price: cleanPrice(fields.defaultConsultationPrice),
     currency: cleanCurrency(fields.currency),
   });
-  return clinicSettings(context.db);
+  return clinicSettings(context.stores);
 }
 
 export const clinicSettingsHandlers = {

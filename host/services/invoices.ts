@@ -1,8 +1,7 @@
 import type { InvoiceRow, PaymentStatus } from '../../contract/records';
-import { auditUserId, INVOICE_SELECT, invoiceById, softDeleteById } from '../../database/records';
-import { allRecords, statement } from '../../database/statements';
+import type { InvoiceValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
-import type { HostContext } from '../context';
+import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
@@ -16,16 +15,7 @@ export function normalizePaymentStatus(status: unknown): PaymentStatus {
 }
 
 /** The values stored for an invoice form. */
-export interface CleanInvoice {
-  patientId: number | null;
-  appointmentId: number | null;
-  service: string;
-  /** Null for an amount that is no number, so that the database's NOT NULL rule refuses it. */
-  amount: number | null;
-  paidAmount: number | null;
-  paymentStatus: PaymentStatus;
-  issuedAt: string;
-}
+export type CleanInvoice = InvoiceValues;
 
 /** A date as the clinic's calendar shows it: the local date of this computer, YYYY-MM-DD. */
 export function localDate(now: Date): string {
@@ -68,43 +58,28 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
   };
 }
 
-const LIVE = 'invoices.deleted_at IS NULL AND patients.deleted_at IS NULL';
-const ORDER = 'ORDER BY invoices.issued_at DESC, invoices.id DESC';
-const LIST_ALL_SQL = `${INVOICE_SELECT} WHERE ${LIVE} ${ORDER}`;
-const LIST_OF_PATIENT_SQL = `${INVOICE_SELECT} WHERE ${LIVE} AND invoices.patient_id = ? ${ORDER}`;
-
-const INSERT_SQL =
-  'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, created_by, updated_by) ' +
-  'VALUES (@patientId, @appointmentId, @service, @amount, @paidAmount, @paymentStatus, @issuedAt, @writer, @writer)';
-
-const UPDATE_SQL =
-  'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
-  'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
-  'updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
-
 /** Everyone's invoices for null (or no argument), else the invoices of the patient with that id. */
-function listInvoices(argument: unknown, context: HostContext): InvoiceRow[] {
-  if (argument === null || argument === undefined) return allRecords<InvoiceRow>(statement(context.db, LIST_ALL_SQL));
-  return allRecords<InvoiceRow>(statement(context.db, LIST_OF_PATIENT_SQL), asId(argument));
+function listInvoices(argument: unknown, context: RequestContext): Promise<InvoiceRow[]> {
+  return context.stores.invoices.list(argument === null || argument === undefined ? undefined : asId(argument));
 }
 
-function createInvoice(argument: unknown, context: HostContext): InvoiceRow {
+async function createInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow> {
   const invoice = cleanInvoice(argument);
-  const { lastInsertRowid } = statement(context.db, INSERT_SQL).run({ ...invoice, writer: auditUserId(context) });
-  return invoiceById(context.db, Number(lastInsertRowid))!;
+  const id = await context.stores.invoices.insert(invoice, await writerOf(context));
+  return (await context.stores.invoices.byId(id))!;
 }
 
 /** Replaces every field of a live invoice; a deleted or unknown one answers null. */
-function updateInvoice(argument: unknown, context: HostContext): InvoiceRow | null {
+async function updateInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow | null> {
   const invoice = cleanInvoice(argument);
   const id = asId(asRecord(argument).id);
-  statement(context.db, UPDATE_SQL).run({ ...invoice, id, writer: auditUserId(context) });
-  return invoiceById(context.db, id);
+  await context.stores.invoices.update(id, invoice, await writerOf(context));
+  return context.stores.invoices.byId(id);
 }
 
 /** The linked appointment is not changed. */
-function deleteInvoice(argument: unknown, context: HostContext): null {
-  softDeleteById(context, 'invoices', asId(argument));
+async function deleteInvoice(argument: unknown, context: RequestContext): Promise<null> {
+  await context.stores.invoices.softDelete(asId(argument), await writerOf(context));
   return null;
 }
 

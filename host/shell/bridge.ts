@@ -1,7 +1,11 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { CLINIC_API_GLOBAL, CLINIC_API_METHODS } from '../../contract/channels';
+import { CLINIC_API_GLOBAL, CLINIC_API_METHODS, type ChannelName } from '../../contract/channels';
 import { facadeSource } from './page-facade';
 import { encodeReply } from './wire';
+
+/** The channels whose replies and arguments tell the facade which sign-in token to carry. */
+const SIGN_IN_CHANNEL: ChannelName = 'auth:login';
+const SESSION_CHANNEL: ChannelName = 'auth:set-current-user';
 
 /** The one binding every facade method calls, and the page function that receives replies. */
 const BINDING = '__sanavoRequest';
@@ -11,7 +15,7 @@ const DELIVER = '__sanavoReply';
  * Answers one request with the reply's envelope. The argument is the page's JSON text parsed
  * here, so it is already a copy that shares nothing with the page.
  */
-export type RequestHandler = (channel: string, argument: unknown) => Promise<unknown>;
+export type RequestHandler = (channel: string, argument: unknown, token: unknown) => Promise<unknown>;
 
 export interface BridgeOptions {
   /** The only origins whose main frame may call the Host. */
@@ -54,7 +58,7 @@ export async function installBridge(context: BrowserContext, page: Page, options
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING) return;
     const caller = contexts.get(event.executionContextId);
-    let request: { id: number; channel: string; arg: unknown };
+    let request: { id: number; channel: string; arg: unknown; token?: unknown };
     try {
       request = JSON.parse(event.payload) as typeof request;
     } catch {
@@ -68,7 +72,7 @@ export async function installBridge(context: BrowserContext, page: Page, options
       return;
     }
     void answer(session, event.executionContextId, request.id, () =>
-      options.onRequest(String(request.channel), request.arg ?? null),
+      options.onRequest(String(request.channel), request.arg ?? null, request.token ?? null),
     );
   });
 }
@@ -142,5 +146,12 @@ async function deliver(
 
 /** The init script: builds the frozen facade from the contract's method table. */
 function facadeScript(): string {
-  return facadeSource({ methods: CLINIC_API_METHODS, binding: BINDING, deliver: DELIVER, global: CLINIC_API_GLOBAL });
+  return facadeSource({
+    methods: CLINIC_API_METHODS,
+    binding: BINDING,
+    deliver: DELIVER,
+    global: CLINIC_API_GLOBAL,
+    signIn: SIGN_IN_CHANNEL,
+    session: SESSION_CHANNEL,
+  });
 }

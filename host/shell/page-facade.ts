@@ -5,8 +5,8 @@
  * It takes the one binding the Host exposes, removes it from the page's reach, takes every
  * built-in it will call (so that page script replacing one later cannot see a request, a
  * password included, or a reply), and defines the
- * frozen `window.clinicApi`: each method sends `{ id, channel, arg }` as JSON (the argument's
- * JSON copy) and waits for the Host to call the reply function with the reply's parts, in order,
+ * frozen `window.clinicApi`: each method sends `{ id, channel, arg, token }` as JSON (the
+ * argument's JSON copy, and the sign-in token this page holds) and waits for the Host to call the reply function with the reply's parts, in order,
  * or with a failure. Parts are decoded one after another as they arrive (see wire.ts): "J" is a
  * whole envelope; "T" and "L" are slices of a list, joined when the last one is in; "Z" is any
  * of them, deflated.
@@ -16,6 +16,10 @@ export function facadeSource(config: {
   binding: string;
   deliver: string;
   global: string;
+  /** The sign-in channel, whose successful reply carries the page's token. */
+  signIn: string;
+  /** The channel that names the page's session (taken: its token is carried) or none (forgotten). */
+  session: string;
 }): string {
   return `(function (config) {
   'use strict';
@@ -46,6 +50,12 @@ export function facadeSource(config: {
   var ignore = function () {};
   var pending = create(null);
   var nextId = 1;
+  // The page's sign-in token, kept here out of the page's reach: the same rules as the Host's
+  // own clients (host/channels/client.ts).
+  var token = null;
+  function tokenOf(value) {
+    return value !== null && typeof value === 'object' && typeof value.token === 'string' ? value.token : null;
+  }
 
   function after(promise, onDone, onFailed) { return apply(then, promise, [onDone, onFailed]); }
 
@@ -111,12 +121,26 @@ export function facadeSource(config: {
   });
 
   function call(channel, arg) {
-    return new PromiseOf(function (resolve, reject) {
-      var id = nextId++;
-      var payload = stringify({ id: id, channel: channel, arg: arg === undefined ? null : arg });
+    var value = arg === undefined ? null : arg;
+    var payload = stringify({ id: nextId, channel: channel, arg: value, token: token });
+    var id = nextId++;
+    if (channel === config.session) {
+      // Taken at once, so that the requests that follow carry it (the Host checks it on each);
+      // forgotten again if the Host refuses it. Naming no session sent the token one last time.
+      var named = tokenOf(parse(payload).arg);
+      token = named;
+    }
+    var reply = new PromiseOf(function (resolve, reject) {
       pending[id] = { resolve: resolve, reject: reject, parts: [], chain: apply(resolved, PromiseOf, []), failed: false };
       send(payload);
     });
+    if (channel === config.signIn) {
+      after(reply, function (answer) { if (answer && answer.ok) token = tokenOf(answer.data); }, ignore);
+    } else if (channel === config.session) {
+      var forget = function () { if (token === named) token = null; };
+      after(reply, function (answer) { if (!answer || !answer.ok) forget(); }, forget);
+    }
+    return reply;
   }
 
   var api = {};

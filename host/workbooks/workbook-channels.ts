@@ -1,10 +1,8 @@
 import type { ExportResult, ImportResult, TemplateResult } from '../../contract/records';
-import { auditUserId } from '../../database/records';
-import { allRecords, statement } from '../../database/statements';
 import { localDateStamp } from '../backup/backup-names';
 import type { HandlerTable } from '../channels/registry';
-import type { HostContext } from '../context';
-import { cleanPatient, INSERT_PATIENT_SQL } from '../services/patients';
+import { writerOf, type HostContext, type RequestContext } from '../context';
+import { cleanPatient } from '../services/patients';
 import {
   excelRowsToObjects,
   isDuplicateImportedPatient,
@@ -12,7 +10,6 @@ import {
   patientFromExcelRow,
   rememberImportedPatient,
   type ImportCandidate,
-  type KnownPatient,
 } from './import-rules';
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
 import { readFirstWorksheet } from './read-workbook';
@@ -20,13 +17,6 @@ import { readFirstWorksheet } from './read-workbook';
 /** The three spreadsheet channels of the patients screen: export, template and import. */
 
 const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
-
-const EXPORT_SQL =
-  'SELECT id, first_name AS firstName, second_name AS secondName, last_name AS lastName, gender, phone, email, dob, age, ' +
-  'national_id AS nationalId, nationality, notes FROM patients WHERE deleted_at IS NULL ORDER BY id';
-
-const KNOWN_PATIENTS_SQL =
-  'SELECT id, first_name, last_name, phone, national_id FROM patients WHERE deleted_at IS NULL';
 
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
@@ -37,10 +27,10 @@ async function saveDialog(context: HostContext, title: string, name: string): Pr
 }
 
 /** Every live patient, read in one query before the writing starts: the file shows that moment. */
-async function exportExcel(_argument: unknown, context: HostContext): Promise<ExportResult> {
+async function exportExcel(_argument: unknown, context: RequestContext): Promise<ExportResult> {
   const filePath = await saveDialog(context, 'Export patients', `patients-${localDateStamp()}.xlsx`);
   if (!filePath) return { cancelled: true };
-  const patients = allRecords<WorkbookPatient>(statement(context.db, EXPORT_SQL));
+  const patients: WorkbookPatient[] = await context.stores.patients.exportRows();
   await writePatientsWorkbook(filePath, patients);
   return { filePath, exported: patients.length };
 }
@@ -54,10 +44,10 @@ async function downloadTemplate(_argument: unknown, context: HostContext): Promi
 
 /**
  * All or nothing: any row error rejects the file, listing the first five, and a valid file is
- * inserted in one transaction. From the duplicate state to the reply nothing gives the thread
- * back, so no other request can add a patient between the duplicate checks and the inserts.
+ * inserted in one transaction. The duplicate checks read the patients inside that transaction,
+ * so no other request can add a patient between the checks and the inserts.
  */
-async function importExcel(_argument: unknown, context: HostContext): Promise<ImportResult> {
+async function importExcel(_argument: unknown, context: RequestContext): Promise<ImportResult> {
   const choice = await context.dialogs.showOpenDialog({
     title: 'Import patients',
     filters: [{ name: 'Excel Workbook', extensions: ['xlsx', 'xls'] }],
@@ -67,29 +57,27 @@ async function importExcel(_argument: unknown, context: HostContext): Promise<Im
   const sheet = await readFirstWorksheet(file);
   const records = excelRowsToObjects(sheet.header, sheet.rows);
 
-  const db = context.db;
-  const state = patientDuplicateState(statement(db, KNOWN_PATIENTS_SQL).all() as KnownPatient[]);
-  const errors: string[] = [];
-  const accepted: ImportCandidate[] = [];
-  let skipped = 0;
-  for (const record of records) {
-    const candidate = patientFromExcelRow(record);
-    if (candidate.firstName === '') errors.push(`Row ${record.rowNumber}: first name is required`);
-    else if (candidate.gender === '') errors.push(`Row ${record.rowNumber}: gender is required`);
-    else if (isDuplicateImportedPatient(state, candidate)) skipped += 1;
-    else {
-      rememberImportedPatient(state, candidate);
-      accepted.push(candidate);
+  const writer = await writerOf(context);
+  return context.stores.transaction(async (tx) => {
+    const state = patientDuplicateState(await tx.patients.known());
+    const errors: string[] = [];
+    const accepted: ImportCandidate[] = [];
+    let skipped = 0;
+    for (const record of records) {
+      const candidate = patientFromExcelRow(record);
+      if (candidate.firstName === '') errors.push(`Row ${record.rowNumber}: first name is required`);
+      else if (candidate.gender === '') errors.push(`Row ${record.rowNumber}: gender is required`);
+      else if (isDuplicateImportedPatient(state, candidate)) skipped += 1;
+      else {
+        rememberImportedPatient(state, candidate);
+        accepted.push(candidate);
+      }
     }
-  }
-  if (errors.length > 0) throw new Error(errors.slice(0, LISTED_ERRORS).join('\n'));
+    if (errors.length > 0) throw new Error(errors.slice(0, LISTED_ERRORS).join('\n'));
 
-  const writer = auditUserId(context);
-  const insert = statement(db, INSERT_PATIENT_SQL);
-  db.transaction(() => {
-    for (const candidate of accepted) insert.run({ ...cleanPatient(candidate), writer });
-  })();
-  return { imported: accepted.length, skipped, failed: 0 };
+    for (const candidate of accepted) await tx.patients.insert(cleanPatient(candidate), writer);
+    return { imported: accepted.length, skipped, failed: 0 };
+  });
 }
 
 export const workbookHandlers = {

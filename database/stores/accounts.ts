@@ -1,0 +1,101 @@
+import type { Role } from '../../contract/clinic';
+import type { AccountRecord } from '../../contract/records';
+import type { SqlEngine } from '../engine';
+import { ACCOUNT_LIST_SQL, softDeleteById, userById } from '../records';
+
+/** A live account with its password hash, for the sign-in and the password change only. */
+export interface StoredAccount {
+  id: number;
+  full_name: string;
+  username: string;
+  password_hash: string;
+  role: Role;
+}
+
+const LIVE_COLUMNS = 'SELECT id, full_name, username, password_hash, role FROM users';
+const LIVE_BY_USERNAME = `${LIVE_COLUMNS} WHERE username = ? AND deleted_at IS NULL`;
+const LIVE_BY_ID = `${LIVE_COLUMNS} WHERE id = ? AND deleted_at IS NULL`;
+const ANY_BY_ID = 'SELECT id, username FROM users WHERE id = ?';
+const ROLE_OF_LIVE = 'SELECT role FROM users WHERE id = ? AND deleted_at IS NULL';
+
+const INSERT_SQL =
+  'INSERT INTO users (full_name, username, password_hash, role, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)';
+const SET_PASSWORD_SQL =
+  'UPDATE users SET password_hash = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
+const UPDATE_WITH_PASSWORD_SQL =
+  'UPDATE users SET full_name = ?, username = ?, role = ?, password_hash = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
+const UPDATE_SQL =
+  'UPDATE users SET full_name = ?, username = ?, role = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
+
+export interface AccountValues {
+  fullName: string;
+  username: string;
+  role: Role;
+}
+
+/** The accounts that sign in. Password hashes leave this store only for the sign-in checks. */
+export class AccountStore {
+  constructor(private readonly sql: SqlEngine) {}
+
+  liveByUsername(username: string): Promise<StoredAccount | undefined> {
+    return this.sql.get<StoredAccount>(LIVE_BY_USERNAME, [username]);
+  }
+
+  liveById(id: number): Promise<StoredAccount | undefined> {
+    return this.sql.get<StoredAccount>(LIVE_BY_ID, [id]);
+  }
+
+  /** Any account, deleted ones included: the built-in ones are recognised by their name. */
+  anyById(id: number): Promise<{ id: number; username: string } | undefined> {
+    return this.sql.get(ANY_BY_ID, [id]);
+  }
+
+  /** The role of a live account, or null: every request's access is decided on it. */
+  async roleOf(id: number): Promise<Role | null> {
+    return (await this.sql.get<{ role: Role }>(ROLE_OF_LIVE, [id]))?.role ?? null;
+  }
+
+  /** The id to stamp as the writer: the account while it is live, else nobody. */
+  async writerId(id: number | null): Promise<number | null> {
+    if (id === null) return null;
+    return (await this.roleOf(id)) === null ? null : id;
+  }
+
+  list(): Promise<AccountRecord[]> {
+    return this.sql.all<AccountRecord>(ACCOUNT_LIST_SQL);
+  }
+
+  /** A live account as its record (never the password hash). */
+  record(id: number): Promise<AccountRecord | null> {
+    return userById(this.sql, id);
+  }
+
+  async insert(values: AccountValues, passwordHash: string, writer: number | null): Promise<number> {
+    const params = [values.fullName, values.username, passwordHash, values.role, writer, writer];
+    return (await this.sql.run(INSERT_SQL, params)).lastId;
+  }
+
+  /** Changes a live account; a new password hash only when one is given. */
+  async update(id: number, values: AccountValues, passwordHash: string | null, writer: number | null): Promise<void> {
+    if (passwordHash !== null) {
+      await this.sql.run(UPDATE_WITH_PASSWORD_SQL, [
+        values.fullName,
+        values.username,
+        values.role,
+        passwordHash,
+        writer,
+        id,
+      ]);
+    } else {
+      await this.sql.run(UPDATE_SQL, [values.fullName, values.username, values.role, writer, id]);
+    }
+  }
+
+  async setPassword(id: number, passwordHash: string, writer: number | null): Promise<void> {
+    await this.sql.run(SET_PASSWORD_SQL, [passwordHash, writer, id]);
+  }
+
+  softDelete(id: number, writer: number | null): Promise<number> {
+    return softDeleteById(this.sql, 'users', id, writer);
+  }
+}

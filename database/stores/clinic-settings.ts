@@ -1,0 +1,51 @@
+import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../../contract/clinic';
+import type { SqlEngine } from '../engine';
+
+/** The settings row as stored; a value an older release or a hand edit left may be anything. */
+export interface StoredClinicSettings {
+  clinic_name: string | null;
+  default_consultation_price: unknown;
+  currency: unknown;
+}
+
+export interface ClinicSettingsValues {
+  clinicName: string;
+  price: number;
+  currency: string;
+}
+
+const READ_SQL = 'SELECT clinic_name, default_consultation_price, currency FROM clinic_settings WHERE id = 1';
+
+const SAVE_SQL =
+  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, updated_at) ' +
+  'VALUES (1, @clinicName, @price, @currency, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
+  'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
+  'currency = excluded.currency, updated_at = CURRENT_TIMESTAMP';
+
+const ENSURE_SQL = [
+  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) SELECT 1, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM clinic_settings WHERE id = 1)',
+  "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
+  "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')",
+] as const;
+
+/** The one row of clinic-wide settings. */
+export class ClinicSettingsStore {
+  constructor(private readonly sql: SqlEngine) {}
+
+  /** Keeps the one settings row present with a name and a currency; the price is never touched. */
+  async ensure(): Promise<void> {
+    await this.sql.run(ENSURE_SQL[0], [DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY]);
+    await this.sql.run(ENSURE_SQL[1], [DEFAULT_CLINIC_NAME]);
+    await this.sql.run(ENSURE_SQL[2], [DEFAULT_CURRENCY]);
+  }
+
+  /** The row as stored, after repairing a missing or blanked one. */
+  async read(): Promise<StoredClinicSettings> {
+    await this.ensure();
+    return (await this.sql.get<StoredClinicSettings>(READ_SQL))!;
+  }
+
+  async save(values: ClinicSettingsValues): Promise<void> {
+    await this.sql.run(SAVE_SQL, { ...values });
+  }
+}

@@ -1,0 +1,69 @@
+import { sqliteEngine, type SqlEngine } from '../engine';
+import type { Database } from '../statements';
+
+import { AccountStore } from './accounts';
+import { AppointmentStore } from './appointments';
+import { ClinicSettingsStore } from './clinic-settings';
+import { InvoiceStore } from './invoices';
+import { PatientStore } from './patients';
+
+export type { AccountValues, StoredAccount } from './accounts';
+export type { AppointmentValues } from './appointments';
+export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
+export type { InvoiceValues } from './invoices';
+export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
+
+/** The tables of clinical records, in the order the wipe deletes them. Only these reach SQL text. */
+const WIPED_TABLES = ['prescriptions', 'invoices', 'appointments', 'patients'] as const;
+
+/**
+ * The storage boundary: one store per kind of record, over one engine. The Host's services
+ * reach the data only through these; `transaction` gives the same stores over one transaction.
+ */
+export class ClinicStores {
+  readonly patients: PatientStore;
+  readonly appointments: AppointmentStore;
+  readonly invoices: InvoiceStore;
+  readonly accounts: AccountStore;
+  readonly clinicSettings: ClinicSettingsStore;
+
+  constructor(private readonly sql: SqlEngine) {
+    this.patients = new PatientStore(sql);
+    this.appointments = new AppointmentStore(sql);
+    this.invoices = new InvoiceStore(sql);
+    this.accounts = new AccountStore(sql);
+    this.clinicSettings = new ClinicSettingsStore(sql);
+  }
+
+  /** Runs `work` all-or-nothing, with stores whose every statement is part of the transaction. */
+  transaction<T>(work: (tx: ClinicStores) => Promise<T>): Promise<T> {
+    return this.sql.transaction((sql) => work(new ClinicStores(sql)));
+  }
+
+  /**
+   * Soft-deletes every live clinical record in one transaction: a failure leaves no table partly
+   * wiped. Rows deleted earlier keep their stamps; accounts and clinic settings stay, and the
+   * settings row is put back if it is missing.
+   */
+  wipeClinicalRecords(writer: number | null): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const table of WIPED_TABLES) {
+        await tx.sql.run(
+          `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, deleted_by = COALESCE(deleted_by, @auditUser), ` +
+            `updated_at = CURRENT_TIMESTAMP, updated_by = @auditUser WHERE deleted_at IS NULL OR deleted_at = ''`,
+          { auditUser: writer },
+        );
+      }
+      await tx.clinicSettings.ensure();
+    });
+  }
+}
+
+const onConnection = new WeakMap<Database, ClinicStores>();
+
+/** The stores over one SQLite connection, made once for it. */
+export function sqliteStores(db: Database): ClinicStores {
+  let stores = onConnection.get(db);
+  if (!stores) onConnection.set(db, (stores = new ClinicStores(sqliteEngine(db))));
+  return stores;
+}
