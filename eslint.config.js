@@ -31,6 +31,19 @@ const ZONES = [
   },
 ];
 
+/**
+ * The storage boundary: outside database/, the Host reaches the data only through the stores.
+ * Tests, the test helpers and the benchmarks may seed and look at a file directly.
+ */
+const STORAGE_BOUNDARY = {
+  outside: ['host/', 'platform/', 'contract/', 'scripts/'],
+  exempt: (here) => here.endsWith('.test.ts') || here.includes('/test-support/'),
+  packages: ['better-sqlite3'],
+  modules: ['database/statements', 'database/engine'],
+  message:
+    'Only database/ runs SQL: reach the data through a store (database/stores), or add the query to one.',
+};
+
 /** Where an import leads, relative to the repository root; undefined for a package. */
 function importTarget(file, source) {
   if (source.startsWith('@contract/')) return `contract/${source.slice('@contract/'.length)}`;
@@ -56,6 +69,14 @@ const layers = {
       const source = node.source?.value;
       if (typeof source !== 'string') return;
       const target = importTarget(file, source);
+      const boundary = STORAGE_BOUNDARY;
+      if (boundary.outside.some((from) => here.startsWith(from)) && !boundary.exempt(here)) {
+        const crosses =
+          target === undefined
+            ? boundary.packages.includes(source)
+            : boundary.modules.some((module) => target === module || target === `${module}.ts`);
+        if (crosses) context.report({ node: node.source, message: `${boundary.message} (${source})` });
+      }
       if (target === undefined) return;
       for (const zone of ZONES) {
         if (here.startsWith(zone.from) && zone.to.some((to) => target.startsWith(to)))

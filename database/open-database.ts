@@ -162,3 +162,6 @@ function configureConnection(db: Database): void {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
 }
+
+/** The handle of an open connection, for the Host's context (which the stores are made over). */
+export type { Database } from './statements';

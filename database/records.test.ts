@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './open-database';
+import { sqliteEngine, type SqlEngine } from './engine';
 import {
   appointmentById,
-  auditUserId,
   invoiceById,
   patientById,
   softDeleteById,
@@ -11,14 +11,17 @@ import {
   type AuditedTable,
 } from './records';
 import type { Database } from './statements';
+import { AccountStore } from './stores/accounts';
 import { installation, type Installation } from './test-support';
 
 let inst: Installation;
 let db: Database;
+let sql: SqlEngine;
 
 beforeEach(() => {
   inst = installation({ template: 'none' });
   db = openDatabase(inst.context);
+  sql = sqliteEngine(db);
   db.exec(`
     INSERT INTO users (id, full_name, username, password_hash, role) VALUES (10, 'Nadia Receptionist', 'nadia', 'h', 'receptionist');
     INSERT INTO users (id, full_name, username, password_hash, role, deleted_at) VALUES (11, 'Gone Doctor', 'gone', 'h', 'doctor', '2024-01-01 00:00:00');
@@ -42,27 +45,27 @@ describe('the audit user', () => {
     { label: 'a live account', current: 10, stamped: 10 },
     { label: 'a deleted account', current: 11, stamped: null },
     { label: 'an id with no account', current: 99, stamped: null },
-  ])('is $stamped for $label', ({ current, stamped }) => {
-    expect(auditUserId({ db, currentUserId: current })).toBe(stamped);
+  ])('is $stamped for $label', async ({ current, stamped }) => {
+    expect(await new AccountStore(sql).writerId(current)).toBe(stamped);
   });
 });
 
 describe('soft deletion', () => {
-  it('stamps a live row once; deleting it again keeps the first stamps', () => {
-    expect(softDeleteById({ db, currentUserId: 10 }, 'invoices', 1)).toBe(1);
+  it('stamps a live row once; deleting it again keeps the first stamps', async () => {
+    expect(await softDeleteById(sql, 'invoices', 1, 10)).toBe(1);
     const first = db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get();
     expect(first).toMatchObject({ deleted_by: 10, updated_by: 10 });
-    expect(softDeleteById({ db, currentUserId: null }, 'invoices', 1)).toBe(0);
+    expect(await softDeleteById(sql, 'invoices', 1, null)).toBe(0);
     expect(
       db.prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM invoices WHERE id = 1').get(),
     ).toEqual(first);
     expect(db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 1 });
   });
 
-  it("of a patient's records stamps the audit user given, and only live rows", () => {
-    softDeleteById({ db, currentUserId: null }, 'appointments', 2);
-    expect(softDeleteByPatient(db, 'appointments', { patientId: 1, auditUserId: 10 })).toBe(1);
-    expect(softDeleteByPatient(db, 'prescriptions', { patientId: 1, auditUserId: 10 })).toBe(1);
+  it("of a patient's records stamps the audit user given, and only live rows", async () => {
+    await softDeleteById(sql, 'appointments', 2, null);
+    expect(await softDeleteByPatient(sql, 'appointments', { patientId: 1, auditUserId: 10 })).toBe(1);
+    expect(await softDeleteByPatient(sql, 'prescriptions', { patientId: 1, auditUserId: 10 })).toBe(1);
     expect([stamps('appointments', 1), stamps('appointments', 2), stamps('prescriptions', 1)]).toEqual([
       { deleted: 1, deleted_by: 10, updated_by: 10 },
       { deleted: 1, deleted_by: null, updated_by: null },
@@ -70,32 +73,32 @@ describe('soft deletion', () => {
     ]);
   });
 
-  it('accepts only the tables that carry the audit columns', () => {
-    expect(() => softDeleteById({ db, currentUserId: null }, 'clinic_settings' as AuditedTable, 1)).toThrow(
+  it('accepts only the tables that carry the audit columns', async () => {
+    await expect(softDeleteById(sql, 'clinic_settings' as AuditedTable, 1, null)).rejects.toThrow(
       'Not an audited table',
     );
-    expect(() => softDeleteById({ db, currentUserId: null }, 'patients; DROP TABLE users' as AuditedTable, 1)).toThrow(
+    await expect(softDeleteById(sql, 'patients; DROP TABLE users' as AuditedTable, 1, null)).rejects.toThrow(
       'Not an audited table',
     );
   });
 });
 
 describe('row lookups', () => {
-  it('answer live rows with their audit names, deleted accounts included', () => {
-    expect(patientById(db, 1)).toMatchObject({
+  it('answer live rows with their audit names, deleted accounts included', async () => {
+    expect(await patientById(sql, 1)).toMatchObject({
       id: 1,
       full_name: 'Omar Haddad',
       created_by: 11,
       created_by_name: 'gone',
       updated_by_name: null,
     });
-    expect(invoiceById(db, 1)).toMatchObject({
+    expect(await invoiceById(sql, 1)).toMatchObject({
       id: 1,
       patient_name: 'Omar Haddad',
       patient_phone: null,
       appointment_id: 1,
     });
-    expect(userById(db, 10)).toEqual({
+    expect(await userById(sql, 10)).toEqual({
       id: 10,
       fullName: 'Nadia Receptionist',
       username: 'nadia',
@@ -112,13 +115,13 @@ describe('row lookups', () => {
     });
   });
 
-  it('answer nothing for deleted rows, but still answer a live appointment of a deleted patient', () => {
-    softDeleteById({ db, currentUserId: 10 }, 'patients', 1);
-    softDeleteById({ db, currentUserId: 10 }, 'appointments', 2);
-    expect(patientById(db, 1)).toBeNull();
-    expect(appointmentById(db, 2)).toBeNull();
-    expect(appointmentById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad', status: 'new' });
-    expect(invoiceById(db, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad' });
-    expect(userById(db, 11)).toBeNull();
+  it('answer nothing for deleted rows, but still answer a live appointment of a deleted patient', async () => {
+    await softDeleteById(sql, 'patients', 1, 10);
+    await softDeleteById(sql, 'appointments', 2, 10);
+    expect(await patientById(sql, 1)).toBeNull();
+    expect(await appointmentById(sql, 2)).toBeNull();
+    expect(await appointmentById(sql, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad', status: 'new' });
+    expect(await invoiceById(sql, 1)).toMatchObject({ id: 1, patient_name: 'Omar Haddad' });
+    expect(await userById(sql, 11)).toBeNull();
   });
 });

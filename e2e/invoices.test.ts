@@ -53,7 +53,7 @@ async function openInvoices(
 ): Promise<{ host: RunningHost; page: Page }> {
   const { host, page } = await startClinic(app, options);
   await signIn(page, 'owner', language);
-  await expect.poll(() => host.context.currentUserId).not.toBeNull();
+  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
   await hostSignIn(host, 'owner');
   await seed(host);
   await page.evaluate((route) => (location.hash = `#/${route}`), route);

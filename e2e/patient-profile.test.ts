@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ChannelName } from '../contract/channels';
 import type { PatientRow } from '../contract/records';
 import type { HandlerTable } from '../host/channels/registry';
-import type { HostContext } from '../host/context';
+import type { RequestContext } from '../host/context';
 import type { RunningHost } from '../host/index';
 import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
@@ -17,8 +17,8 @@ import { expect, test, type AppHarness } from './fixtures';
 type Counted = 'patients:list' | 'appointments:list' | 'invoices:list';
 
 function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable> {
-  const counted = (channel: Counted, handler: (argument: unknown, context: HostContext) => unknown) =>
-    ((argument: unknown, context: HostContext) => {
+  const counted = (channel: Counted, handler: (argument: unknown, context: RequestContext) => unknown) =>
+    ((argument: unknown, context: RequestContext) => {
       calls.set(channel, (calls.get(channel) ?? 0) + 1);
       return handler(argument, context);
     }) as never;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningHost } from '../host/index';
 import { expectAccessible } from './accessibility';
 import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic } from './clinic';
-import { expect, test } from './fixtures';
+import { expect, test, type PageWindow } from './fixtures';
 
 const DOCTOR_PASSWORD = ACCOUNTS.doctor.password;
 const PASSWORDS: Record<string, string> = Object.fromEntries(
@@ -70,7 +70,7 @@ test.describe('first start', () => {
       await expect(page.locator('app-shell nav a.active')).toHaveText(appointments);
       // The Host took the signed-in user, from the token it issued.
       const doctorId = JSON.parse((await page.evaluate(() => localStorage.getItem('sanavo.session')))!).id as number;
-      expect(host.context.currentUserId).toBe(doctorId);
+      expect(host.context.sessions.signedIn()).toEqual([doctorId]);
 
       // The sidebar stands on the side the text starts from.
       const sidebar = (await page.locator('app-shell aside').boundingBox())!;
@@ -100,8 +100,7 @@ test.describe('a later start', () => {
     await chooseLanguage(page, 'en');
     await signIn(page, 'doctor');
     await expect(page.locator('app-shell')).toBeVisible();
-    const doctorId = host.context.currentUserId;
-    host.context.currentUserId = null;
+    const [doctorId] = host.context.sessions.signedIn();
 
     // Reload with a watcher in place from the first script on, to see every screen the page shows.
     await page.addInitScript(() => {
@@ -116,7 +115,10 @@ test.describe('a later start', () => {
     await expect(page.locator('app-shell')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['app-shell']);
     await expect(page.locator('app-shell .username')).toHaveText('doctor');
-    await expect.poll(() => host.context.currentUserId).toBe(doctorId);
+    // The reloaded page carries its stored session's token again, and the Host answers it as the doctor.
+    expect(host.context.sessions.signedIn()).toEqual([doctorId]);
+    const answer = await page.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath());
+    expect(answer.ok).toBe(true);
   });
 
   test('after a restart signs the stored session out to the sign-in screen: sign-ins do not outlive the Host', async ({
@@ -132,7 +134,7 @@ test.describe('a later start', () => {
     await page.reload();
     await expect(page.locator('app-login form')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
-    expect(host.context.currentUserId).toBeNull();
+    expect(host.context.sessions.signedIn()).toEqual([]);
   });
 
   test('signing out returns to the sign-in screen, forgets the session and tells the Host', async ({ app }) => {
@@ -144,7 +146,7 @@ test.describe('a later start', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.locator('app-login form')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
-    await expect.poll(() => host.context.currentUserId).toBeNull();
+    await expect.poll(() => host.context.sessions.signedIn()).toEqual([]);
     // The next person starts at the default screen, not on the owner's last one.
     await signIn(page, 'doctor');
     await expect(page.locator('app-shell')).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Database } from '../database/statements';
+import type { Database } from '../database/open-database';
 import type { ClinicStores } from '../database/stores';
 import type { HostPaths } from './paths';
 import type { HostSecrets } from './secrets';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
-import type { Database } from '../database/statements';
+import type { Database } from '../database/open-database';
 import { sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
@@ -209,8 +209,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   }
 
   const client = () => hostClient(dispatch);
+  const first = client();
   return {
-    invoke: client().invoke,
+    invoke: first.invoke,
+    token: first.token,
     client,
     page: context.mainWindow?.page,
     context,

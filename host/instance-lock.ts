@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { openOtherDatabase } from '../database/open-database';
-import type { Database } from '../database/statements';
+import { holdExclusiveLock } from '../database/sqlite-files';
 import { createPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /** The lock file in the user-data folder; it holds nothing and is never removed. */
@@ -26,14 +25,9 @@ export function acquireInstanceLock(
   makePrivateFolder(userDataDir);
   const file = path.join(userDataDir, LOCK_FILE_NAME);
   createPrivateFile(file);
-  const db: Database = openOtherDatabase(context, file, { readonly: false, create: true });
   try {
-    db.pragma('journal_mode = MEMORY');
-    db.pragma('locking_mode = EXCLUSIVE');
-    // Takes the exclusive lock; in exclusive locking mode it is kept after the commit.
-    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return holdExclusiveLock(context, file);
   } catch (error) {
-    db.close();
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
       throw new Error(
         `Sanavo is already running with this data folder (${userDataDir}). Use the window that is open, or close it before starting Sanavo again.`,
@@ -41,5 +35,4 @@ export function acquireInstanceLock(
     }
     throw error;
   }
-  return { release: () => db.close() };
 }

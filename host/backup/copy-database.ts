@@ -1,7 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { openOtherDatabase } from '../../database/open-database';
-import { statement } from '../../database/statements';
+import { copyInto, verifyDatabaseFile } from '../../database/sqlite-files';
 import type { HostContext } from '../context';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
 import { createNewPrivateFile, makePrivateFolder } from '../../platform/private-files';
@@ -28,7 +27,7 @@ export function copyDatabaseBackup(context: CopyContext, targetPath: string): st
     // message rather than SQLite's "unable to open database file", and so that the copy is the
     // owner's only from its first byte (SQLite keeps the mode of a file it writes into).
     createNewPrivateFile(partial);
-    statement(context.db, 'VACUUM INTO ?').run(partial);
+    copyInto(context.db, partial);
     verifyDatabaseFile(context, partial);
     fsyncFile(partial);
     replaceFile(partial, targetPath);
@@ -39,15 +38,4 @@ export function copyDatabaseBackup(context: CopyContext, targetPath: string): st
   return targetPath;
 }
 
-/** Throws unless `file` opens read-only as a database and passes `quick_check`. */
-export function verifyDatabaseFile(context: Pick<HostContext, 'startupLog'>, file: string): void {
-  const copy = openOtherDatabase(context, file, { readonly: true });
-  try {
-    const problems = (copy.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
-    if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new Error(`The backup copy failed its check: ${problems.slice(0, 3).join('; ')}`);
-    }
-  } finally {
-    copy.close();
-  }
-}
+export { verifyDatabaseFile };

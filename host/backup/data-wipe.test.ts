@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { requestContext, NOBODY } from '../context';
+import { actAs, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { deleteAllData } from './data-wipe';
 
 let host: TestHost | undefined;
@@ -23,7 +24,7 @@ async function clinic(): Promise<TestHost> {
     INSERT INTO invoices (patient_id, service, amount) VALUES (1, 'consultation', 20), (2, 'consultation', 20), (3, 'follow_up', 10);
     INSERT INTO prescriptions (patient_id, medications) VALUES (1, 'A'), (2, 'B'), (3, 'C');
   `);
-  host.context.currentUserId = 3;
+  await actAs(host, 3);
   return host;
 }
 
@@ -72,11 +73,11 @@ describe('the data wipe', () => {
 
   it('stamps nobody when no signed-in user is known, and puts back a removed clinic settings row', async () => {
     const h = await clinic();
-    h.context.currentUserId = null;
+    await actAs(h, null);
     h.context.db.exec('DELETE FROM clinic_settings');
     // The channel refuses a caller nobody signed in as; the wipe itself stamps nobody then.
     expect(await h.invoke('settings:delete-all-data')).toEqual({ ok: false, message: 'Not allowed' });
-    deleteAllData(h.context);
+    await deleteAllData(requestContext(h.context, NOBODY));
     expect(
       stamps(h, 'invoices')
         .slice(0, 2)

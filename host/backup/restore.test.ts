@@ -16,7 +16,7 @@ import { hashPassword } from '../../database/accounts';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
-import { data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '../test-support/host-fixture';
+import { actAs, data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { restoreDatabase } from './restore';
 
@@ -113,7 +113,7 @@ describe('restore', () => {
     const chosen = await backupOf(h);
     const [chosenBefore] = digestsOf(chosen);
     addPatients(h, 'Added after the backup');
-    h.context.currentUserId = 1;
+    await actAs(h, 1);
     const before = h.context.connection;
 
     h.dialogs.queueOpen(chosen);
@@ -124,7 +124,7 @@ describe('restore', () => {
     expect(h.context.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(h.context.db.pragma('foreign_keys', { simple: true })).toBe(1);
     // The accounts are those of the restored file now: nobody is signed in, and no earlier token counts.
-    expect(h.context.currentUserId).toBeNull();
+    expect(h.context.sessions.signedIn()).toEqual([]);
     expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
 
     const copies = emergencyCopies();

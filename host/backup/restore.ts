@@ -1,8 +1,8 @@
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { clinicTableNames, openDatabase, openOtherDatabase } from '../../database/open-database';
-import { tableExists } from '../../database/statements';
+import { openDatabase } from '../../database/open-database';
+import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
 import { OutsideFrame, refuse } from '../channels/frame';
 import type { HostContext } from '../context';
 import { emergencyBackupFileName } from './backup-names';
@@ -88,9 +88,7 @@ async function restoreFrom(context: HostContext, chosen: string, observer: Resto
     const emergency = copyDatabaseBackup(context, emergencyCopyPath(backupFolder, new Date()));
     observer.onStep?.('emergency-copy');
 
-    const db = context.db;
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    checkpointAndClose(context.db);
     context.connection = null;
     observer.onStep?.('closed');
     try {
@@ -202,69 +200,21 @@ async function stageCopy(context: HostContext, chosen: string, live: string): Pr
   }
 }
 
-/**
- * Opens the private copy once for writing, so that SQLite plays in a log or rolls back a journal
- * copied beside it, and leaves it in rollback-journal mode with nothing beside it.
- */
+/** The copied file, with its log or journal played in and nothing beside it; refused if it is no database. */
 function settle(context: HostContext, staged: string): void {
-  let db;
   try {
-    db = openOtherDatabase(context, staged, { readonly: false });
-    // The first read plays in the log or rolls the journal back.
-    db.prepare('SELECT count(*) FROM sqlite_master').get();
-    db.pragma('journal_mode = DELETE');
+    settleDatabaseFile(context, staged);
   } catch (error) {
     refuse(`The chosen file is not a Sanavo database or is damaged (${messageOf(error)})`);
-  } finally {
-    db?.close();
   }
   removeSidecars(staged);
-}
-
-/**
- * What the copy holds beyond the clinic's schema: triggers, views, and tables (virtual ones
- * included) that the schema does not create. Indexes of the clinic's tables are kept, since
- * older releases made some of their own; an index carries no code that writes.
- */
-function foreignObjects(context: HostContext, db: ReturnType<typeof openOtherDatabase>): string[] {
-  const tables = clinicTableNames(context);
-  const objects = db.prepare('SELECT type, name, tbl_name FROM sqlite_master').all() as {
-    type: string;
-    name: string;
-    tbl_name: string;
-  }[];
-  return objects
-    .filter((object) => {
-      if (object.type === 'table') return !tables.has(object.name);
-      if (object.type === 'index') return !tables.has(object.tbl_name);
-      return true;
-    })
-    .map((object) => `${object.type} ${object.name}`);
 }
 
 /** Refuses a copy that is damaged, breaks its own references or is not a clinic database. */
 function checkRestorable(context: HostContext, staged: string): void {
   let problem: string | undefined;
   try {
-    const db = openOtherDatabase(context, staged, { readonly: true });
-    try {
-      const quick = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
-      if (quick.length !== 1 || quick[0] !== 'ok') {
-        problem = `The chosen file is damaged and cannot be restored (${quick.slice(0, 3).join('; ')})`;
-      } else if (!tableExists(db, 'patients')) {
-        problem = 'The chosen file is not a Sanavo database: it has no patients table';
-      } else if (foreignObjects(context, db).length > 0) {
-        const found = foreignObjects(context, db);
-        problem = `The chosen file cannot be restored: it holds ${found.length === 1 ? 'an object' : 'objects'} that a Sanavo database does not have (${found.slice(0, 3).join(', ')})`;
-      } else {
-        const broken = db.pragma('foreign_key_check') as { table: string }[];
-        if (broken.length > 0) {
-          problem = `The chosen file cannot be restored: ${broken.length} of its rows refer to records that do not exist (table ${broken[0]!.table})`;
-        }
-      }
-    } finally {
-      db.close();
-    }
+    problem = restoreProblem(context, staged);
   } catch (error) {
     problem = `The chosen file is not a Sanavo database or is damaged (${messageOf(error)})`;
   } finally {

@@ -8,6 +8,7 @@ import type { SessionRecord } from '../../contract/records';
 import { copyBounded } from '../backup/restore';
 import { waitBeforeAttempt } from '../services/login-throttle';
 import {
+  currentUserOf,
   data,
   DOCTOR_PASSWORD,
   OWNER_PASSWORD,
@@ -131,7 +132,7 @@ describe('sign-in tokens', () => {
     await host.close();
     host = await startTestHost({ folders, env: { ...process.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD } });
     expect(await host.invoke('auth:set-current-user', ownerSession)).toEqual(NOT_ALLOWED);
-    expect(host.context.currentUserId).toBeNull();
+    expect(currentUserOf(host)).toBeNull();
     folders.remove();
   });
 });
@@ -220,7 +221,7 @@ describe('a restored file', () => {
         ),
       });
       expect(readFileSync(live).equals(before)).toBe(true);
-      expect(host.context.currentUserId).not.toBeNull();
+      expect(currentUserOf(host)).not.toBeNull();
     },
   );
 

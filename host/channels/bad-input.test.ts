@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../contract/channels';
-import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { actAs, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { ChannelRegistry, registerHandlers } from './registry';
 import { channelTable } from './table';
 
@@ -98,7 +98,7 @@ describe('bad input on every registered channel', () => {
   it.each(REGISTERED)('%s answers an envelope for each bad input and the Host keeps serving', async (channel) => {
     for (const [label, value] of BAD_INPUTS) {
       // As the owner, so that the owner-only channels go past their first check.
-      host.context.currentUserId = 1;
+      await actAs(host, 1);
       let reply: unknown;
       try {
         reply = await host.invoke(channel, value);
@@ -108,7 +108,7 @@ describe('bad input on every registered channel', () => {
       }
       if (reply !== undefined) expectEnvelope(reply);
       // A bad session on auth:set-current-user signs the Host out; the owner is put back to see it serve.
-      host.context.currentUserId = 1;
+      await actAs(host, 1);
       expect(await host.invoke('settings:clinic'), `${channel} given ${label}`).toMatchObject({
         ok: true,
         data: { currency: expect.any(String) },

@@ -6,7 +6,9 @@ export type Dispatch = (channel: string, argument: unknown, token: unknown) => P
 
 export interface HostClient {
   /** Sends one request through the channel table with the same JSON copy and token as the page's. */
-  invoke<K extends ChannelName>(channel: K, argument?: unknown): Promise<Reply<ChannelResult<K>>>;
+  readonly invoke: <K extends ChannelName>(channel: K, argument?: unknown) => Promise<Reply<ChannelResult<K>>>;
+  /** The token this client carries now, or null. */
+  readonly token: () => string | null;
 }
 
 /** The token a `auth:set-current-user` argument names, if it names one. */
@@ -35,5 +37,6 @@ export function hostClient(dispatch: Dispatch): HostClient {
       if (channel === 'auth:set-current-user' && !reply.ok && token === named) token = null;
       return reply;
     },
+    token: () => token,
   };
 }

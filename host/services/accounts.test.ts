@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountRecord, SessionRecord } from '../../contract/records';
-import { data, DOCTOR_PASSWORD, OWNER_PASSWORD, startTestHost, type TestHost } from '../test-support/host-fixture';
+import {
+  currentUserOf,
+  data,
+  DOCTOR_PASSWORD,
+  OWNER_PASSWORD,
+  startTestHost,
+  type TestHost,
+} from '../test-support/host-fixture';
 import { cleanUser, normalizeUserRole } from './accounts';
 
 const OWNER = OWNER_PASSWORD;
@@ -31,7 +38,7 @@ describe('signing in', () => {
       role: 'doctor',
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
-    expect(host.context.currentUserId).toBe(2);
+    expect(currentUserOf(host)).toBe(2);
   });
 
   it.each([
@@ -42,7 +49,7 @@ describe('signing in', () => {
   ])('refuses $label, leaving the earlier user current', async ({ username, password }) => {
     await asOwner();
     expect(await login(username, password)).toEqual({ ok: false, message: 'Invalid username or password' });
-    expect(host.context.currentUserId).toBe(1);
+    expect(currentUserOf(host)).toBe(1);
     expect(host.errors).toEqual([]);
   });
 
@@ -83,13 +90,16 @@ describe('telling the Host who is signed in', () => {
     { label: 'no session', session: () => null, current: null },
   ])('sets the current user only for $label', async ({ label, session, current }) => {
     const issued = await signIn('doctor', DOCTOR);
-    host.context.currentUserId = null;
+    // Another window, signed in as nobody, shows the session.
+    const other = host.client();
     // A session the Host did not issue is refused, so that the Interface signs out to its sign-in screen.
     const accepted = current !== null || label === 'no session';
-    expect(await host.invoke('auth:set-current-user', session(issued))).toEqual(
+    expect(await other.invoke('auth:set-current-user', session(issued))).toEqual(
       accepted ? { ok: true, data: null } : { ok: false, message: 'Not allowed' },
     );
-    expect(host.context.currentUserId).toBe(current);
+    expect(host.context.sessions.accountOf(other.token())).toBe(current);
+    // The window that signed in is still the doctor's.
+    expect(currentUserOf(host)).toBe(2);
   });
 
   it('sets no current user for a deleted account, so later writes are stamped by nobody', async () => {
@@ -99,7 +109,7 @@ describe('telling the Host who is signed in', () => {
     await asOwner();
     data(await host.invoke('users:delete', nurse.id));
     expect(await host.invoke('auth:set-current-user', session)).toEqual({ ok: false, message: 'Not allowed' });
-    expect(host.context.currentUserId).toBeNull();
+    expect(currentUserOf(host)).toBeNull();
     expect(await host.invoke('auth:change-password', { currentPassword: 'pass word', newPassword: 'x' })).toEqual({
       ok: false,
       message: 'NOT_AUTHENTICATED',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -120,7 +120,7 @@ describe('the appointment list', () => {
 describe('changing and deleting an appointment', () => {
   it('replaces all five fields: the screen that marks a visit done sends it back whole', async () => {
     const row = await book({ notes: 'first visit' });
-    host.context.currentUserId = 2;
+    await actAs(host, 2);
     const done = data(
       await host.invoke('appointments:update', {
         id: row.id,
@@ -178,7 +178,7 @@ describe('changing and deleting an appointment', () => {
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
     const first = db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get();
     expect(first).toMatchObject({ deleted_by: 1, updated_by: 1 });
-    host.context.currentUserId = 2;
+    await actAs(host, 2);
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
     expect(await host.invoke('appointments:delete', 4242)).toEqual({ ok: true, data: null });
     expect(db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get()).toEqual(

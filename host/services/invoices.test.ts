@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { cleanInvoice, normalizePaymentStatus } from './invoices';
 
 const form = (more: Record<string, unknown> = {}) => ({
@@ -215,7 +215,7 @@ describe('invoices through the Host', () => {
 
   it('replaces every field: marking an invoice unpaid sends it back whole', async () => {
     const row = await issue({ appointmentId: 3, paymentStatus: 'paid', service: 'follow_up', amount: 30 });
-    host.context.currentUserId = 2;
+    await actAs(host, 2);
     const unpaid = data(
       await host.invoke('invoices:update', {
         id: row.id,
@@ -243,7 +243,7 @@ describe('invoices through the Host', () => {
     const appointment = db().prepare('SELECT * FROM appointments').get();
     expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
     const first = db().prepare('SELECT * FROM invoices').get();
-    host.context.currentUserId = 2;
+    await actAs(host, 2);
     expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
     expect(await host.invoke('invoices:update', { ...form({ amount: 99 }), id: row.id })).toEqual({
       ok: true,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestContext, NOBODY } from '../context';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { cleanPatient, normalizeGender, patientHandlers } from './patients';
 
@@ -154,10 +155,9 @@ describe('creating and updating patients', () => {
   it('replaces every field, so a field the form leaves out is cleared', async () => {
     const before = await newPatient('Omar', { notes: 'allergic', email: 'o@example.com' });
     // The handler itself, with nobody signed in: the channel would refuse such a caller.
-    host.context.currentUserId = null;
-    const after = patientHandlers['patients:update'](
+    const after = await patientHandlers['patients:update'](
       { id: before.id, firstName: 'Omar', secondName: 'K', lastName: 'Haddad', gender: 'male' },
-      host.context,
+      requestContext(host.context, NOBODY),
     );
     expect(after).toMatchObject({
       full_name: 'Omar K Haddad',

@@ -47,6 +47,11 @@ export class SessionTokens {
     }
   }
 
+  /** The accounts that hold a live token, once each. */
+  signedIn(): number[] {
+    return [...new Set(this.owners.values())];
+  }
+
   revokeAll(): void {
     this.owners.clear();
     this.final.clear();

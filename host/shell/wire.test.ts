@@ -19,10 +19,15 @@ function pageWithFacade() {
   };
   scope.globalThis = scope;
   const source = facadeSource({
-    methods: { patients: { list: 'patients:list' } },
+    methods: {
+      patients: { list: 'patients:list' },
+      auth: { login: 'auth:login', setCurrentUser: 'auth:set-current-user' },
+    },
     binding: '__binding',
     deliver: '__deliver',
     global: 'clinicApi',
+    signIn: 'auth:login',
+    session: 'auth:set-current-user',
   });
   runInNewContext(source, scope);
   const api = scope.clinicApi as { patients: { list(arg?: unknown): Promise<unknown> } };
@@ -112,9 +117,42 @@ describe('the page facade', () => {
     void page.api.patients.list({ firstName: 'A', skip: undefined, when: new Date('2024-01-01T00:00:00.000Z') });
     void page.api.patients.list();
     expect(page.sent.map((text) => JSON.parse(text) as unknown)).toEqual([
-      { id: 1, channel: 'patients:list', arg: { firstName: 'A', when: '2024-01-01T00:00:00.000Z' } },
-      { id: 2, channel: 'patients:list', arg: null },
+      { id: 1, channel: 'patients:list', arg: { firstName: 'A', when: '2024-01-01T00:00:00.000Z' }, token: null },
+      { id: 2, channel: 'patients:list', arg: null, token: null },
     ]);
+  });
+
+  it("carries the page's sign-in token: from the sign-in's reply, from a named session, until none is named", async () => {
+    const page = pageWithFacade();
+    const api = page.scope.clinicApi as {
+      auth: { login(arg: unknown): Promise<unknown>; setCurrentUser(arg: unknown): Promise<unknown> };
+      patients: { list(): Promise<unknown> };
+    };
+    const tokens = () => page.sent.map((text) => (JSON.parse(text) as { token: unknown }).token);
+    const answer = (id: number, reply: unknown) => page.deliver(id, `J${JSON.stringify(reply)}`, null, true);
+
+    const login = api.auth.login({ username: 'a', password: 'b' });
+    answer(1, { ok: true, data: { id: 2, token: 'issued' } });
+    await login;
+    void api.patients.list();
+    // A refused sign-in keeps the token there was.
+    const refused = api.auth.login({ username: 'a', password: 'wrong' });
+    answer(3, { ok: false, message: 'Invalid username or password' });
+    await refused;
+    void api.patients.list();
+    // A named session is carried at once; a refused one is forgotten.
+    const named = api.auth.setCurrentUser({ id: 3, token: 'stored' });
+    void api.patients.list();
+    answer(5, { ok: false, message: 'Not allowed' });
+    await named;
+    void api.patients.list();
+    // Naming no session sends the token one last time.
+    const kept = api.auth.setCurrentUser({ id: 2, token: 'issued' });
+    answer(8, { ok: true, data: null });
+    await kept;
+    void api.auth.setCurrentUser(null);
+    void api.patients.list();
+    expect(tokens()).toEqual([null, 'issued', 'issued', 'issued', 'issued', 'stored', null, null, 'issued', null]);
   });
 
   it('rejects a reply whose part cannot be decoded', async () => {

@@ -87,3 +87,21 @@ export function data<T>(reply: Reply<T>): T {
   if (!reply.ok) throw new Error(`expected success, got ${reply.message}`);
   return reply.data;
 }
+
+/** The account the Host's first client is signed in as now, or null. */
+export function currentUserOf(host: RunningHost): number | null {
+  return host.context.sessions.accountOf(host.token());
+}
+
+/**
+ * Makes the Host's first client act as the account `id` (a token issued to it, named as the
+ * Interface names its session), or as nobody for null, for a test that checks what a write is
+ * stamped with or what a caller is refused.
+ */
+export async function actAs(host: RunningHost, id: number | null): Promise<void> {
+  if (id === null) {
+    await host.invoke('auth:set-current-user', null);
+    return;
+  }
+  await host.invoke('auth:set-current-user', { id, token: host.context.sessions.issue(id) });
+}
