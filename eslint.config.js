@@ -40,8 +40,7 @@ const STORAGE_BOUNDARY = {
   exempt: (here) => here.endsWith('.test.ts') || here.includes('/test-support/'),
   packages: ['better-sqlite3'],
   modules: ['database/statements', 'database/engine'],
-  message:
-    'Only database/ runs SQL: reach the data through a store (database/stores), or add the query to one.',
+  message: 'Only database/ runs SQL: reach the data through a store (database/stores), or add the query to one.',
 };
 
 /** Where an import leads, relative to the repository root; undefined for a package. */
