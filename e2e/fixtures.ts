@@ -11,20 +11,28 @@ import { recordingOpener, type RecordingOpener } from '../host/shell/opener';
 export const E2E_OWNER_PASSWORD = 'e2e owner pass';
 
 /**
- * Signs the owner in on the Host, as the Interface would (sign-in, then the session shown back),
- * so that requests of the test and of the page are answered as the owner's.
+ * Signs the owner in as the Interface would (sign-in, then the session shown back), both in the
+ * page (its facade carries the token from then on) and for the test's own `host.invoke`, so that
+ * requests of the test and of the page are answered as the owner's.
  */
 export async function signInAsOwner(
   host: RunningHost,
   options: { password?: string; showsInterface?: boolean } = {},
 ): Promise<void> {
   const password = options.password ?? E2E_OWNER_PASSWORD;
-  if (host.page && options.showsInterface !== false) {
-    // The Interface tells the Host at its start who is signed in (nobody, on a fresh profile).
-    // One round trip through the window after it stands: requests are answered in order, so the
-    // start's call is answered by then and cannot undo the sign-in below.
-    await host.page.locator('app-language, app-login, app-shell').first().waitFor();
-    await host.page.evaluate(() => (window as unknown as PageWindow).clinicApi.auth.setCurrentUser(null));
+  if (host.page) {
+    if (options.showsInterface !== false)
+      await host.page.locator('app-language, app-login, app-shell').first().waitFor();
+    await host.page.waitForFunction(() => 'clinicApi' in window);
+    // Each caller carries its own sign-in: the page's facade signs in for the page's requests.
+    const taken = await host.page.evaluate(async (password) => {
+      const api = (window as unknown as PageWindow).clinicApi;
+      const session = await api.auth.login({ username: 'brenvik', password });
+      if (!session.ok) return session.message;
+      const current = await api.auth.setCurrentUser(session.data);
+      return current.ok ? null : current.message;
+    }, password);
+    if (taken !== null) throw new Error(`the owner could not sign in in the page: ${taken}`);
   }
   const session = await host.invoke('auth:login', { username: 'brenvik', password });
   if (!session.ok) throw new Error(`the owner could not sign in: ${session.message}`);
