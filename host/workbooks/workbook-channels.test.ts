@@ -237,7 +237,7 @@ describe('the import', () => {
       ['Lina', null, 'f', null, '1991-13-45', 'Atlantis', null, null],
       ['Yara', null, 'female', null, 'spring 1991', null, null, null],
     ]);
-    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0 });
+    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0, numericPhones: 1 });
     expect(livePatients()).toEqual([
       {
         first_name: 'سارة',
@@ -320,7 +320,7 @@ describe('the import', () => {
     expect(livePatients().map((row) => row.first_name)).toEqual(['Rana', 'Omar', 'Back', 'Twin', 'Sam', 'sam']);
   });
 
-  it('rejects the whole file listing the first five faulty rows by their sheet row numbers', async () => {
+  it('rejects the whole file listing the first five faulty rows by their sheet row and column', async () => {
     const h = await start();
     const rows: CellValue[][] = [['First Name', 'Gender']];
     rows.push(['Valid', 'm'], [null, 'm'], []);
@@ -330,11 +330,11 @@ describe('the import', () => {
     expect(reply).toEqual({
       ok: false,
       message: [
-        'Row 3: first name is required',
-        'Row 5: first name is required',
-        'Row 6: gender is required',
-        'Row 7: first name is required',
-        'Row 8: first name is required',
+        'Row 3, column A (First Name): first name is required',
+        'Row 5, column A (First Name): first name is required',
+        'Row 6, column B (Gender): gender is required',
+        'Row 7, column A (First Name): first name is required',
+        'Row 8, column A (First Name): first name is required',
       ].join('\n'),
     });
     expect(livePatients()).toEqual([]);
@@ -356,7 +356,10 @@ describe('the import', () => {
       ['first name', 'Gender'],
       ['Ali', 'm'],
     ]);
-    expect(await importFile(target)).toEqual({ ok: false, message: 'Row 2: first name is required' });
+    expect(await importFile(target)).toEqual({
+      ok: false,
+      message: 'Row 2: first name is required (no column is headed "First Name")',
+    });
   });
 
   it("reads the first sheet of the workbook's own order, not the first part of the archive", async () => {

@@ -6,8 +6,11 @@ import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { cleanPatient, INSERT_PATIENT_SQL } from '../services/patients';
 import {
+  arrivedAsNumber,
   excelRowsToObjects,
+  importRowError,
   isDuplicateImportedPatient,
+  isKnownHeader,
   patientDuplicateState,
   patientFromExcelRow,
   rememberImportedPatient,
@@ -64,7 +67,7 @@ async function importExcel(_argument: unknown, context: HostContext): Promise<Im
   });
   const file = choice.canceled ? undefined : choice.filePaths[0];
   if (!file) return { cancelled: true };
-  const sheet = await readFirstWorksheet(file);
+  const sheet = await readFirstWorksheet(file, isKnownHeader);
   const records = excelRowsToObjects(sheet.header, sheet.rows);
 
   const db = context.db;
@@ -72,14 +75,16 @@ async function importExcel(_argument: unknown, context: HostContext): Promise<Im
   const errors: string[] = [];
   const accepted: ImportCandidate[] = [];
   let skipped = 0;
+  let numericPhones = 0;
   for (const record of records) {
     const candidate = patientFromExcelRow(record);
-    if (candidate.firstName === '') errors.push(`Row ${record.rowNumber}: first name is required`);
-    else if (candidate.gender === '') errors.push(`Row ${record.rowNumber}: gender is required`);
+    const error = importRowError(record, candidate);
+    if (error !== null) errors.push(error);
     else if (isDuplicateImportedPatient(state, candidate)) skipped += 1;
     else {
       rememberImportedPatient(state, candidate);
       accepted.push(candidate);
+      if (arrivedAsNumber(record, 'phone')) numericPhones += 1;
     }
   }
   if (errors.length > 0) throw new Error(errors.slice(0, LISTED_ERRORS).join('\n'));
@@ -89,7 +94,9 @@ async function importExcel(_argument: unknown, context: HostContext): Promise<Im
   db.transaction(() => {
     for (const candidate of accepted) insert.run({ ...cleanPatient(candidate), writer });
   })();
-  return { imported: accepted.length, skipped, failed: 0 };
+  const result = { imported: accepted.length, skipped, failed: 0 };
+  // Said only when it happened, so that the screen adds its warning only then.
+  return numericPhones > 0 ? { ...result, numericPhones } : result;
 }
 
 export const workbookHandlers = {
