@@ -19,6 +19,7 @@ import {
 } from './import-rules';
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
 import { readFirstWorksheet } from './read-workbook';
+import { refuseProtectedTarget } from './workbook-targets';
 
 /** The three spreadsheet channels of the patients screen: export, template and import. */
 
@@ -34,9 +35,12 @@ const KNOWN_PATIENTS_SQL =
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
 
+/** The chosen file, refused when it is the clinic's own database or lies among its folders. */
 async function saveDialog(context: HostContext, title: string, name: string): Promise<string | null> {
   const choice = await context.dialogs.showSaveDialog({ title, defaultPath: name, filters: [EXCEL_FILTER] });
-  return choice.canceled || !choice.filePath ? null : choice.filePath;
+  if (choice.canceled || !choice.filePath) return null;
+  refuseProtectedTarget(choice.filePath, context);
+  return choice.filePath;
 }
 
 /** Every live patient, read in one query before the writing starts: the file shows that moment. */
