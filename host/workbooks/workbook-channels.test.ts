@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PatientForm } from '../../contract/records';
@@ -9,6 +9,7 @@ import { findAppFolder } from '../paths';
 import { inlineCell, writeXlsx, xlsxParts, type SheetSpec, type WorkbookSpec } from '../test-support/xlsx-parts';
 import { rewriteZip, zipBytes } from '../test-support/zip-files';
 import { firstSheetMessage } from './read-workbook';
+import { PROTECTED_TARGET } from './workbook-targets';
 import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_MANY_ROWS } from './workbook-preflight';
 
 const xlsxZip = (spec: WorkbookSpec) => zipBytes(xlsxParts(spec));
@@ -781,5 +782,59 @@ describe('a workbook built to take the Host down', () => {
     const count = livePatients().length;
     if (answer.ok) expect([20_000, 30_000]).toContain(count);
     else expect(count).toBe(0);
+  });
+});
+
+describe('where a workbook may be written', () => {
+  it.each<[string, (h: TestHost) => string]>([
+    ['the live database', (h) => h.context.paths.dbPath()],
+    ['its write-ahead log', (h) => `${h.context.paths.dbPath()}-wal`],
+    ['a new file in the data folder', (h) => path.join(h.folders.userData, 'patients.xlsx')],
+    ['a new file in a backup folder', (h) => (mkdirSync(h.context.paths.backupFolderPath(), { recursive: true }), path.join(h.context.paths.backupFolderPath(), 'p.xlsx'))],
+    [
+      'the database through a link to its folder',
+      (h) => {
+        symlinkSync(h.folders.userData, file('data-link'));
+        return path.join(file('data-link'), 'sanavo.sqlite');
+      },
+    ],
+    [
+      'the database through a link to the file',
+      (h) => {
+        symlinkSync(h.context.paths.dbPath(), file('db-link.xlsx'));
+        return file('db-link.xlsx');
+      },
+    ],
+  ])('refuses %s for the export and the template, and the clinic carries on', async (_case, place) => {
+    const h = await start({ firstName: 'Kept' });
+    const target = place(h);
+    for (const channel of ['patients:export-excel', 'patients:download-template'] as const) {
+      h.dialogs.queueSave(target);
+      expect(await h.invoke(channel)).toEqual({ ok: false, message: PROTECTED_TARGET });
+    }
+    data(await h.invoke('patients:create', { firstName: 'Later', gender: 'female' }));
+    expect(h.context.db.pragma('quick_check', { simple: true })).toBe('ok');
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Kept', 'Later']);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('writes through a hidden file of its own, never a link planted beside the target, and leaves the result 0600', async () => {
+    const h = await start({ firstName: 'Rana' });
+    const victim = file('victim.txt');
+    writeFileSync(victim, 'not yours');
+    // The names the partial file had before: fixed by the process id and a counter.
+    for (let n = 0; n < 50; n++) symlinkSync(victim, file(`.out.xlsx.${process.pid}-${n}.partial`));
+    const before = new Set(readdirSync(file('')));
+    const umask = process.umask(0o022);
+    try {
+      h.dialogs.queueSave(file('out.xlsx'));
+      data(await h.invoke('patients:export-excel'));
+    } finally {
+      process.umask(umask);
+    }
+    expect(readFileSync(victim, 'utf8')).toBe('not yours');
+    expect(statSync(file('out.xlsx')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(file('')).filter((name) => !before.has(name))).toEqual(['out.xlsx']);
+    expect((await readBack(file('out.xlsx'))).rows).toHaveLength(2);
   });
 });
