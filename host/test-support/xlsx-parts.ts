@@ -103,7 +103,10 @@ export function xlsxParts(spec: WorkbookSpec): ZipPart[] {
         '</sst>',
     ),
     ...spec.sheets.map((sheet) =>
-      part(`xl/worksheets/${sheet.part}`, `<worksheet xmlns="${MAIN}"><sheetData>${sheet.rows}</sheetData></worksheet>`),
+      part(
+        `xl/worksheets/${sheet.part}`,
+        `<worksheet xmlns="${MAIN}"><sheetData>${sheet.rows}</sheetData></worksheet>`,
+      ),
     ),
   ];
   return parts;

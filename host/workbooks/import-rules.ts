@@ -172,7 +172,10 @@ function place(record: RowRecord, field: keyof typeof HEADER_NAMES): { at: strin
   const names = HEADER_NAMES[field];
   const header = filledHeader(record, names) ?? names.find((name) => record.columns.has(name));
   if (header === undefined) return { at: `Row ${record.rowNumber}`, missing: ` (no column is headed "${names[0]}")` };
-  return { at: `Row ${record.rowNumber}, column ${columnLetters(record.columns.get(header)!)} (${header})`, missing: '' };
+  return {
+    at: `Row ${record.rowNumber}, column ${columnLetters(record.columns.get(header)!)} (${header})`,
+    missing: '',
+  };
 }
 
 /** The longest text each field stores, as the patient form keeps them, and its name in messages. */

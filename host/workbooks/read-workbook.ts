@@ -201,7 +201,8 @@ class RunText {
 
   text(text: string): void {
     if (!this.inText || this.length >= READ_LIMITS.cellChars) return;
-    const kept = text.length > READ_LIMITS.cellChars - this.length ? text.slice(0, READ_LIMITS.cellChars - this.length) : text;
+    const kept =
+      text.length > READ_LIMITS.cellChars - this.length ? text.slice(0, READ_LIMITS.cellChars - this.length) : text;
     this.parts.push(kept);
     this.length += kept.length;
   }
@@ -317,7 +318,9 @@ function shownCell(
  * notes whether it has text under any header at all (so that a row filled only under unknown
  * headers still counts as a row, and fails for its missing fields).
  */
-function readSheet(context: SheetContext): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
+function readSheet(
+  context: SheetContext,
+): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
   const result = { header: [] as string[], rows: [] as SheetRow[], headerFound: false, extraRows: false };
   /** Columns with a header of any text. */
   const headed: boolean[] = [];
@@ -325,8 +328,7 @@ function readSheet(context: SheetContext): XmlEvents & { result: SheetRows & { h
   let row: SheetRow | null = null;
   let rowHasText = false;
   let column = -1;
-  let cell: { type: string; style: number; value: string[]; valueLength: number; inline: RunText | null } | null =
-    null;
+  let cell: { type: string; style: number; value: string[]; valueLength: number; inline: RunText | null } | null = null;
   let inValue = false;
   let inInline = false;
 
@@ -378,7 +380,13 @@ function readSheet(context: SheetContext): XmlEvents & { result: SheetRows & { h
       } else if (name === 'c' && row) {
         column = cellColumn(attributes.r, column);
         const style = Number(attributes.s ?? 0);
-        cell = { type: attributes.t ?? 'n', style: Number.isInteger(style) ? style : 0, value: [], valueLength: 0, inline: null };
+        cell = {
+          type: attributes.t ?? 'n',
+          style: Number.isInteger(style) ? style : 0,
+          value: [],
+          valueLength: 0,
+          inline: null,
+        };
       } else if (name === 'v' && cell) {
         inValue = true;
       } else if (name === 'is' && cell) {

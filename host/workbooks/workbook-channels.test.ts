@@ -604,13 +604,31 @@ describe('workbooks as other programs write them', () => {
           [
             header(1, 'First Name', 'Gender', 'Phone', 'Date of Birth'),
             // Inline rich text of several runs; a date typed as an ISO date.
-            row(2, runs('A2', 'أح', 'مد'), inlineCell('B2', 'm'), runs('C2', '079', '1234', '567'), '<c r="D2" t="d"><v>1991-05-17T00:00:00</v></c>'),
+            row(
+              2,
+              runs('A2', 'أح', 'مد'),
+              inlineCell('B2', 'm'),
+              runs('C2', '079', '1234', '567'),
+              '<c r="D2" t="d"><v>1991-05-17T00:00:00</v></c>',
+            ),
             // Formulas whose cached texts are shared strings; a formula's cached date.
-            row(3, shared('A3', 0, 'CONCAT("سا","رة")'), shared('B3', 1, 'IF(1,"أنثى")'), shared('C3', 2, 'T("0795555555")'), number('D3', 33375, 1, 'DATE(1991,5,17)')),
+            row(
+              3,
+              shared('A3', 0, 'CONCAT("سا","رة")'),
+              shared('B3', 1, 'IF(1,"أنثى")'),
+              shared('C3', 2, 'T("0795555555")'),
+              number('D3', 33375, 1, 'DATE(1991,5,17)'),
+            ),
             // A phone stored as a number; a number that a custom format shows as a date.
             row(4, shared('A4', 3), shared('B4', 4, 'IF(1,"ذكر")'), number('C4', 790001111), number('D4', 33375, 2)),
             // A cached formula text written inline; a number padded by its format; a date as text.
-            row(5, '<c r="A5" t="str"><f>"Li"&amp;"na"</f><v>Lina</v></c>', inlineCell('B5', 'f'), number('C5', 791112222, 3, '791112222'), shared('D5', 5, 'T("17/05/1991")')),
+            row(
+              5,
+              '<c r="A5" t="str"><f>"Li"&amp;"na"</f><v>Lina</v></c>',
+              inlineCell('B5', 'f'),
+              number('C5', 791112222, 3, '791112222'),
+              shared('D5', 5, 'T("17/05/1991")'),
+            ),
             // A shared string of several runs with a phonetic guide; a date of an ISO text without a time.
             row(6, shared('A6', 6), inlineCell('B6', 'f'), '', '<c r="D6" t="d"><v>2001-01-05</v></c>'),
           ].join(''),
@@ -668,7 +686,8 @@ describe('workbooks as other programs write them', () => {
   ])('names the worksheet row and column of %s', async (_case, faulty, message) => {
     await start();
     // A valid row first, and an empty row 3 that the sheet does not write.
-    const rows = header(1, 'الجنس', 'Notes', 'First Name') + row(2, inlineCell('A2', 'm'), '', inlineCell('C2', 'Sami')) + faulty;
+    const rows =
+      header(1, 'الجنس', 'Notes', 'First Name') + row(2, inlineCell('A2', 'm'), '', inlineCell('C2', 'Sami')) + faulty;
     expect(await importFile(writeXlsx(file('faulty.xlsx'), { sheets: [sheet(rows)] }))).toEqual({ ok: false, message });
     expect(stored()).toEqual([]);
   });
@@ -677,9 +696,12 @@ describe('workbooks as other programs write them', () => {
     [
       'an instructions sheet put before the patient list',
       [
-        sheet(row(1, inlineCell('A1', 'How to fill in this workbook')) + row(2, inlineCell('A2', 'One patient a row')), {
-          name: 'Instructions',
-        }),
+        sheet(
+          row(1, inlineCell('A1', 'How to fill in this workbook')) + row(2, inlineCell('A2', 'One patient a row')),
+          {
+            name: 'Instructions',
+          },
+        ),
         sheet(header(1, 'First Name', 'Gender') + row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm')), {
           part: 'sheet2.xml',
           sheetId: 2,
@@ -695,12 +717,12 @@ describe('workbooks as other programs write them', () => {
     ],
     [
       'an empty first sheet',
-      [
-        sheet('', { name: 'Sheet1' }),
-        sheet(header(1, 'First Name', 'Gender'), { part: 'sheet2.xml', sheetId: 2 }),
-      ],
+      [sheet('', { name: 'Sheet1' }), sheet(header(1, 'First Name', 'Gender'), { part: 'sheet2.xml', sheetId: 2 })],
     ],
-    ['a single sheet of data under unknown headers', [sheet(header(1, 'Name', 'Sex') + header(2, 'Ali', 'm'), { name: 'Liste' })]],
+    [
+      'a single sheet of data under unknown headers',
+      [sheet(header(1, 'Name', 'Sex') + header(2, 'Ali', 'm'), { name: 'Liste' })],
+    ],
   ])('says which sheet was read for %s', async (_case, sheets) => {
     await start();
     expect(await importFile(writeXlsx(file('first.xlsx'), { sheets }))).toEqual({
@@ -724,7 +746,10 @@ describe('workbooks as other programs write them', () => {
     await rewriteZip(target, file('entities.xlsx'), (parts) =>
       parts.map((part) =>
         part.name === 'xl/sharedStrings.xml'
-          ? { ...part, data: Buffer.from(part.data.toString().replace('<sst', '<!DOCTYPE sst [<!ENTITY a "aaaa">]><sst')) }
+          ? {
+              ...part,
+              data: Buffer.from(part.data.toString().replace('<sst', '<!DOCTYPE sst [<!ENTITY a "aaaa">]><sst')),
+            }
           : part,
       ),
     );
@@ -742,14 +767,21 @@ describe('a workbook built to take the Host down', () => {
     for (let r = 2; r <= 100_001; r++) {
       rows.push(`<row r="${r}">${columns.map((c) => `<c r="${c}${r}" t="s"><v>0</v></c>`).join('')}</row>`);
     }
-    const target = writeXlsx(file('heavy.xlsx'), { strings: [text], sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows.join('') }] });
+    const target = writeXlsx(file('heavy.xlsx'), {
+      strings: [text],
+      sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows.join('') }],
+    });
     expect(statSync(target).size).toBeLessThan(5 * 1024 * 1024);
 
-    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../test-support/import-memory-child.ts'), target], {
-      cwd: findAppFolder(),
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, '../test-support/import-memory-child.ts'), target],
+      {
+        cwd: findAppFolder(),
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
     const line = child.stdout.split('\n').find((text) => text.startsWith('{'));
     expect(line, child.stderr).toBeDefined();
     const { reply, before, peak } = JSON.parse(line!) as { reply: unknown; before: number; peak: number };
@@ -765,9 +797,18 @@ describe('a workbook built to take the Host down', () => {
     await start();
     const rows = (count: number, name: string) =>
       header(['First Name', 'Gender']) +
-      Array.from({ length: count }, (_, i) => `<row r="${i + 2}">${inlineCell(`A${i + 2}`, `${name}${i}`)}${inlineCell(`B${i + 2}`, 'm')}</row>`).join('');
-    const one = xlsxZip({ strings: [], sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows(30_000, 'A') }] });
-    const other = xlsxZip({ strings: [], sheets: [{ name: 'Q', part: 'sheet1.xml', sheetId: 1, rows: rows(20_000, 'Bb') }] });
+      Array.from(
+        { length: count },
+        (_, i) => `<row r="${i + 2}">${inlineCell(`A${i + 2}`, `${name}${i}`)}${inlineCell(`B${i + 2}`, 'm')}</row>`,
+      ).join('');
+    const one = xlsxZip({
+      strings: [],
+      sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows(30_000, 'A') }],
+    });
+    const other = xlsxZip({
+      strings: [],
+      sheets: [{ name: 'Q', part: 'sheet1.xml', sheetId: 1, rows: rows(20_000, 'Bb') }],
+    });
     const target = file('moving.xlsx');
     writeFileSync(target, one);
     host!.dialogs.queueOpen(target);
@@ -790,7 +831,13 @@ describe('where a workbook may be written', () => {
     ['the live database', (h) => h.context.paths.dbPath()],
     ['its write-ahead log', (h) => `${h.context.paths.dbPath()}-wal`],
     ['a new file in the data folder', (h) => path.join(h.folders.userData, 'patients.xlsx')],
-    ['a new file in a backup folder', (h) => (mkdirSync(h.context.paths.backupFolderPath(), { recursive: true }), path.join(h.context.paths.backupFolderPath(), 'p.xlsx'))],
+    [
+      'a new file in a backup folder',
+      (h) => (
+        mkdirSync(h.context.paths.backupFolderPath(), { recursive: true }),
+        path.join(h.context.paths.backupFolderPath(), 'p.xlsx')
+      ),
+    ],
     [
       'the database through a link to its folder',
       (h) => {
