@@ -197,7 +197,15 @@ export interface Cancelled {
 
 export type ExportResult = Cancelled | { filePath: string; exported: number };
 export type TemplateResult = Cancelled | { filePath: string };
-export type ImportResult = Cancelled | { imported: number; skipped: number; failed: number };
+export type ImportResult =
+  | Cancelled
+  | {
+      imported: number;
+      skipped: number;
+      failed: number;
+      /** Of the imported patients, how many had a phone stored in the workbook as a number (a leading zero may be lost). */
+      numericPhones?: number;
+    };
 export type RestoreResult = Cancelled | { restored: true };
 export interface FileResult {
   filePath: string;

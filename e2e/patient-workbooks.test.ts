@@ -115,12 +115,12 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     const toast = toasts(page);
     await expect(toast).toHaveCount(1);
     await expect(toast).toHaveText(
-      'Row 2: first name is required Row 3: gender is required Row 5: first name is required',
+      'Row 2, column A (الاسم الأول): first name is required Row 3, column B (الجنس): gender is required Row 5, column A (الاسم الأول): first name is required',
     );
     expect((await toast.innerText()).split('\n')).toEqual([
-      'Row 2: first name is required',
-      'Row 3: gender is required',
-      'Row 5: first name is required',
+      'Row 2, column A (الاسم الأول): first name is required',
+      'Row 3, column B (الجنس): gender is required',
+      'Row 5, column A (الاسم الأول): first name is required',
     ]);
     await expect(toast).toHaveClass(/error/);
     await screenshot(page, 'patients-import-errors-ar-light');

@@ -42,6 +42,11 @@ export function readZipParts(file: string): Promise<ZipPart[]> {
 
 /** Writes the parts as a deflated archive, declaring each part's `declaredSize` where given. */
 export function writeZipParts(file: string, parts: readonly ZipPart[]): void {
+  writeFileSync(file, zipBytes(parts));
+}
+
+/** The parts as the bytes of a deflated archive, declaring each part's `declaredSize` where given. */
+export function zipBytes(parts: readonly ZipPart[]): Buffer {
   const locals: Buffer[] = [];
   const directory: Buffer[] = [];
   let offset = 0;
@@ -82,7 +87,7 @@ export function writeZipParts(file: string, parts: readonly ZipPart[]): void {
   end.writeUInt16LE(listed, 10);
   end.writeUInt32LE(directorySize, 12);
   end.writeUInt32LE(offset, 16);
-  writeFileSync(file, Buffer.concat([...locals, ...directory, end]));
+  return Buffer.concat([...locals, ...directory, end]);
 }
 
 /** The archive at `file` with the parts of `changes` replaced or added, written to `target`. */

@@ -1,5 +1,6 @@
 import { isMatch, isValid, parse, parseISO } from 'date-fns';
 import { NATIONALITIES } from '../../contract/nationalities';
+import { TEXT_LIMITS } from '../../contract/clinic';
 import type { Gender } from '../../contract/records';
 
 /**
@@ -13,12 +14,23 @@ export interface SheetRow {
   rowNumber: number;
   /** Cell texts by column index from 0; a hole is an empty cell. */
   cells: string[];
+  /**
+   * True when the row has text under some header, also under one whose cells were not kept
+   * (the reader keeps only the columns the import reads).
+   */
+  filled?: boolean;
+  /** The columns whose cell was stored as a plain number rather than as text. */
+  numbers?: number[];
 }
 
 /** A data row that holds something: its row number and its cells by header text. */
 export interface RowRecord {
   rowNumber: number;
   cells: ReadonlyMap<string, string>;
+  /** The column (from 0) of each header text read, the same for every row of a sheet. */
+  columns: ReadonlyMap<string, number>;
+  /** The headers whose cell in this row was stored as a number. */
+  numbers: ReadonlySet<string>;
 }
 
 /** The fields of one patient as read from a row, before cleaning. */
@@ -61,6 +73,11 @@ export const HEADER_NAMES = {
 
 const KNOWN_HEADERS: ReadonlySet<string> = new Set(Object.values(HEADER_NAMES).flat());
 
+/** Whether a header text names a field of the import. */
+export const isKnownHeader = (text: string) => KNOWN_HEADERS.has(text);
+
+const NO_NUMBERS: ReadonlySet<string> = new Set();
+
 /**
  * The data rows that hold at least one non-empty cell under a non-empty header, each with its
  * cells by header text. When two columns carry the same header the one further right wins, even
@@ -78,24 +95,32 @@ export function excelRowsToObjects(header: readonly string[], rows: Iterable<She
   });
   const records: RowRecord[] = [];
   for (const row of rows) {
-    let filled = false;
+    let filled = row.filled === true;
     row.cells.forEach((text, column) => {
       if (text !== '' && headed[column]) filled = true;
     });
     if (!filled) continue;
     const cells = new Map<string, string>();
     for (const [text, column] of columnOf) cells.set(text, row.cells[column] ?? '');
-    records.push({ rowNumber: row.rowNumber, cells });
+    let numbers = NO_NUMBERS;
+    if (row.numbers) {
+      const numbered = new Set(row.numbers);
+      numbers = new Set([...columnOf].filter(([, column]) => numbered.has(column)).map(([text]) => text));
+    }
+    records.push({ rowNumber: row.rowNumber, cells, columns: columnOf, numbers });
   }
   return records;
 }
 
+/** The header a field is read from in this row: the first of its names whose cell is filled. */
+function filledHeader(record: RowRecord, names: readonly string[]): string | null {
+  for (const name of names) if (record.cells.get(name)) return name;
+  return null;
+}
+
 function firstFilled(record: RowRecord, names: readonly string[]): string {
-  for (const name of names) {
-    const text = record.cells.get(name);
-    if (text) return text;
-  }
-  return '';
+  const header = filledHeader(record, names);
+  return header === null ? '' : record.cells.get(header)!;
 }
 
 /** A file number: a whole decimal number above 0, or none. */
@@ -121,6 +146,68 @@ export function patientFromExcelRow(record: RowRecord): ImportCandidate {
     dob: normalizeExcelDate(text('dob')),
     notes: text('notes'),
   };
+}
+
+/** Whether the field's cell in this row was stored as a number (a phone that may have lost a leading zero). */
+export function arrivedAsNumber(record: RowRecord, field: keyof typeof HEADER_NAMES): boolean {
+  const header = filledHeader(record, HEADER_NAMES[field]);
+  return header !== null && record.numbers.has(header);
+}
+
+/** A column's letters from its number from 0 (0 is A). */
+export function columnLetters(column: number): string {
+  let letters = '';
+  for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  }
+  return letters;
+}
+
+/**
+ * Where a field's error is in the sheet: "Row 5, column B (First Name)", the column the field
+ * is read from in that row (for an empty field, the first of its headers the sheet has); the
+ * row alone, saying which header is missing, when the sheet has none of them.
+ */
+function place(record: RowRecord, field: keyof typeof HEADER_NAMES): { at: string; missing: string } {
+  const names = HEADER_NAMES[field];
+  const header = filledHeader(record, names) ?? names.find((name) => record.columns.has(name));
+  if (header === undefined) return { at: `Row ${record.rowNumber}`, missing: ` (no column is headed "${names[0]}")` };
+  return {
+    at: `Row ${record.rowNumber}, column ${columnLetters(record.columns.get(header)!)} (${header})`,
+    missing: '',
+  };
+}
+
+/** The longest text each field stores, as the patient form keeps them, and its name in messages. */
+const FIELD_LIMITS: readonly [TextField, number, string][] = [
+  ['firstName', TEXT_LIMITS.name, 'first name'],
+  ['secondName', TEXT_LIMITS.name, 'second name'],
+  ['lastName', TEXT_LIMITS.name, 'last name'],
+  ['phone', TEXT_LIMITS.phone, 'phone'],
+  ['email', TEXT_LIMITS.email, 'e-mail'],
+  ['nationalId', TEXT_LIMITS.nationalId, 'ID number'],
+  ['nationality', TEXT_LIMITS.nationality, 'nationality'],
+  ['dob', TEXT_LIMITS.shortValue, 'date of birth'],
+  ['notes', TEXT_LIMITS.notes, 'notes'],
+];
+
+/**
+ * The first error of a row, naming its row and column, or null: a missing first name or
+ * gender, or a field longer than the patient file stores.
+ */
+export function importRowError(record: RowRecord, candidate: ImportCandidate): string | null {
+  const error = (field: keyof typeof HEADER_NAMES, text: string) => {
+    const where = place(record, field);
+    return `${where.at}: ${text}${where.missing}`;
+  };
+  if (candidate.firstName === '') return error('firstName', 'first name is required');
+  if (candidate.gender === '') return error('gender', 'gender is required');
+  for (const [field, limit, label] of FIELD_LIMITS) {
+    if (candidate[field].length > limit) {
+      return error(field, `${label} is too long (at most ${limit.toLocaleString('en-US')} characters)`);
+    }
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------- normalisers

@@ -1,6 +1,9 @@
 import ExcelJS from 'exceljs';
-import { rmSync } from 'node:fs';
-import { fsyncFile, partialNameFor, replaceFile } from '../../platform/durable-files';
+import { randomBytes } from 'node:crypto';
+import { closeSync, constants, createWriteStream, fchmodSync, openSync, rmSync, type WriteStream } from 'node:fs';
+import path from 'node:path';
+import { replaceFile } from '../../platform/durable-files';
+import { PRIVATE_FILE_MODE } from '../../platform/private-files';
 
 /**
  * The patient workbook that the export and the template write: one worksheet, a bold header
@@ -49,18 +52,49 @@ function cellValue(value: string | number | null | undefined): string | number |
 }
 
 /**
+ * A new hidden file beside `target` for the workbook while it is written: a random name, created
+ * exclusively and without following a link (so nothing planted under a guessed name is written
+ * through), readable by the owner only.
+ */
+const partialName = (target: string) =>
+  path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(12).toString('hex')}.partial`);
+
+function openPartial(partial: string): number {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+  const fd = openSync(partial, flags, PRIVATE_FILE_MODE);
+  try {
+    // The mode given at creation passes through the umask; this one does not.
+    if (process.platform !== 'win32') fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch (error) {
+    closeSync(fd);
+    rmSync(partial, { force: true });
+    throw error;
+  }
+  return fd;
+}
+
+/**
  * Writes the workbook to `file`, replacing it. The rows are streamed to a hidden file beside it
  * that takes the real name only once complete, so a failed write never leaves half a workbook
- * (or destroys the file it was to replace).
+ * (or destroys the file it was to replace); the result keeps the hidden file's mode, 0600, as
+ * patient data does everywhere Sanavo writes it.
  */
 export async function writePatientsWorkbook(file: string, patients: Iterable<WorkbookPatient>): Promise<void> {
-  const partial = partialNameFor(file);
+  const name = partialName(file);
+  let partial: string | null = null;
+  let stream: WriteStream | null = null;
   try {
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-      filename: partial,
-      useStyles: true,
-      useSharedStrings: true,
+    const fd = openPartial(name);
+    partial = name;
+    stream = createWriteStream(partial, { fd, flush: true });
+    const written = stream;
+    const closed = new Promise<void>((resolve, reject) => {
+      written.on('close', resolve);
+      written.on('error', reject);
     });
+    // Awaited below once the workbook is complete; a failure before then is the one reported.
+    closed.catch(() => undefined);
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
     const sheet = workbook.addWorksheet();
     sheet.columns = COLUMNS.map((column) => ({ width: column.width }));
     const header = sheet.addRow(WORKBOOK_HEADERS);
@@ -71,14 +105,17 @@ export async function writePatientsWorkbook(file: string, patients: Iterable<Wor
     }
     sheet.commit();
     await workbook.commit();
-    fsyncFile(partial);
+    await closed;
     replaceFile(partial, file);
+    partial = null;
   } catch (error) {
+    stream?.destroy();
     // The writer names the hidden file; the user chose, and knows, the real name.
-    if (error instanceof Error) error.message = error.message.split(partial).join(file);
+    if (error instanceof Error) error.message = error.message.split(name).join(file);
     throw error;
   } finally {
-    rmSync(partial, { force: true });
+    // Only a file this writer created is its to remove.
+    if (partial) rmSync(partial, { force: true });
   }
 }
 

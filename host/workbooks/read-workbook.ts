@@ -1,114 +1,455 @@
-import ExcelJS from 'exceljs';
-import { normalizeExcelDate, type SheetRow } from './import-rules';
-import { checkWorkbook, NOT_A_WORKBOOK, WorkbookRefused } from './workbook-preflight';
+import path from 'node:path';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import type { SheetRow } from './import-rules';
+import { XmlStream, type XmlEvents } from './sheet-xml';
+import { checkWorkbook, NOT_A_WORKBOOK, readChosenFile, TOO_LARGE, WorkbookRefused } from './workbook-preflight';
 
 /**
- * Reading the first worksheet of a chosen workbook as rows of cell texts. The file passes the
- * checks of `checkWorkbook` first; the worksheet is then streamed row by row, so that only the
- * texts are kept, never the reader's cell objects.
+ * Reading the first worksheet of a chosen workbook as rows of cell texts, each cell as the
+ * program that wrote it shows it: shared and inline strings with all their runs, ISO dates
+ * (`t="d"`), numbers and cached formula results that the cell's number format makes a date
+ * (in the 1900 and the 1904 date systems) as that date, cached formula texts whether written
+ * inline or as a shared string, booleans and errors as their words.
+ *
+ * The file passes the checks of `checkWorkbook` first and is read from the same bytes. The
+ * worksheet is streamed; of its cells only those under a header the import recognises are
+ * kept, each cut at the largest field's limit, and all the text kept (the shared strings
+ * included) is held to one budget, so no file can make the Host hold more than that.
  */
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/**
- * A cell as trimmed text, for every kind of value the reader gives. A date cell holds the
- * calendar date it shows as that date at midnight UTC, so its UTC date is the one written in
- * the sheet, whatever the computer's time zone.
- */
-export function excelCellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) return '';
-    return normalizeExcelDate(`${value.getUTCFullYear()}-${two(value.getUTCMonth() + 1)}-${two(value.getUTCDate())}`);
-  }
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'object') {
-    const cell = value as {
-      text?: unknown;
-      formula?: unknown;
-      sharedFormula?: unknown;
-      result?: unknown;
-      richText?: unknown;
-      error?: unknown;
-    };
-    if (typeof cell.text === 'string' && cell.text.trim() !== '') return cell.text.trim();
-    if ('formula' in cell || 'sharedFormula' in cell) return excelCellText(cell.result);
-    if (Array.isArray(cell.richText)) {
-      return cell.richText
-        .map((run: { text?: unknown }) => (typeof run.text === 'string' ? run.text : ''))
-        .join('')
-        .trim();
-    }
-    if (typeof cell.error === 'string') return cell.error.trim();
-    return '';
-  }
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return typeof value === 'string' ? value.trim() : '';
-}
+export const READ_LIMITS = {
+  /**
+   * Characters kept of one cell: one more than the longest field takes, so that a cell too
+   * long for its field is still known to be too long.
+   */
+  cellChars: Math.max(...Object.values(TEXT_LIMITS)) + 1,
+  /** Characters of text held at once: a clinic's list of 100,000 patients holds about a third. */
+  retainedChars: 16 * 1024 * 1024,
+} as const;
 
 /** The header row (the first row that holds text) and the rows after it. */
 export interface SheetRows {
+  /** The header's text of each column that is kept; "" elsewhere. */
   header: string[];
   rows: SheetRow[];
 }
 
-interface ReaderModel {
-  model?: { sheets?: { id?: number; rId?: string }[] };
-  workbookRels?: { Id?: string; Target?: string }[];
+/** The workbook's own first sheet, as its description names it. */
+export const firstSheetMessage = (name: string) =>
+  `The first sheet of the workbook ("${name}") was read, and it has no column the import recognises ` +
+  '(such as "First Name" and "Gender"). The patient list must be the first sheet of the workbook.';
+
+const NO_WORKSHEET = 'The workbook has no worksheet that can be read.';
+
+/** Runs the XML of part `name` through `events`; nothing when the part is missing. */
+async function parsePart(
+  workbook: Awaited<ReturnType<typeof checkWorkbook>>,
+  name: string,
+  events: XmlEvents,
+): Promise<void> {
+  const xml = new XmlStream(events);
+  await workbook.read(name, (text) => xml.push(text));
+  if (workbook.has(name)) xml.end();
 }
 
-/** The number in the part name of the workbook's first sheet (sheet3.xml gives "3"), when known. */
-function firstSheetNumber(reader: ReaderModel): string | null {
-  const first = reader.model?.sheets?.[0];
-  const target = reader.workbookRels?.find((rel) => rel.Id === first?.rId)?.Target;
-  return /sheet(\d+)\.xml$/.exec(target ?? '')?.[1] ?? null;
+const ignore = () => undefined;
+
+/** The first sheet's name and relation id, and whether dates count from 1904. */
+interface WorkbookDescription {
+  first: { name: string; relation: string } | null;
+  sheets: number;
+  date1904: boolean;
 }
 
-export async function readFirstWorksheet(file: string): Promise<SheetRows> {
-  const checked = await checkWorkbook(file);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(checked.parts(), {
-    worksheets: 'emit',
-    sharedStrings: 'cache',
-    styles: 'cache',
-    hyperlinks: 'ignore',
-    entries: 'ignore',
-  });
-  let result: SheetRows | null = null;
-  try {
-    for await (const worksheet of reader) {
-      // Sheets arrive in the archive's order; the first of the workbook's own order is read,
-      // every other one is drained unparsed.
-      const id = String((worksheet as unknown as { id: unknown }).id);
-      const wanted = firstSheetNumber(reader);
-      if (result || (wanted !== null && wanted !== id)) continue;
-      result = { header: [], rows: [] };
-      let headerFound = false;
-      for await (const row of worksheet) {
-        const cells: string[] = [];
-        let filled = false;
-        row.eachCell((cell, column) => {
-          const text = excelCellText(cell.value);
-          if (text !== '') {
-            cells[column - 1] = text;
-            filled = true;
-          }
-        });
-        if (!headerFound) {
-          if (!filled) continue;
-          headerFound = true;
-          result.header = Array.from(cells, (text) => text ?? '');
-          continue;
-        }
-        result.rows.push({ rowNumber: row.number, cells });
+function describeWorkbook(): XmlEvents & { result: WorkbookDescription } {
+  const result: WorkbookDescription = { first: null, sheets: 0, date1904: false };
+  return {
+    result,
+    open(name, attributes) {
+      if (name === 'workbookPr') {
+        result.date1904 = attributes.date1904 === '1' || attributes.date1904 === 'true';
+      } else if (name === 'sheet') {
+        result.sheets += 1;
+        const relation = Object.entries(attributes).find(([key]) => key.endsWith(':id'))?.[1] ?? '';
+        result.first ??= { name: attributes.name ?? '', relation };
       }
+    },
+    close: ignore,
+    text: ignore,
+  };
+}
+
+function relationTargets(): XmlEvents & { targets: Map<string, string> } {
+  const targets = new Map<string, string>();
+  return {
+    targets,
+    open(name, attributes) {
+      if (name === 'Relationship' && attributes.Id && attributes.Target) targets.set(attributes.Id, attributes.Target);
+    },
+    close: ignore,
+    text: ignore,
+  };
+}
+
+/** The part a relation of the workbook points to, as a part name of the archive. */
+function partOfTarget(target: string): string {
+  if (target.startsWith('/')) return target.slice(1);
+  return path.posix.normalize(path.posix.join('xl', target));
+}
+
+// ---------------------------------------------------------------- number formats
+
+/** The built-in formats that show a date (with or without a time). */
+const BUILT_IN_DATES = new Set([14, 15, 16, 17, 22, 27, 28, 29, 30, 31, 34, 35, 36, 50, 51, 52, 53, 54, 57, 58]);
+
+/**
+ * Whether a format code shows a date: it writes a day or a year once its quoted texts, escaped
+ * characters and bracketed parts (colours, locales, elapsed times) are taken out. Formats of a
+ * time of day alone are not dates of birth and stay numbers.
+ */
+export function isDateFormat(code: string): boolean {
+  const bare = code
+    .split(';')[0]!
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/_.|\*./g, '');
+  return /[dDyY]/.test(bare) && !/general/i.test(bare);
+}
+
+/** A format of zeros only (`0000000000`), which a spreadsheet shows as the number padded with zeros. */
+const ZEROS = /^0+$/;
+
+interface Styles {
+  /** The number format id of each cell style, by index. */
+  formats: number[];
+  codes: Map<number, string>;
+}
+
+function readStyles(): XmlEvents & { styles: Styles } {
+  const styles: Styles = { formats: [], codes: new Map() };
+  let inCellXfs = false;
+  return {
+    styles,
+    open(name, attributes) {
+      if (name === 'numFmt') styles.codes.set(Number(attributes.numFmtId), attributes.formatCode ?? '');
+      else if (name === 'cellXfs') inCellXfs = true;
+      else if (name === 'xf' && inCellXfs) styles.formats.push(Number(attributes.numFmtId ?? 0));
+    },
+    close(name) {
+      if (name === 'cellXfs') inCellXfs = false;
+    },
+    text: ignore,
+  };
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * The calendar date of a date serial, as YYYY-MM-DD. In the 1900 system day 1 is 1900-01-01
+ * and day 60 the 29 February 1900 that spreadsheets keep for compatibility; in the 1904 system
+ * day 0 is 1904-01-01. The time of day is dropped.
+ */
+export function serialDate(serial: number, date1904: boolean): string | null {
+  if (!Number.isFinite(serial) || serial < (date1904 ? 0 : 1) || serial >= 2_958_466) return null;
+  const day = Math.floor(serial);
+  if (!date1904 && day === 60) return '1900-02-29';
+  const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, day < 60 ? 31 : 30);
+  const moment = new Date(epoch + day * DAY);
+  return `${moment.getUTCFullYear()}-${two(moment.getUTCMonth() + 1)}-${two(moment.getUTCDate())}`;
+}
+
+/** Digits of a number as a spreadsheet's General format shows a whole number, without an exponent. */
+function numberText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return BigInt(value).toString();
+  return String(value);
+}
+
+// ---------------------------------------------------------------- text budget
+
+class TextBudget {
+  private used = 0;
+  take(chars: number): void {
+    this.used += chars;
+    if (this.used > READ_LIMITS.retainedChars) throw new WorkbookRefused(TOO_LARGE);
+  }
+}
+
+/**
+ * Text gathered from the `t` elements of a string item or an inline string, every run joined
+ * and phonetic guides (`rPh`) left out, cut at the cell limit.
+ */
+class RunText {
+  private parts: string[] = [];
+  private length = 0;
+  private depth = 0;
+  private phonetic = 0;
+  private inText = false;
+
+  open(name: string): void {
+    if (name === 'rPh') this.phonetic += 1;
+    else if (name === 't' && this.phonetic === 0) this.inText = true;
+    this.depth += 1;
+  }
+
+  close(name: string): void {
+    if (name === 'rPh') this.phonetic -= 1;
+    else if (name === 't') this.inText = false;
+    this.depth -= 1;
+  }
+
+  text(text: string): void {
+    if (!this.inText || this.length >= READ_LIMITS.cellChars) return;
+    const kept =
+      text.length > READ_LIMITS.cellChars - this.length ? text.slice(0, READ_LIMITS.cellChars - this.length) : text;
+    this.parts.push(kept);
+    this.length += kept.length;
+  }
+
+  take(): string {
+    const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join('');
+    this.parts = [];
+    this.length = 0;
+    this.phonetic = 0;
+    this.inText = false;
+    return text;
+  }
+}
+
+function readSharedStrings(budget: TextBudget): XmlEvents & { strings: string[] } {
+  const strings: string[] = [];
+  let item: RunText | null = null;
+  return {
+    strings,
+    open(name) {
+      if (name === 'si') item = new RunText();
+      else item?.open(name);
+    },
+    close(name) {
+      if (name === 'si' && item) {
+        const text = item.take();
+        budget.take(text.length);
+        strings.push(text);
+        item = null;
+      } else item?.close(name);
+    },
+    text(text) {
+      item?.text(text);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the worksheet
+
+interface SheetContext {
+  strings: readonly string[];
+  styles: Styles;
+  date1904: boolean;
+  /** Whether a header's text names a field of the import. */
+  recognised(header: string): boolean;
+  budget: TextBudget;
+}
+
+/** A cell as the spreadsheet shows it, and whether it was stored as a plain number. */
+interface CellShown {
+  text: string;
+  number: boolean;
+}
+
+function cellColumn(reference: string | undefined, previous: number): number {
+  const letters = reference ? /^[A-Za-z]{1,3}/.exec(reference)?.[0] : undefined;
+  if (!letters) return previous + 1;
+  let column = 0;
+  for (const letter of letters.toUpperCase()) column = column * 26 + (letter.charCodeAt(0) - 64);
+  return column - 1;
+}
+
+function shownCell(
+  context: SheetContext,
+  type: string,
+  style: number,
+  value: string,
+  inline: string | null,
+): CellShown {
+  const plain = (text: string): CellShown => ({ text: text.trim(), number: false });
+  switch (type) {
+    case 's': {
+      // Also a formula whose cached text was saved as a shared string.
+      const index = Number(value.trim());
+      return plain(Number.isInteger(index) ? (context.strings[index] ?? '') : '');
     }
+    case 'inlineStr':
+      return plain(inline ?? value);
+    case 'str':
+    case 'e':
+      return plain(value);
+    case 'b':
+      return plain(value.trim() === '1' ? 'TRUE' : value.trim() === '0' ? 'FALSE' : value);
+    case 'd': {
+      // An ISO 8601 date, with or without a time: the date written.
+      const date = /^\s*(\d{4}-\d{2}-\d{2})/.exec(value)?.[1];
+      return plain(date ?? value);
+    }
+    default: {
+      const text = value.trim();
+      if (text === '') return plain(inline ?? '');
+      const number = Number(text);
+      if (!Number.isFinite(number)) return plain(text);
+      const formatId = context.styles.formats[style] ?? 0;
+      const code = context.styles.codes.get(formatId);
+      const isDate = code === undefined ? BUILT_IN_DATES.has(formatId) : isDateFormat(code);
+      if (isDate) {
+        const date = serialDate(number, context.date1904);
+        if (date !== null) return plain(date);
+      }
+      const digits = numberText(number);
+      if (code !== undefined && ZEROS.test(code) && /^\d+$/.test(digits)) {
+        return plain(digits.padStart(code.length, '0'));
+      }
+      return { text: digits, number: true };
+    }
+  }
+}
+
+/**
+ * The worksheet's rows. The first row with any text is the header; it keeps only the texts of
+ * the columns whose header is recognised. Each later row keeps the cells of those columns, and
+ * notes whether it has text under any header at all (so that a row filled only under unknown
+ * headers still counts as a row, and fails for its missing fields).
+ */
+function readSheet(
+  context: SheetContext,
+): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
+  const result = { header: [] as string[], rows: [] as SheetRow[], headerFound: false, extraRows: false };
+  /** Columns with a header of any text. */
+  const headed: boolean[] = [];
+  let rowNumber = 0;
+  let row: SheetRow | null = null;
+  let rowHasText = false;
+  let column = -1;
+  let cell: { type: string; style: number; value: string[]; valueLength: number; inline: RunText | null } | null = null;
+  let inValue = false;
+  let inInline = false;
+
+  const finishCell = () => {
+    if (!cell || !row) return;
+    const value = cell.value.join('');
+    const inline = cell.inline ? cell.inline.take() : null;
+    const shown = shownCell(context, cell.type, cell.style, value, inline);
+    cell = null;
+    if (shown.text === '') return;
+    const text = shown.text.length > READ_LIMITS.cellChars ? shown.text.slice(0, READ_LIMITS.cellChars) : shown.text;
+    rowHasText = true;
+    if (!result.headerFound) {
+      headed[column] = true;
+      if (context.recognised(text)) result.header[column] = text;
+      return;
+    }
+    if (headed[column]) row.filled = true;
+    if (result.header[column] === undefined) return;
+    context.budget.take(text.length);
+    row.cells[column] = text;
+    if (shown.number) (row.numbers ??= []).push(column);
+  };
+
+  const finishRow = () => {
+    if (!row) return;
+    if (!result.headerFound) {
+      if (rowHasText) {
+        result.headerFound = true;
+        result.header = Array.from(result.header, (text) => text ?? '');
+      }
+    } else if (rowHasText) {
+      result.extraRows = true;
+      // Rows with nothing under a kept column are still rows; their cells are not needed.
+      if (row.filled) result.rows.push(row);
+    }
+    row = null;
+  };
+
+  return {
+    result,
+    open(name, attributes) {
+      if (name === 'row') {
+        const number = Number(attributes.r);
+        rowNumber = Number.isInteger(number) && number > 0 ? number : rowNumber + 1;
+        row = { rowNumber, cells: [] };
+        rowHasText = false;
+        column = -1;
+      } else if (name === 'c' && row) {
+        column = cellColumn(attributes.r, column);
+        const style = Number(attributes.s ?? 0);
+        cell = {
+          type: attributes.t ?? 'n',
+          style: Number.isInteger(style) ? style : 0,
+          value: [],
+          valueLength: 0,
+          inline: null,
+        };
+      } else if (name === 'v' && cell) {
+        inValue = true;
+      } else if (name === 'is' && cell) {
+        inInline = true;
+        cell.inline = new RunText();
+      } else if (inInline && cell?.inline) {
+        cell.inline.open(name);
+      }
+    },
+    close(name) {
+      if (name === 'v') inValue = false;
+      else if (name === 'is') inInline = false;
+      else if (inInline && cell?.inline) cell.inline.close(name);
+      else if (name === 'c') finishCell();
+      else if (name === 'row') finishRow();
+    },
+    text(text) {
+      if (!cell) return;
+      if (inValue) {
+        if (cell.valueLength >= READ_LIMITS.cellChars) return;
+        const kept = text.slice(0, READ_LIMITS.cellChars - cell.valueLength);
+        cell.value.push(kept);
+        cell.valueLength += kept.length;
+      } else if (inInline) cell.inline?.text(text);
+    },
+  };
+}
+
+/**
+ * The first worksheet of the workbook's own order (not of the archive's), read as above.
+ * `recognised` tells which header texts name a field; a first sheet with data but no such
+ * header (an instructions or summary sheet put first) is refused, saying which sheet was read.
+ */
+export async function readFirstWorksheet(file: string, recognised: (header: string) => boolean): Promise<SheetRows> {
+  const workbook = await checkWorkbook(await readChosenFile(file));
+  try {
+    const description = describeWorkbook();
+    await parsePart(workbook, 'xl/workbook.xml', description);
+    const relations = relationTargets();
+    await parsePart(workbook, 'xl/_rels/workbook.xml.rels', relations);
+    const { first, sheets, date1904 } = description.result;
+    const target = first && relations.targets.get(first.relation);
+    const part = target ? partOfTarget(target) : null;
+    if (!first || !part || !workbook.has(part)) throw new WorkbookRefused(NO_WORKSHEET);
+
+    const budget = new TextBudget();
+    const styles = readStyles();
+    await parsePart(workbook, 'xl/styles.xml', styles);
+    const strings = readSharedStrings(budget);
+    await parsePart(workbook, 'xl/sharedStrings.xml', strings);
+    const sheet = readSheet({ strings: strings.strings, styles: styles.styles, date1904, recognised, budget });
+    await parsePart(workbook, part, sheet);
+
+    const { header, rows, extraRows } = sheet.result;
+    if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {
+      throw new WorkbookRefused(firstSheetMessage(first.name));
+    }
+    return { header, rows };
   } catch (error) {
     if (error instanceof WorkbookRefused) throw error;
     const reason = error instanceof Error ? error.message.trim() : '';
     throw new WorkbookRefused(reason ? `The workbook could not be read: ${reason}` : NOT_A_WORKBOOK);
   } finally {
-    checked.close();
+    workbook.close();
   }
-  if (!result) throw new WorkbookRefused('The workbook has no worksheet that can be read.');
-  return result;
 }

@@ -1,11 +1,18 @@
 import ExcelJS from 'exceljs';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PatientForm } from '../../contract/records';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
-import { rewriteZip } from '../test-support/zip-files';
+import { findAppFolder } from '../paths';
+import { inlineCell, writeXlsx, xlsxParts, type SheetSpec, type WorkbookSpec } from '../test-support/xlsx-parts';
+import { rewriteZip, zipBytes } from '../test-support/zip-files';
+import { firstSheetMessage } from './read-workbook';
+import { PROTECTED_TARGET } from './workbook-targets';
 import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_MANY_ROWS } from './workbook-preflight';
+
+const xlsxZip = (spec: WorkbookSpec) => zipBytes(xlsxParts(spec));
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -237,7 +244,7 @@ describe('the import', () => {
       ['Lina', null, 'f', null, '1991-13-45', 'Atlantis', null, null],
       ['Yara', null, 'female', null, 'spring 1991', null, null, null],
     ]);
-    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0 });
+    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0, numericPhones: 1 });
     expect(livePatients()).toEqual([
       {
         first_name: 'سارة',
@@ -320,7 +327,7 @@ describe('the import', () => {
     expect(livePatients().map((row) => row.first_name)).toEqual(['Rana', 'Omar', 'Back', 'Twin', 'Sam', 'sam']);
   });
 
-  it('rejects the whole file listing the first five faulty rows by their sheet row numbers', async () => {
+  it('rejects the whole file listing the first five faulty rows by their sheet row and column', async () => {
     const h = await start();
     const rows: CellValue[][] = [['First Name', 'Gender']];
     rows.push(['Valid', 'm'], [null, 'm'], []);
@@ -330,11 +337,11 @@ describe('the import', () => {
     expect(reply).toEqual({
       ok: false,
       message: [
-        'Row 3: first name is required',
-        'Row 5: first name is required',
-        'Row 6: gender is required',
-        'Row 7: first name is required',
-        'Row 8: first name is required',
+        'Row 3, column A (First Name): first name is required',
+        'Row 5, column A (First Name): first name is required',
+        'Row 6, column B (Gender): gender is required',
+        'Row 7, column A (First Name): first name is required',
+        'Row 8, column A (First Name): first name is required',
       ].join('\n'),
     });
     expect(livePatients()).toEqual([]);
@@ -356,7 +363,10 @@ describe('the import', () => {
       ['first name', 'Gender'],
       ['Ali', 'm'],
     ]);
-    expect(await importFile(target)).toEqual({ ok: false, message: 'Row 2: first name is required' });
+    expect(await importFile(target)).toEqual({
+      ok: false,
+      message: 'Row 2: first name is required (no column is headed "First Name")',
+    });
   });
 
   it("reads the first sheet of the workbook's own order, not the first part of the archive", async () => {
@@ -545,5 +555,333 @@ describe('a hostile or foreign file', () => {
     const target = await rewritten('same.xlsx', (parts) => parts);
     expect(data(await importFile(target))).toEqual({ imported: 2, skipped: 0, failed: 0 });
     expect(existsSync(target)).toBe(true);
+  });
+});
+
+describe('workbooks as other programs write them', () => {
+  const sheet = (rows: string, more: Partial<SheetSpec> = {}): SheetSpec => ({
+    name: 'Patients',
+    part: 'sheet1.xml',
+    sheetId: 1,
+    rows,
+    ...more,
+  });
+  const row = (n: number, ...cells: string[]) => `<row r="${n}">${cells.join('')}</row>`;
+  const header = (n: number, ...texts: string[]) =>
+    row(n, ...texts.map((text, i) => inlineCell(`${String.fromCharCode(65 + i)}${n}`, text)));
+  /** Runs of an inline rich text cell. */
+  const runs = (ref: string, ...texts: string[]) =>
+    `<c r="${ref}" t="inlineStr"><is>${texts.map((text, i) => `<r>${i ? '' : '<rPr><b/></rPr>'}<t xml:space="preserve">${text}</t></r>`).join('')}</is></c>`;
+  const shared = (ref: string, index: number, formula?: string) =>
+    `<c r="${ref}" t="s">${formula ? `<f>${formula}</f>` : ''}<v>${index}</v></c>`;
+  const number = (ref: string, value: number, style = 0, formula?: string) =>
+    `<c r="${ref}"${style ? ` s="${style}"` : ''}>${formula ? `<f>${formula}</f>` : ''}<v>${value}</v></c>`;
+  const stored = () =>
+    host!.context.db.prepare('SELECT first_name, gender, phone, dob FROM patients ORDER BY id').all() as {
+      first_name: string;
+      gender: string;
+      phone: string;
+      dob: string | null;
+    }[];
+
+  it('stores every kind of cell in name, phone and date columns as the spreadsheet shows it', async () => {
+    await start();
+    const target = writeXlsx(file('kinds.xlsx'), {
+      // Style 1: the built-in short date; 2: a custom day-first date; 3: a phone padded with zeros.
+      formats: { 164: 'dd/mm/yyyy;@', 165: '0000000000' },
+      styles: [14, 164, 165],
+      strings: [
+        '<t>سارة</t>',
+        '<t>أنثى</t>',
+        '<t>0795555555</t>',
+        '<t>Omar</t>',
+        '<t>ذكر</t>',
+        '<t>17/05/1991</t>',
+        '<r><t>Hu</t></r><r><rPr><i/></rPr><t>da</t></r><rPh sb="0" eb="1"><t>ふ</t></rPh>',
+      ],
+      sheets: [
+        sheet(
+          [
+            header(1, 'First Name', 'Gender', 'Phone', 'Date of Birth'),
+            // Inline rich text of several runs; a date typed as an ISO date.
+            row(
+              2,
+              runs('A2', 'أح', 'مد'),
+              inlineCell('B2', 'm'),
+              runs('C2', '079', '1234', '567'),
+              '<c r="D2" t="d"><v>1991-05-17T00:00:00</v></c>',
+            ),
+            // Formulas whose cached texts are shared strings; a formula's cached date.
+            row(
+              3,
+              shared('A3', 0, 'CONCAT("سا","رة")'),
+              shared('B3', 1, 'IF(1,"أنثى")'),
+              shared('C3', 2, 'T("0795555555")'),
+              number('D3', 33375, 1, 'DATE(1991,5,17)'),
+            ),
+            // A phone stored as a number; a number that a custom format shows as a date.
+            row(4, shared('A4', 3), shared('B4', 4, 'IF(1,"ذكر")'), number('C4', 790001111), number('D4', 33375, 2)),
+            // A cached formula text written inline; a number padded by its format; a date as text.
+            row(
+              5,
+              '<c r="A5" t="str"><f>"Li"&amp;"na"</f><v>Lina</v></c>',
+              inlineCell('B5', 'f'),
+              number('C5', 791112222, 3, '791112222'),
+              shared('D5', 5, 'T("17/05/1991")'),
+            ),
+            // A shared string of several runs with a phonetic guide; a date of an ISO text without a time.
+            row(6, shared('A6', 6), inlineCell('B6', 'f'), '', '<c r="D6" t="d"><v>2001-01-05</v></c>'),
+          ].join(''),
+        ),
+      ],
+    });
+    expect(data(await importFile(target))).toEqual({ imported: 5, skipped: 0, failed: 0, numericPhones: 1 });
+    expect(stored()).toEqual([
+      { first_name: 'أحمد', gender: 'male', phone: '0791234567', dob: '1991-05-17' },
+      { first_name: 'سارة', gender: 'female', phone: '0795555555', dob: '1991-05-17' },
+      { first_name: 'Omar', gender: 'male', phone: '790001111', dob: '1991-05-17' },
+      { first_name: 'Lina', gender: 'female', phone: '0791112222', dob: '1991-05-17' },
+      { first_name: 'Huda', gender: 'female', phone: '', dob: '2001-01-05' },
+    ]);
+  });
+
+  it('counts dates from 1904 in a workbook of that date system, formulas included', async () => {
+    await start();
+    const target = writeXlsx(file('1904.xlsx'), {
+      date1904: true,
+      styles: [14],
+      sheets: [
+        sheet(
+          header(1, 'First Name', 'Gender', 'DOB') +
+            row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm'), number('C2', 31913, 1)) +
+            row(3, inlineCell('A3', 'Mona'), inlineCell('B3', 'f'), number('C3', 31913, 1, 'DATE(1991,5,17)')),
+        ),
+      ],
+    });
+    data(await importFile(target));
+    expect(stored().map((patient) => patient.dob)).toEqual(['1991-05-17', '1991-05-17']);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a missing first name, by the column the sheet reads it from',
+      row(4, inlineCell('A4', 'm'), inlineCell('B4', 'a note')),
+      'Row 4, column C (First Name): first name is required',
+    ],
+    [
+      'a too long field, which the database would refuse without saying where',
+      row(4, inlineCell('A4', 'm'), inlineCell('B4', 'n'.repeat(20_001)), inlineCell('C4', 'Ali')),
+      'Row 4, column B (Notes): notes is too long (at most 20,000 characters)',
+    ],
+    [
+      'a gender that is not one, under the Arabic header',
+      row(4, inlineCell('A4', 'x'), '', inlineCell('C4', 'Ali')),
+      'Row 4, column A (الجنس): gender is required',
+    ],
+    [
+      'a name too long for its field, cut where a file holds far more',
+      row(4, inlineCell('A4', 'f'), '', inlineCell('C4', 'A'.repeat(100_000))),
+      'Row 4, column C (First Name): first name is too long (at most 200 characters)',
+    ],
+  ])('names the worksheet row and column of %s', async (_case, faulty, message) => {
+    await start();
+    // A valid row first, and an empty row 3 that the sheet does not write.
+    const rows =
+      header(1, 'الجنس', 'Notes', 'First Name') + row(2, inlineCell('A2', 'm'), '', inlineCell('C2', 'Sami')) + faulty;
+    expect(await importFile(writeXlsx(file('faulty.xlsx'), { sheets: [sheet(rows)] }))).toEqual({ ok: false, message });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each<[string, SheetSpec[]]>([
+    [
+      'an instructions sheet put before the patient list',
+      [
+        sheet(
+          row(1, inlineCell('A1', 'How to fill in this workbook')) + row(2, inlineCell('A2', 'One patient a row')),
+          {
+            name: 'Instructions',
+          },
+        ),
+        sheet(header(1, 'First Name', 'Gender') + row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm')), {
+          part: 'sheet2.xml',
+          sheetId: 2,
+        }),
+      ],
+    ],
+    [
+      'a summary sheet of a title row only, before the list',
+      [
+        sheet(row(1, inlineCell('A1', 'Summary: 1 patient')), { name: 'Summary' }),
+        sheet(header(1, 'First Name', 'Gender'), { part: 'sheet2.xml', sheetId: 2 }),
+      ],
+    ],
+    [
+      'an empty first sheet',
+      [sheet('', { name: 'Sheet1' }), sheet(header(1, 'First Name', 'Gender'), { part: 'sheet2.xml', sheetId: 2 })],
+    ],
+    [
+      'a single sheet of data under unknown headers',
+      [sheet(header(1, 'Name', 'Sex') + header(2, 'Ali', 'm'), { name: 'Liste' })],
+    ],
+  ])('says which sheet was read for %s', async (_case, sheets) => {
+    await start();
+    expect(await importFile(writeXlsx(file('first.xlsx'), { sheets }))).toEqual({
+      ok: false,
+      message: firstSheetMessage(sheets[0]!.name),
+    });
+  });
+
+  it('reads a workbook whose only sheet kept the number 3 after others were deleted', async () => {
+    await start();
+    const rows = header(1, 'First Name', 'Gender') + row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm'));
+    const target = writeXlsx(file('renumbered.xlsx'), { sheets: [sheet(rows, { sheetId: 3 })] });
+    expect(data(await importFile(target))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+  });
+
+  it('refuses a document type declaration in a part, the way entities would get in', async () => {
+    await start();
+    const target = writeXlsx(file('doctype.xlsx'), {
+      sheets: [sheet(header(1, 'First Name', 'Gender') + row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm')))],
+    });
+    await rewriteZip(target, file('entities.xlsx'), (parts) =>
+      parts.map((part) =>
+        part.name === 'xl/sharedStrings.xml'
+          ? {
+              ...part,
+              data: Buffer.from(part.data.toString().replace('<sst', '<!DOCTYPE sst [<!ENTITY a "aaaa">]><sst')),
+            }
+          : part,
+      ),
+    );
+    expect(await importFile(file('entities.xlsx'))).toEqual({ ok: false, message: NOT_A_WORKBOOK });
+  });
+});
+
+describe('a workbook built to take the Host down', () => {
+  it('refuses one 32 KB rich text referenced by 20 cells of 100,000 rows, within 100 MB of memory', async () => {
+    await start();
+    // Twenty columns, the first two under headers the import reads, the others under none.
+    const text = `<r><rPr><b/></rPr><t>${'a'.repeat(16 * 1024)}</t></r><r><t>${'b'.repeat(16 * 1024)}</t></r>`;
+    const columns = Array.from({ length: 20 }, (_, i) => String.fromCharCode(65 + i));
+    const rows = [header(['First Name', 'Gender'])];
+    for (let r = 2; r <= 100_001; r++) {
+      rows.push(`<row r="${r}">${columns.map((c) => `<c r="${c}${r}" t="s"><v>0</v></c>`).join('')}</row>`);
+    }
+    const target = writeXlsx(file('heavy.xlsx'), {
+      strings: [text],
+      sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows.join('') }],
+    });
+    expect(statSync(target).size).toBeLessThan(5 * 1024 * 1024);
+
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, '../test-support/import-memory-child.ts'), target],
+      {
+        cwd: findAppFolder(),
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    const line = child.stdout.split('\n').find((text) => text.startsWith('{'));
+    expect(line, child.stderr).toBeDefined();
+    const { reply, before, peak } = JSON.parse(line!) as { reply: unknown; before: number; peak: number };
+    expect(reply).toEqual({ ok: false, message: TOO_LARGE });
+    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  function header(texts: string[]) {
+    return `<row r="1">${texts.map((text, i) => inlineCell(`${String.fromCharCode(65 + i)}1`, text)).join('')}</row>`;
+  }
+
+  it('answers when the file is rewritten while the import checks and reads it', async () => {
+    await start();
+    const rows = (count: number, name: string) =>
+      header(['First Name', 'Gender']) +
+      Array.from(
+        { length: count },
+        (_, i) => `<row r="${i + 2}">${inlineCell(`A${i + 2}`, `${name}${i}`)}${inlineCell(`B${i + 2}`, 'm')}</row>`,
+      ).join('');
+    const one = xlsxZip({
+      strings: [],
+      sheets: [{ name: 'P', part: 'sheet1.xml', sheetId: 1, rows: rows(30_000, 'A') }],
+    });
+    const other = xlsxZip({
+      strings: [],
+      sheets: [{ name: 'Q', part: 'sheet1.xml', sheetId: 1, rows: rows(20_000, 'Bb') }],
+    });
+    const target = file('moving.xlsx');
+    writeFileSync(target, one);
+    host!.dialogs.queueOpen(target);
+    let answered = false;
+    const reply = host!.invoke('patients:import-excel').finally(() => (answered = true));
+    // Rewritten in place, now one workbook and now the other, for as long as the import runs.
+    for (let turn = 0; !answered && turn < 2_000; turn++) {
+      writeFileSync(target, turn % 2 ? one : other);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const answer = await reply;
+    const count = livePatients().length;
+    if (answer.ok) expect([20_000, 30_000]).toContain(count);
+    else expect(count).toBe(0);
+  });
+});
+
+describe('where a workbook may be written', () => {
+  it.each<[string, (h: TestHost) => string]>([
+    ['the live database', (h) => h.context.paths.dbPath()],
+    ['its write-ahead log', (h) => `${h.context.paths.dbPath()}-wal`],
+    ['a new file in the data folder', (h) => path.join(h.folders.userData, 'patients.xlsx')],
+    [
+      'a new file in a backup folder',
+      (h) => (
+        mkdirSync(h.context.paths.backupFolderPath(), { recursive: true }),
+        path.join(h.context.paths.backupFolderPath(), 'p.xlsx')
+      ),
+    ],
+    [
+      'the database through a link to its folder',
+      (h) => {
+        symlinkSync(h.folders.userData, file('data-link'));
+        return path.join(file('data-link'), 'sanavo.sqlite');
+      },
+    ],
+    [
+      'the database through a link to the file',
+      (h) => {
+        symlinkSync(h.context.paths.dbPath(), file('db-link.xlsx'));
+        return file('db-link.xlsx');
+      },
+    ],
+  ])('refuses %s for the export and the template, and the clinic carries on', async (_case, place) => {
+    const h = await start({ firstName: 'Kept' });
+    const target = place(h);
+    for (const channel of ['patients:export-excel', 'patients:download-template'] as const) {
+      h.dialogs.queueSave(target);
+      expect(await h.invoke(channel)).toEqual({ ok: false, message: PROTECTED_TARGET });
+    }
+    data(await h.invoke('patients:create', { firstName: 'Later', gender: 'female' }));
+    expect(h.context.db.pragma('quick_check', { simple: true })).toBe('ok');
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Kept', 'Later']);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('writes through a hidden file of its own, never a link planted beside the target, and leaves the result 0600', async () => {
+    const h = await start({ firstName: 'Rana' });
+    const victim = file('victim.txt');
+    writeFileSync(victim, 'not yours');
+    // The names the partial file had before: fixed by the process id and a counter.
+    for (let n = 0; n < 50; n++) symlinkSync(victim, file(`.out.xlsx.${process.pid}-${n}.partial`));
+    const before = new Set(readdirSync(file('')));
+    const umask = process.umask(0o022);
+    try {
+      h.dialogs.queueSave(file('out.xlsx'));
+      data(await h.invoke('patients:export-excel'));
+    } finally {
+      process.umask(umask);
+    }
+    expect(readFileSync(victim, 'utf8')).toBe('not yours');
+    expect(statSync(file('out.xlsx')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(file('')).filter((name) => !before.has(name))).toEqual(['out.xlsx']);
+    expect((await readBack(file('out.xlsx'))).rows).toHaveLength(2);
   });
 });

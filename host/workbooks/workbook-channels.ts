@@ -4,8 +4,11 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
 import { cleanPatient } from '../services/patients';
 import {
+  arrivedAsNumber,
   excelRowsToObjects,
+  importRowError,
   isDuplicateImportedPatient,
+  isKnownHeader,
   patientDuplicateState,
   patientFromExcelRow,
   rememberImportedPatient,
@@ -13,6 +16,7 @@ import {
 } from './import-rules';
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
 import { readFirstWorksheet } from './read-workbook';
+import { refuseProtectedTarget } from './workbook-targets';
 
 /** The three spreadsheet channels of the patients screen: export, template and import. */
 
@@ -21,9 +25,12 @@ const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
 
+/** The chosen file, refused when it is the clinic's own database or lies among its folders. */
 async function saveDialog(context: HostContext, title: string, name: string): Promise<string | null> {
   const choice = await context.dialogs.showSaveDialog({ title, defaultPath: name, filters: [EXCEL_FILTER] });
-  return choice.canceled || !choice.filePath ? null : choice.filePath;
+  if (choice.canceled || !choice.filePath) return null;
+  refuseProtectedTarget(choice.filePath, context);
+  return choice.filePath;
 }
 
 /** Every live patient, read in one query before the writing starts: the file shows that moment. */
@@ -54,7 +61,7 @@ async function importExcel(_argument: unknown, context: RequestContext): Promise
   });
   const file = choice.canceled ? undefined : choice.filePaths[0];
   if (!file) return { cancelled: true };
-  const sheet = await readFirstWorksheet(file);
+  const sheet = await readFirstWorksheet(file, isKnownHeader);
   const records = excelRowsToObjects(sheet.header, sheet.rows);
 
   const writer = await writerOf(context);
@@ -63,20 +70,24 @@ async function importExcel(_argument: unknown, context: RequestContext): Promise
     const errors: string[] = [];
     const accepted: ImportCandidate[] = [];
     let skipped = 0;
+    let numericPhones = 0;
     for (const record of records) {
       const candidate = patientFromExcelRow(record);
-      if (candidate.firstName === '') errors.push(`Row ${record.rowNumber}: first name is required`);
-      else if (candidate.gender === '') errors.push(`Row ${record.rowNumber}: gender is required`);
+      const error = importRowError(record, candidate);
+      if (error !== null) errors.push(error);
       else if (isDuplicateImportedPatient(state, candidate)) skipped += 1;
       else {
         rememberImportedPatient(state, candidate);
         accepted.push(candidate);
+        if (arrivedAsNumber(record, 'phone')) numericPhones += 1;
       }
     }
     if (errors.length > 0) throw new Error(errors.slice(0, LISTED_ERRORS).join('\n'));
 
     for (const candidate of accepted) await tx.patients.insert(cleanPatient(candidate), writer);
-    return { imported: accepted.length, skipped, failed: 0 };
+    const result = { imported: accepted.length, skipped, failed: 0 };
+    // Said only when it happened, so that the screen adds its warning only then.
+    return numericPhones > 0 ? { ...result, numericPhones } : result;
   });
 }
 

@@ -1,22 +1,19 @@
 import { open as openFile } from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
-import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 
 /**
  * The checks a chosen file passes before the workbook reader sees it, so that a file which is
  * not a workbook, or one built to exhaust the Host's memory, is refused with a short message
- * and costs little. The archive's directory is read first and its declared sizes are held to
- * fixed limits; then every part the reader needs is inflated once, streamed and discarded,
- * which proves the declared sizes true (the zip library stops a part that inflates beyond them)
- * and lets the worksheets be scanned for references beyond the sheet limits and for too many
- * rows. Memory stays at one chunk per part whatever the file holds.
+ * and costs little. The file is read into memory once, within its size limit, and everything
+ * after works on those bytes. The archive's directory is read first and its declared sizes are
+ * held to fixed limits; then every part the reader needs is inflated once, streamed and
+ * discarded, which proves the declared sizes true (the zip library stops a part that inflates
+ * beyond them) and lets the worksheets be scanned for references beyond the sheet limits and
+ * for too many rows. Beyond the file's bytes, memory stays at one chunk per part.
  *
- * The reader is then given those parts only, as the directory lists them, with the workbook's
- * own description and its strings and styles ahead of the worksheets: it never meets data the
- * checks did not see, and it can stream a worksheet at once instead of parking it in a
- * temporary file until the strings have come by (as the order Excel writes would make it do).
+ * The reader is then given those parts only, as the directory lists them: it never meets data
+ * the checks did not see.
  */
 
 export const WORKBOOK_LIMITS = {
@@ -54,18 +51,18 @@ export const BEYOND_SHEET_LIMITS = 'The workbook refers to cells beyond the limi
 const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b]);
 /** The worksheet parts the reader parses. */
-const WORKSHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/;
-/** A part's local header and directory record without their names, and the archive's end record. */
-const LOCAL_HEADER = 30;
-const DIRECTORY_RECORD = 46;
+const WORKSHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/;
+/** The archive's end record: no zip archive is shorter. */
 const END_RECORD = 22;
 
 /** The parts the workbook reader takes, in the order it is given them; worksheets follow. */
 const READER_PARTS = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/sharedStrings.xml', 'xl/styles.xml'];
 
-/** A checked workbook: `parts()` streams its checked parts as an archive; `close()` releases the file. */
+/** A checked workbook: its checked parts, each inflated again on request from the same bytes. */
 export interface CheckedWorkbook {
-  parts(): Readable;
+  has(name: string): boolean;
+  /** Inflates the part `name` (none when it is not a checked part), giving `each` its text in chunks. */
+  read(name: string, each: (text: string) => void): Promise<void>;
   close(): void;
 }
 
@@ -75,23 +72,42 @@ function heldLimit(name: string): number {
   return name === 'xl/sharedStrings.xml' ? WORKBOOK_LIMITS.stringsBytes : WORKBOOK_LIMITS.descriptionBytes;
 }
 
-const sheetNumber = (name: string) => Number(/(\d+)\.xml$/.exec(name)?.[1]);
+const sheetNumber = (name: string) => Number(/(\d+)\.xml$/.exec(name)?.[1] ?? Infinity);
 
-export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
+/**
+ * Reads the chosen file into memory, once: every check and the reading itself then work on
+ * these same bytes, so a file changed on the disk meanwhile cannot make them disagree. A file
+ * that grows past the limit while it is read is refused like one that was too large to begin.
+ */
+export async function readChosenFile(file: string): Promise<Buffer> {
   const handle = await openFile(file, 'r');
-  let size: number;
-  const head = Buffer.alloc(8);
   try {
-    size = (await handle.stat()).size;
-    await handle.read(head, 0, 8, 0);
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new WorkbookRefused(NOT_A_WORKBOOK);
+    if (stat.size > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
+    const bytes = Buffer.alloc(Math.min(stat.size + 1, WORKBOOK_LIMITS.fileBytes + 1));
+    let filled = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (filled === bytes.length) break;
+    }
+    if (filled > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
+    return bytes.subarray(0, filled);
   } finally {
     await handle.close();
   }
+}
+
+export async function checkWorkbook(bytes: Buffer): Promise<CheckedWorkbook> {
+  const size = bytes.length;
+  const head = bytes.subarray(0, 8);
   if (head.equals(OLE_SIGNATURE)) throw new WorkbookRefused(OLD_EXCEL_FORMAT);
   if (size < END_RECORD || !head.subarray(0, 2).equals(ZIP_SIGNATURE)) throw new WorkbookRefused(NOT_A_WORKBOOK);
   if (size > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
 
-  const zip = await openZip(file);
+  const zip = await openZip(bytes);
   try {
     const entries = await listEntries(zip);
     let total = 0;
@@ -116,109 +132,27 @@ export async function checkWorkbook(file: string): Promise<CheckedWorkbook> {
       }
       if (entry.uncompressedSize > heldLimit(entry.fileName)) throw new WorkbookRefused(TOO_LARGE);
       const scan = WORKSHEET_PART.test(entry.fileName) ? new WorksheetScan() : null;
-      await inflate(zip, entry, scan);
+      await inflate(zip, entry, scan ? (text) => scan.push(text) : null);
       scan?.finish();
     }
-    const pieces: ArchivePart[] = parts.map((entry) => ({
-      name: entry.fileName,
-      method: entry.compressionMethod,
-      crc: entry.crc32,
-      compressedSize: entry.compressedSize,
-      size: entry.uncompressedSize,
-      bytes: () => rawBytes(zip, entry),
-    }));
-    // Without a strings part the reader would park every worksheet in a temporary file (patient
-    // data on the disk outside the Host's folders) until the end of the archive: give it an
-    // empty one, just after the workbook's description.
-    if (!named.has('xl/sharedStrings.xml')) {
-      const after = pieces.findIndex((piece) => piece.name === 'xl/workbook.xml') + 1;
-      pieces.splice(after, 0, storedPart('xl/sharedStrings.xml', EMPTY_STRINGS));
-    }
-    return { parts: () => Readable.from(archiveOf(pieces)), close: () => zip.close() };
+    const checked = new Map(parts.map((entry) => [entry.fileName, entry]));
+    return {
+      has: (name) => checked.has(name),
+      read: (name, each) => {
+        const entry = checked.get(name);
+        return entry ? inflate(zip, entry, each) : Promise.resolve();
+      },
+      close: () => zip.close(),
+    };
   } catch (error) {
     zip.close();
     throw error;
   }
 }
 
-interface ArchivePart {
-  name: string;
-  /** 0 stored, 8 deflated. */
-  method: number;
-  crc: number;
-  compressedSize: number;
-  size: number;
-  bytes(): Iterable<Buffer> | AsyncIterable<Buffer>;
-}
-
-const EMPTY_STRINGS = Buffer.from(
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
-    '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>',
-);
-
-function storedPart(name: string, data: Buffer): ArchivePart {
-  return {
-    name,
-    method: 0,
-    crc: crc32(data),
-    compressedSize: data.length,
-    size: data.length,
-    bytes: () => [data],
-  };
-}
-
-async function* rawBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): AsyncIterable<Buffer> {
-  const raw = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-    zip.openReadStream(entry, { decodeFileData: false }, (error, stream) =>
-      error || !stream ? reject(new WorkbookRefused(NOT_A_WORKBOOK)) : resolve(stream),
-    ),
-  );
-  for await (const chunk of raw) yield chunk as Buffer;
-}
-
-/**
- * The parts as a zip archive of their own: each part's local header (its sizes and checksum as
- * the checked directory gives them, no trailing descriptor) and its compressed bytes copied as
- * they are, then a directory of those parts.
- */
-async function* archiveOf(parts: readonly ArchivePart[]): AsyncGenerator<Buffer> {
-  const directory: Buffer[] = [];
-  let offset = 0;
-  for (const part of parts) {
-    const name = Buffer.from(part.name, 'utf8');
-    const local = Buffer.alloc(LOCAL_HEADER);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(part.method, 8);
-    local.writeUInt32LE(part.crc, 14);
-    local.writeUInt32LE(part.compressedSize, 18);
-    local.writeUInt32LE(part.size, 22);
-    local.writeUInt16LE(name.length, 26);
-    const record = Buffer.alloc(DIRECTORY_RECORD);
-    record.writeUInt32LE(0x02014b50, 0);
-    record.writeUInt16LE(20, 4);
-    // Version, flags, method, time, checksum, sizes and name length sit in the same order.
-    local.copy(record, 6, 4, 30);
-    record.writeUInt32LE(offset, 42);
-    directory.push(record, name);
-    yield Buffer.concat([local, name]);
-    for await (const chunk of part.bytes()) yield chunk;
-    offset += LOCAL_HEADER + name.length + part.compressedSize;
-  }
-  const listing = Buffer.concat(directory);
-  const end = Buffer.alloc(END_RECORD);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(parts.length, 8);
-  end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(listing.length, 12);
-  end.writeUInt32LE(offset, 16);
-  yield Buffer.concat([listing, end]);
-}
-
-function openZip(file: string): Promise<yauzl.ZipFile> {
+function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, zip) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
       if (error || !zip) reject(new WorkbookRefused(NOT_A_WORKBOOK));
       else resolve(zip);
     });
@@ -239,15 +173,16 @@ function listEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
   });
 }
 
-function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, scan: WorksheetScan | null): Promise<void> {
+/** Inflates one part, giving `each` its text chunk by chunk (or only proving its size when none). */
+function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, each: ((text: string) => void) | null): Promise<void> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) return reject(new WorkbookRefused(NOT_A_WORKBOOK));
-      const decoder = scan ? new StringDecoder('utf8') : null;
+      const decoder = each ? new StringDecoder('utf8') : null;
       stream.on('data', (chunk: Buffer) => {
-        if (!scan || !decoder) return;
+        if (!each || !decoder) return;
         try {
-          scan.push(decoder.write(chunk));
+          each(decoder.write(chunk));
         } catch (refusal) {
           stream.destroy();
           reject(refusal instanceof Error ? refusal : new WorkbookRefused(NOT_A_WORKBOOK));
@@ -257,7 +192,15 @@ function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, scan: WorksheetScan | n
         // yauzl says "too many bytes in the stream" when a part inflates beyond its declared size.
         reject(new WorkbookRefused(/too many bytes|too few bytes/.test(failure.message) ? TOO_LARGE : NOT_A_WORKBOOK)),
       );
-      stream.on('end', () => resolve());
+      stream.on('end', () => {
+        try {
+          const last = decoder?.end();
+          if (each && last) each(last);
+          resolve();
+        } catch (refusal) {
+          reject(refusal instanceof Error ? refusal : new WorkbookRefused(NOT_A_WORKBOOK));
+        }
+      });
     });
   });
 }

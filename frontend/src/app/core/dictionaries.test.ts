@@ -18,10 +18,10 @@ const textOf = (dictionary: Dictionary, key: string) => {
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 
 describe('the two dictionaries', () => {
-  it('hold the same 20 groups and 314 keys in the same order', () => {
+  it('hold the same 20 groups and 315 keys in the same order', () => {
     expect(groupsOf(ar)).toHaveLength(20);
     expect(groupsOf(en)).toEqual(groupsOf(ar));
-    expect(keysOf(ar)).toHaveLength(314);
+    expect(keysOf(ar)).toHaveLength(315);
     expect(keysOf(en)).toEqual(keysOf(ar));
   });
 
@@ -36,7 +36,7 @@ describe('the two dictionaries', () => {
     }
   });
 
-  it('use the same placeholders per key, and only the three keys that take values have any', () => {
+  it('use the same placeholders per key, and only the four keys that take values have any', () => {
     const withPlaceholders: Record<string, string[]> = {};
     for (const key of keysOf(ar)) {
       expect(placeholders(textOf(ar, key)), key).toEqual(placeholders(textOf(en, key)));
@@ -44,6 +44,7 @@ describe('the two dictionaries', () => {
     }
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
+      'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
     });

@@ -89,7 +89,9 @@ export class PatientWorkbooksComponent {
       const outcome = workbookSuccess(action, await this.call(action));
       if (outcome.kind !== 'success') return;
       if (outcome.reload) await this.afterImport()();
-      this.toast.success(this.translate.instant(outcome.key, outcome.params) as string);
+      const lines = [this.translate.instant(outcome.key, outcome.params) as string];
+      if (outcome.note) lines.push(this.translate.instant(outcome.note.key, outcome.note.params) as string);
+      this.toast.success(lines.join('\n'));
     } catch (error) {
       const outcome = workbookFailure(action, error);
       if (outcome.kind === 'error') {

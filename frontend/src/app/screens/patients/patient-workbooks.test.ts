@@ -15,6 +15,17 @@ describe('what a spreadsheet button shows when the Host answers', () => {
     ],
     [
       'import',
+      { imported: 3, skipped: 0, failed: 0, numericPhones: 2 },
+      {
+        kind: 'success',
+        key: 'PATIENTS.IMPORT_DONE',
+        params: { count: 3, skipped: 0, failed: 0 },
+        note: { key: 'PATIENTS.IMPORT_NUMERIC_PHONES', params: { count: 2 } },
+        reload: true,
+      },
+    ],
+    [
+      'import',
       {} as WorkbookResult,
       { kind: 'success', key: 'PATIENTS.IMPORT_DONE', params: { count: 0, skipped: 0, failed: 0 }, reload: true },
     ],

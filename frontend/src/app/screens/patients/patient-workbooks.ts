@@ -22,8 +22,17 @@ export type WorkbookResult = TemplateResult | ImportResult | ExportResult;
 export type WorkbookOutcome =
   /** The file dialog was closed: nothing to show. */
   | { kind: 'quiet' }
-  /** A success toast of `key` with `params`; after an import the list is read again first. */
-  | { kind: 'success'; key: string; params?: Record<string, number>; reload: boolean }
+  /**
+   * A success toast of `key` with `params`, and `note` on a line of its own when there is one;
+   * after an import the list is read again first.
+   */
+  | {
+      kind: 'success';
+      key: string;
+      params?: Record<string, number>;
+      note?: { key: string; params: Record<string, number> };
+      reload: boolean;
+    }
   /** An error toast: the Host's own text, or the action's fallback text when it has none. */
   | { kind: 'error'; text: string }
   | { kind: 'error'; key: string };
@@ -45,11 +54,14 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(
 export function workbookSuccess(action: WorkbookAction, result: WorkbookResult | null | undefined): WorkbookOutcome {
   if (result && 'cancelled' in result && result.cancelled) return { kind: 'quiet' };
   if (action !== 'import') return { kind: 'success', key: SUCCESS_KEYS[action], reload: false };
-  const counts = (result ?? {}) as Partial<Record<'imported' | 'skipped' | 'failed', unknown>>;
+  const counts = (result ?? {}) as Partial<Record<'imported' | 'skipped' | 'failed' | 'numericPhones', unknown>>;
+  const numericPhones = count(counts.numericPhones);
   return {
     kind: 'success',
     key: SUCCESS_KEYS.import,
     params: { count: count(counts.imported), skipped: count(counts.skipped), failed: count(counts.failed) },
+    // Phones the workbook held as numbers, whose leading zero the spreadsheet may have dropped.
+    ...(numericPhones > 0 ? { note: { key: 'PATIENTS.IMPORT_NUMERIC_PHONES', params: { count: numericPhones } } } : {}),
     reload: true,
   };
 }
