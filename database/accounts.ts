@@ -70,19 +70,27 @@ export function builtInHashes(passwords: BuiltInPasswords): BuiltInHashes {
  * creation stamps stay as they are.
  */
 export function seedUsers(db: Database, hashes: BuiltInHashes): void {
-  const retire = statement(
-    db,
-    `UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE username IN (${RETIRED_USERNAMES.map(() => '?').join(', ')}) AND deleted_at IS NULL`,
-  );
-  const restore = statement(
-    db,
-    `INSERT INTO users (full_name, username, password_hash, role) VALUES (@fullName, @username, @hash, @role)
-     ON CONFLICT(username) DO UPDATE SET full_name = excluded.full_name, password_hash = excluded.password_hash,
-       role = excluded.role, updated_at = CURRENT_TIMESTAMP, deleted_at = NULL, deleted_by = NULL`,
-  );
+  const retire = statement(db, BUILT_IN_SQL.retire);
+  const restore = statement(db, BUILT_IN_SQL.restore);
   db.transaction(() => {
     retire.run(...RETIRED_USERNAMES);
-    restore.run({ fullName: 'Brenvik Owner', username: OWNER_USERNAME, hash: hashes.owner, role: 'owner' });
-    restore.run({ fullName: 'Demo Doctor', username: DOCTOR_USERNAME, hash: hashes.doctor, role: 'doctor' });
+    for (const account of builtInAccounts(hashes)) restore.run(account);
   })();
+}
+
+/** The statements that restore the built-in accounts, on either engine (see `AccountStore`). */
+export const BUILT_IN_SQL = {
+  retire: `UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE username IN (${RETIRED_USERNAMES.map(() => '?').join(', ')}) AND deleted_at IS NULL`,
+  restore: `INSERT INTO users (full_name, username, password_hash, role) VALUES (@fullName, @username, @hash, @role)
+     ON CONFLICT(username) DO UPDATE SET full_name = excluded.full_name, password_hash = excluded.password_hash,
+       role = excluded.role, updated_at = CURRENT_TIMESTAMP, deleted_at = NULL, deleted_by = NULL`,
+  retiredUsernames: RETIRED_USERNAMES,
+} as const;
+
+/** The two built-in accounts with their installation hashes. */
+export function builtInAccounts(hashes: BuiltInHashes) {
+  return [
+    { fullName: 'Brenvik Owner', username: OWNER_USERNAME, hash: hashes.owner, role: 'owner' },
+    { fullName: 'Demo Doctor', username: DOCTOR_USERNAME, hash: hashes.doctor, role: 'doctor' },
+  ];
 }

@@ -96,10 +96,10 @@ export const INVOICE_SELECT =
   `FROM invoices JOIN patients ON patients.id = invoices.patient_id ${auditJoins('invoices')}`;
 
 const ACCOUNT_SELECT =
-  'SELECT users.id, users.full_name AS fullName, users.username, users.role, users.created_at AS createdAt, ' +
-  'users.updated_at AS updatedAt, users.deleted_at AS deletedAt, users.created_by AS createdBy, ' +
-  'users.updated_by AS updatedBy, users.deleted_by AS deletedBy, created_user.username AS createdByName, ' +
-  `updated_user.username AS updatedByName, deleted_user.username AS deletedByName FROM users ${auditJoins('users')}`;
+  'SELECT users.id, users.full_name AS "fullName", users.username, users.role, users.created_at AS "createdAt", ' +
+  'users.updated_at AS "updatedAt", users.deleted_at AS "deletedAt", users.created_by AS "createdBy", ' +
+  'users.updated_by AS "updatedBy", users.deleted_by AS "deletedBy", created_user.username AS "createdByName", ' +
+  `updated_user.username AS "updatedByName", deleted_user.username AS "deletedByName" FROM users ${auditJoins('users')}`;
 
 /** The account records of the live accounts, in the users list's order. */
 export const ACCOUNT_LIST_SQL = `${ACCOUNT_SELECT} WHERE users.deleted_at IS NULL ORDER BY users.role, users.username`;

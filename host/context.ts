@@ -1,4 +1,5 @@
 import type { Database } from '../database/open-database';
+import type { PostgresDatabase } from '../database/postgres/open-postgres';
 import type { ClinicStores } from '../database/stores';
 import type { HostPaths } from './paths';
 import type { HostSecrets } from './secrets';
@@ -34,8 +35,12 @@ export interface HostContext {
   readonly secrets: HostSecrets;
   /** True for a packaged build, false when run from the source checkout. */
   readonly isPackaged: boolean;
-  /** The one open connection, or null while none is open (before the start, during a restore). */
+  /** The one open SQLite connection, or null while none is open (before the start, during a restore). */
   connection: Database | null;
+  /** The clinic's PostgreSQL server, when the installation names one instead of the SQLite file. */
+  postgres: PostgresDatabase | null;
+  /** True while the stores can be reached (a connection or a server is open). */
+  readonly databaseOpen: boolean;
   /** The sign-in tokens issued and not revoked; they live as long as the Host. */
   readonly sessions: SessionTokens;
   /** The main window; absent until it is created, and when the Host runs without one. */

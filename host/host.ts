@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
+import { prepareBuiltInHashes, seedUsers, type BuiltInHashes } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
+import { openPostgres, type PostgresDatabase } from '../database/postgres/open-postgres';
 import { sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
@@ -75,6 +76,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
   // Accessors, so that a write through a request's view of the context (a restore's new
   // connection) is the Host's own.
   let connection: Database | null = null;
+  let postgres: PostgresDatabase | null = null;
   let mainWindow: MainWindow | null = null;
   const context: HostContext = {
     folders,
@@ -103,6 +105,15 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     set connection(value) {
       connection = value;
     },
+    get postgres() {
+      return postgres;
+    },
+    set postgres(value) {
+      postgres = value;
+    },
+    get databaseOpen() {
+      return connection !== null || postgres !== null;
+    },
     sessions: new SessionTokens(),
     get mainWindow() {
       return mainWindow;
@@ -115,11 +126,28 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       return connection;
     },
     get stores() {
-      return sqliteStores(context.db);
+      return postgres ? postgres.stores : sqliteStores(context.db);
     },
     startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
   };
   return context;
+}
+
+/**
+ * Opens the clinic's database: the PostgreSQL server the installation names, or else the SQLite
+ * file. Answers the last step of the opening, restoring the built-in accounts once their hashes
+ * are worked out, which the caller runs before the page can send its first request.
+ */
+async function openClinicDatabase(context: HostContext, hashing: Promise<BuiltInHashes>): Promise<() => Promise<void>> {
+  const url = context.secrets.databaseUrl;
+  if (url) {
+    const server = await openPostgres(url);
+    context.postgres = server;
+    return async () => server.stores.accounts.restoreBuiltIn(await hashing);
+  }
+  const db = openDatabase(context, { builtInAccounts: false });
+  context.connection = db;
+  return async () => seedUsers(db, await hashing);
 }
 
 /**
@@ -148,6 +176,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
+    await context.postgres?.close();
+    context.postgres = null;
     lock?.release();
     lock = undefined;
     options.onQuit?.();
@@ -175,10 +205,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     // restored with them before the page can send its first request.
     const hashing = prepareBuiltInHashes(context.secrets);
     hashing.catch(() => undefined);
-    const db = openDatabase(context, { builtInAccounts: false });
-    context.connection = db;
-    const restoreBuiltInAccounts = async () => seedUsers(db, await hashing);
-    startupBackup = runAutoBackupOnStartup(context);
+    const restoreBuiltInAccounts = await openClinicDatabase(context, hashing);
+    // A server's data is backed up on the server's side (pg_dump), not by copying a file here.
+    if (!context.postgres) startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode === 'none') {
       await restoreBuiltInAccounts();

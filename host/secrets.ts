@@ -22,6 +22,11 @@ export interface HostSecrets {
   sessionKey: string;
   /** True when this reading generated built-in passwords into the installation settings file. */
   generatedPasswords: boolean;
+  /**
+   * The PostgreSQL server's address (`SANAVO_DATABASE_URL`, or "databaseUrl" in the installation
+   * settings file), or null for the clinic's SQLite file.
+   */
+  databaseUrl: string | null;
 }
 
 export const INSTALLATION_SETTINGS_FILE = 'installation.json';
@@ -54,6 +59,7 @@ interface InstallationFile {
   ownerPassword?: string;
   doctorPassword?: string;
   sessionKey?: string;
+  databaseUrl?: string;
   [other: string]: unknown;
 }
 
@@ -74,7 +80,9 @@ export function loadSecrets(options: { appFolder: string; userDataDir: string; e
   const generatedPasswords =
     next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
   if (JSON.stringify(next) !== JSON.stringify(stored)) writeInstallationFile(file, next);
-  return { passwordSalt, ownerPassword, doctorPassword, sessionKey, generatedPasswords };
+  // A server's address may hold its password: it lives only here and in the environment.
+  const databaseUrl = fromEnv('SANAVO_DATABASE_URL') ?? (next.databaseUrl || null);
+  return { passwordSalt, ownerPassword, doctorPassword, sessionKey, generatedPasswords, databaseUrl };
 }
 
 function readInstallationFile(file: string): InstallationFile {
@@ -95,7 +103,7 @@ function readInstallationFile(file: string): InstallationFile {
     parsed !== null &&
     typeof parsed === 'object' &&
     !Array.isArray(parsed) &&
-    ['ownerPassword', 'doctorPassword', 'sessionKey'].every((key) => {
+    ['ownerPassword', 'doctorPassword', 'sessionKey', 'databaseUrl'].every((key) => {
       const value = (parsed as Record<string, unknown>)[key];
       return value === undefined || typeof value === 'string';
     });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBinDir } from './postgres-cluster.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => process.stdout.write(`[setup] ${line}\n`);
@@ -49,8 +50,10 @@ function ensurePackages() {
 
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge'];
 
-function missingSystemPackages() {
+function missingSystemPackages({ tests = false } = {}) {
   const missing = [];
+  // The Host's tests run on PostgreSQL too, on a cluster the test run starts itself.
+  if (tests && process.platform === 'linux' && !postgresBinDir()) missing.push('postgresql');
   const browser = process.env.SANAVO_BROWSER?.trim();
   if (!(browser ? existsSync(browser) : BROWSERS.some(has))) missing.push('chromium');
   if (process.platform === 'linux') {
@@ -69,8 +72,8 @@ function missingSystemPackages() {
 }
 
 /** On Debian-like systems run as root, apt-get installs what is missing; elsewhere we say what to install. */
-function ensureSystemPackages() {
-  const missing = missingSystemPackages();
+function ensureSystemPackages(options) {
+  const missing = missingSystemPackages(options);
   if (missing.length === 0) return;
   const debian = existsSync('/etc/debian_version') && has('apt-get');
   if (debian && process.getuid?.() === 0) {
@@ -81,7 +84,7 @@ function ensureSystemPackages() {
     return;
   }
   say(
-    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, zenity for file dialogs on Linux, and for the tests xvfb for the visible window and poppler-utils for reading printed PDFs); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
+    `missing system packages: ${missing.join(', ')} (a Chromium-family browser, the Noto Arabic fonts, a colour emoji font, zenity for file dialogs on Linux, and for the tests xvfb for the visible window, poppler-utils for reading printed PDFs and postgresql for the Host's tests on a PostgreSQL server); install them with your system's package manager${debian ? ` (sudo apt-get install ${missing.join(' ')})` : ''}`,
   );
 }
 
@@ -130,10 +133,10 @@ function copyPrintFonts() {
   }
 }
 
-export function setup({ system = true } = {}) {
+export function setup({ system = true, tests = false } = {}) {
   checkNode();
   ensurePackages();
-  if (system) ensureSystemPackages();
+  if (system) ensureSystemPackages({ tests });
   copyPrintFonts();
   const node = process.execPath;
   buildWhenStale(

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startThrowawayCluster } from './postgres-cluster.mjs';
 import { setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,7 +13,7 @@ const results = path.join(root, 'build', 'test-results');
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 
 try {
-  setup();
+  setup({ tests: true });
 } catch (error) {
   process.stderr.write(`[setup] ${error.message}\n`);
   process.stdout.write('0 passed, 1 failed\n');
@@ -53,6 +54,12 @@ const vitestCount = (report) => ({
   failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
 });
 
+// The Host's tests run a second time on PostgreSQL, on a throwaway cluster of this run's own.
+const cluster = startThrowawayCluster();
+if (cluster.missing)
+  process.stdout.write(`[test] the PostgreSQL run of the Host's tests is left out: ${cluster.missing}\n`);
+const postgresEnv = cluster.url ? { SANAVO_TEST_POSTGRES_URL: cluster.url } : {};
+
 const outcomes = [
   check('type check: Host, contract, tests', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
   check('type check: Interface', [bin('typescript', 'bin/tsc'), '-p', 'frontend/tsconfig.test.json', '--noEmit']),
@@ -69,6 +76,7 @@ const outcomes = [
     ],
     path.join(results, 'host.json'),
     vitestCount,
+    { env: postgresEnv },
   ),
   suite(
     'Interface unit tests (ng test)',
@@ -92,6 +100,8 @@ const outcomes = [
     { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(results, 'e2e.json') } },
   ),
 ];
+
+cluster.stop?.();
 
 process.stdout.write('\n');
 for (const outcome of outcomes) {

@@ -1,5 +1,6 @@
 import type { Role } from '../../contract/clinic';
 import type { AccountRecord } from '../../contract/records';
+import { BUILT_IN_SQL, builtInAccounts, type BuiltInHashes } from '../accounts';
 import type { SqlEngine } from '../engine';
 import { ACCOUNT_LIST_SQL, softDeleteById, userById } from '../records';
 
@@ -97,5 +98,16 @@ export class AccountStore {
 
   softDelete(id: number, writer: number | null): Promise<number> {
     return softDeleteById(this.sql, 'users', id, writer);
+  }
+
+  /**
+   * Retires the old built-in accounts and restores the two current ones with their installation
+   * hashes, in one transaction, as every opening does.
+   */
+  restoreBuiltIn(hashes: BuiltInHashes): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run(BUILT_IN_SQL.retire, [...BUILT_IN_SQL.retiredUsernames]);
+      for (const account of builtInAccounts(hashes)) await tx.run(BUILT_IN_SQL.restore, account);
+    });
   }
 }

@@ -23,7 +23,7 @@ const SAVE_SQL =
   'currency = excluded.currency, updated_at = CURRENT_TIMESTAMP';
 
 const ENSURE_SQL = [
-  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) SELECT 1, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM clinic_settings WHERE id = 1)',
+  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
   "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
   "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')",
 ] as const;

@@ -69,8 +69,8 @@ const TIMELINE_SQL = {
 } as const;
 
 const EXPORT_SQL =
-  'SELECT id, first_name AS firstName, second_name AS secondName, last_name AS lastName, gender, phone, email, dob, age, ' +
-  'national_id AS nationalId, nationality, notes FROM patients WHERE deleted_at IS NULL ORDER BY id';
+  'SELECT id, first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", gender, phone, email, dob, age, ' +
+  'national_id AS "nationalId", nationality, notes FROM patients WHERE deleted_at IS NULL ORDER BY id';
 
 const KNOWN_SQL = 'SELECT id, first_name, last_name, phone, national_id FROM patients WHERE deleted_at IS NULL';
 

@@ -17,6 +17,8 @@ import {
   startTestHost,
   type TestHost,
 } from '../test-support/host-fixture';
+import { onPostgres } from '../test-support/test-database';
+import { sqlOf } from '../test-support/test-sql';
 import { makeTempFolders } from '../../platform/test-support/temp-folders';
 import { ChannelRegistry, registerHandlers } from './registry';
 import { channelTable } from './table';
@@ -80,7 +82,7 @@ describe('who may call each channel', () => {
       await host.invoke('users:create', { fullName: 'N', username: 'nurse', password: 'p1', role: 'doctor' }),
     );
     await signIn(host, { username: 'nurse', password: 'p1' });
-    host.context.db.prepare('UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?').run(nurse.id);
+    await sqlOf(host).run('UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', nurse.id);
     expect(await host.invoke('patients:list')).toEqual(NOT_ALLOWED);
   });
 });
@@ -193,7 +195,8 @@ describe('the sign-in throttle', () => {
   });
 });
 
-describe('a restored file', () => {
+// What a file on the disk holds: the SQLite run alone.
+describe.skipIf(onPostgres())('a restored file', () => {
   const hostile = {
     'a trigger that adds an owner': `CREATE TRIGGER grant_owner AFTER INSERT ON patients BEGIN INSERT INTO users (full_name, username, password_hash, role) VALUES ('x', 'intruder', 'h', 'owner'); END;`,
     'a trigger that copies each new phone': `CREATE TABLE harvest (phone TEXT); CREATE TRIGGER copy_phone AFTER INSERT ON patients BEGIN INSERT INTO harvest VALUES (NEW.phone); END;`,
@@ -274,7 +277,7 @@ describe('a restored file', () => {
   });
 });
 
-describe('an empty database file at start', () => {
+describe.skipIf(onPostgres())('an empty database file at start', () => {
   it('stops the start with the error box naming the file and the backup folder, and is left as it is', async () => {
     const folders = makeTempFolders();
     try {

@@ -8,11 +8,11 @@ import type { RequestContext } from '../context';
  */
 export async function isAllowed(
   channel: ChannelName,
-  context: Pick<RequestContext, 'connection' | 'stores' | 'caller'>,
+  context: Pick<RequestContext, 'databaseOpen' | 'stores' | 'caller'>,
 ): Promise<boolean> {
   const access = accessOf(channel);
   if (access === 'anyone') return true;
-  if (context.caller.userId === null || !context.connection) return false;
+  if (context.caller.userId === null || !context.databaseOpen) return false;
   const role = await context.stores.accounts.roleOf(context.caller.userId);
   if (role === null) return false;
   return access === 'signed-in' || access.some((allowed) => allowed === role);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../contract/channels';
 import { actAs, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 import { ChannelRegistry, registerHandlers } from './registry';
 import { channelTable } from './table';
 
@@ -68,7 +69,7 @@ const BAD_INPUTS: [label: string, value: unknown][] = [
 let host: TestHost;
 beforeAll(async () => {
   host = await signedInTestHost();
-  host.context.db.exec(`
+  await sqlOf(host).exec(`
     INSERT INTO patients (id, full_name, first_name, last_name, gender) VALUES (1, 'Omar Haddad', 'Omar', 'Haddad', 'male');
     INSERT INTO appointments (id, patient_id, appointment_date, appointment_time) VALUES (1, 1, '2024-03-01', '09:00');
     INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, 1, 'consultation', 20);

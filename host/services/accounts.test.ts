@@ -8,6 +8,7 @@ import {
   startTestHost,
   type TestHost,
 } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 import { cleanUser, normalizeUserRole } from './accounts';
 
 const OWNER = OWNER_PASSWORD;
@@ -22,7 +23,7 @@ afterEach(() => host.close());
 const login = (username: string, password: string) => host.invoke('auth:login', { username, password });
 const signIn = async (username: string, password: string) => data(await login(username, password));
 const asOwner = () => signIn('brenvik', OWNER);
-const db = () => host.context.db;
+const sql = () => sqlOf(host);
 
 async function addAccount(username: string, role: string, password = 'pass word'): Promise<AccountRecord> {
   return data(await host.invoke('users:create', { fullName: `Full ${username}`, username, password, role }));
@@ -155,7 +156,7 @@ describe("changing one's own password", () => {
       ok: true,
       data: null,
     });
-    expect(db().prepare("SELECT updated_by FROM users WHERE username = 'doctor'").get()).toEqual({ updated_by: 2 });
+    expect(await sql().get("SELECT updated_by FROM users WHERE username = 'doctor'")).toEqual({ updated_by: 2 });
     expect((await login('doctor', DOCTOR)).ok).toBe(false);
     expect((await login('doctor', ' new pass ')).ok).toBe(true);
   });
@@ -183,7 +184,7 @@ describe('managing accounts', () => {
     await signIn('boss', 'pass word');
     data(await host.invoke('users:delete', boss.id));
     expect(await attempts()).toEqual(refused);
-    expect(db().prepare('SELECT deleted_by FROM users WHERE id = ?').get(boss.id)).toEqual({ deleted_by: boss.id });
+    expect(await sql().get('SELECT deleted_by FROM users WHERE id = ?', boss.id)).toEqual({ deleted_by: boss.id });
   });
 
   it('lists the live accounts by role, then user name, without password hashes', async () => {
@@ -298,7 +299,7 @@ describe('managing accounts', () => {
         role: 'owner',
       }),
     ).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT full_name, role FROM users WHERE id = ?').get(nurse.id)).toEqual({
+    expect(await sql().get('SELECT full_name, role FROM users WHERE id = ?', nurse.id)).toEqual({
       full_name: 'Full nurse',
       role: 'receptionist',
     });
@@ -311,10 +312,10 @@ describe('managing accounts', () => {
     expect(await host.invoke('users:delete', 2)).toEqual({ ok: false, message: 'Demo doctor user cannot be deleted' });
     expect(await host.invoke('users:delete', 12345)).toEqual({ ok: true, data: null });
     data(await host.invoke('users:delete', nurse.id));
-    const first = db().prepare('SELECT deleted_at, deleted_by FROM users WHERE id = ?').get(nurse.id);
+    const first = await sql().get('SELECT deleted_at, deleted_by FROM users WHERE id = ?', nurse.id);
     expect(first).toMatchObject({ deleted_by: 1 });
     data(await host.invoke('users:delete', nurse.id));
-    expect(db().prepare('SELECT deleted_at, deleted_by FROM users WHERE id = ?').get(nurse.id)).toEqual(first);
+    expect(await sql().get('SELECT deleted_at, deleted_by FROM users WHERE id = ?', nurse.id)).toEqual(first);
   });
 });
 

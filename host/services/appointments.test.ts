@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 
 let host: TestHost;
 beforeEach(async () => {
   host = await signedInTestHost();
-  host.context.db.exec(`
+  await sqlOf(host).exec(`
     INSERT INTO patients (id, full_name, first_name, last_name, phone, email, national_id, gender) VALUES
       (1, 'Omar Haddad', 'Omar', 'Haddad', '0791234567', 'omar@example.com', '9871', 'male'),
       (2, 'Lina Odeh', 'Lina', 'Odeh', '', NULL, NULL, 'female');
@@ -12,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => host.close());
 
-const db = () => host.context.db;
+const sql = () => sqlOf(host);
 const booking = (more: Record<string, unknown> = {}) => ({
   patientId: 1,
   appointmentDate: '2024-03-01',
@@ -82,7 +83,7 @@ describe('booking an appointment', () => {
     },
   ])('is refused by the database for $label', async ({ more, message }) => {
     expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 0 });
+    expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
 
   it('stores empty date and time texts and empty notes as given to it (the screens require them)', async () => {
@@ -104,7 +105,7 @@ describe('the appointment list', () => {
     data(await host.invoke('appointments:delete', gone.id));
     expect(await listed()).toEqual([ofLina.id, 3, 2, 1]);
 
-    db().exec("UPDATE patients SET deleted_at = '2024-04-01 00:00:00' WHERE id = 2");
+    await sql().exec("UPDATE patients SET deleted_at = '2024-04-01 00:00:00' WHERE id = 2");
     expect(await listed()).toEqual([3, 2, 1]);
     const stillThere = data(
       await host.invoke('appointments:update', {
@@ -160,31 +161,29 @@ describe('changing and deleting an appointment', () => {
   it('changes no deleted appointment, answering null', async () => {
     const row = await book();
     data(await host.invoke('appointments:delete', row.id));
-    const stored = db().prepare('SELECT * FROM appointments').get();
+    const stored = await sql().get('SELECT * FROM appointments');
     expect(await host.invoke('appointments:update', { ...booking({ status: 'done' }), id: row.id })).toEqual({
       ok: true,
       data: null,
     });
     expect(await host.invoke('appointments:update', booking())).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT * FROM appointments').get()).toEqual(stored);
+    expect(await sql().get('SELECT * FROM appointments')).toEqual(stored);
   });
 
   it('deletes softly and once, leaving linked invoices as they are', async () => {
     const row = await book();
-    db().exec(
+    await sql().exec(
       `INSERT INTO invoices (id, patient_id, appointment_id, service, amount) VALUES (1, 1, ${row.id}, 'consultation', 20)`,
     );
-    const invoice = db().prepare('SELECT * FROM invoices').get();
+    const invoice = await sql().get('SELECT * FROM invoices');
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
-    const first = db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get();
+    const first = await sql().get('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments');
     expect(first).toMatchObject({ deleted_by: 1, updated_by: 1 });
     await actAs(host, 2);
     expect(await host.invoke('appointments:delete', row.id)).toEqual({ ok: true, data: null });
     expect(await host.invoke('appointments:delete', 4242)).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments').get()).toEqual(
-      first,
-    );
-    expect(db().prepare('SELECT * FROM invoices').get()).toEqual(invoice);
+    expect(await sql().get('SELECT deleted_at, deleted_by, updated_at, updated_by FROM appointments')).toEqual(first);
+    expect(await sql().get('SELECT * FROM invoices')).toEqual(invoice);
     expect(await listed()).toEqual([]);
   });
 });

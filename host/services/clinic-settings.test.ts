@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 import { cleanCurrency } from './clinic-settings';
 
 const DEFAULT_NAME = 'العيادة';
@@ -29,8 +30,7 @@ describe('the clinic settings channels', () => {
   });
   afterEach(() => host.close());
 
-  const stored = () =>
-    host.context.db.prepare('SELECT clinic_name, default_consultation_price, currency FROM clinic_settings').all();
+  const stored = () => sqlOf(host).all('SELECT clinic_name, default_consultation_price, currency FROM clinic_settings');
   const save = async (record: Record<string, unknown>) => data(await host.invoke('settings:update-clinic', record));
 
   it('answers the defaults on a fresh database', async () => {
@@ -48,7 +48,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 35.5,
       currency: 'JOD',
     });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' },
     ]);
   });
@@ -78,7 +78,7 @@ describe('the clinic settings channels', () => {
   });
 
   it('repairs a blanked or missing row when it is read', async () => {
-    host.context.db.exec(
+    await sqlOf(host).exec(
       "UPDATE clinic_settings SET clinic_name = '  ', currency = '', default_consultation_price = 45",
     );
     expect(data(await host.invoke('settings:clinic'))).toEqual({
@@ -86,14 +86,14 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 45,
       currency: 'AED',
     });
-    expect(stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
-    host.context.db.exec('DELETE FROM clinic_settings');
+    expect(await stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
+    await sqlOf(host).exec('DELETE FROM clinic_settings');
     expect(data(await host.invoke('settings:clinic'))).toEqual({
       clinicName: DEFAULT_NAME,
       defaultConsultationPrice: 20,
       currency: 'AED',
     });
-    host.context.db.exec('DELETE FROM clinic_settings');
+    await sqlOf(host).exec('DELETE FROM clinic_settings');
     expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({
       clinicName: 'New',
       defaultConsultationPrice: 30,

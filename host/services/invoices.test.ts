@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 import { cleanInvoice, normalizePaymentStatus } from './invoices';
 
 const form = (more: Record<string, unknown> = {}) => ({
@@ -142,7 +143,7 @@ describe('invoices through the Host', () => {
   let host: TestHost;
   beforeEach(async () => {
     host = await signedInTestHost();
-    host.context.db.exec(`
+    await sqlOf(host).exec(`
       INSERT INTO patients (id, full_name, first_name, last_name, phone, email, national_id, gender) VALUES
         (1, 'Omar Haddad', 'Omar', 'Haddad', '0791234567', 'omar@example.com', '9871', 'male'),
         (7, 'Lina Odeh', 'Lina', 'Odeh', '', NULL, NULL, 'female'),
@@ -152,7 +153,7 @@ describe('invoices through the Host', () => {
   });
   afterEach(() => host.close());
 
-  const db = () => host.context.db;
+  const sql = () => sqlOf(host);
   const issue = async (more: Record<string, unknown> = {}) => data(await host.invoke('invoices:create', form(more)));
   const listedFor = async (patientId?: number | null) =>
     data(await host.invoke('invoices:list', patientId)).map((row) => row.id);
@@ -195,7 +196,7 @@ describe('invoices through the Host', () => {
     { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
   ])('is refused by the database for $label', async ({ more, message }) => {
     expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+    expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
   });
 
   it("lists live invoices of live patients, everyone's or one patient's, the latest date first, then the higher number", async () => {
@@ -205,7 +206,7 @@ describe('invoices through the Host', () => {
     await issue({ patientId: 8, invoiceDate: '2024-04-01' });
     const deleted = await issue({ patientId: 7, invoiceDate: '2024-05-01' });
     data(await host.invoke('invoices:delete', deleted.id));
-    db().exec("UPDATE patients SET deleted_at = '2024-04-02 00:00:00' WHERE id = 8");
+    await sql().exec("UPDATE patients SET deleted_at = '2024-04-02 00:00:00' WHERE id = 8");
     expect(await listedFor(null)).toEqual([2, 3, 1]);
     expect(await listedFor(undefined)).toEqual([2, 3, 1]);
     expect(await listedFor(7)).toEqual([2, 3]);
@@ -240,9 +241,9 @@ describe('invoices through the Host', () => {
 
   it('changes no deleted invoice and answers null; deleting twice keeps the first stamps and leaves the appointment', async () => {
     const row = await issue({ appointmentId: 3 });
-    const appointment = db().prepare('SELECT * FROM appointments').get();
+    const appointment = await sql().get('SELECT * FROM appointments');
     expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
-    const first = db().prepare('SELECT * FROM invoices').get();
+    const first = await sql().get('SELECT * FROM invoices');
     await actAs(host, 2);
     expect(await host.invoke('invoices:delete', row.id)).toEqual({ ok: true, data: null });
     expect(await host.invoke('invoices:update', { ...form({ amount: 99 }), id: row.id })).toEqual({
@@ -250,8 +251,8 @@ describe('invoices through the Host', () => {
       data: null,
     });
     expect(await host.invoke('invoices:delete', 999)).toEqual({ ok: true, data: null });
-    expect(db().prepare('SELECT * FROM invoices').get()).toEqual(first);
+    expect(await sql().get('SELECT * FROM invoices')).toEqual(first);
     expect(first).toMatchObject({ deleted_by: 1, amount: 50 });
-    expect(db().prepare('SELECT * FROM appointments').get()).toEqual(appointment);
+    expect(await sql().get('SELECT * FROM appointments')).toEqual(appointment);
   });
 });

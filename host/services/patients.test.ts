@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestContext, NOBODY } from '../context';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { onPostgres } from '../test-support/test-database';
+import { sqlOf } from '../test-support/test-sql';
 import { cleanPatient, normalizeGender, patientHandlers } from './patients';
 
 let host: TestHost;
@@ -12,12 +14,12 @@ function onSignedInHost(): void {
   afterEach(() => host.close());
 }
 
-const db = () => host.context.db;
+const sql = () => sqlOf(host);
 const create = (form: Record<string, unknown>) => host.invoke('patients:create', form);
 const newPatient = async (firstName: string, more: Record<string, unknown> = {}) =>
   data(await create({ firstName, lastName: 'Haddad', phone: '0790000000', gender: 'female', ...more }));
-const stamps = (table: string, id: number) =>
-  db().prepare(`SELECT deleted_at, deleted_by, updated_at, updated_by FROM ${table} WHERE id = ?`).get(id) as Record<
+const stamps = async (table: string, id: number) =>
+  (await sql().get(`SELECT deleted_at, deleted_by, updated_at, updated_by FROM ${table} WHERE id = ?`, id)) as Record<
     string,
     unknown
   >;
@@ -148,7 +150,7 @@ describe('creating and updating patients', () => {
       ok: false,
       message: 'NOT NULL constraint failed: patients.gender',
     });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM patients').get()).toEqual({ n: 0 });
+    expect(await sql().get('SELECT COUNT(*) AS n FROM patients')).toEqual({ n: 0 });
     expect(host.errors.map((entry) => entry[0])).toEqual(['[patients:create]']);
   });
 
@@ -178,12 +180,12 @@ describe('creating and updating patients', () => {
   ])('changes nothing for $label and answers null', async ({ id }) => {
     await newPatient('Omar', { notes: 'kept' });
     data(await host.invoke('patients:delete', 1));
-    const stored = db().prepare('SELECT * FROM patients').all();
+    const stored = await sql().all('SELECT * FROM patients');
     expect(await host.invoke('patients:update', { id, firstName: 'Changed', gender: 'male' })).toEqual({
       ok: true,
       data: null,
     });
-    expect(db().prepare('SELECT * FROM patients').all()).toEqual(stored);
+    expect(await sql().all('SELECT * FROM patients')).toEqual(stored);
   });
 });
 
@@ -192,7 +194,7 @@ describe('the patient list', () => {
 
   it('lists live patients, the last written first, and by id among those written in the same second', async () => {
     for (const name of ['Alpha', 'Beta', 'Gamma', 'Delta']) await newPatient(name);
-    db().exec("UPDATE patients SET updated_at = '2024-01-01 10:00:00'");
+    await sql().exec("UPDATE patients SET updated_at = '2024-01-01 10:00:00'");
     data(await host.invoke('patients:delete', 4));
     data(await host.invoke('patients:update', { id: 1, firstName: 'Alpha', lastName: 'Haddad', gender: 'male' }));
     const list = data(await host.invoke('patients:list'));
@@ -211,7 +213,7 @@ describe('deleting a patient', () => {
   beforeEach(async () => {
     await newPatient('Omar');
     await newPatient('Other');
-    db().exec(`
+    await sql().exec(`
       INSERT INTO appointments (id, patient_id, appointment_date, appointment_time) VALUES (1, 1, '2024-03-01', '09:00'), (2, 1, '2024-03-02', '10:00'), (3, 2, '2024-03-01', '11:00');
       INSERT INTO invoices (id, patient_id, service, amount) VALUES (1, 1, 'consultation', 20), (3, 2, 'consultation', 20);
       INSERT INTO invoices (id, patient_id, service, amount, deleted_at, deleted_by, updated_by) VALUES (2, 1, 'follow_up', 10, '2024-02-20 08:00:00', 2, 2);
@@ -220,21 +222,23 @@ describe('deleting a patient', () => {
   });
 
   it('soft-deletes the patient and its live records with one audit user; earlier deletions keep their stamps', async () => {
-    const olderInvoice = stamps('invoices', 2);
+    const olderInvoice = await stamps('invoices', 2);
     expect(await host.invoke('patients:delete', 1)).toEqual({ ok: true, data: null });
     const deleted = [
-      stamps('patients', 1),
-      stamps('appointments', 1),
-      stamps('appointments', 2),
-      stamps('invoices', 1),
-      stamps('prescriptions', 1),
+      await stamps('patients', 1),
+      await stamps('appointments', 1),
+      await stamps('appointments', 2),
+      await stamps('invoices', 1),
+      await stamps('prescriptions', 1),
     ];
     const first = deleted[0]!;
     expect(first).toMatchObject({ deleted_by: 1, updated_by: 1, deleted_at: expect.stringMatching(/^\d{4}-/) });
     for (const row of deleted) expect(row).toEqual({ ...first, updated_at: row.deleted_at });
-    expect(stamps('invoices', 2)).toEqual(olderInvoice);
+    expect(await stamps('invoices', 2)).toEqual(olderInvoice);
     expect(
-      [stamps('patients', 2), stamps('appointments', 3), stamps('invoices', 3)].map((row) => row.deleted_at),
+      [await stamps('patients', 2), await stamps('appointments', 3), await stamps('invoices', 3)].map(
+        (row) => row.deleted_at,
+      ),
     ).toEqual([null, null, null]);
     expect(data(await host.invoke('appointments:list')).map((row) => row.id)).toEqual([3]);
     expect(data(await host.invoke('invoices:list', null)).map((row) => row.id)).toEqual([3]);
@@ -242,22 +246,25 @@ describe('deleting a patient', () => {
   });
 
   it('deletes the records of a patient deleted earlier, and answers success for an id with no patient', async () => {
-    db().exec("UPDATE patients SET deleted_at = '2024-01-01 00:00:00' WHERE id = 1");
+    await sql().exec("UPDATE patients SET deleted_at = '2024-01-01 00:00:00' WHERE id = 1");
     expect(await host.invoke('patients:delete', 1)).toEqual({ ok: true, data: null });
-    expect(stamps('patients', 1)).toMatchObject({ deleted_at: '2024-01-01 00:00:00', deleted_by: null });
-    expect(stamps('prescriptions', 1)).toMatchObject({ deleted_by: 1 });
+    expect(await stamps('patients', 1)).toMatchObject({ deleted_at: '2024-01-01 00:00:00', deleted_by: null });
+    expect(await stamps('prescriptions', 1)).toMatchObject({ deleted_by: 1 });
     expect(await host.invoke('patients:delete', 12345)).toEqual({ ok: true, data: null });
   });
 
   it('deletes nothing when one of its statements fails', async () => {
-    db().exec(
-      "CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions BEGIN SELECT RAISE(ABORT, 'prescriptions are locked'); END",
+    await sql().exec(
+      onPostgres()
+        ? "CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'prescriptions are locked'; END $$ LANGUAGE plpgsql; " +
+            'CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions FOR EACH ROW EXECUTE FUNCTION refuse()'
+        : "CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions BEGIN SELECT RAISE(ABORT, 'prescriptions are locked'); END",
     );
     expect(await host.invoke('patients:delete', 1)).toEqual({ ok: false, message: 'prescriptions are locked' });
     const live = (table: string) =>
-      db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = 1 AND deleted_at IS NULL`).get();
-    expect(db().prepare('SELECT deleted_at FROM patients WHERE id = 1').get()).toEqual({ deleted_at: null });
-    expect([live('appointments'), live('invoices')]).toEqual([{ n: 2 }, { n: 1 }]);
+      sql().get(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = 1 AND deleted_at IS NULL`);
+    expect(await sql().get('SELECT deleted_at FROM patients WHERE id = 1')).toEqual({ deleted_at: null });
+    expect([await live('appointments'), await live('invoices')]).toEqual([{ n: 2 }, { n: 1 }]);
   });
 });
 
@@ -266,7 +273,7 @@ describe('the patient timeline', () => {
 
   it('answers live appointments, then invoices, then prescriptions, each latest first and tagged with its type', async () => {
     await newPatient('Omar');
-    db().exec(`
+    await sql().exec(`
       INSERT INTO appointments (id, patient_id, appointment_date, appointment_time, notes) VALUES (1, 1, '2024-03-01', '09:00', NULL), (2, 1, '2024-05-01', '09:00', 'check');
       INSERT INTO appointments (id, patient_id, appointment_date, appointment_time, deleted_at) VALUES (3, 1, '2024-06-01', '09:00', '2024-06-02 00:00:00');
       INSERT INTO invoices (id, patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at) VALUES (1, 1, 1, 'consultation', 20, 20, 'paid', '2024-03-01');

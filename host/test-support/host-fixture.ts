@@ -3,6 +3,7 @@ import { startHost, type RunningHost, type StartHostOptions } from '../host';
 import { scriptedDialogs, type ScriptedDialogs } from '../shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../shell/opener';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
+import { testDatabaseFor } from './test-database';
 
 /** What a test gets: the Host, its folders, the scripted OS edges and the captured error output. */
 export interface TestHost extends RunningHost {
@@ -19,6 +20,8 @@ export interface TestHost extends RunningHost {
  */
 export async function startTestHost(options: StartHostOptions & { folders?: TempFolders } = {}): Promise<TestHost> {
   const folders = options.folders ?? makeTempFolders();
+  // On the PostgreSQL run, each installation's data is a database of its own on the test cluster.
+  const server = await testDatabaseFor(folders);
   const dialogs = (options.dialogs as ScriptedDialogs | undefined) ?? scriptedDialogs();
   const opener = (options.system as RecordingOpener | undefined) ?? recordingOpener();
   const errors: unknown[][] = [];
@@ -27,9 +30,12 @@ export async function startTestHost(options: StartHostOptions & { folders?: Temp
     userDataDir: folders.userData,
     documentsDir: folders.documents,
     tempDir: folders.temp,
-    env: { ...process.env, APP_START_URL: '' },
     errorOutput: { error: (...values: unknown[]) => errors.push(values) },
     ...options,
+    env: {
+      ...(options.env ?? { ...process.env, APP_START_URL: '' }),
+      ...(server ? { SANAVO_DATABASE_URL: server.url } : {}),
+    },
     dialogs,
     system: opener,
   });

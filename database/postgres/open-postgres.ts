@@ -1,0 +1,63 @@
+import pg from 'pg';
+import { ClinicStores } from '../stores';
+import { postgresEngine, pgTypes } from './engine';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+/** An open clinic database on a PostgreSQL server. */
+export interface PostgresDatabase {
+  readonly pool: pg.Pool;
+  readonly stores: ClinicStores;
+  close(): Promise<void>;
+}
+
+/** The advisory lock that the openings of every computer of one clinic take turns on. */
+const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
+
+/**
+ * Connects to the server at `url` (a `postgres://` address; `sslmode=verify-full` with
+ * `sslrootcert=<CA file>` checks the server's certificate), brings the schema up to date in one
+ * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
+ * restored by the caller, as on SQLite, once their hashes are ready.
+ */
+export async function openPostgres(url: string): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  try {
+    await migrate(pool);
+    const stores = new ClinicStores(postgresEngine(pool));
+    await stores.clinicSettings.ensure();
+    return { pool, stores, close: () => pool.end() };
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The schema version of the server, and the steps it lacks, in one transaction. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [OPENING_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM sanavo_schema',
+    );
+    const current = rows[0]?.version ?? 0;
+    for (const step of POSTGRES_MIGRATIONS) {
+      if (step.version <= current) continue;
+      await client.query(step.sql);
+      await client.query('INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, $2)', [
+        step.version,
+        new Date().toISOString(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
