@@ -41,13 +41,17 @@ function snapshot(db: Db): Record<string, unknown> {
 const ALL_INDEXES = [
   'idx_appointments_patient',
   'idx_invoices_appointment',
+  'idx_invoices_live_order',
   'idx_invoices_patient',
+  'idx_invoices_patient_order',
   'idx_patients_email',
   'idx_patients_first_name',
   'idx_patients_last_name',
+  'idx_patients_live_order',
   'idx_patients_name',
   'idx_patients_national_id',
   'idx_patients_phone',
+  'idx_patients_unfolded',
   'idx_prescriptions_patient',
 ];
 
@@ -113,9 +117,12 @@ describe('a new installation', () => {
   it("opened a second time changes nothing but the built-in accounts' update times", () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
-    first.exec(
-      "INSERT INTO patients (full_name, first_name, last_name, gender) VALUES ('Mona Ali', 'Mona', 'Ali', 'female')",
-    );
+    // A patient as the stores write one, with its folded search texts (an opening folds rows without them).
+    first
+      .prepare(
+        "INSERT INTO patients (full_name, first_name, last_name, gender, search_text, search_names) VALUES ('Mona Ali', 'Mona', 'Ali', 'female', ?, ?)",
+      )
+      .run('mona ali\n\n\n', 'mona\n\nali');
     first.exec("UPDATE users SET updated_at = '2000-01-01 00:00:00'");
     const before = snapshot(first);
     first.close();
