@@ -2,9 +2,10 @@
  * The invoices screen with 100,000 invoices in the real window: each keystroke in the patient
  * search field, from the key's input event to the frame after the table was redrawn being
  * painted. Real key presses, typed and erased. Also: opening the screen, from the route change to
- * the first page painted (the three lists cross the bridge, the invoices are ordered and indexed).
+ * the first page painted (the Host answers the settings, then the first page and the count).
  */
 import type { RunningHost } from '../host/index';
+import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
 
@@ -71,6 +72,8 @@ export async function benchInvoicesSearch(): Promise<void> {
     await page.locator('app-shell').waitFor();
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: APPOINTMENTS, invoices: INVOICES });
+    // The seed writes by SQL, as an older release's file holds them: folded as an opening would.
+    fillPatientSearchTexts(host.context.db);
     process.stdout.write(
       `\nInvoices screen with ${INVOICES.toLocaleString('en')} invoices of ${PATIENTS.toLocaleString('en')} patients (seeded in ${ms(performance.now() - seedStart)}, headless window)\n`,
     );
@@ -98,13 +101,16 @@ export async function benchInvoicesSearch(): Promise<void> {
     }
     const samples = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__keystrokes');
     const changing = samples.filter((sample) => sample.changed !== null);
-    report('open the screen: route change to first page painted', figures(openings));
+    const opened = figures(openings);
+    report('open the screen: route change to first page painted', opened);
     report('filter keystroke: input to the page of rows changed', figures(changing.map((s) => s.changed!)));
     const painted = figures(changing.map((s) => s.painted));
     report('filter keystroke: input to the table painted', painted);
-    process.stdout.write(
-      `${'goal: input to table painted under one frame (16 ms)'.padEnd(58)} ${painted.median < 16 ? 'met' : 'missed'}\n`,
-    );
+    const goal = (text: string, met: boolean) =>
+      process.stdout.write(`${`goal: ${text}`.padEnd(58)} ${met ? 'met' : 'missed'}\n`);
+    goal('route change to first page painted, median under 300 ms', opened.median < 300);
+    goal('input to table painted, median under one frame (16 ms)', painted.median < 16);
+    goal('input to table painted, p95 under 50 ms', painted.p95 < 50);
   } finally {
     await host.done();
   }

@@ -4,10 +4,11 @@
  * within that, to the screen's page being changed in the document. Real key presses, typed and
  * erased as a receptionist does. Keystrokes that leave the table as it was are reported apart:
  * they are what typing in the field costs by itself. Also: opening the screen, from the route
- * change to the first page painted (the whole list crosses the bridge and is indexed for searching).
+ * change to the first page painted (the Host answers the first page and the count).
  */
 import { CLINIC_ENV, openScreen as openAt, signIn } from '../e2e/clinic';
 import type { RunningHost } from '../host/index';
+import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
 
@@ -78,6 +79,8 @@ export async function benchPatientsSearch(): Promise<void> {
     await signIn(page, 'doctor');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
+    // The seed writes by SQL, as an older release's file holds them: folded as an opening would.
+    fillPatientSearchTexts(host.context.db);
     process.stdout.write(
       `\nPatients screen with ${PATIENTS.toLocaleString('en')} patients (seeded in ${ms(performance.now() - seedStart)}, headless window)\n`,
     );
@@ -108,14 +111,17 @@ export async function benchPatientsSearch(): Promise<void> {
     const samples = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__keystrokes');
     const changing = samples.filter((sample) => sample.changed !== null);
     const still = samples.filter((sample) => sample.changed === null);
-    report('open the screen: route change to first page painted', figures(openings));
+    const opened = figures(openings);
+    report('open the screen: route change to first page painted', opened);
     report('search keystroke: input to the page of rows changed', figures(changing.map((s) => s.changed!)));
     const painted = figures(changing.map((s) => s.painted));
     report('search keystroke: input to the table painted', painted);
     if (still.length) report('  keystrokes that left the table as it was', figures(still.map((s) => s.painted)));
-    process.stdout.write(
-      `${'goal: input to table painted under one frame (16 ms)'.padEnd(58)} ${painted.median < 16 ? 'met' : 'missed'}\n`,
-    );
+    const goal = (text: string, met: boolean) =>
+      process.stdout.write(`${`goal: ${text}`.padEnd(58)} ${met ? 'met' : 'missed'}\n`);
+    goal('route change to first page painted, median under 300 ms', opened.median < 300);
+    goal('input to table painted, median under one frame (16 ms)', painted.median < 16);
+    goal('input to table painted, p95 under 50 ms', painted.p95 < 50);
   } finally {
     await host.done();
   }
