@@ -21,6 +21,8 @@ const OPENINGS = 5;
  */
 const WORDS = ['0797', 'lina', '0785', '90000012', 'khal', 'عمر', 'patient19', 'odeh', 'رنا', 'sami'];
 const ROUNDS = 3;
+/** How long a keystroke whose answer changed nothing on screen is waited for. */
+const QUIET_MS = 250;
 
 /** Page code: true once the first page of the screen stands with its range text. */
 const SCREEN_READY = `(() => {
@@ -42,22 +44,42 @@ const untilPainted = (ready: string) => `new Promise((resolve) => {
  */
 const WATCH_KEYSTROKES = `(() => {
   const input = document.querySelector('app-patients .search-input');
-  const screen = document.querySelector('app-patients');
+  const table = document.querySelector('app-patients app-data-table');
   const samples = [];
   window.__keystrokes = samples;
-  let changedAt = 0;
+  // The screen asks the Host for its page and redraws the table when the answer comes, some
+  // frames after the key: the sample ends at the frame painted after the table's first change,
+  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
+  // at the frame painted after the key.
+  let current = null;
+  const finish = (sample) => {
+    if (current !== sample) return;
+    current = null;
+    samples.push({ painted: sample.painted, changed: sample.changed });
+  };
   new MutationObserver(() => {
-    if (!changedAt) changedAt = performance.now();
-  }).observe(screen, { childList: true, subtree: true, characterData: true, attributes: true });
-  input.addEventListener('input', (event) => {
-    const start = event.timeStamp;
-    changedAt = 0;
+    const sample = current;
+    if (!sample || sample.changed !== null) return;
+    sample.changed = performance.now() - sample.start;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
-        changedAt = 0;
+        sample.painted = performance.now() - sample.start;
+        finish(sample);
       }, 0),
     );
+  }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
+  input.addEventListener('input', (event) => {
+    if (current) finish(current);
+    const sample = { start: event.timeStamp, changed: null, painted: null };
+    current = sample;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (sample.changed === null) sample.painted = performance.now() - sample.start;
+      }, 0),
+    );
+    setTimeout(() => {
+      if (sample.changed === null) finish(sample);
+    }, ${QUIET_MS});
   });
 })()`;
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { normalizeAppointmentStatus } from './migrations';
 import { openDatabase } from './open-database';
 import { hashOf, installation, TEST_SECRETS, type Installation } from './test-support';
@@ -301,6 +302,30 @@ describe('files of older releases', () => {
       },
     ]);
   });
+
+  it.each([
+    { legacy: 'patients-without-name-parts', current: undefined },
+    { legacy: undefined, current: 'patients-partly-named' },
+  ])(
+    'fold the search texts of every patient, from the name parts as the opening filled them ($legacy$current)',
+    ({ legacy, current }) => {
+      const db = opened(setUp({ legacy, current }));
+      const patients = rows(
+        db,
+        'SELECT full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
+          'phone, email, national_id AS nationalId, search_text, search_names FROM patients ORDER BY id',
+      ) as (Parameters<typeof patientContactSearchText>[0] &
+        Parameters<typeof patientNameSearchText>[0] & { search_text: string; search_names: string })[];
+      expect(patients.length).toBeGreaterThan(0);
+      expect(patients.some((row) => row.firstName !== null)).toBe(true);
+      for (const row of patients) {
+        expect([row.search_text, row.search_names]).toEqual([
+          patientContactSearchText(row),
+          patientNameSearchText(row),
+        ]);
+      }
+    },
+  );
 
   it.each([
     { legacy: 'patients-without-name-parts', current: undefined },
