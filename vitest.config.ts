@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The Host's tests: real SQLite files, real child processes, no window. The Interface's unit
@@ -27,6 +28,9 @@ export const ON_BOTH_ENGINES = [
 const postgres = process.env.SANAVO_TEST_POSTGRES_URL;
 
 export default defineConfig({
+  // The Interface's name for the contract, so that a Host test can compare a query with the
+  // Interface's own pure rules (which import the contract's shared rules by it).
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   test: {
     environment: 'node',
     pool: 'forks',

@@ -2,9 +2,10 @@
  * The invoices screen with 100,000 invoices in the real window: each keystroke in the patient
  * search field, from the key's input event to the frame after the table was redrawn being
  * painted. Real key presses, typed and erased. Also: opening the screen, from the route change to
- * the first page painted (the three lists cross the bridge, the invoices are ordered and indexed).
+ * the first page painted (the Host answers the settings, then the first page and the count).
  */
 import type { RunningHost } from '../host/index';
+import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
 
@@ -15,6 +16,8 @@ const APPOINTMENTS = 60_000;
 const OPENINGS = 3;
 const WORDS = ['0797', 'lina', '1234', 'haddad', 'عمر', 'odeh', 'رنا', 'sami'];
 const ROUNDS = 3;
+/** How long a keystroke whose answer changed nothing on screen is waited for. */
+const QUIET_MS = 250;
 
 const SCREEN_READY = `(() => {
   const range = document.querySelector('app-invoices .pager .range');
@@ -29,22 +32,42 @@ const untilPainted = (ready: string) => `new Promise((resolve) => {
 /** Page code: for each input event of the search field, the moment the frame after it was painted. */
 const WATCH_KEYSTROKES = `(() => {
   const input = document.querySelector('app-invoices .search-input');
-  const screen = document.querySelector('app-invoices');
+  const table = document.querySelector('app-invoices app-data-table');
   const samples = [];
   window.__keystrokes = samples;
-  let changedAt = 0;
+  // The screen asks the Host for its page and redraws the table when the answer comes, some
+  // frames after the key: the sample ends at the frame painted after the table's first change,
+  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
+  // at the frame painted after the key.
+  let current = null;
+  const finish = (sample) => {
+    if (current !== sample) return;
+    current = null;
+    samples.push({ painted: sample.painted, changed: sample.changed });
+  };
   new MutationObserver(() => {
-    if (!changedAt) changedAt = performance.now();
-  }).observe(screen, { childList: true, subtree: true, characterData: true, attributes: true });
-  input.addEventListener('input', (event) => {
-    const start = event.timeStamp;
-    changedAt = 0;
+    const sample = current;
+    if (!sample || sample.changed !== null) return;
+    sample.changed = performance.now() - sample.start;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
-        changedAt = 0;
+        sample.painted = performance.now() - sample.start;
+        finish(sample);
       }, 0),
     );
+  }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
+  input.addEventListener('input', (event) => {
+    if (current) finish(current);
+    const sample = { start: event.timeStamp, changed: null, painted: null };
+    current = sample;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (sample.changed === null) sample.painted = performance.now() - sample.start;
+      }, 0),
+    );
+    setTimeout(() => {
+      if (sample.changed === null) finish(sample);
+    }, ${QUIET_MS});
   });
 })()`;
 
@@ -71,6 +94,8 @@ export async function benchInvoicesSearch(): Promise<void> {
     await page.locator('app-shell').waitFor();
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: APPOINTMENTS, invoices: INVOICES });
+    // The seed writes by SQL, as an older release's file holds them: folded as an opening would.
+    fillPatientSearchTexts(host.context.db);
     process.stdout.write(
       `\nInvoices screen with ${INVOICES.toLocaleString('en')} invoices of ${PATIENTS.toLocaleString('en')} patients (seeded in ${ms(performance.now() - seedStart)}, headless window)\n`,
     );
@@ -98,13 +123,16 @@ export async function benchInvoicesSearch(): Promise<void> {
     }
     const samples = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__keystrokes');
     const changing = samples.filter((sample) => sample.changed !== null);
-    report('open the screen: route change to first page painted', figures(openings));
+    const opened = figures(openings);
+    report('open the screen: route change to first page painted', opened);
     report('filter keystroke: input to the page of rows changed', figures(changing.map((s) => s.changed!)));
     const painted = figures(changing.map((s) => s.painted));
     report('filter keystroke: input to the table painted', painted);
-    process.stdout.write(
-      `${'goal: input to table painted under one frame (16 ms)'.padEnd(58)} ${painted.median < 16 ? 'met' : 'missed'}\n`,
-    );
+    const goal = (text: string, met: boolean) =>
+      process.stdout.write(`${`goal: ${text}`.padEnd(58)} ${met ? 'met' : 'missed'}\n`);
+    goal('route change to first page painted, median under 300 ms', opened.median < 300);
+    goal('input to table painted, median under one frame (16 ms)', painted.median < 16);
+    goal('input to table painted, p95 under 50 ms', painted.p95 < 50);
   } finally {
     await host.done();
   }

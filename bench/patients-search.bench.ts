@@ -4,10 +4,11 @@
  * within that, to the screen's page being changed in the document. Real key presses, typed and
  * erased as a receptionist does. Keystrokes that leave the table as it was are reported apart:
  * they are what typing in the field costs by itself. Also: opening the screen, from the route
- * change to the first page painted (the whole list crosses the bridge and is indexed for searching).
+ * change to the first page painted (the Host answers the first page and the count).
  */
 import { CLINIC_ENV, openScreen as openAt, signIn } from '../e2e/clinic';
 import type { RunningHost } from '../host/index';
+import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report } from './support';
 
@@ -20,6 +21,8 @@ const OPENINGS = 5;
  */
 const WORDS = ['0797', 'lina', '0785', '90000012', 'khal', 'عمر', 'patient19', 'odeh', 'رنا', 'sami'];
 const ROUNDS = 3;
+/** How long a keystroke whose answer changed nothing on screen is waited for. */
+const QUIET_MS = 250;
 
 /** Page code: true once the first page of the screen stands with its range text. */
 const SCREEN_READY = `(() => {
@@ -41,22 +44,42 @@ const untilPainted = (ready: string) => `new Promise((resolve) => {
  */
 const WATCH_KEYSTROKES = `(() => {
   const input = document.querySelector('app-patients .search-input');
-  const screen = document.querySelector('app-patients');
+  const table = document.querySelector('app-patients app-data-table');
   const samples = [];
   window.__keystrokes = samples;
-  let changedAt = 0;
+  // The screen asks the Host for its page and redraws the table when the answer comes, some
+  // frames after the key: the sample ends at the frame painted after the table's first change,
+  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
+  // at the frame painted after the key.
+  let current = null;
+  const finish = (sample) => {
+    if (current !== sample) return;
+    current = null;
+    samples.push({ painted: sample.painted, changed: sample.changed });
+  };
   new MutationObserver(() => {
-    if (!changedAt) changedAt = performance.now();
-  }).observe(screen, { childList: true, subtree: true, characterData: true, attributes: true });
-  input.addEventListener('input', (event) => {
-    const start = event.timeStamp;
-    changedAt = 0;
+    const sample = current;
+    if (!sample || sample.changed !== null) return;
+    sample.changed = performance.now() - sample.start;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
-        changedAt = 0;
+        sample.painted = performance.now() - sample.start;
+        finish(sample);
       }, 0),
     );
+  }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
+  input.addEventListener('input', (event) => {
+    if (current) finish(current);
+    const sample = { start: event.timeStamp, changed: null, painted: null };
+    current = sample;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (sample.changed === null) sample.painted = performance.now() - sample.start;
+      }, 0),
+    );
+    setTimeout(() => {
+      if (sample.changed === null) finish(sample);
+    }, ${QUIET_MS});
   });
 })()`;
 
@@ -78,6 +101,8 @@ export async function benchPatientsSearch(): Promise<void> {
     await signIn(page, 'doctor');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
+    // The seed writes by SQL, as an older release's file holds them: folded as an opening would.
+    fillPatientSearchTexts(host.context.db);
     process.stdout.write(
       `\nPatients screen with ${PATIENTS.toLocaleString('en')} patients (seeded in ${ms(performance.now() - seedStart)}, headless window)\n`,
     );
@@ -108,14 +133,17 @@ export async function benchPatientsSearch(): Promise<void> {
     const samples = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__keystrokes');
     const changing = samples.filter((sample) => sample.changed !== null);
     const still = samples.filter((sample) => sample.changed === null);
-    report('open the screen: route change to first page painted', figures(openings));
+    const opened = figures(openings);
+    report('open the screen: route change to first page painted', opened);
     report('search keystroke: input to the page of rows changed', figures(changing.map((s) => s.changed!)));
     const painted = figures(changing.map((s) => s.painted));
     report('search keystroke: input to the table painted', painted);
     if (still.length) report('  keystrokes that left the table as it was', figures(still.map((s) => s.painted)));
-    process.stdout.write(
-      `${'goal: input to table painted under one frame (16 ms)'.padEnd(58)} ${painted.median < 16 ? 'met' : 'missed'}\n`,
-    );
+    const goal = (text: string, met: boolean) =>
+      process.stdout.write(`${`goal: ${text}`.padEnd(58)} ${met ? 'met' : 'missed'}\n`);
+    goal('route change to first page painted, median under 300 ms', opened.median < 300);
+    goal('input to table painted, median under one frame (16 ms)', painted.median < 16);
+    goal('input to table painted, p95 under 50 ms', painted.p95 < 50);
   } finally {
     await host.done();
   }

@@ -17,11 +17,15 @@ import type {
   FileResult,
   ImportResult,
   InvoiceForm,
+  InvoicePageQuery,
   InvoiceRow,
+  ListPage,
   LoginForm,
   PasswordChangeForm,
   PatientForm,
+  PatientPageQuery,
   PatientRow,
+  PatientSearch,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -79,8 +83,24 @@ export const CHANNELS = {
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
   'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
   'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
+  /** The patients screen's page: the live patients the search finds, last changed first, with their count. */
+  'patients:page': {
+    method: 'page',
+    access: 'signed-in',
+    types: takes<PatientPageQuery, ListPage<PatientRow>>(),
+  },
+  /** A picker's choices: the first `limit` live patients the text finds, in the patients list's order. */
+  'patients:search': { method: 'search', access: 'signed-in', types: takes<PatientSearch, PatientRow[]>() },
+  /** One live patient, or null. */
+  'patients:get': { method: 'get', access: 'signed-in', types: takes<number, PatientRow | null>() },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
+  /** The invoices screen's page: live invoices of live patients within the dates the search finds, with their count. */
+  'invoices:page': {
+    method: 'page',
+    access: 'signed-in',
+    types: takes<InvoicePageQuery, ListPage<InvoiceRow>>(),
+  },
   'invoices:create': { method: 'create', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
   'invoices:update': { method: 'update', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow | null>() },
   'invoices:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },

@@ -210,3 +210,37 @@ export type RestoreResult = Cancelled | { restored: true };
 export interface FileResult {
   filePath: string;
 }
+
+/** A picker's search: the patients whose folded fields hold the text, at most `limit` of them. */
+export type PatientSearch = { text: string; limit: number };
+
+/**
+ * One page of a list as a screen shows it: the rows of the page, how many rows the whole
+ * filtered list holds, and the page these rows are (the one asked for, brought back within the
+ * pages the list fills, so a list that shrank under the screen answers its last page).
+ */
+export interface ListPage<T> {
+  rows: T[];
+  total: number;
+  page: number;
+}
+
+/** A page of the patients list: the patients the text finds, last changed first. */
+export interface PatientPageQuery {
+  /** As typed; empty finds every live patient. */
+  text: string;
+  /** From 1. */
+  page: number;
+  pageSize: number;
+}
+
+/** A page of the invoices list: newest invoice date first, then the higher invoice number. */
+export interface InvoicePageQuery {
+  /** Looked for in the patient's name, phone, e-mail, ID number and patient number; empty finds all. */
+  text: string;
+  /** Inclusive bounds on the invoice's date, YYYY-MM-DD; empty for none. */
+  fromDate: string;
+  toDate: string;
+  page: number;
+  pageSize: number;
+}

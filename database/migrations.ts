@@ -1,4 +1,5 @@
 import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../contract/clinic';
+import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
@@ -25,6 +26,8 @@ export function migrateDatabase(db: Database): void {
   for (const column of ['first_name', 'last_name', 'email', 'national_id']) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_patients_${column} ON patients(${column})`);
   }
+  addPatientSearchIndexes(db);
+  fillPatientSearchTexts(db);
   migrateInvoices(db);
   migrateClinicSettings(db);
   migrateAppointmentStatuses(db);
@@ -32,6 +35,7 @@ export function migrateDatabase(db: Database): void {
   addAuditColumns(db, 'appointments');
   addAuditColumns(db, 'invoices');
   addAuditColumns(db, 'prescriptions');
+  addInvoicePageIndexes(db);
 }
 
 const PATIENT_COLUMNS: [string, string][] = [
@@ -43,6 +47,9 @@ const PATIENT_COLUMNS: [string, string][] = [
   ['gender', "TEXT NOT NULL DEFAULT 'male' CHECK (gender IN ('male', 'female'))"],
   ['age', 'INTEGER'],
   ['nationality', 'TEXT'],
+  // The folded search texts (see `fillPatientSearchTexts`).
+  ['search_text', 'TEXT'],
+  ['search_names', 'TEXT'],
 ];
 
 function addMissingPatientColumns(db: Database): void {
@@ -87,7 +94,11 @@ export function backfillPatientNameParts(db: Database): void {
     "SELECT id, full_name, first_name, second_name, last_name FROM patients WHERE first_name IS NULL OR trim(first_name) = '' OR last_name IS NULL OR trim(last_name) = ''",
   ).all() as NameParts[];
   if (rows.length === 0) return;
-  const update = statement(db, 'UPDATE patients SET first_name = ?, second_name = ?, last_name = ? WHERE id = ?');
+  // The folded names are stale once the parts change; the search columns' filling folds them again.
+  const update = statement(
+    db,
+    'UPDATE patients SET first_name = ?, second_name = ?, last_name = ?, search_text = NULL, search_names = NULL WHERE id = ?',
+  );
   db.transaction(() => {
     for (const row of rows) {
       const parts = namePartsFromFullName(row);
@@ -136,6 +147,46 @@ function namePartsFromFullName(row: NameParts): [string | null, string | null, s
   return [first, second, last];
 }
 
+/** The indexes of the patients list's page and of the rows whose search texts are still to fold. */
+function addPatientSearchIndexes(db: Database): void {
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_patients_live_order ON patients(updated_at DESC, id DESC) WHERE deleted_at IS NULL',
+  );
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL',
+  );
+}
+
+/**
+ * Folds the search texts (see contract/search-text) of every patient that lacks them, deleted
+ * ones too, and answers how many. The stores write them with every patient they write; rows of
+ * an older release's file, and rows whose name parts the opening filled, get them here.
+ */
+export function fillPatientSearchTexts(db: Database): number {
+  const rows = statement(
+    db,
+    'SELECT id, full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
+      'phone, email, national_id AS nationalId FROM patients WHERE search_text IS NULL OR search_names IS NULL',
+  ).all() as UnfoldedPatient[];
+  if (rows.length === 0) return 0;
+  const update = statement(db, 'UPDATE patients SET search_text = ?, search_names = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) update.run(patientContactSearchText(row), patientNameSearchText(row), row.id);
+  })();
+  return rows.length;
+}
+
+interface UnfoldedPatient {
+  id: number;
+  fullName: string | null;
+  firstName: string | null;
+  secondName: string | null;
+  lastName: string | null;
+  phone: string | null;
+  email: string | null;
+  nationalId: string | null;
+}
+
 export function migrateInvoices(db: Database): void {
   if (!tableExists(db, 'invoices')) return;
   const present = columnNames(db, 'invoices');
@@ -147,6 +198,22 @@ export function migrateInvoices(db: Database): void {
     db.exec("UPDATE invoices SET paid_amount = amount WHERE payment_status = 'paid'");
   }
   db.exec('CREATE INDEX IF NOT EXISTS idx_invoices_appointment ON invoices(appointment_id)');
+}
+
+/**
+ * The invoices list's page: newest invoice date first (older rows hold a full timestamp, so the
+ * date is the text's first ten characters), then the higher number; and each patient's invoices
+ * in that order, for a search that finds a few patients. After the audit columns: they read
+ * `deleted_at`.
+ */
+function addInvoicePageIndexes(db: Database): void {
+  if (!tableExists(db, 'invoices')) return;
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_invoices_live_order ON invoices(substr(issued_at, 1, 10) DESC, id DESC) WHERE deleted_at IS NULL',
+  );
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_invoices_patient_order ON invoices(patient_id, substr(issued_at, 1, 10) DESC, id DESC) WHERE deleted_at IS NULL',
+  );
 }
 
 export function migrateClinicSettings(db: Database): void {

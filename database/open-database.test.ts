@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { normalizeAppointmentStatus } from './migrations';
 import { openDatabase } from './open-database';
 import { hashOf, installation, TEST_SECRETS, type Installation } from './test-support';
@@ -41,13 +42,17 @@ function snapshot(db: Db): Record<string, unknown> {
 const ALL_INDEXES = [
   'idx_appointments_patient',
   'idx_invoices_appointment',
+  'idx_invoices_live_order',
   'idx_invoices_patient',
+  'idx_invoices_patient_order',
   'idx_patients_email',
   'idx_patients_first_name',
   'idx_patients_last_name',
+  'idx_patients_live_order',
   'idx_patients_name',
   'idx_patients_national_id',
   'idx_patients_phone',
+  'idx_patients_unfolded',
   'idx_prescriptions_patient',
 ];
 
@@ -113,9 +118,12 @@ describe('a new installation', () => {
   it("opened a second time changes nothing but the built-in accounts' update times", () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
-    first.exec(
-      "INSERT INTO patients (full_name, first_name, last_name, gender) VALUES ('Mona Ali', 'Mona', 'Ali', 'female')",
-    );
+    // A patient as the stores write one, with its folded search texts (an opening folds rows without them).
+    first
+      .prepare(
+        "INSERT INTO patients (full_name, first_name, last_name, gender, search_text, search_names) VALUES ('Mona Ali', 'Mona', 'Ali', 'female', ?, ?)",
+      )
+      .run('mona ali\n\n\n', 'mona\n\nali');
     first.exec("UPDATE users SET updated_at = '2000-01-01 00:00:00'");
     const before = snapshot(first);
     first.close();
@@ -294,6 +302,30 @@ describe('files of older releases', () => {
       },
     ]);
   });
+
+  it.each([
+    { legacy: 'patients-without-name-parts', current: undefined },
+    { legacy: undefined, current: 'patients-partly-named' },
+  ])(
+    'fold the search texts of every patient, from the name parts as the opening filled them ($legacy$current)',
+    ({ legacy, current }) => {
+      const db = opened(setUp({ legacy, current }));
+      const patients = rows(
+        db,
+        'SELECT full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
+          'phone, email, national_id AS nationalId, search_text, search_names FROM patients ORDER BY id',
+      ) as (Parameters<typeof patientContactSearchText>[0] &
+        Parameters<typeof patientNameSearchText>[0] & { search_text: string; search_names: string })[];
+      expect(patients.length).toBeGreaterThan(0);
+      expect(patients.some((row) => row.firstName !== null)).toBe(true);
+      for (const row of patients) {
+        expect([row.search_text, row.search_names]).toEqual([
+          patientContactSearchText(row),
+          patientNameSearchText(row),
+        ]);
+      }
+    },
+  );
 
   it.each([
     { legacy: 'patients-without-name-parts', current: undefined },

@@ -43,7 +43,10 @@ CREATE TABLE IF NOT EXISTS patients (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- The folded texts that searches compare (the Host writes them with every patient it writes).
+  search_text TEXT,
+  search_names TEXT
 );
 
 CREATE TABLE IF NOT EXISTS appointments (

@@ -178,7 +178,7 @@ test.describe('the patient table', () => {
   test('a failed load shows its message above the empty table', async ({ app }) => {
     const { page } = await openPatients(app, 'en', () => undefined, {
       handlers: {
-        'patients:list': () => {
+        'patients:page': () => {
           throw new Error('database disk image is malformed');
         },
       },

@@ -1,6 +1,8 @@
-import type { InvoiceRow, PaymentStatus } from '../../contract/records';
+import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
+import { foldSearchText } from '../../contract/search-text';
 import type { SqlEngine } from '../engine';
 import { INVOICE_SELECT, invoiceById, softDeleteById } from '../records';
+import { likePattern, pageWindow } from './paging';
 
 /** An invoice's stored fields, with the amounts already consistent with the payment status. */
 export interface InvoiceValues {
@@ -18,6 +20,34 @@ const LIVE = 'invoices.deleted_at IS NULL AND patients.deleted_at IS NULL';
 const ORDER = 'ORDER BY invoices.issued_at DESC, invoices.id DESC';
 const LIST_ALL_SQL = `${INVOICE_SELECT} WHERE ${LIVE} ${ORDER}`;
 const LIST_OF_PATIENT_SQL = `${INVOICE_SELECT} WHERE ${LIVE} AND invoices.patient_id = ? ${ORDER}`;
+
+/** What the invoices list's page is filtered by: the folded query, and inclusive date bounds ('' for none). */
+export interface InvoiceFilter {
+  query: string;
+  fromDate: string;
+  toDate: string;
+}
+
+/** An invoice's date: the first ten characters of `issued_at` (older rows hold a full timestamp). */
+const DATE = 'substr(invoices.issued_at, 1, 10)';
+const PAGE_ORDER = `ORDER BY ${DATE} DESC, invoices.id DESC`;
+/**
+ * The page's conditions, each a fixed text with its parameter: the query within the patient's
+ * folded contact texts (name, phone, e-mail, ID number) or the patient's number.
+ */
+const CONDITIONS = {
+  fromDate: `${DATE} >= @fromDate`,
+  toDate: `${DATE} <= @toDate`,
+  query: `(patients.search_text LIKE @pattern ESCAPE '\\' OR CAST(invoices.patient_id AS TEXT) LIKE @pattern ESCAPE '\\')`,
+} as const;
+
+function pageWhere(filter: InvoiceFilter): string {
+  const parts: string[] = [LIVE];
+  if (filter.fromDate) parts.push(CONDITIONS.fromDate);
+  if (filter.toDate) parts.push(CONDITIONS.toDate);
+  if (filter.query) parts.push(CONDITIONS.query);
+  return parts.join(' AND ');
+}
 
 const INSERT_SQL =
   'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, created_by, updated_by) ' +
@@ -38,6 +68,34 @@ export class InvoiceStore {
       : this.sql.all<InvoiceRow>(LIST_OF_PATIENT_SQL, [patientId]);
   }
 
+  /**
+   * One page of the live invoices of live patients that pass the filter, newest invoice date
+   * first and the higher number first on one date, with the count of all that pass.
+   */
+  async page(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
+    const params = { fromDate: filter.fromDate, toDate: filter.toDate, pattern: likePattern(filter.query) };
+    const where = pageWhere(filter);
+    if (filter.query.includes('\n')) {
+      const found = (await this.sql.all<InvoiceRow>(`${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER}`, params)).filter(
+        (row) => searchedTexts(row).some((text) => text.includes(filter.query)),
+      );
+      const at = pageWindow(page, found.length, size);
+      return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
+    }
+    const count = `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`;
+    const { total } = (await this.sql.get<{ total: number }>(count, params))!;
+    const at = pageWindow(page, total, size);
+    const rows = await this.sql.all<InvoiceRow>(
+      `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`,
+      {
+        ...params,
+        limit: size,
+        offset: at.offset,
+      },
+    );
+    return { rows, total, page: at.page };
+  }
+
   byId(id: number): Promise<InvoiceRow | null> {
     return invoiceById(this.sql, id);
   }
@@ -54,3 +112,12 @@ export class InvoiceStore {
     return softDeleteById(this.sql, 'invoices', id, writer);
   }
 }
+
+/** The texts an invoice search reads, each folded: a query with a line break is matched within one of them. */
+const searchedTexts = (row: InvoiceRow) => [
+  foldSearchText(row.patient_name),
+  foldSearchText(row.patient_phone),
+  foldSearchText(row.patient_email),
+  foldSearchText(row.patient_national_id),
+  String(row.patient_id),
+];

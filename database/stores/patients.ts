@@ -1,5 +1,7 @@
-import type { Gender, PatientRow, TimelineRow } from '../../contract/records';
+import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
+import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
 import type { SqlEngine } from '../engine';
+import { likePattern, pageWindow } from './paging';
 import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
 
 /** A patient's stored fields, as the Host cleaned them. */
@@ -18,6 +20,8 @@ export interface PatientValues {
   dob: string | null;
   notes: string | null;
 }
+
+type PatientNames = Parameters<typeof patientNameSearchText>[0];
 
 /** A patient as the workbook export writes it. */
 export interface ExportedPatient {
@@ -44,16 +48,60 @@ export interface KnownPatient {
   national_id: string | null;
 }
 
-const LIST_SQL = `${PATIENT_SELECT} WHERE patients.deleted_at IS NULL ORDER BY patients.updated_at DESC, patients.id DESC`;
+const LIVE = 'patients.deleted_at IS NULL';
+const ORDER = 'ORDER BY patients.updated_at DESC, patients.id DESC';
+const LIST_SQL = `${PATIENT_SELECT} WHERE ${LIVE} ${ORDER}`;
+
+/**
+ * A search: the folded query (a `LIKE` pattern with its wildcards escaped) within the folded
+ * contact texts or the folded name parts, the texts every write stores beside the patient.
+ */
+const FOUND = `${LIVE} AND (patients.search_text LIKE @pattern ESCAPE '\\' OR patients.search_names LIKE @pattern ESCAPE '\\')`;
+const PAGE_SQL = {
+  all: {
+    count: `SELECT COUNT(*) AS total FROM patients WHERE ${LIVE}`,
+    rows: `${LIST_SQL} LIMIT @limit OFFSET @offset`,
+  },
+  found: {
+    count: `SELECT COUNT(*) AS total FROM patients WHERE ${FOUND}`,
+    rows: `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER} LIMIT @limit OFFSET @offset`,
+  },
+} as const;
+/** Every match of a search, for the rare query that holds a line break (checked field by field). */
+const ALL_FOUND_SQL = `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER}`;
 
 const INSERT_SQL =
-  'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, created_by, updated_by) ' +
-  'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, @writer, @writer)';
+  'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, ' +
+  'search_text, search_names, created_by, updated_by) ' +
+  'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, ' +
+  '@searchText, @searchNames, @writer, @writer)';
 
 const UPDATE_SQL =
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
   'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-  'updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
+  'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
+  'WHERE id = @id AND deleted_at IS NULL';
+
+const UNFOLDED_SQL =
+  'SELECT id, full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
+  'phone, email, national_id AS nationalId FROM patients WHERE search_text IS NULL OR search_names IS NULL';
+const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
+
+/** The values written with a patient: its fields and their folded search texts. */
+function withSearchTexts(values: PatientValues) {
+  return { ...values, searchText: patientContactSearchText(values), searchNames: patientNameSearchText(values) };
+}
+
+/** The fields a patient search reads, in the order the patients screen's rule lists them. */
+const searchedFields = (row: PatientRow) => [
+  row.full_name,
+  row.first_name,
+  row.second_name,
+  row.last_name,
+  row.email,
+  row.national_id,
+  row.phone,
+];
 
 const AUDIT_COLUMNS = 'created_at, updated_at, created_by, updated_by, deleted_by, deleted_at';
 const TIMELINE_SQL = {
@@ -94,14 +142,69 @@ export class PatientStore {
     );
   }
 
-  /** Inserts one patient and answers its id. */
-  async insert(values: PatientValues, writer: number | null): Promise<number> {
-    return (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+  /**
+   * One page of the live patients that the folded query (see `searchQuery`) finds, last changed
+   * first, with the count of all it finds; every live patient for an empty query.
+   */
+  async page(query: string, page: number, size: number): Promise<ListPage<PatientRow>> {
+    if (query.includes('\n')) {
+      const found = await this.allFound(query);
+      const at = pageWindow(page, found.length, size);
+      return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
+    }
+    if (query !== '') await this.foldMissing();
+    const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
+    const pattern = likePattern(query);
+    const { total } = (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!;
+    const at = pageWindow(page, total, size);
+    const rows = await this.sql.all<PatientRow>(sql.rows, { pattern, limit: size, offset: at.offset });
+    return { rows, total, page: at.page };
   }
 
-  /** Replaces every field of a live patient; answers whether one was changed. */
+  /** The first `limit` live patients that the folded query finds, last changed first. */
+  async search(query: string, limit: number): Promise<PatientRow[]> {
+    if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
+    if (query !== '') await this.foldMissing();
+    const sql = query === '' ? PAGE_SQL.all.rows : PAGE_SQL.found.rows;
+    return this.sql.all<PatientRow>(sql, { pattern: likePattern(query), limit, offset: 0 });
+  }
+
+  /**
+   * A query with a line break can span two fields of the joined texts; the joined texts find
+   * every patient it may stand in, and each field of those is then looked at by itself.
+   */
+  private async allFound(query: string): Promise<PatientRow[]> {
+    await this.foldMissing();
+    const candidates = await this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) });
+    return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));
+  }
+
+  /**
+   * Folds the search texts of the rows that lack them: rows written by SQL outside the stores
+   * since the opening folded the older ones (an index holds just those rows, so with none this
+   * costs one look).
+   */
+  async foldMissing(): Promise<void> {
+    const rows = await this.sql.all<Parameters<typeof patientContactSearchText>[0] & PatientNames & { id: number }>(
+      UNFOLDED_SQL,
+    );
+    for (const row of rows) {
+      await this.sql.run(FOLD_SQL, {
+        id: row.id,
+        searchText: patientContactSearchText(row),
+        searchNames: patientNameSearchText(row),
+      });
+    }
+  }
+
+  /** Inserts one patient, with its folded search texts, and answers its id. */
+  async insert(values: PatientValues, writer: number | null): Promise<number> {
+    return (await this.sql.run(INSERT_SQL, { ...withSearchTexts(values), writer })).lastId;
+  }
+
+  /** Replaces every field of a live patient and its folded search texts; answers whether one was changed. */
   async update(id: number, values: PatientValues, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(UPDATE_SQL, { ...values, id, writer })).changes > 0;
+    return (await this.sql.run(UPDATE_SQL, { ...withSearchTexts(values), id, writer })).changes > 0;
   }
 
   /**

@@ -5,6 +5,7 @@ import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
+import { patientSearchHandlers } from '../services/patient-search';
 import { patientHandlers } from '../services/patients';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
@@ -16,6 +17,7 @@ import { assembleTable } from './registry';
 export const channelTable = assembleTable([
   accountHandlers,
   patientHandlers,
+  patientSearchHandlers,
   invoiceHandlers,
   appointmentHandlers,
   clinicSettingsHandlers,

@@ -1,9 +1,11 @@
-import type { InvoiceRow, PaymentStatus } from '../../contract/records';
+import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
 import type { InvoiceValues } from '../../database/stores';
+import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
+import { asPageNumber, asRowCount, asSearchQuery } from './patients';
 
 /**
  * Invoices: list the live invoices of live patients (everyone's or one patient's), issue,
@@ -63,6 +65,27 @@ function listInvoices(argument: unknown, context: RequestContext): Promise<Invoi
   return context.stores.invoices.list(argument === null || argument === undefined ? undefined : asId(argument));
 }
 
+/** A date bound of the page: empty for none, else a date of the shape YYYY-MM-DD. */
+function asDateBound(value: unknown, label: string): string {
+  const text = asText(value).trim();
+  if (text !== '' && !hasDateShape(text)) refuse(`${label} must be a date of the form YYYY-MM-DD`);
+  return text;
+}
+
+/** A page of the live invoices of live patients within the dates that the search finds, with their count. */
+async function invoicePage(argument: unknown, context: RequestContext): Promise<ListPage<InvoiceRow>> {
+  const fields = asRecord(argument);
+  const filter = {
+    query: asSearchQuery(fields.text),
+    fromDate: asDateBound(fields.fromDate, 'From date'),
+    toDate: asDateBound(fields.toDate, 'To date'),
+  };
+  const page = asPageNumber(fields.page);
+  const size = asRowCount(fields.pageSize, 'Page size');
+  if (filter.query !== '') await context.stores.patients.foldMissing();
+  return context.stores.invoices.page(filter, page, size);
+}
+
 async function createInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow> {
   const invoice = cleanInvoice(argument);
   const id = await context.stores.invoices.insert(invoice, await writerOf(context));
@@ -85,6 +108,7 @@ async function deleteInvoice(argument: unknown, context: RequestContext): Promis
 
 export const invoiceHandlers = {
   'invoices:list': listInvoices,
+  'invoices:page': invoicePage,
   'invoices:create': createInvoice,
   'invoices:update': updateInvoice,
   'invoices:delete': deleteInvoice,

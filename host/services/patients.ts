@@ -1,5 +1,7 @@
-import type { Gender, PatientRow, TimelineRow } from '../../contract/records';
+import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
+import { searchQuery } from '../../contract/search-text';
 import type { PatientValues } from '../../database/stores';
+import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
@@ -53,6 +55,46 @@ export function cleanPatient(form: unknown): CleanPatient {
   };
 }
 
+/** The most rows one page or one picker's search answers. */
+export const MOST_ROWS = 500;
+/** The longest search text read; a longer one is refused rather than cut. */
+export const SEARCH_TEXT_LIMIT = 200;
+
+/** A count of rows asked for (a page size, a picker's limit): a whole number from 1 to `MOST_ROWS`. */
+export function asRowCount(value: unknown, label: string): number {
+  const count = asNumber(value);
+  if (!Number.isInteger(count) || count < 1 || count > MOST_ROWS) {
+    refuse(`${label} must be a whole number from 1 to ${MOST_ROWS}`);
+  }
+  return count;
+}
+
+/** A page number: any number (the store keeps it within the list's pages), else a refusal. */
+export function asPageNumber(value: unknown): number {
+  const page = asNumber(value);
+  if (Number.isNaN(page)) refuse('Page must be a number');
+  return page;
+}
+
+/** A search as typed, trimmed and folded as every patient search matches it. */
+export function asSearchQuery(value: unknown): string {
+  return searchQuery(withinLimit(asText(value), SEARCH_TEXT_LIMIT, 'Search text'));
+}
+
+/** A page of the live patients the search finds, last changed first, with their count. */
+function patientPage(argument: unknown, context: RequestContext): Promise<ListPage<PatientRow>> {
+  const fields = asRecord(argument);
+  return context.stores.patients.page(
+    asSearchQuery(fields.text),
+    asPageNumber(fields.page),
+    asRowCount(fields.pageSize, 'Page size'),
+  );
+}
+
+function getPatient(argument: unknown, context: RequestContext): Promise<PatientRow | null> {
+  return context.stores.patients.byId(asId(argument));
+}
+
 function listPatients(_argument: unknown, context: RequestContext): Promise<PatientRow[]> {
   return context.stores.patients.list();
 }
@@ -93,4 +135,6 @@ export const patientHandlers = {
   'patients:update': updatePatient,
   'patients:delete': deletePatient,
   'patients:timeline': patientTimeline,
+  'patients:page': patientPage,
+  'patients:get': getPatient,
 } satisfies Partial<HandlerTable>;

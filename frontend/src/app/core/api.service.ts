@@ -19,9 +19,13 @@ import type {
   FileResult,
   ImportResult,
   InvoiceForm,
+  InvoicePageQuery,
   InvoiceRow,
+  ListPage,
   PatientForm,
+  PatientPageQuery,
   PatientRow,
+  PatientSearch,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -119,6 +123,21 @@ export class ApiService {
     return this.request('patients:list');
   }
 
+  /** A page of the patients the search finds, with their count. */
+  patientPage(query: PatientPageQuery): Promise<ListPage<PatientRow>> {
+    return this.request('patients:page', query);
+  }
+
+  /** A picker's choices: the first patients the text finds. */
+  searchPatients(search: PatientSearch): Promise<PatientRow[]> {
+    return this.request('patients:search', search);
+  }
+
+  /** One live patient, or null. */
+  patient(id: number): Promise<PatientRow | null> {
+    return this.request('patients:get', id);
+  }
+
   exportPatientsExcel(): Promise<ExportResult> {
     return this.request('patients:export-excel');
   }
@@ -150,6 +169,11 @@ export class ApiService {
   /** One patient's invoices, or everyone's when no id is given. */
   invoices(patientId?: number | null): Promise<InvoiceRow[]> {
     return this.request('invoices:list', patientId ?? null);
+  }
+
+  /** A page of the invoices that the dates and the search find, with their count. */
+  invoicePage(query: InvoicePageQuery): Promise<ListPage<InvoiceRow>> {
+    return this.request('invoices:page', query);
   }
 
   createInvoice(form: InvoiceForm): Promise<InvoiceRow> {

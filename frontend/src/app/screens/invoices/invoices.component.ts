@@ -9,8 +9,9 @@ import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
-import { clampPage, pageSlice } from '../../shared/paging';
-import { indexPatients, searchPatients } from '../../shared/patient-search';
+import { PageRequests } from '../../shared/page-requests';
+import { PAGE_SIZE } from '../../shared/paging';
+import { PatientSearchSource } from '../../shared/patient-search-source';
 import { InvoicePrintService } from '../../shared/print/invoice-print.service';
 import { searchQuery } from '../../shared/search-text';
 import {
@@ -38,10 +39,8 @@ import {
   type InvoiceErrors,
   type InvoiceFormState,
   type ServiceOption,
-  InvoiceFilterMemo,
   formForIntent,
   formFromInvoice,
-  indexInvoices,
   invoiceDate,
   invoiceRecord,
   readRouteIntent,
@@ -63,9 +62,6 @@ interface InvoiceLine extends AuditTexts {
 /** The patient field's choices: "no patient" first, then the patients that match the search. */
 type PatientChoice = { id: number; text: string };
 
-/** The most patients the patient field lists at once; typing in its search narrows them. */
-const PATIENT_CHOICES_SHOWN = 200;
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const ROW_TEXT_KEYS = [
@@ -80,7 +76,9 @@ const ROW_TEXT_KEYS = [
  * The clinic's invoices: newest first, filtered by a range of dates and by patient, 25 to a
  * page; a form in a modal panel to issue or change one; deletion after a question; printing to
  * PDF. It is also where the add intent (from a patient's profile) and the finish intent (from an
- * appointment: invoice it, mark it done, go back to that day) end.
+ * appointment: invoice it, mark it done, go back to that day) end. The screen holds only the
+ * page it shows and the patient field's few choices: the Host filters, orders, counts and pages
+ * the invoices, and finds the patients the field's search asks for.
  */
 @Component({
   selector: 'app-invoices',
@@ -114,10 +112,11 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly printer = inject(InvoicePrintService);
   private readonly discard = inject(DiscardQuestion);
 
-  protected readonly patients = signal<readonly PatientRow[]>([]);
-  protected readonly invoices = signal<readonly InvoiceRow[]>([]);
+  private readonly pages = new PageRequests((query: InvoicePageAsk) =>
+    this.api.invoicePage({ ...query, pageSize: PAGE_SIZE }),
+  );
   /** True once the first load has answered, so that "No invoices yet" does not flash before it. */
-  protected readonly loaded = signal(false);
+  protected readonly loaded = this.pages.loaded;
   protected readonly saving = signal(false);
   protected readonly error = signal('');
   protected readonly invoiceModalOpen = signal(false);
@@ -157,21 +156,14 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     };
   });
 
-  /** The list prepared once per load; filtering and paging are worked out again only when their inputs change. */
-  private readonly index = computed(() => indexInvoices(this.invoices()));
-  private readonly filterMemo = new InvoiceFilterMemo();
-  protected readonly filteredInvoices = computed(() =>
-    this.filterMemo.filter(this.index(), {
-      query: this.patientQuery(),
-      fromDate: this.fromDate(),
-      toDate: this.toDate(),
-    }),
-  );
-  protected readonly page = computed(() => clampPage(this.invoicePage(), this.filteredInvoices().length));
+  /** The page shown, the count of the invoices that pass the filters, and its number (kept by the Host within their pages). */
+  protected readonly shown = this.pages.current;
+  /** The filters of the page shown; a change of blanks or letter case alone in the search asks nothing. */
+  private shownFilter = '';
   protected readonly paginatedInvoices = computed(() => {
     const texts = this.rowTexts().services;
     const currency = this.currency();
-    return pageSlice(this.filteredInvoices(), this.page()).map((row): InvoiceLine => {
+    return this.shown().rows.map((row): InvoiceLine => {
       const key = serviceLabelKey(row.service);
       return {
         row,
@@ -184,51 +176,62 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     });
   });
 
-  /** The patient field: its search, and the patients it offers. */
-  protected readonly patientSearch = signal('');
-  private readonly patientIndex = computed(() => indexPatients(this.patients()));
+  /** The patient field: the patients its search found (through the Host), and the one chosen. */
+  private readonly patientSearch = new PatientSearchSource(this.api);
   protected readonly patientChoices = computed((): readonly PatientChoice[] => {
-    const found = searchPatients(this.patientIndex(), searchQuery(this.patientSearch()));
     const none: PatientChoice = { id: 0, text: this.translate.instant('INVOICES.SELECT_PATIENT') as string };
-    return [none, ...found.slice(0, PATIENT_CHOICES_SHOWN).map(choiceOf)];
+    return [none, ...this.patientSearch.rows().map(choiceOf)];
   });
+  /** The chosen patient as the field writes it; none while the form's patient is not (or no longer) known. */
+  private readonly chosen = signal<PatientChoice | null>(null);
   protected readonly chosenPatient = computed(() => {
-    const id = this.form().patientId;
-    const row = id ? this.patients().find((patient) => patient.id === id) : undefined;
-    return row ? choiceOf(row) : null;
+    const chosen = this.chosen();
+    return chosen && chosen.id === this.form().patientId ? chosen : null;
   });
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
 
-  /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
-  private loads = 0;
-
   ngOnInit(): void {
-    void this.load();
+    void this.start();
   }
 
-  /** The three lists together; a failure of any leaves the lists as they were and shows its message. */
-  private async load(): Promise<void> {
-    const load = ++this.loads;
+  /** The clinic's price and currency with the first page; a failure shows its message. */
+  private async start(): Promise<void> {
     try {
-      const [patients, invoices, settings] = await Promise.all([
-        this.api.patients(),
-        this.api.invoices(null),
-        this.api.clinicSettings(),
-      ]);
-      if (load !== this.loads) return;
-      this.patients.set(patients);
-      this.invoices.set(invoices);
+      const settings = await this.api.clinicSettings();
       this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
       this.currency.set(settings.currency?.trim() || 'AED');
-      // Keep the stored page where the table is (the last page after the list shrank under it).
-      this.invoicePage.set(this.page());
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+    await this.load();
+  }
+
+  /**
+   * Asks for the page of the current filters; a failure leaves the rows as they were and shows its
+   * message. The answered page is kept (the last page after the list shrank under it).
+   */
+  private async load(): Promise<void> {
+    const filter = this.filter();
+    this.shownFilter = filterKey(filter);
+    try {
+      await this.pages.load({ ...filter, page: this.invoicePage() });
+      this.invoicePage.set(this.shown().page);
       this.applyRouteIntent();
     } catch (error) {
-      if (load === this.loads) this.error.set(messageOf(error));
-    } finally {
-      if (load === this.loads) this.loaded.set(true);
+      this.error.set(messageOf(error));
     }
+  }
+
+  private filter(): InvoiceFilter {
+    return { text: this.patientQuery(), fromDate: this.fromDate(), toDate: this.toDate() };
+  }
+
+  /** After a change of a filter: the first page, unless the filters match as before. */
+  private filtersChanged(): void {
+    if (filterKey(this.filter()) === this.shownFilter) return;
+    this.invoicePage.set(1);
+    void this.load();
   }
 
   /** Opens the form an add or finish intent of the address asks for (read at the end of every load). */
@@ -248,27 +251,33 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   protected setFromDate(value: string): void {
     this.fromDate.set(value);
-    this.invoicePage.set(1);
+    this.filtersChanged();
   }
 
   protected setToDate(value: string): void {
     this.toDate.set(value);
-    this.invoicePage.set(1);
+    this.filtersChanged();
   }
 
   protected clearDateFilters(): void {
     this.fromDate.set('');
     this.toDate.set('');
-    this.invoicePage.set(1);
+    this.filtersChanged();
   }
 
   protected search(text: string): void {
     this.patientQuery.set(text);
-    this.invoicePage.set(1);
+    this.filtersChanged();
   }
 
   protected goToPage(page: number): void {
-    this.invoicePage.set(clampPage(page, this.filteredInvoices().length));
+    this.invoicePage.set(page);
+    void this.load();
+  }
+
+  /** The patient field's search, as typed. */
+  protected searchPatients(text: string): void {
+    void this.patientSearch.search(text);
   }
 
   protected openModal(): void {
@@ -276,6 +285,10 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   }
 
   protected openEditModal(row: InvoiceRow): void {
+    this.chosen.set({
+      id: row.patient_id,
+      text: choiceText(row.patient_name, row.patient_phone, row.patient_national_id),
+    });
     this.open(formFromInvoice(row), false);
   }
 
@@ -283,7 +296,10 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     this.openedByIntent = byIntent;
     this.storedInvoiceId = null;
     this.errors.set(NO_ERRORS);
-    this.patientSearch.set('');
+    // The field's first choices, asked again at every opening: patients may have changed since.
+    this.patientSearch.reset();
+    void this.patientSearch.search('');
+    if (form.patientId && this.chosen()?.id !== form.patientId) void this.lookUpChosen(form.patientId);
     this.form.set(form);
     this.openedForm.set(form);
     this.invoiceModalOpen.set(true);
@@ -308,7 +324,18 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     if (this.errors()[flag]) this.errors.update((errors) => ({ ...errors, [flag]: false }));
   }
 
+  /** The patient an intent names, for the field's text; none when no live patient has that id. */
+  private async lookUpChosen(id: number): Promise<void> {
+    try {
+      const row = await this.api.patient(id);
+      if (row && this.form().patientId === id) this.chosen.set(choiceOf(row));
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+  }
+
   protected choosePatient(choice: PatientChoice): void {
+    this.chosen.set(choice.id ? choice : null);
     this.form.update((form) => ({ ...form, patientId: choice.id || null }));
     this.clearError('patientError');
   }
@@ -434,8 +461,23 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 }
 
 function choiceOf(row: PatientRow): PatientChoice {
-  return { id: row.id, text: `${row.full_name} - ${row.phone || row.national_id || '-'}` };
+  return { id: row.id, text: choiceText(row.full_name, row.phone, row.national_id) };
 }
+
+function choiceText(name: string, phone: string | null, nationalId: string | null): string {
+  return `${name} - ${phone || nationalId || '-'}`;
+}
+
+/** The filters the screen asks a page by (the page number and size added). */
+interface InvoiceFilter {
+  text: string;
+  fromDate: string;
+  toDate: string;
+}
+type InvoicePageAsk = InvoiceFilter & { page: number };
+
+/** The filters as they match: the search folded, so that blanks and letter case alone change nothing. */
+const filterKey = (filter: InvoiceFilter) => `${filter.fromDate}\n${filter.toDate}\n${searchQuery(filter.text)}`;
 
 /** A number field's value, or null while it is empty or holds no number. */
 function numberOf(input: HTMLInputElement): number | null {

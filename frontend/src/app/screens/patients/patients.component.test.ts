@@ -2,9 +2,11 @@ import { type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { PatientRow } from '@contract/records';
+import type { ListPage, PatientPageQuery, PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
+import { clampPage, pageSlice } from '../../shared/paging';
+import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
 import { PatientsComponent } from './patients.component';
 
 const rows = Array.from(
@@ -31,47 +33,82 @@ const rows = Array.from(
 
 /** The screen's derived values, read as the template reads them. */
 interface Screen {
-  filteredPatients: Signal<readonly PatientRow[]>;
+  shown: Signal<ListPage<PatientRow>>;
   paginatedPatients: Signal<readonly { row: PatientRow }[]>;
   search(text: string): void;
   goToPage(page: number): void;
   editor: { setText(field: 'notes', value: string): void };
 }
 
+/** A Host that pages the rows as the patients page does, and records what it was asked. */
+function pagingHost() {
+  const asked: PatientPageQuery[] = [];
+  const index = indexPatients(rows);
+  return {
+    asked,
+    patientPage: (query: PatientPageQuery): Promise<ListPage<PatientRow>> => {
+      asked.push(query);
+      const found = searchPatients(index, patientQuery(query.text));
+      const page = clampPage(query.page, found.length, query.pageSize);
+      return Promise.resolve({ rows: [...pageSlice(found, page, query.pageSize)], total: found.length, page });
+    },
+  };
+}
+
 async function openScreen() {
+  const host = pagingHost();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       provideTranslateService({ fallbackLang: 'ar' }),
-      { provide: ApiService, useValue: { patients: () => Promise.resolve(rows) } },
+      { provide: ApiService, useValue: host },
     ],
   });
   const fixture = TestBed.createComponent(PatientsComponent);
   await fixture.whenStable();
-  return { fixture, screen: fixture.componentInstance as unknown as Screen };
+  return { fixture, host, screen: fixture.componentInstance as unknown as Screen };
 }
 
-describe('the patients screen works its list out again only when it must', () => {
-  it('keeps the filtered list across changes of blanks and letter case, and the page across other edits', async () => {
-    const { fixture, screen } = await openScreen();
-    const all = screen.filteredPatients();
-    expect(all).toHaveLength(61);
+describe('the patients screen asks for its page only when it must', () => {
+  it('asks nothing for changes of blanks and letter case, and keeps the page across other edits', async () => {
+    const { fixture, host, screen } = await openScreen();
+    const all = screen.shown();
+    expect(all.total).toBe(61);
+    expect(host.asked).toEqual([{ text: '', page: 1, pageSize: 25 }]);
     screen.search('   ');
-    expect(screen.filteredPatients()).toBe(all);
+    await fixture.whenStable();
+    expect(screen.shown()).toBe(all);
+    expect(host.asked).toHaveLength(1);
 
     screen.search('ALI');
-    const found = screen.filteredPatients();
-    expect(found).toHaveLength(30);
+    await fixture.whenStable();
+    const found = screen.shown();
+    expect(found.total).toBe(30);
     screen.search('  ali ');
-    expect(screen.filteredPatients()).toBe(found);
+    await fixture.whenStable();
+    expect(screen.shown()).toBe(found);
+    expect(host.asked).toHaveLength(2);
 
     screen.search('');
     screen.goToPage(3);
+    await fixture.whenStable();
     const page = screen.paginatedPatients();
     expect(page.map((line) => line.row.id)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    const asked = host.asked.length;
     screen.editor.setText('notes', 'typed in the form');
     await fixture.whenStable();
     expect(screen.paginatedPatients()).toBe(page);
-    expect(screen.filteredPatients()).toBe(all);
+    expect(host.asked).toHaveLength(asked);
+  });
+
+  it('shows the page the Host kept within the matches: a page past the end shows the last', async () => {
+    const { fixture, host, screen } = await openScreen();
+    screen.goToPage(9);
+    await fixture.whenStable();
+    expect(host.asked.at(-1)).toEqual({ text: '', page: 9, pageSize: 25 });
+    expect(screen.shown().page).toBe(3);
+    screen.search('mona');
+    await fixture.whenStable();
+    expect(host.asked.at(-1)).toEqual({ text: 'mona', page: 1, pageSize: 25 });
   });
 });

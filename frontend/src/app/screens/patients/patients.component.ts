@@ -10,7 +10,8 @@ import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
-import { PAGE_SIZE, clampPage, pageSlice } from '../../shared/paging';
+import { PageRequests } from '../../shared/page-requests';
+import { PAGE_SIZE } from '../../shared/paging';
 import {
   DataTableComponent,
   DiscardQuestion,
@@ -33,7 +34,7 @@ import {
   genderLabel,
   patientRecord,
 } from '../../shared/patient-form';
-import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
+import { patientQuery } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
@@ -59,8 +60,8 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
 /**
  * The clinic's patient files: a searchable table of every live patient, 25 to a page, a form in
  * a modal panel to add or edit one, deletion after a question, and the way into a profile.
- * The Host answers the whole list at once; searching and paging happen here, on values that are
- * worked out again only when the list, the query or the page changes.
+ * The screen holds only the page it shows: the Host finds, orders, counts and pages the
+ * patients, asked again at every change of the search or the page and after every save.
  */
 @Component({
   selector: 'app-patients',
@@ -91,9 +92,11 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
 
-  protected readonly patients = signal<readonly PatientRow[]>([]);
+  private readonly pages = new PageRequests((query: { text: string; page: number }) =>
+    this.api.patientPage({ ...query, pageSize: PAGE_SIZE }),
+  );
   /** True once the first load has answered, so that "No patients yet" does not flash before it. */
-  protected readonly loaded = signal(false);
+  protected readonly loaded = this.pages.loaded;
   protected readonly query = signal('');
   protected readonly patientPage = signal(1);
   protected readonly pageSize = PAGE_SIZE;
@@ -120,50 +123,46 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     };
   });
 
-  /** The query as matched; a change of blanks or letter case alone leaves the results as they are. */
-  private readonly searchQuery = computed(() => patientQuery(this.query()));
-  private readonly searchIndex = computed(() => indexPatients(this.patients()));
-  protected readonly filteredPatients = computed(() => searchPatients(this.searchIndex(), this.searchQuery()));
-  /** The page shown: the stored page kept within the pages that the matches fill. */
-  protected readonly page = computed(() => clampPage(this.patientPage(), this.filteredPatients().length));
-  protected readonly paginatedPatients = computed(() => pageSlice(this.filteredPatients(), this.page()).map(lineOf));
-
-  /** Counts loads, so that a slow answer cannot replace the list of a later one. */
-  private loads = 0;
+  /** The page shown, its matches' count, and its number (kept by the Host within the pages they fill). */
+  protected readonly shown = this.pages.current;
+  protected readonly paginatedPatients = computed(() => this.shown().rows.map(lineOf));
+  /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
+  private shownQuery = '';
 
   ngOnInit(): void {
     void this.load();
   }
 
-  /** Reads every live patient; a failure leaves the rows as they were and shows its message. */
+  /**
+   * Asks for the page of the current search; a failure leaves the rows as they were and shows its
+   * message. The answered page is kept (the last page after the list shrank under it).
+   */
   private async load(): Promise<void> {
-    const load = ++this.loads;
+    this.shownQuery = patientQuery(this.query());
     try {
-      const rows = await this.api.patients();
-      if (load !== this.loads) return;
-      this.patients.set(rows);
-      // Keep the stored page where the table is (the last page after the list shrank under it).
-      this.patientPage.set(this.page());
+      await this.pages.load({ text: this.query(), page: this.patientPage() });
+      this.patientPage.set(this.shown().page);
     } catch (error) {
-      if (load === this.loads) this.error.set(messageOf(error));
-    } finally {
-      if (load === this.loads) this.loaded.set(true);
+      this.error.set(messageOf(error));
     }
   }
 
-  /** After an import: the list read again, shown from its first page. */
+  /** After an import: the first page asked for again. */
   protected readonly reloadAtFirstPage = async (): Promise<void> => {
-    await this.load();
     this.patientPage.set(1);
+    await this.load();
   };
 
   protected search(text: string): void {
     this.query.set(text);
+    if (patientQuery(text) === this.shownQuery) return;
     this.patientPage.set(1);
+    void this.load();
   }
 
   protected goToPage(page: number): void {
-    this.patientPage.set(clampPage(page, this.filteredPatients().length));
+    this.patientPage.set(page);
+    void this.load();
   }
 
   protected newPatient(): void {

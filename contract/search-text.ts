@@ -1,0 +1,74 @@
+// The one way a typed search is compared with stored text wherever patients are found: the
+// patients list, the pickers and filters of the other screens, and the Host's queries, which
+// compare the query with the folded texts stored beside each patient. Arabic typists leave out or
+// vary a few marks that do not change the word for a reader, and type digits in either shape, so
+// both the query and the stored text are folded the same way before one is looked for in the
+// other:
+//   - alef with hamza above or below, with madda, and alef wasla become a bare alef (أ إ آ ٱ -> ا);
+//   - teh marbuta becomes heh (ة -> ه), alef maksura becomes yeh (ى -> ي);
+//   - Arabic-Indic and Eastern Arabic-Indic digits become 0-9 (٠٧٩ -> 079);
+//   - letters become lower case.
+// Each character folds to exactly one character, so a text found before folding is still found
+// after it: folding only ever adds matches. Diacritics (harakat) and tatweel are left as typed.
+
+const FOLDED: Record<string, string> = {
+  '\u0622': '\u0627',
+  '\u0623': '\u0627',
+  '\u0625': '\u0627',
+  '\u0671': '\u0627',
+  '\u0629': '\u0647',
+  '\u0649': '\u064a',
+};
+for (let digit = 0; digit < 10; digit++) {
+  FOLDED[String.fromCharCode(0x0660 + digit)] = String(digit);
+  FOLDED[String.fromCharCode(0x06f0 + digit)] = String(digit);
+}
+
+const FOLDABLE = /[\u0622\u0623\u0625\u0671\u0629\u0649\u0660-\u0669\u06f0-\u06f9]/g;
+/** True for text that holds nothing to fold but letter case: most Latin names, phones and e-mails. */
+const NOTHING_ARABIC = /^[^\u0600-\u06ff]*$/;
+
+/** The text as searches compare it (see above). None counts as empty text. */
+export function foldSearchText(text: string | null | undefined): string {
+  if (!text) return '';
+  const lower = text.toLowerCase();
+  return NOTHING_ARABIC.test(lower) ? lower : lower.replace(FOLDABLE, (char) => FOLDED[char]!);
+}
+
+/** The typed query as it is matched: trimmed and folded. Empty matches everything. */
+export function searchQuery(text: string): string {
+  return foldSearchText(text.trim());
+}
+
+/** True when the folded query (from `searchQuery`) is found in the text once folded. */
+export function matchesText(text: string | null | undefined, query: string): boolean {
+  return query === '' || foldSearchText(text).includes(query);
+}
+
+/**
+ * The fields every patient search reads, folded and joined by line breaks: full name, phone,
+ * e-mail and ID number. A search field cannot hold a line break, so a query found in the joined
+ * text lies within one field. The Host stores this beside each patient (`search_text`).
+ */
+export function patientContactSearchText(patient: {
+  fullName: string | null;
+  phone: string | null;
+  email: string | null;
+  nationalId: string | null;
+}): string {
+  return foldSearchText([patient.fullName, patient.phone, patient.email, patient.nationalId].map(orEmpty).join('\n'));
+}
+
+/**
+ * The three name parts, folded and joined the same way: the patients list and the pickers read
+ * them too, the invoices filter does not. Stored beside each patient as `search_names`.
+ */
+export function patientNameSearchText(patient: {
+  firstName: string | null;
+  secondName: string | null;
+  lastName: string | null;
+}): string {
+  return foldSearchText([patient.firstName, patient.secondName, patient.lastName].map(orEmpty).join('\n'));
+}
+
+const orEmpty = (text: string | null | undefined) => text ?? '';
