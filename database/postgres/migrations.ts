@@ -55,7 +55,9 @@ CREATE TABLE patients (
   nationality ${TEXT},
   dob ${TEXT},
   notes ${TEXT},
-  ${AUDIT}
+  ${AUDIT},
+  search_text ${TEXT},
+  search_names ${TEXT}
 );
 CREATE TABLE appointments (
   id ${ID},
@@ -95,6 +97,10 @@ CREATE INDEX idx_appointments_patient ON appointments(patient_id);
 CREATE INDEX idx_invoices_patient ON invoices(patient_id);
 CREATE INDEX idx_invoices_appointment ON invoices(appointment_id);
 CREATE INDEX idx_prescriptions_patient ON prescriptions(patient_id);
+CREATE INDEX idx_patients_live_order ON patients(updated_at DESC, id DESC) WHERE deleted_at IS NULL;
+CREATE INDEX idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL;
+CREATE INDEX idx_invoices_live_order ON invoices(substr(issued_at, 1, 10) DESC, id DESC) WHERE deleted_at IS NULL;
+CREATE INDEX idx_invoices_patient_order ON invoices(patient_id, substr(issued_at, 1, 10) DESC, id DESC) WHERE deleted_at IS NULL;
 INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency)
   VALUES (1, ${quoted(DEFAULT_CLINIC_NAME)}, ${DEFAULT_CONSULTATION_PRICE}, ${quoted(DEFAULT_CURRENCY)});
 `,

@@ -83,8 +83,8 @@ const UPDATE_SQL =
   'WHERE id = @id AND deleted_at IS NULL';
 
 const UNFOLDED_SQL =
-  'SELECT id, full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
-  'phone, email, national_id AS nationalId FROM patients WHERE search_text IS NULL OR search_names IS NULL';
+  'SELECT id, full_name AS "fullName", first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", ' +
+  'phone, email, national_id AS "nationalId" FROM patients WHERE search_text IS NULL OR search_names IS NULL';
 const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
 
 /** The values written with a patient: its fields and their folded search texts. */
