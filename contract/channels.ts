@@ -9,7 +9,10 @@ import { SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   AccountRecord,
+  AppointmentDateRange,
+  AppointmentDayCount,
   AppointmentForm,
+  AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
   ClinicSettingsRecord,
@@ -22,6 +25,7 @@ import type {
   PasswordChangeForm,
   PatientForm,
   PatientRow,
+  PatientSearch,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -79,6 +83,7 @@ export const CHANNELS = {
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
   'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
   'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
+  'patients:search': { method: 'search', access: 'signed-in', types: takes<PatientSearch, PatientRow[]>() },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
   'invoices:create': { method: 'create', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
@@ -92,6 +97,22 @@ export const CHANNELS = {
     types: takes<AppointmentForm, AppointmentRow | null>(),
   },
   'appointments:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  /** Each date of a span that holds live appointments of live patients, with their count (every status). */
+  'appointments:counts': {
+    method: 'counts',
+    access: 'signed-in',
+    types: takes<AppointmentDateRange, AppointmentDayCount[]>(),
+  },
+  /** The live appointments of live patients in a span of dates, found by patient, in the day table's order. */
+  'appointments:range': {
+    method: 'range',
+    access: 'signed-in',
+    types: takes<AppointmentRangeQuery, AppointmentRow[]>(),
+  },
+  /** The live invoices (of live patients) linked to an appointment: what cancelling it asks about. */
+  'appointments:invoices': { method: 'invoices', access: 'signed-in', types: takes<number, InvoiceRow[]>() },
+  /** A live patient by id, for a booking the address names (null for none). */
+  'appointments:patient': { method: 'patient', access: 'signed-in', types: takes<number, PatientRow | null>() },
   /** Full path of the live database file. */
   'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
   'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },

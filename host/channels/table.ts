@@ -6,6 +6,7 @@ import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientHandlers } from '../services/patients';
+import { patientSearchHandlers } from '../services/patient-search';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
 
@@ -16,6 +17,7 @@ import { assembleTable } from './registry';
 export const channelTable = assembleTable([
   accountHandlers,
   patientHandlers,
+  patientSearchHandlers,
   invoiceHandlers,
   appointmentHandlers,
   clinicSettingsHandlers,

@@ -11,7 +11,10 @@ import {
 import type {
   AccountForm,
   AccountRecord,
+  AppointmentDateRange,
+  AppointmentDayCount,
   AppointmentForm,
+  AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
   ClinicSettingsRecord,
@@ -22,6 +25,7 @@ import type {
   InvoiceRow,
   PatientForm,
   PatientRow,
+  PatientSearch,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -147,6 +151,11 @@ export class ApiService {
     return this.request('patients:timeline', id);
   }
 
+  /** Live patients found by a typed text, at most `limit` of them. */
+  searchPatients(search: PatientSearch): Promise<PatientRow[]> {
+    return this.request('patients:search', search);
+  }
+
   /** One patient's invoices, or everyone's when no id is given. */
   invoices(patientId?: number | null): Promise<InvoiceRow[]> {
     return this.request('invoices:list', patientId ?? null);
@@ -178,6 +187,26 @@ export class ApiService {
 
   deleteAppointment(id: number): Promise<void> {
     return this.run('appointments:delete', id);
+  }
+
+  /** The dates of a span that hold appointments, with their counts. */
+  appointmentCounts(range: AppointmentDateRange): Promise<AppointmentDayCount[]> {
+    return this.request('appointments:counts', range);
+  }
+
+  /** A span's appointments, found by patient and sorted by the Host. */
+  appointmentsInRange(query: AppointmentRangeQuery): Promise<AppointmentRow[]> {
+    return this.request('appointments:range', query);
+  }
+
+  /** The invoices linked to an appointment. */
+  appointmentInvoices(appointmentId: number): Promise<InvoiceRow[]> {
+    return this.request('appointments:invoices', appointmentId);
+  }
+
+  /** A live patient by id, or null. */
+  bookingPatient(id: number): Promise<PatientRow | null> {
+    return this.request('appointments:patient', id);
   }
 
   printHtml(html: string): Promise<void> {
