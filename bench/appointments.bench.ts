@@ -35,9 +35,9 @@ const TABLE_READY = `(() => {
 
 /**
  * Page code: for each event of `type` on an element matching `selector`, the time to the first
- * change of the screen's document after it and to the frame painted once `answered(before)` holds
- * (a task queued from the next animation frame runs once that frame is painted); `before` is what
- * `state()` read when the event arrived.
+ * change of the screen's document after it and to the first frame painted after which
+ * `answered(before)` holds (a task queued from an animation frame runs once that frame is
+ * painted); `before` is what `state()` read when the event arrived.
  */
 const watch = (type: string, selector: string, state: string, answered: string) => `(() => {
   const screen = document.querySelector('app-appointments');
@@ -52,13 +52,13 @@ const watch = (type: string, selector: string, state: string, answered: string) 
     const start = event.timeStamp;
     const before = (${state})();
     changedAt = 0;
-    const check = () => (${answered})(before) ? requestAnimationFrame(() =>
-      setTimeout(() => {
-        samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
-        changedAt = 0;
-      }, 0),
-    ) : requestAnimationFrame(check);
-    requestAnimationFrame(check);
+    // After each painted frame: does the screen now show the answer? Then that frame showed it.
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(() => {
+      if (!(${answered})(before)) return afterFrame();
+      samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
+      changedAt = 0;
+    }, 0));
+    afterFrame();
   }, true);
 })()`;
 
