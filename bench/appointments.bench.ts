@@ -3,9 +3,11 @@
  * real window. Measured from the input event to the frame that shows its result being painted:
  * moving the calendar a month (a real click on previous or next), and each keystroke in the day
  * table's patient filter (typed and erased as a receptionist does; keystrokes that change
- * nothing on screen are reported apart, as the floor of what any keystroke costs). Also: opening the screen,
- * from the route change to the day's rows painted, beside the `appointments:list` reply it waits
- * for and the three lists it requests together.
+ * nothing on screen are reported apart, as the floor of what any keystroke costs). Each is
+ * measured to the frame painted once the screen shows the Host's answer for it (the filter's
+ * rows, the new month's counts), not merely the first frame after the input. Also: opening the
+ * screen, from the route change to the day's rows painted, beside the two requests it waits for
+ * (the day and the month's counts), and the whole list that it no longer reads, for comparison.
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
@@ -33,10 +35,11 @@ const TABLE_READY = `(() => {
 
 /**
  * Page code: for each event of `type` on an element matching `selector`, the time to the first
- * change of the screen's document after it and to the frame showing it painted (a task queued
- * from the next animation frame runs once that frame is painted).
+ * change of the screen's document after it and to the first frame painted after which
+ * `answered(before)` holds (a task queued from an animation frame runs once that frame is
+ * painted); `before` is what `state()` read when the event arrived.
  */
-const watch = (type: string, selector: string) => `(() => {
+const watch = (type: string, selector: string, state: string, answered: string) => `(() => {
   const screen = document.querySelector('app-appointments');
   const samples = [];
   window.__samples = samples;
@@ -47,15 +50,35 @@ const watch = (type: string, selector: string) => `(() => {
   screen.addEventListener('${type}', (event) => {
     if (!event.target.closest('${selector}')) return;
     const start = event.timeStamp;
+    const before = (${state})();
     changedAt = 0;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
-        changedAt = 0;
-      }, 0),
-    );
+    // After each painted frame: does the screen now show the answer? Then that frame showed it.
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(() => {
+      if (!(${answered})(before)) return afterFrame();
+      samples.push({ painted: performance.now() - start, changed: changedAt ? changedAt - start : null });
+      changedAt = 0;
+    }, 0));
+    afterFrame();
   }, true);
 })()`;
+
+/** The day table shows the answer for the filter's text as it now stands. */
+const FILTER_ANSWERED = [
+  '() => null',
+  `() => {
+    const screen = document.querySelector('app-appointments');
+    return screen.querySelector('app-data-table').dataset.shownFilter === screen.querySelector('input[name="patientFilter"]').value;
+  }`,
+] as const;
+
+/** The calendar moved off the month it showed, and shows the counts of the month it moved to. */
+const MONTH_ANSWERED = [
+  "() => document.querySelector('app-appointments .calendar').dataset.month",
+  `(before) => {
+    const calendar = document.querySelector('app-appointments .calendar');
+    return calendar.dataset.month !== before && calendar.dataset.countedMonth === calendar.dataset.month;
+  }`,
+] as const;
 
 const untilSamples = (count: number) =>
   `new Promise((resolve) => { const check = () => window.__samples.length >= ${count} ? resolve() : requestAnimationFrame(check); check(); })`;
@@ -106,16 +129,18 @@ export async function benchAppointments(): Promise<void> {
       together.push(
         await timeInPage(
           host,
-          'Promise.all([window.clinicApi.patients.list(), window.clinicApi.appointments.list(), window.clinicApi.invoices.list(null)])',
+          `Promise.all([window.clinicApi.appointments.range({ from: '${DAY}', to: '${DAY}', order: 'asc' }), ` +
+            `window.clinicApi.appointments.counts({ from: '2025-02-23', to: '2025-04-05' })])`,
         ),
       );
     }
-    report('open the screen: route change to the day painted', figures(openings));
-    report('  appointments:list from the page, to its reply', figures(lists));
-    report('  the three lists the screen requests together', figures(together));
+    const opened = figures(openings);
+    report('open the screen: route change to the day painted', opened);
+    report('  the day and the month counts the screen requests together', figures(together));
+    report('  (appointments:list, no longer read by the screen, for comparison)', figures(lists));
 
     // Typing in the day table's patient filter.
-    await page.evaluate(watch('input', 'input[name="patientFilter"]'));
+    await page.evaluate(watch('input', 'input[name="patientFilter"]', ...FILTER_ANSWERED));
     const filter = page.locator('app-appointments input[name="patientFilter"]');
     await filter.focus();
     let pressed = 0;
@@ -143,7 +168,7 @@ export async function benchAppointments(): Promise<void> {
     // Switching months in the calendar, with real clicks on previous and next.
     await page.locator('app-appointments .switcher .switch').first().click();
     await page.locator('app-appointments .calendar').waitFor();
-    await page.evaluate(watch('click', '.month-next, .month-previous'));
+    await page.evaluate(watch('click', '.month-next, .month-previous', ...MONTH_ANSWERED));
     let clicks = 0;
     for (const button of ['.month-next', '.month-previous']) {
       for (let i = 0; i < MONTH_STEPS; i++) {
@@ -155,6 +180,9 @@ export async function benchAppointments(): Promise<void> {
     const moved = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__samples');
     const months = figures(moved.map((sample) => sample.painted));
     report('month switch: click to the calendar painted', months);
+    process.stdout.write(
+      `${'goal: open the screen median under 300 ms'.padEnd(58)} ${opened.median < 300 ? 'met' : 'missed'}\n`,
+    );
     for (const [label, measured] of [
       ['filter keystroke', typing],
       ['month switch', months],

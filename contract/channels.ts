@@ -9,7 +9,10 @@ import { SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   AccountRecord,
+  AppointmentDateRange,
+  AppointmentDayCount,
   AppointmentForm,
+  AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
   ClinicSettingsRecord,
@@ -112,6 +115,20 @@ export const CHANNELS = {
     types: takes<AppointmentForm, AppointmentRow | null>(),
   },
   'appointments:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  /** Each date of a span that holds live appointments of live patients, with their count (every status). */
+  'appointments:counts': {
+    method: 'counts',
+    access: 'signed-in',
+    types: takes<AppointmentDateRange, AppointmentDayCount[]>(),
+  },
+  /** The live appointments of live patients in a span of dates, found by patient, in the day table's order. */
+  'appointments:range': {
+    method: 'range',
+    access: 'signed-in',
+    types: takes<AppointmentRangeQuery, AppointmentRow[]>(),
+  },
+  /** The live invoices (of live patients) linked to an appointment: what cancelling it asks about. */
+  'appointments:invoices': { method: 'invoices', access: 'signed-in', types: takes<number, InvoiceRow[]>() },
   /** Full path of the live database file. */
   'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
   'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },

@@ -90,6 +90,26 @@ export interface AppointmentForm {
   notes?: string | null;
 }
 
+/** A span of appointment dates, both ends included, as stored (YYYY-MM-DD, compared as text). */
+export interface AppointmentDateRange {
+  from: string;
+  to: string;
+}
+
+/** How many live appointments of live patients one date holds, every status counted. */
+export interface AppointmentDayCount {
+  date: string;
+  count: number;
+}
+
+/** The appointments of a span of dates as the day table lists them. */
+export interface AppointmentRangeQuery extends AppointmentDateRange {
+  /** Matched folded in the patient's full name, e-mail, national id or phone; empty or none keeps all. */
+  patientFilter?: string;
+  /** By date and time, oldest ("asc", the default) or newest first. */
+  order?: 'asc' | 'desc';
+}
+
 export interface InvoiceRow extends AuditFields, PatientContactFields {
   id: number;
   patient_id: number;

@@ -36,6 +36,20 @@ export function migrateDatabase(db: Database): void {
   addAuditColumns(db, 'invoices');
   addAuditColumns(db, 'prescriptions');
   addInvoicePageIndexes(db);
+  indexAppointmentDays(db);
+}
+
+/**
+ * The appointments screen reads one day, or a month's counts per day, of live appointments: an
+ * index of the live rows by date and time finds them without the deleted ones and answers them
+ * already in order. Made here rather than in the schema, so that older files get it too.
+ */
+function indexAppointmentDays(db: Database): void {
+  if (!tableExists(db, 'appointments')) return;
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_appointments_live_day ON appointments(appointment_date, appointment_time) ' +
+      'WHERE deleted_at IS NULL',
+  );
 }
 
 const PATIENT_COLUMNS: [string, string][] = [

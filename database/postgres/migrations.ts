@@ -97,6 +97,7 @@ CREATE INDEX idx_appointments_patient ON appointments(patient_id);
 CREATE INDEX idx_invoices_patient ON invoices(patient_id);
 CREATE INDEX idx_invoices_appointment ON invoices(appointment_id);
 CREATE INDEX idx_prescriptions_patient ON prescriptions(patient_id);
+CREATE INDEX idx_appointments_live_day ON appointments(appointment_date, appointment_time) WHERE deleted_at IS NULL;
 CREATE INDEX idx_patients_live_order ON patients(updated_at DESC, id DESC) WHERE deleted_at IS NULL;
 CREATE INDEX idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL;
 CREATE INDEX idx_invoices_live_order ON invoices(substr(issued_at, 1, 10) DESC, id DESC) WHERE deleted_at IS NULL;

@@ -1,6 +1,6 @@
-import type { AppointmentRow } from '../../contract/records';
+import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
 import type { SqlEngine } from '../engine';
-import { APPOINTMENT_SELECT, appointmentById, softDeleteById } from '../records';
+import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, softDeleteById } from '../records';
 
 /** An appointment's stored fields; what is missing is left to the table's NOT NULL rules. */
 export interface AppointmentValues {
@@ -16,6 +16,31 @@ const LIST_SQL =
   `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
   'ORDER BY appointments.appointment_date, appointments.appointment_time';
 
+const LIVE = 'appointments.deleted_at IS NULL AND patients.deleted_at IS NULL';
+// A span of stored dates, both ends included; the same text bounds give one day exactly.
+const SPAN = 'appointments.appointment_date >= @from AND appointments.appointment_date <= @to';
+
+const COUNTS_SQL =
+  'SELECT appointments.appointment_date AS date, CAST(COUNT(*) AS INTEGER) AS count ' +
+  `FROM appointments JOIN patients ON patients.id = appointments.patient_id WHERE ${LIVE} AND ${SPAN} ` +
+  'GROUP BY appointments.appointment_date ORDER BY appointments.appointment_date';
+
+// Appointments at the same date and time come in the order they were booked (by id) either way:
+// the whole list answers them so, and the day table's sort keeps that order for equal times.
+const SPAN_SQL = {
+  asc:
+    `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ` +
+    'ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id',
+  desc:
+    `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ` +
+    'ORDER BY appointments.appointment_date DESC, appointments.appointment_time DESC, appointments.id',
+} as const;
+
+// As the invoices list orders them: newest first.
+const LINKED_INVOICES_SQL =
+  `${INVOICE_SELECT} WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.appointment_id = ? ` +
+  'ORDER BY invoices.issued_at DESC, invoices.id DESC';
+
 const INSERT_SQL =
   'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
@@ -30,6 +55,21 @@ export class AppointmentStore {
   /** Every live appointment of a live patient, in time order. */
   list(): Promise<AppointmentRow[]> {
     return this.sql.all<AppointmentRow>(LIST_SQL);
+  }
+
+  /** Each date from `from` to `to` that has live appointments of live patients, with their count. */
+  countsBetween(from: string, to: string): Promise<AppointmentDayCount[]> {
+    return this.sql.all<AppointmentDayCount>(COUNTS_SQL, { from, to });
+  }
+
+  /** The live appointments of live patients from `from` to `to`, by date and time. */
+  between(from: string, to: string, order: 'asc' | 'desc'): Promise<AppointmentRow[]> {
+    return this.sql.all<AppointmentRow>(SPAN_SQL[order], { from, to });
+  }
+
+  /** The live invoices of live patients that point at the appointment. */
+  linkedInvoices(id: number): Promise<InvoiceRow[]> {
+    return this.sql.all<InvoiceRow>(LINKED_INVOICES_SQL, [id]);
   }
 
   byId(id: number): Promise<AppointmentRow | null> {

@@ -1,9 +1,12 @@
-import type { AppointmentRow } from '../../contract/records';
+import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
+// The one folding rule of every patient search, shared with the Interface's day table filter.
+import { foldSearchText, searchQuery } from '../../contract/search-text';
 import { normalizeAppointmentStatus } from '../../database/migrations';
 import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
+import { refuse } from '../channels/frame';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
 
 /**
@@ -43,6 +46,49 @@ async function updateAppointment(argument: unknown, context: RequestContext): Pr
   return context.stores.appointments.byId(id);
 }
 
+/** The two ends of a span of dates, as texts; refused when either is missing. */
+function dateRange(argument: unknown): { from: string; to: string } {
+  const fields = asRecord(argument);
+  const from = asTextOrNull(fields.from);
+  const to = asTextOrNull(fields.to);
+  if (from === null || to === null) refuse('A range of dates needs its first and last date');
+  return {
+    from: withinLimit(from, TEXT_LIMITS.shortValue, 'Date'),
+    to: withinLimit(to, TEXT_LIMITS.shortValue, 'Date'),
+  };
+}
+
+/** For the calendar: each date of the span with live appointments of live patients, and how many. */
+function countAppointments(argument: unknown, context: RequestContext): Promise<AppointmentDayCount[]> {
+  const { from, to } = dateRange(argument);
+  return context.stores.appointments.countsBetween(from, to);
+}
+
+/** The patient fields the day table's filter reads: not the separate name parts. */
+const FILTERED_FIELDS = ['patient_name', 'patient_email', 'patient_national_id', 'patient_phone'] as const;
+
+/**
+ * For the day table: the span's appointments whose patient's full name, e-mail, national id or
+ * phone holds the filter, both folded as every patient search folds them; oldest or newest first.
+ * A day holds a few dozen rows, so the filter is applied to them here rather than in SQL.
+ */
+async function appointmentsInRange(argument: unknown, context: RequestContext): Promise<AppointmentRow[]> {
+  const { from, to } = dateRange(argument);
+  const fields = asRecord(argument);
+  const order = fields.order ?? 'asc';
+  if (order !== 'asc' && order !== 'desc') refuse('The order is "asc" or "desc"');
+  const query = searchQuery(withinLimit(asTextOrNull(fields.patientFilter) ?? '', TEXT_LIMITS.email, 'Patient filter'));
+  const rows = await context.stores.appointments.between(from, to, order);
+  if (query === '') return rows;
+  return rows.filter((row) => FILTERED_FIELDS.some((field) => foldSearchText(row[field]).includes(query)));
+}
+
+/** What cancelling the appointment asks about: its live invoices of live patients, newest first. */
+function linkedInvoices(argument: unknown, context: RequestContext): Promise<InvoiceRow[]> {
+  return context.stores.appointments.linkedInvoices(asId(argument));
+}
+
+/** The live patient a booking asked for by the address is for; null for a deleted or unknown one. */
 /** Linked invoices keep their link: the screens cancel a visit rather than delete it. */
 async function deleteAppointment(argument: unknown, context: RequestContext): Promise<null> {
   await context.stores.appointments.softDelete(asId(argument), await writerOf(context));
@@ -54,4 +100,7 @@ export const appointmentHandlers = {
   'appointments:create': createAppointment,
   'appointments:update': updateAppointment,
   'appointments:delete': deleteAppointment,
+  'appointments:counts': countAppointments,
+  'appointments:range': appointmentsInRange,
+  'appointments:invoices': linkedInvoices,
 } satisfies Partial<HandlerTable>;

@@ -11,7 +11,10 @@ import {
 import type {
   AccountForm,
   AccountRecord,
+  AppointmentDateRange,
+  AppointmentDayCount,
   AppointmentForm,
+  AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
   ClinicSettingsRecord,
@@ -202,6 +205,21 @@ export class ApiService {
 
   deleteAppointment(id: number): Promise<void> {
     return this.run('appointments:delete', id);
+  }
+
+  /** The dates of a span that hold appointments, with their counts. */
+  appointmentCounts(range: AppointmentDateRange): Promise<AppointmentDayCount[]> {
+    return this.request('appointments:counts', range);
+  }
+
+  /** A span's appointments, found by patient and sorted by the Host. */
+  appointmentsInRange(query: AppointmentRangeQuery): Promise<AppointmentRow[]> {
+    return this.request('appointments:range', query);
+  }
+
+  /** The invoices linked to an appointment. */
+  appointmentInvoices(appointmentId: number): Promise<InvoiceRow[]> {
+    return this.request('appointments:invoices', appointmentId);
   }
 
   printHtml(html: string): Promise<void> {

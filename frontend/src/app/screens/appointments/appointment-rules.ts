@@ -1,7 +1,15 @@
 // The appointments screen's rules, apart from the screen so that they can be tested alone: the
 // days of the calendar, the day table, the suggested time, the booking form and its checks, what
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
-import type { AppointmentForm, AppointmentRow, AppointmentStatus, InvoiceForm, InvoiceRow } from '@contract/records';
+import type {
+  AppointmentDateRange,
+  AppointmentDayCount,
+  AppointmentForm,
+  AppointmentRow,
+  AppointmentStatus,
+  InvoiceForm,
+  InvoiceRow,
+} from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
 import { type CalendarDay, type YearMonth, monthGrid, readDate } from '../../shared/local-date';
 import { foldSearchText, searchQuery } from '../../shared/search-text';
@@ -55,6 +63,24 @@ export function calendarCells<T>(month: YearMonth, byDate: ReadonlyMap<string, r
     const appointments = byDate.get(day.date) ?? NO_APPOINTMENTS;
     return { ...day, appointments, count: appointments.length };
   });
+}
+
+/** A calendar cell as the Host's day counts fill it. */
+export interface CountCell extends CalendarDay {
+  /** Every status counts, cancelled ones too. */
+  readonly count: number;
+}
+
+/** The dates a month's 42 cells cover, first to last: what the calendar asks the Host to count. */
+export function gridRange(month: YearMonth): AppointmentDateRange {
+  const days = monthGrid(month);
+  return { from: days[0]!.date, to: days[days.length - 1]!.date };
+}
+
+/** The 42 cells of a month with each day's count from the Host (none for a day it left out). */
+export function countCells(month: YearMonth, counts: readonly AppointmentDayCount[]): CountCell[] {
+  const byDate = new Map(counts.map((day) => [day.date, day.count]));
+  return monthGrid(month).map((day) => ({ ...day, count: byDate.get(day.date) ?? 0 }));
 }
 
 /** The month a month field's value names ("2026-02"), or none for any other value. */
@@ -248,12 +274,17 @@ export function appointmentRecord(form: BookingForm): AppointmentForm {
   return form.editingAppointmentId === null ? record : { id: form.editingAppointmentId, ...record };
 }
 
+/** Whether a save asks about linked invoices: an appointment being edited, set to "cancelled". */
+export function asksAboutInvoices(form: BookingForm): boolean {
+  return form.editingAppointmentId !== null && form.status === 'cancelled';
+}
+
 /**
  * The invoices a save must ask about: those linked to an appointment being set to "cancelled"
  * (also when it was cancelled before). None for a booking or another status.
  */
 export function linkedInvoicesToAsk(form: BookingForm, invoices: readonly InvoiceRow[]): InvoiceRow[] {
-  if (form.editingAppointmentId === null || form.status !== 'cancelled') return [];
+  if (!asksAboutInvoices(form)) return [];
   return invoices.filter((invoice) => invoice.appointment_id === form.editingAppointmentId);
 }
 

@@ -2,7 +2,7 @@ import { type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { AppointmentRow, PatientRow } from '@contract/records';
+import type { AppointmentRangeQuery, AppointmentRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
 import { localToday } from '../../shared/ui';
@@ -28,6 +28,20 @@ const appointments = Array.from(
     }) as AppointmentRow,
 );
 
+/** The Host's side of the day table, over the rows above: a span of dates, a name filter, an order. */
+function inRange(query: AppointmentRangeQuery): Promise<AppointmentRow[]> {
+  const filter = (query.patientFilter ?? '').trim().toLowerCase();
+  const rows = appointments.filter(
+    (row) =>
+      row.appointment_date >= query.from &&
+      row.appointment_date <= query.to &&
+      row.patient_name.toLowerCase().includes(filter),
+  );
+  return Promise.resolve(query.order === 'desc' ? rows.reverse() : rows);
+}
+
+const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The screen's derived values and a few of its actions, as the template uses them. */
 interface Screen {
   byDate: Signal<Map<string, AppointmentRow[]>>;
@@ -48,15 +62,15 @@ async function openScreen() {
       {
         provide: ApiService,
         useValue: {
-          patients: () => Promise.resolve([] as PatientRow[]),
-          appointments: () => Promise.resolve(appointments),
-          invoices: () => Promise.resolve([]),
+          appointmentsInRange: inRange,
+          appointmentCounts: () => Promise.resolve([{ date: today, count: 30 }]),
         },
       },
     ],
   });
   const fixture = TestBed.createComponent(AppointmentsComponent);
   await fixture.whenStable();
+  await answered();
   return { fixture, screen: fixture.componentInstance as unknown as Screen };
 }
 
@@ -70,11 +84,14 @@ describe('the appointments screen works its lists out again only when it must', 
 
     // Typing in the filter narrows the rows shown; the day's drawn rows and the grouping stay.
     screen.setFilter('ALI');
+    await answered();
     await fixture.whenStable();
     const found = screen.filteredTableAppointments();
     expect(found).toHaveLength(15);
     expect(screen.shownIds().size).toBe(15);
+    // The same filter with spaces and another letter case keeps the answer: no request, no new rows.
     screen.setFilter('  ali ');
+    await answered();
     expect(screen.filteredTableAppointments()).toBe(found);
     expect(screen.dayLines()).toBe(day);
     expect(screen.byDate()).toBe(byDate);
@@ -87,7 +104,7 @@ describe('the appointments screen works its lists out again only when it must', 
     expect(screen.dayLines()).toBe(day);
     expect(screen.cells()).toBe(cells);
 
-    // Another month builds new cells from the same grouping.
+    // Another month builds new cells; the day stays as it is.
     screen.nextMonth();
     expect(screen.cells()).not.toBe(cells);
     expect(screen.byDate()).toBe(byDate);

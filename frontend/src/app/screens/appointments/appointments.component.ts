@@ -11,7 +11,7 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
+import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
@@ -38,7 +38,6 @@ import {
 } from '../../shared/ui';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { type YearMonth, addDays, addMonths, localMonth, monthOf } from '../../shared/local-date';
-import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
 import {
   EMPTY_QUICK_PATIENT,
   NO_MARKS,
@@ -49,7 +48,8 @@ import {
   type SortOrder,
   appointmentRecord,
   appointmentsByDate,
-  calendarCells,
+  asksAboutInvoices,
+  countCells,
   canFinish,
   choosePatientText,
   dayStep,
@@ -57,6 +57,7 @@ import {
   emptyBookingForm,
   finishInvoiceParams,
   formFromAppointment,
+  gridRange,
   linkedInvoicesToAsk,
   longDate,
   monthTitle,
@@ -68,7 +69,6 @@ import {
   readRouteIntent,
   statusLabel,
   tableFilterQuery,
-  tableRows,
   unpaidInvoiceForm,
   validateAppointment,
   validateQuickPatient,
@@ -90,6 +90,11 @@ function lineOf(row: AppointmentRow): AppointmentLine {
     ...auditTexts(row),
   };
 }
+
+/** The booking's patient as the picker's button shows it. */
+type ChosenPatient = Pick<PatientRow, 'id' | 'full_name' | 'phone'>;
+
+const NO_COUNTS: readonly AppointmentDayCount[] = [];
 
 /** A save waiting for the answer about the appointment's invoices. */
 interface PendingCancellation {
@@ -114,9 +119,10 @@ const PICKER_PAGE = 60;
 /**
  * The receptionist's desk: one day's appointments as a table or the month as a calendar, booking
  * and editing in a panel with a patient picker and a quick patient, the question about linked
- * invoices when an appointment is cancelled, and the hand-over to the invoices screen. The lists
- * arrive whole; grouping by day, the calendar's cells and the day's rows are derived values that
- * are worked out again only when what they read changes.
+ * invoices when an appointment is cancelled, and the hand-over to the invoices screen. The screen
+ * holds only what it shows: the shown day's rows (the Host filters and sorts them) and the day
+ * counts of the shown month and its neighbours; the picker asks the Host for its patients.
+ * Derived values are worked out again only when what they read changes.
  */
 @Component({
   selector: 'app-appointments',
@@ -162,9 +168,16 @@ export class AppointmentsComponent implements OnInit {
   protected readonly patientName = (patient: PatientRow) => patient.full_name;
   protected readonly weekdayKeys = WEEKDAY_KEYS;
 
-  protected readonly patients = signal<readonly PatientRow[]>([]);
-  protected readonly appointments = signal<readonly AppointmentRow[]>([]);
-  protected readonly invoices = signal<readonly InvoiceRow[]>([]);
+  /** The shown day's appointments in the chosen order, as the Host answered them. */
+  private readonly day = signal<{ date: string; order: SortOrder; rows: readonly AppointmentRow[] } | null>(null);
+  /** The rows of the day that the patient filter lets through (null: no filter, every row), and that filter. */
+  private readonly found = signal<ReadonlySet<number> | null>(null);
+  /** The filter text whose answer the table shows: a waiting point for what watches the screen. */
+  protected readonly shownFilter = signal('');
+  /** The date whose rows the table shows, and so the day's waiting point. */
+  protected readonly shownDate = computed(() => this.day()?.date ?? null);
+  /** Day counts of the shown month and the months on either side, by month ("2026-02"). */
+  private readonly monthCounts = signal<ReadonlyMap<string, readonly AppointmentDayCount[]>>(new Map());
   /** True once the first load has answered, so that "No appointments" does not flash before it. */
   protected readonly loaded = signal(false);
   protected readonly view = signal<'table' | 'calendar'>('table');
@@ -182,6 +195,10 @@ export class AppointmentsComponent implements OnInit {
   protected readonly timeReadable = signal(true);
   protected readonly patientSearch = signal('');
   protected readonly pickerShown = signal(PICKER_PAGE);
+  /** The patients the Host found for the picker's search, at most `pickerShown` of them. */
+  protected readonly pickerRows = signal<readonly PatientRow[]>([]);
+  /** The patient last chosen in the picker (or of the appointment edited), as its button names it. */
+  private readonly pickedPatient = signal<ChosenPatient | undefined>(undefined);
   protected readonly quickOpen = signal(false);
   protected readonly quick = signal<QuickPatientForm>(EMPTY_QUICK_PATIENT);
   protected readonly quickFirstNameError = signal(false);
@@ -202,10 +219,18 @@ export class AppointmentsComponent implements OnInit {
   });
 
   // Derived values: each is worked out again only when one of the values it reads changes.
-  protected readonly byDate = computed(() => appointmentsByDate(this.appointments()));
-  protected readonly cells = computed(() => calendarCells(this.monthCursor(), this.byDate()));
+  /** The shown day grouped as the suggested time reads it. */
+  protected readonly byDate = computed(() => appointmentsByDate(this.day()?.rows ?? []));
+  protected readonly shownMonth = computed(() => monthValue(this.monthCursor()));
+  /** The month whose counts the calendar shows; none while they are being asked for. */
+  protected readonly countedMonth = computed(() =>
+    this.monthCounts().has(this.shownMonth()) ? this.shownMonth() : null,
+  );
+  protected readonly cells = computed(() =>
+    countCells(this.monthCursor(), this.monthCounts().get(this.shownMonth()) ?? NO_COUNTS),
+  );
   protected readonly monthText = computed(() => monthTitle(this.monthCursor(), this.currentLanguage()));
-  protected readonly monthFieldValue = computed(() => monthValue(this.monthCursor()));
+  protected readonly monthFieldValue = this.shownMonth;
   /** The day the calendar's keyboard focus rests on: the chosen day while it is shown, else today or the first. */
   private readonly keyboardDate = signal<string | null>(null);
   protected readonly focusDate = computed(() => {
@@ -224,95 +249,188 @@ export class AppointmentsComponent implements OnInit {
   });
 
   private readonly tableQuery = computed(() => tableFilterQuery(this.patientFilter()));
-  /** Every row of the day in the chosen order, drawn once per day, order or list. */
-  protected readonly dayLines = computed(() =>
-    tableRows(this.byDate(), this.tableDate(), '', this.sortOrder()).map(lineOf),
-  );
-  protected readonly filteredTableAppointments = computed(() =>
-    tableRows(this.byDate(), this.tableDate(), this.tableQuery(), this.sortOrder()),
-  );
+  /** Every row of the day in the chosen order, drawn once per day, order or answer. */
+  protected readonly dayLines = computed(() => (this.day()?.rows ?? []).map(lineOf));
   /**
    * The rows the patient filter lets through. A keystroke only shows and hides rows of the day
    * already drawn, rather than building rows again each time the filter is narrowed or widened.
    */
-  protected readonly shownIds = computed(() => new Set(this.filteredTableAppointments().map((row) => row.id)));
+  protected readonly shownIds = computed(() => this.found() ?? new Set((this.day()?.rows ?? []).map((row) => row.id)));
+  protected readonly filteredTableAppointments = computed(() => {
+    const shown = this.shownIds();
+    return (this.day()?.rows ?? []).filter((row) => shown.has(row.id));
+  });
 
-  private readonly patientsById = computed(() => new Map(this.patients().map((patient) => [patient.id, patient])));
-  private readonly pickerIndex = computed(() => indexPatients(this.patients()));
-  protected readonly filteredPatients = computed(() =>
-    searchPatients(this.pickerIndex(), patientQuery(this.patientSearch())),
-  );
-  protected readonly pickerRows = computed(() => this.filteredPatients().slice(0, this.pickerShown()));
+  /** The form's patient, when it is the one picked. */
   protected readonly chosenPatient = computed(() => {
-    const id = this.form().patientId;
-    return id === null ? undefined : this.patientsById().get(id);
+    const picked = this.pickedPatient();
+    return picked && picked.id === this.form().patientId ? picked : undefined;
   });
   protected readonly chosenPatientText = computed(
     () => patientChoiceLabel(this.chosenPatient()) ?? choosePatientText(this.currentLanguage()),
   );
-  /** The panel's "Finish & Invoice": an appointment of the loaded list, with a status in the form that allows it. */
+  /** The panel's "Finish & Invoice": an appointment of the shown day, with a status in the form that allows it. */
   protected readonly panelFinish = computed(() => {
     const { editingAppointmentId, status } = this.form();
     return editingAppointmentId !== null && canFinish(status) && this.editedRow() !== undefined;
   });
   private readonly editedRow = computed(() => {
     const id = this.form().editingAppointmentId;
-    return id === null ? undefined : this.appointments().find((row) => row.id === id);
+    return id === null ? undefined : this.day()?.rows.find((row) => row.id === id);
   });
 
-  /** Counts loads, so that a slow answer cannot replace the lists of a later one. */
-  private loads = 0;
+  // Counters of the requests of each kind, so that a slow answer cannot replace a later one's.
+  private dayAsks = 0;
+  private filterAsks = 0;
+  /** The last filter request answered, and the filter it answered as matched. */
+  private answered = 0;
+  private answeredQuery = '';
+  private monthAsks = 0;
+  private pickerAsks = 0;
+  private intentAsks = 0;
 
   ngOnInit(): void {
     void this.load();
     // A new intent while the screen stays open (the address changed, not the screen) applies at once.
     const subscription = this.route.queryParamMap.subscribe(() => {
-      if (this.loaded()) this.applyIntent();
+      if (this.loaded()) void this.applyIntent();
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
-  /** Reads the three lists together; a failure leaves them as they were and shows its message. */
+  /**
+   * Asks for the shown day and the shown month's counts together, after the address's date; a
+   * failure leaves what is shown as it was and shows its message. The rest of the address's
+   * intent follows a load that succeeded.
+   */
   private async load(): Promise<void> {
-    const load = ++this.loads;
+    this.applyDateIntent();
+    this.monthCounts.set(new Map());
+    const [day, month] = await Promise.all([this.loadDay(), this.loadMonth()]);
+    this.loaded.set(true);
+    if (day && month) await this.applyPatientIntent();
+  }
+
+  /** The day's rows in the chosen order and, under a filter, the rows it lets through. */
+  private async loadDay(): Promise<boolean> {
+    const dayAsk = ++this.dayAsks;
+    const filterAsk = ++this.filterAsks;
+    const date = this.tableDate();
+    const order = this.sortOrder();
+    const filter = this.patientFilter();
+    const range = { from: date, to: date, order };
     try {
-      const [patients, appointments, invoices] = await Promise.all([
-        this.api.patients(),
-        this.api.appointments(),
-        this.api.invoices(null),
+      const [rows, found] = await Promise.all([
+        this.api.appointmentsInRange(range),
+        this.tableQuery() === '' ? null : this.api.appointmentsInRange({ ...range, patientFilter: filter }),
       ]);
-      if (load !== this.loads) return;
-      this.patients.set(patients);
-      this.appointments.set(appointments);
-      this.invoices.set(invoices);
-      this.loaded.set(true);
-      this.applyIntent();
+      if (dayAsk !== this.dayAsks) return true;
+      this.day.set({ date, order, rows });
+      if (filterAsk === this.filterAsks) this.showFound(filter, found);
+      return true;
     } catch (error) {
-      if (load === this.loads) this.error.set(messageOf(error));
-    } finally {
-      if (load === this.loads) this.loaded.set(true);
+      if (dayAsk === this.dayAsks) this.error.set(messageOf(error));
+      return false;
+    }
+  }
+
+  /** The filter's answer for the shown day; the day's own load brings it when the day changes. */
+  private async refilter(): Promise<void> {
+    const ask = ++this.filterAsks;
+    const filter = this.patientFilter();
+    if (this.tableQuery() === '') {
+      this.showFound(filter, null);
+      return;
+    }
+    const date = this.tableDate();
+    try {
+      const found = await this.api.appointmentsInRange({
+        from: date,
+        to: date,
+        order: this.sortOrder(),
+        patientFilter: filter,
+      });
+      if (ask === this.filterAsks) this.showFound(filter, found);
+    } catch (error) {
+      if (ask === this.filterAsks) this.error.set(messageOf(error));
+    }
+  }
+
+  private showFound(filter: string, found: readonly AppointmentRow[] | null): void {
+    this.found.set(found && new Set(found.map((row) => row.id)));
+    this.shownFilter.set(filter);
+    this.answered = this.filterAsks;
+    this.answeredQuery = tableFilterQuery(filter);
+  }
+
+  /**
+   * The shown month's counts, then those of the months on either side, so that previous and next
+   * draw at once. Months further away are let go.
+   */
+  private async loadMonth(): Promise<boolean> {
+    const ask = ++this.monthAsks;
+    const shown = this.monthCursor();
+    const months = [shown, addMonths(shown, -1), addMonths(shown, 1)];
+    const wanted = new Set(months.map(monthValue));
+    const kept = new Map([...this.monthCounts()].filter(([month]) => wanted.has(month)));
+    if (kept.size !== this.monthCounts().size) this.monthCounts.set(kept);
+    try {
+      for (const month of months) {
+        const key = monthValue(month);
+        if (this.monthCounts().has(key)) continue;
+        const counts = await this.api.appointmentCounts(gridRange(month));
+        if (ask !== this.monthAsks) return true;
+        this.monthCounts.update((known) => new Map(known).set(key, counts));
+      }
+      return true;
+    } catch (error) {
+      if (ask === this.monthAsks) this.error.set(messageOf(error));
+      return false;
     }
   }
 
   /** The route's intent, applied after every load until a save takes it out of the address. */
-  private applyIntent(): void {
+  private async applyIntent(): Promise<void> {
+    if (this.applyDateIntent()) await this.loadDay();
+    await this.applyPatientIntent();
+  }
+
+  private intent() {
     const params = this.route.snapshot.queryParamMap;
     const read = (key: string) => params.get(key) ?? undefined;
-    const intent = readRouteIntent({ date: read('date'), patientId: read('patientId'), add: read('add') }, (id) =>
-      this.patientsById().has(id),
-    );
-    if (intent.date !== undefined) {
-      this.view.set('table');
-      this.tableDate.set(intent.date);
-    }
+    // Whether a live patient has the id is the Host's to say (below).
+    return readRouteIntent({ date: read('date'), patientId: read('patientId'), add: read('add') }, () => true);
+  }
+
+  /** The address's date, shown in the table; answers whether the day changed. */
+  private applyDateIntent(): boolean {
+    const { date } = this.intent();
+    if (date === undefined) return false;
+    this.view.set('table');
+    const changed = date !== this.tableDate();
+    this.tableDate.set(date);
+    return changed;
+  }
+
+  /** The address's patient, when a live patient has that id: booked for, or the table filtered by name. */
+  private async applyPatientIntent(): Promise<void> {
+    const intent = this.intent();
     if (intent.patientId === undefined) return;
-    const patient = this.patientsById().get(intent.patientId)!;
+    const ask = ++this.intentAsks;
+    let patient: PatientRow | null;
+    try {
+      patient = await this.api.patient(intent.patientId);
+    } catch (error) {
+      this.error.set(messageOf(error));
+      return;
+    }
+    if (!patient || ask !== this.intentAsks) return;
     this.view.set('table');
     if (intent.book) {
-      this.openBooking();
+      await this.openBooking();
       this.choosePatient(patient);
     } else {
-      this.patientFilter.set(patient.full_name);
+      this.setFilter(patient.full_name);
     }
   }
 
@@ -325,22 +443,27 @@ export class AppointmentsComponent implements OnInit {
   // The calendar
 
   protected previousMonth(): void {
-    this.monthCursor.update((month) => addMonths(month, -1));
+    this.showMonth(addMonths(this.monthCursor(), -1));
   }
 
   protected nextMonth(): void {
-    this.monthCursor.update((month) => addMonths(month, 1));
+    this.showMonth(addMonths(this.monthCursor(), 1));
   }
 
   protected thisMonth(): void {
-    this.monthCursor.set(localMonth());
-    this.tableDate.set(this.today);
+    this.showMonth(localMonth());
+    this.setTableDate(this.today);
     this.keyboardDate.set(null);
   }
 
   protected setMonth(value: string): void {
     const month = parseMonthValue(value);
-    if (month) this.monthCursor.set(month);
+    if (month) this.showMonth(month);
+  }
+
+  private showMonth(month: YearMonth): void {
+    this.monthCursor.set(month);
+    void this.loadMonth();
   }
 
   protected openMonthPicker(input: HTMLInputElement): void {
@@ -355,6 +478,7 @@ export class AppointmentsComponent implements OnInit {
     this.tableDate.set(date);
     this.patientFilter.set('');
     this.view.set('table');
+    void this.loadDay();
   }
 
   /** Arrows move the focused day (left and right after the reading direction), Enter opens it. */
@@ -367,22 +491,33 @@ export class AppointmentsComponent implements OnInit {
     this.keyboardDate.set(date);
     const month = monthOf(date)!;
     const shown = this.monthCursor();
-    if (month.year !== shown.year || month.month !== shown.month) this.monthCursor.set(month);
+    if (month.year !== shown.year || month.month !== shown.month) this.showMonth(month);
     setTimeout(() => this.element.nativeElement.querySelector<HTMLButtonElement>(`.day[data-date="${date}"]`)?.focus());
   }
 
   // The day table
 
   protected setTableDate(value: string): void {
+    if (value === this.tableDate()) return;
     this.tableDate.set(value);
+    void this.loadDay();
   }
 
+  /**
+   * Each keystroke that changes the filter as it is matched asks the Host which of the day's rows
+   * it lets through; one that only adds spaces or changes letter case keeps the answer shown.
+   */
   protected setFilter(value: string): void {
     this.patientFilter.set(value);
+    if (this.answered === this.filterAsks && this.tableQuery() === this.answeredQuery) this.shownFilter.set(value);
+    else void this.refilter();
   }
 
   protected setSort(value: string): void {
-    this.sortOrder.set(value === 'desc' ? 'desc' : 'asc');
+    const order = value === 'desc' ? 'desc' : 'asc';
+    if (order === this.sortOrder()) return;
+    this.sortOrder.set(order);
+    void this.loadDay();
   }
 
   protected async deleteAppointment(row: AppointmentRow): Promise<void> {
@@ -412,21 +547,38 @@ export class AppointmentsComponent implements OnInit {
   // The booking panel
 
   protected newAppointment(): void {
-    this.openBooking();
+    void this.openBooking();
   }
 
   /** A new booking: the table's date when the table is shown, today from the calendar. */
-  private openBooking(): void {
+  private async openBooking(): Promise<void> {
     const date = this.view() === 'table' ? this.tableDate() : this.today;
-    this.openPanel(newBookingForm(date, this.byDate()));
+    this.openPanel(newBookingForm(date, this.shownDay(date) ?? (await this.askDay(date))));
+  }
+
+  /** A date's appointments as the suggested time reads them, when that date is the one shown. */
+  private shownDay(date: string): ReadonlyMap<string, readonly AppointmentRow[]> | undefined {
+    return this.day()?.date === date ? this.byDate() : undefined;
+  }
+
+  /** Another date's appointments, for the time suggested on it; none when the Host cannot say. */
+  private async askDay(date: string): Promise<ReadonlyMap<string, readonly AppointmentRow[]>> {
+    try {
+      return appointmentsByDate(await this.api.appointmentsInRange({ from: date, to: date }));
+    } catch (error) {
+      this.error.set(messageOf(error));
+      return new Map();
+    }
   }
 
   protected editAppointment(row: AppointmentRow): void {
     this.openPanel(formFromAppointment(row));
+    this.pickedPatient.set({ id: row.patient_id, full_name: row.patient_name, phone: row.patient_phone });
   }
 
   private openPanel(form: BookingForm): void {
     this.form.set(form);
+    this.pickedPatient.set(undefined);
     this.marks.set(NO_MARKS);
     this.dateReadable.set(true);
     this.timeReadable.set(true);
@@ -444,8 +596,21 @@ export class AppointmentsComponent implements OnInit {
     this.bookingOpen.set(false);
   }
 
-  protected setFormDate(date: string): void {
-    const { form, timeChanged } = withDate(this.form(), date, this.byDate());
+  /**
+   * A booking moved to a day other than the shown one gets its time once the Host has answered
+   * with that day, unless the date or the time was changed again meanwhile.
+   */
+  protected async setFormDate(date: string): Promise<void> {
+    const before = this.form();
+    const known = before.editingAppointmentId === null ? this.shownDay(date) : new Map();
+    if (known === undefined) {
+      this.form.set({ ...before, date });
+      this.marks.update((marks) => ({ ...marks, date: false }));
+    }
+    const byDate = known ?? (await this.askDay(date));
+    const now = this.form();
+    if (known === undefined && (now.date !== date || now.time !== before.time)) return;
+    const { form, timeChanged } = withDate(now, date, byDate);
     this.form.set(form);
     this.marks.update((marks) => ({ ...marks, date: false, time: timeChanged ? false : marks.time }));
   }
@@ -479,7 +644,16 @@ export class AppointmentsComponent implements OnInit {
       return;
     }
     const record = appointmentRecord(form);
-    const invoices = linkedInvoicesToAsk(form, this.invoices());
+    let invoices: InvoiceRow[] = [];
+    if (asksAboutInvoices(form)) {
+      try {
+        invoices = linkedInvoicesToAsk(form, await this.api.appointmentInvoices(form.editingAppointmentId!));
+      } catch (error) {
+        this.error.set(messageOf(error));
+        this.toast.error(this.text('COMMON.SAVE_FAILED'));
+        return;
+      }
+    }
     if (invoices.length > 0) {
       this.pending.set({ record, invoices });
       return;
@@ -509,7 +683,7 @@ export class AppointmentsComponent implements OnInit {
       if (record.id === undefined) {
         await this.api.createAppointment(record);
       } else if (!(await this.api.updateAppointment(record))) {
-        // Deleted since the list was read: nothing was saved, and the list is out of date.
+        // Deleted since the day was read: nothing was saved, and the day is out of date.
         void this.load();
         throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));
       }
@@ -539,17 +713,37 @@ export class AppointmentsComponent implements OnInit {
 
   // The patient picker
 
+  /** The drop-down lists the Host's first matches when it opens, and again at each keystroke. */
+  protected pickerOpened(open: boolean): void {
+    if (open) void this.askPicker();
+  }
+
   protected searchPicker(text: string): void {
     this.patientSearch.set(text);
     this.pickerShown.set(PICKER_PAGE);
+    void this.askPicker();
   }
 
+  /** Scrolled to the end of a full page: the next page is asked for. */
   protected showMorePatients(): void {
-    if (this.pickerShown() < this.filteredPatients().length) this.pickerShown.update((shown) => shown + PICKER_PAGE);
+    if (this.pickerRows().length < this.pickerShown()) return;
+    this.pickerShown.update((shown) => shown + PICKER_PAGE);
+    void this.askPicker();
   }
 
-  protected choosePatient(patient: PatientRow): void {
+  private async askPicker(): Promise<void> {
+    const ask = ++this.pickerAsks;
+    try {
+      const rows = await this.api.searchPatients({ text: this.patientSearch(), limit: this.pickerShown() });
+      if (ask === this.pickerAsks) this.pickerRows.set(rows);
+    } catch (error) {
+      if (ask === this.pickerAsks) this.error.set(messageOf(error));
+    }
+  }
+
+  protected choosePatient(patient: ChosenPatient): void {
     this.form.update((form) => ({ ...form, patientId: patient.id }));
+    this.pickedPatient.set({ id: patient.id, full_name: patient.full_name, phone: patient.phone });
     this.marks.update((marks) => ({ ...marks, patient: false }));
   }
 
@@ -594,7 +788,6 @@ export class AppointmentsComponent implements OnInit {
     this.quickSaving.set(true);
     try {
       const patient = await this.api.createPatient(quickPatientRecord(this.quick()));
-      this.patients.update((patients) => [patient, ...patients]);
       this.choosePatient(patient);
       this.resetQuickPatient();
       this.toast.success(this.text('PATIENTS.QUICK_CREATE_DONE'));
