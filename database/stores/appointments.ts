@@ -14,7 +14,7 @@ export interface AppointmentValues {
 // Zero-padded dates and times sort as text in time order.
 const LIST_SQL =
   `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
-  'ORDER BY appointments.appointment_date, appointments.appointment_time';
+  'ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id';
 
 const LIVE = 'appointments.deleted_at IS NULL AND patients.deleted_at IS NULL';
 // A span of stored dates, both ends included; the same text bounds give one day exactly.

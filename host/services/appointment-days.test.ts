@@ -14,6 +14,7 @@ import {
 } from '../../frontend/src/app/screens/appointments/appointment-rules';
 import { matchesPatient, patientQuery } from '../../frontend/src/app/shared/patient-search';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 
 /**
  * The appointments screen's channels against the rules the screen applied in the page to the
@@ -119,7 +120,7 @@ beforeAll(async () => {
   }
   // Deleted patients take their appointments off every list, though the appointments stay live.
   for (const id of patients.filter((_, i) => i % 20 === 3)) {
-    host.context.db.prepare('UPDATE patients SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?').run(id);
+    await sqlOf(host).run('UPDATE patients SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', id);
   }
 }, 120_000);
 afterAll(() => host.close());
@@ -210,16 +211,15 @@ describe('what the channels refuse or answer empty', () => {
     ['no range', 'appointments:range', {}, 'A range of dates needs its first and last date'],
     ['half a range', 'appointments:counts', { from: '2025-01-01' }, 'A range of dates needs its first and last date'],
     ['an unknown order', 'appointments:range', { from: 'a', to: 'b', order: 'newest' }, 'The order is "asc" or "desc"'],
-    ['no limit', 'patients:search', { text: 'a' }, 'The limit is a whole number from 1 to 500'],
+    ['no limit', 'patients:search', { text: 'a' }, 'Limit must be a whole number from 1 to 500'],
   ] as const)('%s', async (_case, channel, argument, message) => {
     expect(await host.invoke(channel, argument as never)).toEqual({ ok: false, message });
   });
 
   it('answers no patient for a deleted or unknown id, and the live one otherwise', async () => {
-    const deleted = host.context.db
-      .prepare('SELECT id FROM patients WHERE deleted_at IS NOT NULL LIMIT 1')
-      .pluck()
-      .get();
+    const deleted = (
+      await sqlOf(host).get<{ id: number }>('SELECT id FROM patients WHERE deleted_at IS NOT NULL LIMIT 1')
+    )?.id;
     expect(data(await host.invoke('patients:get', deleted as number))).toBeNull();
     expect(data(await host.invoke('patients:get', 99_999))).toBeNull();
     expect(data(await host.invoke('patients:get', 1))).toEqual(await stores.patients.byId(1));

@@ -5,6 +5,7 @@ import { clampPage, pageSlice } from '../../frontend/src/app/shared/paging';
 import { indexPatients, patientQuery, searchPatients } from '../../frontend/src/app/shared/patient-search';
 import { filterInvoices, indexInvoices } from '../../frontend/src/app/screens/invoices/invoices.rules';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
 
 // The list pages the screens ask for (`patients:page`, `patients:search`, `invoices:page`)
 // compared, row for row, with the rules the screens applied to the whole lists before: the
@@ -87,13 +88,13 @@ async function seedClinic(host: TestHost): Promise<void> {
     for (let id = 7; id <= INVOICES; id += 97) await tx.invoices.softDelete(id, null);
     for (let id = 11; id <= PATIENTS; id += 89) await tx.patients.softDeleteWithRecords(id, null);
   });
-  const db = host.context.db;
+  const sql = sqlOf(host);
   // Ties of the last change in groups, and late-evening timestamps that older releases wrote.
-  db.prepare("UPDATE patients SET updated_at = '2024-05-0' || (id % 7) || ' 10:00:00'").run();
-  db.prepare("UPDATE invoices SET issued_at = issued_at || ' 23:30:00' WHERE id % 5 = 0").run();
-  db.prepare(
+  await sql.run("UPDATE patients SET updated_at = '2024-05-0' || (id % 7) || ' 10:00:00'");
+  await sql.run("UPDATE invoices SET issued_at = issued_at || ' 23:30:00' WHERE id % 5 = 0");
+  await sql.run(
     "INSERT INTO patients (full_name, first_name, last_name, phone, gender, updated_at) VALUES ('Outside Writer', 'Outside', 'Writer', '٠٧٩٩', 'male', '2024-05-09 00:00:00')",
-  ).run();
+  );
 }
 
 describe('list pages against the screens’ rules', () => {
@@ -242,7 +243,7 @@ describe('list pages: what they refuse and what they keep up with', () => {
     );
     expect(await found('فاطمه')).toEqual([]);
     expect(await found('huda')).toEqual([created.id]);
-    host.context.db.prepare("INSERT INTO patients (full_name, gender) VALUES ('إيمان Outside', 'female')").run();
+    await sqlOf(host).run("INSERT INTO patients (full_name, gender) VALUES ('إيمان Outside', 'female')");
     expect(await found('ايمان')).toHaveLength(1);
   });
 });
