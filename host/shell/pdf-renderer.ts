@@ -216,12 +216,17 @@ async function documentContext(running: Browser, timeoutMs: number): Promise<Doc
   }
 }
 
-/** A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets them. */
+/**
+ * A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets
+ * them. Tagged, so that the PDF carries the document's language (its root element's) and its
+ * structure for readers that read aloud.
+ */
 const PDF_OPTIONS = {
   format: 'A4',
   printBackground: true,
   preferCSSPageSize: false,
   margin: { top: '0', right: '0', bottom: '0', left: '0' },
+  tagged: true,
 } as const;
 
 async function printPage(page: Page): Promise<Buffer> {

@@ -11,7 +11,8 @@ import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { clampPage, pageSlice } from '../../shared/paging';
 import { indexPatients, searchPatients } from '../../shared/patient-search';
-import { InvoicePrintService } from '../../shared/print/invoice-print.service';
+import { INVOICE_PRINT } from '../../shared/print/invoice-document';
+import { PrintService } from '../../shared/print/print.service';
 import { searchQuery } from '../../shared/search-text';
 import {
   BadgeComponent,
@@ -111,7 +112,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly printer = inject(InvoicePrintService);
+  private readonly printer = inject(PrintService);
   private readonly discard = inject(DiscardQuestion);
 
   protected readonly patients = signal<readonly PatientRow[]>([]);
@@ -421,7 +422,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   protected async print(row: InvoiceRow): Promise<void> {
     try {
-      await this.printer.printInvoice(row);
+      await this.printer.print(INVOICE_PRINT, row);
       this.toast.success(this.text('INVOICES.PRINT_DONE'));
     } catch (error) {
       this.toast.error(messageOf(error));
