@@ -322,18 +322,30 @@ async function launchHeadless(env: Env): Promise<Browser> {
 }
 
 /**
- * The same browser printing the same way with Playwright's plain `page.pdf` on one page that is
- * kept: no fresh context, no routes. The print benchmark measures the renderer against it.
+ * The floor the print benchmark measures the renderer against: the same browser (no network)
+ * printing the same way with Playwright's plain `page.pdf`, each document in a fresh context of
+ * the same isolation (scripts off, no service workers or downloads, every request aborted),
+ * with nothing kept between documents.
  */
 export async function openBarePdfPage(
   env: Env,
 ): Promise<{ pdf(html: string): Promise<Buffer>; close(): Promise<void> }> {
   const browser = await launchHeadless(env);
-  const page = await browser.newPage();
   return {
     async pdf(html) {
-      await page.setContent(html, { waitUntil: 'load' });
-      return page.pdf(PDF_OPTIONS);
+      const context = await browser.newContext({
+        javaScriptEnabled: false,
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+      });
+      try {
+        await context.route('**/*', (route) => route.abort('aborted'));
+        const page = await context.newPage();
+        await page.setContent(html, { waitUntil: 'load' });
+        return await page.pdf(PDF_OPTIONS);
+      } finally {
+        await context.close();
+      }
     },
     close: () => browser.close().catch(() => undefined),
   };
