@@ -127,8 +127,9 @@ describe('the print browser', () => {
 
 describe('a document that is not printed in time', () => {
   it('leaves no process of the print browser behind', async () => {
-    const renderer = chromiumPdfRenderer(process.env, { timeoutMs: 300 });
-    // Thousands of table rows over dozens of pages: far more than 300 ms of layout and printing.
+    // Two seconds: ample for a short document on a busy machine, and a tenth of what the long one takes.
+    const renderer = chromiumPdfRenderer(process.env, { timeoutMs: 2000 });
+    // Twenty thousand table rows over hundreds of pages: about twenty seconds of layout and printing.
     const heavy = page(
       `<table>${'<tr><td>cell</td><td>another cell</td><td>a third one</td></tr>'.repeat(20_000)}</table>`,
     );
@@ -139,7 +140,7 @@ describe('a document that is not printed in time', () => {
       const before = descendants().length;
       expect(before).toBeGreaterThan(0);
       for (let i = 0; i < 10; i++) {
-        await expect(renderer.render(heavy)).rejects.toThrow(/could not be printed within 0.3 seconds/);
+        await expect(renderer.render(heavy)).rejects.toThrow(/could not be printed within 2 seconds/);
       }
       expect(descendants()).toEqual([]);
       // The next document starts a browser again and prints.
@@ -148,5 +149,5 @@ describe('a document that is not printed in time', () => {
     } finally {
       await renderer.close();
     }
-  });
+  }, 90_000);
 });

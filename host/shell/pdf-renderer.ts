@@ -202,7 +202,9 @@ async function documentContext(running: Browser, timeoutMs: number): Promise<Doc
     let documentHtml: string | null = null;
     await context.route('**/*', (route) => serveOnlyTheDocument(route, documentHtml));
     const page = await context.newPage();
-    page.setDefaultTimeout(timeoutMs);
+    // Past the document's own time limit, so that a late document always ends as late (and ends
+    // the browser) rather than as a failed step whose renderer would be left to the context's close.
+    page.setDefaultTimeout(timeoutMs * 2);
     return {
       context,
       page,
