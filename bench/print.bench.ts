@@ -1,10 +1,11 @@
 /**
  * Printing an invoice: the `print:html` channel (a fresh context with scripts off and every
  * request but the document aborted, the PDF written to the temporary folder, the opener asked)
- * with the renderer's browser already running, against Playwright's plain `page.pdf` of the same
- * HTML on one kept page of the same browser in the same run. And the first print after the Host
- * starts, which starts the renderer's browser. The document is an Arabic invoice as the invoices
- * screen sends it, with the bundled font inlined.
+ * with the renderer's browser already running, against its floor: Playwright's plain `page.pdf`
+ * of the same HTML in a fresh context of the same isolation, in the same browser settings, in
+ * the same run. And the first print after the Host starts, which starts the renderer's browser.
+ * The document is an Arabic invoice as the invoices screen sends it, with the bundled font's
+ * fallback inlined.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -140,6 +141,7 @@ export async function benchPrint(): Promise<void> {
       }
       const warm = figures(channel);
       const baseline = figures(plain);
+      report('page.pdf, fresh context of the same isolation (floor)', baseline);
       report('print:html, renderer running (fresh context, file, opener)', warm, {
         figures: baseline,
         label: 'page.pdf',

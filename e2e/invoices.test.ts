@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { appointmentHandlers } from '../host/services/appointments';
-import { A4_POINTS, pdfFonts, pdfToPngs, readPdf } from '../host/test-support/pdf';
+import { A4_POINTS, pdfFonts, pdfLanguage, pdfToPngs, readPdf } from '../host/test-support/pdf';
 import {
   type Language,
   SCREENSHOT_DIR,
@@ -377,6 +377,38 @@ test.describe('printing', () => {
       expect(pdfFonts(opened[0]!).some((font) => font.startsWith('NotoNaskhArabic'))).toBe(language === 'ar');
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       pdfToPngs(opened[0]!, path.join(SCREENSHOT_DIR, `invoice-pdf-${language}`));
+    });
+  }
+
+  for (const language of ['ar', 'en'] as const) {
+    test(`an invoice in ${language} west of UTC prints its own calendar date day first, with no time, in whole words`, async ({
+      app,
+    }) => {
+      const { page } = await openInvoices(app, language, async (host) => {
+        const owner = await patient(host, 'سارة', { lastName: 'الخطيب' });
+        await invoice(host, owner.id, { invoiceDate: '2026-12-07' });
+      });
+      // The window's clock six to eight hours behind UTC, as on a computer in the Americas.
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setTimezoneOverride', { timezoneId: 'America/Chicago' });
+      expect(await page.evaluate(() => new Date('2026-12-07T00:00:00Z').getDate())).toBe(6);
+      await rows(page)
+        .first()
+        .getByRole('button', { name: language === 'ar' ? 'طباعة' : 'Print' })
+        .click();
+      await expect(toasts(page)).toHaveText([language === 'ar' ? 'تم فتح الفاتورة بصيغة PDF' : 'Invoice PDF opened']);
+      const file = app.opener.opened.at(-1)!.target;
+      const pdf = readPdf(file);
+      const text = pdf.text.replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+      expect(text).toContain('07/12/2026');
+      expect(text).not.toMatch(/06\/12\/2026|12\/0[67]\/2026|\d:\d\d|AM|PM/);
+      expect(text).toContain('سارة الخطيب');
+      if (language === 'ar') {
+        for (const words of ['فاتورة', 'نتمنى لكم دوام الصحة والعافية']) expect(text).toContain(words);
+      }
+      expect(pdfLanguage(file)).toBe(language);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      pdfToPngs(file, path.join(SCREENSHOT_DIR, `invoice-west-${language}`));
     });
   }
 

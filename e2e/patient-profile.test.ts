@@ -8,7 +8,7 @@ import type { RunningHost } from '../host/index';
 import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
-import { pdfFonts, pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
+import { pdfFonts, pdfLanguage, pdfPageWords, pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
 import { hostSignIn, openScreen, SCREENSHOT_DIR, screenshot, signIn, startClinic, type Language } from './clinic';
 import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
@@ -153,6 +153,9 @@ test.describe('the patient profile', () => {
  */
 const joined = (text: string) => text.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
 
+/** A word of the boxes' listing, which gives Arabic words in the order their letters are drawn, in reading order. */
+const logical = (word: string) => (/[\u0600-\u06ff]/.test(word) ? [...word].reverse().join('') : word);
+
 /** The word printed right under a detail's label (its value box), or none. */
 function valueUnder(words: ReturnType<typeof pdfWords>, label: string): string | undefined {
   const at = words.find((word) => word.word === label);
@@ -215,7 +218,7 @@ test.describe('the printed patient file', () => {
     const text = pdf.text.replace(/\s+/g, ' ');
     for (let day = 5; day <= 12; day++) expect(text).toContain(`visit ${day}`);
     for (let day = 1; day <= 4; day++) expect(text).not.toContain(`visit ${day} `);
-    expect(text).toContain('Thursday 2026-03-12');
+    expect(text).toContain('Thursday 12/03/2026');
     expect(text).toContain('Lina A&B <Haddad>');
     expect(text).toContain('allergic to <penicillin> and & dust');
     const words = pdfWords(pdf.file);
@@ -243,6 +246,78 @@ test.describe('the printed patient file', () => {
     expect(joined(one.text)).not.toContain(joined('لا توجد مواعيد'));
     pdfToPngs(one.file, path.join(SCREENSHOT_DIR, 'patient-file-ar'));
   });
+
+  for (const language of ['ar', 'en'] as const) {
+    test(`a file of three pages in ${language}: the footer on every page and never over a line; notes keep their lines`, async ({
+      app,
+    }) => {
+      const { host, page } = await startProfileClinic(app, language);
+      const noteLines = Array.from({ length: 30 }, (_, n) => `سطر ${n + 1} line ${n + 1}`);
+      const patient = await invoke(
+        host.invoke('patients:create', {
+          firstName: 'سارة',
+          lastName: 'الخطيب',
+          gender: 'female',
+          dob: '1991-05-17',
+          notes: noteLines.join('\n'),
+        }),
+      );
+      for (let day = 1; day <= 8; day++) {
+        await invoke(
+          host.invoke('appointments:create', {
+            patientId: patient.id,
+            appointmentDate: `2026-12-0${day}`,
+            appointmentTime: '09:15',
+            notes: Array.from({ length: 6 }, (_, n) => `متابعة ${day}.${n + 1} follow-up`).join('\n'),
+          }),
+        );
+      }
+      await openProfile(page, patient.id, language);
+      const pdf = await printFile(app, page);
+      expect(pdf.pages).toBe(3);
+      expect(pdfLanguage(pdf.file)).toBe(language);
+      const footer = language === 'ar' ? ['ملف', 'المريض', 'الكامل'] : ['Full', 'patient', 'file'];
+      const pages = pdfPageWords(pdf.file);
+      for (const [index, words] of pages.entries()) {
+        // The footer: its words on the page's last line.
+        const bottom = Math.max(...words.map((word) => word.yMax));
+        const inFooter = words.filter((word) => word.yMax > bottom - 4);
+        expect(inFooter.map((word) => logical(word.word)).sort(), `page ${index + 1}`).toEqual([...footer].sort());
+        const box = {
+          xMin: Math.min(...inFooter.map((word) => word.xMin)),
+          xMax: Math.max(...inFooter.map((word) => word.xMax)),
+          yMin: Math.min(...inFooter.map((word) => word.yMin)),
+          yMax: bottom,
+        };
+        const over = words.filter(
+          (word) =>
+            !inFooter.includes(word) &&
+            word.xMin < box.xMax &&
+            word.xMax > box.xMin &&
+            word.yMin < box.yMax &&
+            word.yMax > box.yMin,
+        );
+        expect(over, `page ${index + 1}`).toEqual([]);
+        // Nothing else comes within 3 mm above the footer's line.
+        const lowest = Math.max(...words.filter((word) => !inFooter.includes(word)).map((word) => word.yMax));
+        expect(lowest, `page ${index + 1}`).toBeLessThan(box.yMin - 8);
+      }
+      // Each line of the note is printed, each on a line of its own.
+      const noteLinesPrinted = pages.flatMap((words, at) =>
+        words.filter((word) => word.word === 'line').map((word) => `${at}:${Math.round(word.yMin)}`),
+      );
+      expect(new Set(noteLinesPrinted).size).toBe(30);
+      const text = pdf.text.replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+      // Arabic comes back as whole words, dates day first.
+      const words = pages.flat().map((word) => logical(word.word));
+      for (const word of ['سارة', 'الخطيب', 'متابعة', 'سطر']) expect(words).toContain(word);
+      expect(text).toContain('سارة الخطيب');
+      expect(text).toContain('17/05/1991');
+      expect(text).toContain('08/12/2026');
+      expect(pdf.title).toBe(language === 'ar' ? `ملف المريض #${patient.id}` : `Patient file #${patient.id}`);
+      pdfToPngs(pdf.file, path.join(SCREENSHOT_DIR, `patient-file-pages-${language}`));
+    });
+  }
 });
 
 test.describe('the profile looked at', () => {

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RendererUnavailable } from '../shell/pdf-renderer';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { A4_POINTS, pdfRaster, pdfWords, readPdf } from '../test-support/pdf';
-import { pdfFileName, writePdf } from './print-html';
+import { MAX_DOCUMENT_BYTES, pdfFileName, writePdf } from './print-html';
 
 const PDF_NAME = /^sanavo-invoice-\d{13}(-\d+)?\.pdf$/;
 
@@ -125,6 +125,31 @@ describe('print:html', () => {
       ok: false,
       message: 'The document to print must be HTML text',
     });
+  });
+
+  it('refuses a document past its size limit before rendering it', async () => {
+    const before = readdirSync(host.folders.temp).length;
+    const oversized = page(`<p>${'ص'.repeat(MAX_DOCUMENT_BYTES / 2)}</p>`);
+    expect(oversized.length).toBeLessThan(MAX_DOCUMENT_BYTES);
+    expect(await host.invoke('print:html', oversized)).toEqual({
+      ok: false,
+      message: 'The document to print is larger than 2 MB',
+    });
+    expect(readdirSync(host.folders.temp)).toHaveLength(before);
+    expect(host.errors).toEqual([]);
+  });
+
+  it('answers "busy" for the prints past the few it queues, and prints the others', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => host.invoke('print:html', page(`<p>Queued ${i}</p>`))),
+    );
+    const busy = replies.filter((reply) => !reply.ok);
+    expect(replies.filter((reply) => reply.ok)).toHaveLength(4);
+    expect(busy).toEqual(
+      Array(4).fill({ ok: false, message: 'The printer is busy with other documents; try again in a moment' }),
+    );
+    expect(host.errors).toEqual([]);
+    expect(host.context.pdfRenderer.openDocuments()).toBe(0);
   });
 
   it('answers a failure to write the PDF with its message, logged under the channel name', async () => {

@@ -4,7 +4,14 @@ import type { FileResult } from '../../contract/records';
 import { outsideFrame, refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
-import { RendererUnavailable } from '../shell/pdf-renderer';
+import { RendererBusy, RendererUnavailable } from '../shell/pdf-renderer';
+
+/**
+ * The largest document taken, in bytes of UTF-8. A printed invoice or patient file is a few
+ * tens of kilobytes (the faces come from the computer, not the document); far past that, the
+ * text is not one of ours and would only hold the renderer.
+ */
+export const MAX_DOCUMENT_BYTES = 2 * 1024 * 1024;
 
 /** The name of every printed document: one per millisecond, whatever the document is. */
 export function pdfFileName(milliseconds: number, suffix = 0): string {
@@ -41,12 +48,15 @@ export function writePdf(folder: string, bytes: Uint8Array, now: number = Date.n
 /**
  * Renders the document, writes the PDF to the temporary folder and opens it with the system's
  * viewer. A viewer that cannot be started answers the system's text, with the PDF left on disk.
- * Only a renderer that cannot be started at all fails outside the handler frame.
+ * A renderer with too many documents waiting answers that it is busy, and one that cannot be
+ * started at all fails outside the handler frame.
  */
 async function printHtml(argument: unknown, context: HostContext): Promise<FileResult> {
   if (typeof argument !== 'string' || argument.trim() === '') refuse('The document to print must be HTML text');
+  if (Buffer.byteLength(argument, 'utf8') > MAX_DOCUMENT_BYTES) refuse('The document to print is larger than 2 MB');
   const bytes = await context.pdfRenderer.render(argument).catch((error: unknown) => {
     if (error instanceof RendererUnavailable) return outsideFrame(() => Promise.reject(error));
+    if (error instanceof RendererBusy) refuse(error.message);
     throw error;
   });
   const folder = context.folders.temp();

@@ -9,7 +9,9 @@ export interface PdfRenderer {
    * started at all, and with the renderer's own error when loading or printing fails.
    */
   render(html: string): Promise<Buffer>;
-  /** Documents being rendered at this moment (each holds one browser context). */
+  /** Documents waiting for their turn or being rendered at this moment. */
+  queued(): number;
+  /** Documents being rendered at this moment (each holds one browser context; at most one). */
   openDocuments(): number;
   /** Closes the browser, if one was started. Safe to call more than once. */
   close(): Promise<void>;
@@ -18,6 +20,16 @@ export interface PdfRenderer {
 /** The headless browser could not be started: there is nothing to render with. */
 export class RendererUnavailable extends Error {
   override name = 'RendererUnavailable';
+}
+
+/** As many documents as the renderer takes in are waiting already; the request was not taken. */
+export class RendererBusy extends Error {
+  override name = 'RendererBusy';
+}
+
+/** Renderer settings that tests change: how long one document may take. */
+export interface PdfRendererOptions {
+  timeoutMs?: number;
 }
 
 /**
@@ -35,6 +47,13 @@ const DOCUMENT_URL = 'https://print.sanavo.invalid/';
  */
 const RENDER_TIMEOUT_MS = 15_000;
 
+/**
+ * Documents rendered one at a time, and this many in all (the one being rendered included) may
+ * wait: a desk prints a few documents in a row, never dozens at once, and each document in
+ * parallel would cost a renderer process of its own.
+ */
+const QUEUE_LIMIT = 4;
+
 /** One document's own context and page, with the route that serves it the document and nothing else. */
 interface DocumentContext {
   context: BrowserContext;
@@ -45,28 +64,40 @@ interface DocumentContext {
 
 /**
  * A headless Chromium of its own, separate from the app window, started on first use and kept
- * for the life of the Host. Each document gets a fresh context with JavaScript disabled, no
- * service workers and no downloads, in which every request but the document's own is aborted
- * (fonts and images inlined as `data:` addresses still load, since they make no request). The
- * context is closed before `render` settles, whatever happened.
+ * for the life of the Host. It has no network: every host name resolves to nothing and every
+ * request, loopback included, is sent to a proxy whose name resolves to nothing, so no
+ * connection leaves it (not even the ones Chromium opens ahead of a request, for a frame or a
+ * refresh, before a route could refuse it). Each document gets a fresh context with JavaScript
+ * disabled, no service workers and no downloads, in which every request but the document's own
+ * is aborted (a face the computer has is used by its name, and inlined `data:` addresses make no
+ * request). The context is closed before `render` settles, whatever happened.
+ *
+ * Documents are rendered one at a time in the order they came; past `QUEUE_LIMIT` a request is
+ * refused with `RendererBusy`. A document that is not printed in time ends the whole browser, so
+ * no renderer process of a document that would not finish stays behind; the next request starts
+ * a new one.
  *
  * Starting a context's page starts a renderer process, about half of a print's time; so once a
  * print is done, the context of the next one is made ready (empty, used for no document yet),
  * and the next print takes it. A context never serves a second document.
  */
-export function chromiumPdfRenderer(env: Env): PdfRenderer {
+export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}): PdfRenderer {
+  const timeoutMs = options.timeoutMs ?? RENDER_TIMEOUT_MS;
   let browser: Promise<Browser> | undefined;
   let spare: Promise<DocumentContext> | undefined;
   let closed = false;
   let open = 0;
+  let waiting = 0;
+  let line: Promise<unknown> = Promise.resolve();
 
   const started = (): Promise<Browser> => {
     if (closed) return Promise.reject(new RendererUnavailable('The PDF renderer has been closed'));
-    browser ??= launchHeadless(env).then(
+    if (browser) return browser;
+    const launched: Promise<Browser> = launchHeadless(env).then(
       (running) => {
         // A browser that crashed or was killed is started again by the next request.
         running.once('disconnected', () => {
-          if (!closed) {
+          if (!closed && browser === launched) {
             browser = undefined;
             spare = undefined;
           }
@@ -74,11 +105,22 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
         return running;
       },
       (error: unknown) => {
-        browser = undefined;
+        if (browser === launched) browser = undefined;
         throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
       },
     );
-    return browser;
+    browser = launched;
+    return launched;
+  };
+
+  /**
+   * Ends the browser with every process it started; the next request starts another. Only the
+   * document being rendered uses it (one at a time), so nothing else is cut short.
+   */
+  const endBrowser = async (running: Browser): Promise<void> => {
+    browser = undefined;
+    spare = undefined;
+    await running.close().catch(() => undefined);
   };
 
   /** The ready context if there is a sound one, else a new one. */
@@ -88,7 +130,7 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
     const prepared = await ready?.catch(() => undefined);
     if (prepared && !prepared.page.isClosed()) return prepared;
     try {
-      return await documentContext(running);
+      return await documentContext(running, timeoutMs);
     } catch (error) {
       throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
     }
@@ -96,27 +138,47 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
 
   const prepareNext = (running: Browser) => {
     if (closed || spare || !running.isConnected()) return;
-    const next = documentContext(running);
+    const next = documentContext(running, timeoutMs);
     spare = next;
     next.catch(() => {
       if (spare === next) spare = undefined;
     });
   };
 
-  return {
-    async render(html) {
-      const running = await started();
-      const document = await take(running);
-      open++;
-      try {
-        document.serve(html);
-        return await withinTime(printPage(document.page), RENDER_TIMEOUT_MS);
-      } finally {
+  const renderOne = async (html: string): Promise<Buffer> => {
+    const running = await started();
+    const document = await take(running);
+    open++;
+    let late = false;
+    try {
+      document.serve(html);
+      return await withinTime(printPage(document.page), timeoutMs, () => {
+        late = true;
+      });
+    } finally {
+      if (late) {
+        await endBrowser(running);
+      } else {
         await document.context.close().catch(() => undefined);
-        open--;
-        prepareNext(running);
       }
+      open--;
+      if (!late) prepareNext(running);
+    }
+  };
+
+  return {
+    render(html) {
+      if (waiting >= QUEUE_LIMIT) {
+        return Promise.reject(new RendererBusy('The printer is busy with other documents; try again in a moment'));
+      }
+      waiting++;
+      const turn = line.then(() => renderOne(html));
+      line = turn.catch(() => undefined);
+      return turn.finally(() => {
+        waiting--;
+      });
     },
+    queued: () => waiting,
     openDocuments: () => open,
     async close() {
       closed = true;
@@ -130,7 +192,7 @@ export function chromiumPdfRenderer(env: Env): PdfRenderer {
   };
 }
 
-async function documentContext(running: Browser): Promise<DocumentContext> {
+async function documentContext(running: Browser, timeoutMs: number): Promise<DocumentContext> {
   const context = await running.newContext({
     javaScriptEnabled: false,
     serviceWorkers: 'block',
@@ -140,7 +202,9 @@ async function documentContext(running: Browser): Promise<DocumentContext> {
     let documentHtml: string | null = null;
     await context.route('**/*', (route) => serveOnlyTheDocument(route, documentHtml));
     const page = await context.newPage();
-    page.setDefaultTimeout(RENDER_TIMEOUT_MS);
+    // Past the document's own time limit, so that a late document always ends as late (and ends
+    // the browser) rather than as a failed step whose renderer would be left to the context's close.
+    page.setDefaultTimeout(timeoutMs * 2);
     return {
       context,
       page,
@@ -154,12 +218,17 @@ async function documentContext(running: Browser): Promise<DocumentContext> {
   }
 }
 
-/** A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets them. */
+/**
+ * A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets
+ * them. Tagged, so that the PDF carries the document's language (its root element's) and its
+ * structure for readers that read aloud.
+ */
 const PDF_OPTIONS = {
   format: 'A4',
   printBackground: true,
   preferCSSPageSize: false,
   margin: { top: '0', right: '0', bottom: '0', left: '0' },
+  tagged: true,
 } as const;
 
 async function printPage(page: Page): Promise<Buffer> {
@@ -171,14 +240,14 @@ async function printPage(page: Page): Promise<Buffer> {
   return page.pdf(PDF_OPTIONS);
 }
 
-/** The work's result, or a failure once `limit` ms have passed (the work is then abandoned). */
-async function withinTime<T>(work: Promise<T>, limit: number): Promise<T> {
+/** The work's result, or a failure once `limit` ms have passed (the work is then abandoned, `onLate` told). */
+async function withinTime<T>(work: Promise<T>, limit: number, onLate: () => void): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The document could not be printed within ${limit / 1000} seconds`)),
-      limit,
-    );
+    timer = setTimeout(() => {
+      onLate();
+      reject(new Error(`The document could not be printed within ${limit / 1000} seconds`));
+    }, limit);
   });
   // The abandoned work fails when its context is closed; that failure is not ours to report.
   work.catch(() => undefined);
@@ -217,6 +286,21 @@ async function serveOnlyTheDocument(route: Route, html: string | null): Promise<
   }
 }
 
+/**
+ * The print browser's network, switched off below the page: every name (bare addresses too)
+ * resolves to nothing, and every request, loopback included, goes to a proxy whose own name
+ * resolves to nothing. Each alone stops every connection the tests can provoke; both are set so
+ * that a change in how one of them treats some kind of address still leaves the other. Neither
+ * depends on the routes seeing a request in time, as preconnects and frames do not wait for them.
+ */
+const NO_NETWORK = [
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  '--proxy-server=http://no-network.sanavo.invalid:9',
+  '--proxy-bypass-list=<-loopback>',
+  '--dns-prefetch-disable',
+  '--no-pings',
+];
+
 async function launchHeadless(env: Env): Promise<Browser> {
   const { chromium } = await import('playwright-core');
   const isRoot = process.getuid?.() === 0;
@@ -234,23 +318,36 @@ async function launchHeadless(env: Env): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-extensions',
+      ...NO_NETWORK,
     ],
   });
 }
 
 /**
- * The same browser printing the same way with Playwright's plain `page.pdf` on one page that is
- * kept: no fresh context, no routes. The print benchmark measures the renderer against it.
+ * The floor the print benchmark measures the renderer against: the same browser (no network)
+ * printing the same way with Playwright's plain `page.pdf`, each document in a fresh context of
+ * the same isolation (scripts off, no service workers or downloads, every request aborted),
+ * with nothing kept between documents.
  */
 export async function openBarePdfPage(
   env: Env,
 ): Promise<{ pdf(html: string): Promise<Buffer>; close(): Promise<void> }> {
   const browser = await launchHeadless(env);
-  const page = await browser.newPage();
   return {
     async pdf(html) {
-      await page.setContent(html, { waitUntil: 'load' });
-      return page.pdf(PDF_OPTIONS);
+      const context = await browser.newContext({
+        javaScriptEnabled: false,
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+      });
+      try {
+        await context.route('**/*', (route) => route.abort('aborted'));
+        const page = await context.newPage();
+        await page.setContent(html, { waitUntil: 'load' });
+        return await page.pdf(PDF_OPTIONS);
+      } finally {
+        await context.close();
+      }
     },
     close: () => browser.close().catch(() => undefined),
   };

@@ -55,6 +55,37 @@ export function pdfWords(file: string): { word: string; xMin: number; xMax: numb
   );
 }
 
+export interface PdfWord {
+  word: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+/** The words of every page with their boxes, in points from each page's top left corner. */
+export function pdfPageWords(file: string): PdfWord[][] {
+  const html = run('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-']).toString('utf8');
+  return html
+    .split(/<page [^>]*>/)
+    .slice(1)
+    .map((page) =>
+      [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
+        (m) => ({ word: m[5]!, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) }),
+      ),
+    );
+}
+
+/**
+ * The language the PDF declares for itself (its catalogue's `/Lang`), or "" when it declares
+ * none. Read from the file's bytes: the renderer writes its catalogue uncompressed.
+ */
+export function pdfLanguage(file: string): string {
+  const bytes = readFileSync(file).toString('latin1');
+  const catalog = /<<\/Type \/Catalog\b([\s\S]*?)>>\s*endobj/.exec(bytes)?.[1] ?? '';
+  return /\/Lang \(([^)]*)\)/.exec(catalog)?.[1] ?? '';
+}
+
 /** The first page as an RGB raster at `dpi`; `pixel(x, y)` reads it in points. */
 export function pdfRaster(file: string, dpi = 36): { pixel(x: number, y: number): [number, number, number] } {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'sanavo-raster-'));

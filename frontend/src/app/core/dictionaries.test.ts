@@ -18,10 +18,8 @@ const textOf = (dictionary: Dictionary, key: string) => {
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 
 describe('the two dictionaries', () => {
-  it('hold the same 20 groups and 315 keys in the same order', () => {
-    expect(groupsOf(ar)).toHaveLength(20);
+  it('hold the same groups and keys in the same order', () => {
     expect(groupsOf(en)).toEqual(groupsOf(ar));
-    expect(keysOf(ar)).toHaveLength(315);
     expect(keysOf(en)).toEqual(keysOf(ar));
   });
 

@@ -12,7 +12,8 @@ import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { PageRequests } from '../../shared/page-requests';
 import { PAGE_SIZE } from '../../shared/paging';
 import { PatientSearchSource } from '../../shared/patient-search-source';
-import { InvoicePrintService } from '../../shared/print/invoice-print.service';
+import { INVOICE_PRINT } from '../../shared/print/invoice-document';
+import { PrintService } from '../../shared/print/print.service';
 import { searchQuery } from '../../shared/search-text';
 import {
   BadgeComponent,
@@ -109,7 +110,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly printer = inject(InvoicePrintService);
+  private readonly printer = inject(PrintService);
   private readonly discard = inject(DiscardQuestion);
 
   private readonly pages = new PageRequests((query: InvoicePageAsk) =>
@@ -448,7 +449,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   protected async print(row: InvoiceRow): Promise<void> {
     try {
-      await this.printer.printInvoice(row);
+      await this.printer.print(INVOICE_PRINT, row);
       this.toast.success(this.text('INVOICES.PRINT_DONE'));
     } catch (error) {
       this.toast.error(messageOf(error));

@@ -10,7 +10,8 @@ import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { formFromPatient, patientRecord } from '../../shared/patient-form';
-import { PatientFilePrintService } from '../../shared/print/patient-file-print.service';
+import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
+import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
 import { invoiceDay, patientAppointments, profileId, sortedInvoices } from './profile-rules';
 
@@ -50,7 +51,7 @@ export class PatientProfileComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
-  private readonly printer = inject(PatientFilePrintService);
+  private readonly printer = inject(PrintService);
   protected readonly language = inject(LanguageService);
 
   protected readonly patient = signal<PatientRow | null>(null);
@@ -136,7 +137,7 @@ export class PatientProfileComponent implements OnInit {
     if (!patient || this.printing()) return;
     this.printing.set(true);
     try {
-      await this.printer.printPatientFile(patient, this.appointments());
+      await this.printer.print(PATIENT_FILE_PRINT, { patient, appointments: this.appointments() });
       this.toast.success(this.text('PATIENTS.PRINT_DONE'));
     } catch (error) {
       this.toast.error(messageOf(error));

@@ -2,17 +2,16 @@ import type { InvoiceRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
 import ar from '../../../assets/i18n/ar.json';
+import { printedClinicName } from './document-frame';
 import {
   INVOICE_DOCUMENT_KEYS,
+  INVOICE_PRINT,
   invoiceDocument,
-  issueInstant,
-  issueTime,
   printMoney,
-  printedClinicName,
   type InvoiceDocumentInput,
   type InvoiceDocumentKey,
 } from './invoice-document';
-import { escapeHtml, fontFaceRules } from './print-html';
+import { cssString, escapeHtml, fontFaceRules } from './print-html';
 
 function textsOf(dictionary: Record<string, Record<string, string>>): Record<InvoiceDocumentKey, string> {
   return Object.fromEntries(
@@ -98,13 +97,26 @@ describe('the invoice document', () => {
     }
   });
 
-  it('writes the details, the number twice, and "-" for an empty phone', () => {
-    const text = visibleText(documentOf({}, { patient_phone: '' }));
+  it('writes the details, the number twice, the stored date day first, and "-" for an empty phone', () => {
+    const html = documentOf({}, { patient_phone: '' });
+    const text = visibleText(html);
     expect(text).toMatch(
-      /^Amman Family Clinic #41 .+ Invoice Full name Rana Haddad Phone - Payment status Paid Invoice number #41 /,
+      /^Amman Family Clinic #41 26\/04\/2026 Invoice Full name Rana Haddad Phone - Payment status Paid Invoice number #41 /,
     );
     expect(text).toContain('Service Amount Consultation 1250.50 JOD');
-    expect(text).toContain(en.PRINT.THANK_YOU);
+    expect(html).toContain(`content: ${cssString(en.PRINT.THANK_YOU)};`);
+    expect(html).toContain(`<title>${en.PRINT.INVOICE} #41</title>`);
+  });
+
+  it.each([
+    ['consultation', 'en', en.INVOICE_SERVICE.CONSULTATION],
+    ['follow_up', 'ar', ar.INVOICE_SERVICE.FOLLOW_UP],
+    ['Dressing & <care>', 'en', 'Dressing & <care>'],
+  ] as const)('prints the service %j in %s as %j', (service, language, shown) => {
+    const texts = textsOf(language === 'ar' ? ar : en);
+    const sheet = { language, texts, clinicName: 'C', currency: 'JOD', printedAt: new Date(), fontFaces: '' };
+    const html = INVOICE_PRINT.build({ ...invoice, service } as InvoiceRow, sheet);
+    expect(visibleText(html)).toContain(`Amount ${shown} 1250.50 JOD`.replace('Amount', texts['INVOICES.AMOUNT']));
   });
 
   it('differs between Arabic and English only in direction and texts', () => {
@@ -114,14 +126,16 @@ describe('the invoice document', () => {
     expect(arabic).toContain('<html lang="ar" dir="rtl">');
     const numbers = (html: string) => visibleText(html).match(/[\d/:,.]+ ?(AM|PM|JOD)?/g);
     expect(numbers(arabic)).toEqual(numbers(english));
-    expect(visibleText(arabic)).toContain(ar.PRINT.THANK_YOU);
+    expect(arabic).toContain(cssString(ar.PRINT.THANK_YOU));
   });
 
-  it('carries its fonts and its own A4 page rule in the style sheet', () => {
+  it('carries its fonts, the full face of the computer first, and its own A4 page rule in the style sheet', () => {
     const faces = fontFaceRules([{ file: 'a.woff2', weight: 700, unicodeRange: 'U+0600-06FF', base64: 'AAEC' }]);
     const html = documentOf({ fontFaces: faces });
-    expect(html).toContain('src: url(data:font/woff2;base64,AAEC) format("woff2"); unicode-range: U+0600-06FF;');
-    expect(html).toContain('@page { size: A4; margin: 18mm; }');
+    expect(html).toContain(
+      'src: local("Noto Naskh Arabic Bold"), local("NotoNaskhArabic-Bold"), url(data:font/woff2;base64,AAEC) format("woff2"); unicode-range: U+0600-06FF;',
+    );
+    expect(html).toMatch(/@page \{\s*size: A4;\s*margin: 18mm 18mm \d+mm;/);
     expect(html).not.toMatch(/(src|href)="/);
   });
 });
@@ -143,16 +157,5 @@ describe('printed values', () => {
     ['en', '  Nour Clinic ', 'Nour Clinic'],
   ])('the clinic name in %s saved as %j prints as %s', (language, saved, printed) => {
     expect(printedClinicName(saved, language)).toBe(printed);
-  });
-
-  it('reads a bare date as midnight UTC and a date with a time as local time', () => {
-    expect(issueInstant('2026-04-26')!.toISOString()).toBe('2026-04-26T00:00:00.000Z');
-    expect(issueInstant('2024-01-05 14:30:00')!.getTime()).toBe(new Date(2024, 0, 5, 14, 30, 0).getTime());
-    expect(issueInstant('not a date')).toBeNull();
-  });
-
-  it('writes the issue time month first with a 12-hour clock, and unreadable text as it is', () => {
-    expect(issueTime('2024-01-05 14:30:00')).toMatch(/^01\/05\/2024, 02:30\s?PM$/);
-    expect(issueTime('yesterday')).toBe('yesterday');
   });
 });

@@ -1,7 +1,8 @@
 import type { InvoiceRow } from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
-import { paidPart } from '../invoice-rules';
-import { PRINT_FONT_STACK, escapeHtml, leftToRight } from './print-html';
+import { paidPart, serviceLabelKey } from '../invoice-rules';
+import { framedDocument, printedDate, type PrintableDocument } from './document-frame';
+import { escapeHtml, leftToRight } from './print-html';
 
 /** The dictionary keys the invoice document shows, in the current language. */
 export const INVOICE_DOCUMENT_KEYS = [
@@ -19,6 +20,8 @@ export const INVOICE_DOCUMENT_KEYS = [
   'INVOICES.PAID_AMOUNT',
   'INVOICES.BALANCE',
   'PRINT.THANK_YOU',
+  'INVOICE_SERVICE.CONSULTATION',
+  'INVOICE_SERVICE.FOLLOW_UP',
 ] as const;
 
 export type InvoiceDocumentKey = (typeof INVOICE_DOCUMENT_KEYS)[number];
@@ -44,51 +47,12 @@ export function printMoney(value: unknown, currency: string): string {
   return `${(Number.isFinite(number) ? number : 0).toFixed(2)} ${currency}`;
 }
 
-const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-/** The instant of an invoice date: a bare date is midnight UTC, a date with a time is local time. */
-export function issueInstant(issuedAt: string): Date | null {
-  const text = String(issuedAt ?? '').trim();
-  const bare = BARE_DATE.exec(text);
-  if (bare) return new Date(Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])));
-  const timed = DATE_TIME.exec(text);
-  if (timed) {
-    const [, y, mo, d, h, mi, s] = timed.map(Number);
-    return new Date(y!, mo! - 1, d, h, mi, Number.isNaN(s) ? 0 : s!);
-  }
-  const other = new Date(text);
-  return Number.isNaN(other.getTime()) ? null : other;
-}
-
-const ISSUE_TIME = new Intl.DateTimeFormat('en-JO', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** The issue time as printed in both languages ("04/26/2026, 03:00 AM"); unreadable text as it is. */
-export function issueTime(issuedAt: string): string {
-  const instant = issueInstant(issuedAt);
-  return instant ? ISSUE_TIME.format(instant) : String(issuedAt ?? '');
-}
-
-/** The clinic name printed: as saved, without surrounding blanks, or the default of the language. */
-export function printedClinicName(saved: unknown, language: string): string {
-  const name = typeof saved === 'string' ? saved.trim() : '';
-  return name || (language === 'ar' ? 'العيادة' : 'Clinic');
-}
-
 /**
- * The invoice as one complete A4 HTML document. Every text that comes from stored data goes
- * through `escapeHtml`; dictionary texts, the id and the formatted numbers are ours.
+ * The invoice as one complete A4 HTML document in the shared frame. Every text that comes from
+ * stored data goes through `escapeHtml`; dictionary texts, the id and the formatted numbers are ours.
  */
 export function invoiceDocument(input: InvoiceDocumentInput): string {
   const { invoice, texts, currency } = input;
-  const language = input.language || 'ar';
-  const direction = language === 'en' ? 'ltr' : 'rtl';
   const amount = Number(invoice.amount) || 0;
   const paid = paidPart(invoice);
   const balance = Math.max(amount - paid, 0);
@@ -100,44 +64,12 @@ export function invoiceDocument(input: InvoiceDocumentInput): string {
   const detail = (label: string, value: string) =>
     `<div class="detail"><div class="label">${label}</div><div class="value">${value}</div></div>`;
 
-  return `<!DOCTYPE html>
-<html lang="${escapeHtml(language)}" dir="${direction}">
-<head>
-<meta charset="utf-8">
-<title>${texts['PRINT.INVOICE']} ${number}</title>
-<style>
-${input.fontFaces}
-@page { size: A4; margin: 18mm; }
-* { box-sizing: border-box; }
-html, body { margin: 0; padding: 0; background: #fff; }
-body { font-family: ${PRINT_FONT_STACK}; color: #1f2a2e; font-size: 11pt; line-height: 1.45; }
-.header { display: flex; justify-content: space-between; align-items: flex-start; gap: 12mm; padding-bottom: 5mm; border-bottom: 1px solid #d5dfe1; }
-.clinic { font-size: 20pt; font-weight: 700; }
-.number-block { text-align: end; }
-.number { font-size: 18pt; font-weight: 700; color: #0b5e5a; }
-.issued { font-size: 9.5pt; color: #6b7a80; }
-h1 { font-size: 15pt; margin: 7mm 0 4mm; }
-.details { display: grid; grid-template-columns: 1fr 1fr; gap: 3mm; }
-.detail { border: 1px solid #d5dfe1; border-radius: 2mm; padding: 2.5mm 3.5mm; }
-.detail .label { font-size: 9pt; color: #6b7a80; }
-.detail .value { font-size: 12pt; font-weight: 700; overflow-wrap: anywhere; }
-table { width: 100%; border-collapse: collapse; margin-top: 7mm; }
-th, td { text-align: start; padding: 2.5mm 3mm; border-bottom: 1px solid #d5dfe1; overflow-wrap: anywhere; }
-th { font-size: 9.5pt; color: #6b7a80; font-weight: 700; background: #f3f7f7; }
-.total { margin-top: 7mm; margin-inline-start: auto; width: 75mm; padding: 4mm 5mm; border: 1px solid #d5dfe1; border-radius: 2mm; background: #eef5f4; }
-.total .label { font-size: 10pt; color: #6b7a80; }
-.total .sum { font-size: 19pt; font-weight: 700; color: #0b5e5a; margin: 1mm 0 2mm; }
-.total .line { font-size: 10pt; color: #6b7a80; }
-/* Fixed boxes stay within the page margins (Chromium clips what lies in them): the footer sits on the bottom margin. */
-.footer { position: fixed; bottom: 0; left: 0; right: 0; border-top: 1px solid #d5dfe1; padding-top: 2.5mm; font-size: 9pt; color: #6b7a80; }
-</style>
-</head>
-<body>
-<div class="header">
-<div class="clinic"><bdi>${escapeHtml(input.clinicName)}</bdi></div>
-<div class="number-block"><div class="number">${number}</div><div class="issued">${leftToRight(escapeHtml(issueTime(invoice.issued_at)))}</div></div>
-</div>
-<h1>${texts['PRINT.INVOICE']}</h1>
+  return framedDocument({
+    language: input.language,
+    title: `${texts['PRINT.INVOICE']} ${number}`,
+    clinicName: input.clinicName,
+    headerEnd: `<div class="number accent">${number}</div><div class="issued muted">${leftToRight(escapeHtml(printedDate(invoice.issued_at)))}</div>`,
+    body: `<h1>${texts['PRINT.INVOICE']}</h1>
 <div class="details">
 ${detail(texts['PATIENTS.FULL_NAME'], `<bdi>${escapeHtml(invoice.patient_name)}</bdi>`)}
 ${detail(texts['PATIENTS.PHONE'], leftToRight(escapeHtml(phone)))}
@@ -149,13 +81,44 @@ ${detail(texts['INVOICES.ID'], number)}
 <tbody><tr><td><bdi>${escapeHtml(input.serviceLabel)}</bdi></td><td>${money(amount)}</td></tr></tbody>
 </table>
 <div class="total">
-<div class="label">${texts['INVOICES.TOTAL']}</div>
-<div class="sum">${money(amount)}</div>
-<div class="line">${texts['INVOICES.PAID_AMOUNT']}: ${money(paid)}</div>
-<div class="line">${texts['INVOICES.BALANCE']}: ${money(balance)}</div>
-</div>
-<div class="footer">${texts['PRINT.THANK_YOU']}</div>
-</body>
-</html>
-`;
+<div class="label muted">${texts['INVOICES.TOTAL']}</div>
+<div class="sum accent">${money(amount)}</div>
+<div class="line muted">${texts['INVOICES.PAID_AMOUNT']}: ${money(paid)}</div>
+<div class="line muted">${texts['INVOICES.BALANCE']}: ${money(balance)}</div>
+</div>`,
+    footer: texts['PRINT.THANK_YOU'],
+    marginMm: 18,
+    fontSize: '11pt',
+    style: INVOICE_STYLE,
+    fontFaces: input.fontFaces,
+  });
 }
+
+/** The invoice's own parts: the number and issue date in the header, the heading, the table and the total box. */
+const INVOICE_STYLE = `.number { font-size: 18pt; font-weight: 700; }
+.issued { font-size: 9.5pt; }
+h1 { font-size: 15pt; margin: 7mm 0 4mm; }
+.detail { padding: 2.5mm 3.5mm; }
+.detail .value { font-size: 12pt; }
+table { margin-top: 7mm; }
+th, td { padding: 2.5mm 3mm; }
+.total { margin-top: 7mm; margin-inline-start: auto; width: 75mm; padding: 4mm 5mm; border: 1px solid #d5dfe1; border-radius: 2mm; background: #eef5f4; break-inside: avoid; }
+.total .label, .total .line { font-size: 10pt; }
+.total .sum { font-size: 19pt; font-weight: 700; margin: 1mm 0 2mm; }`;
+
+/** The invoice printed: the document the frame's print flow fills in for one invoice row. */
+export const INVOICE_PRINT: PrintableDocument<InvoiceRow, InvoiceDocumentKey> = {
+  keys: INVOICE_DOCUMENT_KEYS,
+  build: (invoice, sheet) => {
+    const key = serviceLabelKey(invoice.service) as InvoiceDocumentKey | null;
+    return invoiceDocument({
+      invoice,
+      language: sheet.language,
+      texts: sheet.texts,
+      serviceLabel: key ? sheet.texts[key] : invoice.service,
+      clinicName: sheet.clinicName,
+      currency: sheet.currency,
+      fontFaces: sheet.fontFaces,
+    });
+  },
+};

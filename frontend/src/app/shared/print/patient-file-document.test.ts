@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PATIENT_FILE_KEYS,
-  patientFileDocument,
-  printTime,
-  weekdayName,
-  type PatientFileInput,
-} from './patient-file-document';
+import { PATIENT_FILE_KEYS, patientFileDocument, weekdayName, type PatientFileInput } from './patient-file-document';
 
 const texts = Object.fromEntries(PATIENT_FILE_KEYS.map((key) => [key, `[${key}]`])) as PatientFileInput['texts'];
 
@@ -44,7 +38,7 @@ describe('the patient file document', () => {
     expect(html).toContain('<html lang="ar" dir="rtl">');
     expect(html).toContain('A&amp;B &quot;Care&quot;');
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
-    expect(html).toContain('it&#039;s &lt;b&gt;bold&lt;/b&gt; next line');
+    expect(html).toContain('<span class="lines">it&#039;s &lt;b&gt;bold&lt;/b&gt;\nnext line</span>');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('Day <b>');
   });
@@ -81,7 +75,20 @@ describe('the patient file document', () => {
     expect(weekdayName(null, 'ar')).toBe('-');
   });
 
-  it('writes the print time the English way', () => {
-    expect(printTime(new Date(2026, 11, 24, 9, 5)).replace(/\s/g, ' ')).toBe('12/24/2026, 09:05 AM');
+  it('prints dates day first, the print time on the 24-hour clock, and is titled with its own name', () => {
+    const html = build(
+      {
+        printedAt: new Date(2026, 11, 24, 21, 5),
+        appointments: [{ appointment_date: '2026-12-07', appointment_time: '16:45', notes: 'first\r\nsecond' }],
+      },
+      { dob: '1991-05-17' },
+    );
+    expect(html).toContain('<span dir="ltr">17/05/1991</span>');
+    expect(html).toContain('<td><span dir="ltr">07/12/2026</span></td><td><span dir="ltr">16:45</span></td>');
+    expect(html).toContain('<span class="lines">first\r\nsecond</span>');
+    expect(html).toContain('<span dir="ltr">24/12/2026 21:05</span>');
+    expect(html).toContain('<title>[PATIENTS.FILE_TITLE] #42</title>');
+    expect(html).toContain('<div class="title accent">[PATIENTS.FILE_TITLE]</div>');
+    expect(html).not.toContain('PATIENTS.PRINT_FILE');
   });
 });

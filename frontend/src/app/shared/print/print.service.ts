@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { DEFAULT_CURRENCY } from '@contract/clinic';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { LanguageService } from '../../core/language.service';
+import { printedClinicName, type PrintableDocument } from './document-frame';
+import { PrintFontsService } from './print-fonts.service';
+
+/**
+ * The one way a screen prints a document: the clinic settings read from the Host at every print
+ * (a name or currency saved a moment ago is on the next paper), the document's texts in the
+ * current language and the fonts, then the document built and handed to the Host, which renders
+ * the PDF and opens it. Shows nothing itself; a failure reaches the caller with its message, and
+ * nothing is printed when the settings cannot be read.
+ */
+@Injectable({ providedIn: 'root' })
+export class PrintService {
+  private readonly api = inject(ApiService);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  private readonly fonts = inject(PrintFontsService);
+
+  async print<Input, Key extends string>(document: PrintableDocument<Input, Key>, input: Input): Promise<void> {
+    const language = this.language.current() ?? 'ar';
+    const [settings, texts, fontFaces] = await Promise.all([
+      this.api.clinicSettings(),
+      firstValueFrom(this.translate.get([...document.keys])) as Promise<Record<Key, string>>,
+      this.fonts.fontFaceRules(),
+    ]);
+    const html = document.build(input, {
+      language,
+      texts,
+      clinicName: printedClinicName(settings.clinicName, language),
+      currency: settings.currency?.trim() || DEFAULT_CURRENCY,
+      printedAt: new Date(),
+      fontFaces,
+    });
+    await this.api.printHtml(html);
+  }
+}
