@@ -11,7 +11,7 @@ import { startHost } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
 import { openBareWindow, type AppPage } from '../host/shell/window';
-import { figures, report } from './support';
+import { BENCH_ACCOUNTS, figures, report, untilPainted } from './support';
 
 const ROUNDS = 8;
 
@@ -28,15 +28,8 @@ const STATIC_PAGE = `data:text/html,${encodeURIComponent(
   '<!doctype html><title>Sanavo</title><body style="background:#f6fbfb;font-family:sans-serif"><form><h1>Sign in</h1><input><input type="password"><button>Sign in</button></form></body>',
 )}`;
 
-/**
- * Waits, checking at every frame, until `ready` holds, and then for the frame after it to be
- * painted. (Checked from a string evaluated by the tools, which the page's CSP does not govern.)
- */
 async function painted(page: AppPage, ready: string): Promise<void> {
-  await page.evaluate(`new Promise((resolve) => {
-    const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-    check();
-  })`);
+  await page.evaluate(untilPainted(ready));
 }
 
 export async function benchColdStart(): Promise<void> {
@@ -46,8 +39,8 @@ export async function benchColdStart(): Promise<void> {
   const env = {
     ...process.env,
     APP_START_URL: '',
-    SANAVO_OWNER_PASSWORD: 'bench owner',
-    SANAVO_DOCTOR_PASSWORD: 'bench doctor',
+    SANAVO_OWNER_PASSWORD: BENCH_ACCOUNTS.owner.password,
+    SANAVO_DOCTOR_PASSWORD: BENCH_ACCOUNTS.doctor.password,
   };
   const startApp = () =>
     startHost({

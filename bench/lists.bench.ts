@@ -4,12 +4,12 @@
  * copy of the envelope.
  */
 import type { ChannelName } from '../contract/channels';
-import type { HostContext } from '../host/context';
+import { NOBODY, requestContext, type RequestContext } from '../host/context';
 import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report, time, timeInPage } from './support';
+import { benchHost, figures, ms, report, timeInPage } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 
@@ -17,7 +17,7 @@ interface ListCase {
   channel: ChannelName;
   /** Page code that makes the request. */
   call: string;
-  run(context: HostContext): unknown[];
+  run(context: RequestContext): Promise<unknown[]>;
   rounds: number;
 }
 
@@ -55,18 +55,25 @@ export async function benchLists(): Promise<void> {
     );
 
     const copy = (value: unknown) => JSON.parse(JSON.stringify({ ok: true, data: value })) as unknown;
+    // The handlers read no caller; the page's requests carry the window's own.
+    const context = requestContext(host.context, NOBODY);
+    const timed = async (work: () => Promise<unknown>) => {
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
     for (const list of LISTS) {
       // Only the size is kept, so that the timed runs do not share the heap with a held copy.
       const { count, bytes } = ((rows: unknown[]) => ({ count: rows.length, bytes: JSON.stringify(rows).length }))(
-        list.run(host.context),
+        await list.run(context),
       );
       const sqlOnly: number[] = [];
       const inProcess: number[] = [];
       const bridge: number[] = [];
       // In-process and bridge runs alternate, so that drift of the machine's speed falls on both.
       for (let round = 0; round < list.rounds; round++) {
-        sqlOnly.push(...time(1, () => list.run(host.context)));
-        inProcess.push(...time(1, () => copy(list.run(host.context))));
+        sqlOnly.push(await timed(() => list.run(context)));
+        inProcess.push(await timed(async () => copy(await list.run(context))));
         bridge.push(...(await timeInPage(host, list.call, 1, round === 0 ? 2 : 0)));
       }
       report(`${list.channel}: ${count} rows, ${(bytes / 1e6).toFixed(1)} MB`, figures(bridge), figures(inProcess));
