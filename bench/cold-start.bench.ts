@@ -11,7 +11,7 @@ import { startHost } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
 import { openBareWindow, type AppPage } from '../host/shell/window';
-import { BENCH_ACCOUNTS, figures, report, untilPainted } from './support';
+import { BARE_PAGE, BARE_READY, BENCH_ACCOUNTS, figures, report, untilPainted } from './support';
 
 const ROUNDS = 8;
 
@@ -21,12 +21,6 @@ const SIGN_IN_READY = `(() => {
   const text = submit ? submit.textContent.trim() : '';
   return text !== '' && text !== 'LOGIN.SUBMIT';
 })()`;
-
-const BARE_READY = `(document.readyState === 'complete' && !!document.querySelector('form button'))`;
-
-const STATIC_PAGE = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Sanavo</title><body style="background:#f6fbfb;font-family:sans-serif"><form><h1>Sign in</h1><input><input type="password"><button>Sign in</button></form></body>',
-)}`;
 
 async function painted(page: AppPage, ready: string): Promise<void> {
   await page.evaluate(untilPainted(ready));
@@ -59,7 +53,7 @@ export async function benchColdStart(): Promise<void> {
     await first.page!.waitForFunction(() => document.querySelector('app-language'));
     await first.page!.evaluate(() => localStorage.setItem('sanavo.language', 'ar'));
     await first.close();
-    const warmBare = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: STATIC_PAGE });
+    const warmBare = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: BARE_PAGE });
     await warmBare.close();
 
     const app: number[] = [];
@@ -72,7 +66,7 @@ export async function benchColdStart(): Promise<void> {
       await host.close();
 
       start = performance.now();
-      const window = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: STATIC_PAGE });
+      const window = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: BARE_PAGE });
       await painted(window.page, BARE_READY);
       bare.push(performance.now() - start);
       await window.close();

@@ -160,3 +160,14 @@ export async function timeInPage(
     return samples;
   })()`);
 }
+
+/**
+ * The static page of a bare app window (the same browser in the same app mode, no Host), which
+ * the start-up and memory benchmarks measure the app's window against, and page code that is
+ * true once it stands.
+ */
+export const BARE_PAGE = `data:text/html,${encodeURIComponent(
+  '<!doctype html><title>Sanavo</title><body style="background:#f6fbfb;font-family:sans-serif"><form><h1>Sign in</h1><input><input type="password"><button>Sign in</button></form></body>',
+)}`;
+
+export const BARE_READY = `(document.readyState === 'complete' && !!document.querySelector('form button'))`;
