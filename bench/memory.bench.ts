@@ -27,10 +27,20 @@ const SETTLE_MS = 3000;
 
 type Clinic = 'bare' | 'empty' | 'ten-year';
 
-/** Bytes of PSS: the window's processes and the Host's process, at one moment. */
+/**
+ * Bytes of PSS, and of its anonymous part (the heaps and shared memory the processes made, not
+ * the mapped program files: those pages are shared with every other Chromium running on the
+ * computer, so that their share moves with what else runs).
+ */
+interface Size {
+  pss: number;
+  anonymous: number;
+}
+
+/** The window's processes and the Host's process, at one moment. */
 interface Reading {
-  window: number;
-  host: number;
+  window: Size;
+  host: Size;
   processes: number;
 }
 
@@ -90,16 +100,22 @@ function commandLine(pid: number): string {
   }
 }
 
-/** The PSS of one process in bytes; 0 for one that has ended. */
-function pss(pid: number): number {
+/** The PSS of one process in bytes, and its anonymous part; none for one that has ended. */
+function sizeOf(pid: number): Size {
+  let rollup = '';
   try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kilobytes = /^Pss:\s+(\d+) kB/m.exec(rollup);
-    return kilobytes ? Number(kilobytes[1]) * 1024 : 0;
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    // Ended meanwhile.
   }
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+  return { pss: field('Pss'), anonymous: field('Pss_Anon') + field('Pss_Shmem') };
 }
+
+const sum = (sizes: Size[]): Size => ({
+  pss: sizes.reduce((total, size) => total + size.pss, 0),
+  anonymous: sizes.reduce((total, size) => total + size.anonymous, 0),
+});
 
 /**
  * The browser of the window whose profile is `profileDir`, with all its children and theirs:
@@ -128,8 +144,8 @@ async function read(page: AppPage, profileDir: string): Promise<Reading> {
   const processes = windowProcesses(profileDir);
   if (processes.length === 0) throw new Error(`no process of the window with the profile ${profileDir} was found`);
   return {
-    window: processes.reduce((sum, pid) => sum + pss(pid), 0),
-    host: pss(process.pid),
+    window: sum(processes.map(sizeOf)),
+    host: sizeOf(process.pid),
     processes: processes.length,
   };
 }
@@ -221,6 +237,7 @@ export async function memoryBenchChild(): Promise<boolean> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
+const size = (of: Size) => `${mb(of.pss)} (anonymous ${mb(of.anonymous).trim()})`;
 
 export async function benchMemory(): Promise<void> {
   const reason = unavailableReason();
@@ -231,17 +248,19 @@ export async function benchMemory(): Promise<void> {
   const screen = await startVirtualDisplay();
   try {
     process.stdout.write(
-      `\nMemory in a visible window on a virtual display (PSS; the window: its browser and all its children; each window in a fresh process; ` +
-        `the ten-year clinic: ${COUNTS.patients.toLocaleString('en')} patients, ${COUNTS.appointments.toLocaleString('en')} appointments, ` +
-        `${COUNTS.invoices.toLocaleString('en')} invoices; the tour: ${SCREENS.map((s) => s.route).join(', ')}, twice)\n`,
+      `\nMemory in a visible window on a virtual display (PSS, and its anonymous part; the window: its browser and all its children; ` +
+        `each window in a fresh process; the ten-year clinic: ${COUNTS.patients.toLocaleString('en')} patients, ` +
+        `${COUNTS.appointments.toLocaleString('en')} appointments, ${COUNTS.invoices.toLocaleString('en')} invoices; ` +
+        `the tour: ${SCREENS.map((s) => s.route).join(', ')}, twice)\n`,
     );
-    const bare = await measureInChild('bare', screen.display);
+    const bare = (await measureInChild('bare', screen.display)).opened;
+    const ratio = (reading: Reading) => reading.window.pss / bare.window.pss;
     const line = (label: string, reading: Reading, host: boolean) =>
       process.stdout.write(
-        `${label.padEnd(58)} window ${mb(reading.window)} (${String(reading.processes).padStart(2)} processes, ` +
-          `${(reading.window / bare.opened.window).toFixed(2)}x the bare window)${host ? `  Host ${mb(reading.host)}` : ''}\n`,
+        `${label.padEnd(44)} window ${size(reading.window)}, ${String(reading.processes).padStart(2)} processes, ` +
+          `${ratio(reading).toFixed(2)}x the bare window${host ? `;  Host ${size(reading.host)}` : ''}\n`,
       );
-    line('bare app window, static page', bare.opened, false);
+    line('bare app window, static page', bare, false);
     let last: Measured | undefined;
     for (const clinic of ['empty', 'ten-year'] as const) {
       const measured = await measureInChild(clinic, screen.display);
@@ -250,12 +269,14 @@ export async function benchMemory(): Promise<void> {
       last = measured;
     }
     const toured = last!.toured!;
-    const ratio = toured.window / bare.opened.window;
+    const anonymousRatio = toured.window.anonymous / bare.window.anonymous;
     process.stdout.write(
-      `${`goal: window after the tour within ${GOALS.windowRatio}x of the bare window`.padEnd(58)} ${ratio <= GOALS.windowRatio ? 'met' : 'missed'} (${ratio.toFixed(2)}x)\n`,
+      `${`goal: window after the tour within ${GOALS.windowRatio}x of the bare window`.padEnd(58)} ` +
+        `${ratio(toured) <= GOALS.windowRatio ? 'met' : 'missed'} (${ratio(toured).toFixed(2)}x; anonymous parts ${anonymousRatio.toFixed(2)}x)\n`,
     );
+    const host = Math.max(last!.opened.host.pss, toured.host.pss);
     process.stdout.write(
-      `${`goal: the Host within ${mb(GOALS.hostBytes).trim()}`.padEnd(58)} ${Math.max(last!.opened.host, toured.host) <= GOALS.hostBytes ? 'met' : 'missed'} (${mb(Math.max(last!.opened.host, toured.host)).trim()} at most)\n`,
+      `${`goal: the Host within ${mb(GOALS.hostBytes).trim()}`.padEnd(58)} ${host <= GOALS.hostBytes ? 'met' : 'missed'} (${mb(host).trim()} at most)\n`,
     );
   } finally {
     screen.stop();
