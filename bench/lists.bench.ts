@@ -9,7 +9,7 @@ import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report, timeInPage } from './support';
+import { benchHost, figures, ms, report, signInWindow, timeInPage } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 
@@ -45,6 +45,8 @@ const LISTS: ListCase[] = [
 export async function benchLists(): Promise<void> {
   const host = await benchHost();
   try {
+    // The page's requests carry the window's own session.
+    await signInWindow(host, 'owner', 'en');
     const db = host.context.db;
     const seedStart = performance.now();
     const seeded = seedRecords(db, COUNTS);
