@@ -8,7 +8,7 @@
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report } from './support';
+import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const OPENINGS = 5;
@@ -18,12 +18,6 @@ const PRESETS = ['this_year', 'this_month', 'all_time', 'today', 'last_year', 't
 
 /** Page code: the number of times the screen has drawn its charts. */
 const DRAWN = `Number(document.querySelector('app-analytics')?.dataset.drawn ?? 0)`;
-
-/** Waits, checking at every frame, until `ready` holds, then for the frame after it to be painted. */
-const untilPainted = (ready: string) => `new Promise((resolve) => {
-  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-  check();
-})`;
 
 async function openScreen(host: RunningHost): Promise<number> {
   const page = host.page!;
@@ -47,16 +41,10 @@ const choose = (preset: string) => `(async () => {
 })()`;
 
 export async function benchAnalytics(): Promise<void> {
-  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
-  const host = await benchHost({ env });
+  const host = await benchHost();
   try {
     const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'ar'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('doctor');
-    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await signInWindow(host, 'doctor', 'ar');
     const seedStart = performance.now();
     seedRecords(host.context.db, COUNTS);
     process.stdout.write(

@@ -11,7 +11,7 @@
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report } from './support';
+import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 40_000 };
 const OPENINGS = 5;
@@ -21,12 +21,6 @@ const ROUNDS = 3;
 const DAY = '2025-03-12';
 /** Looked up by phone, ID number, e-mail and name, Arabic and Latin. */
 const WORDS = ['0797', 'omar', '9000001', 'haddad', 'عمر', 'patient1', 'رنا', 'sa'];
-
-/** Waits, checking at every frame, until `ready` holds, then for the frame after it to be painted. */
-const untilPainted = (ready: string) => `new Promise((resolve) => {
-  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-  check();
-})`;
 
 const TABLE_READY = `(() => {
   const screen = document.querySelector('app-appointments');
@@ -104,16 +98,10 @@ async function timeInPage(host: RunningHost, expression: string): Promise<number
 }
 
 export async function benchAppointments(): Promise<void> {
-  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
-  const host = await benchHost({ env });
+  const host = await benchHost();
   try {
     const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('doctor');
-    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await signInWindow(host, 'doctor', 'en');
     const seedStart = performance.now();
     seedRecords(host.context.db, COUNTS);
     process.stdout.write(

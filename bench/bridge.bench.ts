@@ -2,7 +2,7 @@
  * The bridge: a trivial request and a reply of 10,000 rows of about 300 bytes, each timed from
  * the page's call to its reply, against the same handler called in the Host plus one JSON copy.
  */
-import { benchHost, figures, report, time, timeInPage } from './support';
+import { benchHost, figures, report, signInWindow, time, timeInPage } from './support';
 
 const ROWS = 10_000;
 
@@ -32,6 +32,8 @@ export async function benchBridge(): Promise<void> {
   const list = () => rows as never;
   const host = await benchHost({ handlers: { 'settings:data-path': trivial, 'patients:list': list } });
   try {
+    // The page's requests carry the window's own session.
+    await signInWindow(host, 'owner', 'en');
     const bytes = JSON.stringify(rows).length;
     process.stdout.write(
       `\nBridge round trips (reply of ${ROWS} rows: ${(bytes / ROWS).toFixed(0)} bytes a row, ${(bytes / 1e6).toFixed(1)} MB)\n`,

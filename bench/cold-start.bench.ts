@@ -11,7 +11,7 @@ import { startHost } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
 import { openBareWindow, type AppPage } from '../host/shell/window';
-import { figures, report } from './support';
+import { BARE_PAGE, BARE_READY, BENCH_ACCOUNTS, figures, report, untilPainted } from './support';
 
 const ROUNDS = 8;
 
@@ -22,21 +22,8 @@ const SIGN_IN_READY = `(() => {
   return text !== '' && text !== 'LOGIN.SUBMIT';
 })()`;
 
-const BARE_READY = `(document.readyState === 'complete' && !!document.querySelector('form button'))`;
-
-const STATIC_PAGE = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Sanavo</title><body style="background:#f6fbfb;font-family:sans-serif"><form><h1>Sign in</h1><input><input type="password"><button>Sign in</button></form></body>',
-)}`;
-
-/**
- * Waits, checking at every frame, until `ready` holds, and then for the frame after it to be
- * painted. (Checked from a string evaluated by the tools, which the page's CSP does not govern.)
- */
 async function painted(page: AppPage, ready: string): Promise<void> {
-  await page.evaluate(`new Promise((resolve) => {
-    const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-    check();
-  })`);
+  await page.evaluate(untilPainted(ready));
 }
 
 export async function benchColdStart(): Promise<void> {
@@ -46,8 +33,8 @@ export async function benchColdStart(): Promise<void> {
   const env = {
     ...process.env,
     APP_START_URL: '',
-    SANAVO_OWNER_PASSWORD: 'bench owner',
-    SANAVO_DOCTOR_PASSWORD: 'bench doctor',
+    SANAVO_OWNER_PASSWORD: BENCH_ACCOUNTS.owner.password,
+    SANAVO_DOCTOR_PASSWORD: BENCH_ACCOUNTS.doctor.password,
   };
   const startApp = () =>
     startHost({
@@ -66,7 +53,7 @@ export async function benchColdStart(): Promise<void> {
     await first.page!.waitForFunction(() => document.querySelector('app-language'));
     await first.page!.evaluate(() => localStorage.setItem('sanavo.language', 'ar'));
     await first.close();
-    const warmBare = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: STATIC_PAGE });
+    const warmBare = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: BARE_PAGE });
     await warmBare.close();
 
     const app: number[] = [];
@@ -79,7 +66,7 @@ export async function benchColdStart(): Promise<void> {
       await host.close();
 
       start = performance.now();
-      const window = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: STATIC_PAGE });
+      const window = await openBareWindow({ mode: 'headless', env, profileDir: bareProfile, pageUrl: BARE_PAGE });
       await painted(window.page, BARE_READY);
       bare.push(performance.now() - start);
       await window.close();

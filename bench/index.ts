@@ -9,6 +9,8 @@ import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
+import { benchLoad } from './load.bench';
+import { benchMemory, memoryBenchChild } from './memory.bench';
 import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
@@ -26,10 +28,12 @@ const benchmarks: Record<string, () => Promise<void>> = {
   print: benchPrint,
   'invoices-search': benchInvoicesSearch,
   'patient-profile': benchPatientProfile,
+  load: benchLoad,
+  memory: benchMemory,
 };
 
-// A process the workbook benchmark started to measure one piece of work's memory.
-if (await workbookBenchChild()) process.exit(0);
+// A process the workbook or memory benchmark started to measure one piece of work's memory.
+if ((await workbookBenchChild()) || (await memoryBenchChild())) process.exit(0);
 
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benchmarks));

@@ -7,7 +7,7 @@
 import type { RunningHost } from '../host/index';
 import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report } from './support';
+import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
 
 const INVOICES = 100_000;
 const PATIENTS = 20_000;
@@ -23,11 +23,6 @@ const SCREEN_READY = `(() => {
   const range = document.querySelector('app-invoices .pager .range');
   return !!range && range.textContent.trim() === '1-25 / ${INVOICES}';
 })()`;
-
-const untilPainted = (ready: string) => `new Promise((resolve) => {
-  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-  check();
-})`;
 
 /** Page code: for each input event of the search field, the moment the frame after it was painted. */
 const WATCH_KEYSTROKES = `(() => {
@@ -82,16 +77,10 @@ async function openScreen(host: RunningHost): Promise<number> {
 }
 
 export async function benchInvoicesSearch(): Promise<void> {
-  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
-  const host = await benchHost({ env });
+  const host = await benchHost();
   try {
     const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('doctor');
-    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await signInWindow(host, 'doctor', 'en');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: APPOINTMENTS, invoices: INVOICES });
     // The seed writes by SQL, as an older release's file holds them: folded as an opening would.

@@ -6,16 +6,10 @@
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report } from './support';
+import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const OPENINGS = 7;
-
-/** Waits, checking at every frame, until `ready` holds, then for the frame after it to be painted. */
-const untilPainted = (ready: string) => `new Promise((resolve) => {
-  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-  check();
-})`;
 
 /** Page code: true once the form is filled and both tables hold the patient's rows. */
 const profileReady = (appointments: number, invoices: number) => `(() => {
@@ -49,16 +43,9 @@ async function openProfile(host: RunningHost, id: number, ready: string): Promis
 }
 
 export async function benchPatientProfile(): Promise<void> {
-  const env = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
-  const host = await benchHost({ env });
+  const host = await benchHost();
   try {
-    const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'en'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('doctor');
-    await page.locator('input[name="password"]').fill(env.SANAVO_DOCTOR_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await signInWindow(host, 'doctor', 'en');
     const seedStart = performance.now();
     seedRecords(host.context.db, COUNTS);
     const seeded = performance.now() - seedStart;

@@ -6,11 +6,10 @@
  * they are what typing in the field costs by itself. Also: opening the screen, from the route
  * change to the first page painted (the Host answers the first page and the count).
  */
-import { CLINIC_ENV, openScreen as openAt, signIn } from '../e2e/clinic';
 import type { RunningHost } from '../host/index';
 import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report } from './support';
+import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
 
 const PATIENTS = 20_000;
 const OPENINGS = 5;
@@ -29,12 +28,6 @@ const SCREEN_READY = `(() => {
   const range = document.querySelector('app-patients .pager .range');
   return !!range && range.textContent.trim() === '1-25 / ${PATIENTS}';
 })()`;
-
-/** Waits, checking at every frame, until `ready` holds, then for the frame after it to be painted. */
-const untilPainted = (ready: string) => `new Promise((resolve) => {
-  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
-  check();
-})`;
 
 /**
  * Page code: watches the search field. For each input event, the first change of the screen's
@@ -94,11 +87,10 @@ async function openScreen(host: RunningHost): Promise<number> {
 }
 
 export async function benchPatientsSearch(): Promise<void> {
-  const host = await benchHost({ env: CLINIC_ENV });
+  const host = await benchHost();
   try {
     const page = host.page!;
-    await openAt(page, 'appointments', { language: 'en' });
-    await signIn(page, 'doctor');
+    await signInWindow(host, 'doctor', 'en');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
     // The seed writes by SQL, as an older release's file holds them: folded as an opening would.

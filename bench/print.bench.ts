@@ -15,12 +15,11 @@ import { startHost } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
 import { openBarePdfPage } from '../host/shell/pdf-renderer';
-import { benchHost, figures, ms, report } from './support';
+import { BENCH_ACCOUNTS, benchHost, figures, ms, report, signIn, signInWindow } from './support';
 
 const WARM_PRINTS = 30;
 const FIRST_PRINTS = 5;
 const PAUSE_MS = 500;
-const ENV = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'bench doctor' };
 
 /**
  * The document exactly as the Interface sends it: an Arabic invoice printed from the invoices
@@ -29,7 +28,6 @@ const ENV = { SANAVO_OWNER_PASSWORD: 'bench owner', SANAVO_DOCTOR_PASSWORD: 'ben
 async function documentFromTheScreen(): Promise<string> {
   let sent: string | undefined;
   const host = await benchHost({
-    env: ENV,
     handlers: {
       'print:html': (argument, context) => {
         sent = argument as string;
@@ -39,12 +37,7 @@ async function documentFromTheScreen(): Promise<string> {
   });
   try {
     const page = host.page!;
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'ar'));
-    await page.reload();
-    await page.locator('input[name="username"]').fill('brenvik');
-    await page.locator('input[name="password"]').fill(ENV.SANAVO_OWNER_PASSWORD);
-    await page.locator('app-login button[type="submit"]').click();
-    await page.locator('app-shell').waitFor();
+    await signInWindow(host, 'owner', 'ar');
     const patient = await host.invoke('patients:create', {
       firstName: 'رنا',
       lastName: 'حداد',
@@ -84,8 +77,8 @@ async function printingHost(folder: string) {
     env: {
       ...process.env,
       APP_START_URL: '',
-      SANAVO_OWNER_PASSWORD: 'bench owner',
-      SANAVO_DOCTOR_PASSWORD: 'bench doctor',
+      SANAVO_OWNER_PASSWORD: BENCH_ACCOUNTS.owner.password,
+      SANAVO_DOCTOR_PASSWORD: BENCH_ACCOUNTS.doctor.password,
     },
   });
 }
@@ -106,7 +99,7 @@ export async function benchPrint(): Promise<void> {
     const first: number[] = [];
     for (let run = 0; run < FIRST_PRINTS; run++) {
       const host = await printingHost(path.join(folder, `first-${run}`));
-      await host.invoke('auth:login', { username: 'brenvik', password: 'bench owner' });
+      await signIn(host, BENCH_ACCOUNTS.owner);
       first.push(
         await timed(async () => {
           const reply = await host.invoke('print:html', html);
@@ -119,7 +112,7 @@ export async function benchPrint(): Promise<void> {
     const host = await printingHost(path.join(folder, 'warm'));
     const bare = await openBarePdfPage(process.env);
     try {
-      await host.invoke('auth:login', { username: 'brenvik', password: 'bench owner' });
+      await signIn(host, BENCH_ACCOUNTS.owner);
       const channel: number[] = [];
       const plain: number[] = [];
       // Warm both up, then take turns, so that neither gets a quieter stretch of the machine.

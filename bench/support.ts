@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { SessionRecord } from '../contract/records';
+import type { HostClient } from '../host/channels/client';
 import { startHost, type RunningHost, type StartHostOptions } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
@@ -45,9 +47,17 @@ export function report(
   );
 }
 
+/** The built-in accounts of a benchmark's installation, with the passwords its Host is given. */
+export const BENCH_ACCOUNTS = {
+  owner: { username: 'brenvik', password: 'bench owner pass' },
+  doctor: { username: 'doctor', password: 'bench doctor pass' },
+} as const;
+
+export type BenchRole = keyof typeof BENCH_ACCOUNTS;
+
 /**
- * A Host with a headless window on throw-away folders under `root`; `done()` closes it and
- * removes them.
+ * A Host with a headless window (or the window asked for) on throw-away folders under `root`,
+ * its first client (`invoke`) signed in as the owner; `done()` closes it and removes them.
  */
 export async function benchHost(
   options: StartHostOptions = {},
@@ -61,10 +71,22 @@ export async function benchHost(
     dialogs: scriptedDialogs(),
     system: recordingOpener(),
     ...options,
-    env: { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: BENCH_OWNER_PASSWORD, ...options.env },
+    env: {
+      ...process.env,
+      APP_START_URL: '',
+      SANAVO_OWNER_PASSWORD: BENCH_ACCOUNTS.owner.password,
+      SANAVO_DOCTOR_PASSWORD: BENCH_ACCOUNTS.doctor.password,
+      ...options.env,
+    },
   });
-  await host.page?.waitForFunction(() => 'clinicApi' in window);
-  await signInOwner(host, options.env?.SANAVO_OWNER_PASSWORD ?? BENCH_OWNER_PASSWORD);
+  try {
+    await host.page?.waitForFunction(() => 'clinicApi' in window);
+    await signIn(host, BENCH_ACCOUNTS.owner);
+  } catch (error) {
+    await host.close();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...host,
     root,
@@ -75,27 +97,45 @@ export async function benchHost(
   };
 }
 
-const BENCH_OWNER_PASSWORD = 'bench owner pass';
+/**
+ * Signs a client of the Host in, as the Interface does: `auth:login`, then `auth:set-current-user`
+ * with the session it answered. The client carries that session's token from then on; every
+ * client has its own.
+ */
+export async function signIn(
+  client: HostClient,
+  account: { username: string; password: string },
+): Promise<SessionRecord> {
+  const session = await client.invoke('auth:login', account);
+  if (!session.ok) throw new Error(`${account.username} could not sign in: ${session.message}`);
+  const taken = await client.invoke('auth:set-current-user', session.data);
+  if (!taken.ok) throw new Error(`the Host did not take the session of ${account.username}: ${taken.message}`);
+  return session.data;
+}
 
 /**
- * Signs the owner in, as the Interface would, so that the page's requests are answered. The
- * Interface first tells the Host at its start that nobody is signed in; one round trip through
- * the window after it stands makes sure that call is answered before the sign-in.
+ * Signs the window in as `role` through its sign-in screen, in `language` (stored in the page and
+ * the page reloaded, as a restart would find it), and waits for the shell.
  */
-async function signInOwner(host: RunningHost, password: string): Promise<void> {
-  if (host.page) {
-    await host.page.locator('app-language, app-login, app-shell').first().waitFor();
-    await host.page.evaluate(() =>
-      (
-        window as unknown as { clinicApi: { auth: { setCurrentUser(s: null): Promise<unknown> } } }
-      ).clinicApi.auth.setCurrentUser(null),
-    );
-  }
-  const session = await host.invoke('auth:login', { username: 'brenvik', password });
-  if (!session.ok) throw new Error(`the owner could not sign in: ${session.message}`);
-  const taken = await host.invoke('auth:set-current-user', session.data);
-  if (!taken.ok) throw new Error(`the Host did not take the owner's session: ${taken.message}`);
+export async function signInWindow(host: RunningHost, role: BenchRole, language: 'ar' | 'en'): Promise<void> {
+  const page = host.page!;
+  await page.evaluate((chosen) => localStorage.setItem('sanavo.language', chosen), language);
+  await page.reload();
+  await page.locator('input[name="username"]').fill(BENCH_ACCOUNTS[role].username);
+  await page.locator('input[name="password"]').fill(BENCH_ACCOUNTS[role].password);
+  await page.locator('app-login button[type="submit"]').click();
+  await page.locator('app-shell').waitFor();
 }
+
+/**
+ * Page code: waits, checking at every frame, until `ready` (page code) holds, then for the frame
+ * after it to be painted: a task queued from an animation frame runs once that frame is painted.
+ * (A string evaluated by the driver, which the page's content policy does not govern.)
+ */
+export const untilPainted = (ready: string) => `new Promise((resolve) => {
+  const check = () => (${ready}) ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(check);
+  check();
+})`;
 
 /**
  * Times `calls` requests made from the page, one after another, each from the call to the
@@ -120,3 +160,14 @@ export async function timeInPage(
     return samples;
   })()`);
 }
+
+/**
+ * The static page of a bare app window (the same browser in the same app mode, no Host), which
+ * the start-up and memory benchmarks measure the app's window against, and page code that is
+ * true once it stands.
+ */
+export const BARE_PAGE = `data:text/html,${encodeURIComponent(
+  '<!doctype html><title>Sanavo</title><body style="background:#f6fbfb;font-family:sans-serif"><form><h1>Sign in</h1><input><input type="password"><button>Sign in</button></form></body>',
+)}`;
+
+export const BARE_READY = `(document.readyState === 'complete' && !!document.querySelector('form button'))`;

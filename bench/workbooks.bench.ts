@@ -24,7 +24,6 @@ const IMPORT_ROWS = 10_000;
 const EXPORT_PATIENTS = 20_000;
 const ROUNDS = 7;
 const CHILD = 'SANAVO_WORKBOOK_BENCH_CHILD';
-const OWNER_PASSWORD = 'bench owner password';
 
 type Task = 'import' | 'exceljs-read' | 'export' | 'exceljs-write' | 'refuse';
 
@@ -34,11 +33,8 @@ function ok<T>(reply: Reply<T>): T {
 }
 
 /** A Host without a window whose owner is signed in, as every caller of a record channel is. */
-async function signedInHost(dialogs: ScriptedDialogs) {
-  const host = await benchHost({ window: 'none', dialogs, env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD } });
-  const session = ok(await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD }));
-  await host.invoke('auth:set-current-user', session);
-  return host;
+function signedInHost(dialogs: ScriptedDialogs) {
+  return benchHost({ window: 'none', dialogs });
 }
 
 /** New patients, none of them on file, with every column filled the way a clinic's list is. */
