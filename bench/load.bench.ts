@@ -60,18 +60,22 @@ async function ask<K extends ChannelName>(
 const pick = <T>(desk: Desk, list: readonly T[]): T => list[Math.floor(desk.random() * list.length)]!;
 
 /**
- * Looks a patient up by `text` and answers one of the patients found. Today the patients screen
- * and the pickers search the whole list in the page, so the step asks for the whole list and
- * takes any patient of it.
+ * Looks a patient up by `text`, as the pickers do (the first page of matches), and answers one of
+ * the patients found; a text that finds nobody takes the first page of everybody.
  */
-async function search(desk: Desk, _text: string): Promise<number> {
-  const patients = await ask(desk, 'search', 'patients:list');
+async function search(desk: Desk, text: string): Promise<number> {
+  let patients = await ask(desk, 'search', 'patients:search', { text, limit: 20 });
+  if (patients.length === 0) patients = await ask(desk, 'search', 'patients:search', { text: '', limit: 20 });
   return pick(desk, patients).id;
 }
 
-/** Opens the day `date` of the appointments screen: today the whole list, of which the page shows the day. */
-async function openDay(desk: Desk, _date: string): Promise<void> {
-  await ask(desk, 'open a day', 'appointments:list');
+/** Opens the day `date` of the appointments screen: that day, and the month's counts around it. */
+async function openDay(desk: Desk, date: string): Promise<void> {
+  const month = date.slice(0, 7);
+  await Promise.all([
+    ask(desk, 'open a day', 'appointments:range', { from: date, to: date }),
+    ask(desk, 'open a day', 'appointments:counts', { from: `${month}-01`, to: `${month}-31` }),
+  ]);
 }
 
 /** Books the patient on `date` at a quarter hour of the working day; answers the appointment's id. */
