@@ -23,6 +23,7 @@ export const ON_BOTH_ENGINES = [
   'host/channels/bad-input.test.ts',
   'host/channels/callers.test.ts',
   'database/postgres/**/*.test.ts',
+  'host/move-clinic.test.ts',
 ];
 
 const postgres = process.env.SANAVO_TEST_POSTGRES_URL;
@@ -37,7 +38,10 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     projects: [
-      { extends: true as const, test: { name: 'sqlite', include: EVERY_TEST, exclude: ['database/postgres/**'] } },
+      {
+        extends: true as const,
+        test: { name: 'sqlite', include: EVERY_TEST, exclude: ['database/postgres/**', 'host/move-clinic.test.ts'] },
+      },
       ...(postgres
         ? [
             {

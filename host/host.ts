@@ -141,7 +141,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 async function openClinicDatabase(context: HostContext, hashing: Promise<BuiltInHashes>): Promise<() => Promise<void>> {
   const url = context.secrets.databaseUrl;
   if (url) {
-    const server = await openPostgres(url);
+    const server = await openPostgres(url, (message, error) => context.startupLog(message, error));
     context.postgres = server;
     return async () => server.stores.accounts.restoreBuiltIn(await hashing);
   }

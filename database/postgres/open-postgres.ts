@@ -19,8 +19,14 @@ const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
  * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
-export async function openPostgres(url: string): Promise<PostgresDatabase> {
+export async function openPostgres(
+  url: string,
+  log: (message: string, error?: unknown) => void = () => undefined,
+): Promise<PostgresDatabase> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // A connection the server ends while it waits in the pool (a restart of the server, a network
+  // cut) is dropped from the pool and logged; the next request opens a new one.
+  pool.on('error', (error) => log('A connection to the PostgreSQL server was lost', error));
   try {
     await migrate(pool);
     const stores = new ClinicStores(postgresEngine(pool));
