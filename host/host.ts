@@ -5,15 +5,17 @@ import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
+import { backupBeforeUpdate, recordOpenedVersion } from './backup/before-update';
 import { removeStalePartials } from '../platform/durable-files';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
-import { acquireInstanceLock, type InstanceLock } from './instance-lock';
+import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { SessionTokens } from './services/sessions';
 import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
+import { askRunningHostToActivate, listenForActivation, type ActivationListener } from './shell/activation';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
@@ -114,17 +116,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let quit = false;
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
+  let activation: ActivationListener | undefined;
 
   const dispatch = (channel: string, argument: unknown) => registry.dispatch(channel, argument, context);
   /**
-   * The quit sequence: the backup timer, the window and the print renderer, then the database
-   * and with it the folder's lock.
+   * The quit sequence: the backup timer, the second-start socket, the window and the print
+   * renderer, then the database and with it the folder's lock.
    */
   const close = async () => {
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
+    await Promise.all([activation?.close(), context.mainWindow?.close(), context.pdfRenderer.close()]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
@@ -133,9 +136,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     options.onQuit?.();
   };
 
-  context.startupLog(
-    `Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`,
-  );
+  const version = appVersion(context.paths.descriptionFilePath);
+  context.startupLog(`Starting Sanavo ${version} on ${process.platform} ${process.arch}`);
   try {
     // Before anything in the user-data folder is read or written: a second Host stops here.
     lock = acquireInstanceLock(context, context.folders.userData());
@@ -155,8 +157,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     // restored with them before the page can send its first request.
     const hashing = prepareBuiltInHashes(context.secrets);
     hashing.catch(() => undefined);
+    // The file as the release before this one left it, before the opening sequence migrates it.
+    backupBeforeUpdate(context, version);
     const db = openDatabase(context, { builtInAccounts: false });
     context.connection = db;
+    try {
+      recordOpenedVersion(context, version);
+    } catch (error) {
+      // Not recorded, the next start copies the file once more: more than needed, never less.
+      context.startupLog('The version that opened the database could not be recorded', error);
+    }
     const restoreBuiltInAccounts = async () => seedUsers(db, await hashing);
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
@@ -180,8 +190,22 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
+      activation = await listenForActivation(
+        context.folders.userData(),
+        () => void context.mainWindow?.bringToFront().catch(() => undefined),
+        (message) => context.startupLog(message),
+      );
     }
   } catch (error) {
+    // A second click on the launcher: the running Host shows its window, and this start ends quietly.
+    if (error instanceof AlreadyRunningError && mode !== 'none') {
+      error.broughtToFront = await askRunningHostToActivate(context.folders.userData());
+      if (error.broughtToFront) {
+        context.startupLog('Sanavo is already running with this data folder; its window was brought to the front');
+        await close();
+        throw error;
+      }
+    }
     context.startupLog('Startup failed before window creation', error);
     await context.dialogs.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error, context.paths.startupLogPath()));
     await close();
