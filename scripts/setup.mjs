@@ -169,7 +169,7 @@ export function setup({ system = true } = {}) {
     node,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {
-      outputs: ['build/host/main.js'],
+      outputs: ['build/host/main.js', 'build/host/index.js'],
     },
   );
 }
