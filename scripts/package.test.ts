@@ -92,7 +92,7 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
   const installed = (...parts: string[]) => path.join(installRoot, ...parts);
   const app = (...parts: string[]) => installed('usr', 'lib', 'sanavo', ...parts);
   const dpkg = (...args: string[]) => ok('dpkg', [`--root=${installRoot}`, ...args]);
-  const clinicEnv = (folders: { userData: string; documents: string }) => ({
+  const clinicEnv = (folders: { userData: string; documents: string }): NodeJS.ProcessEnv => ({
     ...process.env,
     SANAVO_USER_DATA_DIR: folders.userData,
     SANAVO_DOCUMENTS_DIR: folders.documents,
