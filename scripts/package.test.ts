@@ -331,18 +331,14 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
     } finally {
       db.close();
     }
-    const settings = JSON.parse(readFileSync(path.join(home.userData, 'settings.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    expect(settings.lastOpenedVersion).toBe(NEXT_VERSION);
+    expect(readFileSync(path.join(home.userData, 'last-opened-version'), 'utf8')).toBe(`${NEXT_VERSION}\n`);
   }, 120_000);
 
   it('is removed without the clinic data', () => {
     dpkg('-r', 'sanavo');
     expect(existsSync(installed('usr', 'bin', 'sanavo'))).toBe(false);
     expect(existsSync(app())).toBe(false);
-    for (const file of ['sanavo.sqlite', 'installation.json', 'settings.json']) {
+    for (const file of ['sanavo.sqlite', 'installation.json', 'last-opened-version']) {
       expect(existsSync(path.join(home.userData, file)), file).toBe(true);
     }
     expect(readdirSync(path.join(home.documents, 'Sanavo Backups')).length).toBeGreaterThan(0);

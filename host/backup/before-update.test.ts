@@ -9,8 +9,7 @@ import { fixedFolders } from '../shell/folders';
 import { appVersion } from '../startup-log';
 import { startTestHost } from '../test-support/host-fixture';
 import { localDateStamp } from './backup-names';
-import { LAST_OPENED_VERSION } from './before-update';
-import { readLocalSettings } from './local-settings';
+import { LAST_OPENED_VERSION_FILE } from './before-update';
 
 let folders: TempFolders | undefined;
 afterEach(() => {
@@ -24,9 +23,8 @@ const version = appVersion(
 const backupFolder = (f: TempFolders) => path.join(f.documents, 'Sanavo Backups');
 const backups = (f: TempFolders) =>
   existsSync(backupFolder(f)) ? readdirSync(backupFolder(f)).filter((name) => name.startsWith('before-update-')) : [];
-const settingsFile = (f: TempFolders) => path.join(f.userData, 'settings.json');
-const recorded = (f: TempFolders) =>
-  readLocalSettings({ localSettingsPath: () => settingsFile(f) })[LAST_OPENED_VERSION];
+const recordFile = (f: TempFolders) => path.join(f.userData, LAST_OPENED_VERSION_FILE);
+const recorded = (f: TempFolders) => (existsSync(recordFile(f)) ? readFileSync(recordFile(f), 'utf8') : undefined);
 
 /** The database file as an older release left it: invoices without paid amounts, no audit columns. */
 function olderReleaseFile(f: TempFolders, lastOpenedVersion?: string): void {
@@ -34,7 +32,7 @@ function olderReleaseFile(f: TempFolders, lastOpenedVersion?: string): void {
   const db = new Database(path.join(f.userData, 'sanavo.sqlite'));
   db.exec(fixtureSql('invoices-without-paid-amount'));
   db.close();
-  if (lastOpenedVersion) writeFileSync(settingsFile(f), JSON.stringify({ [LAST_OPENED_VERSION]: lastOpenedVersion }));
+  if (lastOpenedVersion) writeFileSync(recordFile(f), `${lastOpenedVersion}\n`);
 }
 
 async function startAndStop(f: TempFolders): Promise<void> {
@@ -63,7 +61,7 @@ describe('the copy before an update', () => {
       { id: 3, amount: 70, payment_status: 'partial' },
     ]);
     copy.close();
-    expect(recorded(folders)).toBe(version);
+    expect(recorded(folders)).toBe(`${version}\n`);
     const log = readFileSync(path.join(folders.userData, 'logs', 'main.log'), 'utf8');
     expect(log).toContain(`was copied before the update to ${version}: `);
 
@@ -75,7 +73,7 @@ describe('the copy before an update', () => {
   it('makes no copy on a new installation, and none when the same release opens the file again', async () => {
     folders = makeTempFolders();
     await startAndStop(folders);
-    expect(recorded(folders)).toBe(version);
+    expect(recorded(folders)).toBe(`${version}\n`);
     await startAndStop(folders);
     expect(backups(folders)).toEqual([]);
   });
@@ -97,6 +95,6 @@ describe('the copy before an update', () => {
     );
     expect((failure as Error).message).toContain('Nothing was changed.');
     expect(readFileSync(path.join(folders.userData, 'sanavo.sqlite')).equals(before)).toBe(true);
-    expect(recorded(folders)).toBe('26.4.9');
+    expect(recorded(folders)).toBe('26.4.9\n');
   });
 });
