@@ -6,16 +6,18 @@ import { openPostgres, type PostgresDatabase } from '../database/postgres/open-p
 import { sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
+import { backupBeforeUpdate, recordOpenedVersion } from './backup/before-update';
 import { removeStalePartials } from '../platform/durable-files';
 import { hostClient, type HostClient } from './channels/client';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
-import { acquireInstanceLock, type InstanceLock } from './instance-lock';
+import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { SessionTokens } from './services/sessions';
 import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
+import { askRunningHostToActivate, listenForActivation, type ActivationListener } from './shell/activation';
 import { systemDialogs, type Dialogs } from './shell/dialogs';
 import { fixedFolders, systemFolders, type Env, type Folders } from './shell/folders';
 import { systemOpener, type SystemOpener } from './shell/opener';
@@ -138,15 +140,27 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
  * file. Answers the last step of the opening, restoring the built-in accounts once their hashes
  * are worked out, which the caller runs before the page can send its first request.
  */
-async function openClinicDatabase(context: HostContext, hashing: Promise<BuiltInHashes>): Promise<() => Promise<void>> {
+async function openClinicDatabase(
+  context: HostContext,
+  hashing: Promise<BuiltInHashes>,
+  version: string,
+): Promise<() => Promise<void>> {
   const url = context.secrets.databaseUrl;
   if (url) {
     const server = await openPostgres(url, (message, error) => context.startupLog(message, error));
     context.postgres = server;
     return async () => server.stores.accounts.restoreBuiltIn(await hashing);
   }
+  // The file as the release before this one left it, before the opening sequence migrates it.
+  backupBeforeUpdate(context, version);
   const db = openDatabase(context, { builtInAccounts: false });
   context.connection = db;
+  try {
+    recordOpenedVersion(context, version);
+  } catch (error) {
+    // Not recorded, the next start copies the file once more: more than needed, never less.
+    context.startupLog('The version that opened the database could not be recorded', error);
+  }
   return async () => seedUsers(db, await hashing);
 }
 
@@ -161,18 +175,19 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let quit = false;
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
+  let activation: ActivationListener | undefined;
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
   /**
-   * The quit sequence: the backup timer, the window and the print renderer, then the database
-   * and with it the folder's lock.
+   * The quit sequence: the backup timer, the second-start socket, the window and the print
+   * renderer, then the database and with it the folder's lock.
    */
   const close = async () => {
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
+    await Promise.all([activation?.close(), context.mainWindow?.close(), context.pdfRenderer.close()]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
@@ -183,9 +198,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     options.onQuit?.();
   };
 
-  context.startupLog(
-    `Starting Sanavo ${appVersion(context.paths.descriptionFilePath)} on ${process.platform} ${process.arch}`,
-  );
+  const version = appVersion(context.paths.descriptionFilePath);
+  context.startupLog(`Starting Sanavo ${version} on ${process.platform} ${process.arch}`);
   try {
     // Before anything in the user-data folder is read or written: a second Host stops here.
     lock = acquireInstanceLock(context, context.folders.userData());
@@ -205,7 +219,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     // restored with them before the page can send its first request.
     const hashing = prepareBuiltInHashes(context.secrets);
     hashing.catch(() => undefined);
-    const restoreBuiltInAccounts = await openClinicDatabase(context, hashing);
+    const restoreBuiltInAccounts = await openClinicDatabase(context, hashing, version);
     // A server's data is backed up on the server's side (pg_dump), not by copying a file here.
     if (!context.postgres) startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
@@ -229,8 +243,22 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
+      activation = await listenForActivation(
+        context.folders.userData(),
+        () => void context.mainWindow?.bringToFront().catch(() => undefined),
+        (message) => context.startupLog(message),
+      );
     }
   } catch (error) {
+    // A second click on the launcher: the running Host shows its window, and this start ends quietly.
+    if (error instanceof AlreadyRunningError && mode !== 'none') {
+      error.broughtToFront = await askRunningHostToActivate(context.folders.userData());
+      if (error.broughtToFront) {
+        context.startupLog('Sanavo is already running with this data folder; its window was brought to the front');
+        await close();
+        throw error;
+      }
+    }
     context.startupLog('Startup failed before window creation', error);
     await context.dialogs.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error, context.paths.startupLogPath()));
     await close();

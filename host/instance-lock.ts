@@ -5,6 +5,12 @@ import { createPrivateFile, makePrivateFolder } from '../platform/private-files'
 /** The lock file in the user-data folder; it holds nothing and is never removed. */
 export const LOCK_FILE_NAME = 'sanavo.lock';
 
+/** The lock is held by another Host: the message is the one the start's error box shows. */
+export class AlreadyRunningError extends Error {
+  /** Set when the running Host answered the request to bring its window to the front. */
+  broughtToFront = false;
+}
+
 export interface InstanceLock {
   release(): void;
 }
@@ -29,7 +35,7 @@ export function acquireInstanceLock(
     return holdExclusiveLock(context, file);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
-      throw new Error(
+      throw new AlreadyRunningError(
         `Sanavo is already running with this data folder (${userDataDir}). Use the window that is open, or close it before starting Sanavo again.`,
       );
     }

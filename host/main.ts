@@ -1,16 +1,23 @@
 /**
- * The application's entry point (`npm start`): the Host with its visible window. Closing the
- * window quits; so do Ctrl+C and a termination signal, each after closing the database.
+ * The application's entry point (`npm start`, and the installed `sanavo`): the Host with its
+ * visible window. Closing the window quits; so do Ctrl+C and a termination signal, each after
+ * closing the database. `--version` prints the version and starts nothing. A start while
+ * another Host holds the folder brings that Host's window to the front and ends.
  */
 import { installFailureHandlers } from './failure-handlers';
+import { AlreadyRunningError } from './instance-lock';
 import { createHostPaths } from './paths';
 import { systemDialogs } from './shell/dialogs';
 import { systemFolders } from './shell/folders';
-import { writeStartupLog } from './startup-log';
+import { appVersion, writeStartupLog } from './startup-log';
 import { startHost, type RunningHost } from './host';
 
-const dialogs = systemDialogs();
 const paths = createHostPaths(systemFolders());
+if (process.argv.slice(2).includes('--version')) {
+  process.stdout.write(`Sanavo ${appVersion(paths.descriptionFilePath)}\n`);
+  process.exit(0);
+}
+const dialogs = systemDialogs();
 installFailureHandlers({
   dialogs,
   startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
@@ -31,7 +38,7 @@ try {
     announce: (line) => process.stdout.write(`${line}\n`),
     onQuit: () => process.exit(0),
   });
-} catch {
-  // Logged and shown by the start sequence.
-  process.exit(1);
+} catch (error) {
+  // Logged and shown by the start sequence; a running window brought to the front is no failure.
+  process.exit(error instanceof AlreadyRunningError && error.broughtToFront ? 0 : 1);
 }

@@ -172,7 +172,7 @@ export function setup({ system = true, tests = false } = {}) {
     node,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {
-      outputs: ['build/host/main.js'],
+      outputs: ['build/host/main.js', 'build/host/index.js'],
     },
   );
 }

@@ -1,5 +1,5 @@
 /**
- * The names of the three kinds of backup file, in the local time of the moment given. Month,
+ * The names of the backup files, in the local time of the moment given. Month,
  * day, hour and minute have two digits, so that names sort as their dates do.
  */
 
@@ -27,12 +27,23 @@ export function emergencyBackupFileName(moment: Date = new Date()): string {
   return `emergency-before-restore-${minuteStamp(moment)}.sqlite`;
 }
 
+/**
+ * The copy taken at the first start of a release other than the one that last opened the
+ * database, named after the release it was taken for. Characters that a version may hold but a
+ * file name should not become "_".
+ */
+export function beforeUpdateFileName(version: string, moment: Date = new Date()): string {
+  const safe = version.replace(/[^0-9A-Za-z.+~-]/g, '_');
+  return `before-update-${safe}-${localDateStamp(moment)}.sqlite`;
+}
+
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
 export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqlite$/;
 
 /**
- * Every file Sanavo writes into the backup folder: the three kinds of backup (an emergency copy
+ * Every file Sanavo writes into the backup folder: the three kinds of backup, the copy before an
+ * update (an emergency copy
  * may carry "-2", "-3", ...), and the hidden partial files they are written under.
  */
 export const SANAVO_BACKUP_FILE =
-  /^\.?(sanavo-backup-|backup-|emergency-before-restore-)[^/\\]*\.sqlite(\.\d+-\d+\.partial)?$/;
+  /^\.?(sanavo-backup-|backup-|emergency-before-restore-|before-update-)[^/\\]*\.sqlite(\.\d+-\d+\.partial)?$/;

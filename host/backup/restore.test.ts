@@ -133,6 +133,7 @@ describe('restore', () => {
     expect(digestsOf(chosen)).toEqual([chosenBefore]);
     expect(userDataFiles()).toEqual([
       'installation.json',
+      'last-opened-version',
       'sanavo.lock',
       'sanavo.sqlite',
       'sanavo.sqlite-shm',

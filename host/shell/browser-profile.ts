@@ -7,12 +7,17 @@ import { makePrivateFolder, writePrivateFile } from '../../platform/private-file
  * window is the application and not a browser: no offer to save or fill in passwords, addresses
  * or cards, and so no record of them in the profile; no translation offer; no "restore pages"
  * bubble after a crash; every permission prompt answered "no" before it is asked (the Host grants
- * the one permission the Interface uses, the clipboard, itself). In an installed build the
- * developer tools are off too.
+ * the one permission the Interface uses, the clipboard, itself).
+ *
+ * The developer tools stay allowed as far as the browser is concerned, in every build: turning
+ * them off there ("availability" 2) also shuts out the DevTools protocol through which the Host
+ * drives the window, so an installed build's window never opened. The window closes every
+ * developer tools window as it opens instead (see window.ts). Written each time, so that a
+ * profile left with them turned off opens again.
  *
  * The browser keeps other preferences of its own in the same file; they are left as they are.
  */
-export function preferencesFor(options: { packaged: boolean }): Record<string, unknown> {
+export function preferencesFor(_options: { packaged: boolean }): Record<string, unknown> {
   const blocked = 2;
   return {
     credentials_enable_service: false,
@@ -39,9 +44,12 @@ export function preferencesFor(options: { packaged: boolean }): Record<string, u
     alternate_error_pages: { enabled: false },
     safebrowsing: { enabled: false },
     browser: { has_seen_welcome_page: true, check_default_browser: false },
-    ...(options.packaged ? { devtools: { availability: 2 } } : {}),
+    devtools: { availability: DEVTOOLS_ALLOWED },
   };
 }
+
+/** Chromium's DeveloperToolsAvailability: 1 allows them. */
+const DEVTOOLS_ALLOWED = 1;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

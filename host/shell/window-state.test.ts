@@ -145,6 +145,7 @@ describe('the browser profile', () => {
         ...browserWrote,
         credentials_enable_service: true,
         profile: { name: 'Person 1', exit_type: 'Crashed' },
+        devtools: { availability: 2 },
         intl: { accept_languages: 'ar' },
       }),
     );
@@ -155,7 +156,8 @@ describe('the browser profile', () => {
     expect(prefs.intl).toEqual({ accept_languages: 'ar' });
     expect(prefs.autofill).toEqual({ enabled: false, profile_enabled: false, credit_card_enabled: false });
     expect(prefs.translate).toEqual({ enabled: false });
-    expect(prefs.devtools).toEqual({ availability: 2 });
+    // Turned off by the browser, the developer tools would shut out the Host's own connection.
+    expect(prefs.devtools).toEqual({ availability: 1 });
     if (process.platform !== 'win32') {
       expect([profile, path.join(profile, 'Default'), file].map((f) => (statSync(f).mode & 0o777).toString(8))).toEqual(
         ['700', '700', '600'],

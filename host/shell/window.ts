@@ -19,6 +19,8 @@ export type AppPage = Page;
 
 export interface MainWindow {
   readonly page: Page;
+  /** Shows the window above the others, restored if it was minimised (a second start asks for it). */
+  bringToFront(): Promise<void>;
   /** Closes the window and its browser. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -97,6 +99,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     await page.goto(startUrl, { waitUntil: 'commit' });
     return {
       page,
+      bringToFront: () => bringToFront(context, page),
       close: async () => {
         closing = true;
         tracker?.stop();
@@ -107,6 +110,19 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     await context.close().catch(() => undefined);
     throw error;
   }
+}
+
+async function bringToFront(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  try {
+    const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+    if (bounds.windowState === 'minimized') {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+  await page.bringToFront();
 }
 
 /** The page the window shows until the Interface is loaded, in the theme the window last showed. */
@@ -194,7 +210,7 @@ export async function openBareWindow(options: {
 }): Promise<MainWindow> {
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
   const page = context.pages()[0] ?? (await context.newPage());
-  return { page, close: () => context.close().catch(() => undefined) };
+  return { page, bringToFront: () => bringToFront(context, page), close: () => context.close().catch(() => undefined) };
 }
 
 /**

@@ -1,0 +1,100 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fixtureSql } from '../../database/test-support';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
+import { createHostPaths } from '../paths';
+import { fixedFolders } from '../shell/folders';
+import { appVersion } from '../startup-log';
+import { startTestHost } from '../test-support/host-fixture';
+import { localDateStamp } from './backup-names';
+import { LAST_OPENED_VERSION_FILE } from './before-update';
+
+let folders: TempFolders | undefined;
+afterEach(() => {
+  folders?.remove();
+  folders = undefined;
+});
+
+const version = appVersion(
+  createHostPaths(fixedFolders({ userData: '', documents: '', temp: '' })).descriptionFilePath,
+);
+const backupFolder = (f: TempFolders) => path.join(f.documents, 'Sanavo Backups');
+const backups = (f: TempFolders) =>
+  existsSync(backupFolder(f)) ? readdirSync(backupFolder(f)).filter((name) => name.startsWith('before-update-')) : [];
+const recordFile = (f: TempFolders) => path.join(f.userData, LAST_OPENED_VERSION_FILE);
+const recorded = (f: TempFolders) => (existsSync(recordFile(f)) ? readFileSync(recordFile(f), 'utf8') : undefined);
+
+/** The database file as an older release left it: invoices without paid amounts, no audit columns. */
+function olderReleaseFile(f: TempFolders, lastOpenedVersion?: string): void {
+  mkdirSync(f.userData, { recursive: true });
+  const db = new Database(path.join(f.userData, 'sanavo.sqlite'));
+  db.exec(fixtureSql('invoices-without-paid-amount'));
+  db.close();
+  if (lastOpenedVersion) writeFileSync(recordFile(f), `${lastOpenedVersion}\n`);
+}
+
+async function startAndStop(f: TempFolders): Promise<void> {
+  const host = await startTestHost({ folders: f });
+  await host.close();
+}
+
+describe('the copy before an update', () => {
+  it.each([
+    { case: 'recorded by an earlier release', last: '26.4.9' },
+    { case: 'of an earlier release that kept no record', last: undefined },
+  ])('copies a file $case, as it was, before migrating it, and records the release', async ({ last }) => {
+    folders = makeTempFolders();
+    olderReleaseFile(folders, last);
+    await startAndStop(folders);
+
+    const name = `before-update-${version}-${localDateStamp()}.sqlite`;
+    expect(backups(folders)).toEqual([name]);
+    const copy = new Database(path.join(backupFolder(folders), name), { readonly: true });
+    // The old schema: the opening sequence had not yet added its columns.
+    const columns = (copy.pragma('table_info(invoices)') as { name: string }[]).map((column) => column.name);
+    expect(columns).not.toContain('paid_amount');
+    expect(copy.prepare('SELECT id, amount, payment_status FROM invoices ORDER BY id').all()).toEqual([
+      { id: 1, amount: 50, payment_status: 'paid' },
+      { id: 2, amount: 40, payment_status: 'unpaid' },
+      { id: 3, amount: 70, payment_status: 'partial' },
+    ]);
+    copy.close();
+    expect(recorded(folders)).toBe(`${version}\n`);
+    const log = readFileSync(path.join(folders.userData, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain(`was copied before the update to ${version}: `);
+
+    // The same release again: no second copy.
+    await startAndStop(folders);
+    expect(backups(folders)).toEqual([name]);
+  });
+
+  it('makes no copy on a new installation, and none when the same release opens the file again', async () => {
+    folders = makeTempFolders();
+    await startAndStop(folders);
+    expect(recorded(folders)).toBe(`${version}\n`);
+    await startAndStop(folders);
+    expect(backups(folders)).toEqual([]);
+  });
+
+  it('stops the start with nothing changed when the copy cannot be written', async () => {
+    folders = makeTempFolders();
+    olderReleaseFile(folders, '26.4.9');
+    // A file where the documents folder should be: the backup folder cannot be made.
+    writeFileSync(folders.documents, 'not a folder');
+    const before = readFileSync(path.join(folders.userData, 'sanavo.sqlite'));
+
+    const failure = await startTestHost({ folders }).then(
+      async (host) => host.close(),
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(
+      /^Before Sanavo .+ copies it to the backup folder, and that copy failed: /,
+    );
+    expect((failure as Error).message).toContain('Nothing was changed.');
+    expect(readFileSync(path.join(folders.userData, 'sanavo.sqlite')).equals(before)).toBe(true);
+    expect(recorded(folders)).toBe('26.4.9\n');
+  });
+});

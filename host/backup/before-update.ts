@@ -1,0 +1,70 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { openOtherDatabase } from '../../database/open-database';
+import type { HostContext } from '../context';
+import { beforeUpdateFileName } from './backup-names';
+import { copyDatabaseBackup } from './copy-database';
+import { makePrivateFolder, writePrivateFile } from '../../platform/private-files';
+
+/**
+ * The copy of the clinic's file that a new release takes before it first opens it, so that the
+ * migrations of an update can always be gone back on. The release that last opened the database
+ * is recorded beside the database, in the user-data folder's "last-opened-version" (the version
+ * text alone); a start of any other release (an update, or a file of an earlier release that kept
+ * no record) copies the file first.
+ */
+export const LAST_OPENED_VERSION_FILE = 'last-opened-version';
+
+function recordFile(context: Pick<HostContext, 'paths'>): string {
+  return path.join(path.dirname(context.paths.dbPath()), LAST_OPENED_VERSION_FILE);
+}
+
+/** The recorded release, or "" when none is (a new installation, an earlier release). */
+export function lastOpenedVersion(context: Pick<HostContext, 'paths'>): string {
+  try {
+    return readFileSync(recordFile(context), 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+export type BeforeUpdateContext = Pick<HostContext, 'paths' | 'startupLog'>;
+
+/**
+ * Runs before the opening sequence, with the folder's lock held and no connection open. The copy
+ * is the backups' own consistent copy, read through a connection of its own to the old file,
+ * closed before the opening sequence opens the file. Answers the copy's path, or nothing when
+ * none was due (a new installation, the same release). A copy that cannot be written stops the
+ * start with nothing changed: an update never migrates a file that has no copy.
+ */
+export function backupBeforeUpdate(context: BeforeUpdateContext, version: string): string | undefined {
+  const file = context.paths.dbPath();
+  // No file: a new installation. An empty one: the opening sequence refuses it, untouched.
+  if (!existsSync(file) || statSync(file).size === 0) return undefined;
+  const last = lastOpenedVersion(context);
+  if (last === version) return undefined;
+  const target = path.join(context.paths.backupFolderPath(), beforeUpdateFileName(version));
+  try {
+    const db = openOtherDatabase(context, file, { readonly: false });
+    try {
+      copyDatabaseBackup({ db, startupLog: context.startupLog }, target);
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    throw new Error(
+      `Before Sanavo ${version} brings the clinic's database up to date, it copies it to the backup folder, and that copy failed: ${(error as Error).message}\n\nNothing was changed. Free some space or make the backup folder writable, then start Sanavo again: ${context.paths.backupFolderPath()}`,
+    );
+  }
+  const from = last ? `Sanavo ${last}` : 'an earlier release';
+  context.startupLog(`The database last opened by ${from} was copied before the update to ${version}: ${target}`);
+  return target;
+}
+
+/** Records that `version` has opened the database; called once the opening sequence succeeded. */
+export function recordOpenedVersion(context: Pick<HostContext, 'paths'>, version: string): void {
+  if (lastOpenedVersion(context) === version) return;
+  const file = recordFile(context);
+  makePrivateFolder(path.dirname(file));
+  writePrivateFile(file, `${version}\n`);
+}

@@ -1,0 +1,561 @@
+// `npm run package`: builds the Debian package build/sanavo_<version>_<arch>.deb with dpkg-deb.
+//
+// The package holds what `npm start` runs, laid out as the source checkout lays it, so that the
+// Host finds its files the same way in both: /usr/lib/sanavo holds package.json, the build
+// settings, database/, the built Interface and Host under build/, the Host's production npm
+// packages under node_modules/, and under node/ the Node.js runtime that runs this script (the
+// one better-sqlite3's native module was built for). /usr/bin/sanavo starts it; a desktop entry,
+// icons rendered from the drawn artwork and AppStream metadata put it in the desktop's menu.
+// Nothing is downloaded. The clinic's data is never in the package: it lives in the user's
+// folders, so that installing a newer package over an older one, or removing it, leaves it alone.
+//
+//   node scripts/package.mjs [--version 26.5.4] [--compression gzip|xz|zstd] [--level N] [--out FILE]
+//
+// --version stamps another version into the package (a test builds an update this way);
+// --compression and --level are dpkg-deb's -Z and -z (default xz at its default level: the
+// smallest file for a clinic to download; a test takes gzip -1, which is many times faster).
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { setup } from './setup.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const say = (line) => process.stdout.write(`[package] ${line}\n`);
+
+/** The desktop's name of the program: the desktop entry, the AppStream id and the icons take it. */
+export const APP_ID = 'com.brenvik.sanavo';
+export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512];
+const MAINTAINER = 'Brenvik <support@brenvik.com>';
+const HOMEPAGE = 'https://brenvik.com/clinic-management-system';
+const PREFIX = 'usr/lib/sanavo';
+
+/**
+ * The npm packages the Host loads at run time (the bundle leaves them outside, and the database
+ * loads better-sqlite3 by name). The build stops when the bundle imports one that is not here.
+ */
+/** The two bundles of the Host (see build-host.mjs), each with its source map. */
+const HOST_BUNDLES = ['main.js', 'index.js'];
+
+const HOST_PACKAGES = ['better-sqlite3', 'date-fns', 'exceljs', 'playwright-core', 'yauzl'];
+
+/**
+ * What the package depends on, by Debian's package names: a Chromium-family browser for the
+ * window and the printed PDFs, the Noto fonts (Arabic glyphs, the language screen's flags), and
+ * zenity for the file dialogs. The libraries the runtime links come from dpkg-shlibdeps.
+ */
+export const DEPENDS = [
+  'chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable',
+  'fonts-noto-core | fonts-noto',
+  'fonts-noto-color-emoji',
+  'zenity',
+];
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}\n${result.stderr ?? ''}`);
+  }
+  return result.stdout ?? '';
+}
+
+const has = (command) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0;
+
+/** dpkg-deb, and dpkg-shlibdeps from dpkg-dev; installed through apt-get when run as root on Debian. */
+function ensureTools() {
+  const missing = [];
+  if (!has('dpkg-deb')) missing.push('dpkg');
+  if (!has('dpkg-shlibdeps')) missing.push('dpkg-dev');
+  if (!has('strip')) missing.push('binutils');
+  if (missing.length === 0) return;
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0 && has('apt-get')) {
+    say(`installing ${missing.join(', ')} with apt-get`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env, stdio: 'inherit' });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env, stdio: 'inherit' });
+    return;
+  }
+  throw new Error(`building the package needs ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')})`);
+}
+
+/** Debian's name of this processor (amd64, arm64), as dpkg says, else from Node's name. */
+function debianArchitecture() {
+  if (has('dpkg')) return run('dpkg', ['--print-architecture']).trim();
+  return { x64: 'amd64', arm64: 'arm64', ia32: 'i386' }[process.arch] ?? process.arch;
+}
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      version: { type: 'string' },
+      compression: { type: 'string', default: 'xz' },
+      level: { type: 'string' },
+      out: { type: 'string' },
+    },
+  });
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const version = values.version ?? manifest.version;
+  // Debian's version syntax, without an epoch: a version that dpkg would refuse stops here.
+  if (!/^[0-9][0-9A-Za-z.+~]*$/.test(version)) throw new Error(`not a package version: ${version}`);
+  if (!['xz', 'gzip', 'zstd', 'none'].includes(values.compression)) {
+    throw new Error(`--compression takes xz, gzip, zstd or none, not ${values.compression}`);
+  }
+  if (values.level !== undefined && !/^[0-9]{1,2}$/.test(values.level)) throw new Error('--level takes a number');
+  return { manifest, version, compression: values.compression, level: values.level, out: values.out };
+}
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full, base) : [path.relative(base, full)];
+  });
+}
+
+/**
+ * The lock file's folders of the Host's packages and of everything they need, found as Node
+ * finds them: a package's own node_modules first, then each folder above it.
+ */
+function productionPackages() {
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages;
+  const found = new Set();
+  const resolve = (from, name) => {
+    for (
+      let dir = from;
+      ;
+      dir = dir.includes('/node_modules/') ? dir.slice(0, dir.lastIndexOf('/node_modules/')) : ''
+    ) {
+      const candidate = dir ? `${dir}/node_modules/${name}` : `node_modules/${name}`;
+      if (lock[candidate]) return candidate;
+      if (!dir) return undefined;
+    }
+  };
+  const visit = (location) => {
+    if (found.has(location)) return;
+    found.add(location);
+    const entry = lock[location];
+    for (const name of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies })) {
+      const dependency = resolve(location, name);
+      if (dependency) visit(dependency);
+      else if (!entry.optionalDependencies?.[name])
+        throw new Error(`${location} needs ${name}, which is not installed`);
+    }
+  };
+  for (const name of HOST_PACKAGES) {
+    if (!lock[`node_modules/${name}`]) throw new Error(`${name} is not in the lock file`);
+    visit(`node_modules/${name}`);
+  }
+  return [...found].sort();
+}
+
+/** The bare module names the bundled Host imports; each must be one of HOST_PACKAGES. */
+function checkBundleImports() {
+  const names = new Set();
+  for (const match of HOST_BUNDLES.map((file) => readFileSync(path.join(root, 'build', 'host', file), 'utf8'))
+    .join('\n')
+    .matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*)"([^".][^"]*)"/g)) {
+    const name = match[1].startsWith('@') ? match[1].split('/').slice(0, 2).join('/') : match[1].split('/')[0];
+    if (!name.startsWith('node:')) names.add(name);
+  }
+  const unknown = [...names].filter((name) => !HOST_PACKAGES.includes(name));
+  if (unknown.length) throw new Error(`the Host imports ${unknown.join(', ')}: add it to HOST_PACKAGES`);
+}
+
+/**
+ * Parts of npm packages that nothing runs: type declarations, source maps, documents, tests, and
+ * the browser bundles of exceljs (Node loads its lib/) and of date-fns (its cdn.js files). better-sqlite3 keeps its JavaScript and
+ * the native module alone, not its sources and build tree.
+ */
+function shipped(location, relative) {
+  const parts = relative.split(path.sep);
+  const base = parts.at(-1);
+  if (parts.some((part) => part.startsWith('.') || part === 'node_modules')) return false;
+  if (/\.(d\.ts|d\.mts|d\.cts|map|md|markdown)$/i.test(base) && !/^licen[cs]e/i.test(base)) return false;
+  if (['test', 'tests', '__tests__', 'docs', 'example', 'examples'].includes(parts[0])) return false;
+  if (location === 'node_modules/exceljs' && parts[0] === 'dist') return false;
+  if (location === 'node_modules/date-fns' && /^cdn(\.min)?\.js$/.test(base)) return false;
+  if (location === 'node_modules/better-sqlite3') {
+    return (
+      parts[0] === 'lib' || relative === path.join('build', 'Release', 'better_sqlite3.node') || parts.length === 1
+    );
+  }
+  return true;
+}
+
+function copyPackages(target) {
+  for (const location of productionPackages()) {
+    const from = path.join(root, location);
+    for (const relative of filesUnder(from).filter((file) => shipped(location, file))) {
+      const to = path.join(target, location, relative);
+      mkdirSync(path.dirname(to), { recursive: true });
+      copyFileSync(path.join(from, relative), to);
+    }
+  }
+}
+
+/** The icon drawn in scripts/images, rendered at each size by the system's Chromium, and as drawn. */
+async function renderIcons(stage) {
+  const { chromium } = await import('playwright-core');
+  const svg = readFileSync(path.join(root, 'scripts', 'images', 'sanavo-icon.svg'), 'utf8');
+  const browser = await chromium.launch({
+    executablePath: browserOnPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    for (const size of ICON_SIZES) {
+      const page = await browser.newPage({ viewport: { width: size, height: size } });
+      const sized = svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
+      await page.setContent(
+        `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
+      );
+      const file = path.join(stage, 'usr/share/icons/hicolor', `${size}x${size}`, 'apps', `${APP_ID}.png`);
+      mkdirSync(path.dirname(file), { recursive: true });
+      await page.screenshot({ path: file, omitBackground: true });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const scalable = path.join(stage, 'usr/share/icons/hicolor/scalable/apps', `${APP_ID}.svg`);
+  mkdirSync(path.dirname(scalable), { recursive: true });
+  copyFileSync(path.join(root, 'scripts', 'images', 'sanavo-icon.svg'), scalable);
+}
+
+function browserOnPath() {
+  const configured = process.env.SANAVO_BROWSER?.trim();
+  if (configured) return configured;
+  const name = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].find(has);
+  if (!name) throw new Error('No Chromium-family browser was found to render the icons; set SANAVO_BROWSER');
+  return run('which', [name]).trim();
+}
+
+/**
+ * The one finding of lintian that the layout means: Node.js builds its own zlib (Chromium's,
+ * with its vector code paths) into the runtime, and the package carries that runtime whole
+ * rather than the system's Node.js, which may be older than Sanavo needs.
+ */
+const LINTIAN_OVERRIDES = `# Node.js links its own zlib into the runtime that the package carries whole.
+sanavo: embedded-library zlib [usr/lib/sanavo/node/bin/node]
+`;
+
+const LAUNCHER = `#!/bin/sh
+# Starts Sanavo with the Node.js runtime it was installed with, from the folder beside this
+# launcher's own (so it also runs from a copy of the package's files unpacked elsewhere).
+set -e
+app="$(dirname "$(readlink -f "$0")")/../lib/sanavo"
+SANAVO_PACKAGED=1
+export SANAVO_PACKAGED
+exec "$app/node/bin/node" --enable-source-maps "$app/build/host/main.js" "$@"
+`;
+
+function desktopEntry() {
+  return `[Desktop Entry]
+Type=Application
+Name=Sanavo
+Name[ar]=سانافو
+GenericName=Clinic Management
+GenericName[ar]=إدارة العيادة
+Comment=Patients, appointments, invoices and backups of a small clinic, on this computer
+Comment[ar]=المرضى والمواعيد والفواتير والنسخ الاحتياطية لعيادة صغيرة، على هذا الحاسوب
+Keywords=clinic;patients;appointments;invoices;medical;
+Keywords[ar]=عيادة;مرضى;مواعيد;فواتير;
+Exec=sanavo
+Icon=${APP_ID}
+Terminal=false
+Categories=Office;MedicalSoftware;
+StartupNotify=true
+`;
+}
+
+function metainfo(manifest, version, date) {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<component type="desktop-application">
+  <id>${APP_ID}</id>
+  <metadata_license>FSFAP</metadata_license>
+  <project_license>LicenseRef-proprietary</project_license>
+  <name>Sanavo</name>
+  <name xml:lang="ar">سانافو</name>
+  <summary>Clinic management for small clinics, on one computer</summary>
+  <summary xml:lang="ar">إدارة العيادات الصغيرة على حاسوب واحد</summary>
+  <description>
+    <p>${manifest.description}</p>
+    <p>Arabic and English, in a light and a dark theme. Every record stays in one database file on the clinic's computer, with a daily automatic backup.</p>
+  </description>
+  <developer_name>Brenvik</developer_name>
+  <launchable type="desktop-id">${APP_ID}.desktop</launchable>
+  <url type="homepage">${HOMEPAGE}</url>
+  <categories>
+    <category>Office</category>
+    <category>MedicalSoftware</category>
+  </categories>
+  <provides>
+    <binary>sanavo</binary>
+  </provides>
+  <content_rating type="oars-1.1"/>
+  <releases>
+    <release version="${version}" date="${date}"/>
+  </releases>
+</component>
+`;
+}
+
+function manPage(version, date) {
+  return `.TH SANAVO 1 "${date}" "Sanavo ${version}" "User Commands"
+.SH NAME
+sanavo \\- clinic management for small clinics, on one computer
+.SH SYNOPSIS
+.B sanavo
+.RB [ \\-\\-version ]
+.SH DESCRIPTION
+Opens the Sanavo window: patients, appointments, invoices, analytics and backups of a small
+clinic, kept in one database file in the user's folders. A second start while Sanavo runs brings
+its window to the front.
+.SH OPTIONS
+.TP
+.B \\-\\-version
+Prints the version and ends.
+.SH FILES
+.TP
+.I ~/.config/Sanavo
+The clinic's database, settings and startup log (\\fB$XDG_CONFIG_HOME/Sanavo\\fR when that is set).
+.TP
+.I ~/Documents/Sanavo Backups
+The backups. Removing the package leaves both folders as they are.
+.SH ENVIRONMENT
+.B SANAVO_USER_DATA_DIR
+and
+.B SANAVO_DOCUMENTS_DIR
+replace the two folders above;
+.B SANAVO_BROWSER
+names the Chromium-family browser that shows the window.
+`;
+}
+
+function copyright() {
+  return `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
+Upstream-Name: Sanavo
+Upstream-Contact: ${MAINTAINER}
+Source: ${HOMEPAGE}
+
+Files: *
+Copyright: Brenvik
+License: proprietary
+ All rights reserved. Sanavo is licensed to clinics by Brenvik; it may not be
+ redistributed without Brenvik's written permission.
+
+Files: usr/lib/sanavo/node/*
+Copyright: Node.js contributors and the authors of the components it includes
+License: Expat
+ The licence text, with those of the components Node.js includes, is in
+ /usr/lib/sanavo/node/LICENSE.
+
+Files: usr/lib/sanavo/node_modules/*
+Copyright: the authors of each npm package
+License: various-free
+ Each package's licence is in its own folder under /usr/lib/sanavo/node_modules
+ (MIT, ISC, BSD, Apache-2.0); better-sqlite3 includes SQLite, which is in the
+ public domain.
+
+Files: usr/lib/sanavo/build/interface/browser/assets/fonts/*
+Copyright: Google LLC and the Noto project authors
+License: OFL-1.1
+ The licence text is OFL.txt beside the fonts.
+`;
+}
+
+/** Debian's changelog of a native package: one entry for the release, gzip at the highest level. */
+function changelog(version, when) {
+  const text = `sanavo (${version}) stable; urgency=medium
+
+  * Sanavo ${version}.
+
+ -- ${MAINTAINER}  ${when.toUTCString().replace('GMT', '+0000')}
+`;
+  return gzipSync(text, { level: 9 });
+}
+
+/** The library packages the runtime and the native module link, as dpkg-shlibdeps works them out. */
+function sharedLibraryDepends(stage, binaries) {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'sanavo-shlibdeps-'));
+  try {
+    mkdirSync(path.join(work, 'debian'));
+    writeFileSync(
+      path.join(work, 'debian', 'control'),
+      'Source: sanavo\n\nPackage: sanavo\nArchitecture: any\nDescription: x\n x\n',
+    );
+    const out = run('dpkg-shlibdeps', ['-O', ...binaries.map((file) => `-e${path.join(stage, file)}`)], { cwd: work });
+    const match = /^shlibs:Depends=(.*)$/m.exec(out);
+    return match ? match[1].split(', ').filter(Boolean) : [];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Modes as Debian wants them: folders 0755, files 0644, the programs 0755. */
+function normaliseModes(dir, executables) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      chmodSync(full, 0o755);
+      normaliseModes(full, executables);
+    } else chmodSync(full, executables.has(full) ? 0o755 : 0o644);
+  }
+}
+
+function installedSizeKiB(dir) {
+  return Math.ceil(
+    filesUnder(dir)
+      .filter((file) => !file.startsWith(`DEBIAN${path.sep}`))
+      .reduce((sum, file) => sum + statSync(path.join(dir, file)).size, 0) / 1024,
+  );
+}
+
+export async function buildPackage() {
+  const { manifest, version, compression, level, out } = options();
+  ensureTools();
+  setup({ system: false });
+  checkBundleImports();
+  mkdirSync(path.join(root, 'build'), { recursive: true });
+  // A folder of its own, so that two builds (a test's two versions) never share one.
+  const stage = mkdtempSync(path.join(root, 'build', 'package-'));
+  try {
+    return await layOut({ manifest, version, compression, level, out, stage });
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+async function layOut({ manifest, version, compression, level, out, stage }) {
+  const arch = debianArchitecture();
+  const app = path.join(stage, PREFIX);
+  const when = new Date(Number(process.env.SOURCE_DATE_EPOCH || Date.now() / 1000) * 1000);
+  const date = when.toISOString().slice(0, 10);
+
+  say(`laying out Sanavo ${version} for ${arch}`);
+  mkdirSync(app, { recursive: true });
+  const description = {
+    name: manifest.name,
+    version,
+    displayVersion: version,
+    description: manifest.description,
+    private: true,
+    type: 'module',
+  };
+  writeFileSync(path.join(app, 'package.json'), `${JSON.stringify(description, null, 2)}\n`);
+  copyFileSync(path.join(root, 'build-settings.json'), path.join(app, 'build-settings.json'));
+  mkdirSync(path.join(app, 'database'));
+  for (const file of ['schema.sql', 'seed.sql', 'sanavo.sqlite']) {
+    copyFileSync(path.join(root, 'database', file), path.join(app, 'database', file));
+  }
+  cpSync(path.join(root, 'build', 'interface', 'browser'), path.join(app, 'build', 'interface', 'browser'), {
+    recursive: true,
+  });
+  mkdirSync(path.join(app, 'build', 'host'), { recursive: true });
+  for (const file of HOST_BUNDLES.flatMap((bundle) => [bundle, `${bundle}.map`])) {
+    copyFileSync(path.join(root, 'build', 'host', file), path.join(app, 'build', 'host', file));
+  }
+  const icon = path.join(app, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png');
+  mkdirSync(path.dirname(icon), { recursive: true });
+  copyFileSync(path.join(root, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png'), icon);
+  copyPackages(app);
+
+  say(`copying the Node.js ${process.version} runtime`);
+  const node = path.join(app, 'node', 'bin', 'node');
+  mkdirSync(path.dirname(node), { recursive: true });
+  copyFileSync(process.execPath, node);
+  const nodeLicense = [path.join(path.dirname(process.execPath), '..', 'share', 'doc', 'nodejs', 'LICENSE')].find(
+    existsSync,
+  );
+  writeFileSync(
+    path.join(app, 'node', 'LICENSE'),
+    nodeLicense
+      ? readFileSync(nodeLicense)
+      : 'Node.js is licensed under the MIT licence: https://github.com/nodejs/node/blob/main/LICENSE\n',
+  );
+  const sqliteModule = path.join(app, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  // Debug symbols are most of their size and nothing at run time reads them.
+  run('strip', ['--strip-unneeded', '--remove-section=.comment', '--remove-section=.note', node, sqliteModule]);
+
+  const launcher = path.join(stage, 'usr', 'bin', 'sanavo');
+  mkdirSync(path.dirname(launcher), { recursive: true });
+  writeFileSync(launcher, LAUNCHER);
+  const share = path.join(stage, 'usr', 'share');
+  mkdirSync(path.join(share, 'applications'), { recursive: true });
+  writeFileSync(path.join(share, 'applications', `${APP_ID}.desktop`), desktopEntry());
+  mkdirSync(path.join(share, 'metainfo'), { recursive: true });
+  writeFileSync(path.join(share, 'metainfo', `${APP_ID}.metainfo.xml`), metainfo(manifest, version, date));
+  mkdirSync(path.join(share, 'man', 'man1'), { recursive: true });
+  writeFileSync(path.join(share, 'man', 'man1', 'sanavo.1.gz'), gzipSync(manPage(version, date), { level: 9 }));
+  mkdirSync(path.join(share, 'doc', 'sanavo'), { recursive: true });
+  writeFileSync(path.join(share, 'doc', 'sanavo', 'copyright'), copyright());
+  writeFileSync(path.join(share, 'doc', 'sanavo', 'changelog.gz'), changelog(version, when));
+  mkdirSync(path.join(share, 'lintian', 'overrides'), { recursive: true });
+  writeFileSync(path.join(share, 'lintian', 'overrides', 'sanavo'), LINTIAN_OVERRIDES);
+  say('rendering the icons');
+  await renderIcons(stage);
+
+  normaliseModes(stage, new Set([node, launcher]));
+  const depends = [
+    ...sharedLibraryDepends(stage, [path.join(PREFIX, 'node', 'bin', 'node'), path.relative(stage, sqliteModule)]),
+    ...DEPENDS,
+  ];
+  mkdirSync(path.join(stage, 'DEBIAN'), { mode: 0o755 });
+  const control = [
+    'Package: sanavo',
+    `Version: ${version}`,
+    `Architecture: ${arch}`,
+    `Maintainer: ${MAINTAINER}`,
+    `Installed-Size: ${installedSizeKiB(stage)}`,
+    `Depends: ${depends.join(', ')}`,
+    'Section: misc',
+    'Priority: optional',
+    `Homepage: ${HOMEPAGE}`,
+    'Description: clinic management for small clinics, on one computer',
+    ' Sanavo keeps the patients, appointments, invoices and analytics of a small',
+    ' clinic in one database file on the clinic computer, with no server: the',
+    ' receptionist, the doctor and the owner sign in on the same machine.',
+    ' Invoices and patient files print to PDF; patient lists go to and come from',
+    ' spreadsheets; a daily automatic backup, manual backups and restore keep the',
+    ' data safe. Arabic and English, in a light and a dark theme.',
+    ' .',
+    ' The package carries its own Node.js runtime. The clinic data stays in the',
+    " user's folders and is never removed with the package.",
+    '',
+  ].join('\n');
+  writeFileSync(path.join(stage, 'DEBIAN', 'control'), control, { mode: 0o644 });
+
+  const file = out ? path.resolve(out) : path.join(root, 'build', `sanavo_${version}_${arch}.deb`);
+  say(`packing ${path.relative(root, file)} (${compression}${level ? ` -${level}` : ''})`);
+  run(
+    'dpkg-deb',
+    ['--root-owner-group', `-Z${compression}`, ...(level ? [`-z${level}`] : []), '--build', stage, file],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  say(`${path.relative(root, file)}: ${(statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
+  return file;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    await buildPackage();
+  } catch (error) {
+    process.stderr.write(`[package] ${error.message}\n`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,346 @@
+// The Debian package, built, checked and installed as a clinic's computer gets it.
+//
+// Two packages are built once, the release and a higher version of it, with fast compression.
+// They are installed with `dpkg -i` into a throwaway root (`dpkg --root`), never onto this
+// machine: the package has no maintainer scripts (the desktop's menu and icon caches follow
+// through dpkg's triggers of the packages that own them), so the throwaway root gets every file
+// that a real installation gets, and the test runs what it installed: the launcher, the runtime
+// it carries and the Host on that runtime. dpkg's dependency check is the one thing left out
+// (--force-depends): the throwaway root has no browser or fonts installed, this machine has.
+//
+// Needs Debian's dpkg-dev, lintian, desktop-file-utils and appstream; as root on Debian the test
+// installs those that are missing with apt-get. Elsewhere, or without root for dpkg, it is
+// skipped with one line saying why.
+import Database from 'better-sqlite3';
+import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+const VERSION = manifest.version;
+/** The update: a version that dpkg orders after the release. */
+const NEXT_VERSION = `${VERSION}.1`;
+const APP_ID = 'com.brenvik.sanavo';
+const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512];
+const OWNER_PASSWORD = 'package owner pass';
+
+const TOOLS: Record<string, string> = {
+  'dpkg-deb': 'dpkg',
+  'dpkg-shlibdeps': 'dpkg-dev',
+  lintian: 'lintian',
+  'desktop-file-validate': 'desktop-file-utils',
+  appstreamcli: 'appstream',
+  'xvfb-run': 'xvfb',
+};
+
+const has = (command: string) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0;
+
+/** Why the test cannot run here, after installing what it can; undefined when it can. */
+function cannotRun(): string | undefined {
+  if (process.platform !== 'linux' || !existsSync('/etc/debian_version')) return 'not a Debian system';
+  if (process.getuid?.() !== 0) return 'dpkg installs into a throwaway root only as root';
+  const missing = [...new Set(Object.keys(TOOLS).filter((tool) => !has(tool)))].map((tool) => TOOLS[tool]!);
+  if (missing.length === 0) return undefined;
+  process.stdout.write(`[package test] installing ${missing.join(', ')} with apt-get\n`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (args: string[]) => spawnSync('apt-get', args, { env, stdio: 'ignore' }).status === 0;
+  if (!apt(['update', '-qq']) || !apt(['install', '-y', '-qq', '--no-install-recommends', ...missing])) {
+    return `apt-get could not install ${missing.join(', ')}`;
+  }
+  return undefined;
+}
+
+const reason = cannotRun();
+if (reason) process.stdout.write(`[package test] skipped: ${reason}\n`);
+
+function run(command: string, args: string[], options: SpawnSyncOptions = {}) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...options });
+  if (result.error) throw result.error;
+  return { status: result.status, stdout: String(result.stdout), stderr: String(result.stderr) };
+}
+
+function ok(command: string, args: string[], options: SpawnSyncOptions = {}): string {
+  const result = run(command, args, options);
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${result.status}\n${result.stderr}`);
+  return result.stdout;
+}
+
+/** Width and height from a PNG file's header. */
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+const localDate = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+};
+
+describe.skipIf(reason !== undefined)('the Debian package', () => {
+  let work: string;
+  let release: string;
+  let update: string;
+  let installRoot: string;
+  let home: { userData: string; documents: string };
+  let lintian: Promise<{ status: number | null; output: string }>;
+
+  const installed = (...parts: string[]) => path.join(installRoot, ...parts);
+  const app = (...parts: string[]) => installed('usr', 'lib', 'sanavo', ...parts);
+  const dpkg = (...args: string[]) => ok('dpkg', [`--root=${installRoot}`, ...args]);
+  const clinicEnv = (folders: { userData: string; documents: string }): NodeJS.ProcessEnv => ({
+    ...process.env,
+    SANAVO_USER_DATA_DIR: folders.userData,
+    SANAVO_DOCUMENTS_DIR: folders.documents,
+    SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
+    SANAVO_DOCTOR_PASSWORD: 'package doctor pass',
+    APP_START_URL: '',
+  });
+
+  /** The installed Host on the installed runtime, headless, through the language and sign-in screens. */
+  function useInstalledHost(step: 'write' | 'read', picture: string) {
+    const out = ok(
+      app('node', 'bin', 'node'),
+      [
+        path.join(root, 'scripts', 'test-support', 'installed-host.mjs'),
+        app(),
+        step,
+        home.userData,
+        home.documents,
+        picture,
+      ],
+      { env: { ...clinicEnv(home), SANAVO_PACKAGED: '1' }, timeout: 90_000 },
+    );
+    return JSON.parse(out.trim().split('\n').at(-1)!) as {
+      languageChoice: boolean;
+      signInScreen: boolean;
+      packaged: boolean;
+      patients: string[];
+      clinic: { clinicName: string; defaultConsultationPrice: number; currency: string };
+    };
+  }
+
+  beforeAll(() => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'sanavo-package-'));
+    release = path.join(work, `sanavo_${VERSION}.deb`);
+    update = path.join(work, `sanavo_${NEXT_VERSION}.deb`);
+    // One after the other: each brings the builds up to date first, and they must not race.
+    const build = (out: string, version: string) =>
+      ok(process.execPath, [
+        'scripts/package.mjs',
+        '--compression',
+        'gzip',
+        '--level',
+        '1',
+        '--version',
+        version,
+        '--out',
+        out,
+      ]);
+    build(release, VERSION);
+    build(update, NEXT_VERSION);
+    // The slowest check runs meanwhile.
+    lintian = new Promise((resolve) => {
+      const child = spawn('lintian', ['--tag-display-limit', '0', release], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('close', (status) => resolve({ status, output }));
+    });
+    installRoot = path.join(work, 'root');
+    for (const dir of ['info', 'updates', 'triggers'])
+      mkdirSync(path.join(installRoot, 'var', 'lib', 'dpkg', dir), { recursive: true });
+    for (const file of ['status', 'available']) ok('touch', [path.join(installRoot, 'var', 'lib', 'dpkg', file)]);
+    home = { userData: path.join(work, 'home', 'user-data'), documents: path.join(work, 'home', 'documents') };
+  }, 300_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('has the control fields, the files of a desktop program, and nothing outside /usr', () => {
+    const field = (name: string) => ok('dpkg-deb', ['-f', release, name]).trim();
+    expect(field('Package')).toBe('sanavo');
+    expect(field('Version')).toBe(VERSION);
+    expect(field('Architecture')).toBe(ok('dpkg', ['--print-architecture']).trim());
+    expect(field('Maintainer')).toMatch(/^.+ <.+@.+>$/);
+    expect(Number(field('Installed-Size'))).toBeGreaterThan(50_000);
+    const depends = field('Depends').split(', ');
+    expect(depends).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^chromium \| chromium-browser \| google-chrome-stable/),
+        'fonts-noto-core | fonts-noto',
+        'fonts-noto-color-emoji',
+        'zenity',
+        expect.stringMatching(/^libc6 \(>= /),
+        expect.stringMatching(/^libstdc\+\+6 \(>= /),
+      ]),
+    );
+
+    const listing = ok('dpkg-deb', ['-c', release]).trim().split('\n');
+    const entries = new Map(
+      listing.map((line) => {
+        const [mode, owner, , , , ...rest] = line.split(/\s+/);
+        return [rest.join(' ').replace(/^\.\//, '/'), { mode: mode!, owner: owner! }];
+      }),
+    );
+    expect([...entries.keys()].filter((file) => !/^\/(usr(\/.*)?)?$/.test(file))).toEqual([]);
+    for (const program of ['/usr/bin/sanavo', '/usr/lib/sanavo/node/bin/node']) {
+      expect(entries.get(program)).toEqual({ mode: '-rwxr-xr-x', owner: 'root/root' });
+    }
+    for (const file of [
+      '/usr/lib/sanavo/package.json',
+      '/usr/lib/sanavo/build-settings.json',
+      '/usr/lib/sanavo/database/sanavo.sqlite',
+      '/usr/lib/sanavo/database/schema.sql',
+      '/usr/lib/sanavo/build/interface/browser/index.html',
+      '/usr/lib/sanavo/build/host/main.js',
+      '/usr/lib/sanavo/node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+      '/usr/lib/sanavo/node_modules/playwright-core/package.json',
+      `/usr/share/applications/${APP_ID}.desktop`,
+      `/usr/share/metainfo/${APP_ID}.metainfo.xml`,
+      `/usr/share/icons/hicolor/scalable/apps/${APP_ID}.svg`,
+      '/usr/share/doc/sanavo/copyright',
+      '/usr/share/man/man1/sanavo.1.gz',
+      ...ICON_SIZES.map((size) => `/usr/share/icons/hicolor/${size}x${size}/apps/${APP_ID}.png`),
+    ]) {
+      expect(entries.get(file), file).toEqual({ mode: '-rw-r--r--', owner: 'root/root' });
+    }
+    // Nothing of a development checkout, and never a clinic's data.
+    expect(
+      [...entries.keys()].filter((file) =>
+        /\/(e2e|bench|host|contract)\/.*\.ts$|\.test\.|typescript|vitest|@angular/.test(file),
+      ),
+    ).toEqual([]);
+  });
+
+  it('passes lintian with no errors', async () => {
+    const { output } = await lintian;
+    expect(output.split('\n').filter((line) => /^E: /.test(line))).toEqual([]);
+    expect(output).not.toMatch(/^(internal error|Cannot)/m);
+  }, 180_000);
+
+  it('installs with dpkg -i: the launcher prints the version, and the desktop entry, metadata and icons check out', () => {
+    dpkg('--force-depends', '-i', release);
+    expect(ok(installed('usr', 'bin', 'sanavo'), ['--version']).trim()).toBe(`Sanavo ${VERSION}`);
+    expect(ok('dpkg-query', [`--root=${installRoot}`, '-W', '-f', '${Status} ${Version}', 'sanavo'])).toBe(
+      `install ok installed ${VERSION}`,
+    );
+
+    const entry = installed('usr', 'share', 'applications', `${APP_ID}.desktop`);
+    // Its hints (other categories that could go with MedicalSoftware) are no faults.
+    const validation = run('desktop-file-validate', [entry]);
+    expect(validation.stdout.split('\n').filter((line) => / (error|warning): /.test(line))).toEqual([]);
+    expect(validation.status).toBe(0);
+    const text = readFileSync(entry, 'utf8');
+    for (const line of [
+      'Name=Sanavo',
+      'Name[ar]=سانافو',
+      'Exec=sanavo',
+      `Icon=${APP_ID}`,
+      'Categories=Office;MedicalSoftware;',
+    ]) {
+      expect(text.split('\n')).toContain(line);
+    }
+    const metadata = run('appstreamcli', [
+      'validate',
+      '--no-net',
+      '--pedantic',
+      installed('usr', 'share', 'metainfo', `${APP_ID}.metainfo.xml`),
+    ]);
+    expect(metadata.status, metadata.stdout).toBe(0);
+    for (const size of ICON_SIZES) {
+      expect(
+        pngSize(installed('usr', 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps', `${APP_ID}.png`)),
+      ).toEqual([size, size]);
+    }
+  });
+
+  it('opens its window from /usr/bin/sanavo, and a second start brings that window to the front', async () => {
+    const folders = {
+      userData: path.join(work, 'launcher', 'user-data'),
+      documents: path.join(work, 'launcher', 'documents'),
+    };
+    const log = path.join(folders.userData, 'logs', 'main.log');
+    const first = spawn('xvfb-run', ['-a', installed('usr', 'bin', 'sanavo')], {
+      env: clinicEnv(folders),
+      stdio: 'ignore',
+      detached: true,
+    });
+    try {
+      // The socket is made once the window stands.
+      const socket = path.join(folders.userData, 'sanavo.sock');
+      for (let waited = 0; !existsSync(socket); waited += 200) {
+        if (waited > 60_000 || first.exitCode !== null)
+          throw new Error(`the window did not open:\n${existsSync(log) ? readFileSync(log, 'utf8') : ''}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const { DISPLAY: _display, ...withoutDisplay } = clinicEnv(folders);
+      const second = run(installed('usr', 'bin', 'sanavo'), [], { env: withoutDisplay, timeout: 30_000 });
+      expect(second.status).toBe(0);
+      const lines = readFileSync(log, 'utf8');
+      expect(lines).toContain(`Starting Sanavo ${VERSION} on linux`);
+      expect(lines).toContain('its window was brought to the front');
+      expect(lines).not.toContain('Startup failed');
+      expect(first.exitCode).toBe(null);
+    } finally {
+      process.kill(-first.pid!, 'SIGTERM');
+      await new Promise((resolve) => (first.exitCode !== null ? resolve(null) : first.once('exit', resolve)));
+    }
+  }, 120_000);
+
+  it('runs the installed Host on its own runtime, headless on a fresh folder, to the sign-in screen', () => {
+    const shown = useInstalledHost('write', path.join(work, 'sign-in.png'));
+    expect(shown).toEqual({
+      languageChoice: true,
+      signInScreen: true,
+      packaged: true,
+      patients: ['Yara Nasser 0791234567'],
+      clinic: { clinicName: 'Al Noor Clinic', defaultConsultationPrice: 35, currency: 'JOD' },
+    });
+    expect(pngSize(path.join(work, 'sign-in.png'))[0]).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('updates over the release, keeping every record and setting, with the database copied first', () => {
+    dpkg('--force-depends', '-i', update);
+    expect(ok(installed('usr', 'bin', 'sanavo'), ['--version']).trim()).toBe(`Sanavo ${NEXT_VERSION}`);
+
+    const shown = useInstalledHost('read', path.join(work, 'sign-in-after-update.png'));
+    // The language chosen before the update is kept: the window opens on the sign-in screen.
+    expect(shown).toEqual({
+      languageChoice: false,
+      signInScreen: true,
+      packaged: true,
+      patients: ['Yara Nasser 0791234567'],
+      clinic: { clinicName: 'Al Noor Clinic', defaultConsultationPrice: 35, currency: 'JOD' },
+    });
+
+    const backupFolder = path.join(home.documents, 'Sanavo Backups');
+    const copy = `before-update-${NEXT_VERSION}-${localDate()}.sqlite`;
+    expect(readdirSync(backupFolder).filter((name) => name.startsWith('before-update-'))).toEqual([copy]);
+    const db = new Database(path.join(backupFolder, copy), { readonly: true });
+    try {
+      expect(db.prepare('SELECT first_name, last_name FROM patients').all()).toEqual([
+        { first_name: 'Yara', last_name: 'Nasser' },
+      ]);
+      expect(db.prepare('SELECT clinic_name FROM clinic_settings').pluck().get()).toBe('Al Noor Clinic');
+    } finally {
+      db.close();
+    }
+    expect(readFileSync(path.join(home.userData, 'last-opened-version'), 'utf8')).toBe(`${NEXT_VERSION}\n`);
+  }, 120_000);
+
+  it('is removed without the clinic data', () => {
+    dpkg('-r', 'sanavo');
+    expect(existsSync(installed('usr', 'bin', 'sanavo'))).toBe(false);
+    expect(existsSync(app())).toBe(false);
+    for (const file of ['sanavo.sqlite', 'installation.json', 'last-opened-version']) {
+      expect(existsSync(path.join(home.userData, file)), file).toBe(true);
+    }
+    expect(readdirSync(path.join(home.documents, 'Sanavo Backups')).length).toBeGreaterThan(0);
+  });
+});
