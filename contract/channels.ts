@@ -9,6 +9,8 @@ import { SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   AccountRecord,
+  AnalyticsQuery,
+  AnalyticsView,
   AppointmentForm,
   AppointmentRow,
   AutoBackupStatus,
@@ -21,6 +23,7 @@ import type {
   LoginForm,
   PasswordChangeForm,
   PatientForm,
+  PatientProfile,
   PatientRow,
   Reply,
   RestoreResult,
@@ -79,6 +82,8 @@ export const CHANNELS = {
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
   'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
   'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
+  /** One live patient with their appointments and invoices, as the profile shows them; null when not live. */
+  'patients:profile': { method: 'profile', access: 'signed-in', types: takes<number, PatientProfile | null>() },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
   'invoices:create': { method: 'create', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
@@ -121,6 +126,12 @@ export const CHANNELS = {
   'settings:restore': { method: 'restore', access: 'signed-in', types: takes<null, RestoreResult>() },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': { method: 'deleteAllData', access: 'signed-in', types: takes<null, null>() },
+  /** The analytics screen's figures, series and top-eight tables for one period. */
+  'analytics:period': {
+    method: 'period',
+    access: SCREEN_ROLES.analytics,
+    types: takes<AnalyticsQuery, AnalyticsView>(),
+  },
   /** Renders an HTML document to a PDF and opens it. */
   'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
 } as const satisfies Record<`${string}:${string}`, Declaration>;

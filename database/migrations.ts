@@ -32,6 +32,20 @@ export function migrateDatabase(db: Database): void {
   addAuditColumns(db, 'appointments');
   addAuditColumns(db, 'invoices');
   addAuditColumns(db, 'prescriptions');
+  addAnalyticsIndexes(db);
+}
+
+/**
+ * The indexes the analytics figures read a period through: each list's date, so that a short
+ * period reads its own rows rather than ten years of them. Made last, after the rebuilds above,
+ * on columns every migrated file has.
+ */
+function addAnalyticsIndexes(db: Database): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_analytics_invoices_issued ON invoices(issued_at)');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_analytics_appointments_date ON appointments(appointment_date, appointment_time)',
+  );
+  db.exec('CREATE INDEX IF NOT EXISTS idx_analytics_patients_created ON patients(created_at)');
 }
 
 const PATIENT_COLUMNS: [string, string][] = [

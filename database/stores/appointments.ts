@@ -16,6 +16,13 @@ const LIST_SQL =
   `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
   'ORDER BY appointments.appointment_date, appointments.appointment_time';
 
+// Newest first by date and time written together, as the profile compares them; equal ones in
+// the list's order above.
+const OF_PATIENT_SQL =
+  `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
+  "AND appointments.patient_id = ? ORDER BY appointments.appointment_date || ' ' || appointments.appointment_time DESC, " +
+  'appointments.id';
+
 const INSERT_SQL =
   'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
@@ -30,6 +37,11 @@ export class AppointmentStore {
   /** Every live appointment of a live patient, in time order. */
   list(): Promise<AppointmentRow[]> {
     return this.sql.all<AppointmentRow>(LIST_SQL);
+  }
+
+  /** One live patient's live appointments, latest date and time first. */
+  ofPatient(patientId: number): Promise<AppointmentRow[]> {
+    return this.sql.all<AppointmentRow>(OF_PATIENT_SQL, [patientId]);
   }
 
   byId(id: number): Promise<AppointmentRow | null> {

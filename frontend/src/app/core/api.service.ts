@@ -11,6 +11,8 @@ import {
 import type {
   AccountForm,
   AccountRecord,
+  AnalyticsQuery,
+  AnalyticsView,
   AppointmentForm,
   AppointmentRow,
   AutoBackupStatus,
@@ -21,6 +23,7 @@ import type {
   InvoiceForm,
   InvoiceRow,
   PatientForm,
+  PatientProfile,
   PatientRow,
   Reply,
   RestoreResult,
@@ -145,6 +148,16 @@ export class ApiService {
 
   patientTimeline(id: number): Promise<TimelineRow[]> {
     return this.request('patients:timeline', id);
+  }
+
+  /** One live patient with their appointments and invoices as the profile shows them; null when not live. */
+  patientProfile(id: number): Promise<PatientProfile | null> {
+    return this.request('patients:profile', id);
+  }
+
+  /** The analytics figures, series and top tables of one period. */
+  analytics(query: AnalyticsQuery): Promise<AnalyticsView> {
+    return this.request('analytics:period', query);
   }
 
   /** One patient's invoices, or everyone's when no id is given. */
