@@ -181,13 +181,15 @@ describe("a period's figures against the screen's rules over the whole lists, on
     expect(compared).toBe(periods.length * 2);
   });
 
-  it('has rows the comparison needs: ties in both top tables, undated and pre-2026 invoices, deleted patients', async () => {
+  it('has rows the comparison needs: ties in both top tables, undated and pre-2026 invoices, deleted patients', () => {
     // Ten stored spellings, seven shown names in each language: the older spellings and the empty
     // service join the built-in ones, and a service stored as a shown name joins that one.
     const all = { from: '2025-10-01', to: '2027-12-31' };
-    expect(ruleView(rows, all, 'month', ENGLISH).topServices.map((row) => row.label).sort()).toEqual(
-      ['Blood test', 'Consultation', 'Dressing', 'Follow-up', 'Other', 'X-ray', 'استشارة'].sort(),
-    );
+    expect(
+      ruleView(rows, all, 'month', ENGLISH)
+        .topServices.map((row) => row.label)
+        .sort(),
+    ).toEqual(['Blood test', 'Consultation', 'Dressing', 'Follow-up', 'Other', 'X-ray', 'استشارة'].sort());
     expect(ruleView(rows, all, 'month', ARABIC).topServices).toHaveLength(7);
     const db = host.context.db;
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
@@ -325,7 +327,7 @@ describe('a period by its cases', () => {
       grouping: 'day',
       serviceLabels: ENGLISH,
       ...query,
-    } as AnalyticsQuery);
+    });
     expect(reply.ok).toBe(false);
     expect(!reply.ok && reply.message).toMatch(message);
   });
