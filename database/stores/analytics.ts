@@ -45,32 +45,22 @@ const PAID =
   "CASE invoices.payment_status WHEN 'paid' THEN COALESCE(invoices.amount, 0) " +
   "WHEN 'partial' THEN COALESCE(invoices.paid_amount, 0) ELSE 0 END";
 
-const INVOICE_FIGURES_SQL =
-  `SELECT COUNT(*) AS invoices, COALESCE(SUM(COALESCE(invoices.amount, 0)), 0) AS total, COALESCE(SUM(${PAID}), 0) AS paid, ` +
-  "COALESCE(SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END), 0) AS paidInFull " +
-  LIVE_INVOICES;
+/** The period's invoices by day or month: the revenue chart's points, and summed, the figures. */
+const INVOICE_BUCKETS_SQL =
+  'SELECT substr(invoices.issued_at, 1, @cut) AS label, COUNT(*) AS invoices, SUM(COALESCE(invoices.amount, 0)) AS total, ' +
+  `SUM(${PAID}) AS paid, SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END) AS paidInFull ` +
+  `${LIVE_INVOICES} GROUP BY substr(invoices.issued_at, 1, @cut) ORDER BY label`;
 
-const APPOINTMENT_FIGURES_SQL =
-  'SELECT COUNT(*) AS appointments, COUNT(DISTINCT appointments.patient_id) AS patients, ' +
-  "COALESCE(SUM(CASE WHEN appointments.status = 'new' THEN 1 ELSE 0 END), 0) AS new, " +
-  "COALESCE(SUM(CASE WHEN appointments.status = 'in_progress' THEN 1 ELSE 0 END), 0) AS inProgress, " +
-  "COALESCE(SUM(CASE WHEN appointments.status = 'done' THEN 1 ELSE 0 END), 0) AS done, " +
-  "COALESCE(SUM(CASE WHEN appointments.status = 'cancelled' THEN 1 ELSE 0 END), 0) AS cancelled " +
-  LIVE_APPOINTMENTS;
+/** The period's appointments by day and status: the activity chart's points, and summed, the counts. */
+const APPOINTMENT_DAYS_SQL =
+  'SELECT substr(appointments.appointment_date, 1, 10) AS label, appointments.status AS status, COUNT(*) AS appointments ' +
+  `${LIVE_APPOINTMENTS} GROUP BY substr(appointments.appointment_date, 1, 10), appointments.status ORDER BY label`;
 
 const NEW_PATIENTS_SQL = `SELECT COUNT(*) AS patients ${NEW_PATIENTS}`;
-
-const REVENUE_SERIES_SQL =
-  `SELECT substr(invoices.issued_at, 1, @cut) AS label, SUM(${PAID}) AS value ${LIVE_INVOICES} ` +
-  'GROUP BY substr(invoices.issued_at, 1, @cut) ORDER BY label';
 
 const PATIENT_SERIES_SQL =
   `SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value ${NEW_PATIENTS} ` +
   'GROUP BY substr(created_at, 1, @cut) ORDER BY label';
-
-const ACTIVITY_SERIES_SQL =
-  `SELECT substr(appointments.appointment_date, 1, 10) AS label, COUNT(*) AS value ${LIVE_APPOINTMENTS} ` +
-  'GROUP BY substr(appointments.appointment_date, 1, 10) ORDER BY label';
 
 /**
  * The invoices list's order, newest first. Equal counts in the top tables keep the order in which
@@ -92,37 +82,43 @@ const TOP_SERVICES_SQL =
   `(SELECT ${SERVICE_LABEL} AS label, ${PAID} AS paid, ${INVOICE_PLACE} AS place ${LIVE_INVOICES}) AS listed ` +
   `GROUP BY label ORDER BY COUNT(*) DESC, MIN(place) LIMIT ${TOP_SIZE}`;
 
-const TOP_PATIENTS_SQL =
+/** The eight patients with the most visits, each by their first appointment, and how many had any. */
+const TOP_VISITORS_SQL =
   'WITH visits AS (SELECT patient_id, COUNT(*) AS visits, MIN(place) AS place FROM ' +
-  `(SELECT appointments.patient_id, ${APPOINTMENT_PLACE} AS place ${LIVE_APPOINTMENTS}) AS booked GROUP BY patient_id), ` +
-  'payments AS (SELECT patient_id, SUM(paid) AS paid, MIN(place) AS place FROM ' +
-  `(SELECT invoices.patient_id, ${PAID} AS paid, ${INVOICE_PLACE} AS place ${LIVE_INVOICES}) AS billed GROUP BY patient_id), ` +
-  'seen AS (SELECT patient_id FROM visits UNION SELECT patient_id FROM payments) ' +
-  'SELECT patients.id AS patientId, patients.full_name AS name, COALESCE(visits.visits, 0) AS visits, ' +
-  'COALESCE(payments.paid, 0) AS paid FROM seen JOIN patients ON patients.id = seen.patient_id ' +
-  'LEFT JOIN visits ON visits.patient_id = seen.patient_id LEFT JOIN payments ON payments.patient_id = seen.patient_id ' +
-  // Patients with visits come first, each by their first appointment; those who only paid after
-  // them, by their first invoice.
-  `ORDER BY COALESCE(visits.visits, 0) DESC, COALESCE(visits.place, payments.place) LIMIT ${TOP_SIZE}`;
+  `(SELECT appointments.patient_id, ${APPOINTMENT_PLACE} AS place ${LIVE_APPOINTMENTS}) AS booked GROUP BY patient_id) ` +
+  'SELECT patient_id AS patientId, visits, (SELECT COUNT(*) FROM visits) AS seen FROM visits ' +
+  `ORDER BY visits DESC, place LIMIT ${TOP_SIZE}`;
 
-interface InvoiceFigures {
+/** Patients who only paid in the period, by their first invoice: asked for only while the table has room. */
+const PAYERS_ONLY_SQL =
+  `SELECT patient_id AS patientId FROM (SELECT invoices.patient_id, ${INVOICE_PLACE} AS place ${LIVE_INVOICES}) AS billed ` +
+  `WHERE patient_id NOT IN (SELECT appointments.patient_id ${LIVE_APPOINTMENTS}) ` +
+  'GROUP BY patient_id ORDER BY MIN(place) LIMIT @room';
+
+/** The names of up to eight patients and what each paid in the period. */
+const PAID_BY_SQL =
+  `SELECT patients.id AS patientId, patients.full_name AS name, COALESCE((SELECT SUM(${PAID}) FROM invoices ` +
+  'WHERE invoices.patient_id = patients.id AND invoices.deleted_at IS NULL ' +
+  'AND invoices.issued_at >= @from AND invoices.issued_at < @toEnd), 0) AS paid FROM patients ' +
+  `WHERE patients.id IN (${Array.from({ length: TOP_SIZE }, (_, at) => `@patient${at}`).join(', ')})`;
+
+interface InvoiceBucket {
+  label: string;
   invoices: number;
   total: number;
   paid: number;
   paidInFull: number;
 }
 
-interface AppointmentFigures {
-  appointments: number;
-  patients: number;
-  new: number;
-  inProgress: number;
-  done: number;
-  cancelled: number;
-}
+const STATUS_ORDER = ['new', 'in_progress', 'done', 'cancelled'] as const;
 
 export interface PeriodFigures {
-  figures: AnalyticsFigures;
+  /** All but `patientsSeen`, which `visitors` counts. */
+  figures: Omit<AnalyticsFigures, 'patientsSeen'>;
+  /** Paid amounts by the invoice date's day or month, oldest first. */
+  revenue: AnalyticsSum[];
+  /** Appointments by day, oldest first. */
+  activity: AnalyticsSum[];
   statusCounts: [number, number, number, number];
   paidUnpaid: [number, number];
 }
@@ -130,40 +126,55 @@ export interface PeriodFigures {
 export class AnalyticsStore {
   constructor(private readonly sql: SqlEngine) {}
 
-  /** The key figures and the status and payment counts of the period. */
-  async figures(period: PeriodBounds): Promise<PeriodFigures> {
+  /**
+   * The key figures, the status and payment counts, and the revenue and activity series of the
+   * period: one pass over each list's rows, grouped by day or month, the groups then added up.
+   */
+  async figures(period: PeriodBounds, cut: BucketLength): Promise<PeriodFigures> {
     const bounds = { from: period.from, toEnd: period.toEnd };
-    const invoices = (await this.sql.get<InvoiceFigures>(INVOICE_FIGURES_SQL, bounds))!;
-    const appointments = (await this.sql.get<AppointmentFigures>(APPOINTMENT_FIGURES_SQL, bounds))!;
+    const buckets = await this.sql.all<InvoiceBucket>(INVOICE_BUCKETS_SQL, { ...bounds, cut });
+    const days = await this.sql.all<{ label: string; status: string; appointments: number }>(
+      APPOINTMENT_DAYS_SQL,
+      bounds,
+    );
     const patients = (await this.sql.get<{ patients: number }>(NEW_PATIENTS_SQL, bounds))!;
+    const invoices = { invoices: 0, total: 0, paid: 0, paidInFull: 0 };
+    for (const bucket of buckets) {
+      invoices.invoices += bucket.invoices;
+      invoices.total += bucket.total;
+      invoices.paid += bucket.paid;
+      invoices.paidInFull += bucket.paidInFull;
+    }
+    const statusCounts: [number, number, number, number] = [0, 0, 0, 0];
+    const activity: AnalyticsSum[] = [];
+    let appointments = 0;
+    for (const day of days) {
+      const at = STATUS_ORDER.indexOf(day.status as (typeof STATUS_ORDER)[number]);
+      if (at >= 0) statusCounts[at] = statusCounts[at]! + day.appointments;
+      appointments += day.appointments;
+      const last = activity.at(-1);
+      if (last?.label === day.label) last.value += day.appointments;
+      else activity.push({ label: day.label, value: day.appointments });
+    }
     return {
       figures: {
         totalRevenue: invoices.total,
         paidRevenue: invoices.paid,
-        patientsSeen: appointments.patients,
         newPatients: patients.patients,
-        appointments: appointments.appointments,
-        completed: appointments.done,
-        cancelled: appointments.cancelled,
+        appointments,
+        completed: statusCounts[2],
+        cancelled: statusCounts[3],
       },
-      statusCounts: [appointments.new, appointments.inProgress, appointments.done, appointments.cancelled],
+      revenue: buckets.map((bucket) => ({ label: bucket.label, value: bucket.paid })),
+      activity,
+      statusCounts,
       paidUnpaid: [invoices.paidInFull, invoices.invoices - invoices.paidInFull],
     };
-  }
-
-  /** Paid amounts by the invoice date's first `cut` characters, oldest first. */
-  revenueSeries(period: PeriodBounds, cut: BucketLength): Promise<AnalyticsSum[]> {
-    return this.sql.all<AnalyticsSum>(REVENUE_SERIES_SQL, { from: period.from, toEnd: period.toEnd, cut });
   }
 
   /** Live patients created in the period, by the first `cut` characters of `created_at`. */
   newPatientSeries(period: PeriodBounds, cut: BucketLength): Promise<AnalyticsSum[]> {
     return this.sql.all<AnalyticsSum>(PATIENT_SERIES_SQL, { from: period.from, toEnd: period.toEnd, cut });
-  }
-
-  /** Appointments by day. */
-  activitySeries(period: PeriodBounds): Promise<AnalyticsSum[]> {
-    return this.sql.all<AnalyticsSum>(ACTIVITY_SERIES_SQL, { from: period.from, toEnd: period.toEnd });
   }
 
   /**
@@ -176,9 +187,34 @@ export class AnalyticsStore {
 
   /**
    * The eight patients with the most appointments in the period (cancelled ones count), with what
-   * they paid in it; patients who only paid come after those with visits.
+   * they paid in it; patients who only paid come after those with visits. Also how many different
+   * patients had an appointment in the period.
    */
-  topPatients(period: PeriodBounds): Promise<AnalyticsTopPatient[]> {
-    return this.sql.all<AnalyticsTopPatient>(TOP_PATIENTS_SQL, { from: period.from, toEnd: period.toEnd });
+  async visitors(period: PeriodBounds): Promise<{ topPatients: AnalyticsTopPatient[]; patientsSeen: number }> {
+    const bounds = { from: period.from, toEnd: period.toEnd };
+    const visitors = await this.sql.all<{ patientId: number; visits: number; seen: number }>(TOP_VISITORS_SQL, bounds);
+    const chosen = visitors.map((row) => ({ patientId: row.patientId, visits: row.visits }));
+    if (chosen.length < TOP_SIZE) {
+      const room = TOP_SIZE - chosen.length;
+      const payers = await this.sql.all<{ patientId: number }>(PAYERS_ONLY_SQL, { ...bounds, room });
+      chosen.push(...payers.map((row) => ({ patientId: row.patientId, visits: 0 })));
+    }
+    const ids = Object.fromEntries(
+      Array.from({ length: TOP_SIZE }, (_, at) => [`patient${at}`, chosen[at]?.patientId ?? null]),
+    );
+    const paid = new Map(
+      (await this.sql.all<{ patientId: number; name: string; paid: number }>(PAID_BY_SQL, { ...bounds, ...ids })).map(
+        (row) => [row.patientId, row],
+      ),
+    );
+    return {
+      topPatients: chosen.map(({ patientId, visits }) => ({
+        patientId,
+        name: paid.get(patientId)!.name,
+        visits,
+        paid: paid.get(patientId)!.paid,
+      })),
+      patientsSeen: visitors[0]?.seen ?? 0,
+    };
   }
 }

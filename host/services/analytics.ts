@@ -44,16 +44,17 @@ export function cleanAnalyticsQuery(argument: unknown): CleanAnalyticsQuery {
 function analyticsPeriod(argument: unknown, context: RequestContext): Promise<AnalyticsView> {
   const { period, cut, labels } = cleanAnalyticsQuery(argument);
   return context.stores.transaction(async ({ analytics }) => {
-    const { figures, statusCounts, paidUnpaid } = await analytics.figures(period);
+    const { figures, revenue, activity, statusCounts, paidUnpaid } = await analytics.figures(period, cut);
+    const { topPatients, patientsSeen } = await analytics.visitors(period);
     return {
-      figures,
-      revenue: await analytics.revenueSeries(period, cut),
+      figures: { ...figures, patientsSeen },
+      revenue,
       newPatients: await analytics.newPatientSeries(period, cut),
-      activity: await analytics.activitySeries(period),
+      activity,
       statusCounts,
       paidUnpaid,
       topServices: await analytics.topServices(period, labels),
-      topPatients: await analytics.topPatients(period),
+      topPatients,
     };
   });
 }
