@@ -77,10 +77,18 @@ const SERVICE_LABEL =
   "WHEN COALESCE(invoices.service, '') IN ('follow_up', 'Follow-up') THEN @followUp " +
   "WHEN COALESCE(invoices.service, '') = '' THEN @other ELSE invoices.service END";
 
+/**
+ * Equal counts keep the order of each service's first invoice in the list, newest first: the
+ * latest `issued_at`, and of the invoices with that one, the highest number. Only that number is
+ * looked up again, once a service, through the date index.
+ */
 const TOP_SERVICES_SQL =
-  'SELECT label, COUNT(*) AS invoices, SUM(paid) AS paid FROM ' +
-  `(SELECT ${SERVICE_LABEL} AS label, ${PAID} AS paid, ${INVOICE_PLACE} AS place ${LIVE_INVOICES}) AS listed ` +
-  `GROUP BY label ORDER BY COUNT(*) DESC, MIN(place) LIMIT ${TOP_SIZE}`;
+  'SELECT label, invoices, paid FROM ' +
+  `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, SUM(${PAID}) AS paid, MAX(invoices.issued_at) AS newest ` +
+  `${LIVE_INVOICES} GROUP BY ${SERVICE_LABEL}) AS services ` +
+  'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
+  'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.issued_at = services.newest ' +
+  `AND ${SERVICE_LABEL} = services.label) DESC LIMIT ${TOP_SIZE}`;
 
 /** The eight patients with the most visits, each by their first appointment, and how many had any. */
 const TOP_VISITORS_SQL =
