@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ChannelName } from '../contract/channels';
 import type { PatientRow } from '../contract/records';
 import type { HandlerTable } from '../host/channels/registry';
-import type { HostContext } from '../host/context';
+import type { RequestContext } from '../host/context';
 import type { RunningHost } from '../host/index';
 import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
@@ -14,16 +14,17 @@ import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** The load channels of the screen, counted as the Host answers them. */
-type Counted = 'patients:list' | 'appointments:list' | 'invoices:list';
+type Counted = 'patients:list' | 'patients:profile' | 'appointments:list' | 'invoices:list';
 
 function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable> {
-  const counted = (channel: Counted, handler: (argument: unknown, context: HostContext) => unknown) =>
-    ((argument: unknown, context: HostContext) => {
+  const counted = (channel: Counted, handler: (argument: unknown, context: RequestContext) => unknown) =>
+    ((argument: unknown, context: RequestContext) => {
       calls.set(channel, (calls.get(channel) ?? 0) + 1);
       return handler(argument, context);
     }) as never;
   return {
     'patients:list': counted('patients:list', patientHandlers['patients:list']),
+    'patients:profile': counted('patients:profile', patientHandlers['patients:profile']),
     'appointments:list': counted('appointments:list', appointmentHandlers['appointments:list']),
     'invoices:list': counted('invoices:list', invoiceHandlers['invoices:list']),
   };
@@ -105,6 +106,9 @@ test.describe('the patient profile', () => {
     await expect(toasts(page).last()).toHaveText('Patient details saved');
     const stored = (await invoke(host.invoke('patients:list', null))).find((row) => row.id === patient.id)!;
     expect(stored).toMatchObject({ first_name: 'Khaled', second_name: null, last_name: 'Omar Saleh' });
+    // The file was asked for once, at the opening; the save asks for nothing else.
+    expect(before.get('patients:profile')).toBe(1);
+    expect(calls.get('patients:profile')).toBe(1);
     expect(calls.get('appointments:list')).toBe(before.get('appointments:list'));
     expect(calls.get('invoices:list')).toBe(before.get('invoices:list'));
   });
