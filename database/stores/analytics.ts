@@ -16,7 +16,11 @@ export interface PeriodBounds {
   toEnd: string;
 }
 
-/** How many characters of a date name its bucket: 10 for a day, 7 for a month. */
+/**
+ * How many characters of a date name its bucket: 10 for a day, 7 for a month. Groups are named
+ * by their output column (`GROUP BY label`), which both engines accept, rather than by repeating
+ * an expression whose parameters an engine would not see as the same.
+ */
 export type BucketLength = 7 | 10;
 
 /** The shown names of the built-in services and of an invoice without a service. */
@@ -49,18 +53,17 @@ const PAID =
 const INVOICE_BUCKETS_SQL =
   'SELECT substr(invoices.issued_at, 1, @cut) AS label, COUNT(*) AS invoices, SUM(COALESCE(invoices.amount, 0)) AS total, ' +
   `SUM(${PAID}) AS paid, SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END) AS paidInFull ` +
-  `${LIVE_INVOICES} GROUP BY substr(invoices.issued_at, 1, @cut) ORDER BY label`;
+  `${LIVE_INVOICES} GROUP BY label ORDER BY label`;
 
 /** The period's appointments by day and status: the activity chart's points, and summed, the counts. */
 const APPOINTMENT_DAYS_SQL =
   'SELECT substr(appointments.appointment_date, 1, 10) AS label, appointments.status AS status, COUNT(*) AS appointments ' +
-  `${LIVE_APPOINTMENTS} GROUP BY substr(appointments.appointment_date, 1, 10), appointments.status ORDER BY label`;
+  `${LIVE_APPOINTMENTS} GROUP BY label, appointments.status ORDER BY label`;
 
 const NEW_PATIENTS_SQL = `SELECT COUNT(*) AS patients ${NEW_PATIENTS}`;
 
 const PATIENT_SERIES_SQL =
-  `SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value ${NEW_PATIENTS} ` +
-  'GROUP BY substr(created_at, 1, @cut) ORDER BY label';
+  `SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value ${NEW_PATIENTS} ` + 'GROUP BY label ORDER BY label';
 
 /**
  * The invoices list's order, newest first. Equal counts in the top tables keep the order in which
@@ -85,7 +88,7 @@ const SERVICE_LABEL =
 const TOP_SERVICES_SQL =
   'SELECT label, invoices, paid FROM ' +
   `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, SUM(${PAID}) AS paid, MAX(invoices.issued_at) AS newest ` +
-  `${LIVE_INVOICES} GROUP BY ${SERVICE_LABEL}) AS services ` +
+  `${LIVE_INVOICES} GROUP BY label) AS services ` +
   'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
   'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.issued_at = services.newest ' +
   `AND ${SERVICE_LABEL} = services.label) DESC LIMIT ${TOP_SIZE}`;
