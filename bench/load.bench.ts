@@ -91,12 +91,10 @@ async function book(desk: Desk, patientId: number, date: string): Promise<number
   return booked.id;
 }
 
-/** Opens the patient's file: the four requests the profile screen makes together today. */
+/** Opens the patient's file: the profile's one request and the clinic settings, together. */
 async function openProfile(desk: Desk, patientId: number): Promise<void> {
   await Promise.all([
-    ask(desk, 'open a profile', 'patients:list'),
-    ask(desk, 'open a profile', 'appointments:list'),
-    ask(desk, 'open a profile', 'invoices:list', patientId),
+    ask(desk, 'open a profile', 'patients:profile', patientId),
     ask(desk, 'open a profile', 'settings:clinic'),
   ]);
 }

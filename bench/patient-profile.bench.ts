@@ -1,8 +1,9 @@
 /**
  * The patient profile with 20,000 patients, 100,000 appointments and 100,000 invoices in the real
  * window: opening the busiest patient's file, from the route change to the details and both
- * tables painted, beside the replies the screen waits for (each alone, and the four together as
- * the screen asks them). What opening costs above the four together is the screen's own work.
+ * tables painted, beside the replies the screen waits for (each alone, and both together as the
+ * screen asks them), and beside the whole lists the screen used to wait for. What opening costs
+ * above the replies together is the screen's own work.
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
@@ -65,27 +66,36 @@ export async function benchPatientProfile(): Promise<void> {
 
     const ready = profileReady(busiest.appointments, busiest.invoices);
     const replies: Record<string, string> = {
-      'patients:list': 'window.clinicApi.patients.list()',
-      'appointments:list': 'window.clinicApi.appointments.list()',
-      'invoices:list for the patient': `window.clinicApi.invoices.list(${busiest.id})`,
+      'patients:profile': `window.clinicApi.patients.profile(${busiest.id})`,
       'settings:clinic': 'window.clinicApi.settings.clinic()',
     };
+    // What the screen asked for before it had its own channel, for comparison.
+    const before: Record<string, string> = {
+      'patients:list': 'window.clinicApi.patients.list()',
+      'appointments:list': 'window.clinicApi.appointments.list()',
+    };
     const openings: number[] = [];
-    const alone: Record<string, number[]> = Object.fromEntries(Object.keys(replies).map((name) => [name, []]));
+    const alone: Record<string, number[]> = Object.fromEntries(
+      [...Object.keys(replies), ...Object.keys(before)].map((name) => [name, []]),
+    );
     const together: number[] = [];
     // The first opening loads the screen's code; it is measured like the others.
     for (let i = 0; i < OPENINGS; i++) {
       openings.push(await openProfile(host, busiest.id, ready));
-      for (const [name, expression] of Object.entries(replies)) alone[name]!.push(await timeInPage(host, expression));
+      for (const [name, expression] of Object.entries({ ...replies, ...before }))
+        alone[name]!.push(await timeInPage(host, expression));
       together.push(await timeInPage(host, `Promise.all([${Object.values(replies).join(', ')}])`));
     }
     const opened = figures(openings);
     const all = figures(together);
     report('open the profile: route change to the file painted', opened);
     for (const [name, samples] of Object.entries(alone)) report(`  ${name} alone, to its reply`, figures(samples));
-    report('  the four together, as the screen asks them', all);
+    report('  the two together, as the screen asks them', all);
     process.stdout.write(
-      `${"  the screen's own work (opening minus the four, medians)".padEnd(58)} ${ms(Math.max(0, opened.median - all.median))}\n`,
+      `${"  the screen's own work (opening minus the two, medians)".padEnd(58)} ${ms(Math.max(0, opened.median - all.median))}\n`,
+    );
+    process.stdout.write(
+      `${'goal: route change to the file painted under 300 ms (median)'.padEnd(58)} ${opened.median < 300 ? 'met' : 'missed'}\n`,
     );
   } finally {
     await host.done();

@@ -11,6 +11,8 @@ import type {
   AccountRecord,
   AppointmentDateRange,
   AppointmentDayCount,
+  AnalyticsQuery,
+  AnalyticsView,
   AppointmentForm,
   AppointmentRangeQuery,
   AppointmentRow,
@@ -27,6 +29,7 @@ import type {
   PasswordChangeForm,
   PatientForm,
   PatientPageQuery,
+  PatientProfile,
   PatientRow,
   PatientSearch,
   Reply,
@@ -96,6 +99,8 @@ export const CHANNELS = {
   'patients:search': { method: 'search', access: 'signed-in', types: takes<PatientSearch, PatientRow[]>() },
   /** One live patient, or null. */
   'patients:get': { method: 'get', access: 'signed-in', types: takes<number, PatientRow | null>() },
+  /** One live patient with their appointments and invoices, as the profile shows them; null when not live. */
+  'patients:profile': { method: 'profile', access: 'signed-in', types: takes<number, PatientProfile | null>() },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
   /** The invoices screen's page: live invoices of live patients within the dates the search finds, with their count. */
@@ -158,6 +163,12 @@ export const CHANNELS = {
   'settings:restore': { method: 'restore', access: 'signed-in', types: takes<null, RestoreResult>() },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': { method: 'deleteAllData', access: 'signed-in', types: takes<null, null>() },
+  /** The analytics screen's figures, series and top-eight tables for one period. */
+  'analytics:period': {
+    method: 'period',
+    access: SCREEN_ROLES.analytics,
+    types: takes<AnalyticsQuery, AnalyticsView>(),
+  },
   /** Renders an HTML document to a PDF and opens it. */
   'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
 } as const satisfies Record<`${string}:${string}`, Declaration>;

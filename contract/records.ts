@@ -264,3 +264,85 @@ export interface InvoicePageQuery {
   page: number;
   pageSize: number;
 }
+
+/** One patient's file as the profile shows it: the patient, their appointments and invoices, newest first. */
+export interface PatientProfile {
+  patient: PatientRow;
+  /** Latest date and time first; equal ones in the appointments list's order. */
+  appointments: AppointmentRow[];
+  /** Latest invoice date first; on one date the higher invoice number first. */
+  invoices: InvoiceRow[];
+}
+
+/** How the analytics charts that follow time group their points. */
+export type AnalyticsGrouping = 'day' | 'month';
+
+/** What the analytics screen asks about: a period and how it shows it. */
+export interface AnalyticsQuery {
+  /** First day, YYYY-MM-DD, included. */
+  from: string;
+  /** Last day, YYYY-MM-DD, included; empty means the first day alone. */
+  to: string;
+  grouping: AnalyticsGrouping;
+  /**
+   * The names the screen shows for the built-in services ("consultation", "follow_up") and for
+   * an invoice without a service: the top services are grouped by the name shown.
+   */
+  serviceLabels: { consultation: string; followUp: string; other: string };
+}
+
+/** The period's key figures, as numbers (the screen writes them out). */
+export interface AnalyticsFigures {
+  /** Sum of the invoices' amounts. */
+  totalRevenue: number;
+  /** What was paid of them. */
+  paidRevenue: number;
+  /** Different patients with an appointment in the period. */
+  patientsSeen: number;
+  /** Live patients created in the period (by the UTC date of `created_at`). */
+  newPatients: number;
+  appointments: number;
+  completed: number;
+  cancelled: number;
+}
+
+/** A sum over the rows whose date begins with `label` (a day YYYY-MM-DD or a month YYYY-MM). */
+export interface AnalyticsSum {
+  label: string;
+  value: number;
+}
+
+export interface AnalyticsTopService {
+  label: string;
+  invoices: number;
+  paid: number;
+}
+
+export interface AnalyticsTopPatient {
+  patientId: number;
+  name: string;
+  visits: number;
+  paid: number;
+}
+
+/**
+ * Everything the analytics screen shows for one period, over the live records of live
+ * patients. The series hold only the labels that have rows; the screen adds the empty points.
+ */
+export interface AnalyticsView {
+  figures: AnalyticsFigures;
+  /** Paid amounts by the invoice date's day or month. */
+  revenue: AnalyticsSum[];
+  /** New patients by day or month. */
+  newPatients: AnalyticsSum[];
+  /** Appointments by day, whatever the grouping. */
+  activity: AnalyticsSum[];
+  /** Appointments by status: new, in progress, done, cancelled. */
+  statusCounts: [number, number, number, number];
+  /** Invoices paid in full, and all the others. */
+  paidUnpaid: [number, number];
+  /** At most eight, most invoiced first. */
+  topServices: AnalyticsTopService[];
+  /** At most eight, most visits first. */
+  topPatients: AnalyticsTopPatient[];
+}

@@ -37,6 +37,7 @@ export function migrateDatabase(db: Database): void {
   addAuditColumns(db, 'prescriptions');
   addInvoicePageIndexes(db);
   indexAppointmentDays(db);
+  addAnalyticsIndexes(db);
 }
 
 /**
@@ -50,6 +51,19 @@ function indexAppointmentDays(db: Database): void {
     'CREATE INDEX IF NOT EXISTS idx_appointments_live_day ON appointments(appointment_date, appointment_time) ' +
       'WHERE deleted_at IS NULL',
   );
+}
+
+/**
+ * The indexes the analytics figures read a period through: each list's date, so that a short
+ * period reads its own rows rather than ten years of them. Made last, after the rebuilds above,
+ * on columns every migrated file has.
+ */
+function addAnalyticsIndexes(db: Database): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_analytics_invoices_issued ON invoices(issued_at)');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_analytics_appointments_date ON appointments(appointment_date, appointment_time)',
+  );
+  db.exec('CREATE INDEX IF NOT EXISTS idx_analytics_patients_created ON patients(created_at)');
 }
 
 const PATIENT_COLUMNS: [string, string][] = [

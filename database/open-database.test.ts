@@ -40,6 +40,9 @@ function snapshot(db: Db): Record<string, unknown> {
 }
 
 const ALL_INDEXES = [
+  'idx_analytics_appointments_date',
+  'idx_analytics_invoices_issued',
+  'idx_analytics_patients_created',
   'idx_appointments_live_day',
   'idx_appointments_patient',
   'idx_invoices_appointment',
@@ -261,7 +264,12 @@ describe('files of older releases', () => {
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'appointments' ORDER BY name").map(
         (r) => r.name,
       ),
-    ).toEqual(['idx_appointments_date', 'idx_appointments_live_day', 'idx_appointments_patient']);
+    ).toEqual([
+      'idx_analytics_appointments_date',
+      'idx_appointments_date',
+      'idx_appointments_live_day',
+      'idx_appointments_patient',
+    ]);
     expect(() =>
       db.exec(
         "INSERT INTO appointments (patient_id, appointment_date, appointment_time, status) VALUES (1, 'd', 't', 'booked')",

@@ -14,7 +14,7 @@ import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** The load channels of the screen, counted as the Host answers them. */
-type Counted = 'patients:list' | 'appointments:list' | 'invoices:list';
+type Counted = 'patients:list' | 'patients:profile' | 'appointments:list' | 'invoices:list';
 
 function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable> {
   const counted = (channel: Counted, handler: (argument: unknown, context: RequestContext) => unknown) =>
@@ -24,6 +24,7 @@ function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable
     }) as never;
   return {
     'patients:list': counted('patients:list', patientHandlers['patients:list']),
+    'patients:profile': counted('patients:profile', patientHandlers['patients:profile']),
     'appointments:list': counted('appointments:list', appointmentHandlers['appointments:list']),
     'invoices:list': counted('invoices:list', invoiceHandlers['invoices:list']),
   };
@@ -105,6 +106,9 @@ test.describe('the patient profile', () => {
     await expect(toasts(page).last()).toHaveText('Patient details saved');
     const stored = (await invoke(host.invoke('patients:list', null))).find((row) => row.id === patient.id)!;
     expect(stored).toMatchObject({ first_name: 'Khaled', second_name: null, last_name: 'Omar Saleh' });
+    // The file was asked for once, at the opening; the save asks for nothing else.
+    expect(before.get('patients:profile')).toBe(1);
+    expect(calls.get('patients:profile')).toBe(1);
     expect(calls.get('appointments:list')).toBe(before.get('appointments:list'));
     expect(calls.get('invoices:list')).toBe(before.get('invoices:list'));
   });

@@ -41,6 +41,13 @@ const LINKED_INVOICES_SQL =
   `${INVOICE_SELECT} WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.appointment_id = ? ` +
   'ORDER BY invoices.issued_at DESC, invoices.id DESC';
 
+// Newest first by date and time written together, as the profile compares them; equal ones in
+// the list's order above.
+const OF_PATIENT_SQL =
+  `${APPOINTMENT_SELECT} WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ` +
+  "AND appointments.patient_id = ? ORDER BY appointments.appointment_date || ' ' || appointments.appointment_time DESC, " +
+  'appointments.id';
+
 const INSERT_SQL =
   'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
@@ -70,6 +77,11 @@ export class AppointmentStore {
   /** The live invoices of live patients that point at the appointment. */
   linkedInvoices(id: number): Promise<InvoiceRow[]> {
     return this.sql.all<InvoiceRow>(LINKED_INVOICES_SQL, [id]);
+  }
+
+  /** One live patient's live appointments, latest date and time first. */
+  ofPatient(patientId: number): Promise<AppointmentRow[]> {
+    return this.sql.all<AppointmentRow>(OF_PATIENT_SQL, [patientId]);
   }
 
   byId(id: number): Promise<AppointmentRow | null> {

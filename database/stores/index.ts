@@ -2,12 +2,14 @@ import { sqliteEngine, type SqlEngine } from '../engine';
 import type { Database } from '../statements';
 
 import { AccountStore } from './accounts';
+import { AnalyticsStore } from './analytics';
 import { AppointmentStore } from './appointments';
 import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
 
 export type { AccountValues, StoredAccount } from './accounts';
+export type { BucketLength, PeriodBounds, PeriodFigures, ServiceLabels } from './analytics';
 export type { AppointmentValues } from './appointments';
 export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
 export type { InvoiceValues } from './invoices';
@@ -26,6 +28,8 @@ export class ClinicStores {
   readonly invoices: InvoiceStore;
   readonly accounts: AccountStore;
   readonly clinicSettings: ClinicSettingsStore;
+  /** Figures over the other kinds' live records; it writes nothing. */
+  readonly analytics: AnalyticsStore;
 
   constructor(private readonly sql: SqlEngine) {
     this.patients = new PatientStore(sql);
@@ -33,6 +37,7 @@ export class ClinicStores {
     this.invoices = new InvoiceStore(sql);
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
+    this.analytics = new AnalyticsStore(sql);
   }
 
   /** Runs `work` all-or-nothing, with stores whose every statement is part of the transaction. */

@@ -20,6 +20,10 @@ const LIVE = 'invoices.deleted_at IS NULL AND patients.deleted_at IS NULL';
 const ORDER = 'ORDER BY invoices.issued_at DESC, invoices.id DESC';
 const LIST_ALL_SQL = `${INVOICE_SELECT} WHERE ${LIVE} ${ORDER}`;
 const LIST_OF_PATIENT_SQL = `${INVOICE_SELECT} WHERE ${LIVE} AND invoices.patient_id = ? ${ORDER}`;
+/** By the invoice date (the first ten characters of `issued_at`), then the higher number. */
+const OF_PATIENT_BY_DAY_SQL =
+  `${INVOICE_SELECT} WHERE ${LIVE} AND invoices.patient_id = ? ` +
+  'ORDER BY substr(invoices.issued_at, 1, 10) DESC, invoices.id DESC';
 
 /** What the invoices list's page is filtered by: the folded query, and inclusive date bounds ('' for none). */
 export interface InvoiceFilter {
@@ -94,6 +98,11 @@ export class InvoiceStore {
       },
     );
     return { rows, total, page: at.page };
+  }
+
+  /** One patient's live invoices as the profile lists them: latest invoice date first, then the higher number. */
+  ofPatientByDay(patientId: number): Promise<InvoiceRow[]> {
+    return this.sql.all<InvoiceRow>(OF_PATIENT_BY_DAY_SQL, [patientId]);
   }
 
   byId(id: number): Promise<InvoiceRow | null> {

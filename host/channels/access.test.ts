@@ -62,7 +62,11 @@ describe('who may call each channel', () => {
   it.each([
     { role: 'owner', account: owner, reaches: (channel: string) => channel !== '' },
     { role: 'doctor', account: doctor, reaches: (channel: string) => !channel.startsWith('users:') },
-    { role: 'receptionist', account: desk, reaches: (channel: string) => !channel.startsWith('users:') },
+    {
+      role: 'receptionist',
+      account: desk,
+      reaches: (channel: string) => !channel.startsWith('users:') && !channel.startsWith('analytics:'),
+    },
   ])('a $role reaches every channel but those of screens closed to the role', async ({ role, account, reaches }) => {
     host = await signedInTestHost();
     data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));

@@ -1,6 +1,7 @@
 import { backupHandlers } from '../backup/backup-channels';
 import { printHandlers } from '../printing/print-html';
 import { accountHandlers } from '../services/accounts';
+import { analyticsHandlers } from '../services/analytics';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
@@ -21,6 +22,7 @@ export const channelTable = assembleTable([
   invoiceHandlers,
   appointmentHandlers,
   clinicSettingsHandlers,
+  analyticsHandlers,
   backupHandlers,
   externalLinkHandlers,
   printHandlers,

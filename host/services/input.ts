@@ -16,11 +16,17 @@ export function asText(value: unknown): string {
   return '';
 }
 
-/** An id: the value as a number, NaN when it is not one (and so matches no row). */
+/** The largest id a row can have on either engine (PostgreSQL's integer). */
+const LARGEST_ID = 2_147_483_647;
+
+/**
+ * An id: the value as a whole number, NaN when it is not one (and so matches no row). A fraction
+ * or a number past any row's id is no id either: it matches nothing on either engine.
+ */
 export function asId(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
+  const id =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isInteger(id) && Math.abs(id) <= LARGEST_ID ? id : Number.NaN;
 }
 
 /** As `asText`, but null (not empty text) for a missing field or one of another kind. */

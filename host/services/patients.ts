@@ -1,4 +1,4 @@
-import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
+import type { Gender, ListPage, PatientProfile, PatientRow, TimelineRow } from '../../contract/records';
 import { searchQuery } from '../../contract/search-text';
 import type { PatientValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
@@ -9,7 +9,7 @@ import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank, withinLimit } 
 
 /**
  * The patient file: list, create, update, soft-delete with everything recorded for the patient,
- * and the patient's timeline. `cleanPatient` is shared with the workbook import.
+ * the patient's timeline, and the patient's file as the profile shows it. `cleanPatient` is shared with the workbook import.
  */
 
 export function normalizeGender(gender: unknown): Gender | null {
@@ -129,6 +129,23 @@ function patientTimeline(argument: unknown, context: RequestContext): Promise<Ti
   return context.stores.patients.timeline(asId(argument));
 }
 
+/**
+ * One live patient's file as the profile shows it, read in one transaction so that the lists
+ * belong to the patient answered; null when the patient is not live.
+ */
+function patientProfile(argument: unknown, context: RequestContext): Promise<PatientProfile | null> {
+  const id = asId(argument);
+  return context.stores.transaction(async (tx) => {
+    const patient = await tx.patients.byId(id);
+    if (!patient) return null;
+    return {
+      patient,
+      appointments: await tx.appointments.ofPatient(id),
+      invoices: await tx.invoices.ofPatientByDay(id),
+    };
+  });
+}
+
 export const patientHandlers = {
   'patients:list': listPatients,
   'patients:create': createPatient,
@@ -137,4 +154,5 @@ export const patientHandlers = {
   'patients:timeline': patientTimeline,
   'patients:page': patientPage,
   'patients:get': getPatient,
+  'patients:profile': patientProfile,
 } satisfies Partial<HandlerTable>;

@@ -13,6 +13,8 @@ import type {
   AccountRecord,
   AppointmentDateRange,
   AppointmentDayCount,
+  AnalyticsQuery,
+  AnalyticsView,
   AppointmentForm,
   AppointmentRangeQuery,
   AppointmentRow,
@@ -27,6 +29,7 @@ import type {
   ListPage,
   PatientForm,
   PatientPageQuery,
+  PatientProfile,
   PatientRow,
   PatientSearch,
   Reply,
@@ -167,6 +170,16 @@ export class ApiService {
 
   patientTimeline(id: number): Promise<TimelineRow[]> {
     return this.request('patients:timeline', id);
+  }
+
+  /** One live patient with their appointments and invoices as the profile shows them; null when not live. */
+  patientProfile(id: number): Promise<PatientProfile | null> {
+    return this.request('patients:profile', id);
+  }
+
+  /** The analytics figures, series and top tables of one period. */
+  analytics(query: AnalyticsQuery): Promise<AnalyticsView> {
+    return this.request('analytics:period', query);
   }
 
   /** One patient's invoices, or everyone's when no id is given. */

@@ -12,6 +12,7 @@ import {
   paidUnpaidCounts,
   range,
   select,
+  seriesOf,
   serviceLabelKey,
   statusCounts,
   topPatients,
@@ -227,6 +228,26 @@ describe('series of values', () => {
     expect(series.labels.slice(-2)).toEqual(['2027-02-05', '2027-06-01']);
     expect(series.values.at(-1)).toBe(3);
     expect(series.values.reduce((a, b) => a + b, 0)).toBe(18);
+  });
+
+  it("gives the same series from the Host's sums by label as from the rows, empty points and outliers included", () => {
+    const long = { from: '2026-01-01', to: '2027-12-31' };
+    const withOutlier = [{ on: '2027-06-01', value: 3 }, ...rows];
+    const sums = (by: 'day' | 'month') => {
+      const cut = by === 'month' ? 7 : 10;
+      const totals = new Map<string, number>();
+      for (const row of withOutlier)
+        totals.set(row.on.slice(0, cut), (totals.get(row.on.slice(0, cut)) ?? 0) + row.value);
+      return [...totals].map(([label, value]) => ({ label, value }));
+    };
+    for (const [period, by] of [
+      [long, 'day'],
+      [long, 'month'],
+      [ALL_TIME, 'month'],
+      [{ from: '2026-03-01', to: '2026-03-05' }, 'day'],
+    ] as const) {
+      expect(seriesOf(sums(by), period, by)).toEqual(groupValues(withOutlier, key, value, period, by));
+    }
   });
 });
 

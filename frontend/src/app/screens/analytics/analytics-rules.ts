@@ -1,10 +1,19 @@
 /**
  * The analytics screen's arithmetic: periods on the clinic's local calendar, which rows fall in a
- * period, the key figures, the chart series and the two top-eight tables. Everything here is a
- * pure function of the loaded rows, the chosen preset and the current local date, so the screen
- * works every figure out again from the rows it holds and never asks the Host twice.
+ * period, the key figures, the chart series and the two top-eight tables. The screen sends the
+ * period it works out here to the Host, which sums the period's rows in the database; the rules
+ * over whole lists below say what those sums are, and the Host's tests compare the two on a
+ * generated clinic. The screen itself uses the period, bucket and card pieces.
  */
-import type { AppointmentRow, AppointmentStatus, InvoiceRow, PatientRow } from '@contract/records';
+import type {
+  AnalyticsFigures,
+  AnalyticsQuery,
+  AnalyticsSum,
+  AppointmentRow,
+  AppointmentStatus,
+  InvoiceRow,
+  PatientRow,
+} from '@contract/records';
 import { screenMoney } from '../../shared/money';
 
 export type RangePreset =
@@ -172,12 +181,31 @@ export function groupValues<T>(
     const label = (key(record) ?? '').slice(0, cut);
     sums.set(label, (sums.get(label) ?? 0) + value(record));
   }
+  return bucketSeries(sums, period, by);
+}
+
+/** Sums by label on the period's bucket labels plus every label that has a sum, oldest first. */
+function bucketSeries(sums: ReadonlyMap<string, number>, period: Period, by: Grouping): Series {
   const buckets = bucketLabels(period, by);
   const known = new Set(buckets);
   const labels = [...buckets];
   for (const label of sums.keys()) if (!known.has(label)) labels.push(label);
   labels.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return { labels, values: labels.map((label) => sums.get(label) ?? 0) };
+}
+
+/** A chart's series from the Host's sums by day or month, with the period's empty points added. */
+export function seriesOf(sums: readonly AnalyticsSum[], period: Period, by: Grouping): Series {
+  return bucketSeries(new Map(sums.map((sum) => [sum.label, sum.value])), period, by);
+}
+
+/** What the screen asks the Host for a period. */
+export function analyticsQuery(
+  period: Period,
+  by: Grouping,
+  serviceLabels: AnalyticsQuery['serviceLabels'],
+): AnalyticsQuery {
+  return { from: period.from, to: period.to, grouping: by, serviceLabels };
 }
 
 /** A stored number; an empty or unreadable one counts 0. */
@@ -320,8 +348,8 @@ export interface Card {
   value: string;
 }
 
-/** The eight key figures of a period, in the order of the cards. */
-export function keyFigures(selection: Selection, currency: string): Card[] {
+/** The key figures of the rows of a period. */
+export function figuresOf(selection: Selection): AnalyticsFigures {
   let total = 0;
   let paid = 0;
   for (const invoice of selection.invoices) {
@@ -336,16 +364,37 @@ export function keyFigures(selection: Selection, currency: string): Card[] {
     if (appointment.status === 'done') done++;
     else if (appointment.status === 'cancelled') cancelled++;
   }
+  return {
+    totalRevenue: total,
+    paidRevenue: paid,
+    patientsSeen: patients.size,
+    newPatients: selection.patients.length,
+    appointments: selection.appointments.length,
+    completed: done,
+    cancelled,
+  };
+}
+
+/** The eight cards of the key figures, in their order. */
+export function cardsOf(figures: AnalyticsFigures, currency: string): Card[] {
   return [
-    { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: money(total, currency) },
-    { labelKey: 'ANALYTICS.PAID_REVENUE', value: money(paid, currency) },
-    { labelKey: 'ANALYTICS.UNPAID_AMOUNT', value: money(Math.max(total - paid, 0), currency) },
-    { labelKey: 'ANALYTICS.TOTAL_PATIENTS', value: count(patients.size) },
-    { labelKey: 'ANALYTICS.NEW_PATIENTS', value: count(selection.patients.length) },
-    { labelKey: 'ANALYTICS.TOTAL_APPOINTMENTS', value: count(selection.appointments.length) },
-    { labelKey: 'ANALYTICS.COMPLETED_APPOINTMENTS', value: count(done) },
-    { labelKey: 'ANALYTICS.CANCELLED_APPOINTMENTS', value: count(cancelled) },
+    { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: money(figures.totalRevenue, currency) },
+    { labelKey: 'ANALYTICS.PAID_REVENUE', value: money(figures.paidRevenue, currency) },
+    {
+      labelKey: 'ANALYTICS.UNPAID_AMOUNT',
+      value: money(Math.max(figures.totalRevenue - figures.paidRevenue, 0), currency),
+    },
+    { labelKey: 'ANALYTICS.TOTAL_PATIENTS', value: count(figures.patientsSeen) },
+    { labelKey: 'ANALYTICS.NEW_PATIENTS', value: count(figures.newPatients) },
+    { labelKey: 'ANALYTICS.TOTAL_APPOINTMENTS', value: count(figures.appointments) },
+    { labelKey: 'ANALYTICS.COMPLETED_APPOINTMENTS', value: count(figures.completed) },
+    { labelKey: 'ANALYTICS.CANCELLED_APPOINTMENTS', value: count(figures.cancelled) },
   ];
+}
+
+/** The eight key figures of a period, in the order of the cards. */
+export function keyFigures(selection: Selection, currency: string): Card[] {
+  return cardsOf(figuresOf(selection), currency);
 }
 
 export const TOP_SIZE = 8;

@@ -6,6 +6,7 @@ import {
   ElementRef,
   afterRenderEffect,
   computed,
+  effect,
   inject,
   signal,
   untracked,
@@ -14,7 +15,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
+import type { AnalyticsQuery, AnalyticsView } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
@@ -31,28 +32,19 @@ import { CHART_KINDS, CHART_TYPES, chartConfig, drawChart, type Chart, type Char
 import {
   FILTER_OPTIONS,
   STATUS_ORDER,
+  analyticsQuery,
+  cardsOf,
   count,
   grouping,
-  groupValues,
   hasChartData,
-  indexRows,
   isRangePreset,
-  keyFigures,
   money,
-  paidAmount,
-  paidUnpaidCounts,
   range,
-  select,
-  serviceLabelKey,
-  statusCounts,
-  topPatients,
-  topServices,
+  seriesOf,
   type Card,
   type Grouping,
-  type IndexedRows,
   type Period,
   type RangePreset,
-  type Selection,
   type Series,
 } from './analytics-rules';
 
@@ -80,12 +72,17 @@ const CHART_TEXT_KEYS = [
 
 const NO_TEXTS: Record<string, string> = {};
 
-/** The period last worked out and the rows that lie in it: what the cards, charts and tables show. */
+/** The period last worked out and the Host's figures for it: what the cards, charts and tables show. */
 interface Shown {
   period: Period;
   grouping: Grouping;
-  selection: Selection<InvoiceRow, AppointmentRow, PatientRow>;
+  view: AnalyticsView;
 }
+
+type ServiceLabels = AnalyticsQuery['serviceLabels'];
+
+const sameLabels = (a: ServiceLabels | null, b: ServiceLabels) =>
+  !!a && a.consultation === b.consultation && a.followUp === b.followUp && a.other === b.other;
 
 interface ChartPanel {
   kind: ChartKind;
@@ -99,8 +96,9 @@ interface ChartPanel {
 
 /**
  * The clinic's figures for a chosen period: eight key figures, six charts and two top-eight
- * tables, all worked out here from the full lists the Host answers once when the screen opens.
- * Changing the period only recomputes; nothing on the screen changes data.
+ * tables. The screen works the period out on the local calendar and asks the Host for that
+ * period's figures, which the database sums; each change of the period asks again, and only the
+ * latest answer is shown. Nothing on the screen changes data.
  */
 @Component({
   selector: 'app-analytics',
@@ -134,8 +132,12 @@ export class AnalyticsComponent implements OnInit {
   protected readonly fromError = signal('');
   protected readonly toError = signal('');
 
-  /** The loaded rows, each list ordered by its date once, so that a period finds its rows quickly. */
-  private rows: IndexedRows<InvoiceRow, AppointmentRow, PatientRow> | null = null;
+  /** Set once the clinic's currency is known: periods are asked for from then on. */
+  private ready = false;
+  /** Counts the periods asked for, so that an answer overtaken by a later question is dropped. */
+  private asked = 0;
+  /** The service names sent with the last question; new ones (another language) ask again. */
+  private sentLabels: ServiceLabels | null = null;
   protected readonly currency = signal('AED');
   protected readonly cards = signal<Card[]>([]);
   protected readonly error = signal('');
@@ -151,64 +153,43 @@ export class AnalyticsComponent implements OnInit {
   /** How many times the charts were drawn, on the element as `data-drawn`, for whoever waits for them. */
   private drawings = 0;
 
-  private serviceLabel(service: string): string {
-    const key = serviceLabelKey(service);
-    return key ? (this.texts()[key] ?? key) : service;
-  }
-
-  protected readonly topServices = computed(() => {
-    const shown = this.shown();
-    return shown ? topServices(shown.selection.invoices, (service) => this.serviceLabel(service)) : [];
+  /** The shown names of the built-in services and of an invoice without one; the top services group by them. */
+  private readonly serviceLabels = computed<ServiceLabels>(() => {
+    const texts = this.texts();
+    const text = (key: string) => texts[key] ?? key;
+    return {
+      consultation: text('INVOICE_SERVICE.CONSULTATION'),
+      followUp: text('INVOICE_SERVICE.FOLLOW_UP'),
+      other: text('INVOICE_SERVICE.OTHER'),
+    };
   });
 
-  protected readonly topPatients = computed(() => {
-    const shown = this.shown();
-    return shown ? topPatients(shown.selection.appointments, shown.selection.invoices) : [];
-  });
+  protected readonly topServices = computed(() => this.shown()?.view.topServices ?? []);
+
+  protected readonly topPatients = computed(() => this.shown()?.view.topPatients ?? []);
 
   protected readonly panels = computed<ChartPanel[]>(() => {
     const shown = this.shown();
     if (!shown) return [];
     const texts = this.texts();
     const text = (key: string) => texts[key] ?? key;
-    const { period, selection } = shown;
+    const { period, view } = shown;
     const by = shown.grouping;
     const asMoney = (value: number) => money(value, this.currency());
-    const services = this.topServices();
+    const services = view.topServices;
     const series: Record<ChartKind, [Series, (value: number) => string]> = {
-      revenue: [groupValues(selection.invoices, (row) => row.issued_at, paidAmount, period, by), asMoney],
+      revenue: [seriesOf(view.revenue, period, by), asMoney],
       status: [
         {
           labels: STATUS_ORDER.map((status) => text(`APPOINTMENT_STATUS.${status.toUpperCase()}`)),
-          values: statusCounts(selection.appointments),
+          values: view.statusCounts,
         },
         count,
       ],
-      patients: [
-        groupValues(
-          selection.patients,
-          (row) => row.created_at,
-          () => 1,
-          period,
-          by,
-        ),
-        count,
-      ],
+      patients: [seriesOf(view.newPatients, period, by), count],
       services: [{ labels: services.map((row) => row.label), values: services.map((row) => row.paid) }, asMoney],
-      paid: [
-        { labels: [text('PAYMENT.PAID'), text('PAYMENT.UNPAID')], values: paidUnpaidCounts(selection.invoices) },
-        count,
-      ],
-      activity: [
-        groupValues(
-          selection.appointments,
-          (row) => row.appointment_date,
-          () => 1,
-          period,
-          'day',
-        ),
-        count,
-      ],
+      paid: [{ labels: [text('PAYMENT.PAID'), text('PAYMENT.UNPAID')], values: view.paidUnpaid }, count],
+      activity: [seriesOf(view.activity, period, 'day'), count],
     };
     return CHART_KINDS.map((kind) => {
       const [values, format] = series[kind];
@@ -235,6 +216,11 @@ export class AnalyticsComponent implements OnInit {
       untracked(() => this.renderCharts(canvases, panels, rtl));
     });
     inject(DestroyRef).onDestroy(() => this.destroyCharts());
+    // The top services are grouped by the names shown: names of another language ask again.
+    effect(() => {
+      const labels = this.serviceLabels();
+      if (untracked(() => this.ready) && !sameLabels(this.sentLabels, labels)) untracked(() => void this.recalculate());
+    });
   }
 
   ngOnInit(): void {
@@ -243,24 +229,14 @@ export class AnalyticsComponent implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const [patients, appointments, invoices, settings] = await Promise.all([
-        this.api.patients(),
-        this.api.appointments(),
-        this.api.invoices(null),
-        this.api.clinicSettings(),
-      ]);
-      const live = <T extends { deleted_at?: string | null }>(rows: T[]) => rows.filter((row) => !row.deleted_at);
-      this.rows = indexRows({
-        invoices: live(invoices),
-        appointments: live(appointments),
-        patients: live(patients),
-      });
+      const settings = await this.api.clinicSettings();
       this.currency.set(settings?.currency?.trim() || 'AED');
-      this.loaded.set(true);
-      this.recalculate();
+      this.ready = true;
     } catch (error) {
       this.error.set(messageOf(error) || 'Action failed');
+      return;
     }
+    await this.recalculate();
   }
 
   protected applyFilter(value: string): void {
@@ -275,7 +251,7 @@ export class AnalyticsComponent implements OnInit {
       return;
     }
     this.appliedCustom.set(null);
-    this.recalculate();
+    void this.recalculate();
   }
 
   protected checked(field: 'from' | 'to', check: DateCheck): void {
@@ -294,16 +270,32 @@ export class AnalyticsComponent implements OnInit {
     const from = this.customFrom();
     if (!from) return;
     this.appliedCustom.set({ from, to: this.customTo() || from });
-    this.recalculate();
+    void this.recalculate();
   }
 
-  private recalculate(): void {
-    if (!this.rows) return;
+  /** Asks for the figures of the period in force and shows them, unless a later question was asked meanwhile. */
+  private async recalculate(): Promise<void> {
+    if (!this.ready) return;
     const preset = this.filter();
     const period = range(preset, this.appliedCustom(), new Date());
-    const selection = select(this.rows, period);
-    this.cards.set(keyFigures(selection, this.currency()));
-    this.shown.set({ period, grouping: grouping(preset), selection });
+    const by = grouping(preset);
+    const labels = this.serviceLabels();
+    this.sentLabels = labels;
+    const turn = ++this.asked;
+    try {
+      const view = await this.api.analytics(analyticsQuery(period, by, labels));
+      if (turn !== this.asked) return;
+      this.error.set('');
+      this.cards.set(cardsOf(view.figures, this.currency()));
+      this.shown.set({ period, grouping: by, view });
+      this.loaded.set(true);
+    } catch (error) {
+      if (turn !== this.asked) return;
+      // No figures of another period stand under the message.
+      this.cards.set([]);
+      this.shown.set(null);
+      this.error.set(messageOf(error) || 'Action failed');
+    }
   }
 
   private look(rtl: boolean) {

@@ -13,7 +13,7 @@ import { formFromPatient, patientRecord } from '../../shared/patient-form';
 import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
-import { invoiceDay, patientAppointments, profileId, sortedInvoices } from './profile-rules';
+import { invoiceDay, profileId } from './profile-rules';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -29,7 +29,8 @@ interface InvoiceLine {
 /**
  * One patient's file: the details in an editable form, every appointment and invoice of the
  * patient newest first, the printed file, and the ways to book or bill this patient on their own
- * screens. Everything is read once when the screen opens; a save replaces only the patient.
+ * screens. The Host answers the patient's file in one request when the screen opens; a save
+ * replaces only the patient.
  */
 @Component({
   selector: 'app-patient-profile',
@@ -83,21 +84,15 @@ export class PatientProfileComponent implements OnInit {
       return;
     }
     try {
-      const [patients, appointments, invoices, settings] = await Promise.all([
-        this.api.patients(),
-        this.api.appointments(),
-        this.api.invoices(id),
-        this.api.clinicSettings(),
-      ]);
-      const patient = patients.find((row) => row.id === id);
-      if (!patient) {
+      const [profile, settings] = await Promise.all([this.api.patientProfile(id), this.api.clinicSettings()]);
+      if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
       }
       this.currency.set(settings.currency?.trim() || 'AED');
-      this.appointments.set(patientAppointments(appointments, id));
-      this.invoices.set(sortedInvoices(invoices));
-      this.showPatient(patient);
+      this.appointments.set(profile.appointments);
+      this.invoices.set(profile.invoices);
+      this.showPatient(profile.patient);
     } catch (error) {
       this.error.set(messageOf(error));
     }

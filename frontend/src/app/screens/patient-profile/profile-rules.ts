@@ -8,7 +8,8 @@ export function profileId(param: string | null | undefined): number | null {
 }
 
 /**
- * The patient's appointments, latest date and time first. Equal dates and times keep the order
+ * The patient's appointments, latest date and time first, from the whole appointments list (the
+ * Host's profile answers them in this order; its tests compare the two). Equal dates and times keep the order
  * the list delivered them in (the sort is stable).
  */
 export function patientAppointments(rows: readonly AppointmentRow[], patientId: number): AppointmentRow[] {
@@ -27,7 +28,7 @@ export function invoiceDay(row: Pick<InvoiceRow, 'issued_at'>): string {
   return String(row.issued_at ?? '').slice(0, 10);
 }
 
-/** Newest invoice date first; on one date the higher invoice number first. */
+/** Newest invoice date first; on one date the higher invoice number first (as the Host's profile answers them). */
 export function sortedInvoices(rows: readonly InvoiceRow[]): InvoiceRow[] {
   return [...rows].sort((a, b) => {
     const da = invoiceDay(a);

@@ -1,0 +1,231 @@
+import type { AnalyticsFigures, AnalyticsSum, AnalyticsTopPatient, AnalyticsTopService } from '../../contract/records';
+import type { SqlEngine } from '../engine';
+
+/**
+ * The clinic's figures for a period, summed by the database over the live records of live
+ * patients (what the patients, appointments and invoices lists answer).
+ *
+ * A date (or a timestamp, by its first ten characters) lies in the period when it is at or after
+ * `from` and before `toEnd`: the last day followed by the highest character, so that a timestamp
+ * of the last day still counts and the comparison stays one on the stored text, which an index
+ * on the column answers. A row without a date lies in no period.
+ */
+export interface PeriodBounds {
+  from: string;
+  /** The last day followed by U+FFFF. */
+  toEnd: string;
+}
+
+/**
+ * How many characters of a date name its bucket: 10 for a day, 7 for a month. Groups are named
+ * by their output column (`GROUP BY label`), which both engines accept, rather than by repeating
+ * an expression whose parameters an engine would not see as the same.
+ */
+export type BucketLength = 7 | 10;
+
+/** The shown names of the built-in services and of an invoice without a service. */
+export interface ServiceLabels {
+  consultation: string;
+  followUp: string;
+  other: string;
+}
+
+export const TOP_SIZE = 8;
+
+const LIVE_INVOICES =
+  'FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
+  'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL ' +
+  'AND invoices.issued_at >= @from AND invoices.issued_at < @toEnd';
+
+const LIVE_APPOINTMENTS =
+  'FROM appointments JOIN patients ON patients.id = appointments.patient_id ' +
+  'WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ' +
+  'AND appointments.appointment_date >= @from AND appointments.appointment_date < @toEnd';
+
+const NEW_PATIENTS = 'FROM patients WHERE deleted_at IS NULL AND created_at >= @from AND created_at < @toEnd';
+
+/** What was paid of an invoice: all of it when paid, the part paid when partial, nothing when unpaid. */
+const PAID =
+  "CASE invoices.payment_status WHEN 'paid' THEN COALESCE(invoices.amount, 0) " +
+  "WHEN 'partial' THEN COALESCE(invoices.paid_amount, 0) ELSE 0 END";
+
+/** The period's invoices by day or month: the revenue chart's points, and summed, the figures. */
+const INVOICE_BUCKETS_SQL =
+  'SELECT substr(invoices.issued_at, 1, @cut) AS label, COUNT(*) AS invoices, SUM(COALESCE(invoices.amount, 0)) AS total, ' +
+  `SUM(${PAID}) AS paid, SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END) AS "paidInFull" ` +
+  `${LIVE_INVOICES} GROUP BY label ORDER BY label`;
+
+/** The period's appointments by day and status: the activity chart's points, and summed, the counts. */
+const APPOINTMENT_DAYS_SQL =
+  'SELECT substr(appointments.appointment_date, 1, 10) AS label, appointments.status AS status, COUNT(*) AS appointments ' +
+  `${LIVE_APPOINTMENTS} GROUP BY label, appointments.status ORDER BY label`;
+
+const NEW_PATIENTS_SQL = `SELECT COUNT(*) AS patients ${NEW_PATIENTS}`;
+
+const PATIENT_SERIES_SQL =
+  `SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value ${NEW_PATIENTS} ` + 'GROUP BY label ORDER BY label';
+
+/**
+ * The invoices list's order, newest first. Equal counts in the top tables keep the order in which
+ * each service or patient first appears in the lists, so each row carries its place in them.
+ */
+const INVOICE_PLACE = 'ROW_NUMBER() OVER (ORDER BY invoices.issued_at DESC, invoices.id DESC)';
+/** The appointments list's order: date and time, equal ones by id (the order they were booked). */
+const APPOINTMENT_PLACE =
+  'ROW_NUMBER() OVER (ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id)';
+
+/** The service's shown name: "consultation" and "Consultation" are one service, and so on. */
+const SERVICE_LABEL =
+  "CASE WHEN COALESCE(invoices.service, '') IN ('consultation', 'Consultation') THEN @consultation " +
+  "WHEN COALESCE(invoices.service, '') IN ('follow_up', 'Follow-up') THEN @followUp " +
+  "WHEN COALESCE(invoices.service, '') = '' THEN @other ELSE invoices.service END";
+
+/**
+ * Equal counts keep the order of each service's first invoice in the list, newest first: the
+ * latest `issued_at`, and of the invoices with that one, the highest number. Only that number is
+ * looked up again, once a service, through the date index.
+ */
+const TOP_SERVICES_SQL =
+  'SELECT label, invoices, paid FROM ' +
+  `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, SUM(${PAID}) AS paid, MAX(invoices.issued_at) AS newest ` +
+  `${LIVE_INVOICES} GROUP BY label) AS services ` +
+  'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
+  'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.issued_at = services.newest ' +
+  `AND ${SERVICE_LABEL} = services.label) DESC LIMIT ${TOP_SIZE}`;
+
+/** The eight patients with the most visits, each by their first appointment, and how many had any. */
+const TOP_VISITORS_SQL =
+  'WITH visits AS (SELECT patient_id, COUNT(*) AS visits, MIN(place) AS place FROM ' +
+  `(SELECT appointments.patient_id, ${APPOINTMENT_PLACE} AS place ${LIVE_APPOINTMENTS}) AS booked GROUP BY patient_id) ` +
+  'SELECT patient_id AS "patientId", visits, (SELECT COUNT(*) FROM visits) AS seen FROM visits ' +
+  `ORDER BY visits DESC, place LIMIT ${TOP_SIZE}`;
+
+/** Patients who only paid in the period, by their first invoice: asked for only while the table has room. */
+const PAYERS_ONLY_SQL =
+  `SELECT patient_id AS "patientId" FROM (SELECT invoices.patient_id, ${INVOICE_PLACE} AS place ${LIVE_INVOICES}) AS billed ` +
+  `WHERE patient_id NOT IN (SELECT appointments.patient_id ${LIVE_APPOINTMENTS}) ` +
+  'GROUP BY patient_id ORDER BY MIN(place) LIMIT @room';
+
+/** The names of up to eight patients and what each paid in the period. */
+const PAID_BY_SQL =
+  `SELECT patients.id AS "patientId", patients.full_name AS name, COALESCE((SELECT SUM(${PAID}) FROM invoices ` +
+  'WHERE invoices.patient_id = patients.id AND invoices.deleted_at IS NULL ' +
+  'AND invoices.issued_at >= @from AND invoices.issued_at < @toEnd), 0) AS paid FROM patients ' +
+  `WHERE patients.id IN (${Array.from({ length: TOP_SIZE }, (_, at) => `@patient${at}`).join(', ')})`;
+
+interface InvoiceBucket {
+  label: string;
+  invoices: number;
+  total: number;
+  paid: number;
+  paidInFull: number;
+}
+
+const STATUS_ORDER = ['new', 'in_progress', 'done', 'cancelled'] as const;
+
+export interface PeriodFigures {
+  /** All but `patientsSeen`, which `visitors` counts. */
+  figures: Omit<AnalyticsFigures, 'patientsSeen'>;
+  /** Paid amounts by the invoice date's day or month, oldest first. */
+  revenue: AnalyticsSum[];
+  /** Appointments by day, oldest first. */
+  activity: AnalyticsSum[];
+  statusCounts: [number, number, number, number];
+  paidUnpaid: [number, number];
+}
+
+export class AnalyticsStore {
+  constructor(private readonly sql: SqlEngine) {}
+
+  /**
+   * The key figures, the status and payment counts, and the revenue and activity series of the
+   * period: one pass over each list's rows, grouped by day or month, the groups then added up.
+   */
+  async figures(period: PeriodBounds, cut: BucketLength): Promise<PeriodFigures> {
+    const bounds = { from: period.from, toEnd: period.toEnd };
+    const buckets = await this.sql.all<InvoiceBucket>(INVOICE_BUCKETS_SQL, { ...bounds, cut });
+    const days = await this.sql.all<{ label: string; status: string; appointments: number }>(
+      APPOINTMENT_DAYS_SQL,
+      bounds,
+    );
+    const patients = (await this.sql.get<{ patients: number }>(NEW_PATIENTS_SQL, bounds))!;
+    const invoices = { invoices: 0, total: 0, paid: 0, paidInFull: 0 };
+    for (const bucket of buckets) {
+      invoices.invoices += bucket.invoices;
+      invoices.total += bucket.total;
+      invoices.paid += bucket.paid;
+      invoices.paidInFull += bucket.paidInFull;
+    }
+    const statusCounts: [number, number, number, number] = [0, 0, 0, 0];
+    const activity: AnalyticsSum[] = [];
+    let appointments = 0;
+    for (const day of days) {
+      const at = STATUS_ORDER.indexOf(day.status as (typeof STATUS_ORDER)[number]);
+      if (at >= 0) statusCounts[at] = statusCounts[at]! + day.appointments;
+      appointments += day.appointments;
+      const last = activity.at(-1);
+      if (last?.label === day.label) last.value += day.appointments;
+      else activity.push({ label: day.label, value: day.appointments });
+    }
+    return {
+      figures: {
+        totalRevenue: invoices.total,
+        paidRevenue: invoices.paid,
+        newPatients: patients.patients,
+        appointments,
+        completed: statusCounts[2],
+        cancelled: statusCounts[3],
+      },
+      revenue: buckets.map((bucket) => ({ label: bucket.label, value: bucket.paid })),
+      activity,
+      statusCounts,
+      paidUnpaid: [invoices.paidInFull, invoices.invoices - invoices.paidInFull],
+    };
+  }
+
+  /** Live patients created in the period, by the first `cut` characters of `created_at`. */
+  newPatientSeries(period: PeriodBounds, cut: BucketLength): Promise<AnalyticsSum[]> {
+    return this.sql.all<AnalyticsSum>(PATIENT_SERIES_SQL, { from: period.from, toEnd: period.toEnd, cut });
+  }
+
+  /**
+   * The eight services invoiced most often, by their shown name, with what was paid of them;
+   * equal counts in the order of each service's newest invoice.
+   */
+  topServices(period: PeriodBounds, labels: ServiceLabels): Promise<AnalyticsTopService[]> {
+    return this.sql.all<AnalyticsTopService>(TOP_SERVICES_SQL, { from: period.from, toEnd: period.toEnd, ...labels });
+  }
+
+  /**
+   * The eight patients with the most appointments in the period (cancelled ones count), with what
+   * they paid in it; patients who only paid come after those with visits. Also how many different
+   * patients had an appointment in the period.
+   */
+  async visitors(period: PeriodBounds): Promise<{ topPatients: AnalyticsTopPatient[]; patientsSeen: number }> {
+    const bounds = { from: period.from, toEnd: period.toEnd };
+    const visitors = await this.sql.all<{ patientId: number; visits: number; seen: number }>(TOP_VISITORS_SQL, bounds);
+    const chosen = visitors.map((row) => ({ patientId: row.patientId, visits: row.visits }));
+    if (chosen.length < TOP_SIZE) {
+      const room = TOP_SIZE - chosen.length;
+      const payers = await this.sql.all<{ patientId: number }>(PAYERS_ONLY_SQL, { ...bounds, room });
+      chosen.push(...payers.map((row) => ({ patientId: row.patientId, visits: 0 })));
+    }
+    const ids = Object.fromEntries(
+      Array.from({ length: TOP_SIZE }, (_, at) => [`patient${at}`, chosen[at]?.patientId ?? null]),
+    );
+    const paid = new Map(
+      (await this.sql.all<{ patientId: number; name: string; paid: number }>(PAID_BY_SQL, { ...bounds, ...ids })).map(
+        (row) => [row.patientId, row],
+      ),
+    );
+    return {
+      topPatients: chosen.map(({ patientId, visits }) => ({
+        patientId,
+        name: paid.get(patientId)!.name,
+        visits,
+        paid: paid.get(patientId)!.paid,
+      })),
+      patientsSeen: visitors[0]?.seen ?? 0,
+    };
+  }
+}

@@ -1,0 +1,64 @@
+import type { AnalyticsView } from '../../contract/records';
+import type { PeriodBounds, ServiceLabels } from '../../database/stores';
+import type { HandlerTable } from '../channels/registry';
+import type { RequestContext } from '../context';
+import { refuse } from '../channels/frame';
+import { TEXT_LIMITS } from '../../contract/clinic';
+import { asRecord, asText, withinLimit } from './input';
+
+/**
+ * The analytics screen's figures for one period, worked out by the database. The screen decides
+ * the period on the clinic's local calendar and sends its two days; the Host only compares the
+ * stored dates with them as texts.
+ */
+
+/** Compares above every character a stored date or timestamp holds. */
+const LAST_CHARACTER = '\uffff';
+
+export interface CleanAnalyticsQuery {
+  period: PeriodBounds;
+  cut: 7 | 10;
+  labels: ServiceLabels;
+}
+
+export function cleanAnalyticsQuery(argument: unknown): CleanAnalyticsQuery {
+  const fields = asRecord(argument);
+  const from = withinLimit(asText(fields.from), TEXT_LIMITS.shortValue, 'From date');
+  // No first day would take every row, undated ones included: the screen never sends that.
+  if (from === '') refuse('A period needs its first day');
+  const to = withinLimit(asText(fields.to), TEXT_LIMITS.shortValue, 'To date') || from;
+  const labels = asRecord(fields.serviceLabels);
+  const label = (value: unknown, name: string) => withinLimit(asText(value), TEXT_LIMITS.service, name);
+  return {
+    period: { from, toEnd: to + LAST_CHARACTER },
+    cut: fields.grouping === 'month' ? 7 : 10,
+    labels: {
+      consultation: label(labels.consultation, 'Consultation label'),
+      followUp: label(labels.followUp, 'Follow-up label'),
+      other: label(labels.other, 'Other service label'),
+    },
+  };
+}
+
+/** One period's whole view, read in one transaction so that every part counts the same rows. */
+function analyticsPeriod(argument: unknown, context: RequestContext): Promise<AnalyticsView> {
+  const { period, cut, labels } = cleanAnalyticsQuery(argument);
+  return context.stores.transaction(async ({ analytics }) => {
+    const { figures, revenue, activity, statusCounts, paidUnpaid } = await analytics.figures(period, cut);
+    const { topPatients, patientsSeen } = await analytics.visitors(period);
+    return {
+      figures: { ...figures, patientsSeen },
+      revenue,
+      newPatients: await analytics.newPatientSeries(period, cut),
+      activity,
+      statusCounts,
+      paidUnpaid,
+      topServices: await analytics.topServices(period, labels),
+      topPatients,
+    };
+  });
+}
+
+export const analyticsHandlers = {
+  'analytics:period': analyticsPeriod,
+} satisfies Partial<HandlerTable>;
