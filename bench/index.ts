@@ -7,6 +7,7 @@ import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchEngines } from './engines.bench';
 import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchLoad } from './load.bench';
@@ -30,6 +31,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'patient-profile': benchPatientProfile,
   load: benchLoad,
   memory: benchMemory,
+  engines: benchEngines,
 };
 
 // A process the workbook or memory benchmark started to measure one piece of work's memory.

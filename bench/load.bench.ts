@@ -11,6 +11,7 @@
  */
 import type { ChannelName, ChannelResult } from '../contract/channels';
 import type { HostClient } from '../host/channels/client';
+import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report, signIn, type Figures } from './support';
 
@@ -147,49 +148,55 @@ export async function benchLoad(): Promise<void> {
     const seedStart = performance.now();
     seedRecords(host.context.db, COUNTS);
     const seeded = performance.now() - seedStart;
-    // One receptionist account per desk, each signed in on its own client.
-    const desks: Desk[] = [];
-    for (let n = 1; n <= DESKS; n++) {
-      const account = { username: `desk${String(n).padStart(2, '0')}`, password: `desk password ${n}` };
-      const created = await host.invoke('users:create', { fullName: `Desk ${n}`, role: 'receptionist', ...account });
-      if (!created.ok) throw new Error(`users:create: ${created.message}`);
-      const client = host.client();
-      await signIn(client, account);
-      desks.push({ client, random: generator(1000 + n), samples: [] });
-    }
     process.stdout.write(
       `\nLoad: ${DESKS} desks, each its own session, ${ROUNDS} rounds of search, open a day, book, open a profile, issue an invoice, ` +
         `${PAUSE_MS.least}-${PAUSE_MS.most} ms between steps; one Host without a window, ${COUNTS.patients.toLocaleString('en')} patients, ` +
         `${COUNTS.appointments.toLocaleString('en')} appointments, ${COUNTS.invoices.toLocaleString('en')} invoices (seeded in ${ms(seeded)})\n`,
     );
-
-    const start = performance.now();
-    await Promise.all(
-      desks.map(async (desk, n) => {
-        // The desks start a pause apart, as a clinic's morning does.
-        await new Promise((resolve) => setTimeout(resolve, n * (PAUSE_MS.most / DESKS)));
-        for (let round = 0; round < ROUNDS; round++) await receptionistRound(desk);
-      }),
-    );
-    const elapsed = performance.now() - start;
-    const samples = desks.flatMap((desk) => desk.samples);
-
-    const every = figures(samples.map((sample) => sample.taken));
-    report(
-      `every request (${(samples.length / (elapsed / 1000)).toFixed(1)} a second over ${(elapsed / 1000).toFixed(1)} s)`,
-      every,
-    );
-    const groups = (key: (sample: Sample) => string) => {
-      const grouped = new Map<string, number[]>();
-      for (const sample of samples) grouped.set(key(sample), [...(grouped.get(key(sample)) ?? []), sample.taken]);
-      return grouped;
-    };
-    for (const [step, taken] of groups((sample) => sample.step))
-      report(`  ${step}: each of its requests`, figures(taken));
-    for (const [channel, taken] of groups((sample) => sample.channel)) report(`  ${channel}`, figures(taken));
-    const met = (measured: Figures) => (measured.p95 < GOAL_P95_MS ? 'met' : 'missed');
-    process.stdout.write(`${`goal: every request p95 under ${GOAL_P95_MS} ms`.padEnd(58)} ${met(every)}\n`);
+    await loadOn([host]);
   } finally {
     await host.done();
   }
+}
+
+/**
+ * The desks spread over `hosts` (computers sharing one database), each signed in on a client of
+ * its own with an account of its own made on the first Host; the figures reported beside the goal.
+ */
+export async function loadOn(hosts: readonly RunningHost[]): Promise<void> {
+  const desks: Desk[] = [];
+  for (let n = 1; n <= DESKS; n++) {
+    const account = { username: `desk${String(n).padStart(2, '0')}`, password: `desk password ${n}` };
+    const created = await hosts[0]!.invoke('users:create', { fullName: `Desk ${n}`, role: 'receptionist', ...account });
+    if (!created.ok) throw new Error(`users:create: ${created.message}`);
+    const client = hosts[n % hosts.length]!.client();
+    await signIn(client, account);
+    desks.push({ client, random: generator(1000 + n), samples: [] });
+  }
+  const start = performance.now();
+  await Promise.all(
+    desks.map(async (desk, n) => {
+      // The desks start a pause apart, as a clinic's morning does.
+      await new Promise((resolve) => setTimeout(resolve, n * (PAUSE_MS.most / DESKS)));
+      for (let round = 0; round < ROUNDS; round++) await receptionistRound(desk);
+    }),
+  );
+  const elapsed = performance.now() - start;
+  const samples = desks.flatMap((desk) => desk.samples);
+
+  const every = figures(samples.map((sample) => sample.taken));
+  report(
+    `every request (${(samples.length / (elapsed / 1000)).toFixed(1)} a second over ${(elapsed / 1000).toFixed(1)} s)`,
+    every,
+  );
+  const groups = (key: (sample: Sample) => string) => {
+    const grouped = new Map<string, number[]>();
+    for (const sample of samples) grouped.set(key(sample), [...(grouped.get(key(sample)) ?? []), sample.taken]);
+    return grouped;
+  };
+  for (const [step, taken] of groups((sample) => sample.step))
+    report(`  ${step}: each of its requests`, figures(taken));
+  for (const [channel, taken] of groups((sample) => sample.channel)) report(`  ${channel}`, figures(taken));
+  const met = (measured: Figures) => (measured.p95 < GOAL_P95_MS ? 'met' : 'missed');
+  process.stdout.write(`${`goal: every request p95 under ${GOAL_P95_MS} ms`.padEnd(58)} ${met(every)}\n`);
 }

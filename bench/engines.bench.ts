@@ -1,0 +1,118 @@
+/**
+ * The same clinic on both engines, side by side: the ten-year clinic seeded into a SQLite file,
+ * then moved into a PostgreSQL database of a throwaway cluster (`npm run move-to-postgres`'s own
+ * code), and each screen's query timed through the channel table on a Host of each (goal: the
+ * server within 2x of the file); then twenty desks spread over two Hosts on the one server (goal:
+ * every request's p95 under 100 ms).
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { ChannelName } from '../contract/channels';
+import { moveClinic } from '../database/postgres/move-clinic';
+import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
+import { loadOn } from './load.bench';
+import { seedRecords } from './seed-records';
+import { benchHost, figures, ms, report, type Figures } from './support';
+
+const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
+const RUNS = 15;
+const GOAL_RATIO = 2;
+const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const SERVICE_LABELS = { consultation: 'Consultation', followUp: 'Follow-up', other: 'Other' };
+
+/** The screens' requests, as each screen asks them when it opens or a filter is typed. */
+const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
+  { label: 'patients: first page', channel: 'patients:page', arg: { text: '', page: 1, pageSize: 10 } },
+  { label: 'patients: search "haddad"', channel: 'patients:page', arg: { text: 'haddad', page: 1, pageSize: 10 } },
+  { label: 'picker: search "عمر"', channel: 'patients:search', arg: { text: 'عمر', limit: 200 } },
+  {
+    label: 'invoices: first page',
+    channel: 'invoices:page',
+    arg: { text: '', fromDate: '', toDate: '', page: 1, pageSize: 10 },
+  },
+  {
+    label: 'invoices: a month, search "07"',
+    channel: 'invoices:page',
+    arg: { text: '07', fromDate: '2025-03-01', toDate: '2025-03-31', page: 1, pageSize: 10 },
+  },
+  {
+    label: "appointments: a month's counts",
+    channel: 'appointments:counts',
+    arg: { from: '2025-02-23', to: '2025-04-05' },
+  },
+  { label: 'appointments: one day', channel: 'appointments:range', arg: { from: '2025-03-12', to: '2025-03-12' } },
+  { label: 'profile: one patient', channel: 'patients:profile', arg: 1234 },
+  {
+    label: 'analytics: a month',
+    channel: 'analytics:period',
+    arg: { from: '2025-03-01', to: '2025-03-31', grouping: 'day', serviceLabels: SERVICE_LABELS },
+  },
+  {
+    label: 'analytics: a year',
+    channel: 'analytics:period',
+    arg: { from: '2025-01-01', to: '2025-12-31', grouping: 'month', serviceLabels: SERVICE_LABELS },
+  },
+];
+
+async function timed(
+  host: { invoke(channel: ChannelName, arg?: unknown): Promise<{ ok: boolean }> },
+  channel: ChannelName,
+  arg: unknown,
+): Promise<Figures> {
+  const samples: number[] = [];
+  for (let run = 0; run < RUNS + 2; run++) {
+    const start = performance.now();
+    const reply = await host.invoke(channel, arg);
+    if (!reply.ok) throw new Error(`${channel}: ${(reply as unknown as { message: string }).message}`);
+    // The first two warm the statement caches of both engines.
+    if (run >= 2) samples.push(performance.now() - start);
+  }
+  return figures(samples);
+}
+
+export async function benchEngines(): Promise<void> {
+  const cluster = startThrowawayCluster();
+  if (!cluster.url) {
+    process.stdout.write(`\nEngines side by side: left out, ${cluster.missing}\n`);
+    return;
+  }
+  const sqlite = await benchHost({ window: 'none' });
+  const servers: Awaited<ReturnType<typeof benchHost>>[] = [];
+  try {
+    const seedStart = performance.now();
+    seedRecords(sqlite.context.db, COUNTS);
+    const seeded = performance.now() - seedStart;
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE sanavo_bench');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres(\?|$)/, '/sanavo_bench$1');
+    const moveStart = performance.now();
+    await moveClinic(path.join(sqlite.root, 'user-data', 'sanavo.sqlite'), url, appFolder);
+    const moved = performance.now() - moveStart;
+    for (let n = 0; n < 2; n++) servers.push(await benchHost({ window: 'none', env: { SANAVO_DATABASE_URL: url } }));
+    process.stdout.write(
+      `\nEngines side by side: ${COUNTS.patients.toLocaleString('en')} patients, ${COUNTS.appointments.toLocaleString('en')} appointments, ` +
+        `${COUNTS.invoices.toLocaleString('en')} invoices (seeded in ${ms(seeded)}, moved to PostgreSQL in ${ms(moved)}); ` +
+        `each query through the channel table, ${RUNS} runs\n`,
+    );
+    let within = true;
+    for (const query of QUERIES) {
+      const onFile = await timed(sqlite, query.channel, query.arg);
+      const onServer = await timed(servers[0]!, query.channel, query.arg);
+      report(`${query.label} on PostgreSQL`, onServer, { figures: onFile, label: 'SQLite' });
+      within &&= onServer.median <= GOAL_RATIO * Math.max(onFile.median, 1);
+    }
+    process.stdout.write(
+      `${`goal: every query on PostgreSQL within ${GOAL_RATIO}x of SQLite (or 2 ms)`.padEnd(58)} ${within ? 'met' : 'missed'}\n`,
+    );
+    process.stdout.write('\nLoad on PostgreSQL: 20 desks spread over two Hosts on the one server\n');
+    await loadOn(servers);
+  } finally {
+    for (const server of servers) await server.done();
+    await sqlite.done();
+    cluster.stop();
+  }
+}
