@@ -178,7 +178,7 @@ function checkBundleImports() {
 }
 
 /**
- * Parts of npm packages that nothing runs: type declarations, source maps, documents, tests, and
+ * Parts of npm packages that nothing runs: type declarations, TypeScript sources, source maps, documents, tests, and
  * the browser bundles of exceljs (Node loads its lib/) and of date-fns (its cdn.js files). better-sqlite3 keeps its JavaScript and
  * the native module alone, not its sources and build tree.
  */
@@ -188,6 +188,9 @@ function shipped(location, relative) {
   if (parts.some((part) => part.startsWith('.') || part === 'node_modules')) return false;
   if (/\.(d\.ts|d\.mts|d\.cts|map|md|markdown)$/i.test(base) && !/^licen[cs]e/i.test(base)) return false;
   if (['test', 'tests', '__tests__', 'docs', 'example', 'examples'].includes(parts[0])) return false;
+  if (/\.test\.[cm]?[jt]s$/.test(base)) return false;
+  // TypeScript sources beside the built JavaScript (pg-protocol's src/): Node runs the JavaScript.
+  if (/\.[cm]?ts$/.test(base)) return false;
   if (location === 'node_modules/exceljs' && parts[0] === 'dist') return false;
   if (location === 'node_modules/date-fns' && /^cdn(\.min)?\.js$/.test(base)) return false;
   if (location === 'node_modules/better-sqlite3') {
