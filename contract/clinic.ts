@@ -12,10 +12,17 @@ export const DEFAULT_CURRENCY = 'AED';
 export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
 export type Role = (typeof ROLES)[number];
 
+/**
+ * The clinic's powers that only an owner has, whatever screen shows them: restoring a backup,
+ * deleting all data, switching the daily backup, changing the clinic's settings.
+ */
+export const OWNER_ONLY = ['owner'] as const satisfies readonly Role[];
+
 /** The screens that not every role reaches, with the roles they admit; every other screen admits every role. */
 export const SCREEN_ROLES = {
   analytics: ['owner', 'doctor'],
   users: ['owner'],
+  activity: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;
 
 /**

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { prepareBuiltInHashes, seedUsers } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
 import { sqliteStores } from '../database/stores';
@@ -12,6 +11,7 @@ import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
+import { settleBuiltInAccounts } from './services/accounts';
 import { SessionTokens } from './services/sessions';
 import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
@@ -170,18 +170,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       temp: context.folders.temp(),
       tempFile: SANAVO_TEMP_FILE,
     });
-    // The two built-in password hashes (120000 iterations each) are worked out off the thread
-    // while the database opens and the window's browser starts; the built-in accounts are
-    // restored with them before the page can send its first request.
-    const hashing = prepareBuiltInHashes(context.secrets);
-    hashing.catch(() => undefined);
-    const db = openDatabase(context, { builtInAccounts: false });
-    context.connection = db;
-    const restoreBuiltInAccounts = async () => seedUsers(db, await hashing);
+    context.connection = openDatabase(context);
+    // The built-in accounts' installation passwords are checked (and hashed again only when they
+    // changed) off the thread, while the window's browser starts; nothing waits for them but a
+    // sign-in. Their settings are read here, so that a broken installation file stops the start.
+    const builtInAccounts = settleBuiltInAccounts(context);
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode === 'none') {
-      await restoreBuiltInAccounts();
+      await builtInAccounts;
     } else {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
@@ -197,7 +194,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         logConsole: !context.isPackaged,
         log: (message) => context.startupLog(message),
         onRequest: dispatch,
-        beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
     }

@@ -17,6 +17,10 @@ const LIVE_BY_USERNAME = `${LIVE_COLUMNS} WHERE username = ? AND deleted_at IS N
 const LIVE_BY_ID = `${LIVE_COLUMNS} WHERE id = ? AND deleted_at IS NULL`;
 const ANY_BY_ID = 'SELECT id, username FROM users WHERE id = ?';
 const ROLE_OF_LIVE = 'SELECT role FROM users WHERE id = ? AND deleted_at IS NULL';
+const ID_OF_LIVE_USERNAME = 'SELECT id FROM users WHERE username = ? AND deleted_at IS NULL';
+const HASH_BY_USERNAME = 'SELECT password_hash FROM users WHERE username = ?';
+// Only over the hash that was checked: a password changed meanwhile is not overwritten.
+const REPLACE_HASH_SQL = 'UPDATE users SET password_hash = ? WHERE username = ? AND password_hash = ?';
 
 const INSERT_SQL =
   'INSERT INTO users (full_name, username, password_hash, role, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)';
@@ -48,6 +52,24 @@ export class AccountStore {
   /** Any account, deleted ones included: the built-in ones are recognised by their name. */
   anyById(id: number): Promise<{ id: number; username: string } | undefined> {
     return this.sql.get(ANY_BY_ID, [id]);
+  }
+
+  /** The id of the live account of a user name, or null. */
+  async idOfUsername(username: string): Promise<number | null> {
+    return (await this.sql.get<{ id: number }>(ID_OF_LIVE_USERNAME, [username]))?.id ?? null;
+  }
+
+  /** The stored password form of an account, deleted ones included, for the built-in accounts' check. */
+  async passwordHashOf(username: string): Promise<string | undefined> {
+    return (await this.sql.get<{ password_hash: string }>(HASH_BY_USERNAME, [username]))?.password_hash;
+  }
+
+  /**
+   * Writes a password's hash again in another form (the same password): not a change of the
+   * account, so its audit stamps stay. Answers false when the stored hash is no longer `from`.
+   */
+  async replacePasswordHash(username: string, from: string, to: string): Promise<boolean> {
+    return (await this.sql.run(REPLACE_HASH_SQL, [to, username, from])).changes > 0;
   }
 
   /** The role of a live account, or null: every request's access is decided on it. */

@@ -1,9 +1,10 @@
 import type { Gender, PatientRow, TimelineRow } from '../../contract/records';
-import type { PatientValues } from '../../database/stores';
+import type { ClinicStores, PatientValues } from '../../database/stores';
+import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
-import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
+import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
 
 /**
  * The patient file: list, create, update, soft-delete with everything recorded for the patient,
@@ -41,7 +42,7 @@ export function cleanPatient(form: unknown): CleanPatient {
     firstName,
     secondName,
     lastName,
-    phone: withinLimit(asText(fields.phone).trim(), TEXT_LIMITS.phone, 'Phone'),
+    phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'Phone'),
     email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'E-mail'),
     nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'National id'),
     gender: normalizeGender(fields.gender),
@@ -51,6 +52,15 @@ export function cleanPatient(form: unknown): CleanPatient {
     dob: dob === '' ? null : dob,
     notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'Notes'),
   };
+}
+
+/**
+ * Refuses "Patient not found" unless the id is that of a live patient: an appointment or an
+ * invoice is written only for one, so that none answers (or lists under) a deleted patient's
+ * details. Run it in the transaction that writes the record.
+ */
+export async function requireLivePatient(stores: ClinicStores, patientId: number | null): Promise<void> {
+  if (patientId === null || !(await stores.patients.isLive(patientId))) refuse('Patient not found');
 }
 
 function listPatients(_argument: unknown, context: RequestContext): Promise<PatientRow[]> {
