@@ -8,6 +8,8 @@
 import { OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
+  ActivityPage,
+  ActivityQuery,
   AccountRecord,
   AppointmentForm,
   AppointmentRow,
@@ -124,6 +126,8 @@ export const CHANNELS = {
   'settings:restore': { method: 'restore', access: OWNER_ONLY, types: takes<null, RestoreResult>() },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': { method: 'deleteAllData', access: OWNER_ONLY, types: takes<null, null>() },
+  /** A page of the activity log with its filters, newest first. */
+  'activity:list': { method: 'list', access: SCREEN_ROLES.activity, types: takes<ActivityQuery, ActivityPage>() },
   /** Renders an HTML document to a PDF and opens it. */
   'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
 } as const satisfies Record<`${string}:${string}`, Declaration>;

@@ -8,6 +8,10 @@
 export const DEFAULT_CLINIC_NAME = 'العيادة';
 export const DEFAULT_CONSULTATION_PRICE = 20;
 export const DEFAULT_CURRENCY = 'AED';
+/** Minutes without input before an unattended window locks itself (a clinic setting; 0 is never). */
+export const DEFAULT_LOCK_MINUTES = 10;
+/** The longest wait a clinic may set before the lock, in minutes: one working day. */
+export const MAX_LOCK_MINUTES = 720;
 
 export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
 export type Role = (typeof ROLES)[number];

@@ -41,6 +41,8 @@ function snapshot(db: Db): Record<string, unknown> {
 }
 
 const ALL_INDEXES = [
+  'idx_activity_log_at',
+  'idx_activity_log_user',
   'idx_appointments_patient',
   'idx_invoices_appointment',
   'idx_invoices_patient',
@@ -60,7 +62,15 @@ describe('a new installation', () => {
       db,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     ).map((r) => r.name);
-    expect(tables).toEqual(['users', 'clinic_settings', 'patients', 'appointments', 'invoices', 'prescriptions']);
+    expect(tables).toEqual([
+      'users',
+      'clinic_settings',
+      'patients',
+      'appointments',
+      'invoices',
+      'prescriptions',
+      'activity_log',
+    ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
         (r) => r.name,
@@ -427,7 +437,14 @@ describe('the built-in accounts', () => {
       ),
     ).toEqual([
       // The password is the next step's (below): the opening hashes nothing.
-      { username: 'brenvik', full_name: 'Brenvik Owner', password_hash: 'kept', live: 1, deleted_by: null, created_by: null },
+      {
+        username: 'brenvik',
+        full_name: 'Brenvik Owner',
+        password_hash: 'kept',
+        live: 1,
+        deleted_by: null,
+        created_by: null,
+      },
       { username: 'doctor', full_name: 'Demo Doctor', password_hash: '!', live: 1, deleted_by: null, created_by: null },
       // Retiring touches nothing but the deletion time.
       { username: 'admin', full_name: 'Old', password_hash: 'x', live: 0, deleted_by: null, created_by: 1 },

@@ -2,12 +2,14 @@ import { sqliteEngine, type SqlEngine } from '../engine';
 import type { Database } from '../statements';
 
 import { AccountStore } from './accounts';
+import { ActivityStore } from './activity';
 import { AppointmentStore } from './appointments';
 import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
 
 export type { AccountValues, StoredAccount } from './accounts';
+export type { ActivityEntry, ActivityFilters } from './activity';
 export type { AppointmentValues } from './appointments';
 export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
 export type { InvoiceValues } from './invoices';
@@ -26,6 +28,7 @@ export class ClinicStores {
   readonly invoices: InvoiceStore;
   readonly accounts: AccountStore;
   readonly clinicSettings: ClinicSettingsStore;
+  readonly activity: ActivityStore;
 
   constructor(private readonly sql: SqlEngine) {
     this.patients = new PatientStore(sql);
@@ -33,6 +36,7 @@ export class ClinicStores {
     this.invoices = new InvoiceStore(sql);
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
+    this.activity = new ActivityStore(sql);
   }
 
   /** Runs `work` all-or-nothing, with stores whose every statement is part of the transaction. */
@@ -42,8 +46,8 @@ export class ClinicStores {
 
   /**
    * Soft-deletes every live clinical record in one transaction: a failure leaves no table partly
-   * wiped. Rows deleted earlier keep their stamps; accounts and clinic settings stay, and the
-   * settings row is put back if it is missing.
+   * wiped. Rows deleted earlier keep their stamps; accounts, clinic settings and the activity
+   * log stay, and the settings row is put back if it is missing.
    */
   wipeClinicalRecords(writer: number | null): Promise<void> {
     return this.transaction(async (tx) => {

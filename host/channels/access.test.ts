@@ -27,7 +27,12 @@ const REGISTERED = registry.channels as ChannelName[];
 const OPEN_TO_ANYONE = ['auth:login', 'auth:set-current-user', 'auth:change-password', 'settings:open-external'];
 const NOT_ALLOWED = { ok: false, message: 'Not allowed' };
 /** The clinic's powers that only an owner has, on whichever screen. */
-const OWNER_POWERS = ['settings:update-clinic', 'settings:set-auto-backup', 'settings:restore', 'settings:delete-all-data'];
+const OWNER_POWERS = [
+  'settings:update-clinic',
+  'settings:set-auto-backup',
+  'settings:restore',
+  'settings:delete-all-data',
+];
 const ownerOnly = (channel: string) =>
   channel.startsWith('users:') || channel.startsWith('activity:') || OWNER_POWERS.includes(channel);
 
@@ -81,29 +86,33 @@ describe('who may call each channel', () => {
   it.each([
     { role: 'doctor', account: doctor },
     { role: 'receptionist', account: desk },
-  ])("a $role is refused each owner's power, and nothing changes: settings, the daily backup, the records, the file", async ({ account }) => {
-    host = await signedInTestHost();
-    data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
-    data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
-    const before = data(await host.invoke('settings:clinic'));
-    await signIn(host, account);
-    const chosen = path.join(host.folders.documents, 'any.sqlite');
-    writeFileSync(chosen, '');
-    host.dialogs.queueOpen(chosen);
-    const attempts: [ChannelName, unknown][] = [
-      ['settings:update-clinic', { clinicName: 'Taken', defaultConsultationPrice: 1, currency: 'USD' }],
-      ['settings:set-auto-backup', false],
-      ['settings:restore', null],
-      ['settings:delete-all-data', null],
-    ];
-    for (const [channel, argument] of attempts) expect(await host.invoke(channel, argument as never)).toEqual(NOT_ALLOWED);
-    // Every role still reads the settings; the dialog of the restore was never opened.
-    expect(data(await host.invoke('settings:clinic'))).toEqual(before);
-    expect(data(await host.invoke('settings:auto-backup-status')).enabled).toBe(true);
-    expect(data(await host.invoke('patients:list')).map((patient) => patient.full_name)).toEqual(['Rana']);
-    expect(host.dialogs.calls).toEqual([]);
-    expect(host.errors).toEqual([]);
-  });
+  ])(
+    "a $role is refused each owner's power, and nothing changes: settings, the daily backup, the records, the file",
+    async ({ account }) => {
+      host = await signedInTestHost();
+      data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
+      data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
+      const before = data(await host.invoke('settings:clinic'));
+      await signIn(host, account);
+      const chosen = path.join(host.folders.documents, 'any.sqlite');
+      writeFileSync(chosen, '');
+      host.dialogs.queueOpen(chosen);
+      const attempts: [ChannelName, unknown][] = [
+        ['settings:update-clinic', { clinicName: 'Taken', defaultConsultationPrice: 1, currency: 'USD' }],
+        ['settings:set-auto-backup', false],
+        ['settings:restore', null],
+        ['settings:delete-all-data', null],
+      ];
+      for (const [channel, argument] of attempts)
+        expect(await host.invoke(channel, argument as never)).toEqual(NOT_ALLOWED);
+      // Every role still reads the settings; the dialog of the restore was never opened.
+      expect(data(await host.invoke('settings:clinic'))).toEqual(before);
+      expect(data(await host.invoke('settings:auto-backup-status')).enabled).toBe(true);
+      expect(data(await host.invoke('patients:list')).map((patient) => patient.full_name)).toEqual(['Rana']);
+      expect(host.dialogs.calls).toEqual([]);
+      expect(host.errors).toEqual([]);
+    },
+  );
 
   it('a receptionist who makes a backup, makes themselves its owner and restores it stays a receptionist', async () => {
     host = await signedInTestHost();

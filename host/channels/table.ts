@@ -1,6 +1,7 @@
 import { backupHandlers } from '../backup/backup-channels';
 import { printHandlers } from '../printing/print-html';
 import { accountHandlers } from '../services/accounts';
+import { activityHandlers } from '../services/activity';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
@@ -23,4 +24,5 @@ export const channelTable = assembleTable([
   externalLinkHandlers,
   printHandlers,
   workbookHandlers,
+  activityHandlers,
 ]);

@@ -94,7 +94,11 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
     if (!account || !match) return { ok: false as const, refusal: INVALID_LOGIN };
     // A hash of an earlier form is written again in the current one, now that the password is known.
     if (match === 'outdated') {
-      await context.stores.accounts.replacePasswordHash(account.username, account.password_hash, await hashPassword(password));
+      await context.stores.accounts.replacePasswordHash(
+        account.username,
+        account.password_hash,
+        await hashPassword(password),
+      );
     }
     const session: SessionRecord = {
       id: account.id,

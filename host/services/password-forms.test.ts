@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { legacyPasswordHash } from '../../database/accounts';
 import { readPasswordSalt } from '../secrets';
-import { data, OWNER_PASSWORD, signIn, signedInTestHost, startTestHost, type TestHost } from '../test-support/host-fixture';
+import {
+  data,
+  OWNER_PASSWORD,
+  signIn,
+  signedInTestHost,
+  startTestHost,
+  type TestHost,
+} from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,8 +28,11 @@ afterEach(async () => {
 });
 
 const hashOf = (h: TestHost, username: string) =>
-  (h.context.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as { password_hash: string })
-    .password_hash;
+  (
+    h.context.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as {
+      password_hash: string;
+    }
+  ).password_hash;
 const SCRYPT_FORM = /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/;
 
 /**

@@ -26,7 +26,13 @@ function appointment(patientId: unknown) {
   return { patientId, appointmentDate: '2024-03-01', appointmentTime: '09:00', status: 'new' } as never;
 }
 function invoice(patientId: unknown) {
-  return { patientId, service: 'consultation', amount: 20, paymentStatus: 'unpaid', invoiceDate: '2024-03-01' } as never;
+  return {
+    patientId,
+    service: 'consultation',
+    amount: 20,
+    paymentStatus: 'unpaid',
+    invoiceDate: '2024-03-01',
+  } as never;
 }
 
 const stored = () => ({

@@ -3,9 +3,9 @@ import { data, signIn, signedInTestHost, type TestHost } from '../test-support/h
 import { cleanPhone, withoutBidiControls } from './input';
 
 /** The invisible controls that reorder what follows them, each as its code point. */
-const CONTROLS = [
-  0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x200e, 0x200f, 0x061c,
-].map((code) => String.fromCodePoint(code));
+const CONTROLS = [0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x200e, 0x200f, 0x061c].map(
+  (code) => String.fromCodePoint(code),
+);
 const RLO = '\u202E';
 const PDF = '\u202C';
 
@@ -113,7 +113,10 @@ describe('every text the Host stores', () => {
     const db = host.context.db;
     for (const table of ['patients', 'appointments', 'invoices', 'clinic_settings', 'users']) {
       const text = JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all());
-      expect(CONTROLS.some((control) => text.includes(control)), table).toBe(false);
+      expect(
+        CONTROLS.some((control) => text.includes(control)),
+        table,
+      ).toBe(false);
     }
   });
 
