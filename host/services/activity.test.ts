@@ -73,7 +73,7 @@ describe('the activity log', () => {
       }),
     );
     // Refused and cancelled requests did nothing, and are not recorded.
-    expect((await host.invoke('appointments:create', { patientId: 999 } as never)).ok).toBe(false);
+    expect((await host.invoke('appointments:create', { patientId: 999 })).ok).toBe(false);
     data(await host.invoke('patients:import-excel'));
     data(await host.invoke('print:html', '<p>invoice</p>'));
     data(await host.invoke('patients:export-excel'));

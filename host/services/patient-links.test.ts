@@ -75,10 +75,11 @@ describe('a patient id that is not a live patient', () => {
   it('a live patient is still taken, on create and on update', async () => {
     const other = data(await host.invoke('patients:create', { firstName: 'Lina', gender: 'female' })).id;
     expect(
-      data(await host.invoke('appointments:update', { ...(appointment(other) as object), id: appointmentId } as never)),
+      data(await host.invoke('appointments:update', { ...(appointment(other) as object), id: appointmentId })),
     ).toMatchObject({ patient_id: other, patient_name: 'Lina' });
-    expect(
-      data(await host.invoke('invoices:update', { ...(invoice(other) as object), id: invoiceId } as never)),
-    ).toMatchObject({ patient_id: other, patient_name: 'Lina' });
+    expect(data(await host.invoke('invoices:update', { ...(invoice(other) as object), id: invoiceId }))).toMatchObject({
+      patient_id: other,
+      patient_name: 'Lina',
+    });
   });
 });
