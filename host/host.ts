@@ -133,6 +133,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let quit = false;
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
+  let builtInAccounts: Promise<void> | undefined;
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
@@ -144,7 +145,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
+    await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close(), builtInAccounts]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
@@ -173,13 +174,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     context.connection = openDatabase(context);
     // The built-in accounts' installation passwords are checked (and hashed again only when they
     // changed) off the thread, while the window's browser starts; nothing waits for them but a
-    // sign-in. Their settings are read here, so that a broken installation file stops the start.
-    const builtInAccounts = settleBuiltInAccounts(context);
+    // sign-in (and the quit). Their settings are read here, so that a broken installation file
+    // stops the start.
+    builtInAccounts = settleBuiltInAccounts(context);
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
-    if (mode === 'none') {
-      await builtInAccounts;
-    } else {
+    if (mode !== 'none') {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
       const { createWindow } = await import('./shell/window');

@@ -79,7 +79,8 @@ describe('who may call each channel', () => {
       expect(await admitted(host, channel), `${role} on ${channel}`).toBe(reaches(channel));
       const access = accessOf(channel);
       expect(access === 'anyone' || access === 'signed-in' || access.includes(role as never)).toBe(reaches(channel));
-      await signIn(host, account);
+      // Signed in again only when the call ended the sign-in: each sign-in is a third of a second's hashing.
+      if (currentUserOf(host) === null) await signIn(host, account);
     }
   });
 

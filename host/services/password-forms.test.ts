@@ -81,18 +81,20 @@ describe('passwords of the previous release', () => {
     folders = previousReleaseFile();
     const env = { ...process.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD };
     host = await startTestHost({ folders, env });
+    // A sign-in waits for the start's work on the built-in accounts.
+    expect((await host.invoke('auth:login', { username: 'brenvik', password: 'wrong' })).ok).toBe(false);
     const settled = hashOf(host, 'brenvik');
     expect(settled).toMatch(SCRYPT_FORM);
     await host.close();
     host = await startTestHost({ folders, env });
-    expect(hashOf(host, 'brenvik')).toBe(settled);
     await signIn(host, { username: 'brenvik', password: OWNER_PASSWORD });
+    expect(hashOf(host, 'brenvik')).toBe(settled);
     await host.close();
 
     // A changed installation password is the one that signs in after the next start.
     host = await startTestHost({ folders, env: { ...env, SANAVO_OWNER_PASSWORD: 'new owner pass' } });
-    expect(hashOf(host, 'brenvik')).not.toBe(settled);
     expect((await host.invoke('auth:login', { username: 'brenvik', password: OWNER_PASSWORD })).ok).toBe(false);
+    expect(hashOf(host, 'brenvik')).not.toBe(settled);
     await signIn(host, { username: 'brenvik', password: 'new owner pass' });
   });
 });

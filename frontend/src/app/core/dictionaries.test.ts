@@ -18,10 +18,10 @@ const textOf = (dictionary: Dictionary, key: string) => {
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 
 describe('the two dictionaries', () => {
-  it('hold the same 20 groups and 314 keys in the same order', () => {
-    expect(groupsOf(ar)).toHaveLength(20);
+  it('hold the same 22 groups and 353 keys in the same order', () => {
+    expect(groupsOf(ar)).toHaveLength(22);
     expect(groupsOf(en)).toEqual(groupsOf(ar));
-    expect(keysOf(ar)).toHaveLength(314);
+    expect(keysOf(ar)).toHaveLength(353);
     expect(keysOf(en)).toEqual(keysOf(ar));
   });
 
