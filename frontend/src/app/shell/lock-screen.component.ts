@@ -33,7 +33,14 @@ const CHECK_EVERY_MS = 5_000;
   imports: [TranslatePipe],
   template: `
     @if (session.lockedSession(); as locked) {
-      <div class="lock-cover" role="dialog" aria-modal="true" aria-labelledby="lock-title" data-testid="lock-screen">
+      <!-- A modal dialog of its own, so that it stands above a form's dialog left open beneath. -->
+      <dialog
+        #cover
+        class="lock-cover"
+        aria-labelledby="lock-title"
+        data-testid="lock-screen"
+        (cancel)="$event.preventDefault()"
+      >
         <section class="panel lock-panel">
           <img class="logo" [src]="logo.logoSrc()" alt="Sanavo" height="52" />
           <h1 id="lock-title">{{ 'LOCK.TITLE' | translate }}</h1>
@@ -66,18 +73,28 @@ const CHECK_EVERY_MS = 5_000;
             </button>
           </form>
         </section>
-      </div>
+      </dialog>
     }
   `,
   styles: `
     .lock-cover {
       position: fixed;
       inset: 0;
-      z-index: 900;
+      width: auto;
+      height: auto;
+      max-width: none;
+      max-height: none;
+      margin: 0;
+      border: 0;
+      box-sizing: border-box;
+      color: inherit;
       display: flex;
       align-items: center;
       justify-content: center;
       padding: 24px;
+      background: var(--color-bg);
+    }
+    .lock-cover::backdrop {
       background: var(--color-bg);
     }
     .lock-panel {
@@ -131,6 +148,7 @@ export class LockScreenComponent {
   protected readonly failed = signal(false);
   protected readonly busy = signal(false);
   private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('password');
+  private readonly cover = viewChild<ElementRef<HTMLDialogElement>>('cover');
   private lastInput = Date.now();
 
   constructor() {
@@ -150,9 +168,13 @@ export class LockScreenComponent {
       .clinicSettings()
       .then((settings) => this.idleLock.setMinutes(settings.lockMinutes))
       .catch(() => undefined);
-    // The password field takes the focus as the cover appears; the user name is filled in.
+    // The cover opens above everything as it appears, and its password field takes the focus
+    // (the user name is filled in).
     afterRenderEffect(() => {
-      if (this.session.lockedSession()) this.passwordField()?.nativeElement.focus();
+      const cover = this.cover()?.nativeElement;
+      if (!cover || cover.open) return;
+      cover.showModal();
+      this.passwordField()?.nativeElement.focus();
     });
   }
 
