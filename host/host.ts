@@ -22,6 +22,9 @@ import { chromiumPdfRenderer } from './shell/pdf-renderer';
 import type { AppPage, MainWindow } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
 
+/** After the window has opened, the time its first screen takes to paint, and a little more. */
+const BUILT_IN_ACCOUNTS_DELAY_MS = 1000;
+
 export interface StartHostOptions {
   /** Replace the desktop's folders (each run of a test gets its own). */
   userDataDir?: string;
@@ -133,7 +136,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let quit = false;
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
+  let builtInAccountsDelay: NodeJS.Timeout | undefined;
   let builtInAccounts: Promise<void> | undefined;
+  let windowUp!: () => void;
+  const windowShown = new Promise<void>((resolve) => (windowUp = resolve));
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
@@ -145,6 +151,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
+    clearTimeout(builtInAccountsDelay);
+    windowUp();
     await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close(), builtInAccounts]);
     context.mainWindow = null;
     context.connection?.close();
@@ -173,10 +181,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     });
     context.connection = openDatabase(context);
     // The built-in accounts' installation passwords are checked (and hashed again only when they
-    // changed) off the thread, while the window's browser starts; nothing waits for them but a
-    // sign-in (and the quit). Their settings are read here, so that a broken installation file
-    // stops the start.
-    builtInAccounts = settleBuiltInAccounts(context);
+    // changed) off the thread, once the window has painted its first screen: two hashes of 128
+    // MiB each would slow the browser's start. Nothing waits for them but a sign-in (and the
+    // quit). Their settings are read here, so that a broken installation file stops the start.
+    builtInAccounts = settleBuiltInAccounts(context, mode === 'none' ? undefined : windowShown);
     startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode !== 'none') {
@@ -196,6 +204,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         onRequest: dispatch,
         onClosed: () => void close(),
       });
+      builtInAccountsDelay = setTimeout(windowUp, BUILT_IN_ACCOUNTS_DELAY_MS);
     }
   } catch (error) {
     context.startupLog('Startup failed before window creation', error);

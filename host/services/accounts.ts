@@ -56,14 +56,18 @@ const builtInWork = new WeakMap<object, Promise<void>>();
 
 /**
  * Gives the built-in accounts their installation passwords in the open database, off the
- * Host's thread (see `settleBuiltInPasswords`); run after each opening (the start, a restore).
+ * Host's thread (see `settleBuiltInPasswords`), once `after` has settled; run after each opening
+ * (the start, a restore).
  * A sign-in waits for it, so that a new installation's first sign-in finds the hashes written.
  * Never rejects: a failure is written to the startup log, and the accounts keep what they held.
  */
-export function settleBuiltInAccounts(context: HostContext): Promise<void> {
-  const work = settleBuiltInPasswords(context.stores.accounts, context.secrets).catch((error: unknown) =>
-    context.startupLog("The built-in accounts' passwords could not be checked", error),
-  );
+export function settleBuiltInAccounts(context: HostContext, after?: Promise<void>): Promise<void> {
+  // Read now, so that a broken installation file fails the caller at once.
+  const secrets = context.secrets;
+  const work = (async () => {
+    await after;
+    await settleBuiltInPasswords(context.stores.accounts, secrets);
+  })().catch((error: unknown) => context.startupLog("The built-in accounts' passwords could not be checked", error));
   builtInWork.set(context.sessions, work);
   return work;
 }
