@@ -46,7 +46,13 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              test: { name: 'postgres', include: ON_BOTH_ENGINES, env: { SANAVO_TEST_ENGINE: 'postgres' } },
+              test: {
+                name: 'postgres',
+                include: ON_BOTH_ENGINES,
+                // Hashes written into a file of the previous release: the SQLite run alone.
+                exclude: ['host/services/password-forms.test.ts'],
+                env: { SANAVO_TEST_ENGINE: 'postgres' },
+              },
             },
           ]
         : []),

@@ -5,9 +5,11 @@
  * the type checker: `CHANNEL_NAMES`, the facade `clinicApi` and its method table, the Host's
  * handler table and service maps, and the Interface's `ApiService`.
  */
-import { SCREEN_ROLES, type Role } from './clinic';
+import { OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
+  ActivityPage,
+  ActivityQuery,
   AccountRecord,
   AppointmentDateRange,
   AppointmentDayCount,
@@ -72,6 +74,8 @@ export const CHANNELS = {
   'auth:set-current-user': { method: 'setCurrentUser', access: 'anyone', types: takes<SessionRecord | null, null>() },
   /** Change the signed-in user's own password; answers its own "NOT_AUTHENTICATED". */
   'auth:change-password': { method: 'changePassword', access: 'anyone', types: takes<PasswordChangeForm, null>() },
+  /** The window locked itself after a while without input; revokes the token the request carries. */
+  'auth:lock': { method: 'lock', access: 'signed-in', types: takes<null, null>() },
   'patients:list': { method: 'list', access: 'signed-in', types: takes<null, PatientRow[]>() },
   'patients:export-excel': { method: 'exportExcel', access: 'signed-in', types: takes<null, ExportResult>() },
   'patients:download-template': {
@@ -137,9 +141,10 @@ export const CHANNELS = {
   /** Full path of the live database file. */
   'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
   'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },
+  /** Every role reads the clinic's settings; only an owner changes them. */
   'settings:update-clinic': {
     method: 'updateClinic',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<ClinicSettingsRecord, ClinicSettingsRecord>(),
   },
   /** Full path of the backup folder. */
@@ -152,7 +157,7 @@ export const CHANNELS = {
   },
   'settings:set-auto-backup': {
     method: 'setAutoBackup',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<boolean, AutoBackupStatus>(),
   },
   'settings:auto-backup-now': { method: 'autoBackupNow', access: 'signed-in', types: takes<null, AutoBackupStatus>() },
@@ -160,15 +165,17 @@ export const CHANNELS = {
   'settings:open-external': { method: 'openExternal', access: 'anyone', types: takes<string, null>() },
   'settings:backup': { method: 'backup', access: 'signed-in', types: takes<null, FileResult>() },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
-  'settings:restore': { method: 'restore', access: 'signed-in', types: takes<null, RestoreResult>() },
+  'settings:restore': { method: 'restore', access: OWNER_ONLY, types: takes<null, RestoreResult>() },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
-  'settings:delete-all-data': { method: 'deleteAllData', access: 'signed-in', types: takes<null, null>() },
+  'settings:delete-all-data': { method: 'deleteAllData', access: OWNER_ONLY, types: takes<null, null>() },
   /** The analytics screen's figures, series and top-eight tables for one period. */
   'analytics:period': {
     method: 'period',
     access: SCREEN_ROLES.analytics,
     types: takes<AnalyticsQuery, AnalyticsView>(),
   },
+  /** A page of the activity log with its filters, newest first. */
+  'activity:list': { method: 'list', access: SCREEN_ROLES.activity, types: takes<ActivityQuery, ActivityPage>() },
   /** Renders an HTML document to a PDF and opens it. */
   'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
 } as const satisfies Record<`${string}:${string}`, Declaration>;

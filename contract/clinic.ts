@@ -8,14 +8,25 @@
 export const DEFAULT_CLINIC_NAME = 'العيادة';
 export const DEFAULT_CONSULTATION_PRICE = 20;
 export const DEFAULT_CURRENCY = 'AED';
+/** Minutes without input before an unattended window locks itself (a clinic setting; 0 is never). */
+export const DEFAULT_LOCK_MINUTES = 10;
+/** The longest wait a clinic may set before the lock, in minutes: one working day. */
+export const MAX_LOCK_MINUTES = 720;
 
 export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
 export type Role = (typeof ROLES)[number];
+
+/**
+ * The clinic's powers that only an owner has, whatever screen shows them: restoring a backup,
+ * deleting all data, switching the daily backup, changing the clinic's settings.
+ */
+export const OWNER_ONLY = ['owner'] as const satisfies readonly Role[];
 
 /** The screens that not every role reaches, with the roles they admit; every other screen admits every role. */
 export const SCREEN_ROLES = {
   analytics: ['owner', 'doctor'],
   users: ['owner'],
+  activity: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;
 
 /**

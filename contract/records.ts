@@ -200,6 +200,11 @@ export interface ClinicSettingsRecord {
   clinicName: string;
   defaultConsultationPrice: number;
   currency: string;
+  /**
+   * Minutes without input before the window locks itself, 0 for never. Optional in what the
+   * Interface sends: a save without it keeps the stored value.
+   */
+  lockMinutes?: number;
 }
 
 export interface AutoBackupStatus {
@@ -345,4 +350,56 @@ export interface AnalyticsView {
   topServices: AnalyticsTopService[];
   /** At most eight, most visits first. */
   topPatients: AnalyticsTopPatient[];
+}
+
+/** What the activity log records; records are named by kind and id, never by their content. */
+export const ACTIVITY_KINDS = [
+  'sign-in',
+  'sign-in-failed',
+  'sign-out',
+  'lock',
+  'create',
+  'update',
+  'delete',
+  'print',
+  'export',
+  'import',
+  'backup',
+  'restore',
+  'wipe',
+] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+export type ActivityRecordKind = 'patient' | 'appointment' | 'invoice' | 'user';
+
+/** One entry of the activity log. */
+export interface ActivityRow {
+  id: number;
+  /** UTC `CURRENT_TIMESTAMP` text, "YYYY-MM-DD HH:MM:SS". */
+  at: string;
+  /** The account, or null (a failed sign-in with an unknown name, a restore). */
+  userId: number | null;
+  /** The account's user name when the entry was written. */
+  username: string | null;
+  kind: ActivityKind;
+  recordKind: ActivityRecordKind | null;
+  recordId: number | null;
+}
+
+/** A page of the activity log, newest first, with its filters; a missing filter admits everything. */
+export interface ActivityQuery {
+  userId?: number | null;
+  kind?: ActivityKind | null;
+  /** Entries at or after this UTC time ("YYYY-MM-DD HH:MM:SS"). */
+  from?: string | null;
+  /** Entries before this UTC time. */
+  until?: string | null;
+  /** From 1. */
+  page?: number;
+  pageSize?: number;
+}
+
+export interface ActivityPage {
+  rows: ActivityRow[];
+  /** Entries that match the filters, on every page. */
+  total: number;
 }

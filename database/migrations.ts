@@ -1,4 +1,9 @@
-import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../contract/clinic';
+import {
+  DEFAULT_CLINIC_NAME,
+  DEFAULT_CONSULTATION_PRICE,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOCK_MINUTES,
+} from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
@@ -38,6 +43,7 @@ export function migrateDatabase(db: Database): void {
   addInvoicePageIndexes(db);
   indexAppointmentDays(db);
   addAnalyticsIndexes(db);
+  migrateActivityLog(db);
 }
 
 /**
@@ -64,6 +70,29 @@ function addAnalyticsIndexes(db: Database): void {
     'CREATE INDEX IF NOT EXISTS idx_analytics_appointments_date ON appointments(appointment_date, appointment_time)',
   );
   db.exec('CREATE INDEX IF NOT EXISTS idx_analytics_patients_created ON patients(created_at)');
+}
+
+/**
+ * The activity log: who signed in, failed to, signed out or was locked out, which record they
+ * created, changed or deleted (its kind and id, never its content), and who printed, exported,
+ * imported, backed up, restored or wiped, each with its time (UTC `CURRENT_TIMESTAMP` text).
+ * Sanavo never deletes from it, the wipe leaves it, and backups carry it like any other table.
+ * The user's name is kept beside the id as it was then, so an entry still names its user after
+ * the account is renamed or a restore brings other accounts. No reference to `users`: an entry
+ * outlives anything that happens to the account.
+ */
+export function migrateActivityLog(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS activity_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    user_id INTEGER,
+    username TEXT,
+    kind TEXT NOT NULL,
+    record_kind TEXT,
+    record_id INTEGER
+  )`);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_activity_log_at ON activity_log(at)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_activity_log_user ON activity_log(user_id)');
 }
 
 const PATIENT_COLUMNS: [string, string][] = [
@@ -258,6 +287,10 @@ export function migrateClinicSettings(db: Database): void {
   }
   if (!present.includes('currency')) {
     db.exec(`ALTER TABLE clinic_settings ADD COLUMN currency TEXT NOT NULL DEFAULT '${DEFAULT_CURRENCY}'`);
+  }
+  // Minutes without input before the window locks itself; 0 for never.
+  if (!present.includes('lock_minutes')) {
+    db.exec(`ALTER TABLE clinic_settings ADD COLUMN lock_minutes INTEGER NOT NULL DEFAULT ${DEFAULT_LOCK_MINUTES}`);
   }
   ensureClinicSettings(db);
 }

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { normalizeAppointmentStatus } from './migrations';
 import { openDatabase } from './open-database';
-import { hashOf, installation, TEST_SECRETS, type Installation } from './test-support';
+import { settleBuiltInPasswords, verifyPassword } from './accounts';
+import { sqliteStores } from './stores';
+import { installation, legacyHashOf, TEST_SECRETS, type Installation } from './test-support';
 import type { Database as Db } from './statements';
 
 let current: Installation | undefined;
@@ -40,6 +42,8 @@ function snapshot(db: Db): Record<string, unknown> {
 }
 
 const ALL_INDEXES = [
+  'idx_activity_log_at',
+  'idx_activity_log_user',
   'idx_analytics_appointments_date',
   'idx_analytics_invoices_issued',
   'idx_analytics_patients_created',
@@ -67,7 +71,15 @@ describe('a new installation', () => {
       db,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     ).map((r) => r.name);
-    expect(tables).toEqual(['users', 'clinic_settings', 'patients', 'appointments', 'invoices', 'prescriptions']);
+    expect(tables).toEqual([
+      'users',
+      'clinic_settings',
+      'patients',
+      'appointments',
+      'invoices',
+      'prescriptions',
+      'activity_log',
+    ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
         (r) => r.name,
@@ -86,7 +98,8 @@ describe('a new installation', () => {
         username: 'brenvik',
         full_name: 'Brenvik Owner',
         role: 'owner',
-        password_hash: hashOf(TEST_SECRETS.ownerPassword),
+        // No password matches until the installation's is hashed, after the opening.
+        password_hash: '!',
         created_by: null,
         updated_by: null,
         deleted_at: null,
@@ -95,7 +108,7 @@ describe('a new installation', () => {
         username: 'doctor',
         full_name: 'Demo Doctor',
         role: 'doctor',
-        password_hash: hashOf(TEST_SECRETS.doctorPassword),
+        password_hash: '!',
         created_by: null,
         updated_by: null,
         deleted_at: null,
@@ -441,12 +454,16 @@ describe('files of older releases', () => {
 });
 
 describe('the built-in accounts', () => {
-  it('are restored at every opening: password reset, deletion lifted, retired accounts soft-deleted', () => {
+  const hashOf = (db: Db, username: string) =>
+    (db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as { password_hash: string })
+      .password_hash;
+  const matches = (db: Db, username: string, password: string) =>
+    verifyPassword(password, hashOf(db, username), TEST_SECRETS.passwordSalt);
+
+  it('are restored at every opening: name and role back, deletion lifted, retired accounts soft-deleted', () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
-    first.exec(
-      `UPDATE users SET password_hash = '${hashOf('changed by the owner')}', full_name = 'Renamed' WHERE username = 'brenvik'`,
-    );
+    first.exec(`UPDATE users SET password_hash = 'kept', full_name = 'Renamed' WHERE username = 'brenvik'`);
     first.exec("UPDATE users SET deleted_at = CURRENT_TIMESTAMP, deleted_by = 1 WHERE username = 'doctor'");
     first.exec(
       "INSERT INTO users (full_name, username, password_hash, role, created_by) VALUES ('Old', 'admin', 'x', 'owner', 1), ('Desk', 'reception', 'y', 'receptionist', 1)",
@@ -460,27 +477,47 @@ describe('the built-in accounts', () => {
         'SELECT username, full_name, password_hash, deleted_at IS NULL AS live, deleted_by, created_by FROM users ORDER BY id',
       ),
     ).toEqual([
+      // The password is the next step's (below): the opening hashes nothing.
       {
         username: 'brenvik',
         full_name: 'Brenvik Owner',
-        password_hash: hashOf(TEST_SECRETS.ownerPassword),
+        password_hash: 'kept',
         live: 1,
         deleted_by: null,
         created_by: null,
       },
-      {
-        username: 'doctor',
-        full_name: 'Demo Doctor',
-        password_hash: hashOf(TEST_SECRETS.doctorPassword),
-        live: 1,
-        deleted_by: null,
-        created_by: null,
-      },
+      { username: 'doctor', full_name: 'Demo Doctor', password_hash: '!', live: 1, deleted_by: null, created_by: null },
       // Retiring touches nothing but the deletion time.
       { username: 'admin', full_name: 'Old', password_hash: 'x', live: 0, deleted_by: null, created_by: 1 },
       { username: 'reception', full_name: 'Desk', password_hash: 'y', live: 0, deleted_by: null, created_by: 1 },
     ]);
     expect(db.prepare("SELECT created_at FROM users WHERE username = 'brenvik'").get()).toEqual(created);
+  });
+
+  it("get the installation's passwords in the current form, each with its own salt, written again only when they do not match", async () => {
+    const inst = setUp({ template: 'none' });
+    const db = opened(inst);
+    const accounts = sqliteStores(db).accounts;
+    const secrets = { ...TEST_SECRETS, doctorPassword: TEST_SECRETS.ownerPassword };
+    await settleBuiltInPasswords(accounts, secrets);
+    expect(await matches(db, 'brenvik', secrets.ownerPassword)).toBe('current');
+    expect(await matches(db, 'doctor', secrets.ownerPassword)).toBe('current');
+    expect(hashOf(db, 'brenvik')).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    // One password, two accounts: nothing in common.
+    expect(hashOf(db, 'brenvik').split('$').slice(4)).not.toContain(hashOf(db, 'doctor').split('$')[4]);
+
+    const settled = hashOf(db, 'brenvik');
+    await settleBuiltInPasswords(accounts, secrets);
+    expect(hashOf(db, 'brenvik')).toBe(settled);
+
+    // A password changed in the program, or an earlier release's form of the right one, is written anew.
+    db.prepare("UPDATE users SET password_hash = ? WHERE username = 'brenvik'").run(legacyHashOf('changed'));
+    db.prepare("UPDATE users SET password_hash = ? WHERE username = 'doctor'").run(legacyHashOf(secrets.ownerPassword));
+    expect(await matches(db, 'doctor', secrets.ownerPassword)).toBe('outdated');
+    await settleBuiltInPasswords(accounts, { ...secrets, doctorPassword: secrets.ownerPassword });
+    expect(await matches(db, 'brenvik', secrets.ownerPassword)).toBe('current');
+    expect(await matches(db, 'doctor', secrets.ownerPassword)).toBe('current');
+    expect(await matches(db, 'brenvik', 'changed')).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
 import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../platform/private-files';
-import { builtInHashes, seedUsers, type BuiltInPasswords } from './accounts';
+import { seedUsers, type BuiltInPasswords } from './accounts';
 import { migrateDatabase, migrateUsersTable } from './migrations';
 import type { Database } from './statements';
 
@@ -44,20 +44,14 @@ function loadSqlite(context: Pick<OpeningContext, 'startupLog'>): SqliteConstruc
   }
 }
 
-export interface OpeningOptions {
-  /**
-   * False leaves the last step, restoring the built-in accounts, to the caller
-   * (`seedUsers`), so that their password hashes can be worked out meanwhile.
-   */
-  builtInAccounts?: boolean;
-}
-
 /**
  * Opens the clinic database, creating it on a new installation (from the shipped template, or
  * from the scripts when there is none), bringing an older file up to date, and restoring the
- * built-in accounts. Throws on any failure, with no connection left open.
+ * built-in accounts' names and roles. Their installation passwords are the caller's next step
+ * (`settleBuiltInPasswords`), off the Host's thread. Throws on any failure, with no connection
+ * left open.
  */
-export function openDatabase(context: OpeningContext, options: OpeningOptions = {}): Database {
+export function openDatabase(context: OpeningContext): Database {
   const Sqlite = loadSqlite(context);
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
@@ -75,7 +69,7 @@ export function openDatabase(context: OpeningContext, options: OpeningOptions = 
     db.exec(readFileSync(context.paths.schemaPath, 'utf8'));
     migrateDatabase(db);
     if (isNew && !fromTemplate) db.exec(readFileSync(context.paths.seedPath, 'utf8'));
-    if (options.builtInAccounts !== false) seedUsers(db, builtInHashes(context.secrets));
+    seedUsers(db);
     return db;
   } catch (error) {
     db.close();

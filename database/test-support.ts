@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
-import { hashPassword, type BuiltInPasswords } from './accounts';
+import { legacyPasswordHash, type BuiltInPasswords } from './accounts';
 import type { DatabasePaths, OpeningContext } from './open-database';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -27,7 +27,8 @@ function databasePaths(folders: TempFolders, app: string): DatabasePaths {
   };
 }
 
-export const hashOf = (password: string) => hashPassword(password, TEST_SECRETS.passwordSalt);
+/** A password's hash as an earlier release stored it (PBKDF2 with the build's salt). */
+export const legacyHashOf = (password: string) => legacyPasswordHash(password, TEST_SECRETS.passwordSalt);
 
 export interface Installation {
   folders: TempFolders;

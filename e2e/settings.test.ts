@@ -51,7 +51,8 @@ async function openSettings(
   app: AppHarness,
   {
     language = 'en',
-    role = 'doctor',
+    // The clinic's settings, the daily backup, the restore and the wipe are an owner's.
+    role = 'owner',
     seed,
     options = {},
   }: {
@@ -133,6 +134,7 @@ test.describe('the clinic panel', () => {
       clinicName: 'العيادة',
       defaultConsultationPrice: 20,
       currency: 'AED',
+      lockMinutes: 10,
     });
 
     await field(page, 'defaultConsultationPrice').fill('35.5');
@@ -146,6 +148,7 @@ test.describe('the clinic panel', () => {
       clinicName: 'Al Noor Clinic',
       defaultConsultationPrice: 35.5,
       currency: 'EUR',
+      lockMinutes: 10,
     });
 
     // Opened again, the screen reads the Host afresh.
@@ -171,7 +174,7 @@ test.describe('the password change', () => {
   test('refuses 7 characters without asking the Host; a wrong current password keeps the fields; 8 characters change it', async ({
     app,
   }) => {
-    const { host, page } = await openSettings(app);
+    const { host, page } = await openSettings(app, { role: 'doctor' });
     const profile = panel(page, 'My profile');
     await expect(field(page, 'username')).toHaveValue('doctor');
     const fill = async (current: string, next: string, confirm: string) => {
@@ -364,7 +367,7 @@ test.describe('restore', () => {
     const backupFile = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
 
     // Work after the backup, which the restore takes away again.
-    await asUser(host, 'doctor', async () => {
+    await asUser(host, 'owner', async () => {
       await addPatient(host, 'Omar', 'After');
       await host.invoke('settings:update-clinic', { clinicName: 'Renamed Later', currency: 'AED' });
     });
@@ -395,7 +398,7 @@ test.describe('restore', () => {
     // A restore may end the session: whoever was signed in signs in again and sees the same.
     await expect(page.locator('app-settings, app-login form')).toBeVisible();
     if (await page.locator('app-login form').isVisible()) {
-      await signInPage(page, 'doctor');
+      await signInPage(page, 'owner');
       await page.getByRole('link', { name: 'Settings' }).click();
     }
     await expect(field(page, 'clinicName')).toHaveValue('Clinic Of The Backup');
@@ -477,7 +480,7 @@ test.describe('the wipe', () => {
 });
 
 test.describe('every role', () => {
-  test('a receptionist sees and can use every panel', async ({ app }) => {
+  test('a receptionist sees every panel, and uses all but the owner’s', async ({ app }) => {
     const { page } = await openSettings(app, {
       role: 'receptionist',
       seed: async (host) => {
@@ -499,12 +502,16 @@ test.describe('every role', () => {
       'Powered by Brenvik',
     ]);
     await expect(field(page, 'username')).toHaveValue('desk');
-    for (const name of ['Backup Now', 'Open folder', 'Restore Backup', 'Backup database', 'Delete all data']) {
+    for (const name of ['Backup Now', 'Open folder', 'Backup database']) {
       await expect(panel(page, 'Backup').getByRole('button', { name })).toBeEnabled();
     }
-    await field(page, 'clinicName').fill('Front Desk Clinic');
-    await panel(page, 'Clinic settings').getByRole('button', { name: 'Save' }).click();
-    await expect(toasts(page).last()).toHaveText('Clinic settings saved.');
+    // The owner's powers are shown, read-only, with a note saying whose they are.
+    for (const name of ['Restore Backup', 'Delete all data']) {
+      await expect(panel(page, 'Backup').getByRole('button', { name })).toBeDisabled();
+    }
+    await expect(field(page, 'clinicName')).toBeDisabled();
+    await expect(panel(page, 'Clinic settings').getByRole('button', { name: 'Save' })).toBeDisabled();
+    await expect(panel(page, 'Clinic settings')).toContainText("Only the clinic's owner can change these settings.");
     await panel(page, 'Backup').getByRole('button', { name: 'Backup database' }).click();
     await expect(toasts(page).last()).toHaveText(/Backup saved: /);
 

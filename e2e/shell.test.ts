@@ -220,7 +220,7 @@ test.describe('roles', () => {
   const english = {
     receptionist: ['Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
     doctor: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
-    owner: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support', 'Users'],
+    owner: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support', 'Users', 'Activity'],
   };
 
   for (const [role, username] of [
@@ -325,7 +325,8 @@ test.describe('the shell follows its services', () => {
   }) => {
     const { page } = await open(app);
     await chooseLanguage(page, 'ar');
-    await signIn(page, 'doctor');
+    // The owner: only an owner saves the clinic's name.
+    await signIn(page, 'brenvik');
     await expect(page.locator('app-shell .clinic-name')).toHaveText('العيادة');
     await expect(page.locator('app-shell nav a').first()).toHaveText('التحليلات');
     await openSettings(page);

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { prepareBuiltInHashes, seedUsers, type BuiltInHashes } from '../database/accounts';
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
 import { openPostgres, type PostgresDatabase } from '../database/postgres/open-postgres';
@@ -14,6 +13,7 @@ import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
 import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
+import { settleBuiltInAccounts } from './services/accounts';
 import { SessionTokens } from './services/sessions';
 import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
@@ -24,6 +24,9 @@ import { systemOpener, type SystemOpener } from './shell/opener';
 import { chromiumPdfRenderer } from './shell/pdf-renderer';
 import type { AppPage, MainWindow } from './shell/window';
 import { appVersion, STARTUP_ERROR_TITLE, startupErrorText, writeStartupLog } from './startup-log';
+
+/** After the window has opened, the time its first screen takes to paint, and a little more. */
+const BUILT_IN_ACCOUNTS_DELAY_MS = 1000;
 
 export interface StartHostOptions {
   /** Replace the desktop's folders (each run of a test gets its own). */
@@ -137,31 +140,26 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 
 /**
  * Opens the clinic's database: the PostgreSQL server the installation names, or else the SQLite
- * file. Answers the last step of the opening, restoring the built-in accounts once their hashes
- * are worked out, which the caller runs before the page can send its first request.
+ * file (after the before-update copy of what an earlier release left). Either way the built-in
+ * accounts are back, their passwords settled later (`settleBuiltInAccounts`).
  */
-async function openClinicDatabase(
-  context: HostContext,
-  hashing: Promise<BuiltInHashes>,
-  version: string,
-): Promise<() => Promise<void>> {
+async function openClinicDatabase(context: HostContext, version: string): Promise<void> {
   const url = context.secrets.databaseUrl;
   if (url) {
     const server = await openPostgres(url, (message, error) => context.startupLog(message, error));
     context.postgres = server;
-    return async () => server.stores.accounts.restoreBuiltIn(await hashing);
+    await server.stores.accounts.restoreBuiltIn();
+    return;
   }
   // The file as the release before this one left it, before the opening sequence migrates it.
   backupBeforeUpdate(context, version);
-  const db = openDatabase(context, { builtInAccounts: false });
-  context.connection = db;
+  context.connection = openDatabase(context);
   try {
     recordOpenedVersion(context, version);
   } catch (error) {
     // Not recorded, the next start copies the file once more: more than needed, never less.
     context.startupLog('The version that opened the database could not be recorded', error);
   }
-  return async () => seedUsers(db, await hashing);
 }
 
 /**
@@ -176,6 +174,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
   let activation: ActivationListener | undefined;
+  let builtInAccountsDelay: NodeJS.Timeout | undefined;
+  let builtInAccounts: Promise<void> | undefined;
+  let windowUp!: () => void;
+  const windowShown = new Promise<void>((resolve) => (windowUp = resolve));
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
@@ -187,7 +189,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
-    await Promise.all([activation?.close(), context.mainWindow?.close(), context.pdfRenderer.close()]);
+    clearTimeout(builtInAccountsDelay);
+    windowUp();
+    await Promise.all([activation?.close(), context.mainWindow?.close(), context.pdfRenderer.close(), builtInAccounts]);
     context.mainWindow = null;
     context.connection?.close();
     context.connection = null;
@@ -214,18 +218,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       temp: context.folders.temp(),
       tempFile: SANAVO_TEMP_FILE,
     });
-    // The two built-in password hashes (120000 iterations each) are worked out off the thread
-    // while the database opens and the window's browser starts; the built-in accounts are
-    // restored with them before the page can send its first request.
-    const hashing = prepareBuiltInHashes(context.secrets);
-    hashing.catch(() => undefined);
-    const restoreBuiltInAccounts = await openClinicDatabase(context, hashing, version);
+    await openClinicDatabase(context, version);
+    // The built-in accounts' installation passwords are checked (and hashed again only when they
+    // changed) off the thread, once the window has painted its first screen: two hashes of 128
+    // MiB each would slow the browser's start. Nothing waits for them but a sign-in (and the
+    // quit). Their settings are read here, so that a broken installation file stops the start.
+    builtInAccounts = settleBuiltInAccounts(context, mode === 'none' ? undefined : windowShown);
     // A server's data is backed up on the server's side (pg_dump), not by copying a file here.
     if (!context.postgres) startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
-    if (mode === 'none') {
-      await restoreBuiltInAccounts();
-    } else {
+    if (mode !== 'none') {
       // The browser driver is loaded only by a Host that opens a window: a Host without one
       // (tests, tools, the crash tests' child processes) starts in a fraction of the time.
       const { createWindow } = await import('./shell/window');
@@ -240,7 +242,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         logConsole: !context.isPackaged,
         log: (message) => context.startupLog(message),
         onRequest: dispatch,
-        beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
       activation = await listenForActivation(
@@ -248,6 +249,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         () => void context.mainWindow?.bringToFront().catch(() => undefined),
         (message) => context.startupLog(message),
       );
+      builtInAccountsDelay = setTimeout(windowUp, BUILT_IN_ACCOUNTS_DELAY_MS);
     }
   } catch (error) {
     // A second click on the launcher: the running Host shows its window, and this start ends quietly.

@@ -1,4 +1,9 @@
-import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../../contract/clinic';
+import {
+  DEFAULT_CLINIC_NAME,
+  DEFAULT_CONSULTATION_PRICE,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOCK_MINUTES,
+} from '../../contract/clinic';
 import { PG_NOW } from './dialect';
 
 /**
@@ -39,7 +44,8 @@ CREATE TABLE clinic_settings (
   clinic_name ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_CLINIC_NAME)},
   default_consultation_price DOUBLE PRECISION NOT NULL DEFAULT ${DEFAULT_CONSULTATION_PRICE} CHECK (default_consultation_price >= 0),
   currency ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_CURRENCY)},
-  updated_at ${STAMP}
+  updated_at ${STAMP},
+  lock_minutes INTEGER NOT NULL DEFAULT ${DEFAULT_LOCK_MINUTES}
 );
 CREATE TABLE patients (
   id ${ID},
@@ -87,6 +93,17 @@ CREATE TABLE prescriptions (
   issued_at ${STAMP},
   ${AUDIT}
 );
+CREATE TABLE activity_log (
+  id ${ID},
+  at ${STAMP},
+  user_id INTEGER,
+  username ${TEXT},
+  kind ${TEXT} NOT NULL,
+  record_kind ${TEXT},
+  record_id INTEGER
+);
+CREATE INDEX idx_activity_log_at ON activity_log(at);
+CREATE INDEX idx_activity_log_user ON activity_log(user_id);
 CREATE INDEX idx_patients_name ON patients(full_name);
 CREATE INDEX idx_patients_phone ON patients(phone);
 CREATE INDEX idx_patients_first_name ON patients(first_name);

@@ -60,7 +60,7 @@ function currentCopy(file: string, appFolder: string): { db: Database; done(): v
     secrets: { passwordSalt: '', ownerPassword: '', doctorPassword: '' },
     startupLog: () => undefined,
   };
-  const db = openDatabase(context, { builtInAccounts: false });
+  const db = openDatabase(context);
   return {
     db,
     done: () => {

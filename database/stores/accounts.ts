@@ -1,6 +1,6 @@
 import type { Role } from '../../contract/clinic';
 import type { AccountRecord } from '../../contract/records';
-import { BUILT_IN_SQL, builtInAccounts, type BuiltInHashes } from '../accounts';
+import { BUILT_IN_ACCOUNTS, BUILT_IN_SQL } from '../accounts';
 import type { SqlEngine } from '../engine';
 import { ACCOUNT_LIST_SQL, softDeleteById, userById } from '../records';
 
@@ -18,6 +18,10 @@ const LIVE_BY_USERNAME = `${LIVE_COLUMNS} WHERE username = ? AND deleted_at IS N
 const LIVE_BY_ID = `${LIVE_COLUMNS} WHERE id = ? AND deleted_at IS NULL`;
 const ANY_BY_ID = 'SELECT id, username FROM users WHERE id = ?';
 const ROLE_OF_LIVE = 'SELECT role FROM users WHERE id = ? AND deleted_at IS NULL';
+const ID_OF_LIVE_USERNAME = 'SELECT id FROM users WHERE username = ? AND deleted_at IS NULL';
+const HASH_BY_USERNAME = 'SELECT password_hash FROM users WHERE username = ?';
+// Only over the hash that was checked: a password changed meanwhile is not overwritten.
+const REPLACE_HASH_SQL = 'UPDATE users SET password_hash = ? WHERE username = ? AND password_hash = ?';
 
 const INSERT_SQL =
   'INSERT INTO users (full_name, username, password_hash, role, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)';
@@ -49,6 +53,24 @@ export class AccountStore {
   /** Any account, deleted ones included: the built-in ones are recognised by their name. */
   anyById(id: number): Promise<{ id: number; username: string } | undefined> {
     return this.sql.get(ANY_BY_ID, [id]);
+  }
+
+  /** The id of the live account of a user name, or null. */
+  async idOfUsername(username: string): Promise<number | null> {
+    return (await this.sql.get<{ id: number }>(ID_OF_LIVE_USERNAME, [username]))?.id ?? null;
+  }
+
+  /** The stored password form of an account, deleted ones included, for the built-in accounts' check. */
+  async passwordHashOf(username: string): Promise<string | undefined> {
+    return (await this.sql.get<{ password_hash: string }>(HASH_BY_USERNAME, [username]))?.password_hash;
+  }
+
+  /**
+   * Writes a password's hash again in another form (the same password): not a change of the
+   * account, so its audit stamps stay. Answers false when the stored hash is no longer `from`.
+   */
+  async replacePasswordHash(username: string, from: string, to: string): Promise<boolean> {
+    return (await this.sql.run(REPLACE_HASH_SQL, [to, username, from])).changes > 0;
   }
 
   /** The role of a live account, or null: every request's access is decided on it. */
@@ -101,13 +123,13 @@ export class AccountStore {
   }
 
   /**
-   * Retires the old built-in accounts and restores the two current ones with their installation
-   * hashes, in one transaction, as every opening does.
+   * Retires the old built-in accounts and restores the two current ones, in one transaction, as
+   * every opening does (see `seedUsers`); their passwords are settled afterwards.
    */
-  restoreBuiltIn(hashes: BuiltInHashes): Promise<void> {
+  restoreBuiltIn(): Promise<void> {
     return this.sql.transaction(async (tx) => {
       await tx.run(BUILT_IN_SQL.retire, [...BUILT_IN_SQL.retiredUsernames]);
-      for (const account of builtInAccounts(hashes)) await tx.run(BUILT_IN_SQL.restore, account);
+      for (const account of BUILT_IN_ACCOUNTS) await tx.run(BUILT_IN_SQL.restore, { ...account });
     });
   }
 }

@@ -6,21 +6,24 @@ export interface StoredClinicSettings {
   clinic_name: string | null;
   default_consultation_price: unknown;
   currency: unknown;
+  lock_minutes: unknown;
 }
 
 export interface ClinicSettingsValues {
   clinicName: string;
   price: number;
   currency: string;
+  lockMinutes: number;
 }
 
-const READ_SQL = 'SELECT clinic_name, default_consultation_price, currency FROM clinic_settings WHERE id = 1';
+const READ_SQL =
+  'SELECT clinic_name, default_consultation_price, currency, lock_minutes FROM clinic_settings WHERE id = 1';
 
 const SAVE_SQL =
-  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, updated_at) ' +
-  'VALUES (1, @clinicName, @price, @currency, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
+  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, lock_minutes, updated_at) ' +
+  'VALUES (1, @clinicName, @price, @currency, @lockMinutes, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
   'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
-  'currency = excluded.currency, updated_at = CURRENT_TIMESTAMP';
+  'currency = excluded.currency, lock_minutes = excluded.lock_minutes, updated_at = CURRENT_TIMESTAMP';
 
 const ENSURE_SQL = [
   'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',

@@ -3,6 +3,7 @@ import type { Database } from '../statements';
 
 import { AccountStore } from './accounts';
 import { AnalyticsStore } from './analytics';
+import { ActivityStore } from './activity';
 import { AppointmentStore } from './appointments';
 import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
@@ -10,6 +11,7 @@ import { PatientStore } from './patients';
 
 export type { AccountValues, StoredAccount } from './accounts';
 export type { BucketLength, PeriodBounds, PeriodFigures, ServiceLabels } from './analytics';
+export type { ActivityEntry, ActivityFilters } from './activity';
 export type { AppointmentValues } from './appointments';
 export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
 export type { InvoiceValues } from './invoices';
@@ -30,6 +32,7 @@ export class ClinicStores {
   readonly clinicSettings: ClinicSettingsStore;
   /** Figures over the other kinds' live records; it writes nothing. */
   readonly analytics: AnalyticsStore;
+  readonly activity: ActivityStore;
 
   constructor(private readonly sql: SqlEngine) {
     this.patients = new PatientStore(sql);
@@ -38,6 +41,7 @@ export class ClinicStores {
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
     this.analytics = new AnalyticsStore(sql);
+    this.activity = new ActivityStore(sql);
   }
 
   /** Runs `work` all-or-nothing, with stores whose every statement is part of the transaction. */
@@ -47,8 +51,8 @@ export class ClinicStores {
 
   /**
    * Soft-deletes every live clinical record in one transaction: a failure leaves no table partly
-   * wiped. Rows deleted earlier keep their stamps; accounts and clinic settings stay, and the
-   * settings row is put back if it is missing.
+   * wiped. Rows deleted earlier keep their stamps; accounts, clinic settings and the activity
+   * log stay, and the settings row is put back if it is missing.
    */
   wipeClinicalRecords(writer: number | null): Promise<void> {
     return this.transaction(async (tx) => {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUnwritable } from '../test-support/files';
-import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { actAs, startTestHost, type TestHost } from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { autoBackupFileName } from './backup-names';
 import { STARTUP_BACKUP_DELAY_MS } from './auto-backup';
@@ -29,10 +29,15 @@ function writeSettings(content: string): void {
   writeFileSync(settingsPath(), content);
 }
 
+/**
+ * A Host on the test's folders, acting as the owner without a sign-in: these tests time the
+ * start's backup from the opening, and a sign-in's password hashing would take part of that time.
+ */
 async function start(): Promise<TestHost> {
   folders ??= makeTempFolders();
-  const host = await signedInTestHost({ folders });
+  const host = await startTestHost({ folders });
   hosts.push(host);
+  await actAs(host, await host.context.stores.accounts.idOfUsername('brenvik'));
   return host;
 }
 

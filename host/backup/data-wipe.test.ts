@@ -11,12 +11,12 @@ afterEach(async () => {
 
 /**
  * Three patients (Salma already deleted by account 2 in 2025), each with an appointment, an
- * invoice and a prescription; account 3 is the receptionist who is signed in.
+ * invoice and a prescription; account 3, a second owner (the wipe is an owner's), is signed in.
  */
 async function clinic(): Promise<TestHost> {
   host = await signedInTestHost();
   host.context.db.exec(`
-    INSERT INTO users (id, full_name, username, password_hash, role) VALUES (3, 'Front Desk', 'desk', 'x', 'receptionist');
+    INSERT INTO users (id, full_name, username, password_hash, role) VALUES (3, 'Second Owner', 'partner', 'x', 'owner');
     INSERT INTO patients (id, full_name, first_name, last_name) VALUES (1, 'Rana Khalil', 'Rana', 'Khalil'), (2, 'Omar Haddad', 'Omar', 'Haddad');
     INSERT INTO patients (id, full_name, first_name, last_name, deleted_at, deleted_by, updated_at, updated_by)
       VALUES (3, 'Salma Nasser', 'Salma', 'Nasser', '2025-01-02 03:04:05', 2, '2025-01-02 03:04:05', 2);

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../database/accounts';
+import { verifyPassword } from '../../database/accounts';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
@@ -162,6 +162,9 @@ describe('restore', () => {
       gender: 'male',
     });
     const { passwordSalt, ownerPassword, doctorPassword } = h.context.secrets;
+    // A sign-in waits for the built-in accounts to get this installation's passwords.
+    const login = await h.invoke('auth:login', { username: 'brenvik', password: ownerPassword });
+    expect(login.ok).toBe(true);
     expect(
       db.prepare('SELECT username, role, password_hash, deleted_at IS NULL AS live FROM users ORDER BY id').all(),
     ).toEqual([
@@ -169,11 +172,14 @@ describe('restore', () => {
       { username: 'boss', role: 'owner', password_hash: 'bb', live: 1 },
       { username: 'reception', role: 'receptionist', password_hash: 'cc', live: 0 },
       { username: 'salma', role: 'doctor', password_hash: 'dd', live: 1 },
-      { username: 'brenvik', role: 'owner', password_hash: hashPassword(ownerPassword, passwordSalt), live: 1 },
-      { username: 'doctor', role: 'doctor', password_hash: hashPassword(doctorPassword, passwordSalt), live: 1 },
+      { username: 'brenvik', role: 'owner', password_hash: expect.stringMatching(/^scrypt\$/), live: 1 },
+      { username: 'doctor', role: 'doctor', password_hash: expect.stringMatching(/^scrypt\$/), live: 1 },
     ]);
-    const login = await h.invoke('auth:login', { username: 'brenvik', password: ownerPassword });
-    expect(login.ok).toBe(true);
+    const stored = (username: string) =>
+      (db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as { password_hash: string })
+        .password_hash;
+    expect(await verifyPassword(ownerPassword, stored('brenvik'), passwordSalt)).toBe('current');
+    expect(await verifyPassword(doctorPassword, stored('doctor'), passwordSalt)).toBe('current');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { openDatabase } from '../../database/open-database';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
 import { OutsideFrame, refuse } from '../channels/frame';
 import type { HostContext } from '../context';
+import { settleBuiltInAccounts } from '../services/accounts';
 import { emergencyBackupFileName } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
@@ -98,6 +99,8 @@ async function restoreFrom(context: HostContext, chosen: string, observer: Resto
       observer.onStep?.('replaced');
       context.connection = openDatabase(context);
       signEverybodyOut(context);
+      // The restored file's built-in accounts get this installation's passwords (a sign-in waits).
+      void settleBuiltInAccounts(context);
       observer.onStep?.('reopened');
     } catch (error) {
       putEmergencyCopyBack(context, emergency, error);
@@ -246,6 +249,7 @@ function putEmergencyCopyBack(context: HostContext, emergency: string, cause: un
     removeSidecars(live);
     replaceFile(partial, live);
     context.connection = openDatabase(context);
+    void settleBuiltInAccounts(context);
   } catch (error) {
     putBack = error;
   } finally {

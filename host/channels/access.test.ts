@@ -28,6 +28,15 @@ registerHandlers(registry, channelTable);
 const REGISTERED = registry.channels as ChannelName[];
 const OPEN_TO_ANYONE = ['auth:login', 'auth:set-current-user', 'auth:change-password', 'settings:open-external'];
 const NOT_ALLOWED = { ok: false, message: 'Not allowed' };
+/** The clinic's powers that only an owner has, on whichever screen. */
+const OWNER_POWERS = [
+  'settings:update-clinic',
+  'settings:set-auto-backup',
+  'settings:restore',
+  'settings:delete-all-data',
+];
+const ownerOnly = (channel: string) =>
+  channel.startsWith('users:') || channel.startsWith('activity:') || OWNER_POWERS.includes(channel);
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -61,11 +70,11 @@ describe('who may call each channel', () => {
 
   it.each([
     { role: 'owner', account: owner, reaches: (channel: string) => channel !== '' },
-    { role: 'doctor', account: doctor, reaches: (channel: string) => !channel.startsWith('users:') },
+    { role: 'doctor', account: doctor, reaches: (channel: string) => !ownerOnly(channel) },
     {
       role: 'receptionist',
       account: desk,
-      reaches: (channel: string) => !channel.startsWith('users:') && !channel.startsWith('analytics:'),
+      reaches: (channel: string) => !ownerOnly(channel) && !channel.startsWith('analytics:'),
     },
   ])('a $role reaches every channel but those of screens closed to the role', async ({ role, account, reaches }) => {
     host = await signedInTestHost();
@@ -76,9 +85,64 @@ describe('who may call each channel', () => {
       expect(await admitted(host, channel), `${role} on ${channel}`).toBe(reaches(channel));
       const access = accessOf(channel);
       expect(access === 'anyone' || access === 'signed-in' || access.includes(role as never)).toBe(reaches(channel));
-      await signIn(host, account);
+      // Signed in again only when the call ended the sign-in: each sign-in is a third of a second's hashing.
+      if (currentUserOf(host) === null) await signIn(host, account);
     }
   });
+
+  it.each([
+    { role: 'doctor', account: doctor },
+    { role: 'receptionist', account: desk },
+  ])(
+    "a $role is refused each owner's power, and nothing changes: settings, the daily backup, the records, the file",
+    async ({ account }) => {
+      host = await signedInTestHost();
+      data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
+      data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
+      const before = data(await host.invoke('settings:clinic'));
+      await signIn(host, account);
+      const chosen = path.join(host.folders.documents, 'any.sqlite');
+      writeFileSync(chosen, '');
+      host.dialogs.queueOpen(chosen);
+      const attempts: [ChannelName, unknown][] = [
+        ['settings:update-clinic', { clinicName: 'Taken', defaultConsultationPrice: 1, currency: 'USD' }],
+        ['settings:set-auto-backup', false],
+        ['settings:restore', null],
+        ['settings:delete-all-data', null],
+      ];
+      for (const [channel, argument] of attempts)
+        expect(await host.invoke(channel, argument as never)).toEqual(NOT_ALLOWED);
+      // Every role still reads the settings; the dialog of the restore was never opened.
+      expect(data(await host.invoke('settings:clinic'))).toEqual(before);
+      expect(data(await host.invoke('settings:auto-backup-status')).enabled).toBe(true);
+      expect(data(await host.invoke('patients:list')).map((patient) => patient.full_name)).toEqual(['Rana']);
+      expect(host.dialogs.calls).toEqual([]);
+      expect(host.errors).toEqual([]);
+    },
+  );
+
+  // A backup file of SQLite's, changed with SQLite: the SQLite run alone.
+  it.skipIf(onPostgres())(
+    'a receptionist who makes a backup, makes themselves its owner and restores it stays a receptionist',
+    async () => {
+      host = await signedInTestHost();
+      data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
+      const session = await signIn(host, desk);
+      const { filePath } = data(await host.invoke('settings:backup'));
+      const copy = new Database(filePath);
+      copy.prepare("UPDATE users SET role = 'owner' WHERE username = ?").run(desk.username);
+      copy.close();
+      host.dialogs.queueOpen(filePath);
+      expect(await host.invoke('settings:restore')).toEqual(NOT_ALLOWED);
+      expect(host.dialogs.calls).toEqual([]);
+      expect(host.context.db.prepare('SELECT role FROM users WHERE id = ?').get(session.id)).toEqual({
+        role: 'receptionist',
+      });
+      // Still signed in, as a receptionist: the users screen's channels stay closed.
+      expect(await host.invoke('users:list')).toEqual(NOT_ALLOWED);
+      expect(data(await host.invoke('patients:list'))).toEqual([]);
+    },
+  );
 
   it("follows the account at each request: a deleted account's session is refused at once", async () => {
     host = await signedInTestHost();

@@ -2,6 +2,7 @@ import type { ChannelName, ChannelResult } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
 import type { HostContext, RequestContext } from '../context';
 import { NOT_ALLOWED } from '../../contract/channels';
+import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
@@ -76,7 +77,9 @@ export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: str
 /**
  * The handler frame: a caller the channel does not admit is refused "Not allowed" before the
  * handler runs (and nothing is logged); a refusal answers its message; any other failure is
- * logged and answered through `rowError`; success answers `ok` with the result.
+ * logged and answered through `rowError`; success answers `ok` with the result. What the answer
+ * means for the activity log (a sign-in, a record written, a print) is written here, once for
+ * every channel, from the channel, its argument, its reply and the caller as it came in.
  */
 export async function runFramed<K extends ChannelName>(
   channel: K,
@@ -85,6 +88,18 @@ export async function runFramed<K extends ChannelName>(
   context: RequestContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
   if (!(await isAllowed(channel, context))) return { ok: false, message: NOT_ALLOWED };
+  const username = await callerName(channel, context);
+  const reply = await answer(channel, entry, argument, context);
+  await noteActivity(channel, { argument, reply, userId: context.caller.userId, username }, context);
+  return reply;
+}
+
+async function answer<K extends ChannelName>(
+  channel: K,
+  entry: ChannelEntry<K>,
+  argument: unknown,
+  context: RequestContext,
+): Promise<Reply<ChannelResult<K> | null>> {
   if (typeof entry !== 'function') {
     try {
       return ok(await entry.run(argument, context));

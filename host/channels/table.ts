@@ -2,6 +2,7 @@ import { backupHandlers } from '../backup/backup-channels';
 import { printHandlers } from '../printing/print-html';
 import { accountHandlers } from '../services/accounts';
 import { analyticsHandlers } from '../services/analytics';
+import { activityHandlers } from '../services/activity';
 import { appointmentHandlers } from '../services/appointments';
 import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
@@ -27,4 +28,5 @@ export const channelTable = assembleTable([
   externalLinkHandlers,
   printHandlers,
   workbookHandlers,
+  activityHandlers,
 ]);

@@ -1,12 +1,18 @@
-import { timingSafeEqual } from 'node:crypto';
 import { ROLES, TEXT_LIMITS, type Role } from '../../contract/clinic';
 import type { AccountRecord, SessionRecord } from '../../contract/records';
-import { DOCTOR_USERNAME, hashPasswordAsync, OWNER_USERNAME } from '../../database/accounts';
+import {
+  DOCTOR_USERNAME,
+  hashPassword,
+  NO_ACCOUNT_HASH,
+  OWNER_USERNAME,
+  settleBuiltInPasswords,
+  verifyPassword,
+} from '../../database/accounts';
 import { NOT_ALLOWED } from '../../contract/channels';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
-import { asId, asRecord, asText, withinLimit } from './input';
+import { asExactText, asId, asRecord, asText, withinLimit } from './input';
 import { LoginThrottle } from './login-throttle';
 
 /**
@@ -36,18 +42,35 @@ export function cleanUser(form: unknown): CleanAccountForm {
   return {
     fullName: withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'Full name'),
     username: withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'User name'),
-    password: withinLimit(asText(fields.password), TEXT_LIMITS.password, 'Password'),
+    password: withinLimit(asExactText(fields.password), TEXT_LIMITS.password, 'Password'),
     role: normalizeUserRole(fields.role),
   };
 }
 
-function sameHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
-  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
-}
+/** Whether a password matches an account's stored form (current or of an earlier release). */
+const verify = (context: HostContext, password: string, stored: string) =>
+  verifyPassword(password, stored, context.secrets.passwordSalt);
 
-const hash = (context: HostContext, password: string) => hashPasswordAsync(password, context.secrets.passwordSalt);
+/** The built-in accounts' password work of each Host (whose tokens key it), the latest one. */
+const builtInWork = new WeakMap<object, Promise<void>>();
+
+/**
+ * Gives the built-in accounts their installation passwords in the open database, off the
+ * Host's thread (see `settleBuiltInPasswords`), once `after` has settled; run after each opening
+ * (the start, a restore).
+ * A sign-in waits for it, so that a new installation's first sign-in finds the hashes written.
+ * Never rejects: a failure is written to the startup log, and the accounts keep what they held.
+ */
+export function settleBuiltInAccounts(context: HostContext, after?: Promise<void>): Promise<void> {
+  // Read now, so that a broken installation file fails the caller at once.
+  const secrets = context.secrets;
+  const work = (async () => {
+    await after;
+    await settleBuiltInPasswords(context.stores.accounts, secrets);
+  })().catch((error: unknown) => context.startupLog("The built-in accounts' passwords could not be checked", error));
+  builtInWork.set(context.sessions, work);
+  return work;
+}
 
 /** Wrong passwords per user name, shared by every sign-in of this Host (whose tokens key it). */
 const throttles = new WeakMap<object, LoginThrottle>();
@@ -62,15 +85,25 @@ const INVALID_LOGIN = 'Invalid username or password';
 async function login(argument: unknown, context: RequestContext): Promise<SessionRecord> {
   const fields = asRecord(argument);
   const username = asText(fields.username).trim();
-  const password = asText(fields.password);
+  const password = asExactText(fields.password);
   // A name or password longer than any account can have is wrong without hashing it.
   if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse(INVALID_LOGIN);
+  await builtInWork.get(context.sessions);
   // Attempts for one user name take turns, each after the wait its earlier failures earned.
   return loginThrottle(context).attempt(username, async () => {
-    // The hash is worked out either way, so that an unknown name answers no faster than a wrong password.
-    const typed = await hash(context, password);
     const account = await context.stores.accounts.liveByUsername(username);
-    if (!account || !sameHex(typed, account.password_hash)) return { ok: false as const, refusal: INVALID_LOGIN };
+    // A name with no account is checked against a form of the same cost, so that it answers
+    // no faster than a wrong password.
+    const match = await verify(context, password, account?.password_hash ?? NO_ACCOUNT_HASH);
+    if (!account || !match) return { ok: false as const, refusal: INVALID_LOGIN };
+    // A hash of an earlier form is written again in the current one, now that the password is known.
+    if (match === 'outdated') {
+      await context.stores.accounts.replacePasswordHash(
+        account.username,
+        account.password_hash,
+        await hashPassword(password),
+      );
+    }
     const session: SessionRecord = {
       id: account.id,
       fullName: account.full_name,
@@ -100,17 +133,29 @@ async function setCurrentUser(argument: unknown, context: RequestContext): Promi
   return null;
 }
 
+/**
+ * The window locked itself after a while without input: the token it held is revoked, so that
+ * nothing more is answered to it until somebody signs in again (with a token of their own).
+ */
+function lock(_argument: unknown, context: RequestContext): null {
+  context.sessions.revoke(context.caller.token);
+  return null;
+}
+
 async function changePassword(argument: unknown, context: RequestContext): Promise<null> {
   const userId = await writerOf(context);
   if (userId === null) refuse('NOT_AUTHENTICATED');
   const fields = asRecord(argument);
-  const currentPassword = asText(fields.currentPassword);
-  const newPassword = asText(fields.newPassword);
+  const currentPassword = asExactText(fields.currentPassword);
+  const newPassword = asExactText(fields.newPassword);
   if (currentPassword === '' || newPassword === '') refuse('PASSWORD_REQUIRED');
-  const [currentHash, newHash] = await Promise.all([hash(context, currentPassword), hash(context, newPassword)]);
   const account = await context.stores.accounts.liveById(userId);
   if (!account) refuse('NOT_AUTHENTICATED');
-  if (!sameHex(currentHash, account.password_hash)) refuse('CURRENT_PASSWORD_INCORRECT');
+  const [matches, newHash] = await Promise.all([
+    verify(context, currentPassword, account.password_hash),
+    hashPassword(newPassword),
+  ]);
+  if (!matches) refuse('CURRENT_PASSWORD_INCORRECT');
   await context.stores.accounts.setPassword(userId, newHash, userId);
   // The one signing in now stays signed in; no token of the account can be shown again.
   context.sessions.revokeAccount(userId, context.caller.token);
@@ -124,7 +169,7 @@ function listUsers(_argument: unknown, context: RequestContext): Promise<Account
 async function createUser(argument: unknown, context: RequestContext): Promise<AccountRecord> {
   const form = cleanUser(argument);
   if (form.password === '') refuse('Password is required');
-  const passwordHash = await hash(context, form.password);
+  const passwordHash = await hashPassword(form.password);
   const id = await context.stores.accounts.insert(form, passwordHash, await writerOf(context));
   return (await context.stores.accounts.record(id))!;
 }
@@ -146,7 +191,7 @@ async function updateUser(argument: unknown, context: RequestContext): Promise<A
   if (!existing) refuse('User not found');
   const guard = PROTECTED[existing.username];
   if (guard && (form.username !== existing.username || form.role !== guard.role)) refuse(guard.changed);
-  const passwordHash = form.password !== '' ? await hash(context, form.password) : null;
+  const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;
   await context.stores.accounts.update(id, form, passwordHash, await writerOf(context));
   if (passwordHash !== null) context.sessions.revokeAccount(id, context.caller.token);
   return context.stores.accounts.record(id);
@@ -168,6 +213,7 @@ export const accountHandlers = {
   'auth:login': login,
   'auth:set-current-user': setCurrentUser,
   'auth:change-password': changePassword,
+  'auth:lock': lock,
   'users:list': listUsers,
   'users:create': createUser,
   'users:update': updateUser,

@@ -65,12 +65,8 @@ describe('booking an appointment', () => {
   });
 
   it.each([
-    {
-      label: 'a patient id that is not a number',
-      more: { patientId: 'abc' },
-      message: 'NOT NULL constraint failed: appointments.patient_id',
-    },
-    { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
+    { label: 'a patient id that is not a number', more: { patientId: 'abc' }, message: 'Patient not found' },
+    { label: 'a patient with no row', more: { patientId: 99 }, message: 'Patient not found' },
     {
       label: 'a missing date',
       more: { appointmentDate: undefined },
@@ -81,7 +77,7 @@ describe('booking an appointment', () => {
       more: { appointmentTime: { at: '09:00' } },
       message: 'NOT NULL constraint failed: appointments.appointment_time',
     },
-  ])('is refused by the database for $label', async ({ more, message }) => {
+  ])('is refused for $label', async ({ more, message }) => {
     expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message });
     expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
@@ -107,14 +103,13 @@ describe('the appointment list', () => {
 
     await sql().exec("UPDATE patients SET deleted_at = '2024-04-01 00:00:00' WHERE id = 2");
     expect(await listed()).toEqual([3, 2, 1]);
-    const stillThere = data(
-      await host.invoke('appointments:update', {
-        ...booking({ patientId: 2, appointmentDate: '2024-02-01' }),
-        id: ofLina.id,
-        status: 'done',
-      }),
-    );
-    expect(stillThere).toMatchObject({ id: ofLina.id, status: 'done', patient_name: 'Lina Odeh' });
+    // The appointment stays as it was: it cannot be changed while its patient is deleted.
+    const change = { ...booking({ patientId: 2, appointmentDate: '2024-02-01' }), id: ofLina.id, status: 'done' };
+    expect(await host.invoke('appointments:update', change)).toEqual({ ok: false, message: 'Patient not found' });
+    expect(await sql().get('SELECT status, deleted_at FROM appointments WHERE id = ?', ofLina.id)).toEqual({
+      status: 'new',
+      deleted_at: null,
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
+import { requireLivePatient } from './patients';
 
 /**
  * Appointments: list every live appointment of a live patient, book, change and soft-delete.
@@ -34,7 +35,11 @@ function listAppointments(_argument: unknown, context: RequestContext): Promise<
 
 async function createAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow> {
   const values = appointmentValues(argument);
-  const id = await context.stores.appointments.insert(values, await writerOf(context));
+  const writer = await writerOf(context);
+  const id = await context.stores.transaction(async (tx) => {
+    await requireLivePatient(tx, values.patientId);
+    return tx.appointments.insert(values, writer);
+  });
   return (await context.stores.appointments.byId(id))!;
 }
 
@@ -42,7 +47,11 @@ async function createAppointment(argument: unknown, context: RequestContext): Pr
 async function updateAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow | null> {
   const values = appointmentValues(argument);
   const id = asId(asRecord(argument).id);
-  await context.stores.appointments.update(id, values, await writerOf(context));
+  const writer = await writerOf(context);
+  await context.stores.transaction(async (tx) => {
+    await requireLivePatient(tx, values.patientId);
+    await tx.appointments.update(id, values, writer);
+  });
   return context.stores.appointments.byId(id);
 }
 

@@ -36,7 +36,7 @@ describe('the clinic settings channels', () => {
   it('answers the defaults on a fresh database', async () => {
     expect(await host.invoke('settings:clinic')).toEqual({
       ok: true,
-      data: { clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED' },
+      data: { clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED', lockMinutes: 10 },
     });
   });
 
@@ -47,6 +47,7 @@ describe('the clinic settings channels', () => {
       clinicName: 'Amman Family Clinic',
       defaultConsultationPrice: 35.5,
       currency: 'JOD',
+      lockMinutes: 10,
     });
     expect(await stored()).toEqual([
       { clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' },
@@ -74,6 +75,7 @@ describe('the clinic settings channels', () => {
       clinicName: DEFAULT_NAME,
       defaultConsultationPrice: 20,
       currency: 'AED',
+      lockMinutes: 10,
     });
   });
 
@@ -85,6 +87,7 @@ describe('the clinic settings channels', () => {
       clinicName: DEFAULT_NAME,
       defaultConsultationPrice: 45,
       currency: 'AED',
+      lockMinutes: 10,
     });
     expect(await stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
     await sqlOf(host).exec('DELETE FROM clinic_settings');
@@ -92,13 +95,36 @@ describe('the clinic settings channels', () => {
       clinicName: DEFAULT_NAME,
       defaultConsultationPrice: 20,
       currency: 'AED',
+      lockMinutes: 10,
     });
     await sqlOf(host).exec('DELETE FROM clinic_settings');
     expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({
       clinicName: 'New',
       defaultConsultationPrice: 30,
       currency: 'USD',
+      lockMinutes: 10,
     });
+  });
+
+  it.each([
+    { lockMinutes: 0, kept: 0 },
+    { lockMinutes: 30, kept: 30 },
+    { lockMinutes: '15', kept: 15 },
+    { lockMinutes: 720, kept: 720 },
+    { lockMinutes: 721, kept: 10 },
+    { lockMinutes: 2.5, kept: 10 },
+    { lockMinutes: -1, kept: 10 },
+    { lockMinutes: null, kept: 10 },
+    { lockMinutes: true, kept: 10 },
+  ])('keeps the lock after $lockMinutes minutes as $kept', async ({ lockMinutes, kept }) => {
+    const saved = await save({ clinicName: 'C', defaultConsultationPrice: 20, currency: 'AED', lockMinutes });
+    expect(saved.lockMinutes).toBe(kept);
+    expect(data(await host.invoke('settings:clinic')).lockMinutes).toBe(kept);
+  });
+
+  it('keeps the stored lock when a save does not name one', async () => {
+    await save({ clinicName: 'C', defaultConsultationPrice: 20, currency: 'AED', lockMinutes: 0 });
+    expect((await save({ clinicName: 'D', defaultConsultationPrice: 20, currency: 'AED' })).lockMinutes).toBe(0);
   });
 
   it("answers the database file's full path", async () => {

@@ -1,5 +1,12 @@
 import type { ClinicSettingsRecord } from '../../contract/records';
-import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY, TEXT_LIMITS } from '../../contract/clinic';
+import {
+  DEFAULT_CLINIC_NAME,
+  DEFAULT_CONSULTATION_PRICE,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOCK_MINUTES,
+  MAX_LOCK_MINUTES,
+  TEXT_LIMITS,
+} from '../../contract/clinic';
 import type { ClinicStores } from '../../database/stores';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -8,8 +15,9 @@ import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
- * consultation price and the currency. Nothing in them is refused: what cannot be used is
- * replaced by the default.
+ * consultation price, the currency and the minutes before an unattended window locks itself.
+ * Nothing in them is refused: what cannot be used is replaced by the default. Every role reads
+ * them; only an owner saves them (see the channel's access).
  */
 
 /** Up to three upper-case Latin letters; "AED" when none are left. */
@@ -23,14 +31,21 @@ export function cleanCurrency(value: unknown): string {
 }
 
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
-export async function clinicSettings(stores: ClinicStores): Promise<ClinicSettingsRecord> {
+export async function clinicSettings(stores: ClinicStores): Promise<Required<ClinicSettingsRecord>> {
   const row = await stores.clinicSettings.read();
   const price = row.default_consultation_price === null ? Number.NaN : asNumber(row.default_consultation_price);
   return {
     clinicName: row.clinic_name || DEFAULT_CLINIC_NAME,
     defaultConsultationPrice: Number.isNaN(price) ? DEFAULT_CONSULTATION_PRICE : price,
     currency: cleanCurrency(row.currency),
+    lockMinutes: cleanLockMinutes(row.lock_minutes),
   };
+}
+
+/** Whole minutes from 0 (never) up to a working day; anything else is the default. */
+export function cleanLockMinutes(value: unknown): number {
+  const minutes = value === null || typeof value === 'boolean' ? Number.NaN : asNumber(value);
+  return Number.isInteger(minutes) && minutes >= 0 && minutes <= MAX_LOCK_MINUTES ? minutes : DEFAULT_LOCK_MINUTES;
 }
 
 /**
@@ -50,10 +65,17 @@ function readClinicSettings(_argument: unknown, context: RequestContext): Promis
 /** Saves the cleaned record and answers it as stored, so that the screen shows what was kept. */
 async function updateClinicSettings(argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
   const fields = asRecord(argument);
+  const clinicName = withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name');
+  // A form of an earlier screen, without the lock, keeps the stored one.
+  const lockMinutes =
+    fields.lockMinutes === undefined
+      ? (await clinicSettings(context.stores)).lockMinutes
+      : cleanLockMinutes(fields.lockMinutes);
   await context.stores.clinicSettings.save({
-    clinicName: withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name') || DEFAULT_CLINIC_NAME,
+    clinicName: clinicName || DEFAULT_CLINIC_NAME,
     price: cleanPrice(fields.defaultConsultationPrice),
     currency: cleanCurrency(fields.currency),
+    lockMinutes,
   });
   return clinicSettings(context.stores);
 }

@@ -9,11 +9,47 @@ export function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** A field as text: texts as they are, numbers and booleans written out, anything else empty. */
+/**
+ * The bidirectional controls: the embeddings and overrides (U+202A-U+202E) and the isolates
+ * (U+2066-U+2069), which reorder the text after them until their end, so that a stored
+ * "Consultation \u202E00.0001\u202C" shows and prints as "Consultation 1000.00"; and the
+ * direction marks (U+200E, U+200F, U+061C), which are invisible too and reorder the groups of
+ * digits around them in a right-to-left line (a phone "079 123" shown as "123 079"). No stored
+ * text needs any of them: every screen and printed document sets each value's direction itself
+ * (`dir="auto"`, `<bdi>`).
+ */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without bidirectional controls; every text the Host stores is read through this. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/**
+ * A field as text: texts without bidirectional controls, numbers and booleans written out,
+ * anything else empty. Passwords are read with `asExactText` instead.
+ */
 export function asText(value: unknown): string {
+  return withoutBidiControls(asExactText(value));
+}
+
+/** As `asText`, but exactly as sent: for passwords, which are kept character for character. */
+export function asExactText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
+}
+
+/**
+ * A phone number keeps only its digits (Western and Arabic-Indic, which the search folds
+ * together), spaces, "+", "-" and parentheses. Any other character (a letter, a dot, a tab, a
+ * line break) stands as a space, so "079.123" keeps its two groups; runs of spaces become one.
+ */
+export function cleanPhone(value: unknown): string {
+  return asText(value)
+    .replace(/[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 /** The largest id a row can have on either engine (PostgreSQL's integer). */

@@ -192,9 +192,9 @@ describe('invoices through the Host', () => {
       more: { amount: 'fifty' },
       message: 'NOT NULL constraint failed: invoices.amount',
     },
-    { label: 'a patient with no row', more: { patientId: 99 }, message: 'FOREIGN KEY constraint failed' },
+    { label: 'a patient with no row', more: { patientId: 99 }, message: 'Patient not found' },
     { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
-  ])('is refused by the database for $label', async ({ more, message }) => {
+  ])('is refused for $label', async ({ more, message }) => {
     expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message });
     expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
   });

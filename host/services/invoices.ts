@@ -6,6 +6,7 @@ import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
+import { requireLivePatient } from './patients';
 
 /**
  * Invoices: list the live invoices of live patients (everyone's or one patient's), issue,
@@ -88,7 +89,11 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
 
 async function createInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow> {
   const invoice = cleanInvoice(argument);
-  const id = await context.stores.invoices.insert(invoice, await writerOf(context));
+  const writer = await writerOf(context);
+  const id = await context.stores.transaction(async (tx) => {
+    await requireLivePatient(tx, invoice.patientId);
+    return tx.invoices.insert(invoice, writer);
+  });
   return (await context.stores.invoices.byId(id))!;
 }
 
@@ -96,7 +101,11 @@ async function createInvoice(argument: unknown, context: RequestContext): Promis
 async function updateInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow | null> {
   const invoice = cleanInvoice(argument);
   const id = asId(asRecord(argument).id);
-  await context.stores.invoices.update(id, invoice, await writerOf(context));
+  const writer = await writerOf(context);
+  await context.stores.transaction(async (tx) => {
+    await requireLivePatient(tx, invoice.patientId);
+    await tx.invoices.update(id, invoice, writer);
+  });
   return context.stores.invoices.byId(id);
 }
 

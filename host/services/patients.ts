@@ -1,11 +1,11 @@
 import type { Gender, ListPage, PatientProfile, PatientRow, TimelineRow } from '../../contract/records';
 import { searchQuery } from '../../contract/search-text';
-import type { PatientValues } from '../../database/stores';
+import type { ClinicStores, PatientValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { TEXT_LIMITS } from '../../contract/clinic';
-import { asId, asNumber, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
+import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
 
 /**
  * The patient file: list, create, update, soft-delete with everything recorded for the patient,
@@ -43,7 +43,7 @@ export function cleanPatient(form: unknown): CleanPatient {
     firstName,
     secondName,
     lastName,
-    phone: withinLimit(asText(fields.phone).trim(), TEXT_LIMITS.phone, 'Phone'),
+    phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'Phone'),
     email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'E-mail'),
     nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'National id'),
     gender: normalizeGender(fields.gender),
@@ -93,6 +93,15 @@ function patientPage(argument: unknown, context: RequestContext): Promise<ListPa
 
 function getPatient(argument: unknown, context: RequestContext): Promise<PatientRow | null> {
   return context.stores.patients.byId(asId(argument));
+}
+
+/**
+ * Refuses "Patient not found" unless the id is that of a live patient: an appointment or an
+ * invoice is written only for one, so that none answers (or lists under) a deleted patient's
+ * details. Run it in the transaction that writes the record.
+ */
+export async function requireLivePatient(stores: ClinicStores, patientId: number | null): Promise<void> {
+  if (patientId === null || !(await stores.patients.isLive(patientId))) refuse('Patient not found');
 }
 
 function listPatients(_argument: unknown, context: RequestContext): Promise<PatientRow[]> {

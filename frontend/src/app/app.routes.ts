@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { clinicalGuard, ownerGuard } from './core/role-guards';
+import { activityGuard, clinicalGuard, ownerGuard } from './core/role-guards';
 import { pendingChangesGuard } from './shared/ui/discard-question';
 
 /**
@@ -45,6 +45,11 @@ export const routes: Routes = [
     path: 'users',
     loadComponent: () => import('./screens/users/users.component').then((m) => m.UsersComponent),
     canActivate: [ownerGuard],
+  },
+  {
+    path: 'activity',
+    loadComponent: () => import('./screens/activity/activity.component').then((m) => m.ActivityComponent),
+    canActivate: [activityGuard],
   },
   { path: '**', redirectTo: 'appointments' },
 ];

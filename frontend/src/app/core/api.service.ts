@@ -11,6 +11,8 @@ import {
 import type {
   AccountForm,
   AccountRecord,
+  ActivityPage,
+  ActivityQuery,
   AppointmentDateRange,
   AppointmentDayCount,
   AnalyticsQuery,
@@ -103,6 +105,15 @@ export class ApiService {
 
   setCurrentUser(session: SessionRecord | null): Promise<void> {
     return this.run('auth:set-current-user', session);
+  }
+
+  /** Tells the Host that the window locked itself: the token it held is revoked. */
+  lock(): Promise<void> {
+    return this.run('auth:lock');
+  }
+
+  activity(query: ActivityQuery): Promise<ActivityPage> {
+    return this.request('activity:list', query);
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {

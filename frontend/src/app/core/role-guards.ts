@@ -16,5 +16,8 @@ function guardFor(roles: readonly Role[]): CanActivateFn {
 /** Owners only; anyone else is sent to the patients screen. */
 export const ownerGuard: CanActivateFn = guardFor(SCREEN_ROLES.users);
 
+/** The activity log's screen: owners only. */
+export const activityGuard: CanActivateFn = guardFor(SCREEN_ROLES.activity);
+
 /** Owners and doctors; anyone else is sent to the patients screen. */
 export const clinicalGuard: CanActivateFn = guardFor(SCREEN_ROLES.analytics);

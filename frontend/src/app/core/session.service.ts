@@ -18,6 +18,9 @@ export class SessionService {
   private readonly store = inject(PreferenceStore);
   private readonly state = signal<SessionRecord | null>(this.readSession());
   readonly session = this.state.asReadonly();
+  private readonly lockedState = signal<SessionRecord | null>(null);
+  /** The session the window locked over, while it is locked; null otherwise. */
+  readonly lockedSession = this.lockedState.asReadonly();
 
   constructor() {
     this.api.onSessionInDoubt(() => this.check());
@@ -44,8 +47,39 @@ export class SessionService {
   /** Signs out here whatever the Host answers, or if it does not answer at all. */
   logout(): void {
     this.store.remove(STORED_KEYS.session);
+    this.lockedState.set(null);
     this.state.set(null);
     this.tellHost(null);
+  }
+
+  /**
+   * The window locks itself: the screens stay as they are under the sign-in form, and the Host
+   * revokes the token, so that nothing is answered to this window until somebody signs in. A
+   * reload while locked finds the token refused and goes to the sign-in screen.
+   */
+  lock(): void {
+    const session = this.state();
+    if (!session || this.lockedState()) return;
+    this.lockedState.set(session);
+    this.api.lock().catch(() => undefined);
+  }
+
+  /**
+   * Signs in at the lock and answers whether it was the user the window locked over, who goes
+   * on where they were. Another user is signed in too, but the lock stays until the caller has
+   * started the window afresh for them. A refused sign-in raises and changes nothing.
+   */
+  async unlock(username: string, password: string): Promise<'same' | 'other'> {
+    const locked = this.lockedState();
+    const record = await this.api.login(username, password);
+    this.store.set(STORED_KEYS.session, JSON.stringify(record));
+    this.state.set(record);
+    await this.api.setCurrentUser(record);
+    if (locked && locked.id === record.id) {
+      this.lockedState.set(null);
+      return 'same';
+    }
+    return 'other';
   }
 
   private tellHost(session: SessionRecord | null): void {
@@ -60,7 +94,8 @@ export class SessionService {
    */
   private check(): void {
     const session = this.state();
-    if (!session || this.checking) return;
+    // While locked the token is revoked on purpose: the sign-in at the lock replaces it.
+    if (!session || this.checking || this.lockedState()) return;
     this.checking = true;
     this.api
       .setCurrentUser(session)

@@ -5,7 +5,10 @@ describe('sidebar links', () => {
   it.each([
     ['receptionist', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
     ['doctor', ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support']],
-    ['owner', ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support', '/users']],
+    [
+      'owner',
+      ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support', '/users', '/activity'],
+    ],
     // A stored session with an unknown role sees what everyone sees.
     ['admin', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
     [undefined, ['/patients', '/appointments', '/invoices', '/settings', '/support']],

@@ -19,6 +19,7 @@ export const NAV_LINKS: readonly NavLink[] = [
   { label: 'NAV.SETTINGS', route: '/settings', icon: 'gear' },
   { label: 'NAV.SUPPORT', route: '/support', icon: 'support' },
   { label: 'NAV.USERS', route: '/users', icon: 'shield', roles: SCREEN_ROLES.users },
+  { label: 'NAV.ACTIVITY', route: '/activity', icon: 'clock', roles: SCREEN_ROLES.activity },
 ];
 
 export function navLinksFor(role: string | undefined): NavLink[] {

@@ -8,6 +8,7 @@ import { BrandLogoService } from '../core/brand-logo.service';
 import { ClinicProfileService } from '../core/clinic-profile.service';
 import { SessionService } from '../core/session.service';
 import { IconComponent } from '../shared/ui/icon.component';
+import { LockScreenComponent } from './lock-screen.component';
 import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
 import { isLinkActive, navLinksFor } from './navigation';
 
@@ -17,12 +18,13 @@ import { isLinkActive, navLinksFor } from './navigation';
  */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, TranslatePipe, IconComponent],
+  imports: [RouterOutlet, TranslatePipe, IconComponent, LockScreenComponent],
   template: `
-    <button type="button" class="skip-link" (click)="skipToContent()">
+    <button type="button" class="skip-link" [inert]="session.lockedSession() !== null" (click)="skipToContent()">
       {{ 'COMMON.SKIP_TO_CONTENT' | translate }}
     </button>
-    <div class="shell">
+    <!-- Under the lock nothing of the screens can be reached, by the mouse, the keys or a reader. -->
+    <div class="shell" [inert]="session.lockedSession() !== null">
       <aside class="sidebar">
         <div class="brand">
           <img class="brand-logo" [src]="logo.logoSrc()" alt="Sanavo" height="44" />
@@ -68,6 +70,7 @@ import { isLinkActive, navLinksFor } from './navigation';
         <router-outlet />
       </main>
     </div>
+    <app-lock-screen />
   `,
   styles: `
     .skip-link {

@@ -55,7 +55,36 @@ describe('the clinic panel', () => {
     ['none at all', null, ['العيادة', '20', 'AED']],
     ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0', 'AED']],
   ] as const)('shows %s from the Host with the defaults filled in', (_label, record, [clinicName, price, currency]) => {
-    expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency });
+    expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency, lockMinutes: '10' });
+  });
+
+  it.each([
+    ['10', 10],
+    [' 0 ', 0],
+    ['720', 720],
+  ] as const)('takes a lock after %j minutes as %j', (lockMinutes, minutes) => {
+    const check = checkClinicFields({ clinicName: 'A', price: '20', currency: 'AED', lockMinutes });
+    expect(check).toEqual({
+      ok: true,
+      record: { clinicName: 'A', defaultConsultationPrice: 20, currency: 'AED', lockMinutes: minutes },
+    });
+  });
+
+  it.each(['', '-1', '2.5', '721', 'ten'])('refuses a lock after %j minutes', (lockMinutes) => {
+    expect(checkClinicFields({ clinicName: 'A', price: '20', currency: 'AED', lockMinutes })).toEqual({
+      ok: false,
+      problem: 'lock',
+      messageKey: 'SETTINGS.LOCK_MINUTES_INVALID',
+    });
+  });
+
+  it('shows the stored lock, 0 (never) included', () => {
+    expect(clinicFieldsOf({ clinicName: 'A', defaultConsultationPrice: 1, currency: 'AED', lockMinutes: 0 })).toEqual({
+      clinicName: 'A',
+      price: '1',
+      currency: 'AED',
+      lockMinutes: '0',
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { AutoBackupStatus, ClinicSettingsRecord } from '@contract/records';
+import { DEFAULT_LOCK_MINUTES, MAX_LOCK_MINUTES } from '@contract/clinic';
 import { clinicNameFromStored } from '../../core/preferences';
 
 /**
@@ -53,10 +54,12 @@ export interface ClinicFields {
   clinicName: string;
   price: string;
   currency: string;
+  /** Minutes before the window locks itself, as the input's text; "0" is never. Absent keeps the stored value. */
+  lockMinutes?: string;
 }
 
 export type ClinicCheck =
-  { ok: true; record: ClinicSettingsRecord } | { ok: false; problem: 'name' | 'price'; messageKey: string };
+  { ok: true; record: ClinicSettingsRecord } | { ok: false; problem: 'name' | 'price' | 'lock'; messageKey: string };
 
 /**
  * The record to save, or why not. The name is trimmed and must keep some text. The price must
@@ -71,10 +74,18 @@ export function checkClinicFields(fields: ClinicFields): ClinicCheck {
   if (!priceText || !Number.isFinite(price) || price < 0) {
     return { ok: false, problem: 'price', messageKey: 'SETTINGS.DEFAULT_CONSULTATION_PRICE_INVALID' };
   }
-  return {
-    ok: true,
-    record: { clinicName, defaultConsultationPrice: price, currency: fields.currency || DEFAULT_CURRENCY },
+  const record: ClinicSettingsRecord = {
+    clinicName,
+    defaultConsultationPrice: price,
+    currency: fields.currency || DEFAULT_CURRENCY,
   };
+  if (fields.lockMinutes === undefined) return { ok: true, record };
+  const lockText = fields.lockMinutes.trim();
+  const lockMinutes = Number(lockText);
+  if (!/^\d+$/.test(lockText) || lockMinutes > MAX_LOCK_MINUTES) {
+    return { ok: false, problem: 'lock', messageKey: 'SETTINGS.LOCK_MINUTES_INVALID' };
+  }
+  return { ok: true, record: { ...record, lockMinutes } };
 }
 
 /** The panel's fields for settings the Host answered, with the defaults where it gave none. */
@@ -84,6 +95,7 @@ export function clinicFieldsOf(record: Partial<ClinicSettingsRecord> | null | un
     clinicName: clinicNameFromStored(record?.clinicName || null),
     price: String(Number.isFinite(price) ? price : DEFAULT_CONSULTATION_PRICE),
     currency: record?.currency || DEFAULT_CURRENCY,
+    lockMinutes: String(record?.lockMinutes ?? DEFAULT_LOCK_MINUTES),
   };
 }
 

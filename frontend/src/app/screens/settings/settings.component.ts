@@ -7,6 +7,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { ConfirmService } from '../../core/confirm.service';
+import { IdleLockService } from '../../core/idle-lock.service';
 import { LanguageService } from '../../core/language.service';
 import type { LanguageCode, Theme } from '../../core/preferences';
 import { SessionService } from '../../core/session.service';
@@ -66,6 +67,7 @@ export class SettingsComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionService);
   private readonly clinic = inject(ClinicProfileService);
+  private readonly idleLock = inject(IdleLockService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly confirm = inject(ConfirmService);
@@ -82,6 +84,12 @@ export class SettingsComponent implements OnInit {
   protected readonly currency = signal('AED');
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
+  protected readonly lockMinutes = signal('10');
+  /**
+   * The clinic's settings, the daily-backup switch, the restore and the wipe are an owner's:
+   * the Host refuses them to other roles, and this screen shows them read-only to those.
+   */
+  protected readonly isOwner = computed(() => this.session.session()?.role === 'owner');
 
   // Own profile.
   protected readonly username = computed(() => this.session.session()?.username ?? '');
@@ -147,6 +155,7 @@ export class SettingsComponent implements OnInit {
       clinicName: this.clinicName(),
       price: this.defaultConsultationPrice(),
       currency: this.currency(),
+      lockMinutes: this.lockMinutes(),
     });
     if (!check.ok) {
       if (check.problem === 'name') this.clinicNameError.set(true);
@@ -339,7 +348,9 @@ export class SettingsComponent implements OnInit {
     this.clinicName.set(fields.clinicName);
     this.defaultConsultationPrice.set(fields.price);
     this.currency.set(fields.currency);
+    this.lockMinutes.set(fields.lockMinutes ?? '10');
     this.clinic.setClinicName(fields.clinicName);
+    this.idleLock.setMinutes(Number(fields.lockMinutes));
   }
 
   /**

@@ -1,0 +1,189 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ActivityRow } from '../../contract/records';
+import {
+  data,
+  DOCTOR_PASSWORD,
+  OWNER_PASSWORD,
+  signIn,
+  signedInTestHost,
+  type TestHost,
+} from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
+
+let host: TestHost | undefined;
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+
+const owner = { username: 'brenvik', password: OWNER_PASSWORD };
+const doctor = { username: 'doctor', password: DOCTOR_PASSWORD };
+
+/** The log as the owner's screen reads it, oldest first, without the times and ids. */
+async function logOf(h: TestHost, query: object = {}): Promise<Partial<ActivityRow>[]> {
+  const { rows } = data(await h.invoke('activity:list', { pageSize: 200, ...query }));
+  return rows.reverse().map(({ username, kind, recordKind, recordId }) => ({ username, kind, recordKind, recordId }));
+}
+const entry = (
+  username: string | null,
+  kind: string,
+  recordKind: string | null = null,
+  recordId: number | null = null,
+) => ({
+  username,
+  kind,
+  recordKind,
+  recordId,
+});
+
+/** A Host whose print and export answer at once, as if a document had been written: the log is the frame's. */
+const quickHost = () =>
+  signedInTestHost({
+    handlers: {
+      'print:html': () => ({ filePath: 'invoice.pdf' }),
+      'patients:export-excel': () => ({ filePath: 'patients.xlsx', exported: 1 }),
+      'patients:import-excel': () => ({ cancelled: true }),
+    },
+  });
+
+describe('the activity log', () => {
+  it('records each sign-in, failure, record written, print, export, backup, wipe, lock and sign-out, with its user', async () => {
+    host = await quickHost();
+    const typedPassword = 'doctor pass 1 typed as a name';
+    expect((await host.invoke('auth:login', { username: 'doctor', password: 'wrong' })).ok).toBe(false);
+    expect((await host.invoke('auth:login', { username: typedPassword, password: 'x' })).ok).toBe(false);
+    await signIn(host, doctor);
+    const patient = data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female', phone: '0791' }));
+    data(await host.invoke('patients:update', { id: patient.id, firstName: 'Rania', gender: 'female' }));
+    const visit = data(
+      await host.invoke('appointments:create', {
+        patientId: patient.id,
+        appointmentDate: '2024-03-01',
+        appointmentTime: '09:00',
+        status: 'new',
+      }),
+    );
+    const bill = data(
+      await host.invoke('invoices:create', {
+        patientId: patient.id,
+        service: 'consultation',
+        amount: 20,
+        paymentStatus: 'paid',
+        invoiceDate: '2024-03-01',
+      }),
+    );
+    // Refused and cancelled requests did nothing, and are not recorded.
+    expect((await host.invoke('appointments:create', { patientId: 999 })).ok).toBe(false);
+    data(await host.invoke('patients:import-excel'));
+    data(await host.invoke('print:html', '<p>invoice</p>'));
+    data(await host.invoke('patients:export-excel'));
+    data(await host.invoke('settings:backup'));
+    data(await host.invoke('auth:lock'));
+    expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    await signIn(host, owner);
+    data(await host.invoke('invoices:delete', bill.id));
+    data(await host.invoke('settings:delete-all-data'));
+    data(await host.invoke('auth:set-current-user', null));
+    await signIn(host, owner);
+
+    expect(await logOf(host)).toEqual([
+      entry('brenvik', 'sign-in'),
+      entry('doctor', 'sign-in-failed'),
+      entry(null, 'sign-in-failed'),
+      entry('doctor', 'sign-in'),
+      entry('doctor', 'create', 'patient', patient.id),
+      entry('doctor', 'update', 'patient', patient.id),
+      entry('doctor', 'create', 'appointment', visit.id),
+      entry('doctor', 'create', 'invoice', bill.id),
+      entry('doctor', 'print'),
+      entry('doctor', 'export'),
+      entry('doctor', 'backup'),
+      entry('doctor', 'lock'),
+      entry('brenvik', 'sign-in'),
+      entry('brenvik', 'delete', 'invoice', bill.id),
+      entry('brenvik', 'wipe'),
+      entry('brenvik', 'sign-out'),
+      entry('brenvik', 'sign-in'),
+    ]);
+    // Never the content of a record, nor what was typed at a failed sign-in.
+    const stored = JSON.stringify(await sqlOf(host).all('SELECT * FROM activity_log'));
+    for (const content of ['Rana', 'Rania', '0791', 'consultation', typedPassword, 'wrong', '<p>']) {
+      expect(stored).not.toContain(content);
+    }
+    expect(host.errors).toEqual([]);
+  });
+
+  it('is kept by the wipe, travels in backups, and a restore of a backup without it is accepted and recorded', async () => {
+    host = await signedInTestHost();
+    data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
+    const { filePath } = data(await host.invoke('settings:backup'));
+    data(await host.invoke('settings:delete-all-data'));
+    expect((await logOf(host)).map((row) => row.kind)).toEqual(['sign-in', 'create', 'backup', 'wipe']);
+
+    const copy = new Database(filePath);
+    expect(copy.prepare('SELECT kind FROM activity_log ORDER BY id').pluck().all()).toEqual(['sign-in', 'create']);
+    copy.exec('DROP TABLE activity_log');
+    copy.close();
+    host.dialogs.queueOpen(filePath);
+    expect(await host.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });
+    await signIn(host, owner);
+    // The restored file starts its own log, from the restore on; the entry names who restored it.
+    expect(await logOf(host)).toEqual([entry('brenvik', 'restore'), entry('brenvik', 'sign-in')]);
+    expect(data(await host.invoke('activity:list', { kind: 'restore' })).rows[0]!.userId).toBeNull();
+  });
+});
+
+describe('reading the activity log', () => {
+  it('filters by user, kind and time, pages newest first, and is the owner’s alone', async () => {
+    host = await signedInTestHost();
+    const sql = sqlOf(host);
+    const insert = (...values: unknown[]) =>
+      sql.run('INSERT INTO activity_log (at, user_id, username, kind) VALUES (?, ?, ?, ?)', ...values);
+    await sql.exec('DELETE FROM activity_log');
+    // Thirty entries over three days, alternating between two users and two kinds.
+    for (let n = 0; n < 30; n++) {
+      const day = `2024-03-0${1 + Math.floor(n / 10)}`;
+      await insert(
+        `${day} ${String(8 + (n % 10)).padStart(2, '0')}:00:00`,
+        1 + (n % 2),
+        n % 2 ? 'brenvik' : 'doctor',
+        n % 3 ? 'print' : 'export',
+      );
+    }
+    const ids = async (query: object) => data(await host!.invoke('activity:list', query)).rows.map((row) => row.id);
+    const all = await ids({ pageSize: 200 });
+    expect(all).toHaveLength(30);
+    expect(all).toEqual([...all].sort((a, b) => b - a));
+
+    const cases: [string, object, (n: number) => boolean][] = [
+      ['a user', { userId: 2 }, (n) => n % 2 === 1],
+      ['a kind', { kind: 'export' }, (n) => n % 3 === 0],
+      ['a user and a kind', { userId: 1, kind: 'print' }, (n) => n % 2 === 0 && n % 3 !== 0],
+      ['from a time', { from: '2024-03-02 00:00:00' }, (n) => n >= 10],
+      ['until a time (not included)', { until: '2024-03-02 08:00:00' }, (n) => n < 10],
+      ['one day', { from: '2024-03-02 00:00:00', until: '2024-03-03 00:00:00' }, (n) => n >= 10 && n < 20],
+      ['a kind it does not know, which admits every kind', { kind: 'everything' }, () => true],
+    ];
+    const first = Math.min(...all);
+    for (const [label, query, admits] of cases) {
+      const expected = all.filter((id) => admits(id - first));
+      const page = data(await host.invoke('activity:list', { ...query, pageSize: 200 }));
+      expect(
+        page.rows.map((row) => row.id),
+        label,
+      ).toEqual(expected);
+      expect(page.total, label).toBe(expected.length);
+    }
+
+    // Pages of 7: four full, one of two, then an empty one; the total is the same on each.
+    const pages = [];
+    for (let page = 1; page <= 6; page++) pages.push(await ids({ page, pageSize: 7 }));
+    expect(pages.map((rows) => rows.length)).toEqual([7, 7, 7, 7, 2, 0]);
+    expect(pages.flat()).toEqual(all);
+    expect(data(await host.invoke('activity:list', { page: 5, pageSize: 7 })).total).toBe(30);
+
+    await signIn(host, doctor);
+    expect(await host.invoke('activity:list', {})).toEqual({ ok: false, message: 'Not allowed' });
+  });
+});
