@@ -206,8 +206,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     const hashing = prepareBuiltInHashes(context.secrets);
     hashing.catch(() => undefined);
     const restoreBuiltInAccounts = await openClinicDatabase(context, hashing);
-    // A server's data is backed up on the server's side (pg_dump), not by copying a file here.
-    if (!context.postgres) startupBackup = runAutoBackupOnStartup(context);
+    // A copy of the SQLite file, or a dump of the server's data by pg_dump.
+    startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode === 'none') {
       await restoreBuiltInAccounts();
