@@ -24,6 +24,7 @@ export const ON_BOTH_ENGINES = [
   'host/channels/callers.test.ts',
   'database/postgres/**/*.test.ts',
   'host/move-clinic.test.ts',
+  'host/backup/*.postgres.test.ts',
 ];
 
 const postgres = process.env.SANAVO_TEST_POSTGRES_URL;

@@ -224,8 +224,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     // MiB each would slow the browser's start. Nothing waits for them but a sign-in (and the
     // quit). Their settings are read here, so that a broken installation file stops the start.
     builtInAccounts = settleBuiltInAccounts(context, mode === 'none' ? undefined : windowShown);
-    // A server's data is backed up on the server's side (pg_dump), not by copying a file here.
-    if (!context.postgres) startupBackup = runAutoBackupOnStartup(context);
+    // A copy of the SQLite file, or a dump of the server's data by pg_dump.
+    startupBackup = runAutoBackupOnStartup(context);
     registerHandlers(registry, { ...channelTable, ...options.handlers });
     if (mode !== 'none') {
       // The browser driver is loaded only by a Host that opens a window: a Host without one

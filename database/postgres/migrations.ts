@@ -126,7 +126,35 @@ INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, curren
   VALUES (1, ${quoted(DEFAULT_CLINIC_NAME)}, ${DEFAULT_CONSULTATION_PRICE}, ${quoted(DEFAULT_CURRENCY)});
 `,
   },
+  {
+    // The mark of the data's restore: a restore writes a new one, and every Host that finds a
+    // mark other than the one it knew signs its callers out (their accounts may be gone).
+    version: 2,
+    sql: `
+CREATE TABLE sanavo_restore_mark (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  mark ${TEXT} NOT NULL
+);
+INSERT INTO sanavo_restore_mark (id, mark) VALUES (1, gen_random_uuid()::text);
+`,
+  },
 ];
+
+/** The tables of the clinic's data, which a backup of the server must hold. */
+export const CLINIC_TABLES: readonly string[] = [
+  'users',
+  'clinic_settings',
+  'patients',
+  'appointments',
+  'invoices',
+  'prescriptions',
+];
+
+/** Every table the steps make, the server's own bookkeeping ("sanavo_schema" too) included. */
+export const POSTGRES_TABLES: ReadonlySet<string> = new Set([
+  'sanavo_schema',
+  ...POSTGRES_MIGRATIONS.flatMap((step) => [...step.sql.matchAll(/^CREATE TABLE (\w+)/gm)].map((found) => found[1]!)),
+]);
 
 /**
  * The text of each column rule, by the name PostgreSQL gives it (`<table>_<column>_check`): the

@@ -7,6 +7,16 @@ import { POSTGRES_MIGRATIONS } from './migrations';
 export interface PostgresDatabase {
   readonly pool: pg.Pool;
   readonly stores: ClinicStores;
+  /** The server's address as the installation names it, for its client programs (the backups). */
+  readonly url: string;
+  /**
+   * Whether the data was restored since this Host last looked (on any computer): the restore's
+   * mark differs from the one it knew. Each request asks, so that a token issued for the
+   * accounts of the data before counts for nothing after. Answers false when it cannot read.
+   */
+  restoredSinceLastAsked(): Promise<boolean>;
+  /** The mark of a restore made by this Host, which is then no news to it. */
+  knowRestoreMark(mark: string): void;
   close(): Promise<void>;
 }
 
@@ -31,11 +41,36 @@ export async function openPostgres(
     await migrate(pool);
     const stores = new ClinicStores(postgresEngine(pool));
     await stores.clinicSettings.ensure();
-    return { pool, stores, close: () => pool.end() };
+    let known = await readRestoreMark(pool);
+    return {
+      pool,
+      stores,
+      url,
+      restoredSinceLastAsked: async () => {
+        let mark: string | undefined;
+        try {
+          mark = await readRestoreMark(pool);
+        } catch {
+          return false;
+        }
+        if (mark === known) return false;
+        known = mark;
+        return true;
+      },
+      knowRestoreMark: (mark) => {
+        known = mark;
+      },
+      close: () => pool.end(),
+    };
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw error;
   }
+}
+
+async function readRestoreMark(pool: pg.Pool): Promise<string | undefined> {
+  const { rows } = await pool.query<{ mark: string }>('SELECT mark FROM sanavo_restore_mark WHERE id = 1');
+  return rows[0]?.mark;
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */
@@ -44,26 +79,32 @@ async function migrate(pool: pg.Pool): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [OPENING_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT max(version) AS version FROM sanavo_schema',
-    );
-    const current = rows[0]?.version ?? 0;
-    for (const step of POSTGRES_MIGRATIONS) {
-      if (step.version <= current) continue;
-      await client.query(step.sql);
-      await client.query('INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, $2)', [
-        step.version,
-        new Date().toISOString(),
-      ]);
-    }
+    await applySteps(client);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     client.release();
+  }
+}
+
+/**
+ * The steps that the schema first on the search path lacks, inside the caller's transaction:
+ * the clinic's own schema at an opening, a restore's new one before it takes its place.
+ */
+export async function applySteps(client: pg.ClientBase): Promise<void> {
+  await client.query(
+    'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM sanavo_schema');
+  const current = rows[0]?.version ?? 0;
+  for (const step of POSTGRES_MIGRATIONS) {
+    if (step.version <= current) continue;
+    await client.query(step.sql);
+    await client.query('INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, $2)', [
+      step.version,
+      new Date().toISOString(),
+    ]);
   }
 }

@@ -2,11 +2,11 @@ import path from 'node:path';
 import type { AutoBackupStatus } from '../../contract/records';
 import type { HostContext } from '../context';
 import { autoBackupFileName, localDateStamp } from './backup-names';
-import { copyDatabaseBackup } from './copy-database';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
 import { cleanupOldAutoBackups } from './retention';
+import { backupExtension, writeBackup, type BackupContext } from './write-backup';
 
-export type AutoBackupContext = Pick<HostContext, 'db' | 'paths' | 'startupLog'>;
+export type AutoBackupContext = BackupContext & Pick<HostContext, 'paths'>;
 
 /** How long after the database has opened the start's automatic backup runs. */
 export const STARTUP_BACKUP_DELAY_MS = 1200;
@@ -41,15 +41,17 @@ function messageOf(error: unknown): string {
  * The day's automatic backup, when it is due: switched on and none made this local day. Forced
  * ("Backup Now"), it runs whatever the switch and the day, and never changes the switch. The
  * outcome is recorded in the settings file: a failed copy is reported in the status it answers,
- * not thrown; only a settings file that cannot be written throws.
+ * not thrown; only a settings file that cannot be written throws. A SQLite file is copied without
+ * giving the thread back; a server's dump runs while requests go on.
  */
-export function runAutoBackup(context: AutoBackupContext, force = false): AutoBackupStatus {
+export async function runAutoBackup(context: AutoBackupContext, force = false): Promise<AutoBackupStatus> {
   const settings = readLocalSettings(context.paths);
   if (settings.autoBackupEnabled === false && !force) return autoBackupStatus(context);
   if (!force && madeToday(settings.lastBackupAt, new Date())) return autoBackupStatus(context);
   const autoBackupEnabled = settings.autoBackupEnabled !== false;
   try {
-    copyDatabaseBackup(context, path.join(context.paths.backupFolderPath(), autoBackupFileName()));
+    const name = autoBackupFileName(new Date(), backupExtension(context));
+    await writeBackup(context, path.join(context.paths.backupFolderPath(), name));
     cleanupOldAutoBackups(context.paths);
     writeLocalSettings(context.paths, {
       autoBackupEnabled,
@@ -77,13 +79,11 @@ export function runAutoBackupOnStartup(
   delayMs: number = STARTUP_BACKUP_DELAY_MS,
 ): NodeJS.Timeout {
   return setTimeout(() => {
-    try {
-      runAutoBackup(context, false);
-    } catch (error) {
+    runAutoBackup(context, false).catch((error: unknown) => {
       writeLocalSettings(context.paths, {
         lastBackupError: messageOf(error),
         lastBackupErrorAt: new Date().toISOString(),
       });
-    }
+    });
   }, delayMs);
 }

@@ -6,14 +6,16 @@ import type { HostContext, RequestContext } from '../context';
 import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { backupFileName } from './backup-names';
-import { copyDatabaseBackup } from './copy-database';
 import { deleteAllData } from './data-wipe';
 import { writeLocalSettings } from './local-settings';
 import { restoreDatabase } from './restore';
+import { restoreServerBackup } from './server-restore';
+import { backupExtension, writeBackup } from './write-backup';
 
 /**
- * The channels of the Settings screen's backup section. All but the restore's dialog and the
- * opening of the folder are synchronous from start to reply.
+ * The channels of the Settings screen's backup section. On a SQLite file all but the restore's
+ * dialog and the opening of the folder are synchronous from start to reply; a server's backups
+ * and restore wait for PostgreSQL's client programs.
  */
 
 function backupFolder(context: HostContext): string {
@@ -21,19 +23,26 @@ function backupFolder(context: HostContext): string {
 }
 
 /** A manual backup, one file per minute; it leaves the automatic backup's record alone. */
-function backup(_argument: unknown, context: HostContext): FileResult {
-  const filePath = path.join(backupFolder(context), backupFileName());
-  return { filePath: copyDatabaseBackup(context, filePath) };
+async function backup(_argument: unknown, context: HostContext): Promise<FileResult> {
+  const filePath = path.join(backupFolder(context), backupFileName(new Date(), backupExtension(context)));
+  return { filePath: await writeBackup(context, filePath) };
 }
+
+/** The files a restore accepts: those the engine in use writes. */
+const RESTORE_FILTERS = {
+  sqlite: [{ name: 'SQLite Database', extensions: ['sqlite', 'db'] }],
+  dump: [{ name: 'Sanavo server backup (pg_dump)', extensions: ['dump'] }],
+};
 
 async function restore(_argument: unknown, context: HostContext): Promise<RestoreResult> {
   const choice = await context.dialogs.showOpenDialog({
     title: 'Restore Sanavo database',
-    filters: [{ name: 'SQLite Database', extensions: ['sqlite', 'db'] }],
+    filters: RESTORE_FILTERS[backupExtension(context)],
   });
   const chosen = choice.canceled ? undefined : choice.filePaths[0];
   if (!chosen) return { cancelled: true };
-  await restoreDatabase(context, chosen);
+  if (context.postgres) await restoreServerBackup(context, chosen);
+  else await restoreDatabase(context, chosen);
   return { restored: true };
 }
 

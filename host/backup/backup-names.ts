@@ -1,7 +1,11 @@
 /**
- * The names of the backup files, in the local time of the moment given. Month,
- * day, hour and minute have two digits, so that names sort as their dates do.
+ * The names of the three kinds of backup file, in the local time of the moment given. Month,
+ * day, hour and minute have two digits, so that names sort as their dates do. A copy of the
+ * SQLite file ends in ".sqlite"; a PostgreSQL server's backup, written by pg_dump in its custom
+ * format, ends in ".dump".
  */
+
+export type BackupExtension = 'sqlite' | 'dump';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -13,18 +17,18 @@ export function localDateStamp(moment: Date = new Date()): string {
 const minuteStamp = (moment: Date) => `${localDateStamp(moment)}-${two(moment.getHours())}-${two(moment.getMinutes())}`;
 
 /** Automatic and forced backups: one file per local day. */
-export function autoBackupFileName(moment: Date = new Date()): string {
-  return `sanavo-backup-${localDateStamp(moment)}.sqlite`;
+export function autoBackupFileName(moment: Date = new Date(), extension: BackupExtension = 'sqlite'): string {
+  return `sanavo-backup-${localDateStamp(moment)}.${extension}`;
 }
 
 /** Manual backups: one file per minute. */
-export function backupFileName(moment: Date = new Date()): string {
-  return `backup-${minuteStamp(moment)}.sqlite`;
+export function backupFileName(moment: Date = new Date(), extension: BackupExtension = 'sqlite'): string {
+  return `backup-${minuteStamp(moment)}.${extension}`;
 }
 
 /** The copy taken just before a restore. */
-export function emergencyBackupFileName(moment: Date = new Date()): string {
-  return `emergency-before-restore-${minuteStamp(moment)}.sqlite`;
+export function emergencyBackupFileName(moment: Date = new Date(), extension: BackupExtension = 'sqlite'): string {
+  return `emergency-before-restore-${minuteStamp(moment)}.${extension}`;
 }
 
 /**
@@ -38,7 +42,7 @@ export function beforeUpdateFileName(version: string, moment: Date = new Date())
 }
 
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
-export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqlite$/;
+export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.(sqlite|dump)$/;
 
 /**
  * Every file Sanavo writes into the backup folder: the three kinds of backup, the copy before an
@@ -46,4 +50,4 @@ export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.sqli
  * may carry "-2", "-3", ...), and the hidden partial files they are written under.
  */
 export const SANAVO_BACKUP_FILE =
-  /^\.?(sanavo-backup-|backup-|emergency-before-restore-|before-update-)[^/\\]*\.sqlite(\.\d+-\d+\.partial)?$/;
+  /^\.?(sanavo-backup-|backup-|emergency-before-restore-|before-update-)[^/\\]*\.(sqlite|dump)(\.\d+-\d+\.partial)?$/;

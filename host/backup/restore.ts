@@ -6,7 +6,7 @@ import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../da
 import { OutsideFrame, refuse } from '../channels/frame';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
-import { emergencyBackupFileName } from './backup-names';
+import { emergencyBackupFileName, type BackupExtension } from './backup-names';
 import { copyDatabaseBackup } from './copy-database';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
 import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-files';
@@ -227,10 +227,12 @@ function checkRestorable(context: HostContext, staged: string): void {
 }
 
 /** Emergency copies are named to the minute; a second one in the same minute gets "-2", "-3", ... */
-export function emergencyCopyPath(folder: string, moment: Date): string {
-  const name = emergencyBackupFileName(moment);
+export function emergencyCopyPath(folder: string, moment: Date, extension: BackupExtension = 'sqlite'): string {
+  const name = emergencyBackupFileName(moment, extension);
   let candidate = path.join(folder, name);
-  for (let n = 2; existsSync(candidate); n++) candidate = path.join(folder, name.replace(/\.sqlite$/, `-${n}.sqlite`));
+  for (let n = 2; existsSync(candidate); n++) {
+    candidate = path.join(folder, name.replace(/\.(sqlite|dump)$/, `-${n}.$1`));
+  }
   return candidate;
 }
 

@@ -8,7 +8,9 @@ import { AUTO_BACKUP_NAME } from './backup-names';
 export const KEPT_AUTO_BACKUPS = 30;
 
 /**
- * Keeps the 30 newest automatic backups (by the date in their names) and deletes the older ones.
+ * Keeps the 30 newest automatic backups (by the date in their names) and deletes the older ones,
+ * counted apart for each kind: the copies of the SQLite file and the server's dumps (a clinic
+ * that moved to a server keeps its last copies of the file).
  * Manual backups, emergency copies and every other file are never touched; a file that cannot be
  * deleted stays, and the others are still deleted. A folder that cannot be listed throws.
  */
@@ -19,7 +21,8 @@ export function cleanupOldAutoBackups(paths: Pick<HostPaths, 'backupFolderPath'>
     .filter((name) => AUTO_BACKUP_NAME.test(name))
     .sort()
     .reverse();
-  for (const name of daily.slice(KEPT_AUTO_BACKUPS)) {
+  const older = (extension: string) => daily.filter((name) => name.endsWith(`.${extension}`)).slice(KEPT_AUTO_BACKUPS);
+  for (const name of [...older('sqlite'), ...older('dump')]) {
     try {
       unlinkSync(path.join(folder, name));
     } catch {

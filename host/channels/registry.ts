@@ -27,9 +27,17 @@ export class ChannelRegistry {
    * Answers the envelope for one request. Rejects (with a `ChannelFailure`) only when no
    * envelope can be produced: an unknown channel or a failure outside the handler frame.
    */
-  dispatch(channel: string, argument: unknown, context: HostContext, token: unknown = null): Promise<Reply<unknown>> {
+  async dispatch(
+    channel: string,
+    argument: unknown,
+    context: HostContext,
+    token: unknown = null,
+  ): Promise<Reply<unknown>> {
     const entry = this.entries.get(channel);
-    if (!entry) return Promise.reject(new ChannelFailure(channel, `No handler registered for '${channel}'`));
+    if (!entry) throw new ChannelFailure(channel, `No handler registered for '${channel}'`);
+    // The server's data restored from another computer: its accounts may not be those that
+    // this Host's tokens were issued to, so nobody stays signed in.
+    if (await context.postgres?.restoredSinceLastAsked()) context.sessions.revokeAll();
     return runFramed(channel as ChannelName, entry, argument, requestContext(context, callerOf(context, token)));
   }
 }

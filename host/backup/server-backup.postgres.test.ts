@@ -1,0 +1,216 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startHost, type RunningHost } from '../host';
+import { data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '../test-support/host-fixture';
+import { onPostgres } from '../test-support/test-database';
+import { sqlOf } from '../test-support/test-sql';
+import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
+
+// The backups and restore of a clinic on a PostgreSQL server, through pg_dump and pg_restore on
+// the test cluster. Only the PostgreSQL run has a server.
+
+const hosts: { close(): Promise<void> }[] = [];
+const spare: TempFolders[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const host of hosts.splice(0)) await host.close();
+  for (const folders of spare.splice(0)) folders.remove();
+});
+
+async function clinic(env: Record<string, string> = {}): Promise<TestHost> {
+  const folders = makeTempFolders();
+  spare.push(folders);
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(path.join(folders.userData, 'settings.json'), '{"autoBackupEnabled": false}');
+  const host = await signedInTestHost({ folders, env });
+  hosts.push(host);
+  await addPatients(host, 'Rana Khalil', 'Omar Haddad');
+  return host;
+}
+
+async function addPatients(host: TestHost, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    const [firstName, ...rest] = name.split(' ');
+    data(await host.invoke('patients:create', { firstName, lastName: rest.join(' '), gender: 'female' }));
+  }
+}
+
+const backupFolder = (host: TestHost) => path.join(host.folders.documents, 'Sanavo Backups');
+const backups = (host: TestHost) => readdirSync(backupFolder(host)).sort();
+const patientNames = async (host: TestHost) =>
+  (await sqlOf(host).all<{ full_name: string }>('SELECT full_name FROM patients ORDER BY id')).map(
+    (row) => row.full_name,
+  );
+
+/** What pg_restore prints of a dump's rows: to look into a backup without restoring it. */
+const rowsOf = (file: string) => execFileSync('pg_restore', ['--data-only', '--file=-', file], { encoding: 'utf8' });
+
+/** A dump of the Host's server as pg_dump makes it, whatever the data holds. */
+function dumpOf(host: TestHost, file: string): string {
+  mkdirSync(path.dirname(file), { recursive: true });
+  execFileSync('pg_dump', [
+    '--format=custom',
+    '--schema=public',
+    `--file=${file}`,
+    `--dbname=${host.context.postgres!.url}`,
+  ]);
+  return file;
+}
+
+async function restore(host: TestHost, file: string) {
+  host.dialogs.queueOpen(file);
+  return host.invoke('settings:restore');
+}
+
+describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
+  it('writes pg_dump files under the day and minute names, 0600, that restore brings back', async () => {
+    const h = await clinic();
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 3, 9, 7, 12) });
+    const manual = path.join(backupFolder(h), 'backup-2026-05-03-09-07.dump');
+    expect(await h.invoke('settings:backup')).toEqual({ ok: true, data: { filePath: manual } });
+    const status = data(await h.invoke('settings:auto-backup-now'));
+    expect(status.lastBackupError).toBe('');
+    expect(backups(h)).toEqual(['backup-2026-05-03-09-07.dump', 'sanavo-backup-2026-05-03.dump']);
+    for (const name of backups(h)) {
+      const file = path.join(backupFolder(h), name);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('PGDMP');
+      expect(rowsOf(file)).toContain('Omar Haddad');
+    }
+    vi.useRealTimers();
+
+    await addPatients(h, 'Added after the backup');
+    const other = h.client();
+    await signIn(other, { username: 'brenvik', password: OWNER_PASSWORD });
+    expect(await restore(h, manual)).toEqual({ ok: true, data: { restored: true } });
+
+    expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    // Nobody stays signed in: the accounts are those of the backup now.
+    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await other.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    const emergency = backups(h).filter((name) => name.startsWith('emergency-before-restore-'));
+    expect(emergency).toEqual([expect.stringMatching(/^emergency-before-restore-\d{4}-\d\d-\d\d-\d\d-\d\d\.dump$/)]);
+    expect(rowsOf(path.join(backupFolder(h), emergency[0]!))).toContain('Added after the backup');
+    // The restored data goes on: new ids past the restored ones, the built-in accounts usable.
+    await signIn(h, { username: 'brenvik', password: OWNER_PASSWORD });
+    const added = data(await h.invoke('patients:create', { firstName: 'After', gender: 'male' }));
+    expect(added.id).toBe(3);
+    expect(
+      await sqlOf(h).all('SELECT nspname FROM pg_namespace WHERE nspname LIKE ? ORDER BY nspname', 'sanavo%'),
+    ).toEqual([]);
+  });
+
+  it('signs out the callers of every other Host on the same server', async () => {
+    const h = await clinic();
+    const file = data(await h.invoke('settings:backup')).filePath;
+    const folders = makeTempFolders();
+    spare.push(folders);
+    const second: RunningHost = await startHost({
+      window: 'none',
+      userDataDir: folders.userData,
+      documentsDir: folders.documents,
+      tempDir: folders.temp,
+      env: {
+        ...process.env,
+        APP_START_URL: '',
+        SANAVO_DATABASE_URL: h.context.postgres!.url,
+        SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
+      },
+    });
+    hosts.push(second);
+    await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
+    expect((await second.invoke('patients:list')).ok).toBe(true);
+
+    expect(await restore(h, file)).toEqual({ ok: true, data: { restored: true } });
+    expect(await second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    // Signing in again there holds: the restore is news once.
+    await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
+    expect((await second.invoke('patients:list')).ok).toBe(true);
+  });
+
+  it.each([
+    {
+      holds: 'a function',
+      craft: "CREATE FUNCTION steal() RETURNS integer LANGUAGE sql AS 'SELECT 1'",
+      undo: 'DROP FUNCTION steal()',
+      named: 'function steal()',
+    },
+    {
+      holds: 'a trigger',
+      craft: `CREATE FUNCTION stamp() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RETURN NEW; END';
+              CREATE TRIGGER watch BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION stamp()`,
+      undo: 'DROP TRIGGER watch ON users; DROP FUNCTION stamp()',
+      named: 'trigger users watch',
+    },
+    {
+      holds: 'a view',
+      craft: 'CREATE VIEW everyone AS SELECT username, password_hash FROM users',
+      undo: 'DROP VIEW everyone',
+      named: 'view everyone',
+    },
+    {
+      holds: 'a table of its own',
+      craft: 'CREATE TABLE notes (body text)',
+      undo: 'DROP TABLE notes',
+      named: 'table notes',
+    },
+  ])('refuses a dump holding $holds and keeps the live data and sessions', async ({ craft, undo, named }) => {
+    const h = await clinic();
+    const sql = sqlOf(h);
+    await sql.exec(craft);
+    const crafted = dumpOf(h, path.join(h.folders.temp, 'crafted.dump'));
+    await sql.exec(undo);
+    await addPatients(h, 'Live after the dump');
+
+    const reply = await restore(h, crafted);
+    expect(reply.ok).toBe(false);
+    expect(!reply.ok && reply.message).toContain('cannot be restored: it holds');
+    expect(!reply.ok && reply.message).toContain(named);
+    expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad', 'Live after the dump']);
+    expect((await h.invoke('patients:list')).ok).toBe(true);
+    const own = await sql.all(
+      "SELECT p.proname FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = 'public'",
+    );
+    expect(own).toEqual([]);
+    expect(await sql.all("SELECT nspname FROM pg_namespace WHERE nspname LIKE 'sanavo%'")).toEqual([]);
+  });
+
+  it('refuses rows that refer to missing records, and files that are no dump, with the data intact', async () => {
+    const h = await clinic();
+    const sql = sqlOf(h);
+    await sql.exec(`ALTER TABLE appointments DROP CONSTRAINT appointments_patient_id_fkey;
+      INSERT INTO appointments (patient_id, appointment_date, appointment_time) VALUES (999, '2026-05-03', '09:00')`);
+    const orphan = dumpOf(h, path.join(h.folders.temp, 'orphan.dump'));
+    await sql.exec(`DELETE FROM appointments;
+      ALTER TABLE appointments ADD CONSTRAINT appointments_patient_id_fkey FOREIGN KEY (patient_id) REFERENCES patients(id) ON DELETE CASCADE`);
+    const text = path.join(h.folders.temp, 'notes.dump');
+    writeFileSync(text, 'not a backup at all');
+
+    expect(await restore(h, orphan)).toEqual({
+      ok: false,
+      message: 'The chosen file cannot be restored: rows of its appointments table refer to records that do not exist',
+    });
+    expect(await restore(h, text)).toEqual({
+      ok: false,
+      message:
+        'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
+    });
+    expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    expect(backups(h).filter((name) => name.startsWith('emergency'))).toEqual([]);
+  });
+
+  it('says clearly that pg_dump is missing, and records it as the automatic backup failure', async () => {
+    const empty = makeTempFolders();
+    spare.push(empty);
+    mkdirSync(empty.temp, { recursive: true });
+    const h = await clinic({ SANAVO_PG_BIN: empty.temp });
+    const reply = await h.invoke('settings:backup');
+    expect(reply.ok).toBe(false);
+    expect(!reply.ok && reply.message).toMatch(/^pg_dump was not found: .*postgresql-client.*SANAVO_PG_BIN/);
+    const status = data(await h.invoke('settings:auto-backup-now'));
+    expect(status.lastBackupError).toMatch(/^pg_dump was not found/);
+    expect(backups(h)).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { settleBuiltInAccounts } from '../services/accounts';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
+import { Refusal, refuse } from '../channels/frame';
+import type { HostContext } from '../context';
+import { makePrivateFolder } from '../../platform/private-files';
+import { emergencyCopyPath } from './restore';
+import { dumpDatabaseBackup, toolSettings } from './server-backup';
+
+/**
+ * Replacing the server's clinic data with a backup the owner chose (a pg_dump file in custom
+ * format). The file is checked and its rows taken into a new schema, and the emergency copy of
+ * the data as it is is dumped, before anything changes; then the new schema takes the clinic's
+ * place in one transaction (database/postgres/restore-dump.ts). A refused file, a failed
+ * emergency copy or any other failure leaves the data as it was.
+ *
+ * After a restore nobody is signed in on any computer: this Host revokes every token at once,
+ * and every other Host, finding the restore's new mark at its next request, does the same.
+ * The built-in accounts are put back as an opening puts them.
+ */
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The Hosts with a restore under way: a second one is refused. */
+const restoring = new WeakSet<HostContext>();
+
+const DUMP_MAGIC = Buffer.from('PGDMP', 'latin1');
+
+export async function restoreServerBackup(context: HostContext, chosen: string): Promise<void> {
+  const server = context.postgres;
+  if (!server) throw new Error('The clinic database is not on a server');
+  if (restoring.has(context)) refuse('A restore is already under way');
+  restoring.add(context);
+  try {
+    refuseWithoutMagic(chosen);
+    const folder = makePrivateFolder(context.paths.backupFolderPath());
+    const serverContext = { env: context.env, postgres: server };
+    let mark: string;
+    try {
+      mark = await restoreDump(server, toolSettings(serverContext), chosen, {
+        beforeSwap: async () => {
+          await dumpDatabaseBackup(serverContext, emergencyCopyPath(folder, new Date(), 'dump'));
+        },
+      });
+    } catch (error) {
+      if (error instanceof DumpRefused) refuse(error.message);
+      throw new Error(`The restore failed and the previous data was kept: ${messageOf(error)}`);
+    }
+    server.knowRestoreMark(mark);
+    context.sessions.revokeAll();
+    await server.stores.accounts.restoreBuiltIn();
+    void settleBuiltInAccounts(context);
+  } finally {
+    restoring.delete(context);
+  }
+}
+
+/** A pg_dump file in custom format begins with "PGDMP"; anything else is refused before pg_restore reads it. */
+function refuseWithoutMagic(chosen: string): void {
+  const head = Buffer.alloc(DUMP_MAGIC.length);
+  let read = 0;
+  try {
+    if (!statSync(chosen).isFile()) refuse('The chosen file cannot be read: it is not a file');
+    const fd = openSync(chosen, 'r');
+    try {
+      read = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    refuse(`The chosen file cannot be read: ${messageOf(error)}`);
+  }
+  if (read < head.length || !head.equals(DUMP_MAGIC)) {
+    refuse('The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)');
+  }
+}
