@@ -3,7 +3,7 @@ import { prepareBuiltInHashes, seedUsers, type BuiltInHashes } from '../database
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
 import { openPostgres, type PostgresDatabase } from '../database/postgres/open-postgres';
-import { sqliteStores } from '../database/stores';
+import { ChangeHub, sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
 import { removeStalePartials } from '../platform/durable-files';
@@ -78,6 +78,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
   let connection: Database | null = null;
   let postgres: PostgresDatabase | null = null;
   let mainWindow: MainWindow | null = null;
+  const changes = new ChangeHub();
   const context: HostContext = {
     folders,
     paths,
@@ -126,8 +127,9 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       return connection;
     },
     get stores() {
-      return postgres ? postgres.stores : sqliteStores(context.db);
+      return postgres ? postgres.stores : sqliteStores(context.db, changes.announce);
     },
+    changes,
     startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
   };
   return context;
@@ -141,7 +143,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 async function openClinicDatabase(context: HostContext, hashing: Promise<BuiltInHashes>): Promise<() => Promise<void>> {
   const url = context.secrets.databaseUrl;
   if (url) {
-    const server = await openPostgres(url);
+    const server = await openPostgres(url, { heard: context.changes.announce, log: context.startupLog });
     context.postgres = server;
     return async () => server.stores.accounts.restoreBuiltIn(await hashing);
   }
@@ -161,6 +163,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let quit = false;
   let lock: InstanceLock | undefined;
   let startupBackup: NodeJS.Timeout | undefined;
+  let stopAnnouncing: () => void = () => undefined;
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
@@ -172,6 +175,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (quit) return;
     quit = true;
     clearTimeout(startupBackup);
+    stopAnnouncing();
     await Promise.all([context.mainWindow?.close(), context.pdfRenderer.close()]);
     context.mainWindow = null;
     context.connection?.close();
@@ -229,6 +233,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         beforeNavigate: restoreBuiltInAccounts,
         onClosed: () => void close(),
       });
+      const window = context.mainWindow;
+      stopAnnouncing = context.changes.on((kind) => void window.announce(kind));
     }
   } catch (error) {
     context.startupLog('Startup failed before window creation', error);

@@ -1,5 +1,7 @@
 import pg from 'pg';
+import { announceNothing, type AnnounceChange } from '../changes';
 import { ClinicStores } from '../stores';
+import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
@@ -19,17 +21,38 @@ const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
  * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
-export async function openPostgres(url: string): Promise<PostgresDatabase> {
+export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  const log = changes.log ?? (() => undefined);
   try {
     await migrate(pool);
-    const stores = new ClinicStores(postgresEngine(pool));
+    const stores = new ClinicStores(
+      postgresEngine(pool),
+      notifyOver(pool, (error) => log('A change notice could not be sent to the clinic server', error)),
+    );
     await stores.clinicSettings.ensure();
-    return { pool, stores, close: () => pool.end() };
+    // Listening before the Host answers its first request: nothing saved after that is missed.
+    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log);
+    return {
+      pool,
+      stores,
+      close: async () => {
+        await listener.close();
+        await pool.end();
+      },
+    };
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw error;
   }
+}
+
+/** Where the changes of every computer of the clinic go, as this Host hears of them. */
+export interface ServerChanges {
+  /** Told of each kind of record that a committed write changed, on any computer. */
+  heard?: AnnounceChange;
+  /** Told of a lost notice or a lost listening connection. */
+  log?(message: string, error?: unknown): void;
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */

@@ -5,6 +5,7 @@ import { normalizeAppointmentStatus } from '../../database/migrations';
 import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
@@ -41,9 +42,13 @@ async function createAppointment(argument: unknown, context: RequestContext): Pr
 /** Replaces all five fields of a live appointment; a deleted or unknown one answers null. */
 async function updateAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow | null> {
   const values = appointmentValues(argument);
-  const id = asId(asRecord(argument).id);
-  await context.stores.appointments.update(id, values, await writerOf(context));
-  return context.stores.appointments.byId(id);
+  const fields = asRecord(argument);
+  const id = asId(fields.id);
+  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
+  const changed = await context.stores.appointments.update(id, values, await writerOf(context), expected);
+  const current = await context.stores.appointments.byId(id);
+  if (!changed && expected !== null) refuseChangedMeanwhile(current);
+  return current;
 }
 
 /** The two ends of a span of dates, as texts; refused when either is missing. */

@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { findBrowser } from './browser';
 import { prepareProfile } from './browser-profile';
+import type { ChangeKind } from '../../contract/changes';
 import { installBridge, type RequestHandler } from './bridge';
 import type { Env } from './folders';
 import { APP_ORIGIN, serveInterfaceFile } from './origin';
@@ -19,6 +20,8 @@ export type AppPage = Page;
 
 export interface MainWindow {
   readonly page: Page;
+  /** Tells the page that records of a kind changed (see `Bridge.announce`). */
+  announce(kind: ChangeKind): Promise<void>;
   /** Closes the window and its browser. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -70,7 +73,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const [, , tracker] = await Promise.all([
+    const [, bridge, tracker] = await Promise.all([
       guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
       installBridge(context, page, {
         allowedOrigins,
@@ -97,6 +100,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     await page.goto(startUrl, { waitUntil: 'commit' });
     return {
       page,
+      announce: (kind) => bridge.announce(kind),
       close: async () => {
         closing = true;
         tracker?.stop();
@@ -194,7 +198,7 @@ export async function openBareWindow(options: {
 }): Promise<MainWindow> {
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
   const page = context.pages()[0] ?? (await context.newPage());
-  return { page, close: () => context.close().catch(() => undefined) };
+  return { page, announce: () => Promise.resolve(), close: () => context.close().catch(() => undefined) };
 }
 
 /**
