@@ -49,7 +49,7 @@ const INSERT_SQL =
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE appointments SET patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
-  'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+    'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
 );
 
 export class AppointmentStore {

@@ -57,8 +57,8 @@ const INSERT_SQL =
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
-  'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
-  'updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+    'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
+    'updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
 );
 
 export class InvoiceStore {

@@ -80,9 +80,9 @@ const INSERT_SQL =
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
-  'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-  'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
-  'WHERE id = @id AND deleted_at IS NULL',
+    'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
+    'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
+    'WHERE id = @id AND deleted_at IS NULL',
 );
 
 const UNFOLDED_SQL =
@@ -222,7 +222,8 @@ export class PatientStore {
     expectedUpdatedAt: string | null = null,
   ): Promise<boolean> {
     const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
-    const changed = (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, expectedUpdatedAt })).changes > 0;
+    const changed =
+      (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, expectedUpdatedAt })).changes > 0;
     if (changed) this.announce('patients');
     return changed;
   }

@@ -13,7 +13,8 @@ const EXPECTED_LIMIT = 40;
 /** The form's `expectedUpdatedAt`: null when missing, else the text as sent. */
 export function asExpectedUpdatedAt(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > EXPECTED_LIMIT) refuse('Expected updated at must be a time as loaded');
+  if (typeof value !== 'string' || value.length > EXPECTED_LIMIT)
+    refuse('Expected updated at must be a time as loaded');
   return value;
 }
 
