@@ -143,7 +143,10 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 async function openClinicDatabase(context: HostContext, hashing: Promise<BuiltInHashes>): Promise<() => Promise<void>> {
   const url = context.secrets.databaseUrl;
   if (url) {
-    const server = await openPostgres(url, { heard: context.changes.announce, log: context.startupLog });
+    const server = await openPostgres(url, {
+      heard: context.changes.announce,
+      log: (message, error) => context.startupLog(message, error),
+    });
     context.postgres = server;
     return async () => server.stores.accounts.restoreBuiltIn(await hashing);
   }

@@ -52,7 +52,7 @@ export interface ServerChanges {
   /** Told of each kind of record that a committed write changed, on any computer. */
   heard?: AnnounceChange;
   /** Told of a lost notice or a lost listening connection. */
-  log?(message: string, error?: unknown): void;
+  log?: (message: string, error?: unknown) => void;
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */

@@ -88,9 +88,11 @@ export class ApiService {
   private conflictText(conflict: EditConflict, message: string): string {
     if (!this.translate) return message;
     const time = auditDateTime(conflict.at);
-    return conflict.user === null
-      ? this.translate.instant('COMMON.CHANGED_MEANWHILE_AT', { time })
-      : this.translate.instant('COMMON.CHANGED_MEANWHILE', { user: conflict.user, time });
+    const text: unknown =
+      conflict.user === null
+        ? this.translate.instant('COMMON.CHANGED_MEANWHILE_AT', { time })
+        : this.translate.instant('COMMON.CHANGED_MEANWHILE', { user: conflict.user, time });
+    return typeof text === 'string' ? text : message;
   }
 
   /**
