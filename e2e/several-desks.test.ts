@@ -71,7 +71,7 @@ test.describe('two computers on one clinic server', () => {
   test("a patient saved on one computer appears on the other computer's open patients screen within a second", async ({
     app,
   }) => {
-    const { page } = await startClinic(app, { env: { SANAVO_DATABASE_URL: databaseUrl } });
+    const { host, page } = await startClinic(app, { env: { SANAVO_DATABASE_URL: databaseUrl } });
     await patientsScreen(page, 'desk');
 
     const folders = mkdtempSync(path.join(os.tmpdir(), 'sanavo-e2e-desk-'));
@@ -88,7 +88,8 @@ test.describe('two computers on one clinic server', () => {
       await expect(row(page, 'Hala Desk')).toBeVisible({ timeout: 1000 });
       await expect(page.getByPlaceholder('Name, phone, ID number, or email')).toHaveValue('desk');
     } finally {
-      await other.close();
+      // Both computers end before their database is dropped.
+      await Promise.all([other.close(), host.close()]);
       rmSync(folders, { recursive: true, force: true });
     }
   });

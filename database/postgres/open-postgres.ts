@@ -24,6 +24,9 @@ const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
 export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   const log = changes.log ?? (() => undefined);
+  // An idle connection the server ended (a restart, a network cut) is replaced by the next
+  // request; it must not end the Host.
+  pool.on('error', (error) => log('An idle connection to the clinic server was lost', error));
   try {
     await migrate(pool);
     const stores = new ClinicStores(
