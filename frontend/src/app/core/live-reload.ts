@@ -17,7 +17,10 @@ export const LIVE_RELOAD_DELAY_MS = 150;
  * Call it where `inject` works (a field of the screen).
  */
 export function reloadOnChanges(kinds: readonly ChangeKind[], reload: () => Promise<unknown> | void): void {
-  inject(ApiService)
+  const api = inject(ApiService);
+  // The screens' unit tests stand in a partial ApiService of their own, which hears nothing.
+  if (typeof api.changes !== 'function') return;
+  api
     .changes(...kinds)
     .pipe(debounceTime(LIVE_RELOAD_DELAY_MS), takeUntilDestroyed(inject(DestroyRef)))
     .subscribe(() => void reload());
