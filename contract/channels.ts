@@ -5,6 +5,7 @@
  * the type checker: `CHANNEL_NAMES`, the facade `clinicApi` and its method table, the Host's
  * handler table and service maps, and the Interface's `ApiService`.
  */
+import type { ClinicEvents } from './changes';
 import { OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
@@ -50,6 +51,9 @@ export type Access = 'anyone' | 'signed-in' | readonly Role[];
 
 /** The refusal of a caller that a channel does not admit (nobody signed in, or another role). */
 export const NOT_ALLOWED = 'Not allowed';
+
+/** The facade's group of announced changes; no channel's group may take its name. */
+export const EVENTS_GROUP = 'events';
 
 /** The argument and result types of a channel; a value of this type exists only for the type checker. */
 export interface Signature<Arg, Result> {
@@ -215,6 +219,7 @@ export const CLINIC_API_METHODS: ClinicApiMethods = (() => {
   const table: Record<string, Record<string, string>> = {};
   for (const channel of CHANNEL_NAMES) {
     const { group, method } = facadeMethodOf(channel);
+    if ((group as string) === EVENTS_GROUP) throw new Error(`No channel may be in the group ${EVENTS_GROUP}`);
     const methods = (table[group] ??= {});
     if (methods[method]) throw new Error(`Facade method ${group}.${method} is declared twice`);
     methods[method] = channel;
@@ -226,10 +231,13 @@ export const CLINIC_API_METHODS: ClinicApiMethods = (() => {
 export type FacadeArgs<K extends ChannelName> = ChannelArg<K> extends null ? [] : [arg: ChannelArg<K>];
 type FacadeMethod<K extends ChannelName> = (...args: FacadeArgs<K>) => Promise<Reply<ChannelResult<K>>>;
 
-/** The object the page finds as `window.clinicApi`. */
+/**
+ * The object the page finds as `window.clinicApi`: a method per channel, and `events`, the
+ * changes the Host announces (see changes.ts).
+ */
 export type ClinicApi = {
   readonly [G in Group]: { readonly [K in ChannelsOf<G> as MethodOf<K>]: FacadeMethod<K> };
-};
+} & { readonly events: ClinicEvents };
 
 /** The name under which the facade is defined on the page's `window`. */
 export const CLINIC_API_GLOBAL = 'clinicApi';

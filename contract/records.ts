@@ -69,6 +69,12 @@ export interface PatientForm {
   nationality?: string | null;
   dob?: string | null;
   notes?: string | null;
+  /**
+   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * refuses the update if the record changed since (see `editConflictMessage`); without it the
+   * update replaces the record as it stands.
+   */
+  expectedUpdatedAt?: string | null;
 }
 
 export interface AppointmentRow extends AuditFields, PatientContactFields {
@@ -88,6 +94,12 @@ export interface AppointmentForm {
   /** One of the four statuses; older and unknown words are normalised by the Host. */
   status: string;
   notes?: string | null;
+  /**
+   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * refuses the update if the record changed since (see `editConflictMessage`); without it the
+   * update replaces the record as it stands.
+   */
+  expectedUpdatedAt?: string | null;
 }
 
 /** A span of appointment dates, both ends included, as stored (YYYY-MM-DD, compared as text). */
@@ -131,6 +143,12 @@ export interface InvoiceForm {
   /** "paid", "unpaid" or "partial"; any other word is stored as "unpaid". */
   paymentStatus: string;
   invoiceDate: string;
+  /**
+   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * refuses the update if the record changed since (see `editConflictMessage`); without it the
+   * update replaces the record as it stands.
+   */
+  expectedUpdatedAt?: string | null;
 }
 
 export interface PrescriptionRow extends Omit<AuditFields, 'created_by_name' | 'updated_by_name' | 'deleted_by_name'> {

@@ -1,4 +1,4 @@
-import { CLINIC_API_METHODS } from '../contract/channels';
+import { CLINIC_API_METHODS, EVENTS_GROUP } from '../contract/channels';
 import { outsideFrame, refuse } from '../host/channels/frame';
 import { expect, signInAsOwner, test, type PageWindow } from './fixtures';
 
@@ -36,9 +36,13 @@ test.describe('the window', () => {
         others: Object.keys(window).filter((name) => name.startsWith('__sanavo')),
       };
     });
-    expect(shape.methods).toEqual(
-      Object.fromEntries(Object.entries(CLINIC_API_METHODS).map(([group, methods]) => [group, Object.keys(methods)])),
-    );
+    expect(shape.methods).toEqual({
+      ...Object.fromEntries(
+        Object.entries(CLINIC_API_METHODS).map(([group, methods]) => [group, Object.keys(methods)]),
+      ),
+      // The changes the Host announces, beside the channels.
+      [EVENTS_GROUP]: ['on'],
+    });
     expect(shape.frozen).toBe(true);
     expect(shape.others).toEqual([]);
   });

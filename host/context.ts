@@ -1,6 +1,6 @@
 import type { Database } from '../database/open-database';
 import type { PostgresDatabase } from '../database/postgres/open-postgres';
-import type { ClinicStores } from '../database/stores';
+import type { ChangeHub, ClinicStores } from '../database/stores';
 import type { HostPaths } from './paths';
 import type { HostSecrets } from './secrets';
 import type { SessionTokens } from './services/sessions';
@@ -49,6 +49,11 @@ export interface HostContext {
   readonly db: Database;
   /** The stores over the open connection; throws when there is none. */
   readonly stores: ClinicStores;
+  /**
+   * The changes of records this Host hears of: its own writes on SQLite, every computer's on
+   * a server. The Host hands each to its window.
+   */
+  readonly changes: ChangeHub;
   /** Appends an entry to the startup log. Never throws. */
   startupLog(message: string, error?: unknown): void;
 }

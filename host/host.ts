@@ -2,7 +2,7 @@ import path from 'node:path';
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
 import { openPostgres, type PostgresDatabase } from '../database/postgres/open-postgres';
-import { sqliteStores } from '../database/stores';
+import { ChangeHub, sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
 import { backupBeforeUpdate, recordOpenedVersion } from './backup/before-update';
@@ -83,6 +83,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
   let connection: Database | null = null;
   let postgres: PostgresDatabase | null = null;
   let mainWindow: MainWindow | null = null;
+  const changes = new ChangeHub();
   const context: HostContext = {
     folders,
     paths,
@@ -131,8 +132,9 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       return connection;
     },
     get stores() {
-      return postgres ? postgres.stores : sqliteStores(context.db);
+      return postgres ? postgres.stores : sqliteStores(context.db, changes.announce);
     },
+    changes,
     startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
   };
   return context;
@@ -146,7 +148,10 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 async function openClinicDatabase(context: HostContext, version: string): Promise<void> {
   const url = context.secrets.databaseUrl;
   if (url) {
-    const server = await openPostgres(url, (message, error) => context.startupLog(message, error));
+    const server = await openPostgres(url, {
+      heard: context.changes.announce,
+      log: (message, error) => context.startupLog(message, error),
+    });
     context.postgres = server;
     await server.stores.accounts.restoreBuiltIn();
     return;
@@ -178,6 +183,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let builtInAccounts: Promise<void> | undefined;
   let windowUp!: () => void;
   const windowShown = new Promise<void>((resolve) => (windowUp = resolve));
+  let stopAnnouncing: () => void = () => undefined;
 
   const dispatch = (channel: string, argument: unknown, token: unknown) =>
     registry.dispatch(channel, argument, context, token);
@@ -191,6 +197,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     clearTimeout(startupBackup);
     clearTimeout(builtInAccountsDelay);
     windowUp();
+    stopAnnouncing();
     await Promise.all([activation?.close(), context.mainWindow?.close(), context.pdfRenderer.close(), builtInAccounts]);
     context.mainWindow = null;
     context.connection?.close();
@@ -250,6 +257,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         (message) => context.startupLog(message),
       );
       builtInAccountsDelay = setTimeout(windowUp, BUILT_IN_ACCOUNTS_DELAY_MS);
+      const window = context.mainWindow;
+      stopAnnouncing = context.changes.on((kind) => void window.announce(kind));
     }
   } catch (error) {
     // A second click on the launcher: the running Host shows its window, and this start ends quietly.

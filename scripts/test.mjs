@@ -97,7 +97,7 @@ const outcomes = [
     [bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'],
     path.join(results, 'e2e.json'),
     (report) => ({ passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected }),
-    { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(results, 'e2e.json') } },
+    { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(results, 'e2e.json'), ...postgresEnv } },
   ),
 ];
 

@@ -1,5 +1,7 @@
 import pg from 'pg';
+import { announceNothing, type AnnounceChange } from '../changes';
 import { ClinicStores } from '../stores';
+import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
@@ -29,19 +31,22 @@ const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
  * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
-export async function openPostgres(
-  url: string,
-  log: (message: string, error?: unknown) => void = () => undefined,
-): Promise<PostgresDatabase> {
+export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  // A connection the server ends while it waits in the pool (a restart of the server, a network
-  // cut) is dropped from the pool and logged; the next request opens a new one.
-  pool.on('error', (error) => log('A connection to the PostgreSQL server was lost', error));
+  const log = changes.log ?? (() => undefined);
+  // An idle connection the server ended (a restart, a network cut) is replaced by the next
+  // request; it must not end the Host.
+  pool.on('error', (error) => log('An idle connection to the clinic server was lost', error));
   try {
     await migrate(pool);
-    const stores = new ClinicStores(postgresEngine(pool));
+    const stores = new ClinicStores(
+      postgresEngine(pool),
+      notifyOver(pool, (error) => log('A change notice could not be sent to the clinic server', error)),
+    );
     await stores.clinicSettings.ensure();
     let known = await readRestoreMark(pool);
+    // Listening before the Host answers its first request: nothing saved after that is missed.
+    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log);
     return {
       pool,
       stores,
@@ -60,7 +65,10 @@ export async function openPostgres(
       knowRestoreMark: (mark) => {
         known = mark;
       },
-      close: () => pool.end(),
+      close: async () => {
+        await listener.close();
+        await pool.end();
+      },
     };
   } catch (error) {
     await pool.end().catch(() => undefined);
@@ -71,6 +79,14 @@ export async function openPostgres(
 async function readRestoreMark(pool: pg.Pool): Promise<string | undefined> {
   const { rows } = await pool.query<{ mark: string }>('SELECT mark FROM sanavo_restore_mark WHERE id = 1');
   return rows[0]?.mark;
+}
+
+/** Where the changes of every computer of the clinic go, as this Host hears of them. */
+export interface ServerChanges {
+  /** Told of each kind of record that a committed write changed, on any computer. */
+  heard?: AnnounceChange;
+  /** Told of a lost notice or a lost listening connection. */
+  log?: (message: string, error?: unknown) => void;
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */

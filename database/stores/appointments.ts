@@ -1,5 +1,7 @@
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
+import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
+import { updateStatement, versionedUpdate } from './versions';
 import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, softDeleteById } from '../records';
 
 /** An appointment's stored fields; what is missing is left to the table's NOT NULL rules. */
@@ -52,12 +54,16 @@ const INSERT_SQL =
   'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
 
-const UPDATE_SQL =
+const UPDATE_SQL = versionedUpdate(
   'UPDATE appointments SET patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
-  'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
+    'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+);
 
 export class AppointmentStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange,
+  ) {}
 
   /** Every live appointment of a live patient, in time order. */
   list(): Promise<AppointmentRow[]> {
@@ -89,14 +95,30 @@ export class AppointmentStore {
   }
 
   async insert(values: AppointmentValues, writer: number | null): Promise<number> {
-    return (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+    this.announce('appointments');
+    return id;
   }
 
-  async update(id: number, values: AppointmentValues, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(UPDATE_SQL, { ...values, id, writer })).changes > 0;
+  /**
+   * Replaces every field of a live row; with `expectedUpdatedAt`, only while the row still has
+   * that `updated_at`. Answers whether a row was changed.
+   */
+  async update(
+    id: number,
+    values: AppointmentValues,
+    writer: number | null,
+    expectedUpdatedAt: string | null = null,
+  ): Promise<boolean> {
+    const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const changed = (await this.sql.run(sql, { ...values, id, writer, expectedUpdatedAt })).changes > 0;
+    if (changed) this.announce('appointments');
+    return changed;
   }
 
-  softDelete(id: number, writer: number | null): Promise<number> {
-    return softDeleteById(this.sql, 'appointments', id, writer);
+  async softDelete(id: number, writer: number | null): Promise<number> {
+    const deleted = await softDeleteById(this.sql, 'appointments', id, writer);
+    if (deleted > 0) this.announce('appointments');
+    return deleted;
   }
 }

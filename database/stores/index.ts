@@ -1,3 +1,5 @@
+import { CHANGE_KINDS } from '../../contract/changes';
+import { announceNothing, type AnnounceChange } from '../changes';
 import { sqliteEngine, type SqlEngine } from '../engine';
 import type { Database } from '../statements';
 
@@ -15,6 +17,7 @@ export type { ActivityEntry, ActivityFilters } from './activity';
 export type { AppointmentValues } from './appointments';
 export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
 export type { InvoiceValues } from './invoices';
+export { ChangeHub, type AnnounceChange } from '../changes';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
 
 /** The tables of clinical records, in the order the wipe deletes them. Only these reach SQL text. */
@@ -34,19 +37,32 @@ export class ClinicStores {
   readonly analytics: AnalyticsStore;
   readonly activity: ActivityStore;
 
-  constructor(private readonly sql: SqlEngine) {
-    this.patients = new PatientStore(sql);
-    this.appointments = new AppointmentStore(sql);
-    this.invoices = new InvoiceStore(sql);
+  /**
+   * `announce` is told of each kind of record a write changed, once the write is committed: a
+   * write outside a transaction as it returns, one inside a transaction when that commits.
+   */
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange = announceNothing,
+  ) {
+    this.patients = new PatientStore(sql, announce);
+    this.appointments = new AppointmentStore(sql, announce);
+    this.invoices = new InvoiceStore(sql, announce);
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
     this.analytics = new AnalyticsStore(sql);
     this.activity = new ActivityStore(sql);
   }
 
-  /** Runs `work` all-or-nothing, with stores whose every statement is part of the transaction. */
-  transaction<T>(work: (tx: ClinicStores) => Promise<T>): Promise<T> {
-    return this.sql.transaction((sql) => work(new ClinicStores(sql)));
+  /**
+   * Runs `work` all-or-nothing, with stores whose every statement is part of the transaction.
+   * Its changes are announced after it commits, and not at all when it rolls back.
+   */
+  async transaction<T>(work: (tx: ClinicStores) => Promise<T>): Promise<T> {
+    const changed = new Set<Parameters<AnnounceChange>[0]>();
+    const result = await this.sql.transaction((sql) => work(new ClinicStores(sql, (kind) => changed.add(kind))));
+    for (const kind of changed) this.announce(kind);
+    return result;
   }
 
   /**
@@ -64,15 +80,19 @@ export class ClinicStores {
         );
       }
       await tx.clinicSettings.ensure();
+      for (const kind of CHANGE_KINDS) tx.announce(kind);
     });
   }
 }
 
 const onConnection = new WeakMap<Database, ClinicStores>();
 
-/** The stores over one SQLite connection, made once for it. */
-export function sqliteStores(db: Database): ClinicStores {
+/**
+ * The stores over one SQLite connection, made once for it; the first caller names where their
+ * changes are announced (the Host's hub: the windows of one Host share its one connection).
+ */
+export function sqliteStores(db: Database, announce?: AnnounceChange): ClinicStores {
   let stores = onConnection.get(db);
-  if (!stores) onConnection.set(db, (stores = new ClinicStores(sqliteEngine(db))));
+  if (!stores) onConnection.set(db, (stores = new ClinicStores(sqliteEngine(db), announce)));
   return stores;
 }

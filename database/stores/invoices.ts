@@ -1,6 +1,8 @@
 import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
 import { foldSearchText } from '../../contract/search-text';
+import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
+import { updateStatement, versionedUpdate } from './versions';
 import { INVOICE_SELECT, invoiceById, softDeleteById } from '../records';
 import { likePattern, pageWindow } from './paging';
 
@@ -57,13 +59,17 @@ const INSERT_SQL =
   'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentId, @service, @amount, @paidAmount, @paymentStatus, @issuedAt, @writer, @writer)';
 
-const UPDATE_SQL =
+const UPDATE_SQL = versionedUpdate(
   'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
-  'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
-  'updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
+    'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
+    'updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+);
 
 export class InvoiceStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange,
+  ) {}
 
   /** The live invoices of live patients, newest first: everyone's, or one patient's. */
   list(patientId?: number): Promise<InvoiceRow[]> {
@@ -110,15 +116,31 @@ export class InvoiceStore {
   }
 
   async insert(values: InvoiceValues, writer: number | null): Promise<number> {
-    return (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+    this.announce('invoices');
+    return id;
   }
 
-  async update(id: number, values: InvoiceValues, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(UPDATE_SQL, { ...values, id, writer })).changes > 0;
+  /**
+   * Replaces every field of a live row; with `expectedUpdatedAt`, only while the row still has
+   * that `updated_at`. Answers whether a row was changed.
+   */
+  async update(
+    id: number,
+    values: InvoiceValues,
+    writer: number | null,
+    expectedUpdatedAt: string | null = null,
+  ): Promise<boolean> {
+    const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const changed = (await this.sql.run(sql, { ...values, id, writer, expectedUpdatedAt })).changes > 0;
+    if (changed) this.announce('invoices');
+    return changed;
   }
 
-  softDelete(id: number, writer: number | null): Promise<number> {
-    return softDeleteById(this.sql, 'invoices', id, writer);
+  async softDelete(id: number, writer: number | null): Promise<number> {
+    const deleted = await softDeleteById(this.sql, 'invoices', id, writer);
+    if (deleted > 0) this.announce('invoices');
+    return deleted;
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
 import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
+import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
+import { updateStatement, versionedUpdate } from './versions';
 import { likePattern, pageWindow } from './paging';
 import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
 
@@ -76,11 +78,12 @@ const INSERT_SQL =
   'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, ' +
   '@searchText, @searchNames, @writer, @writer)';
 
-const UPDATE_SQL =
+const UPDATE_SQL = versionedUpdate(
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
-  'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-  'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
-  'WHERE id = @id AND deleted_at IS NULL';
+    'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
+    'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
+    'WHERE id = @id AND deleted_at IS NULL',
+);
 
 const UNFOLDED_SQL =
   'SELECT id, full_name AS "fullName", first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", ' +
@@ -124,7 +127,10 @@ const KNOWN_SQL = 'SELECT id, first_name, last_name, phone, national_id FROM pat
 
 /** The patient file: live patients, their writes, and the records kept under each. */
 export class PatientStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange,
+  ) {}
 
   /** Every live patient, last changed first. */
   list(): Promise<PatientRow[]> {
@@ -199,12 +205,27 @@ export class PatientStore {
 
   /** Inserts one patient, with its folded search texts, and answers its id. */
   async insert(values: PatientValues, writer: number | null): Promise<number> {
-    return (await this.sql.run(INSERT_SQL, { ...withSearchTexts(values), writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...withSearchTexts(values), writer })).lastId;
+    this.announce('patients');
+    return id;
   }
 
-  /** Replaces every field of a live patient and its folded search texts; answers whether one was changed. */
-  async update(id: number, values: PatientValues, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(UPDATE_SQL, { ...withSearchTexts(values), id, writer })).changes > 0;
+  /**
+   * Replaces every field of a live patient and its folded search texts; with
+   * `expectedUpdatedAt`, only while the patient still has that `updated_at`. Answers whether
+   * one was changed.
+   */
+  async update(
+    id: number,
+    values: PatientValues,
+    writer: number | null,
+    expectedUpdatedAt: string | null = null,
+  ): Promise<boolean> {
+    const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const changed =
+      (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, expectedUpdatedAt })).changes > 0;
+    if (changed) this.announce('patients');
+    return changed;
   }
 
   /**
@@ -216,6 +237,9 @@ export class PatientStore {
     await softDeleteById(this.sql, 'patients', patientId, writer);
     for (const table of PATIENT_RECORD_TABLES)
       await softDeleteByPatient(this.sql, table, { patientId, auditUserId: writer });
+    this.announce('patients');
+    this.announce('appointments');
+    this.announce('invoices');
   }
 
   /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */

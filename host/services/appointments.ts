@@ -5,6 +5,7 @@ import { normalizeAppointmentStatus } from '../../database/migrations';
 import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
@@ -46,13 +47,17 @@ async function createAppointment(argument: unknown, context: RequestContext): Pr
 /** Replaces all five fields of a live appointment; a deleted or unknown one answers null. */
 async function updateAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow | null> {
   const values = appointmentValues(argument);
-  const id = asId(asRecord(argument).id);
+  const fields = asRecord(argument);
+  const id = asId(fields.id);
+  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
   const writer = await writerOf(context);
-  await context.stores.transaction(async (tx) => {
+  const changed = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, values.patientId);
-    await tx.appointments.update(id, values, writer);
+    return tx.appointments.update(id, values, writer, expected);
   });
-  return context.stores.appointments.byId(id);
+  const current = await context.stores.appointments.byId(id);
+  if (!changed && expected !== null) refuseChangedMeanwhile(current);
+  return current;
 }
 
 /** The two ends of a span of dates, as texts; refused when either is missing. */

@@ -3,6 +3,7 @@ import type { InvoiceValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
@@ -100,13 +101,17 @@ async function createInvoice(argument: unknown, context: RequestContext): Promis
 /** Replaces every field of a live invoice; a deleted or unknown one answers null. */
 async function updateInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow | null> {
   const invoice = cleanInvoice(argument);
-  const id = asId(asRecord(argument).id);
+  const fields = asRecord(argument);
+  const id = asId(fields.id);
+  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
   const writer = await writerOf(context);
-  await context.stores.transaction(async (tx) => {
+  const changed = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, invoice.patientId);
-    await tx.invoices.update(id, invoice, writer);
+    return tx.invoices.update(id, invoice, writer, expected);
   });
-  return context.stores.invoices.byId(id);
+  const current = await context.stores.invoices.byId(id);
+  if (!changed && expected !== null) refuseChangedMeanwhile(current);
+  return current;
 }
 
 /** The linked appointment is not changed. */

@@ -4,6 +4,7 @@ import type { ClinicStores, PatientValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
 
@@ -114,12 +115,19 @@ async function createPatient(argument: unknown, context: RequestContext): Promis
   return (await context.stores.patients.byId(id))!;
 }
 
-/** A full replacement of a live patient; a deleted or unknown one is left alone and answers null. */
+/**
+ * A full replacement of a live patient; a deleted or unknown one is left alone and answers null.
+ * A form naming the version it loaded is refused when the patient changed since.
+ */
 async function updatePatient(argument: unknown, context: RequestContext): Promise<PatientRow | null> {
   const patient = cleanPatient(argument);
-  const id = asId(asRecord(argument).id);
-  await context.stores.patients.update(id, patient, await writerOf(context));
-  return context.stores.patients.byId(id);
+  const fields = asRecord(argument);
+  const id = asId(fields.id);
+  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
+  const changed = await context.stores.patients.update(id, patient, await writerOf(context), expected);
+  const current = await context.stores.patients.byId(id);
+  if (!changed && expected !== null) refuseChangedMeanwhile(current);
+  return current;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { CLINIC_API_GLOBAL, CLINIC_API_METHODS, type ChannelName } from '../../contract/channels';
+import { CHANGE_KINDS, type ChangeKind } from '../../contract/changes';
+import { CLINIC_API_GLOBAL, CLINIC_API_METHODS, EVENTS_GROUP, type ChannelName } from '../../contract/channels';
 import { facadeSource } from './page-facade';
 import { encodeReply } from './wire';
 
@@ -10,6 +11,8 @@ const SESSION_CHANNEL: ChannelName = 'auth:set-current-user';
 /** The one binding every facade method calls, and the page function that receives replies. */
 const BINDING = '__sanavoRequest';
 const DELIVER = '__sanavoReply';
+/** The page function that hands an announced change to the facade's listeners. */
+const ANNOUNCE = '__sanavoChange';
 
 /**
  * Answers one request with the reply's envelope. The argument is the page's JSON text parsed
@@ -31,12 +34,22 @@ interface ExecutionContextInfo {
   isDefault: boolean;
 }
 
+/** The Host's side of the bridge beyond the replies. */
+export interface Bridge {
+  /**
+   * Tells the page that records of `kind` changed (the facade's `clinicApi.events`). Only the
+   * app's own document in the main frame hears it; a notice sent while none is loaded is lost,
+   * as the document that loads next asks for everything it shows anyway.
+   */
+  announce(kind: ChangeKind): Promise<void>;
+}
+
 /**
  * Installs `window.clinicApi` in every document of the window and answers its calls over the
  * DevTools pipe. A call is accepted only from the page's own scripts (the main world) in the
  * main frame, on an allowed origin; every other caller is refused.
  */
-export async function installBridge(context: BrowserContext, page: Page, options: BridgeOptions): Promise<void> {
+export async function installBridge(context: BrowserContext, page: Page, options: BridgeOptions): Promise<Bridge> {
   const session = await context.newCDPSession(page);
   const contexts = new Map<number, ExecutionContextInfo>();
   session.on('Runtime.executionContextCreated', ({ context: created }) => {
@@ -54,6 +67,13 @@ export async function installBridge(context: BrowserContext, page: Page, options
     context.addInitScript({ content: facadeScript() }),
   ]);
   const mainFrameId = frameTree.frameTree.frame.id;
+  /** The page's own scripts' context in the main frame: the one a change is announced in. */
+  const pageContext = (): number | undefined => {
+    let found: number | undefined;
+    for (const [id, info] of contexts)
+      if (refusalReason(info, mainFrameId, options.allowedOrigins) === undefined) found = id;
+    return found;
+  };
 
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING) return;
@@ -75,6 +95,23 @@ export async function installBridge(context: BrowserContext, page: Page, options
       options.onRequest(String(request.channel), request.arg ?? null, request.token ?? null),
     );
   });
+
+  return {
+    announce: async (kind) => {
+      const contextId = pageContext();
+      if (contextId === undefined || mainFrameRefusal(page, options.allowedOrigins)) return;
+      try {
+        // The kind is one of a fixed list, written as a JSON literal.
+        await session.send('Runtime.evaluate', {
+          expression: `globalThis.${ANNOUNCE}(${JSON.stringify(kind)})`,
+          contextId,
+          silent: true,
+        });
+      } catch {
+        // The document is gone (navigation, window closed): the next one loads what it shows.
+      }
+    },
+  };
 }
 
 function refusalReason(
@@ -150,6 +187,9 @@ function facadeScript(): string {
     methods: CLINIC_API_METHODS,
     binding: BINDING,
     deliver: DELIVER,
+    announce: ANNOUNCE,
+    events: EVENTS_GROUP,
+    kinds: CHANGE_KINDS,
     global: CLINIC_API_GLOBAL,
     signIn: SIGN_IN_CHANNEL,
     session: SESSION_CHANNEL,

@@ -5,7 +5,8 @@
  * It takes the one binding the Host exposes, removes it from the page's reach, takes every
  * built-in it will call (so that page script replacing one later cannot see a request, a
  * password included, or a reply), and defines the
- * frozen `window.clinicApi`: each method sends `{ id, channel, arg, token }` as JSON (the
+ * frozen `window.clinicApi`: `events.on(kind, listener)` hears of the changes the Host announces;
+ * each other method sends `{ id, channel, arg, token }` as JSON (the
  * argument's JSON copy, and the sign-in token this page holds) and waits for the Host to call the reply function with the reply's parts, in order,
  * or with a failure. Parts are decoded one after another as they arrive (see wire.ts): "J" is a
  * whole envelope; "T" and "L" are slices of a list, joined when the last one is in; "Z" is any
@@ -15,6 +16,11 @@ export function facadeSource(config: {
   methods: Readonly<Record<string, Readonly<Record<string, string>>>>;
   binding: string;
   deliver: string;
+  /** The page function the Host calls with the kind of record that changed. */
+  announce: string;
+  /** The facade group whose \`on(kind, listener)\` hears of those changes. */
+  events: string;
+  kinds: readonly string[];
   global: string;
   /** The sign-in channel, whose successful reply carries the page's token. */
   signIn: string;
@@ -143,6 +149,35 @@ export function facadeSource(config: {
     return reply;
   }
 
+  // Changes the Host announces: each kind's listeners, called one by one (a failing listener
+  // stops none of the others). Only the kinds the contract names are heard.
+  var listeners = create(null);
+  for (var k = 0; k < config.kinds.length; k++) listeners[config.kinds[k]] = [];
+  var push = Array.prototype.push, indexOf = Array.prototype.indexOf, splice = Array.prototype.splice;
+  var sliceList = Array.prototype.slice;
+  defineProperty(scope, config.announce, {
+    value: function (kind) {
+      var list = listeners[kind];
+      if (!list) return;
+      var now = apply(sliceList, list, []);
+      for (var i = 0; i < now.length; i++) {
+        try { now[i](); } catch (ignored) {}
+      }
+    }
+  });
+  var events = freeze({
+    on: function (kind, listener) {
+      var list = listeners[kind];
+      if (!list) throw new Failure('Unknown kind of change: ' + kind);
+      if (typeof listener !== 'function') throw new Failure('A change listener must be a function');
+      apply(push, list, [listener]);
+      return function () {
+        var at = apply(indexOf, list, [listener]);
+        if (at >= 0) apply(splice, list, [at, 1]);
+      };
+    }
+  });
+
   var api = {};
   var groups = keys(config.methods);
   for (var g = 0; g < groups.length; g++) {
@@ -154,6 +189,7 @@ export function facadeSource(config: {
     }
     api[group] = freeze(methods);
   }
+  api[config.events] = events;
   defineProperty(scope, config.global, { value: freeze(api), enumerable: true });
 })(${JSON.stringify(config)});`;
 }

@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { findBrowser } from './browser';
 import { prepareProfile } from './browser-profile';
+import type { ChangeKind } from '../../contract/changes';
 import { installBridge, type RequestHandler } from './bridge';
 import type { Env } from './folders';
 import { APP_ORIGIN, serveInterfaceFile } from './origin';
@@ -21,6 +22,8 @@ export interface MainWindow {
   readonly page: Page;
   /** Shows the window above the others, restored if it was minimised (a second start asks for it). */
   bringToFront(): Promise<void>;
+  /** Tells the page that records of a kind changed (see `Bridge.announce`). */
+  announce(kind: ChangeKind): Promise<void>;
   /** Closes the window and its browser. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -72,7 +75,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const [, , tracker] = await Promise.all([
+    const [, bridge, tracker] = await Promise.all([
       guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
       installBridge(context, page, {
         allowedOrigins,
@@ -100,6 +103,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     return {
       page,
       bringToFront: () => bringToFront(context, page),
+      announce: (kind) => bridge.announce(kind),
       close: async () => {
         closing = true;
         tracker?.stop();
@@ -210,7 +214,12 @@ export async function openBareWindow(options: {
 }): Promise<MainWindow> {
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
   const page = context.pages()[0] ?? (await context.newPage());
-  return { page, bringToFront: () => bringToFront(context, page), close: () => context.close().catch(() => undefined) };
+  return {
+    page,
+    bringToFront: () => bringToFront(context, page),
+    announce: () => Promise.resolve(),
+    close: () => context.close().catch(() => undefined),
+  };
 }
 
 /**

@@ -14,14 +14,24 @@ export interface TestHost extends RunningHost {
   errors: unknown[][];
 }
 
+export interface TestHostOptions extends StartHostOptions {
+  /** Start again on the folders of an earlier Host. */
+  folders?: TempFolders;
+  /**
+   * On the PostgreSQL run: another computer of the same clinic, a Host on folders of its own
+   * against the database of the installation whose folders these are.
+   */
+  databaseOf?: TempFolders;
+}
+
 /**
  * Starts a Host without a window on fresh temporary folders. `close()` also removes the folders.
  * Pass `folders` to start again on the folders of an earlier Host.
  */
-export async function startTestHost(options: StartHostOptions & { folders?: TempFolders } = {}): Promise<TestHost> {
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const folders = options.folders ?? makeTempFolders();
   // On the PostgreSQL run, each installation's data is a database of its own on the test cluster.
-  const server = await testDatabaseFor(folders);
+  const server = await testDatabaseFor(options.databaseOf ?? folders);
   const dialogs = (options.dialogs as ScriptedDialogs | undefined) ?? scriptedDialogs();
   const opener = (options.system as RecordingOpener | undefined) ?? recordingOpener();
   const errors: unknown[][] = [];

@@ -1,4 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
+import { auditDateTime } from '../shared/audit-time';
+import { editConflictOf, type ChangeKind, type EditConflict } from '@contract/changes';
 import {
   accessOf,
   facadeMethodOf,
@@ -68,6 +72,33 @@ export class ApiService {
   }
 
   private readonly doubtListeners = new Set<() => void>();
+  /** Absent in tests that give none: a refusal's message is then raised as the Host wrote it. */
+  private readonly translate = inject(TranslateService, { optional: true });
+
+  /**
+   * The changes the Host announces for the given kinds of record, made on this computer or on
+   * another one; each emits the kind that changed. Outside the desktop shell nothing is heard.
+   * A screen asks again for what it shows (see `reloadOnChanges`).
+   */
+  changes(...kinds: ChangeKind[]): Observable<ChangeKind> {
+    return new Observable<ChangeKind>((subscriber) => {
+      const events = (globalThis as { clinicApi?: Partial<ClinicApi> }).clinicApi?.events;
+      if (!events) return undefined;
+      const stops = kinds.map((kind) => events.on(kind, () => subscriber.next(kind)));
+      return () => stops.forEach((stop) => stop());
+    });
+  }
+
+  /** An update refused because its record changed meanwhile, in the Interface's language. */
+  private conflictText(conflict: EditConflict, message: string): string {
+    if (!this.translate) return message;
+    const time = auditDateTime(conflict.at);
+    const text: unknown =
+      conflict.user === null
+        ? this.translate.instant('COMMON.CHANGED_MEANWHILE_AT', { time })
+        : this.translate.instant('COMMON.CHANGED_MEANWHILE', { user: conflict.user, time });
+    return typeof text === 'string' ? text : message;
+  }
 
   /**
    * Called when the Host may no longer hold the Interface's session: a channel that needs a
@@ -91,6 +122,8 @@ export class ApiService {
     >;
     const reply = await methods[method]!(...args);
     if (!reply.ok && reply.message === NOT_ALLOWED && accessOf(channel) !== 'anyone') this.sessionInDoubt();
+    const conflict = reply.ok ? null : editConflictOf(reply.message);
+    if (conflict && !reply.ok) throw new Error(this.conflictText(conflict, reply.message));
     return unwrap(Promise.resolve(reply));
   }
 

@@ -14,6 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
@@ -288,6 +289,15 @@ export class AppointmentsComponent implements OnInit {
   private monthAsks = 0;
   private pickerAsks = 0;
   private intentAsks = 0;
+
+  /** The `updated_at` of the appointment the panel was opened on: a change made since refuses the save. */
+  private openedVersion: string | null = null;
+
+  constructor() {
+    // Another window's or computer's save: the day and the month's counts are asked for again;
+    // the date, filter, order and an open panel stay as they are.
+    reloadOnChanges(['appointments', 'patients'], () => Promise.all([this.loadDay(), this.loadMonth()]));
+  }
 
   ngOnInit(): void {
     void this.load();
@@ -573,10 +583,12 @@ export class AppointmentsComponent implements OnInit {
 
   protected editAppointment(row: AppointmentRow): void {
     this.openPanel(formFromAppointment(row));
+    this.openedVersion = row.updated_at;
     this.pickedPatient.set({ id: row.patient_id, full_name: row.patient_name, phone: row.patient_phone });
   }
 
   private openPanel(form: BookingForm): void {
+    this.openedVersion = null;
     this.form.set(form);
     this.pickedPatient.set(undefined);
     this.marks.set(NO_MARKS);
@@ -682,7 +694,7 @@ export class AppointmentsComponent implements OnInit {
     try {
       if (record.id === undefined) {
         await this.api.createAppointment(record);
-      } else if (!(await this.api.updateAppointment(record))) {
+      } else if (!(await this.api.updateAppointment({ ...record, expectedUpdatedAt: this.openedVersion }))) {
         // Deleted since the day was read: nothing was saved, and the day is out of date.
         void this.load();
         throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));

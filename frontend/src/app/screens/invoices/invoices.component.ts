@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { InvoiceRow, PatientRow, PaymentStatus } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
@@ -192,6 +193,15 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
 
+  /** The `updated_at` of the invoice the form was opened on: a change made since refuses the save. */
+  private openedVersion: string | null = null;
+
+  constructor() {
+    // Another window's or computer's save: the page shown is asked for again (no route intent
+    // is applied again), the filters and an open form stay as they are.
+    reloadOnChanges(['invoices', 'patients'], () => this.load({ intent: false }));
+  }
+
   ngOnInit(): void {
     void this.start();
   }
@@ -212,13 +222,13 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
    * Asks for the page of the current filters; a failure leaves the rows as they were and shows its
    * message. The answered page is kept (the last page after the list shrank under it).
    */
-  private async load(): Promise<void> {
+  private async load(options: { intent: boolean } = { intent: true }): Promise<void> {
     const filter = this.filter();
     this.shownFilter = filterKey(filter);
     try {
       await this.pages.load({ ...filter, page: this.invoicePage() });
       this.invoicePage.set(this.shown().page);
-      this.applyRouteIntent();
+      if (options.intent) this.applyRouteIntent();
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -291,9 +301,11 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       text: choiceText(row.patient_name, row.patient_phone, row.patient_national_id),
     });
     this.open(formFromInvoice(row), false);
+    this.openedVersion = row.updated_at;
   }
 
   private open(form: InvoiceFormState, byIntent: boolean): void {
+    this.openedVersion = null;
     this.openedByIntent = byIntent;
     this.storedInvoiceId = null;
     this.errors.set(NO_ERRORS);
@@ -384,7 +396,14 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const record = invoiceRecord(form);
       if (record.id === undefined && this.storedInvoiceId === null) {
         this.storedInvoiceId = (await this.api.createInvoice(record)).id;
-      } else if (!(await this.api.updateInvoice({ ...record, id: record.id ?? this.storedInvoiceId! }))) {
+      } else if (
+        !(await this.api.updateInvoice({
+          ...record,
+          id: record.id ?? this.storedInvoiceId!,
+          // The invoice this form made a moment ago is checked against nothing.
+          expectedUpdatedAt: record.id === undefined ? null : this.openedVersion,
+        }))
+      ) {
         // Deleted since the list was read: nothing was saved.
         throw new Error(this.text('INVOICES.NOT_FOUND'));
       }

@@ -3,13 +3,14 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import { ApiService } from '../../core/api.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
-import { formFromPatient, patientRecord } from '../../shared/patient-form';
+import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-form';
 import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
@@ -73,11 +74,20 @@ export class PatientProfileComponent implements OnInit {
     })),
   );
 
+  /** The `updated_at` of the patient the form was filled from: a change made since refuses the save. */
+  private editorVersion: string | null = null;
+
+  constructor() {
+    // Another window's or computer's save: the patient and the records are asked for again; a
+    // form with the user's changes keeps them (and the version they were made on).
+    reloadOnChanges(['patients', 'appointments', 'invoices'], () => this.load({ keepTyping: true }));
+  }
+
   ngOnInit(): void {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  private async load(options: { keepTyping: boolean } = { keepTyping: false }): Promise<void> {
     const id = profileId(this.route.snapshot.paramMap.get('id'));
     if (id === null) {
       this.error.set(this.text('PATIENTS.NOT_FOUND'));
@@ -92,7 +102,10 @@ export class PatientProfileComponent implements OnInit {
       this.currency.set(settings.currency?.trim() || 'AED');
       this.appointments.set(profile.appointments);
       this.invoices.set(profile.invoices);
-      this.showPatient(profile.patient);
+      const shown = this.patient();
+      const typed = shown !== null && !sameForm(this.editor.form(), formFromPatient(shown));
+      if (options.keepTyping && typed) this.patient.set(profile.patient);
+      else this.showPatient(profile.patient);
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -101,6 +114,7 @@ export class PatientProfileComponent implements OnInit {
   private showPatient(patient: PatientRow): void {
     this.patient.set(patient);
     this.editor.start(formFromPatient(patient));
+    this.editorVersion = patient.updated_at;
   }
 
   protected async savePatient(event: Event): Promise<void> {
@@ -114,7 +128,10 @@ export class PatientProfileComponent implements OnInit {
     this.saving.set(true);
     this.error.set('');
     try {
-      const saved = await this.api.updatePatient(patientRecord(this.editor.form()));
+      const saved = await this.api.updatePatient({
+        ...patientRecord(this.editor.form()),
+        expectedUpdatedAt: this.editorVersion,
+      });
       // Deleted since the screen opened: nothing was saved.
       if (!saved) throw new Error(this.text('PATIENTS.NOT_FOUND'));
       this.showPatient(saved);

@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
@@ -129,6 +130,14 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
   private shownQuery = '';
 
+  /** The `updated_at` of the patient the form was opened on: a change made since refuses the save. */
+  private openedVersion: string | null = null;
+
+  constructor() {
+    // Another window's or computer's save: the page shown is asked for again, the form left as it is.
+    reloadOnChanges(['patients'], () => this.load());
+  }
+
   ngOnInit(): void {
     void this.load();
   }
@@ -166,10 +175,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   }
 
   protected newPatient(): void {
+    this.openedVersion = null;
     this.openForm(emptyPatientForm());
   }
 
   protected editPatient(row: PatientRow): void {
+    this.openedVersion = row.updated_at;
     this.openForm(formFromPatient(row));
   }
 
@@ -205,7 +216,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       const record = patientRecord(this.editor.form());
       if (record.id === undefined) {
         await this.api.createPatient(record);
-      } else if (!(await this.api.updatePatient(record))) {
+      } else if (!(await this.api.updatePatient({ ...record, expectedUpdatedAt: this.openedVersion }))) {
         // Deleted since the list was read: nothing was saved, and the list is out of date.
         void this.load();
         throw new Error(this.text('PATIENTS.NOT_FOUND'));
