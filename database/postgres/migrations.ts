@@ -106,6 +106,21 @@ INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, curren
   VALUES (1, ${quoted(DEFAULT_CLINIC_NAME)}, ${DEFAULT_CONSULTATION_PRICE}, ${quoted(DEFAULT_CURRENCY)});
 `,
   },
+  {
+    version: 2,
+    // Reminders by chat: the clinic's country, phone and texts; the patient's language and
+    // "no reminders"; when each appointment's reminder was sent and by whom.
+    sql: `
+ALTER TABLE clinic_settings ADD COLUMN reminder_country ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN clinic_phone ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN reminder_template_ar ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN reminder_template_en ${TEXT};
+ALTER TABLE patients ADD COLUMN language ${TEXT};
+ALTER TABLE patients ADD COLUMN no_reminders INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE appointments ADD COLUMN reminded_at ${TEXT};
+ALTER TABLE appointments ADD COLUMN reminded_by INTEGER REFERENCES users(id);
+`,
+  },
 ];
 
 /**

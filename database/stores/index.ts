@@ -8,8 +8,13 @@ import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
 
 export type { AccountValues, StoredAccount } from './accounts';
-export type { AppointmentValues } from './appointments';
-export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
+export type { AppointmentValues, ReminderSubject } from './appointments';
+export type {
+  ClinicSettingsValues,
+  ReminderSettingsValues,
+  StoredClinicSettings,
+  StoredReminderSettings,
+} from './clinic-settings';
 export type { InvoiceValues } from './invoices';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
 

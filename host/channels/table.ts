@@ -7,6 +7,7 @@ import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientSearchHandlers } from '../services/patient-search';
 import { patientHandlers } from '../services/patients';
+import { reminderHandlers } from '../services/reminders';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
 
@@ -21,6 +22,7 @@ export const channelTable = assembleTable([
   invoiceHandlers,
   appointmentHandlers,
   clinicSettingsHandlers,
+  reminderHandlers,
   backupHandlers,
   externalLinkHandlers,
   printHandlers,
