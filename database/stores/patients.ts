@@ -97,7 +97,8 @@ function withSearchTexts(values: PatientValues) {
     ...values,
     language: values.language ?? null,
     noReminders: values.noReminders ?? 0,
-    searchText: patientContactSearchText(values), searchNames: patientNameSearchText(values),
+    searchText: patientContactSearchText(values),
+    searchNames: patientNameSearchText(values),
   };
 }
 

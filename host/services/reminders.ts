@@ -99,7 +99,8 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
   // Without a country only a number written with its own calling code can be read.
   const digits = internationalDigits(subject.phone, country);
   if (!digits) refuse(country ? REMINDER_REFUSALS.badPhone : REMINDER_REFUSALS.noCountry);
-  const language = subject.language === 'ar' || subject.language === 'en' ? subject.language : asLanguage(fields.language);
+  const language =
+    subject.language === 'ar' || subject.language === 'en' ? subject.language : asLanguage(fields.language);
   const text = fillTemplate(language === 'ar' ? settings.templateAr : settings.templateEn, {
     firstName: subject.first_name?.trim() || subject.full_name,
     date: reminderDate(subject.appointment_date, language),
