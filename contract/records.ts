@@ -93,6 +93,8 @@ export interface AppointmentRow extends AuditFields, PatientContactFields {
   reminded_at: string | null;
   reminded_by: number | null;
   reminded_by_name: string | null;
+  /** 1 when the patient is sent no reminders. */
+  patient_no_reminders: number;
 }
 
 export interface AppointmentForm {

@@ -85,7 +85,7 @@ export const APPOINTMENT_SELECT =
   `${auditSelect('appointments')}, ` +
   'appointments.reminded_at, appointments.reminded_by, reminded_user.username AS reminded_by_name, ' +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.national_id AS patient_national_id, ' +
-  'patients.email AS patient_email ' +
+  'patients.email AS patient_email, patients.no_reminders AS patient_no_reminders ' +
   `FROM appointments JOIN patients ON patients.id = appointments.patient_id ${auditJoins('appointments')} ` +
   'LEFT JOIN users AS reminded_user ON reminded_user.id = appointments.reminded_by';
 

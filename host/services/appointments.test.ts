@@ -51,6 +51,7 @@ describe('booking an appointment', () => {
       patient_phone: '0791234567',
       patient_national_id: '9871',
       patient_email: 'omar@example.com',
+      patient_no_reminders: 0,
     });
   });
 

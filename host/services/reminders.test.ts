@@ -127,8 +127,8 @@ describe('sending a reminder', () => {
   it('makes a moved appointment due again, and keeps the mark through other changes', async () => {
     data(await remind(1));
     const form = { id: 1, patientId: 1, appointmentDate: '2026-05-14', appointmentTime: '10:00', status: 'new' };
-    expect(data(await host.invoke('appointments:update', { ...form, notes: 'x' })).reminded_by_name).toBe('brenvik');
-    const moved = data(await host.invoke('appointments:update', { ...form, appointmentTime: '10:30' }));
+    expect(data(await host.invoke('appointments:update', { ...form, notes: 'x' }))!.reminded_by_name).toBe('brenvik');
+    const moved = data(await host.invoke('appointments:update', { ...form, appointmentTime: '10:30' }))!;
     expect([moved.reminded_at, moved.reminded_by, moved.reminded_by_name]).toEqual([null, null, null]);
   });
 });

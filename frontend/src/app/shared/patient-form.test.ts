@@ -24,6 +24,8 @@ const stored = (fields: Partial<PatientRow>): PatientRow => ({
   nationality: null,
   dob: null,
   notes: null,
+  language: null,
+  no_reminders: 0,
   created_at: '2024-05-01 09:30:00',
   updated_at: '2024-05-01 09:30:00',
   created_by: 1,

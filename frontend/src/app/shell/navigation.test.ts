@@ -3,12 +3,15 @@ import { isLinkActive, navLinksFor } from './navigation';
 
 describe('sidebar links', () => {
   it.each([
-    ['receptionist', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
-    ['doctor', ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support']],
-    ['owner', ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support', '/users']],
+    ['receptionist', ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
+    ['doctor', ['/analytics', '/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
+    [
+      'owner',
+      ['/analytics', '/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support', '/users'],
+    ],
     // A stored session with an unknown role sees what everyone sees.
-    ['admin', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
-    [undefined, ['/patients', '/appointments', '/invoices', '/settings', '/support']],
+    ['admin', ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
+    [undefined, ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
   ])('a %s sees %j', (role, routes) => {
     expect(navLinksFor(role).map((link) => link.route)).toEqual(routes);
   });

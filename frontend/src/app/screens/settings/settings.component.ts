@@ -33,6 +33,7 @@ import {
   passwordProblem,
   type RunningAction,
 } from './settings-rules';
+import { ReminderSettingsComponent } from './reminder-settings.component';
 
 /** The maker's product page, tagged as opened from this screen's maker panel. */
 export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
@@ -57,6 +58,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
     FormFieldComponent,
     FieldControlDirective,
     ModalComponent,
+    ReminderSettingsComponent,
   ],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.css',
