@@ -157,6 +157,8 @@ describe('the record sent to the Host', () => {
       nationality: null,
       dob: null,
       notes: null,
+      language: null,
+      noReminders: false,
     });
   });
 
@@ -175,6 +177,8 @@ describe('the record sent to the Host', () => {
         nationality: 'ZZ',
         dob: '2000-01-31',
         notes: 'line one\nline two',
+        language: 'en',
+        noReminders: true,
       }),
     );
     expect(record).toEqual({
@@ -190,6 +194,8 @@ describe('the record sent to the Host', () => {
       nationality: 'ZZ',
       dob: '2000-01-31',
       notes: 'line one\nline two',
+      language: 'en',
+      noReminders: true,
     });
   });
 });
