@@ -92,11 +92,43 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
     :host {
       display: contents;
     }
+    /* The settings screen's panel layout, which its own style sheet keeps to its own elements. */
+    .card {
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+      min-width: 0;
+      margin: 0;
+      padding: 20px 22px 22px;
+    }
+    h2 {
+      margin: 0;
+      font-size: 17px;
+    }
+    .row {
+      display: grid;
+      grid-template-columns: repeat(2, minmax(0, 1fr));
+      gap: 12px;
+      align-items: start;
+    }
+    .actions {
+      display: flex;
+      gap: 10px;
+    }
     .template {
       min-height: 0;
       padding: 10px 14px;
       resize: vertical;
       line-height: 1.5;
+    }
+    /* Each text reads in its own language's direction, whatever the interface's. */
+    .input[dir='ltr'] {
+      direction: ltr;
+      text-align: left;
+    }
+    .input[dir='rtl'] {
+      direction: rtl;
+      text-align: right;
     }
     .hint {
       margin: 0;
@@ -147,7 +179,7 @@ export class ReminderSettingsComponent implements OnInit {
   protected async save(): Promise<void> {
     try {
       this.form.set(await this.api.updateReminderSettings(this.form()));
-      this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED'));
+      this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED') as string);
     } catch (error) {
       this.toast.error(error instanceof Error ? error.message : String(error));
     }
