@@ -221,6 +221,7 @@ test.describe('language and appearance', () => {
     await expect(screen(page).locator('h1')).toHaveText('Settings');
     await expect(screen(page).locator('h2')).toHaveText([
       'Clinic settings',
+      'Chat reminders',
       'My profile',
       'System language',
       'System appearance',
@@ -492,6 +493,7 @@ test.describe('every role', () => {
     });
     await expect(screen(page).locator('h2')).toHaveText([
       'Clinic settings',
+      'Chat reminders',
       'My profile',
       'System language',
       'System appearance',

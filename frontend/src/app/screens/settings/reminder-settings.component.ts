@@ -84,7 +84,7 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
         {{ 'REMINDERS.PLACEHOLDERS' | translate }} <bdi dir="ltr">{{ placeholders }}</bdi>
       </p>
       <div class="actions">
-        <button type="submit" class="btn btn-primary save-reminders">{{ 'COMMON.SAVE' | translate }}</button>
+        <button type="submit" class="btn btn-primary save-reminders">{{ 'REMINDERS.SAVE' | translate }}</button>
       </div>
     </form>
   `,
