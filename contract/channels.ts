@@ -35,6 +35,9 @@ import type {
   PatientProfile,
   PatientRow,
   PatientSearch,
+  RemindForm,
+  ReminderRow,
+  ReminderSettings,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -142,6 +145,10 @@ export const CHANNELS = {
   },
   /** The live invoices (of live patients) linked to an appointment: what cancelling it asks about. */
   'appointments:invoices': { method: 'invoices', access: 'signed-in', types: takes<number, InvoiceRow[]>() },
+  /** The live appointments of live patients on a date that still await their reminder, by time. */
+  'appointments:to-remind': { method: 'toRemind', access: 'signed-in', types: takes<string, ReminderRow[]>() },
+  /** Opens the chat with the appointment's reminder and marks it reminded; answers the row after. */
+  'appointments:remind': { method: 'remind', access: 'signed-in', types: takes<RemindForm, AppointmentRow>() },
   /** Full path of the live database file. */
   'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
   'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },
@@ -150,6 +157,12 @@ export const CHANNELS = {
     method: 'updateClinic',
     access: OWNER_ONLY,
     types: takes<ClinicSettingsRecord, ClinicSettingsRecord>(),
+  },
+  'settings:reminders': { method: 'reminders', access: 'signed-in', types: takes<null, ReminderSettings>() },
+  'settings:update-reminders': {
+    method: 'updateReminders',
+    access: 'signed-in',
+    types: takes<ReminderSettings, ReminderSettings>(),
   },
   /** Full path of the backup folder. */
   'settings:data-folder': { method: 'getDataFolder', access: 'signed-in', types: takes<null, string>() },

@@ -53,7 +53,14 @@ export interface PatientRow extends AuditFields {
   nationality: string | null;
   dob: string | null;
   notes: string | null;
+  /** The language reminders are written in, "ar" or "en"; null for the interface's language. */
+  language: PatientLanguage | null;
+  /** 1 when the patient asked not to be sent reminders, else 0. */
+  no_reminders: number;
 }
+
+/** The two languages of the interface, and of the reminders a patient is sent. */
+export type PatientLanguage = 'ar' | 'en';
 
 export interface PatientForm {
   id?: number;
@@ -75,6 +82,10 @@ export interface PatientForm {
    * update replaces the record as it stands.
    */
   expectedUpdatedAt?: string | null;
+  /** "ar" or "en"; anything else (none included) leaves it to the interface's language. */
+  language?: string | null;
+  /** True when the patient is sent no reminders. */
+  noReminders?: boolean;
 }
 
 export interface AppointmentRow extends AuditFields, PatientContactFields {
@@ -84,6 +95,12 @@ export interface AppointmentRow extends AuditFields, PatientContactFields {
   appointment_time: string;
   status: AppointmentStatus;
   notes: string | null;
+  /** When a reminder was sent (UTC `CURRENT_TIMESTAMP` text), and by whom (the user name); null before. */
+  reminded_at: string | null;
+  reminded_by: number | null;
+  reminded_by_name: string | null;
+  /** 1 when the patient is sent no reminders. */
+  patient_no_reminders: number;
 }
 
 export interface AppointmentForm {
@@ -120,6 +137,19 @@ export interface AppointmentRangeQuery extends AppointmentDateRange {
   patientFilter?: string;
   /** By date and time, oldest ("asc", the default) or newest first. */
   order?: 'asc' | 'desc';
+}
+
+/** An appointment waiting for its reminder, with the number the reminder would go to. */
+export interface ReminderRow extends AppointmentRow {
+  /** The patient's phone in international digits, or null when it cannot be made a valid number. */
+  reminder_phone: string | null;
+}
+
+/** Sends the reminder of one appointment. */
+export interface RemindForm {
+  appointmentId: number;
+  /** The interface's language: the reminder's language for a patient who has none. */
+  language: PatientLanguage;
 }
 
 export interface InvoiceRow extends AuditFields, PatientContactFields {
@@ -223,6 +253,23 @@ export interface ClinicSettingsRecord {
    * Interface sends: a save without it keeps the stored value.
    */
   lockMinutes?: number;
+}
+
+/**
+ * How reminders are written: the clinic's country (whose calling code local numbers take), the
+ * clinic's phone and the two texts, with the placeholders {firstName}, {date}, {time},
+ * {clinicName} and {clinicPhone}.
+ */
+export interface ReminderSettings {
+  /** ISO 3166-1 alpha-2 code of the clinic's country; null when none is chosen and the currency names none. */
+  country: string | null;
+  /** The country the currency names, when it names one; what `country` falls back to. */
+  currencyCountry?: string | null;
+  /** The calling code of `country`, digits only (answered, not read). */
+  callingCode?: string | null;
+  clinicPhone: string;
+  templateAr: string;
+  templateEn: string;
 }
 
 export interface AutoBackupStatus {

@@ -44,6 +44,25 @@ export function migrateDatabase(db: Database): void {
   indexAppointmentDays(db);
   addAnalyticsIndexes(db);
   migrateActivityLog(db);
+  addReminderColumns(db);
+}
+
+/**
+ * Reminders by chat: the clinic's country, phone and two texts in the settings row, and on each
+ * appointment when its reminder was sent and by whom. The patient's language and "no reminders"
+ * are among the patient columns above.
+ */
+function addReminderColumns(db: Database): void {
+  const settings = columnNames(db, 'clinic_settings');
+  for (const column of ['reminder_country', 'clinic_phone', 'reminder_template_ar', 'reminder_template_en']) {
+    if (!settings.includes(column)) db.exec(`ALTER TABLE clinic_settings ADD COLUMN ${column} TEXT`);
+  }
+  if (!tableExists(db, 'appointments')) return;
+  const appointments = columnNames(db, 'appointments');
+  if (!appointments.includes('reminded_at')) db.exec('ALTER TABLE appointments ADD COLUMN reminded_at TEXT');
+  if (!appointments.includes('reminded_by')) {
+    db.exec('ALTER TABLE appointments ADD COLUMN reminded_by INTEGER REFERENCES users(id)');
+  }
 }
 
 /**
@@ -107,6 +126,9 @@ const PATIENT_COLUMNS: [string, string][] = [
   // The folded search texts (see `fillPatientSearchTexts`).
   ['search_text', 'TEXT'],
   ['search_names', 'TEXT'],
+  // Reminders (see `addReminderColumns`).
+  ['language', 'TEXT'],
+  ['no_reminders', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingPatientColumns(db: Database): void {
@@ -375,6 +397,7 @@ const CARRIED_DEFINITIONS: Record<string, string> = {
   updated_by: 'INTEGER REFERENCES users(id)',
   deleted_by: 'INTEGER REFERENCES users(id)',
   deleted_at: 'TEXT',
+  reminded_by: 'INTEGER REFERENCES users(id)',
   notes: 'TEXT',
 };
 

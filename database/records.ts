@@ -74,7 +74,7 @@ export async function softDeleteByPatient(
 const PATIENT_COLUMNS =
   'patients.id, patients.full_name, patients.first_name, patients.second_name, patients.last_name, patients.phone, ' +
   'patients.email, patients.national_id, patients.gender, patients.age, patients.nationality, patients.dob, patients.notes, ' +
-  'patients.created_at, patients.updated_at';
+  'patients.language, patients.no_reminders, patients.created_at, patients.updated_at';
 
 /** Every patient column with the audit names; `WHERE` and order are added by the caller. */
 export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients ${auditJoins('patients')}`;
@@ -83,9 +83,11 @@ export const APPOINTMENT_SELECT =
   'SELECT appointments.id, appointments.patient_id, appointments.appointment_date, appointments.appointment_time, ' +
   'appointments.status, appointments.notes, appointments.created_at, appointments.updated_at, ' +
   `${auditSelect('appointments')}, ` +
+  'appointments.reminded_at, appointments.reminded_by, reminded_user.username AS reminded_by_name, ' +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.national_id AS patient_national_id, ' +
-  'patients.email AS patient_email ' +
-  `FROM appointments JOIN patients ON patients.id = appointments.patient_id ${auditJoins('appointments')}`;
+  'patients.email AS patient_email, patients.no_reminders AS patient_no_reminders ' +
+  `FROM appointments JOIN patients ON patients.id = appointments.patient_id ${auditJoins('appointments')} ` +
+  'LEFT JOIN users AS reminded_user ON reminded_user.id = appointments.reminded_by';
 
 export const INVOICE_SELECT =
   'SELECT invoices.id, invoices.patient_id, invoices.appointment_id, invoices.service, invoices.amount, ' +

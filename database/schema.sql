@@ -21,7 +21,12 @@ CREATE TABLE IF NOT EXISTS clinic_settings (
   clinic_name TEXT NOT NULL DEFAULT 'العيادة',
   default_consultation_price REAL NOT NULL DEFAULT 20 CHECK (default_consultation_price >= 0),
   currency TEXT NOT NULL DEFAULT 'AED',
-  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  -- Reminders: the clinic's country (ISO code; NULL until chosen), its phone, the two texts (NULL for the defaults).
+  reminder_country TEXT,
+  clinic_phone TEXT,
+  reminder_template_ar TEXT,
+  reminder_template_en TEXT
 );
 
 CREATE TABLE IF NOT EXISTS patients (
@@ -46,7 +51,10 @@ CREATE TABLE IF NOT EXISTS patients (
   deleted_at TEXT,
   -- The folded texts that searches compare (the Host writes them with every patient it writes).
   search_text TEXT,
-  search_names TEXT
+  search_names TEXT,
+  -- The language of the patient's reminders ('ar' or 'en'; NULL for the interface's), and whether none are sent.
+  language TEXT,
+  no_reminders INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS appointments (
@@ -61,7 +69,10 @@ CREATE TABLE IF NOT EXISTS appointments (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- When the reminder was sent and by whom; NULL until then.
+  reminded_at TEXT,
+  reminded_by INTEGER REFERENCES users(id)
 );
 
 CREATE TABLE IF NOT EXISTS invoices (

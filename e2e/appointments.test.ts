@@ -449,6 +449,7 @@ test.describe('the day table', () => {
       'ID number',
       'Notes',
       'Status',
+      'Reminder',
       'Finish & Invoice',
       'Appointment ID',
       'Created by',

@@ -248,7 +248,7 @@ test.describe('the patient form', () => {
     const panel = page.getByRole('dialog');
     await expect(panel.getByRole('heading')).toHaveText('إضافة مريض');
     // Every field but the first name and the gender is marked optional.
-    await expect(panel.locator('.optional')).toHaveCount(9);
+    await expect(panel.locator('.optional')).toHaveCount(11);
     await expect(panel.locator('.optional').first()).toHaveText('(اختياري)');
 
     await panel.getByRole('button', { name: 'حفظ' }).click();

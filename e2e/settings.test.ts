@@ -224,6 +224,7 @@ test.describe('language and appearance', () => {
     await expect(screen(page).locator('h1')).toHaveText('Settings');
     await expect(screen(page).locator('h2')).toHaveText([
       'Clinic settings',
+      'Chat reminders',
       'My profile',
       'System language',
       'System appearance',
@@ -495,6 +496,7 @@ test.describe('every role', () => {
     });
     await expect(screen(page).locator('h2')).toHaveText([
       'Clinic settings',
+      'Chat reminders',
       'My profile',
       'System language',
       'System appearance',

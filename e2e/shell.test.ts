@@ -218,9 +218,19 @@ test.describe('sign-in', () => {
 
 test.describe('roles', () => {
   const english = {
-    receptionist: ['Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
-    doctor: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support'],
-    owner: ['Analytics', 'Patients', 'Appointments', 'Invoices', 'Settings', 'Support', 'Users', 'Activity'],
+    receptionist: ['Patients', 'Appointments', 'Tomorrow', 'Invoices', 'Settings', 'Support'],
+    doctor: ['Analytics', 'Patients', 'Appointments', 'Tomorrow', 'Invoices', 'Settings', 'Support'],
+    owner: [
+      'Analytics',
+      'Patients',
+      'Appointments',
+      'Tomorrow',
+      'Invoices',
+      'Settings',
+      'Support',
+      'Users',
+      'Activity',
+    ],
   };
 
   for (const [role, username] of [
@@ -339,7 +349,7 @@ test.describe('the shell follows its services', () => {
     const sidebar = (await page.locator('app-shell aside').boundingBox())!;
     expect(sidebar.x).toBe(0);
     await page.getByLabel('Name shown below the logo').fill('  Al Noor Clinic ');
-    await page.locator('app-settings').getByRole('button', { name: 'Save' }).click();
+    await page.locator('app-settings').getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Al Noor Clinic');
     expect(await page.evaluate(() => localStorage.getItem('sanavo.clinicName'))).toBe('Al Noor Clinic');
   });

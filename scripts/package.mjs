@@ -52,7 +52,7 @@ const PREFIX = 'usr/lib/sanavo';
 /** The two bundles of the Host (see build-host.mjs), each with its source map. */
 const HOST_BUNDLES = ['main.js', 'index.js'];
 
-const HOST_PACKAGES = ['better-sqlite3', 'date-fns', 'exceljs', 'pg', 'playwright-core', 'yauzl'];
+const HOST_PACKAGES = ['better-sqlite3', 'date-fns', 'exceljs', 'libphonenumber-js', 'pg', 'playwright-core', 'yauzl'];
 
 /**
  * What the package depends on, by Debian's package names: a Chromium-family browser for the

@@ -138,6 +138,21 @@ CREATE TABLE sanavo_restore_mark (
 INSERT INTO sanavo_restore_mark (id, mark) VALUES (1, gen_random_uuid()::text);
 `,
   },
+  {
+    version: 3,
+    // Reminders by chat: the clinic's country, phone and texts; the patient's language and
+    // "no reminders"; when each appointment's reminder was sent and by whom.
+    sql: `
+ALTER TABLE clinic_settings ADD COLUMN reminder_country ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN clinic_phone ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN reminder_template_ar ${TEXT};
+ALTER TABLE clinic_settings ADD COLUMN reminder_template_en ${TEXT};
+ALTER TABLE patients ADD COLUMN language ${TEXT};
+ALTER TABLE patients ADD COLUMN no_reminders INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE appointments ADD COLUMN reminded_at ${TEXT};
+ALTER TABLE appointments ADD COLUMN reminded_by INTEGER REFERENCES users(id);
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */

@@ -54,10 +54,42 @@ const INSERT_SQL =
   'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
 
+// A reminder names the date and time it was sent for: moving the appointment makes it due again.
 const UPDATE_SQL = versionedUpdate(
-  'UPDATE appointments SET patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
+  'UPDATE appointments SET reminded_at = CASE WHEN appointment_date = @appointmentDate AND appointment_time = @appointmentTime ' +
+    'THEN reminded_at ELSE NULL END, reminded_by = CASE WHEN appointment_date = @appointmentDate AND ' +
+    'appointment_time = @appointmentTime THEN reminded_by ELSE NULL END, ' +
+    'patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
     'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
 );
+
+// Still to be reminded: booked or being seen, not reminded yet, of a patient who takes reminders.
+const TO_REMIND_SQL =
+  `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = ? ` +
+  "AND appointments.status IN ('new', 'in_progress') AND appointments.reminded_at IS NULL AND patients.no_reminders = 0 " +
+  'ORDER BY appointments.appointment_time, appointments.id';
+
+/** What a reminder is written from: the appointment with its patient's reminder fields. */
+export interface ReminderSubject {
+  id: number;
+  status: string;
+  appointment_date: string;
+  appointment_time: string;
+  first_name: string | null;
+  full_name: string;
+  phone: string | null;
+  language: string | null;
+  no_reminders: number;
+}
+
+const SUBJECT_SQL =
+  'SELECT appointments.id, appointments.status, appointments.appointment_date, appointments.appointment_time, ' +
+  'patients.first_name, patients.full_name, patients.phone, patients.language, patients.no_reminders ' +
+  'FROM appointments JOIN patients ON patients.id = appointments.patient_id WHERE appointments.id = ? AND ' +
+  LIVE;
+
+const REMINDED_SQL =
+  'UPDATE appointments SET reminded_at = CURRENT_TIMESTAMP, reminded_by = @writer WHERE id = @id AND deleted_at IS NULL';
 
 export class AppointmentStore {
   constructor(
@@ -88,6 +120,21 @@ export class AppointmentStore {
   /** One live patient's live appointments, latest date and time first. */
   ofPatient(patientId: number): Promise<AppointmentRow[]> {
     return this.sql.all<AppointmentRow>(OF_PATIENT_SQL, [patientId]);
+  }
+
+  /** The appointments of one date still to be reminded, by time. */
+  toRemind(date: string): Promise<AppointmentRow[]> {
+    return this.sql.all<AppointmentRow>(TO_REMIND_SQL, [date]);
+  }
+
+  /** A live appointment of a live patient with what its reminder is written from, or null. */
+  async reminderSubject(id: number): Promise<ReminderSubject | null> {
+    return (await this.sql.get<ReminderSubject>(SUBJECT_SQL, [id])) ?? null;
+  }
+
+  /** Stamps the reminder's time and sender on a live appointment. */
+  async markReminded(id: number, writer: number | null): Promise<boolean> {
+    return (await this.sql.run(REMINDED_SQL, { id, writer })).changes > 0;
   }
 
   byId(id: number): Promise<AppointmentRow | null> {

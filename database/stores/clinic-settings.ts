@@ -25,6 +25,29 @@ const SAVE_SQL =
   'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
   'currency = excluded.currency, lock_minutes = excluded.lock_minutes, updated_at = CURRENT_TIMESTAMP';
 
+/** The reminder settings as stored: NULL where nothing was chosen or the default text stands. */
+export interface StoredReminderSettings {
+  currency: unknown;
+  reminder_country: string | null;
+  clinic_phone: string | null;
+  reminder_template_ar: string | null;
+  reminder_template_en: string | null;
+}
+
+export interface ReminderSettingsValues {
+  country: string | null;
+  clinicPhone: string | null;
+  templateAr: string | null;
+  templateEn: string | null;
+}
+
+const READ_REMINDERS_SQL =
+  'SELECT currency, reminder_country, clinic_phone, reminder_template_ar, reminder_template_en FROM clinic_settings WHERE id = 1';
+
+const SAVE_REMINDERS_SQL =
+  'UPDATE clinic_settings SET reminder_country = @country, clinic_phone = @clinicPhone, ' +
+  'reminder_template_ar = @templateAr, reminder_template_en = @templateEn, updated_at = CURRENT_TIMESTAMP WHERE id = 1';
+
 const ENSURE_SQL = [
   'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
   "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
@@ -46,6 +69,17 @@ export class ClinicSettingsStore {
   async read(): Promise<StoredClinicSettings> {
     await this.ensure();
     return (await this.sql.get<StoredClinicSettings>(READ_SQL))!;
+  }
+
+  async readReminders(): Promise<StoredReminderSettings> {
+    await this.ensure();
+    return (await this.sql.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;
+  }
+
+  /** Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it alone. */
+  async saveReminders(values: ReminderSettingsValues): Promise<void> {
+    await this.ensure();
+    await this.sql.run(SAVE_REMINDERS_SQL, { ...values });
   }
 
   async save(values: ClinicSettingsValues): Promise<void> {

@@ -14,8 +14,13 @@ import { PatientStore } from './patients';
 export type { AccountValues, StoredAccount } from './accounts';
 export type { BucketLength, PeriodBounds, PeriodFigures, ServiceLabels } from './analytics';
 export type { ActivityEntry, ActivityFilters } from './activity';
-export type { AppointmentValues } from './appointments';
-export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
+export type { AppointmentValues, ReminderSubject } from './appointments';
+export type {
+  ClinicSettingsValues,
+  ReminderSettingsValues,
+  StoredClinicSettings,
+  StoredReminderSettings,
+} from './clinic-settings';
 export type { InvoiceValues } from './invoices';
 export { ChangeHub, type AnnounceChange } from '../changes';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';

@@ -21,6 +21,10 @@ export interface PatientValues {
   nationality: string | null;
   dob: string | null;
   notes: string | null;
+  /** "ar", "en", or null (also when left out) for the interface's language. */
+  language?: string | null;
+  /** 1 when the patient is sent no reminders; 0 when left out. */
+  noReminders?: number;
 }
 
 type PatientNames = Parameters<typeof patientNameSearchText>[0];
@@ -74,14 +78,14 @@ const ALL_FOUND_SQL = `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER}`;
 
 const INSERT_SQL =
   'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, ' +
-  'search_text, search_names, created_by, updated_by) ' +
+  'language, no_reminders, search_text, search_names, created_by, updated_by) ' +
   'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, ' +
-  '@searchText, @searchNames, @writer, @writer)';
+  '@language, @noReminders, @searchText, @searchNames, @writer, @writer)';
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
     'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-    'search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
+    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
@@ -92,7 +96,13 @@ const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = 
 
 /** The values written with a patient: its fields and their folded search texts. */
 function withSearchTexts(values: PatientValues) {
-  return { ...values, searchText: patientContactSearchText(values), searchNames: patientNameSearchText(values) };
+  return {
+    ...values,
+    language: values.language ?? null,
+    noReminders: values.noReminders ?? 0,
+    searchText: patientContactSearchText(values),
+    searchNames: patientNameSearchText(values),
+  };
 }
 
 /** The fields a patient search reads, in the order the patients screen's rule lists them. */

@@ -9,6 +9,7 @@ import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientSearchHandlers } from '../services/patient-search';
 import { patientHandlers } from '../services/patients';
+import { reminderHandlers } from '../services/reminders';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
 
@@ -24,6 +25,7 @@ export const channelTable = assembleTable([
   appointmentHandlers,
   clinicSettingsHandlers,
   analyticsHandlers,
+  reminderHandlers,
   backupHandlers,
   externalLinkHandlers,
   printHandlers,

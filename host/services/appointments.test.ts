@@ -44,10 +44,14 @@ describe('booking an appointment', () => {
       created_by_name: 'brenvik',
       updated_by_name: 'brenvik',
       deleted_by_name: null,
+      reminded_at: null,
+      reminded_by: null,
+      reminded_by_name: null,
       patient_name: 'Omar Haddad',
       patient_phone: '0791234567',
       patient_national_id: '9871',
       patient_email: 'omar@example.com',
+      patient_no_reminders: 0,
     });
   });
 

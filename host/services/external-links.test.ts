@@ -36,6 +36,34 @@ describe('the external-link allow-list', () => {
     expect(isAllowedExternalLink(address)).toBe(allowed);
   });
 
+  const chat = BUILD_SETTINGS.clickToChatHost;
+  it.each([
+    // The two forms the program writes: a chat with a number, and with a prepared text.
+    [`https://${chat}/971505550147`, true],
+    [`https://${chat}/971505550147?text=Hello%20Rana%20%26%20%23%3F%0Abye`, true],
+    [`https://${chat}/971505550147?text=`, true],
+    // The same host with another path, other or more parameters, a fragment, or no number.
+    [`https://${chat}/`, false],
+    [`https://${chat}`, false],
+    [`https://${chat}/send?phone=971505550147`, false],
+    [`https://${chat}/+971505550147`, false],
+    [`https://${chat}/971505550147/`, false],
+    [`https://${chat}/971505550147/profile`, false],
+    [`https://${chat}/97150555014a`, false],
+    [`https://${chat}/12345`, false],
+    [`https://${chat}/1234567890123456`, false],
+    [`https://${chat}/971505550147?text=Hi&text=again`, false],
+    [`https://${chat}/971505550147?text=Hi&app_absent=1`, false],
+    [`https://${chat}/971505550147?phone=1`, false],
+    [`https://${chat}/971505550147#text=Hi`, false],
+    [`https://${chat}/971505550147?text=Hi#more`, false],
+    [`https://${chat}/message/ABCDEF`, false],
+    [`http://${chat}/971505550147?text=Hi`, false],
+    [`https://api.${chat}/971505550147`, false],
+  ])('the chat address %s: %s', (address, allowed) => {
+    expect(isAllowedExternalLink(address)).toBe(allowed);
+  });
+
   it('refuses what is no text', () => {
     expect([null, 42, ['https://' + maker], { href: `https://${maker}/` }].map(isAllowedExternalLink)).toEqual([
       false,

@@ -10,11 +10,19 @@ import { asText } from './input';
  * mail to the support address).
  */
 
-const ALLOWED_WEB_HOSTS: readonly string[] = [
-  BUILD_SETTINGS.makerWebHost,
-  `www.${BUILD_SETTINGS.makerWebHost}`,
-  BUILD_SETTINGS.clickToChatHost,
-];
+const MAKER_HOSTS: readonly string[] = [BUILD_SETTINGS.makerWebHost, `www.${BUILD_SETTINGS.makerWebHost}`];
+
+/**
+ * The click-to-chat service is admitted only in the two forms the program writes: a chat with a
+ * number (the support cards), and the same with a prepared `text` (a reminder). A chat address
+ * carries what the messaging application does with it, so nothing else on that host is opened.
+ */
+function isChatAddress(url: URL): boolean {
+  if (!/^\/\d{6,15}$/.test(url.pathname) || url.hash !== '') return false;
+  if (url.search === '') return true;
+  const names = [...url.searchParams.keys()];
+  return names.length === 1 && names[0] === 'text';
+}
 
 /** The address as the browser's own parser reads it, or null when it is not an absolute address. */
 function parseAddress(address: string): URL | null {
@@ -31,12 +39,19 @@ function isAllowedUrl(url: URL): boolean {
   if (url.protocol !== 'https:') return false;
   // "https://anything@allowed-host/" reads to some programs as a link to "anything".
   if (url.username !== '' || url.password !== '') return false;
-  return ALLOWED_WEB_HOSTS.includes(url.hostname);
+  if (url.hostname === BUILD_SETTINGS.clickToChatHost) return isChatAddress(url);
+  return MAKER_HOSTS.includes(url.hostname);
 }
 
 export function isAllowedExternalLink(address: unknown): boolean {
   const url = parseAddress(asText(address));
   return url !== null && isAllowedUrl(url);
+}
+
+/** A chat address written anew from its number and text, with no stray "?" or "#" left over. */
+function chatAddress(url: URL): string {
+  const text = url.searchParams.get('text');
+  return `https://${BUILD_SETTINGS.clickToChatHost}${url.pathname}${text === null ? '' : `?text=${encodeURIComponent(text)}`}`;
 }
 
 /**
@@ -45,6 +60,7 @@ export function isAllowedExternalLink(address: unknown): boolean {
  * recipients with "to", "cc" and "bcc", and with "attach" a local file sent along).
  */
 function handedOver(url: URL): string {
+  if (url.hostname === BUILD_SETTINGS.clickToChatHost) return chatAddress(url);
   if (url.protocol !== 'mailto:') return url.href;
   const kept = new URLSearchParams();
   for (const field of ['subject', 'body']) {
@@ -60,11 +76,15 @@ function handedOver(url: URL): string {
  * address as parsed for the check, so that the system cannot read a different host out of the
  * same text (stray spaces, tabs or backslashes that the parser drops or reads as slashes).
  */
-async function openExternal(argument: unknown, context: HostContext): Promise<null> {
-  const url = parseAddress(asText(argument));
+export async function openAllowedLink(address: string, context: HostContext): Promise<void> {
+  const url = parseAddress(address);
   if (!url || !isAllowedUrl(url)) refuse('External link is not allowed');
   const failure = await context.system.openExternal(handedOver(url));
   if (failure) throw new Error(failure);
+}
+
+async function openExternal(argument: unknown, context: HostContext): Promise<null> {
+  await openAllowedLink(asText(argument), context);
   return null;
 }
 

@@ -47,6 +47,8 @@ describe('cleaning a patient form', () => {
       nationality: 'JO',
       dob: null,
       notes: null,
+      language: null,
+      noReminders: 0,
     });
   });
 
@@ -133,6 +135,8 @@ describe('creating and updating patients', () => {
       nationality: 'JO',
       dob: null,
       notes: null,
+      language: null,
+      no_reminders: 0,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       updated_at: row.created_at,
       created_by: 1,

@@ -53,6 +53,8 @@ export function cleanPatient(form: unknown): CleanPatient {
     // Kept exactly as sent: the screens' date picker writes it.
     dob: dob === '' ? null : dob,
     notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'Notes'),
+    language: fields.language === 'ar' || fields.language === 'en' ? fields.language : null,
+    noReminders: fields.noReminders === true ? 1 : 0,
   };
 }
 

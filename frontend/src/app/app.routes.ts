@@ -24,6 +24,10 @@ export const routes: Routes = [
     canDeactivate: [pendingChangesGuard],
   },
   {
+    path: 'reminders',
+    loadComponent: () => import('./screens/reminders/reminders.component').then((m) => m.RemindersComponent),
+  },
+  {
     path: 'invoices',
     loadComponent: () => import('./screens/invoices/invoices.component').then((m) => m.InvoicesComponent),
     canDeactivate: [pendingChangesGuard],

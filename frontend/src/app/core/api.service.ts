@@ -38,6 +38,9 @@ import type {
   PatientProfile,
   PatientRow,
   PatientSearch,
+  RemindForm,
+  ReminderRow,
+  ReminderSettings,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -277,6 +280,23 @@ export class ApiService {
   /** The invoices linked to an appointment. */
   appointmentInvoices(appointmentId: number): Promise<InvoiceRow[]> {
     return this.request('appointments:invoices', appointmentId);
+  }
+  /** The appointments of a date still to be reminded, each with the number its reminder goes to. */
+  appointmentsToRemind(date: string): Promise<ReminderRow[]> {
+    return this.request('appointments:to-remind', date);
+  }
+
+  /** The Host opens the chat with the appointment's reminder and answers the row marked reminded. */
+  remindAppointment(form: RemindForm): Promise<AppointmentRow> {
+    return this.request('appointments:remind', form);
+  }
+
+  reminderSettings(): Promise<ReminderSettings> {
+    return this.request('settings:reminders');
+  }
+
+  updateReminderSettings(settings: ReminderSettings): Promise<ReminderSettings> {
+    return this.request('settings:update-reminders', settings);
   }
 
   printHtml(html: string): Promise<void> {

@@ -24,6 +24,8 @@ const stored = (fields: Partial<PatientRow>): PatientRow => ({
   nationality: null,
   dob: null,
   notes: null,
+  language: null,
+  no_reminders: 0,
   created_at: '2024-05-01 09:30:00',
   updated_at: '2024-05-01 09:30:00',
   created_by: 1,
@@ -155,6 +157,8 @@ describe('the record sent to the Host', () => {
       nationality: null,
       dob: null,
       notes: null,
+      language: null,
+      noReminders: false,
     });
   });
 
@@ -173,6 +177,8 @@ describe('the record sent to the Host', () => {
         nationality: 'ZZ',
         dob: '2000-01-31',
         notes: 'line one\nline two',
+        language: 'en',
+        noReminders: true,
       }),
     );
     expect(record).toEqual({
@@ -188,6 +194,8 @@ describe('the record sent to the Host', () => {
       nationality: 'ZZ',
       dob: '2000-01-31',
       notes: 'line one\nline two',
+      language: 'en',
+      noReminders: true,
     });
   });
 });

@@ -19,9 +19,19 @@ export interface PatientFormState {
   dob: string;
   notes: string;
   age: number | null;
+  /** The reminders' language: "ar", "en", or empty for the interface's. */
+  language: string;
+  noReminders: boolean;
 }
 
-export type PatientTextField = Exclude<keyof PatientFormState, 'id' | 'age'>;
+export type PatientTextField = Exclude<keyof PatientFormState, 'id' | 'age' | 'noReminders'>;
+
+/** The reminders' languages a patient can have; empty follows the interface. */
+export const PATIENT_LANGUAGE_OPTIONS: readonly { value: string; label: string }[] = [
+  { value: '', label: 'REMINDERS.LANGUAGE_INTERFACE' },
+  { value: 'ar', label: 'REMINDERS.LANGUAGE_AR' },
+  { value: 'en', label: 'REMINDERS.LANGUAGE_EN' },
+];
 
 export const GENDER_OPTIONS: readonly { value: Gender; label: string }[] = [
   { value: 'male', label: 'GENDER.MALE' },
@@ -41,6 +51,8 @@ export function emptyPatientForm(): PatientFormState {
     dob: '',
     notes: '',
     age: null,
+    language: '',
+    noReminders: false,
   };
 }
 
@@ -74,6 +86,8 @@ export function formFromPatient(row: PatientRow): PatientFormState {
     dob: row.dob ?? '',
     notes: row.notes ?? '',
     age: row.age ?? null,
+    language: row.language ?? '',
+    noReminders: row.no_reminders === 1,
   };
 }
 
@@ -131,6 +145,8 @@ export function patientRecord(form: PatientFormState): PatientForm {
     nationality: orNone(form.nationality),
     dob: orNone(form.dob),
     notes: orNone(form.notes),
+    language: orNone(form.language),
+    noReminders: form.noReminders,
   };
 }
 

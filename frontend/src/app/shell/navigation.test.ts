@@ -3,15 +3,25 @@ import { isLinkActive, navLinksFor } from './navigation';
 
 describe('sidebar links', () => {
   it.each([
-    ['receptionist', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
-    ['doctor', ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support']],
+    ['receptionist', ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
+    ['doctor', ['/analytics', '/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
     [
       'owner',
-      ['/analytics', '/patients', '/appointments', '/invoices', '/settings', '/support', '/users', '/activity'],
+      [
+        '/analytics',
+        '/patients',
+        '/appointments',
+        '/reminders',
+        '/invoices',
+        '/settings',
+        '/support',
+        '/users',
+        '/activity',
+      ],
     ],
     // A stored session with an unknown role sees what everyone sees.
-    ['admin', ['/patients', '/appointments', '/invoices', '/settings', '/support']],
-    [undefined, ['/patients', '/appointments', '/invoices', '/settings', '/support']],
+    ['admin', ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
+    [undefined, ['/patients', '/appointments', '/reminders', '/invoices', '/settings', '/support']],
   ])('a %s sees %j', (role, routes) => {
     expect(navLinksFor(role).map((link) => link.route)).toEqual(routes);
   });

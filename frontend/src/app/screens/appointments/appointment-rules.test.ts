@@ -50,6 +50,10 @@ function appointment(date: string, time: string, fields: Partial<AppointmentRow>
     patient_phone: '0791234567',
     patient_email: null,
     patient_national_id: null,
+    patient_no_reminders: 0,
+    reminded_at: null,
+    reminded_by: null,
+    reminded_by_name: null,
     ...fields,
   };
 }

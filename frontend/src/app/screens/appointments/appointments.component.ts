@@ -75,6 +75,7 @@ import {
   validateQuickPatient,
   withDate,
 } from './appointment-rules';
+import { ReminderCellComponent } from '../../shared/reminders/reminder-cell.component';
 
 /** What one table row shows, worked out when the rows change rather than at every redraw. */
 interface AppointmentLine extends AuditTexts {
@@ -130,6 +131,7 @@ const PICKER_PAGE = 60;
   imports: [
     TranslatePipe,
     BadgeComponent,
+    ReminderCellComponent,
     DataTableComponent,
     DateFieldComponent,
     ErrorBoxComponent,

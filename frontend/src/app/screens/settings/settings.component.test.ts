@@ -64,6 +64,8 @@ async function openScreen() {
           clinicSettings: (): Promise<ClinicSettingsRecord> =>
             Promise.resolve({ clinicName, defaultConsultationPrice: 20, currency: 'AED' }),
           autoBackupStatus: () => Promise.resolve(status),
+          reminderSettings: () =>
+            Promise.resolve({ country: 'AE', clinicPhone: '', templateAr: 'مرحبا', templateEn: 'Hello' }),
           setCurrentUser: () => Promise.resolve(),
           onSessionInDoubt: () => undefined,
           restore: () => {

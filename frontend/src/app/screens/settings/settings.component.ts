@@ -34,6 +34,7 @@ import {
   passwordProblem,
   type RunningAction,
 } from './settings-rules';
+import { ReminderSettingsComponent } from './reminder-settings.component';
 
 /** The maker's product page, tagged as opened from this screen's maker panel. */
 export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
@@ -58,6 +59,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
     FormFieldComponent,
     FieldControlDirective,
     ModalComponent,
+    ReminderSettingsComponent,
   ],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.css',

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NationalityPickerComponent } from '../nationality-picker.component';
-import { GENDER_OPTIONS } from '../patient-form';
+import { GENDER_OPTIONS, PATIENT_LANGUAGE_OPTIONS } from '../patient-form';
 import { DateFieldComponent, FieldControlDirective, FormFieldComponent } from '../ui';
 import type { PatientFormEditor } from './patient-form-editor';
 
@@ -43,4 +43,5 @@ import type { PatientFormEditor } from './patient-form-editor';
 export class PatientFieldsComponent {
   readonly editor = input.required<PatientFormEditor>();
   protected readonly genderOptions = GENDER_OPTIONS;
+  protected readonly languageOptions = PATIENT_LANGUAGE_OPTIONS;
 }

@@ -39,6 +39,10 @@ export class PatientFormEditor {
     if (field === 'firstName') this.firstNameError.set(false);
   }
 
+  setNoReminders(noReminders: boolean): void {
+    this.form.update((form) => ({ ...form, noReminders }));
+  }
+
   setGender(gender: string): void {
     this.form.update((form) => ({ ...form, gender }));
     this.genderError.set(false);

@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { AppointmentRow } from '@contract/records';
+import { ApiService } from '../../core/api.service';
+import { LanguageService } from '../../core/language.service';
+import { auditDateTime } from '../audit-time';
+import { IconComponent } from '../ui';
+import { reminderState } from './reminder-state';
+
+/**
+ * The reminder of one appointment in a table row: who sent it and when, or a "Remind" button
+ * that asks the Host to open the chat (the Host writes the number and the text and checks the
+ * address), or nothing for a visit that takes none. A refusal (a number that cannot be used, no
+ * country chosen) is shown in the row, as the Host words it.
+ *
+ *   <td><app-reminder-cell [row]="line.row" (reminded)="..." /></td>
+ */
+@Component({
+  selector: 'app-reminder-cell',
+  imports: [TranslatePipe, IconComponent],
+  template: `
+    @let state = shown();
+    @if (state.kind === 'sent') {
+      <span class="sent" data-reminder="sent">
+        <app-icon name="check" [size]="14" />
+        <span
+          >{{ 'REMINDERS.SENT_BY' | translate }} <bdi dir="auto">{{ state.by }}</bdi></span
+        >
+        <span class="sub"
+          ><bdi dir="ltr">{{ sentAt() }}</bdi></span
+        >
+      </span>
+    } @else if (state.kind === 'offer') {
+      <button type="button" class="btn btn-secondary remind" [disabled]="busy()" (click)="remind()">
+        <app-icon name="phone" [size]="16" />
+        <span>{{ 'REMINDERS.REMIND' | translate }}</span>
+      </button>
+      @if (problem()) {
+        <span class="problem" role="alert">{{ problem() }}</span>
+      }
+    } @else {
+      <span class="sub">-</span>
+    }
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 4px;
+    }
+    .sent {
+      display: inline-flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 6px;
+    }
+    .sent app-icon {
+      color: var(--color-success);
+    }
+    .sent .sub {
+      flex-basis: 100%;
+    }
+    .problem {
+      max-width: 260px;
+      color: var(--color-danger);
+      font-size: 13px;
+      white-space: normal;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReminderCellComponent {
+  readonly row = input.required<AppointmentRow>();
+  /** The row as the Host answered it after the reminder was sent. */
+  readonly reminded = output<AppointmentRow>();
+
+  private readonly api = inject(ApiService);
+  private readonly language = inject(LanguageService);
+  protected readonly busy = signal(false);
+  protected readonly problem = signal('');
+  /** The answered row, until the screen's own list catches up. */
+  private readonly sent = signal<AppointmentRow | null>(null);
+
+  private readonly current = computed(() => {
+    const sent = this.sent();
+    return sent && sent.id === this.row().id ? sent : this.row();
+  });
+  protected readonly shown = computed(() => reminderState(this.current()));
+  protected readonly sentAt = computed(() => auditDateTime(this.current().reminded_at));
+
+  protected async remind(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.problem.set('');
+    try {
+      const row = await this.api.remindAppointment({
+        appointmentId: this.row().id,
+        language: this.language.current() === 'en' ? 'en' : 'ar',
+      });
+      this.sent.set(row);
+      this.reminded.emit(row);
+    } catch (error) {
+      this.problem.set(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
