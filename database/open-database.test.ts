@@ -57,7 +57,10 @@ const ALL_INDEXES = [
   'idx_patients_national_id',
   'idx_patients_phone',
   'idx_patients_unfolded',
+  'idx_prescriptions_appointment',
   'idx_prescriptions_patient',
+  'idx_visit_notes_live_appointment',
+  'idx_visit_notes_patient',
 ];
 
 describe('a new installation', () => {
@@ -67,7 +70,15 @@ describe('a new installation', () => {
       db,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     ).map((r) => r.name);
-    expect(tables).toEqual(['users', 'clinic_settings', 'patients', 'appointments', 'invoices', 'prescriptions']);
+    expect(tables).toEqual([
+      'users',
+      'clinic_settings',
+      'patients',
+      'appointments',
+      'invoices',
+      'prescriptions',
+      'visit_notes',
+    ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
         (r) => r.name,
@@ -141,6 +152,27 @@ describe('a new installation', () => {
 });
 
 describe('files of older releases', () => {
+  it('of the release before visit notes gain the table and the prescription columns, keeping a plain-text prescription', () => {
+    const db = opened(setUp({ legacy: 'before-visit-notes' }));
+    expect(columnsOf(db, 'visit_notes')).toEqual(
+      expect.arrayContaining(['patient_id', 'appointment_id', 'diagnosis', 'systolic', 'temperature', 'deleted_at']),
+    );
+    expect(columnsOf(db, 'prescriptions')).toEqual(expect.arrayContaining(['appointment_id', 'medicine_names']));
+    expect(rows(db, 'SELECT id, medications, appointment_id, medicine_names FROM prescriptions')).toEqual([
+      {
+        id: 1,
+        medications: 'Amoxicillin 500 mg, three times a day for 7 days',
+        appointment_id: null,
+        medicine_names: null,
+      },
+    ]);
+    // One live note an appointment: a second one is refused by the index the opening made.
+    const note = db.prepare('INSERT INTO visit_notes (patient_id, appointment_id, plan) VALUES (1, 1, ?)');
+    note.run('Rest');
+    expect(() => note.run('Again')).toThrow(/UNIQUE constraint failed/);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+  });
+
   it('rebuild a users table that allows "admin", keeping every stored value', () => {
     const db = opened(setUp({ legacy: 'users-with-admin' }));
     expect(rows(db, "SELECT sql FROM sqlite_master WHERE name = 'users'")[0]!.sql).toContain("'owner'");

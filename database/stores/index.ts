@@ -7,6 +7,8 @@ import { AppointmentStore } from './appointments';
 import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
+import { PrescriptionStore } from './prescriptions';
+import { VisitNoteStore } from './visit-notes';
 
 export type { AccountValues, StoredAccount } from './accounts';
 export type { BucketLength, PeriodBounds, PeriodFigures, ServiceLabels } from './analytics';
@@ -14,9 +16,11 @@ export type { AppointmentValues } from './appointments';
 export type { ClinicSettingsValues, StoredClinicSettings } from './clinic-settings';
 export type { InvoiceValues } from './invoices';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
+export type { PrescriptionValues } from './prescriptions';
+export type { VisitNoteValues } from './visit-notes';
 
 /** The tables of clinical records, in the order the wipe deletes them. Only these reach SQL text. */
-const WIPED_TABLES = ['prescriptions', 'invoices', 'appointments', 'patients'] as const;
+const WIPED_TABLES = ['visit_notes', 'prescriptions', 'invoices', 'appointments', 'patients'] as const;
 
 /**
  * The storage boundary: one store per kind of record, over one engine. The Host's services
@@ -28,6 +32,8 @@ export class ClinicStores {
   readonly invoices: InvoiceStore;
   readonly accounts: AccountStore;
   readonly clinicSettings: ClinicSettingsStore;
+  readonly prescriptions: PrescriptionStore;
+  readonly visitNotes: VisitNoteStore;
   /** Figures over the other kinds' live records; it writes nothing. */
   readonly analytics: AnalyticsStore;
 
@@ -37,6 +43,8 @@ export class ClinicStores {
     this.invoices = new InvoiceStore(sql);
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
+    this.prescriptions = new PrescriptionStore(sql);
+    this.visitNotes = new VisitNoteStore(sql);
     this.analytics = new AnalyticsStore(sql);
   }
 
