@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessOf, CHANNEL_NAMES, type ChannelName } from '../../contract/channels';
+import { accessOf, CHANNEL_NAMES } from '../../contract/channels';
 import type { HistoryEntry, Medicine, PatientRow } from '../../contract/records';
 import {
   data,
@@ -404,7 +404,7 @@ describe("the doctor's records, by their cases", () => {
     };
     for (const account of [desk, doctor, owner]) {
       await signIn(host, account);
-      for (const channel of clinical as ChannelName[]) {
+      for (const channel of clinical) {
         const reply = await host.invoke(channel, arguments_[channel] as never);
         const refused = !reply.ok && reply.message === 'Not allowed';
         expect(refused, `${account.username} on ${channel}`).toBe(account === desk);
