@@ -34,7 +34,7 @@ describe('the two dictionaries', () => {
     }
   });
 
-  it('use the same placeholders per key, and only the four keys that take values have any', () => {
+  it('use the same placeholders per key, and only the keys that take values have any', () => {
     const withPlaceholders: Record<string, string[]> = {};
     for (const key of keysOf(ar)) {
       expect(placeholders(textOf(ar, key)), key).toEqual(placeholders(textOf(en, key)));
@@ -45,6 +45,9 @@ describe('the two dictionaries', () => {
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
+      'CLINICAL.MEDICINE': ['number'],
+      'CLINICAL.REMOVE_MEDICINE': ['number'],
+      'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
     });
   });
 
