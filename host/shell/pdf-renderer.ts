@@ -219,14 +219,14 @@ async function documentContext(running: Browser, timeoutMs: number): Promise<Doc
 }
 
 /**
- * The paper of the document's page rule (A4 when it names none; a prescription may ask for A5),
- * backgrounds printed, and no margins of the renderer's own: the page rule sets them. Tagged, so that the PDF carries the document's language (its root element's) and its
+ * A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets
+ * them. Tagged, so that the PDF carries the document's language (its root element's) and its
  * structure for readers that read aloud.
  */
 const PDF_OPTIONS = {
   format: 'A4',
   printBackground: true,
-  preferCSSPageSize: true,
+  preferCSSPageSize: false,
   margin: { top: '0', right: '0', bottom: '0', left: '0' },
   tagged: true,
 } as const;
