@@ -6,7 +6,7 @@
  * handler table and service maps, and the Interface's `ApiService`.
  */
 import type { ClinicEvents } from './changes';
-import { OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
+import { CLINICAL_ROLES, OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   ActivityPage,
@@ -23,12 +23,14 @@ import type {
   ClinicSettingsRecord,
   ExportResult,
   FileResult,
+  HistoryEntry,
   ImportResult,
   InvoiceForm,
   InvoicePageQuery,
   InvoiceRow,
   ListPage,
   LoginForm,
+  MedicineSearch,
   PasswordChangeForm,
   PatientForm,
   PatientPageQuery,
@@ -38,11 +40,15 @@ import type {
   RemindForm,
   ReminderRow,
   ReminderSettings,
+  PrescriptionForm,
+  PrescriptionRecord,
   Reply,
   RestoreResult,
   SessionRecord,
   TemplateResult,
   TimelineRow,
+  VisitNoteForm,
+  VisitNoteRecord,
 } from './records';
 
 /**
@@ -112,6 +118,41 @@ export const CHANNELS = {
   'patients:get': { method: 'get', access: 'signed-in', types: takes<number, PatientRow | null>() },
   /** One live patient with their appointments and invoices, as the profile shows them; null when not live. */
   'patients:profile': { method: 'profile', access: 'signed-in', types: takes<number, PatientProfile | null>() },
+  /**
+   * One live patient's visits (with their notes), prescriptions and invoices in one list, newest
+   * first; the clinical records only for the roles that read them. Empty when the patient is not live.
+   */
+  'patients:history': { method: 'history', access: 'signed-in', types: takes<number, HistoryEntry[]>() },
+  /** The live note of a live appointment, or null. */
+  'visits:note': { method: 'note', access: CLINICAL_ROLES, types: takes<number, VisitNoteRecord | null>() },
+  /** Writes the note of a live appointment whole (a new one, or over the one it has). */
+  'visits:save-note': { method: 'saveNote', access: CLINICAL_ROLES, types: takes<VisitNoteForm, VisitNoteRecord>() },
+  /** Soft-deletes the note of an appointment. */
+  'visits:delete-note': { method: 'deleteNote', access: CLINICAL_ROLES, types: takes<number, null>() },
+  /** A live patient's live prescriptions, newest first. */
+  'prescriptions:list': {
+    method: 'list',
+    access: CLINICAL_ROLES,
+    types: takes<number, PrescriptionRecord[]>(),
+  },
+  'prescriptions:create': {
+    method: 'create',
+    access: CLINICAL_ROLES,
+    types: takes<PrescriptionForm, PrescriptionRecord>(),
+  },
+  /** A full replacement of a live prescription; null when there is none. */
+  'prescriptions:update': {
+    method: 'update',
+    access: CLINICAL_ROLES,
+    types: takes<PrescriptionForm, PrescriptionRecord | null>(),
+  },
+  'prescriptions:delete': { method: 'delete', access: CLINICAL_ROLES, types: takes<number, null>() },
+  /** Medicine names of the clinic's live prescriptions that hold the folded text, most recently written first. */
+  'prescriptions:medicines': {
+    method: 'medicines',
+    access: CLINICAL_ROLES,
+    types: takes<MedicineSearch, string[]>(),
+  },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
   /** The invoices screen's page: live invoices of live patients within the dates the search finds, with their count. */

@@ -29,6 +29,13 @@ export const SCREEN_ROLES = {
   activity: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;
 
+/** The roles that read and write the doctor's records: visit notes and prescriptions. */
+export const CLINICAL_ROLES = ['owner', 'doctor'] as const satisfies readonly Role[];
+
+/** A role that reads the doctor's records. */
+export const readsClinicalRecords = (role: Role | null | undefined): boolean =>
+  CLINICAL_ROLES.some((clinical) => clinical === role);
+
 /**
  * The longest text the Host stores in each kind of field, in characters; longer is refused with a
  * message naming the field. Generous on purpose: they stop runaway input, not real records.
@@ -43,6 +50,8 @@ export const TEXT_LIMITS = {
   shortValue: 40,
   service: 500,
   notes: 20_000,
+  /** Each field of a medicine. */
+  medicineField: 300,
   username: 100,
   password: 1_000,
 } as const;

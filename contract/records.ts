@@ -468,3 +468,96 @@ export interface ActivityPage {
   /** Entries that match the filters, on every page. */
   total: number;
 }
+
+/** One medicine of a prescription, as the doctor wrote it; every field but the name may be empty. */
+export interface Medicine {
+  name: string;
+  strength: string;
+  /** Tablet, syrup, drops, ... as written. */
+  form: string;
+  dose: string;
+  /** How often, as written ("twice a day"). */
+  frequency: string;
+  /** For how long, as written ("7 days"). */
+  duration: string;
+  instructions: string;
+}
+
+/**
+ * A prescription as the screens show it. `medicines` is the list stored as JSON text; a row
+ * written before as plain text has no list and keeps that text in `medications_text`.
+ */
+export interface PrescriptionRecord extends AuditFields {
+  id: number;
+  patient_id: number;
+  /** The visit it was written at, or null. */
+  appointment_id: number | null;
+  notes: string | null;
+  medicines: Medicine[];
+  medications_text: string | null;
+  /** Its date, YYYY-MM-DD (older rows may hold a full timestamp). */
+  issued_at: string;
+}
+
+export interface PrescriptionForm {
+  id?: number;
+  patientId: number;
+  appointmentId?: number | null;
+  /** YYYY-MM-DD; missing or another shape gives today, by the clinic's calendar. */
+  issuedDate?: string | null;
+  notes?: string | null;
+  medicines: Partial<Medicine>[];
+}
+
+/** The medicine names of the clinic's earlier prescriptions that hold the text, at most `limit`. */
+export type MedicineSearch = { text: string; limit: number };
+
+/** Vital signs of a visit, each optional; the units are fixed. */
+export interface VitalSigns {
+  /** Blood pressure, mmHg; both or neither. */
+  systolic: number | null;
+  diastolic: number | null;
+  /** Beats a minute. */
+  pulse: number | null;
+  /** Degrees Celsius. */
+  temperature: number | null;
+  /** Kilograms. */
+  weight: number | null;
+  /** Centimetres. */
+  height: number | null;
+}
+
+/** The doctor's note of one visit. */
+export interface VisitNoteRecord extends AuditFields, VitalSigns {
+  id: number;
+  patient_id: number;
+  appointment_id: number;
+  complaint: string | null;
+  findings: string | null;
+  diagnosis: string | null;
+  plan: string | null;
+}
+
+/** The note of an appointment, written or rewritten as a whole; the patient is the appointment's. */
+export interface VisitNoteForm extends Partial<Record<keyof VitalSigns, number | string | null>> {
+  appointmentId: number;
+  complaint?: string | null;
+  findings?: string | null;
+  diagnosis?: string | null;
+  plan?: string | null;
+}
+
+/**
+ * One entry of a patient's history as the profile's timeline lists it, dated YYYY-MM-DD. A visit
+ * carries its note only for the roles that read clinical records (null otherwise, written or
+ * not); prescriptions are left out for the others.
+ */
+export type HistoryEntry =
+  | {
+      kind: 'visit';
+      date: string;
+      appointment: Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time' | 'status' | 'notes'>;
+      note: VisitNoteRecord | null;
+    }
+  | { kind: 'prescription'; date: string; prescription: PrescriptionRecord }
+  | { kind: 'invoice'; date: string; invoice: InvoiceRow };

@@ -45,6 +45,7 @@ export function migrateDatabase(db: Database): void {
   addAnalyticsIndexes(db);
   migrateActivityLog(db);
   addReminderColumns(db);
+  migrateClinicalRecords(db);
 }
 
 /**
@@ -63,6 +64,27 @@ function addReminderColumns(db: Database): void {
   if (!appointments.includes('reminded_by')) {
     db.exec('ALTER TABLE appointments ADD COLUMN reminded_by INTEGER REFERENCES users(id)');
   }
+}
+
+/**
+ * The doctor's records: a prescription may name the visit it was written at, and holds the
+ * folded names of its medicines (which the suggestions search); the visit notes (a table the
+ * schema script adds to older files) are found by patient and by appointment, one live note an
+ * appointment.
+ */
+function migrateClinicalRecords(db: Database): void {
+  const present = columnNames(db, 'prescriptions');
+  if (!present.includes('appointment_id')) {
+    db.exec(
+      'ALTER TABLE prescriptions ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL',
+    );
+  }
+  if (!present.includes('medicine_names')) db.exec('ALTER TABLE prescriptions ADD COLUMN medicine_names TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_prescriptions_appointment ON prescriptions(appointment_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_visit_notes_patient ON visit_notes(patient_id)');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_visit_notes_live_appointment ON visit_notes(appointment_id) WHERE deleted_at IS NULL',
+  );
 }
 
 /**

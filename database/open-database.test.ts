@@ -61,7 +61,10 @@ const ALL_INDEXES = [
   'idx_patients_national_id',
   'idx_patients_phone',
   'idx_patients_unfolded',
+  'idx_prescriptions_appointment',
   'idx_prescriptions_patient',
+  'idx_visit_notes_live_appointment',
+  'idx_visit_notes_patient',
 ];
 
 describe('a new installation', () => {
@@ -79,6 +82,7 @@ describe('a new installation', () => {
       'invoices',
       'prescriptions',
       'activity_log',
+      'visit_notes',
     ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
@@ -154,6 +158,27 @@ describe('a new installation', () => {
 });
 
 describe('files of older releases', () => {
+  it('of the release before visit notes gain the table and the prescription columns, keeping a plain-text prescription', () => {
+    const db = opened(setUp({ legacy: 'before-visit-notes' }));
+    expect(columnsOf(db, 'visit_notes')).toEqual(
+      expect.arrayContaining(['patient_id', 'appointment_id', 'diagnosis', 'systolic', 'temperature', 'deleted_at']),
+    );
+    expect(columnsOf(db, 'prescriptions')).toEqual(expect.arrayContaining(['appointment_id', 'medicine_names']));
+    expect(rows(db, 'SELECT id, medications, appointment_id, medicine_names FROM prescriptions')).toEqual([
+      {
+        id: 1,
+        medications: 'Amoxicillin 500 mg, three times a day for 7 days',
+        appointment_id: null,
+        medicine_names: null,
+      },
+    ]);
+    // One live note an appointment: a second one is refused by the index the opening made.
+    const note = db.prepare('INSERT INTO visit_notes (patient_id, appointment_id, plan) VALUES (1, 1, ?)');
+    note.run('Rest');
+    expect(() => note.run('Again')).toThrow(/UNIQUE constraint failed/);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+  });
+
   it('rebuild a users table that allows "admin", keeping every stored value', () => {
     const db = opened(setUp({ legacy: 'users-with-admin' }));
     expect(rows(db, "SELECT sql FROM sqlite_master WHERE name = 'users'")[0]!.sql).toContain("'owner'");

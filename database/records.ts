@@ -8,11 +8,18 @@ import type { SqlEngine } from './engine';
  */
 
 /** The tables whose rows carry the audit columns. Only these names ever reach SQL text. */
-export const AUDITED_TABLES = ['users', 'patients', 'appointments', 'invoices', 'prescriptions'] as const;
+export const AUDITED_TABLES = [
+  'users',
+  'patients',
+  'appointments',
+  'invoices',
+  'prescriptions',
+  'visit_notes',
+] as const;
 export type AuditedTable = (typeof AUDITED_TABLES)[number];
 
 /** The tables that hold a patient's records. */
-export const PATIENT_RECORD_TABLES = ['appointments', 'invoices', 'prescriptions'] as const;
+export const PATIENT_RECORD_TABLES = ['appointments', 'invoices', 'prescriptions', 'visit_notes'] as const;
 export type PatientRecordTable = (typeof PATIENT_RECORD_TABLES)[number];
 
 function checkedTable<T extends string>(table: T, allowed: readonly string[]): T {

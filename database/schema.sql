@@ -106,6 +106,30 @@ CREATE TABLE IF NOT EXISTS prescriptions (
   deleted_at TEXT
 );
 
+-- The doctor's note of one visit (an appointment): free texts and optional vital signs, whose
+-- ranges the Host checks. At most one live note per appointment (an index made by the opening).
+CREATE TABLE IF NOT EXISTS visit_notes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+  complaint TEXT,
+  findings TEXT,
+  diagnosis TEXT,
+  plan TEXT,
+  systolic INTEGER,
+  diastolic INTEGER,
+  pulse INTEGER,
+  temperature REAL,
+  weight REAL,
+  height REAL,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  created_by INTEGER REFERENCES users(id),
+  updated_by INTEGER REFERENCES users(id),
+  deleted_by INTEGER REFERENCES users(id),
+  deleted_at TEXT
+);
+
 CREATE INDEX IF NOT EXISTS idx_patients_name ON patients(full_name);
 CREATE INDEX IF NOT EXISTS idx_patients_phone ON patients(phone);
 CREATE INDEX IF NOT EXISTS idx_appointments_patient ON appointments(patient_id);

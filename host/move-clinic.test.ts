@@ -108,6 +108,7 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
       ['appointments', 1],
       ['invoices', 1],
       ['prescriptions', 0],
+      ['visit_notes', 0],
     ]);
 
     // The same answers from a Host on the server, and a new record takes the next id.

@@ -153,6 +153,33 @@ ALTER TABLE appointments ADD COLUMN reminded_at ${TEXT};
 ALTER TABLE appointments ADD COLUMN reminded_by INTEGER REFERENCES users(id);
 `,
   },
+  {
+    // The doctor's records: visit notes, and a prescription's visit and folded medicine names.
+    version: 4,
+    sql: `
+ALTER TABLE prescriptions ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL;
+ALTER TABLE prescriptions ADD COLUMN medicine_names ${TEXT};
+CREATE TABLE visit_notes (
+  id ${ID},
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+  complaint ${TEXT},
+  findings ${TEXT},
+  diagnosis ${TEXT},
+  plan ${TEXT},
+  systolic INTEGER,
+  diastolic INTEGER,
+  pulse INTEGER,
+  temperature DOUBLE PRECISION,
+  weight DOUBLE PRECISION,
+  height DOUBLE PRECISION,
+  ${AUDIT}
+);
+CREATE INDEX idx_prescriptions_appointment ON prescriptions(appointment_id);
+CREATE INDEX idx_visit_notes_patient ON visit_notes(patient_id);
+CREATE UNIQUE INDEX idx_visit_notes_live_appointment ON visit_notes(appointment_id) WHERE deleted_at IS NULL;
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */

@@ -23,6 +23,7 @@ export const MOVED_TABLES = [
   'appointments',
   'invoices',
   'prescriptions',
+  'visit_notes',
 ] as const;
 
 export interface TableCheck {

@@ -10,6 +10,8 @@ import { AppointmentStore } from './appointments';
 import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
+import { PrescriptionStore } from './prescriptions';
+import { VisitNoteStore } from './visit-notes';
 
 export type { AccountValues, StoredAccount } from './accounts';
 export type { BucketLength, PeriodBounds, PeriodFigures, ServiceLabels } from './analytics';
@@ -24,9 +26,11 @@ export type {
 export type { InvoiceValues } from './invoices';
 export { ChangeHub, type AnnounceChange } from '../changes';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
+export type { PrescriptionValues } from './prescriptions';
+export type { VisitNoteValues } from './visit-notes';
 
 /** The tables of clinical records, in the order the wipe deletes them. Only these reach SQL text. */
-const WIPED_TABLES = ['prescriptions', 'invoices', 'appointments', 'patients'] as const;
+const WIPED_TABLES = ['visit_notes', 'prescriptions', 'invoices', 'appointments', 'patients'] as const;
 
 /**
  * The storage boundary: one store per kind of record, over one engine. The Host's services
@@ -38,6 +42,8 @@ export class ClinicStores {
   readonly invoices: InvoiceStore;
   readonly accounts: AccountStore;
   readonly clinicSettings: ClinicSettingsStore;
+  readonly prescriptions: PrescriptionStore;
+  readonly visitNotes: VisitNoteStore;
   /** Figures over the other kinds' live records; it writes nothing. */
   readonly analytics: AnalyticsStore;
   readonly activity: ActivityStore;
@@ -55,6 +61,8 @@ export class ClinicStores {
     this.invoices = new InvoiceStore(sql, announce);
     this.accounts = new AccountStore(sql);
     this.clinicSettings = new ClinicSettingsStore(sql);
+    this.prescriptions = new PrescriptionStore(sql);
+    this.visitNotes = new VisitNoteStore(sql);
     this.analytics = new AnalyticsStore(sql);
     this.activity = new ActivityStore(sql);
   }

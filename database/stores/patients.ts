@@ -129,6 +129,8 @@ const TIMELINE_SQL = {
     'FROM prescriptions WHERE patient_id = ? AND deleted_at IS NULL ORDER BY issued_at DESC, id DESC',
 } as const;
 
+const TIMELINE_TABLES = ['appointments', 'invoices', 'prescriptions'] as const;
+
 const EXPORT_SQL =
   'SELECT id, first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", gender, phone, email, dob, age, ' +
   'national_id AS "nationalId", nationality, notes FROM patients WHERE deleted_at IS NULL ORDER BY id';
@@ -253,10 +255,10 @@ export class PatientStore {
   }
 
   /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */
-  async timeline(patientId: number): Promise<TimelineRow[]> {
+  async timeline(patientId: number, withPrescriptions = true): Promise<TimelineRow[]> {
     const rows: TimelineRow[] = [];
-    for (const table of PATIENT_RECORD_TABLES)
-      rows.push(...(await this.sql.all<TimelineRow>(TIMELINE_SQL[table], [patientId])));
+    const tables = withPrescriptions ? TIMELINE_TABLES : TIMELINE_TABLES.filter((table) => table !== 'prescriptions');
+    for (const table of tables) rows.push(...(await this.sql.all<TimelineRow>(TIMELINE_SQL[table], [patientId])));
     return rows;
   }
 

@@ -16,7 +16,15 @@ import { verifyPassword } from '../../database/accounts';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
-import { actAs, data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '../test-support/host-fixture';
+import {
+  actAs,
+  data,
+  DOCTOR_PASSWORD,
+  OWNER_PASSWORD,
+  signedInTestHost,
+  signIn,
+  type TestHost,
+} from '../test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { restoreDatabase } from './restore';
 
@@ -147,6 +155,24 @@ describe('restore', () => {
     await h.close();
     host = await signedInTestHost({ folders });
     expect(names(host.context.db)).toEqual(['Rana', 'Omar', 'After the restore']);
+  });
+
+  it('of a backup made before visit notes passes the check, gains them, and shows its plain-text prescription', async () => {
+    const h = await clinic();
+    h.dialogs.queueOpen(databaseFile('before-visit-notes.sqlite', fixtureSql('before-visit-notes')));
+    expect(await h.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });
+    await signIn(h, { username: 'doctor', password: DOCTOR_PASSWORD });
+    expect(data(await h.invoke('prescriptions:list', 1))).toMatchObject([
+      {
+        id: 1,
+        notes: 'After meals',
+        medicines: [],
+        medications_text: 'Amoxicillin 500 mg, three times a day for 7 days',
+      },
+    ]);
+    const note = data(await h.invoke('visits:save-note', { appointmentId: 1, diagnosis: 'Sinusitis', pulse: 80 }));
+    expect(note).toMatchObject({ patient_id: 1, appointment_id: 1, diagnosis: 'Sinusitis', pulse: 80 });
+    expect(data(await h.invoke('patients:history', 1)).map((entry) => entry.kind)).toEqual(['visit', 'prescription']);
   });
 
   it('of a backup of an older release migrates it on reopening, with the built-in accounts and their installation passwords', async () => {

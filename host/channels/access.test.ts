@@ -74,7 +74,9 @@ describe('who may call each channel', () => {
     {
       role: 'receptionist',
       account: desk,
-      reaches: (channel: string) => !ownerOnly(channel) && !channel.startsWith('analytics:'),
+      reaches: (channel: string) =>
+        !ownerOnly(channel) &&
+        !['analytics', 'visits', 'prescriptions'].includes(channel.slice(0, channel.indexOf(':'))),
     },
   ])('a $role reaches every channel but those of screens closed to the role', async ({ role, account, reaches }) => {
     host = await signedInTestHost();

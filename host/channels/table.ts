@@ -8,8 +8,11 @@ import { clinicSettingsHandlers } from '../services/clinic-settings';
 import { externalLinkHandlers } from '../services/external-links';
 import { invoiceHandlers } from '../services/invoices';
 import { patientSearchHandlers } from '../services/patient-search';
+import { patientHistoryHandlers } from '../services/patient-history';
 import { patientHandlers } from '../services/patients';
 import { reminderHandlers } from '../services/reminders';
+import { prescriptionHandlers } from '../services/prescriptions';
+import { visitNoteHandlers } from '../services/visit-notes';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
 
@@ -21,6 +24,9 @@ export const channelTable = assembleTable([
   accountHandlers,
   patientHandlers,
   patientSearchHandlers,
+  patientHistoryHandlers,
+  visitNoteHandlers,
+  prescriptionHandlers,
   invoiceHandlers,
   appointmentHandlers,
   clinicSettingsHandlers,

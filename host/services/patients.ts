@@ -6,6 +6,7 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
+import { callerReadsClinicalRecords } from './patient-history';
 import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
 
 /**
@@ -143,9 +144,12 @@ async function deletePatient(argument: unknown, context: RequestContext): Promis
   return null;
 }
 
-/** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */
-function patientTimeline(argument: unknown, context: RequestContext): Promise<TimelineRow[]> {
-  return context.stores.patients.timeline(asId(argument));
+/**
+ * The patient's live appointments, then invoices, then prescriptions, each kind latest first;
+ * the prescriptions only for a caller whose role reads the doctor's records.
+ */
+async function patientTimeline(argument: unknown, context: RequestContext): Promise<TimelineRow[]> {
+  return context.stores.patients.timeline(asId(argument), await callerReadsClinicalRecords(context));
 }
 
 /**

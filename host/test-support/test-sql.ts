@@ -15,7 +15,7 @@ export interface TestSql {
   exec(script: string): Promise<void>;
 }
 
-const ID_TABLES = ['users', 'patients', 'appointments', 'invoices', 'prescriptions', 'activity_log'];
+const ID_TABLES = ['users', 'patients', 'appointments', 'invoices', 'prescriptions', 'activity_log', 'visit_notes'];
 
 export function sqlOf(host: { context: HostContext }): TestSql {
   const server = host.context.postgres;

@@ -28,11 +28,13 @@ import type {
   ClinicSettingsRecord,
   ExportResult,
   FileResult,
+  HistoryEntry,
   ImportResult,
   InvoiceForm,
   InvoicePageQuery,
   InvoiceRow,
   ListPage,
+  MedicineSearch,
   PatientForm,
   PatientPageQuery,
   PatientProfile,
@@ -41,11 +43,15 @@ import type {
   RemindForm,
   ReminderRow,
   ReminderSettings,
+  PrescriptionForm,
+  PrescriptionRecord,
   Reply,
   RestoreResult,
   SessionRecord,
   TemplateResult,
   TimelineRow,
+  VisitNoteForm,
+  VisitNoteRecord,
 } from '@contract/records';
 
 export const NO_BRIDGE_MESSAGE =
@@ -217,6 +223,41 @@ export class ApiService {
 
   patientTimeline(id: number): Promise<TimelineRow[]> {
     return this.request('patients:timeline', id);
+  }
+
+  /** One live patient's visits, prescriptions and invoices as one timeline, newest first. */
+  patientHistory(id: number): Promise<HistoryEntry[]> {
+    return this.request('patients:history', id);
+  }
+
+  /** The doctor's note of an appointment, or null. */
+  visitNote(appointmentId: number): Promise<VisitNoteRecord | null> {
+    return this.request('visits:note', appointmentId);
+  }
+
+  saveVisitNote(form: VisitNoteForm): Promise<VisitNoteRecord> {
+    return this.request('visits:save-note', form);
+  }
+
+  prescriptions(patientId: number): Promise<PrescriptionRecord[]> {
+    return this.request('prescriptions:list', patientId);
+  }
+
+  createPrescription(form: PrescriptionForm): Promise<PrescriptionRecord> {
+    return this.request('prescriptions:create', form);
+  }
+
+  updatePrescription(form: PrescriptionForm): Promise<PrescriptionRecord | null> {
+    return this.request('prescriptions:update', form);
+  }
+
+  deletePrescription(id: number): Promise<void> {
+    return this.run('prescriptions:delete', id);
+  }
+
+  /** Medicine names of earlier prescriptions that hold the text. */
+  medicineNames(search: MedicineSearch): Promise<string[]> {
+    return this.request('prescriptions:medicines', search);
   }
 
   /** One live patient with their appointments and invoices as the profile shows them; null when not live. */

@@ -45,6 +45,9 @@ describe('the two dictionaries', () => {
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
+      'CLINICAL.MEDICINE': ['number'],
+      'CLINICAL.REMOVE_MEDICINE': ['number'],
+      'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
       'COMMON.CHANGED_MEANWHILE': ['time', 'user'],
       'COMMON.CHANGED_MEANWHILE_AT': ['time'],
     });

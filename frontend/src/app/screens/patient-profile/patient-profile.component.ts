@@ -1,17 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
+import { readsClinicalRecords } from '@contract/clinic';
+import type { AppointmentRow, HistoryEntry, InvoiceRow, PatientRow, PrescriptionRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { reloadOnChanges } from '../../core/live-reload';
 import { LanguageService } from '../../core/language.service';
+import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
+import { PrescriptionFormComponent } from '../../shared/clinical/prescription-form.component';
+import { VisitNotePanelComponent } from '../../shared/clinical/visit-note-panel.component';
 import { serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-form';
 import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
+import type { PaperSize } from '../../shared/print/document-frame';
+import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
 import { invoiceDay, profileId } from './profile-rules';
@@ -42,6 +48,8 @@ interface InvoiceLine {
     PatientFieldsComponent,
     BadgeComponent,
     IconComponent,
+    VisitNotePanelComponent,
+    PrescriptionFormComponent,
   ],
   templateUrl: './patient-profile.component.html',
   styleUrl: './patient-profile.component.css',
@@ -64,6 +72,16 @@ export class PatientProfileComponent implements OnInit {
   protected readonly printing = signal(false);
   protected readonly error = signal('');
   protected readonly editor = new PatientFormEditor();
+  private readonly session = inject(SessionService);
+  /** Doctors and owners read and write the visit notes and prescriptions; the others see that a visit happened. */
+  protected readonly clinical = computed(() => readsClinicalRecords(this.session.session()?.role));
+  protected readonly history = signal<readonly HistoryEntry[]>([]);
+  protected readonly noteFor = signal<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'> | null>(
+    null,
+  );
+  /** The prescription form: open for a new prescription (null) or one to change. */
+  protected readonly prescriptionOpen = signal<{ prescription: PrescriptionRecord | null } | null>(null);
+  protected readonly paper = signal<PaperSize>('A5');
 
   protected readonly invoiceLines = computed<InvoiceLine[]>(() =>
     this.invoices().map((row) => ({
@@ -106,9 +124,53 @@ export class PatientProfileComponent implements OnInit {
       const typed = shown !== null && !sameForm(this.editor.form(), formFromPatient(shown));
       if (options.keepTyping && typed) this.patient.set(profile.patient);
       else this.showPatient(profile.patient);
+      await this.loadHistory(id);
     } catch (error) {
       this.error.set(messageOf(error));
     }
+  }
+
+  /** The timeline, asked again after a note or a prescription is saved. */
+  protected async loadHistory(id = this.patient()?.id): Promise<void> {
+    if (id === undefined) return;
+    this.history.set(await this.api.patientHistory(id));
+  }
+
+  protected async noteSaved(): Promise<void> {
+    this.noteFor.set(null);
+    await this.loadHistory();
+  }
+
+  protected async prescriptionSaved(): Promise<void> {
+    this.prescriptionOpen.set(null);
+    await this.loadHistory();
+  }
+
+  protected setPaper(event: Event): void {
+    this.paper.set((event.target as HTMLSelectElement).value === 'A4' ? 'A4' : 'A5');
+  }
+
+  protected async printPrescription(prescription: PrescriptionRecord): Promise<void> {
+    const patient = this.patient();
+    if (!patient || this.printing()) return;
+    this.printing.set(true);
+    try {
+      const doctorName = this.session.session()?.fullName ?? '';
+      await this.printer.print(PRESCRIPTION_PRINT, { prescription, patient, doctorName, paper: this.paper() });
+      this.toast.success(this.text('CLINICAL.PRESCRIPTION_PRINTED'));
+    } catch (error) {
+      this.toast.error(messageOf(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
+
+  protected medicineLine(prescription: PrescriptionRecord): string {
+    return prescription.medicines.length
+      ? prescription.medicines
+          .map((medicine) => [medicine.name, medicine.strength].filter(Boolean).join(' '))
+          .join(' · ')
+      : (prescription.medications_text ?? '');
   }
 
   private showPatient(patient: PatientRow): void {

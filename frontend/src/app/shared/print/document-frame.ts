@@ -3,7 +3,7 @@ import { formatDayFirst } from '../ui/date-text';
 import { PRINT_FONT_STACK, cssString, escapeHtml } from './print-html';
 
 /**
- * The frame every printed document shares: an A4 page in the language's direction with the
+ * The frame every printed document shares: a page (A4, or A5 for a document that asks for it) in the language's direction with the
  * fonts, a header (the clinic's name at the start side, the document's own block at the end
  * side), the document's body, and a footer on every page. A document fills the frame and adds
  * only the rules of its own parts.
@@ -21,6 +21,8 @@ export interface DocumentFrame {
   body: string;
   /** The footer's text, printed at the foot of every page. */
   footer: string;
+  /** The paper; A4 unless the document says otherwise. */
+  paper?: PaperSize;
   /** The page's margin on every side, in millimetres; the footer sits under the bottom one. */
   marginMm: number;
   /** The base type size, a CSS length ("11pt", "12px"). */
@@ -30,6 +32,9 @@ export interface DocumentFrame {
   /** The `@font-face` rules of the bundled face (see `fontFaceRules`). */
   fontFaces: string;
 }
+
+/** The paper sizes a document may be printed on. */
+export type PaperSize = 'A4' | 'A5';
 
 /** What the print flow hands a document when it is printed: the moment's settings and texts. */
 export interface PrintSheet<Key extends string> {
@@ -66,7 +71,7 @@ const FOOTER_MM = 9;
 function pageRule(frame: DocumentFrame): string {
   const margin = `${frame.marginMm}mm`;
   return `@page {
-  size: A4;
+  size: ${frame.paper ?? 'A4'};
   margin: ${margin} ${margin} ${frame.marginMm + FOOTER_MM}mm;
   @bottom-center {
     content: ${cssString(frame.footer)};

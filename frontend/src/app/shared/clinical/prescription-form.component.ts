@@ -1,0 +1,166 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { AppointmentRow, Medicine, PrescriptionRecord } from '@contract/records';
+import { ApiService } from '../../core/api.service';
+import { ToastService } from '../../core/toast.service';
+import {
+  DateFieldComponent,
+  ErrorBoxComponent,
+  FieldControlDirective,
+  FormFieldComponent,
+  IconButtonComponent,
+  ModalComponent,
+  localToday,
+  uniqueId,
+} from '../ui';
+import { MEDICINE_FIELDS, emptyMedicine, prescriptionForm, startingMedicines } from './prescription-rules';
+
+/** How many names the suggestions offer at once. */
+const SUGGESTED = 8;
+
+/**
+ * A prescription written or changed in a modal panel: its date, the visit it belongs to, the
+ * medicines one line each (a name offered from the clinic's earlier prescriptions as it is
+ * typed, through the Host's folded search) and the notes.
+ */
+@Component({
+  selector: 'app-prescription-form',
+  imports: [
+    TranslatePipe,
+    ModalComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    ErrorBoxComponent,
+    DateFieldComponent,
+    IconButtonComponent,
+  ],
+  templateUrl: './prescription-form.component.html',
+  styles: `
+    .medicine {
+      display: grid;
+      grid-template-columns: repeat(4, minmax(0, 1fr)) auto;
+      gap: 8px;
+      align-items: end;
+      padding: 8px 0;
+      border-bottom: 1px solid var(--border, #d5dfe1);
+    }
+    .medicine .wide {
+      grid-column: span 2;
+    }
+    .medicine h4 {
+      grid-column: 1 / -1;
+      margin: 0;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrescriptionFormComponent {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  readonly patientId = input.required<number>();
+  /** The patient's visits, to link the prescription to one. */
+  readonly visits = input<readonly Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>[]>([]);
+  /** The prescription to change, or null for a new one. */
+  readonly prescription = input<PrescriptionRecord | null>(null);
+  /** The visit a new prescription is written at. */
+  readonly visitId = input<number | null>(null);
+  readonly closed = output();
+  readonly saved = output<PrescriptionRecord>();
+
+  protected readonly fields = MEDICINE_FIELDS;
+  protected readonly listId = uniqueId('medicine-names');
+  protected readonly medicines = signal<Medicine[]>([emptyMedicine()]);
+  protected readonly issuedDate = signal(localToday());
+  protected readonly appointmentId = signal<number | null>(null);
+  protected readonly notes = signal('');
+  protected readonly suggestions = signal<string[]>([]);
+  protected readonly saving = signal(false);
+  protected readonly error = signal('');
+  private readonly started = signal('');
+  protected readonly changed = computed(() => this.snapshot() !== this.started());
+
+  ngOnInit(): void {
+    const prescription = this.prescription();
+    this.medicines.set(startingMedicines(prescription));
+    this.issuedDate.set(prescription?.issued_at.slice(0, 10) ?? localToday());
+    this.appointmentId.set(prescription ? prescription.appointment_id : this.visitId());
+    this.notes.set(prescription?.notes ?? '');
+    this.started.set(this.snapshot());
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([this.medicines(), this.issuedDate(), this.appointmentId(), this.notes()]);
+  }
+
+  protected heading(): string {
+    return this.prescription() ? 'CLINICAL.EDIT_PRESCRIPTION' : 'CLINICAL.NEW_PRESCRIPTION';
+  }
+
+  protected setField(index: number, key: keyof Medicine, event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
+    this.medicines.update((list) =>
+      list.map((medicine, at) => (at === index ? { ...medicine, [key]: value } : medicine)),
+    );
+    if (key === 'name') void this.suggest(value);
+  }
+
+  private async suggest(text: string): Promise<void> {
+    if (text.trim() === '') {
+      this.suggestions.set([]);
+      return;
+    }
+    try {
+      const names = await this.api.medicineNames({ text, limit: SUGGESTED });
+      // A later keystroke may have answered first; keep the suggestions of the text still typed.
+      if (this.medicines().some((medicine) => medicine.name === text)) this.suggestions.set(names);
+    } catch {
+      this.suggestions.set([]);
+    }
+  }
+
+  protected addMedicine(): void {
+    this.medicines.update((list) => [...list, emptyMedicine()]);
+  }
+
+  protected removeMedicine(index: number): void {
+    this.medicines.update((list) => (list.length > 1 ? list.filter((_, at) => at !== index) : [emptyMedicine()]));
+  }
+
+  protected setVisit(event: Event): void {
+    const value = (event.target as HTMLSelectElement).value;
+    this.appointmentId.set(value === '' ? null : Number(value));
+  }
+
+  protected setNotes(event: Event): void {
+    this.notes.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  protected async save(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.saving()) return;
+    this.saving.set(true);
+    this.error.set('');
+    try {
+      const form = prescriptionForm({
+        id: this.prescription()?.id ?? null,
+        patientId: this.patientId(),
+        appointmentId: this.appointmentId(),
+        issuedDate: this.issuedDate(),
+        notes: this.notes(),
+        medicines: this.medicines(),
+      });
+      const saved =
+        form.id === undefined ? await this.api.createPrescription(form) : await this.api.updatePrescription(form);
+      if (!saved) throw new Error(this.translate.instant('CLINICAL.PRESCRIPTION_GONE') as string);
+      this.started.set(this.snapshot());
+      this.toast.success(this.translate.instant('CLINICAL.PRESCRIPTION_SAVED') as string);
+      this.saved.emit(saved);
+    } catch (error) {
+      this.error.set(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import type { Medicine, PrescriptionForm, PrescriptionRecord } from '@contract/records';
+
+export const MEDICINE_FIELDS: readonly { key: keyof Medicine; label: string }[] = [
+  { key: 'name', label: 'CLINICAL.MEDICINE_NAME' },
+  { key: 'strength', label: 'CLINICAL.STRENGTH' },
+  { key: 'form', label: 'CLINICAL.FORM' },
+  { key: 'dose', label: 'CLINICAL.DOSE' },
+  { key: 'frequency', label: 'CLINICAL.FREQUENCY' },
+  { key: 'duration', label: 'CLINICAL.DURATION' },
+  { key: 'instructions', label: 'CLINICAL.INSTRUCTIONS' },
+];
+
+export const emptyMedicine = (): Medicine => ({
+  name: '',
+  strength: '',
+  form: '',
+  dose: '',
+  frequency: '',
+  duration: '',
+  instructions: '',
+});
+
+/** The medicines a form starts with: the prescription's, or one empty line for a new one. */
+export function startingMedicines(prescription: PrescriptionRecord | null): Medicine[] {
+  return prescription && prescription.medicines.length > 0
+    ? prescription.medicines.map((medicine) => ({ ...medicine }))
+    : [emptyMedicine()];
+}
+
+/**
+ * The form sent to the Host. Lines left wholly empty are dropped (an added line not filled in);
+ * a line with anything but a name goes, so that the Host names what it lacks.
+ */
+export function prescriptionForm(values: {
+  id: number | null;
+  patientId: number;
+  appointmentId: number | null;
+  issuedDate: string;
+  notes: string;
+  medicines: readonly Medicine[];
+}): PrescriptionForm {
+  const medicines = values.medicines.filter((medicine) =>
+    MEDICINE_FIELDS.some(({ key }) => medicine[key].trim() !== ''),
+  );
+  return {
+    ...(values.id === null ? {} : { id: values.id }),
+    patientId: values.patientId,
+    appointmentId: values.appointmentId,
+    issuedDate: values.issuedDate,
+    notes: values.notes,
+    medicines,
+  };
+}

@@ -1,0 +1,130 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { AppointmentRow, VisitNoteForm, VisitNoteRecord } from '@contract/records';
+import { ApiService } from '../../core/api.service';
+import { ToastService } from '../../core/toast.service';
+import { ErrorBoxComponent, FieldControlDirective, FormFieldComponent, ModalComponent } from '../ui';
+import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from './visit-note-rules';
+
+/**
+ * The doctor's note of one visit, in a modal panel over the screen that opened it: the four
+ * texts and the vital signs. The Host checks the figures' ranges and answers its message; the
+ * panel stays open with what was typed until a save succeeds.
+ */
+@Component({
+  selector: 'app-visit-note-panel',
+  imports: [TranslatePipe, ModalComponent, FormFieldComponent, FieldControlDirective, ErrorBoxComponent],
+  template: `
+    <app-modal
+      #modal
+      [heading]="
+        'CLINICAL.VISIT_NOTE_OF'
+          | translate: { date: appointment().appointment_date, time: appointment().appointment_time }
+      "
+      [dirty]="changed()"
+      [width]="760"
+      (closed)="closed.emit()"
+    >
+      <form class="form-grid" novalidate autocomplete="off" (submit)="save($event)">
+        @for (field of texts; track field.key) {
+          <app-form-field [label]="field.label | translate" optional full>
+            <textarea
+              appFieldControl
+              class="input"
+              rows="2"
+              dir="auto"
+              [name]="field.key"
+              [value]="fields()[field.key]"
+              (input)="set(field.key, $event)"
+            ></textarea>
+          </app-form-field>
+        }
+        <h3 class="full">{{ 'CLINICAL.VITALS' | translate }}</h3>
+        @for (field of vitals; track field.key) {
+          <app-form-field [label]="field.label | translate" optional>
+            <input
+              appFieldControl
+              class="input"
+              inputmode="decimal"
+              dir="ltr"
+              [name]="field.key"
+              [value]="fields()[field.key]"
+              (input)="set(field.key, $event)"
+            />
+          </app-form-field>
+        }
+        <app-error-box class="full" [message]="error()" />
+        <div class="modal-actions full">
+          <button type="submit" class="btn btn-primary" [disabled]="saving()">{{ 'COMMON.SAVE' | translate }}</button>
+          <button type="button" class="btn btn-secondary" (click)="modal.requestClose()">
+            {{ 'COMMON.CANCEL' | translate }}
+          </button>
+        </div>
+      </form>
+    </app-modal>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VisitNotePanelComponent implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  readonly appointment = input.required<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>>();
+  readonly closed = output();
+  readonly saved = output<VisitNoteRecord>();
+
+  protected readonly texts = NOTE_TEXTS;
+  protected readonly vitals = NOTE_VITALS;
+  protected readonly fields = signal<NoteFields>(noteFields(null));
+  private readonly loaded = signal<NoteFields>(noteFields(null));
+  protected readonly changed = computed(() => JSON.stringify(this.fields()) !== JSON.stringify(this.loaded()));
+  protected readonly saving = signal(false);
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const note = noteFields(await this.api.visitNote(this.appointment().id));
+      this.loaded.set(note);
+      this.fields.set(note);
+    } catch (error) {
+      this.error.set(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  protected set(key: keyof NoteFields, event: Event): void {
+    const value = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+    this.fields.update((fields) => ({ ...fields, [key]: value }));
+  }
+
+  protected async save(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.saving()) return;
+    this.saving.set(true);
+    this.error.set('');
+    try {
+      const form: VisitNoteForm = noteForm(this.appointment().id, this.fields());
+      const note = await this.api.saveVisitNote(form);
+      this.loaded.set(this.fields());
+      this.toast.success(this.translate.instant('CLINICAL.NOTE_SAVED') as string);
+      this.saved.emit(note);
+    } catch (error) {
+      this.error.set(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { TEXT_LIMITS } from '../../contract/clinic';
+import type { Medicine, PrescriptionRecord } from '../../contract/records';
+import type { PrescriptionValues } from '../../database/stores';
+import { refuse } from '../channels/frame';
+import type { HandlerTable } from '../channels/registry';
+import { writerOf, type RequestContext } from '../context';
+import { asId, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
+import { hasDateShape, localDate } from './invoices';
+import { asRowCount, asSearchQuery } from './patients';
+
+/**
+ * Prescriptions of a live patient: a numbered list of medicines (each named; strength, form,
+ * dose, how often, for how long and instructions as written), notes, a date and optionally the
+ * visit it was written at. The medicine names of earlier prescriptions are offered as the doctor
+ * types one.
+ */
+
+/** The most medicines one prescription lists: a page holds no more. */
+export const MOST_MEDICINES = 30;
+
+const MEDICINE_LABELS: Record<keyof Medicine, string> = {
+  name: 'Medicine name',
+  strength: 'Strength',
+  form: 'Form',
+  dose: 'Dose',
+  frequency: 'How often',
+  duration: 'For how long',
+  instructions: 'Instructions',
+};
+
+function cleanMedicine(value: unknown, number: number): Medicine {
+  const fields = asRecord(value);
+  const medicine = {} as Medicine;
+  for (const [field, label] of Object.entries(MEDICINE_LABELS) as [keyof Medicine, string][]) {
+    medicine[field] = withinLimit(
+      asText(fields[field]).trim(),
+      TEXT_LIMITS.medicineField,
+      `${label} of medicine ${number}`,
+    );
+  }
+  if (medicine.name === '') refuse(`Medicine ${number} needs a name`);
+  return medicine;
+}
+
+/** A prescription form as stored; `now` dates one without a usable date by the clinic's calendar. */
+export function cleanPrescription(form: unknown, now: Date = new Date()): PrescriptionValues {
+  const fields = asRecord(form);
+  const list = Array.isArray(fields.medicines) ? (fields.medicines as unknown[]) : [];
+  if (list.length === 0) refuse('A prescription needs at least one medicine');
+  if (list.length > MOST_MEDICINES) refuse(`A prescription holds at most ${MOST_MEDICINES} medicines`);
+  const appointmentId = isBlank(fields.appointmentId) ? null : asId(fields.appointmentId);
+  if (Number.isNaN(appointmentId)) refuse('The visit was not found');
+  const date = asText(fields.issuedDate).trim();
+  const notes = asTextOrNull(fields.notes)?.trim() ?? '';
+  return {
+    patientId: asId(fields.patientId),
+    appointmentId,
+    issuedAt: hasDateShape(date) ? date : localDate(now),
+    notes: notes === '' ? null : withinLimit(notes, TEXT_LIMITS.notes, 'Notes'),
+    medicines: list.map((medicine, index) => cleanMedicine(medicine, index + 1)),
+  };
+}
+
+/** The patient must be live, and a linked visit one of the patient's live appointments. */
+async function checkOwner(values: PrescriptionValues, tx: RequestContext['stores']): Promise<void> {
+  if (!(await tx.patients.isLive(values.patientId))) refuse('The patient was not found');
+  if (values.appointmentId === null) return;
+  const appointment = await tx.appointments.byId(values.appointmentId);
+  if (!appointment || appointment.patient_id !== values.patientId) refuse('The visit was not found');
+}
+
+async function listPrescriptions(argument: unknown, context: RequestContext): Promise<PrescriptionRecord[]> {
+  const patientId = asId(argument);
+  return context.stores.transaction(async (tx) =>
+    (await tx.patients.isLive(patientId)) ? tx.prescriptions.ofPatient(patientId) : [],
+  );
+}
+
+async function createPrescription(argument: unknown, context: RequestContext): Promise<PrescriptionRecord> {
+  const values = cleanPrescription(argument);
+  const writer = await writerOf(context);
+  return context.stores.transaction(async (tx) => {
+    await checkOwner(values, tx);
+    return (await tx.prescriptions.byId(await tx.prescriptions.insert(values, writer)))!;
+  });
+}
+
+/** A full replacement of a live prescription; a deleted or unknown one is left alone and answers null. */
+async function updatePrescription(argument: unknown, context: RequestContext): Promise<PrescriptionRecord | null> {
+  const values = cleanPrescription(argument);
+  const id = asId(asRecord(argument).id);
+  const writer = await writerOf(context);
+  return context.stores.transaction(async (tx) => {
+    if (!(await tx.prescriptions.byId(id))) return null;
+    await checkOwner(values, tx);
+    await tx.prescriptions.update(id, values, writer);
+    return tx.prescriptions.byId(id);
+  });
+}
+
+async function deletePrescription(argument: unknown, context: RequestContext): Promise<null> {
+  await context.stores.prescriptions.softDelete(asId(argument), await writerOf(context));
+  return null;
+}
+
+/** The medicine names that hold the typed text, folded as every search, at most `limit` of them. */
+function medicineNames(argument: unknown, context: RequestContext): Promise<string[]> {
+  const fields = asRecord(argument);
+  return context.stores.prescriptions.medicineNames(asSearchQuery(fields.text), asRowCount(fields.limit, 'Limit'));
+}
+
+export const prescriptionHandlers = {
+  'prescriptions:list': listPrescriptions,
+  'prescriptions:create': createPrescription,
+  'prescriptions:update': updatePrescription,
+  'prescriptions:delete': deletePrescription,
+  'prescriptions:medicines': medicineNames,
+} satisfies Partial<HandlerTable>;
