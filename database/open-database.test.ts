@@ -81,8 +81,8 @@ describe('a new installation', () => {
       'appointments',
       'invoices',
       'prescriptions',
-      'activity_log',
       'visit_notes',
+      'activity_log',
     ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(

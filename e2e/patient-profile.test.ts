@@ -203,7 +203,8 @@ test.describe('the printed patient file', () => {
       );
     }
     await openProfile(page, patient.id, 'en');
-    // Renamed after the screen opened: the file takes the name the settings hold at the print.
+    // Renamed by the owner after the screen opened: the file takes the name the settings hold at the print.
+    await hostSignIn(host, 'owner');
     await invoke(
       host.invoke('settings:update-clinic', {
         clinicName: 'Care Clinic',

@@ -107,7 +107,7 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
       ['ليلى', 'أنثى'],
       [null, 'أنثى'],
     ]);
-    // Written behind the screen's back: it shows only if the screen reads the list again.
+    // Written by another caller while the screen is open: the screen hears of it and shows it.
     const late = await host.invoke('patients:create', { firstName: 'Late', gender: 'male' });
     expect(late.ok).toBe(true);
     app.dialogs.queueOpen(file);
@@ -125,7 +125,7 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     await expect(toast).toHaveClass(/error/);
     await screenshot(page, 'patients-import-errors-ar-light');
     expect(await stored(host)).toHaveLength(3);
-    await expect(page.locator('app-patients tbody tr')).toHaveCount(2);
+    await expect(page.locator('app-patients tbody tr')).toHaveCount(3);
   });
 
   test('the template and the export save their workbooks and say so', async ({ app }) => {

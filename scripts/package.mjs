@@ -169,7 +169,8 @@ function checkBundleImports() {
   const names = new Set();
   for (const match of HOST_BUNDLES.map((file) => readFileSync(path.join(root, 'build', 'host', file), 'utf8'))
     .join('\n')
-    .matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*)"([^".][^"]*)"/g)) {
+    // An import's own words: "from" after a brace or a blank, and a name npm could give a package.
+    .matchAll(/(?:(?:^|[\s}])from\s*|\bimport\s*\(\s*)"([@a-z0-9][\w.\/@-]*)"/gm)) {
     const name = match[1].startsWith('@') ? match[1].split('/').slice(0, 2).join('/') : match[1].split('/')[0];
     if (!name.startsWith('node:')) names.add(name);
   }

@@ -9,6 +9,7 @@ import {
   signedInTestHost,
   type TestHost,
 } from '../test-support/host-fixture';
+import { onPostgres } from '../test-support/test-database';
 import { sqlOf } from '../test-support/test-sql';
 
 let host: TestHost | undefined;
@@ -114,24 +115,28 @@ describe('the activity log', () => {
     expect(host.errors).toEqual([]);
   });
 
-  it('is kept by the wipe, travels in backups, and a restore of a backup without it is accepted and recorded', async () => {
-    host = await signedInTestHost();
-    data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
-    const { filePath } = data(await host.invoke('settings:backup'));
-    data(await host.invoke('settings:delete-all-data'));
-    expect((await logOf(host)).map((row) => row.kind)).toEqual(['sign-in', 'create', 'backup', 'wipe']);
+  // A backup file of SQLite's, opened with SQLite: the SQLite run alone.
+  it.skipIf(onPostgres())(
+    'is kept by the wipe, travels in backups, and a restore of a backup without it is accepted and recorded',
+    async () => {
+      host = await signedInTestHost();
+      data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
+      const { filePath } = data(await host.invoke('settings:backup'));
+      data(await host.invoke('settings:delete-all-data'));
+      expect((await logOf(host)).map((row) => row.kind)).toEqual(['sign-in', 'create', 'backup', 'wipe']);
 
-    const copy = new Database(filePath);
-    expect(copy.prepare('SELECT kind FROM activity_log ORDER BY id').pluck().all()).toEqual(['sign-in', 'create']);
-    copy.exec('DROP TABLE activity_log');
-    copy.close();
-    host.dialogs.queueOpen(filePath);
-    expect(await host.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });
-    await signIn(host, owner);
-    // The restored file starts its own log, from the restore on; the entry names who restored it.
-    expect(await logOf(host)).toEqual([entry('brenvik', 'restore'), entry('brenvik', 'sign-in')]);
-    expect(data(await host.invoke('activity:list', { kind: 'restore' })).rows[0]!.userId).toBeNull();
-  });
+      const copy = new Database(filePath);
+      expect(copy.prepare('SELECT kind FROM activity_log ORDER BY id').pluck().all()).toEqual(['sign-in', 'create']);
+      copy.exec('DROP TABLE activity_log');
+      copy.close();
+      host.dialogs.queueOpen(filePath);
+      expect(await host.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });
+      await signIn(host, owner);
+      // The restored file starts its own log, from the restore on; the entry names who restored it.
+      expect(await logOf(host)).toEqual([entry('brenvik', 'restore'), entry('brenvik', 'sign-in')]);
+      expect(data(await host.invoke('activity:list', { kind: 'restore' })).rows[0]!.userId).toBeNull();
+    },
+  );
 });
 
 describe('reading the activity log', () => {

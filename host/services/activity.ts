@@ -96,7 +96,7 @@ export function isNoted(channel: ChannelName): boolean {
 
 /** The caller's user name as the request came in, for a channel the log records. */
 export async function callerName(channel: ChannelName, context: RequestContext): Promise<string | null> {
-  if (!isNoted(channel) || context.caller.userId === null || !context.connection) return null;
+  if (!isNoted(channel) || context.caller.userId === null || !context.databaseOpen) return null;
   return context.stores.activity.usernameOf(context.caller.userId);
 }
 
@@ -106,7 +106,7 @@ export async function callerName(channel: ChannelName, context: RequestContext):
  */
 export async function noteActivity(channel: ChannelName, answered: Answered, context: RequestContext): Promise<void> {
   const noting = NOTED[channel];
-  if (!noting || !context.connection) return;
+  if (!noting || !context.databaseOpen) return;
   try {
     const entry = await noting(answered, context);
     if (!entry) return;

@@ -80,10 +80,10 @@ const KINDS: Kind[] = [
     kind: 'patients',
     table: 'patients',
     update: 'patients:update',
-    column: 'phone',
+    column: 'notes',
     make: async (host) => {
       const id = await makePatient(host);
-      return { id, form: { ...PATIENT, id, phone: 'first' }, edited: { ...PATIENT, id, phone: 'second' } };
+      return { id, form: { ...PATIENT, id, notes: 'first' }, edited: { ...PATIENT, id, notes: 'second' } };
     },
   },
   {
@@ -238,19 +238,19 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     await sqlOf(first).run('UPDATE patients SET updated_at = ? WHERE id = ?', LOADED_AT, id);
     const opened = data(await second.invoke('patients:get', id))!;
     data(
-      await first.invoke('patients:update', { ...PATIENT, id, phone: 'from the desk', expectedUpdatedAt: LOADED_AT }),
+      await first.invoke('patients:update', { ...PATIENT, id, notes: 'from the desk', expectedUpdatedAt: LOADED_AT }),
     );
     const now = data(await first.invoke('patients:get', id))!;
 
     const reply = await second.invoke('patients:update', {
       ...PATIENT,
       id,
-      phone: 'from the doctor',
+      notes: 'from the doctor',
       expectedUpdatedAt: opened.updated_at,
     });
     expect(reply).toEqual({ ok: false, message: editConflictMessage({ user: 'brenvik', at: now.updated_at }) });
     expect(data(await second.invoke('patients:get', id))).toEqual(now);
-    expect(now.phone).toBe('from the desk');
+    expect(now.notes).toBe('from the desk');
   });
 
   it('listens again when its listening connection drops, and tells its windows to ask again', async () => {
