@@ -46,6 +46,13 @@ export type Access = 'anyone' | 'signed-in' | readonly Role[];
 /** The refusal of a caller that a channel does not admit (nobody signed in, or another role). */
 export const NOT_ALLOWED = 'Not allowed';
 
+/**
+ * The refusal of a sign-in while the user name's wrong passwords make it wait: this code, a
+ * blank and the whole seconds still to wait ("TOO_MANY_ATTEMPTS 4"). The Interface shows its own
+ * words for it and counts the seconds down.
+ */
+export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
+
 /** The argument and result types of a channel; a value of this type exists only for the type checker. */
 export interface Signature<Arg, Result> {
   readonly arg?: Arg;

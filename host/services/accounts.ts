@@ -65,7 +65,7 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
   const password = asText(fields.password);
   // A name or password longer than any account can have is wrong without hashing it.
   if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse(INVALID_LOGIN);
-  // Attempts for one user name take turns, each after the wait its earlier failures earned.
+  // Attempts for one user name take turns; one made before the wait its earlier failures earned is refused with the time left.
   return loginThrottle(context).attempt(username, async () => {
     // The hash is worked out either way, so that an unknown name answers no faster than a wrong password.
     const typed = await hash(context, password);

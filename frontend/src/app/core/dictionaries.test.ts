@@ -3,6 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
+import { PLURAL_FORMS } from '../shared/plural';
 import { valueKey } from './dictionary-keys';
 
 type Dictionary = Record<string, Record<string, string>>;
@@ -34,7 +35,7 @@ describe('the two dictionaries', () => {
     }
   });
 
-  it('use the same placeholders per key, and only the four keys that take values have any', () => {
+  it('use the same placeholders per key, and only the keys that take values have any', () => {
     const withPlaceholders: Record<string, string[]> = {};
     for (const key of keysOf(ar)) {
       expect(placeholders(textOf(ar, key)), key).toEqual(placeholders(textOf(en, key)));
@@ -45,6 +46,7 @@ describe('the two dictionaries', () => {
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
+      ...Object.fromEntries(PLURAL_FORMS.map((form) => [`LOGIN.TOO_MANY_ATTEMPTS_${form}`, ['seconds']])),
     });
   });
 

@@ -65,6 +65,7 @@ import {
   newBookingForm,
   parseMonthValue,
   patientChoiceLabel,
+  quickPatientFromSearch,
   quickPatientRecord,
   readRouteIntent,
   statusLabel,
@@ -751,10 +752,13 @@ export class AppointmentsComponent implements OnInit {
 
   /** The drop-down closes (emptying its search) and the quick patient opens over the panel. */
   protected openQuickPatient(picker: PickerComponent<PatientRow>): void {
+    // The name typed in the search is the one the patient is being added under.
+    const typed = picker.currentQuery();
     // The focus goes back to the picker's button first, so that the quick patient, once closed,
     // gives it back there rather than to the button of a list that is gone.
     picker.close(true);
     this.resetQuickPatient();
+    this.quick.set(quickPatientFromSearch(typed));
     this.quickOpen.set(true);
   }
 

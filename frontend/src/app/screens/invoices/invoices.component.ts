@@ -60,7 +60,7 @@ interface InvoiceLine extends AuditTexts {
   paid: string;
 }
 
-/** The patient field's choices: "no patient" first, then the patients that match the search. */
+/** One of the patient field's choices: a patient that matches the search. */
 type PatientChoice = { id: number; text: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -179,10 +179,9 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   /** The patient field: the patients its search found (through the Host), and the one chosen. */
   private readonly patientSearch = new PatientSearchSource(this.api);
-  protected readonly patientChoices = computed((): readonly PatientChoice[] => {
-    const none: PatientChoice = { id: 0, text: this.translate.instant('INVOICES.SELECT_PATIENT') as string };
-    return [none, ...this.patientSearch.rows().map(choiceOf)];
-  });
+  // No "no patient" choice above the matches: the first match is the one Enter picks, as in
+  // every picker, and the button says "Choose patient" while none is chosen.
+  protected readonly patientChoices = computed((): readonly PatientChoice[] => this.patientSearch.rows().map(choiceOf));
   /** The chosen patient as the field writes it; none while the form's patient is not (or no longer) known. */
   private readonly chosen = signal<PatientChoice | null>(null);
   protected readonly chosenPatient = computed(() => {
