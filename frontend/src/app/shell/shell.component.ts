@@ -8,6 +8,7 @@ import { BrandLogoService } from '../core/brand-logo.service';
 import { ClinicProfileService } from '../core/clinic-profile.service';
 import { SessionService } from '../core/session.service';
 import { IconComponent } from '../shared/ui/icon.component';
+import { focusScreenHeading } from '../shared/ui/screen-focus';
 import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
 import { isLinkActive, navLinksFor } from './navigation';
 
@@ -263,8 +264,17 @@ export class ShellComponent {
   );
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
 
+  /** A screen chosen in the sidebar: the focus goes to its heading, read out, rather than staying in the sidebar. */
   protected go(route: string): void {
-    void this.router.navigateByUrl(route);
+    // The screen already shown: the router does nothing, and its heading takes the focus at once.
+    if (this.router.url === route) {
+      focusScreenHeading();
+      return;
+    }
+    void this.router.navigateByUrl(route).then((moved) => {
+      // A screen that stayed (a discard question answered "Keep editing") keeps its own focus.
+      if (moved !== false) setTimeout(() => focusScreenHeading());
+    });
   }
 
   protected isActive(route: string): boolean {

@@ -9,7 +9,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
@@ -22,6 +22,7 @@ import {
   BadgeComponent,
   DataTableComponent,
   DateFieldComponent,
+  DiscardQuestion,
   ErrorBoxComponent,
   FieldControlDirective,
   FormFieldComponent,
@@ -129,6 +130,7 @@ const PICKER_PAGE = 60;
   selector: 'app-appointments',
   imports: [
     TranslatePipe,
+    RouterLink,
     BadgeComponent,
     DataTableComponent,
     DateFieldComponent,
@@ -159,6 +161,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly discard = inject(DiscardQuestion);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
   protected readonly today = localToday();
@@ -189,6 +192,9 @@ export class AppointmentsComponent implements OnInit {
   protected readonly error = signal('');
 
   protected readonly form = signal<BookingForm>(emptyBookingForm(this.today));
+  /** The form as the panel opened it, to tell whether closing the panel would lose anything typed. */
+  private readonly openedForm = signal<BookingForm>(this.form());
+  protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
   protected readonly marks = signal<BookingMarks>(NO_MARKS);
   protected readonly bookingOpen = signal(false);
   /** False while the date or time field holds text that is no date or time: the save treats it as missing. */
@@ -202,6 +208,8 @@ export class AppointmentsComponent implements OnInit {
   private readonly pickedPatient = signal<ChosenPatient | undefined>(undefined);
   protected readonly quickOpen = signal(false);
   protected readonly quick = signal<QuickPatientForm>(EMPTY_QUICK_PATIENT);
+  private readonly openedQuick = signal<QuickPatientForm>(EMPTY_QUICK_PATIENT);
+  protected readonly quickChanged = computed(() => JSON.stringify(this.quick()) !== JSON.stringify(this.openedQuick()));
   protected readonly quickFirstNameError = signal(false);
   protected readonly quickGenderError = signal(false);
   protected readonly quickSaving = signal(false);
@@ -430,6 +438,8 @@ export class AppointmentsComponent implements OnInit {
     if (intent.book) {
       await this.openBooking();
       this.choosePatient(patient);
+      // The patient came with the address: nothing typed yet that closing would lose.
+      this.openedForm.set(this.form());
     } else {
       this.setFilter(patient.full_name);
     }
@@ -579,6 +589,7 @@ export class AppointmentsComponent implements OnInit {
 
   private openPanel(form: BookingForm): void {
     this.form.set(form);
+    this.openedForm.set(form);
     this.pickedPatient.set(undefined);
     this.marks.set(NO_MARKS);
     this.dateReadable.set(true);
@@ -748,6 +759,13 @@ export class AppointmentsComponent implements OnInit {
     this.marks.update((marks) => ({ ...marks, patient: false }));
   }
 
+  /** The booked patient's profile, from the panel: what was typed is lost only after asking. */
+  protected async openProfile(patientId: number): Promise<void> {
+    if (this.formChanged() && !(await this.discard.ask())) return;
+    this.closeBooking();
+    await this.router.navigate(['/patients', patientId]);
+  }
+
   // The quick patient
 
   /** The drop-down closes (emptying its search) and the quick patient opens over the panel. */
@@ -759,6 +777,7 @@ export class AppointmentsComponent implements OnInit {
     picker.close(true);
     this.resetQuickPatient();
     this.quick.set(quickPatientFromSearch(typed));
+    this.openedQuick.set(this.quick());
     this.quickOpen.set(true);
   }
 
@@ -769,6 +788,7 @@ export class AppointmentsComponent implements OnInit {
   private resetQuickPatient(): void {
     this.quickOpen.set(false);
     this.quick.set(EMPTY_QUICK_PATIENT);
+    this.openedQuick.set(EMPTY_QUICK_PATIENT);
     this.quickFirstNameError.set(false);
     this.quickGenderError.set(false);
   }

@@ -367,7 +367,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     this.clearError('paidAmountError');
   }
 
-  protected async saveInvoice(event: Event): Promise<void> {
+  /** Saves the form; with `print`, the saved invoice is printed as the table's Print button does. */
+  protected async saveInvoice(event: Event, print = false): Promise<void> {
     event.preventDefault();
     if (this.saving()) return;
     const check = validateInvoice(this.form());
@@ -381,14 +382,19 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     const form = this.form();
     try {
       const record = invoiceRecord(form);
+      let saved: InvoiceRow | null;
       if (record.id === undefined && this.storedInvoiceId === null) {
-        this.storedInvoiceId = (await this.api.createInvoice(record)).id;
-      } else if (!(await this.api.updateInvoice({ ...record, id: record.id ?? this.storedInvoiceId! }))) {
+        saved = await this.api.createInvoice(record);
+        this.storedInvoiceId = saved.id;
+      } else {
+        saved = await this.api.updateInvoice({ ...record, id: record.id ?? this.storedInvoiceId! });
         // Deleted since the list was read: nothing was saved.
-        throw new Error(this.text('INVOICES.NOT_FOUND'));
+        if (!saved) throw new Error(this.text('INVOICES.NOT_FOUND'));
       }
       await this.markLinkedAppointmentDone(form);
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
+      // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
+      if (print) await this.print(saved);
       const reset = resetForm(this.defaultConsultationPrice(), localToday());
       if (form.returnToAppointments) {
         this.openedByIntent = false;
