@@ -201,6 +201,12 @@ export interface BookingForm {
   readonly notes: string;
 }
 
+/** True when closing the panel would lose something: a field differs from what the panel opened with. */
+export function bookingChanged(now: BookingForm, opened: BookingForm): boolean {
+  const fields = ['editingAppointmentId', 'patientId', 'date', 'time', 'status', 'notes'] as const;
+  return fields.some((field) => now[field] !== opened[field]);
+}
+
 export function emptyBookingForm(today: string): BookingForm {
   return { editingAppointmentId: null, patientId: null, date: today, time: DEFAULT_TIME, status: 'new', notes: '' };
 }

@@ -29,6 +29,8 @@ import {
   IconButtonComponent,
   IconComponent,
   ModalComponent,
+  focusIsLost,
+  focusScreenHeading,
   localToday,
   PageHeaderComponent,
   SearchInputComponent,
@@ -50,6 +52,7 @@ import {
   appointmentRecord,
   appointmentsByDate,
   asksAboutInvoices,
+  bookingChanged,
   countCells,
   canFinish,
   choosePatientText,
@@ -194,7 +197,7 @@ export class AppointmentsComponent implements OnInit {
   protected readonly form = signal<BookingForm>(emptyBookingForm(this.today));
   /** The form as the panel opened it, to tell whether closing the panel would lose anything typed. */
   private readonly openedForm = signal<BookingForm>(this.form());
-  protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
+  protected readonly formChanged = computed(() => bookingChanged(this.form(), this.openedForm()));
   protected readonly marks = signal<BookingMarks>(NO_MARKS);
   protected readonly bookingOpen = signal(false);
   /** False while the date or time field holds text that is no date or time: the save treats it as missing. */
@@ -542,6 +545,7 @@ export class AppointmentsComponent implements OnInit {
     try {
       await this.api.deleteAppointment(row.id);
       await this.load();
+      this.keepFocus();
       this.toast.success(this.text('APPOINTMENTS.DELETE_DONE'));
     } catch (error) {
       const message = messageOf(error);
@@ -714,6 +718,14 @@ export class AppointmentsComponent implements OnInit {
     // The intent is done with: the same route without its query, in place of the current entry.
     await this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
     await this.load();
+    this.keepFocus();
+  }
+
+  /** After the day was drawn again: when the row whose button had the focus is gone (moved to another day), the heading takes it. */
+  private keepFocus(): void {
+    setTimeout(() => {
+      if (focusIsLost()) focusScreenHeading();
+    });
   }
 
   protected finishFromPanel(): void {
