@@ -100,8 +100,8 @@ test.describe('the patient table', () => {
       '060030',
       '-',
       '-',
-      /^doctor\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
-      /^doctor\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+      /^doctor\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+      /^doctor\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
     ]);
     await expect(last.getByRole('button')).toHaveText(['', '', '']);
     expect(

@@ -31,6 +31,7 @@ import {
   AuditCellComponent,
   PickerComponent,
   PickerOptionDirective,
+  formatDayFirst,
   localToday,
 } from '../../shared/ui';
 import {
@@ -168,7 +169,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const key = serviceLabelKey(row.service);
       return {
         row,
-        date: invoiceDate(row),
+        date: formatDayFirst(invoiceDate(row)),
         service: key ? (texts[key] ?? '') : row.service,
         amount: screenMoney(row.amount, currency),
         paid: screenMoney(paidPart(row), currency),
