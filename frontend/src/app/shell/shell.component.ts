@@ -106,7 +106,9 @@ import { isLinkActive, navLinksFor } from './navigation';
       flex-direction: column;
       gap: 22px;
       padding: 22px 16px 16px;
-      overflow-y: auto;
+      /* The user name and Sign out stay in the window however short it is (125% zoom): only the
+         links between them scroll, and only when they do not fit. */
+      overflow: hidden;
       background: var(--color-sidebar);
       border-inline-end: 1px solid var(--color-sidebar-border);
       box-shadow: var(--shadow-sidebar);
@@ -137,8 +139,15 @@ import { isLinkActive, navLinksFor } from './navigation';
     }
     .nav {
       display: flex;
+      flex: 1 1 auto;
       flex-direction: column;
       gap: 4px;
+      min-height: 0;
+      overflow-y: auto;
+    }
+    .brand,
+    .sidebar-footer {
+      flex: none;
     }
     .nav-link {
       display: flex;

@@ -18,6 +18,7 @@ import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { GENDER_OPTIONS } from '../../shared/patient-form';
+import { PLURAL_FORMS, pluralKey } from '../../shared/plural';
 import {
   BadgeComponent,
   DataTableComponent,
@@ -115,7 +116,7 @@ const ROW_TEXT_KEYS = [
   'COMMON.EDIT',
   'COMMON.DELETE',
   'APPOINTMENTS.FINISH_INVOICE',
-  'APPOINTMENTS.APPOINTMENTS_COUNT',
+  ...PLURAL_FORMS.map((form) => `APPOINTMENTS.COUNT_WORD_${form}`),
   ...STATUSES.map(statusLabel),
 ];
 /** The patient picker lists this many matches at first and this many more each time it is scrolled to its end. */
@@ -253,11 +254,17 @@ export class AppointmentsComponent implements OnInit {
     if (inMonth(this.today)) return this.today;
     return cells.find((cell) => cell.inMonth)!.date;
   });
+  /** The noun after a day's count, in the language's plural form for it ("1 موعد", "3 مواعيد", "11 موعدًا"). */
+  protected countWord(count: number): string {
+    return this.rowTexts()(pluralKey('APPOINTMENTS.COUNT_WORD', count, this.currentLanguage() ?? 'ar'));
+  }
+
   /** The cells' accessible names (the whole date and the count), recomputed with the month or the language. */
   protected readonly cellNames = computed(() => {
     const language = this.currentLanguage();
-    const word = this.rowTexts()('APPOINTMENTS.APPOINTMENTS_COUNT');
-    return this.cells().map((cell) => `${longDate(cell.date, language)}${cell.count ? `, ${cell.count} ${word}` : ''}`);
+    return this.cells().map(
+      (cell) => `${longDate(cell.date, language)}${cell.count ? `, ${cell.count} ${this.countWord(cell.count)}` : ''}`,
+    );
   });
 
   private readonly tableQuery = computed(() => tableFilterQuery(this.patientFilter()));
