@@ -64,6 +64,13 @@ export const NOT_ALLOWED = 'Not allowed';
 /** The facade's group of announced changes; no channel's group may take its name. */
 export const EVENTS_GROUP = 'events';
 
+/**
+ * The refusal of a sign-in while the user name's wrong passwords make it wait: this code, a
+ * blank and the whole seconds still to wait ("TOO_MANY_ATTEMPTS 4"). The Interface shows its own
+ * words for it and counts the seconds down.
+ */
+export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
+
 /** The argument and result types of a channel; a value of this type exists only for the type checker. */
 export interface Signature<Arg, Result> {
   readonly arg?: Arg;

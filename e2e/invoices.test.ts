@@ -108,7 +108,7 @@ test.describe('route intents', () => {
     await expect(dialog(page).getByRole('heading')).toHaveText('New invoice');
     await expect(dialog(page).locator('.picker-button')).toHaveText(/Lina - 0795550001/);
     await expect(dialog(page).locator('[name="amount"]')).toHaveValue('20');
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
 
     await expect(toasts(page).filter({ hasText: 'Invoice saved' })).toHaveCount(1);
     await expect.poll(() => hash(page)).toBe('#/appointments?date=2026-05-04');
@@ -144,7 +144,7 @@ test.describe('route intents', () => {
       `#/invoices?add=1&patientId=${owner.id}&finishInvoice=1&appointmentId=${appointment.id}&returnTo=appointments`,
     );
     await expect(dialog(page).locator('.picker-button')).toHaveText(/Maha/);
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page).filter({ hasText: 'Invoice saved' })).toHaveCount(1);
     await expect(dialog(page)).toBeHidden();
     await expect.poll(() => hash(page)).toBe('#/invoices');
@@ -183,7 +183,7 @@ test.describe('route intents', () => {
     );
     await arrive(page, '#/invoices?add=1');
     await expect(dialog(page).locator('.picker-button')).toHaveText(/Choose patient/);
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['Choose a patient.']);
     await expect(dialog(page).getByText('Choose a patient.')).toBeVisible();
     expect(await invoicesOf(host)).toHaveLength(1);
@@ -223,12 +223,12 @@ test.describe('saving', () => {
       page,
       `#/invoices?patientId=${owner.id}&appointmentId=${appointment.id}&finishInvoice=1&returnTo=appointments&returnDate=2026-06-01`,
     );
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['disk I/O error']);
     await expect(dialog(page)).toBeVisible();
     expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(1);
 
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => hash(page)).toBe('#/appointments?date=2026-06-01');
     expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(1);
     expect((await appointmentsOf(host))[0]!.status).toBe('done');
@@ -242,7 +242,7 @@ test.describe('saving', () => {
     await rows(page).first().getByRole('button', { name: 'Edit' }).click();
     await data(host.invoke('invoices:delete', row.id));
     await dialog(page).locator('[name="amount"]').fill('35');
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['Invoice not found']);
     await expect(dialog(page)).toBeVisible();
     expect(await invoicesOf(host)).toEqual([]);
@@ -287,12 +287,12 @@ test.describe('the invoice table', () => {
     await dialog(page).getByRole('radio', { name: 'Partially paid' }).check();
     // Paid then partial keeps the full amount in the field, which is refused until lowered.
     await expect(dialog(page).locator('[name="paidAmount"]')).toHaveValue('20');
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['Paid amount must be greater than zero and less than the invoice amount.']);
     expect((await invoicesOf(host))[0]).toMatchObject({ payment_status: 'paid', paid_amount: 20 });
 
     await dialog(page).locator('[name="paidAmount"]').fill('7.5');
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(dialog(page)).toBeHidden();
     expect((await invoicesOf(host))[0]).toMatchObject({ payment_status: 'partial', paid_amount: 7.5 });
     await expect(rows(page).first()).toContainText('7.50 AED');

@@ -100,8 +100,8 @@ test.describe('the patient table', () => {
       '060030',
       '-',
       '-',
-      /^doctor\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
-      /^doctor\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+      /^doctor\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+      /^doctor\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
     ]);
     await expect(last.getByRole('button')).toHaveText(['', '', '']);
     expect(
@@ -170,8 +170,8 @@ test.describe('the patient table', () => {
       '-',
       '-',
       '0',
-      /^doctor\s*2024-01-15 12:05$/,
-      /^-\s*2024-03-01 01:30$/,
+      /^doctor\s*15\/01\/2024 12:05$/,
+      /^-\s*01\/03\/2024 01:30$/,
     ]);
   });
 

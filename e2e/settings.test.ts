@@ -258,7 +258,7 @@ test.describe('the backup panel', () => {
     await expect.poll(() => backupFiles(app).length).toBe(1);
     await page.getByRole('link', { name: 'Patients' }).click();
     await page.getByRole('link', { name: 'Settings' }).click();
-    await expect(field(page, 'lastBackup')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect(field(page, 'lastBackup')).toHaveValue(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     const settingsFile = () =>
       JSON.parse(readFileSync(path.join(app.folders.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 

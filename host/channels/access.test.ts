@@ -243,25 +243,31 @@ describe('the sign-in throttle', () => {
     ]);
   });
 
-  it('holds back further attempts for one user name, not the others, and a success clears it', async () => {
-    host = await signedInTestHost();
-    for (let n = 0; n < 5; n++)
-      expect((await host.invoke('auth:login', { username: 'doctor', password: 'guess' })).ok).toBe(false);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let answered = false;
-    const held = host.invoke('auth:login', doctor).then((reply) => ((answered = true), reply));
-    // Another user name is answered at once.
-    expect((await host.invoke('auth:login', owner)).ok).toBe(true);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(answered).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    vi.useRealTimers();
-    expect((await held).ok).toBe(true);
-    // The success cleared the count: the next wrong password is answered at once.
-    expect(await host.invoke('auth:login', { username: 'doctor', password: 'guess' })).toEqual({
-      ok: false,
-      message: 'Invalid username or password',
-    });
+  it('answers the wait from the fifth wrong password on, refuses attempts within it unseen, and a success clears it', async () => {
+    const signed = (host = await signedInTestHost());
+    const guess = () => signed.invoke('auth:login', { username: 'doctor', password: 'guess' });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') });
+    try {
+      for (let n = 0; n < 4; n++) expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password' });
+      // The fifth wrong password starts the wait and says how long it is.
+      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      // Within the wait even the right password is refused, with the time left; it is not counted.
+      vi.advanceTimersByTime(400);
+      expect(await signed.invoke('auth:login', doctor)).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      // Another user name is answered at once.
+      expect((await signed.invoke('auth:login', owner)).ok).toBe(true);
+      vi.advanceTimersByTime(600);
+      // Past the wait a sixth wrong password doubles it.
+      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 2' });
+      vi.advanceTimersByTime(1999);
+      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      vi.advanceTimersByTime(1);
+      expect((await signed.invoke('auth:login', doctor)).ok).toBe(true);
+      // The success cleared the count: the next wrong password is an ordinary one.
+      expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -89,7 +89,7 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
   // A name or password longer than any account can have is wrong without hashing it.
   if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse(INVALID_LOGIN);
   await builtInWork.get(context.sessions);
-  // Attempts for one user name take turns, each after the wait its earlier failures earned.
+  // Attempts for one user name take turns; one made before the wait its earlier failures earned is refused with the time left.
   return loginThrottle(context).attempt(username, async () => {
     const account = await context.stores.accounts.liveByUsername(username);
     // A name with no account is checked against a form of the same cost, so that it answers

@@ -1,3 +1,4 @@
+import { TOO_MANY_ATTEMPTS } from '../../contract/channels';
 import { refuse } from '../channels/frame';
 
 /** Wrong passwords a user name may have before its sign-ins are slowed. */
@@ -17,20 +18,30 @@ const REMEMBERED_NAMES = 10_000;
 
 interface NameState {
   failures: number;
+  /** When the last wrong password was answered (the wait is counted from there). */
+  failedAt: number;
   /** The end of the last attempt queued for this name. */
   queue: Promise<unknown>;
 }
 
+/** The refusal that tells the person how long to wait: `TOO_MANY_ATTEMPTS` and the whole seconds, at least one. */
+export function waitRefusal(ms: number): string {
+  return `${TOO_MANY_ATTEMPTS} ${Math.max(1, Math.ceil(ms / 1000))}`;
+}
+
 /**
- * Slows guessing of one account's password without slowing anybody else: the attempts for one
- * user name run one after another, each after the wait that the failures before it earned, so
- * that sending many at once gains nothing. A success clears the name's count. Other names are
- * not held up, since the wait gives the Host's thread back.
+ * Slows guessing of one account's password without slowing anybody else. After five wrong
+ * passwords in a row a user name must wait (1 s, then twice as long after each further wrong
+ * one, up to 30 s): an attempt before the wait is over is refused at once with the time left,
+ * without the password being looked at or counted, and the wrong password that starts a wait
+ * answers that wait too, so that the person can be told rather than left waiting in silence.
+ * The attempts for one name take turns, so that sending many at once gains nothing. A success
+ * clears the name's count; other names are never held up.
  */
 export class LoginThrottle {
   private readonly names = new Map<string, NameState>();
 
-  constructor(private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** The failures counted for a user name. */
   failures(username: string): number {
@@ -40,15 +51,17 @@ export class LoginThrottle {
   attempt<T>(username: string, work: () => Promise<AttemptOutcome<T>>): Promise<T> {
     const state = this.stateOf(username);
     const run = state.queue.then(async () => {
-      const wait = waitBeforeAttempt(state.failures);
-      if (wait > 0) await this.sleep(wait);
+      const left = state.failedAt + waitBeforeAttempt(state.failures) - this.now();
+      if (state.failures >= FREE_ATTEMPTS && left > 0) refuse(waitRefusal(left));
       const outcome = await work();
       if (outcome.ok) {
         state.failures = 0;
         return outcome.value;
       }
       state.failures += 1;
-      return refuse(outcome.refusal);
+      state.failedAt = this.now();
+      const wait = waitBeforeAttempt(state.failures);
+      return refuse(wait > 0 ? waitRefusal(wait) : outcome.refusal);
     });
     state.queue = run.catch(() => undefined);
     return run;
@@ -60,7 +73,7 @@ export class LoginThrottle {
       // Most recently used last, so that the oldest is the first one forgotten.
       this.names.delete(username);
     } else {
-      state = { failures: 0, queue: Promise.resolve() };
+      state = { failures: 0, failedAt: 0, queue: Promise.resolve() };
     }
     this.names.set(username, state);
     if (this.names.size > REMEMBERED_NAMES) this.names.delete(this.names.keys().next().value!);

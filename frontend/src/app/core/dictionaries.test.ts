@@ -3,6 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
+import { PLURAL_FORMS } from '../shared/plural';
 import { valueKey } from './dictionary-keys';
 
 type Dictionary = Record<string, Record<string, string>>;
@@ -50,6 +51,7 @@ describe('the two dictionaries', () => {
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
       'COMMON.CHANGED_MEANWHILE': ['time', 'user'],
       'COMMON.CHANGED_MEANWHILE_AT': ['time'],
+      ...Object.fromEntries(PLURAL_FORMS.map((form) => [`LOGIN.TOO_MANY_ATTEMPTS_${form}`, ['seconds']])),
     });
   });
 

@@ -5,6 +5,9 @@ import { ApiService } from './api.service';
 import { PreferenceStore } from './preference-store';
 import { STORED_KEYS, sessionFromStored } from './preferences';
 
+/** A sign-out that the sign-in screen explains: the data was restored from a backup. */
+export type SignOutReason = 'restored';
+
 /**
  * Who is signed in. The session record (with the token the Host issued at sign-in) is stored as
  * the Host answered it, and handed back to the Host at every start so that it stamps the right
@@ -21,6 +24,10 @@ export class SessionService {
   private readonly lockedState = signal<SessionRecord | null>(null);
   /** The session the window locked over, while it is locked; null otherwise. */
   readonly lockedSession = this.lockedState.asReadonly();
+
+  /** Why the last sign-out happened, when the sign-in screen should say it (a restore signs everybody out). */
+  private readonly reason = signal<SignOutReason | null>(null);
+  readonly signedOutBecause = this.reason.asReadonly();
 
   constructor() {
     this.api.onSessionInDoubt(() => this.check());
@@ -39,13 +46,16 @@ export class SessionService {
    */
   async login(username: string, password: string): Promise<void> {
     const record = await this.api.login(username, password);
+    this.reason.set(null);
     this.store.set(STORED_KEYS.session, JSON.stringify(record));
     this.state.set(record);
     await this.api.setCurrentUser(record);
   }
 
   /** Signs out here whatever the Host answers, or if it does not answer at all. */
-  logout(): void {
+  logout(reason: SignOutReason | null = null): void {
+    // A later sign-out of nobody (a refusal noticed after the restore) keeps the reason given.
+    if (reason !== null || this.state() !== null) this.reason.set(reason);
     this.store.remove(STORED_KEYS.session);
     this.lockedState.set(null);
     this.state.set(null);

@@ -36,7 +36,7 @@ describe('reading a stored timestamp', () => {
 
 describe('auditDateTime', () => {
   it('writes the local time with two-digit parts', () => {
-    expect(localDateTime(new Date(2024, 0, 5, 7, 3, 59))).toBe('2024-01-05 07:03');
+    expect(localDateTime(new Date(2024, 0, 5, 7, 3, 59))).toBe('05/01/2024 07:03');
   });
 
   it('shows a stamp without a zone as the same instant stamped in UTC, in local time', () => {

@@ -44,8 +44,9 @@ const two = (value: number) => String(value).padStart(2, '0');
 
 /** An instant in the computer's local time, as "YYYY-MM-DD HH:MM". */
 export function localDateTime(date: Date): string {
+  // Day first, as every date of the screens is shown (formatDayFirst), with the time in 24 hours.
   const year = String(date.getFullYear()).padStart(4, '0');
-  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import {
   ageFromDob,
+  shownAge,
   checkRequired,
   emptyPatientForm,
   formFromPatient,
@@ -116,6 +117,16 @@ describe('the age from a date of birth', () => {
     ['20-01-1990', null],
   ])('%j gives %j', (dob, age) => {
     expect(ageFromDob(dob, today)).toBe(age);
+  });
+
+  it.each([
+    ['a date of birth and no stored age (imported)', { dob: '1990-05-17', age: null }, 36],
+    ['a date of birth and an age stored years ago', { dob: '1990-05-17', age: 30 }, 36],
+    ['only a stored age', { dob: null, age: 41 }, 41],
+    ['an unreadable date of birth and a stored age', { dob: '1990-13-01', age: 41 }, 41],
+    ['neither', { dob: '', age: null }, null],
+  ])('a patient with %s is shown as %j', (_label, patient, age) => {
+    expect(shownAge(patient, today)).toBe(age);
   });
 });
 

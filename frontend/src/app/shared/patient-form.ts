@@ -108,6 +108,15 @@ export function ageFromDob(dob: string, today: Date = new Date()): number | null
   return age < 0 ? null : age;
 }
 
+/**
+ * The age a patient is shown and printed with: worked out from the date of birth for `today`
+ * when it is known (an imported patient has no stored age, and a stored one never grows older),
+ * else the stored age; none when neither is known.
+ */
+export function shownAge(patient: { dob: string | null; age: number | null }, today: Date = new Date()): number | null {
+  return ageFromDob(patient.dob ?? '', today) ?? (typeof patient.age === 'number' ? patient.age : null);
+}
+
 export type RequiredMessage = 'PATIENTS.NAME_REQUIRED' | 'PATIENTS.GENDER_REQUIRED';
 
 export interface RequiredCheck {

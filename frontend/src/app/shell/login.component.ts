@@ -1,13 +1,29 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../core/api.service';
 import { BrandLogoService } from '../core/brand-logo.service';
+import { LanguageService } from '../core/language.service';
 import { SessionService } from '../core/session.service';
+import { pluralKey } from '../shared/plural';
+import { attemptWait } from './login-rules';
 import { LOGIN_CREDIT_ADDRESS } from './maker-links';
 
 /**
- * The sign-in screen. The fields are sent as typed (the Host trims the user name); any failure
- * shows the one sign-in error, and the root screen opens the shell by itself on success.
+ * The sign-in screen. The fields are sent as typed (the Host trims the user name); a failure
+ * shows the one sign-in error, or, after too many wrong passwords, the seconds to wait counted
+ * down with the button held until then. The root screen opens the shell by itself on success.
+ * The user name has the focus whenever the screen appears (at start, after the language
+ * choice, after a sign-out), so that typing is never lost; after a restore it says why.
  */
 @Component({
   selector: 'app-login',
@@ -17,7 +33,12 @@ import { LOGIN_CREDIT_ADDRESS } from './maker-links';
       <section class="panel login-panel">
         <img class="logo" [src]="logo.logoSrc()" alt="Sanavo" height="60" />
         <h1>{{ 'LOGIN.TITLE' | translate }}</h1>
-        @if (failed()) {
+        @if (restored()) {
+          <p class="notice" role="status">{{ 'LOGIN.RESTORED' | translate }}</p>
+        }
+        @if (waitKey(); as key) {
+          <p class="error-box wait" role="alert">{{ key | translate: { seconds: waitLeft() } }}</p>
+        } @else if (failed()) {
           <p class="error-box" role="alert">{{ 'LOGIN.ERROR' | translate }}</p>
         }
         <form class="form" autocomplete="off" (submit)="submit($event, username.value, password.value)">
@@ -37,7 +58,9 @@ import { LOGIN_CREDIT_ADDRESS } from './maker-links';
             <span class="field-label">{{ 'LOGIN.PASSWORD' | translate }}</span>
             <input #password class="input" name="password" type="password" autocomplete="off" />
           </label>
-          <button type="submit" class="btn btn-primary submit">{{ 'LOGIN.SUBMIT' | translate }}</button>
+          <button type="submit" class="btn btn-primary submit" [disabled]="waitLeft() > 0">
+            {{ 'LOGIN.SUBMIT' | translate }}
+          </button>
         </form>
         <p class="hint">{{ 'LOGIN.DEMO_HINT' | translate }}</p>
       </section>
@@ -77,6 +100,13 @@ import { LOGIN_CREDIT_ADDRESS } from './maker-links';
     }
     .error-box {
       margin: 0 0 16px;
+    }
+    .notice {
+      margin: 0 0 16px;
+      padding: 10px 14px;
+      border-radius: 10px;
+      background: var(--color-accent-soft);
+      color: var(--color-text);
     }
     .form {
       display: flex;
@@ -128,17 +158,48 @@ export class LoginComponent {
   protected readonly logo = inject(BrandLogoService);
   private readonly session = inject(SessionService);
   private readonly api = inject(ApiService);
+  private readonly language = inject(LanguageService);
+  private readonly username = viewChild.required<ElementRef<HTMLInputElement>>('username');
+  private readonly password = viewChild.required<ElementRef<HTMLInputElement>>('password');
   protected readonly failed = signal(false);
+  protected readonly restored = computed(() => this.session.signedOutBecause() === 'restored');
+  /** The seconds still to wait after too many wrong passwords (0: none). */
+  protected readonly waitLeft = signal(0);
+  protected readonly waitKey = computed(() =>
+    this.waitLeft() > 0 ? pluralKey('LOGIN.TOO_MANY_ATTEMPTS', this.waitLeft(), this.language.current() ?? 'ar') : null,
+  );
+  private countdown: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    afterNextRender(() => this.username().nativeElement.focus());
+    inject(DestroyRef).onDestroy(() => clearInterval(this.countdown));
+  }
 
   protected async submit(event: Event, username: string, password: string): Promise<void> {
     event.preventDefault();
+    if (this.waitLeft() > 0) return;
     this.failed.set(false);
     try {
       await this.session.login(username, password);
-    } catch {
+    } catch (error) {
       // The Host's own words (wrong password, no such user, a failure) are not shown here.
-      this.failed.set(true);
+      const wait = attemptWait(error instanceof Error ? error.message : '');
+      if (wait === null) this.failed.set(true);
+      else this.startWait(wait);
     }
+  }
+
+  /** Counts the wait down a second at a time; at its end the button is free and the password field has the focus. */
+  private startWait(seconds: number): void {
+    clearInterval(this.countdown);
+    this.waitLeft.set(seconds);
+    this.countdown = setInterval(() => {
+      this.waitLeft.update((left) => left - 1);
+      if (this.waitLeft() > 0) return;
+      clearInterval(this.countdown);
+      this.password().nativeElement.select();
+      this.password().nativeElement.focus();
+    }, 1000);
   }
 
   protected openMaker(): void {

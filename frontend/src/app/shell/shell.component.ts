@@ -9,6 +9,7 @@ import { ClinicProfileService } from '../core/clinic-profile.service';
 import { SessionService } from '../core/session.service';
 import { IconComponent } from '../shared/ui/icon.component';
 import { LockScreenComponent } from './lock-screen.component';
+import { focusScreenHeading } from '../shared/ui/screen-focus';
 import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
 import { isLinkActive, navLinksFor } from './navigation';
 
@@ -108,7 +109,9 @@ import { isLinkActive, navLinksFor } from './navigation';
       flex-direction: column;
       gap: 22px;
       padding: 22px 16px 16px;
-      overflow-y: auto;
+      /* The user name and Sign out stay in the window however short it is (125% zoom): only the
+         links between them scroll, and only when they do not fit. */
+      overflow: hidden;
       background: var(--color-sidebar);
       border-inline-end: 1px solid var(--color-sidebar-border);
       box-shadow: var(--shadow-sidebar);
@@ -139,8 +142,15 @@ import { isLinkActive, navLinksFor } from './navigation';
     }
     .nav {
       display: flex;
+      flex: 1 1 auto;
       flex-direction: column;
       gap: 4px;
+      min-height: 0;
+      overflow-y: auto;
+    }
+    .brand,
+    .sidebar-footer {
+      flex: none;
     }
     .nav-link {
       display: flex;
@@ -266,8 +276,17 @@ export class ShellComponent {
   );
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
 
+  /** A screen chosen in the sidebar: the focus goes to its heading, read out, rather than staying in the sidebar. */
   protected go(route: string): void {
-    void this.router.navigateByUrl(route);
+    // The screen already shown: the router does nothing, and its heading takes the focus at once.
+    if (this.router.url === route) {
+      focusScreenHeading();
+      return;
+    }
+    void this.router.navigateByUrl(route).then((moved) => {
+      // A screen that stayed (a discard question answered "Keep editing") keeps its own focus.
+      if (moved !== false) setTimeout(() => focusScreenHeading());
+    });
   }
 
   protected isActive(route: string): boolean {

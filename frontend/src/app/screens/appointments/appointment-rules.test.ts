@@ -13,6 +13,7 @@ import {
   newBookingForm,
   parseMonthValue,
   patientChoiceLabel,
+  quickPatientFromSearch,
   quickPatientRecord,
   readRouteIntent,
   suggestAppointmentTime,
@@ -372,5 +373,16 @@ describe('small rules of the screen', () => {
       gender: 'female',
       nationality: 'JO',
     });
+  });
+
+  it.each([
+    ['  Rania   Al  Haddad ', { firstName: 'Rania', lastName: 'Al Haddad', phone: '' }],
+    ['ليلى', { firstName: 'ليلى', lastName: '', phone: '' }],
+    ['+971 50 777', { firstName: '', lastName: '', phone: '+971 50 777' }],
+    ['٠٧٨٨', { firstName: '', lastName: '', phone: '٠٧٨٨' }],
+    ['Omar 2', { firstName: 'Omar', lastName: '2', phone: '' }],
+    ['   ', { firstName: '', lastName: '', phone: '' }],
+  ])('the quick patient for the search %j starts as %o', (typed, fields) => {
+    expect(quickPatientFromSearch(typed)).toEqual({ ...fields, gender: '' });
   });
 });

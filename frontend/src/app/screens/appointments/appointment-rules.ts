@@ -201,6 +201,12 @@ export interface BookingForm {
   readonly notes: string;
 }
 
+/** True when closing the panel would lose something: a field differs from what the panel opened with. */
+export function bookingChanged(now: BookingForm, opened: BookingForm): boolean {
+  const fields = ['editingAppointmentId', 'patientId', 'date', 'time', 'status', 'notes'] as const;
+  return fields.some((field) => now[field] !== opened[field]);
+}
+
 export function emptyBookingForm(today: string): BookingForm {
   return { editingAppointmentId: null, patientId: null, date: today, time: DEFAULT_TIME, status: 'new', notes: '' };
 }
@@ -368,6 +374,20 @@ export interface QuickPatientForm {
 }
 
 export const EMPTY_QUICK_PATIENT: QuickPatientForm = { firstName: '', lastName: '', phone: '', gender: '' };
+
+/**
+ * The quick patient for what was typed in the picker's search and matched nobody: a name goes
+ * in as the first name (its first word) and the last name (the rest); a search of digits and
+ * phone marks alone is taken for the phone.
+ */
+export function quickPatientFromSearch(typed: string): QuickPatientForm {
+  const text = typed.trim().replace(/\s+/g, ' ');
+  if (text === '') return EMPTY_QUICK_PATIENT;
+  if (/^[+\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9 ()-]*$/.test(text))
+    return { ...EMPTY_QUICK_PATIENT, phone: text };
+  const [firstName = '', ...rest] = text.split(' ');
+  return { ...EMPTY_QUICK_PATIENT, firstName, lastName: rest.join(' ') };
+}
 
 /** The quick patient's missing fields, and one message: the first name's when it is missing, else the gender's. */
 export function validateQuickPatient(form: QuickPatientForm): {

@@ -9,7 +9,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
@@ -19,16 +19,20 @@ import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { GENDER_OPTIONS } from '../../shared/patient-form';
+import { PLURAL_FORMS, pluralKey } from '../../shared/plural';
 import {
   BadgeComponent,
   DataTableComponent,
   DateFieldComponent,
+  DiscardQuestion,
   ErrorBoxComponent,
   FieldControlDirective,
   FormFieldComponent,
   IconButtonComponent,
   IconComponent,
   ModalComponent,
+  focusIsLost,
+  focusScreenHeading,
   localToday,
   PageHeaderComponent,
   SearchInputComponent,
@@ -50,6 +54,7 @@ import {
   appointmentRecord,
   appointmentsByDate,
   asksAboutInvoices,
+  bookingChanged,
   countCells,
   canFinish,
   choosePatientText,
@@ -66,6 +71,7 @@ import {
   newBookingForm,
   parseMonthValue,
   patientChoiceLabel,
+  quickPatientFromSearch,
   quickPatientRecord,
   readRouteIntent,
   statusLabel,
@@ -112,7 +118,7 @@ const ROW_TEXT_KEYS = [
   'COMMON.EDIT',
   'COMMON.DELETE',
   'APPOINTMENTS.FINISH_INVOICE',
-  'APPOINTMENTS.APPOINTMENTS_COUNT',
+  ...PLURAL_FORMS.map((form) => `APPOINTMENTS.COUNT_WORD_${form}`),
   ...STATUSES.map(statusLabel),
 ];
 /** The patient picker lists this many matches at first and this many more each time it is scrolled to its end. */
@@ -130,6 +136,7 @@ const PICKER_PAGE = 60;
   selector: 'app-appointments',
   imports: [
     TranslatePipe,
+    RouterLink,
     BadgeComponent,
     ReminderCellComponent,
     DataTableComponent,
@@ -161,6 +168,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly discard = inject(DiscardQuestion);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
   protected readonly today = localToday();
@@ -191,6 +199,9 @@ export class AppointmentsComponent implements OnInit {
   protected readonly error = signal('');
 
   protected readonly form = signal<BookingForm>(emptyBookingForm(this.today));
+  /** The form as the panel opened it, to tell whether closing the panel would lose anything typed. */
+  private readonly openedForm = signal<BookingForm>(this.form());
+  protected readonly formChanged = computed(() => bookingChanged(this.form(), this.openedForm()));
   protected readonly marks = signal<BookingMarks>(NO_MARKS);
   protected readonly bookingOpen = signal(false);
   /** False while the date or time field holds text that is no date or time: the save treats it as missing. */
@@ -204,6 +215,8 @@ export class AppointmentsComponent implements OnInit {
   private readonly pickedPatient = signal<ChosenPatient | undefined>(undefined);
   protected readonly quickOpen = signal(false);
   protected readonly quick = signal<QuickPatientForm>(EMPTY_QUICK_PATIENT);
+  private readonly openedQuick = signal<QuickPatientForm>(EMPTY_QUICK_PATIENT);
+  protected readonly quickChanged = computed(() => JSON.stringify(this.quick()) !== JSON.stringify(this.openedQuick()));
   protected readonly quickFirstNameError = signal(false);
   protected readonly quickGenderError = signal(false);
   protected readonly quickSaving = signal(false);
@@ -244,11 +257,17 @@ export class AppointmentsComponent implements OnInit {
     if (inMonth(this.today)) return this.today;
     return cells.find((cell) => cell.inMonth)!.date;
   });
+  /** The noun after a day's count, in the language's plural form for it ("1 موعد", "3 مواعيد", "11 موعدًا"). */
+  protected countWord(count: number): string {
+    return this.rowTexts()(pluralKey('APPOINTMENTS.COUNT_WORD', count, this.currentLanguage() ?? 'ar'));
+  }
+
   /** The cells' accessible names (the whole date and the count), recomputed with the month or the language. */
   protected readonly cellNames = computed(() => {
     const language = this.currentLanguage();
-    const word = this.rowTexts()('APPOINTMENTS.APPOINTMENTS_COUNT');
-    return this.cells().map((cell) => `${longDate(cell.date, language)}${cell.count ? `, ${cell.count} ${word}` : ''}`);
+    return this.cells().map(
+      (cell) => `${longDate(cell.date, language)}${cell.count ? `, ${cell.count} ${this.countWord(cell.count)}` : ''}`,
+    );
   });
 
   private readonly tableQuery = computed(() => tableFilterQuery(this.patientFilter()));
@@ -441,6 +460,8 @@ export class AppointmentsComponent implements OnInit {
     if (intent.book) {
       await this.openBooking();
       this.choosePatient(patient);
+      // The patient came with the address: nothing typed yet that closing would lose.
+      this.openedForm.set(this.form());
     } else {
       this.setFilter(patient.full_name);
     }
@@ -543,6 +564,7 @@ export class AppointmentsComponent implements OnInit {
     try {
       await this.api.deleteAppointment(row.id);
       await this.load();
+      this.keepFocus();
       this.toast.success(this.text('APPOINTMENTS.DELETE_DONE'));
     } catch (error) {
       const message = messageOf(error);
@@ -592,6 +614,7 @@ export class AppointmentsComponent implements OnInit {
   private openPanel(form: BookingForm): void {
     this.openedVersion = null;
     this.form.set(form);
+    this.openedForm.set(form);
     this.pickedPatient.set(undefined);
     this.marks.set(NO_MARKS);
     this.dateReadable.set(true);
@@ -716,6 +739,14 @@ export class AppointmentsComponent implements OnInit {
     // The intent is done with: the same route without its query, in place of the current entry.
     await this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
     await this.load();
+    this.keepFocus();
+  }
+
+  /** After the day was drawn again: when the row whose button had the focus is gone (moved to another day), the heading takes it. */
+  private keepFocus(): void {
+    setTimeout(() => {
+      if (focusIsLost()) focusScreenHeading();
+    });
   }
 
   protected finishFromPanel(): void {
@@ -761,14 +792,25 @@ export class AppointmentsComponent implements OnInit {
     this.marks.update((marks) => ({ ...marks, patient: false }));
   }
 
+  /** The booked patient's profile, from the panel: what was typed is lost only after asking. */
+  protected async openProfile(patientId: number): Promise<void> {
+    if (this.formChanged() && !(await this.discard.ask())) return;
+    this.closeBooking();
+    await this.router.navigate(['/patients', patientId]);
+  }
+
   // The quick patient
 
   /** The drop-down closes (emptying its search) and the quick patient opens over the panel. */
   protected openQuickPatient(picker: PickerComponent<PatientRow>): void {
+    // The name typed in the search is the one the patient is being added under.
+    const typed = picker.currentQuery();
     // The focus goes back to the picker's button first, so that the quick patient, once closed,
     // gives it back there rather than to the button of a list that is gone.
     picker.close(true);
     this.resetQuickPatient();
+    this.quick.set(quickPatientFromSearch(typed));
+    this.openedQuick.set(this.quick());
     this.quickOpen.set(true);
   }
 
@@ -779,6 +821,7 @@ export class AppointmentsComponent implements OnInit {
   private resetQuickPatient(): void {
     this.quickOpen.set(false);
     this.quick.set(EMPTY_QUICK_PATIENT);
+    this.openedQuick.set(EMPTY_QUICK_PATIENT);
     this.quickFirstNameError.set(false);
     this.quickGenderError.set(false);
   }

@@ -32,6 +32,7 @@ import {
   AuditCellComponent,
   PickerComponent,
   PickerOptionDirective,
+  formatDayFirst,
   localToday,
 } from '../../shared/ui';
 import {
@@ -61,7 +62,7 @@ interface InvoiceLine extends AuditTexts {
   paid: string;
 }
 
-/** The patient field's choices: "no patient" first, then the patients that match the search. */
+/** One of the patient field's choices: a patient that matches the search. */
 type PatientChoice = { id: number; text: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -169,7 +170,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const key = serviceLabelKey(row.service);
       return {
         row,
-        date: invoiceDate(row),
+        date: formatDayFirst(invoiceDate(row)),
         service: key ? (texts[key] ?? '') : row.service,
         amount: screenMoney(row.amount, currency),
         paid: screenMoney(paidPart(row), currency),
@@ -180,10 +181,9 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   /** The patient field: the patients its search found (through the Host), and the one chosen. */
   private readonly patientSearch = new PatientSearchSource(this.api);
-  protected readonly patientChoices = computed((): readonly PatientChoice[] => {
-    const none: PatientChoice = { id: 0, text: this.translate.instant('INVOICES.SELECT_PATIENT') as string };
-    return [none, ...this.patientSearch.rows().map(choiceOf)];
-  });
+  // No "no patient" choice above the matches: the first match is the one Enter picks, as in
+  // every picker, and the button says "Choose patient" while none is chosen.
+  protected readonly patientChoices = computed((): readonly PatientChoice[] => this.patientSearch.rows().map(choiceOf));
   /** The chosen patient as the field writes it; none while the form's patient is not (or no longer) known. */
   private readonly chosen = signal<PatientChoice | null>(null);
   protected readonly chosenPatient = computed(() => {
@@ -380,7 +380,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     this.clearError('paidAmountError');
   }
 
-  protected async saveInvoice(event: Event): Promise<void> {
+  /** Saves the form; with `print`, the saved invoice is printed as the table's Print button does. */
+  protected async saveInvoice(event: Event, print = false): Promise<void> {
     event.preventDefault();
     if (this.saving()) return;
     const check = validateInvoice(this.form());
@@ -394,21 +395,24 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     const form = this.form();
     try {
       const record = invoiceRecord(form);
+      let saved: InvoiceRow | null;
       if (record.id === undefined && this.storedInvoiceId === null) {
-        this.storedInvoiceId = (await this.api.createInvoice(record)).id;
-      } else if (
-        !(await this.api.updateInvoice({
+        saved = await this.api.createInvoice(record);
+        this.storedInvoiceId = saved.id;
+      } else {
+        saved = await this.api.updateInvoice({
           ...record,
           id: record.id ?? this.storedInvoiceId!,
           // The invoice this form made a moment ago is checked against nothing.
           expectedUpdatedAt: record.id === undefined ? null : this.openedVersion,
-        }))
-      ) {
+        });
         // Deleted since the list was read: nothing was saved.
-        throw new Error(this.text('INVOICES.NOT_FOUND'));
+        if (!saved) throw new Error(this.text('INVOICES.NOT_FOUND'));
       }
       await this.markLinkedAppointmentDone(form);
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
+      // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
+      if (print) await this.print(saved);
       const reset = resetForm(this.defaultConsultationPrice(), localToday());
       if (form.returnToAppointments) {
         this.openedByIntent = false;

@@ -33,6 +33,7 @@ import {
   formFromPatient,
   sameForm,
   genderLabel,
+  shownAge,
   patientRecord,
 } from '../../shared/patient-form';
 import { patientQuery } from '../../shared/patient-search';
@@ -43,12 +44,15 @@ interface PatientLine extends AuditTexts {
   row: PatientRow;
   /** The dictionary key of the gender shown under the name, or none for "-". */
   gender: ReturnType<typeof genderLabel>;
+  /** From the date of birth when known, else as stored; "-" for none. */
+  age: string;
 }
 
 function lineOf(row: PatientRow): PatientLine {
   return {
     row,
     gender: genderLabel(row.gender),
+    age: String(shownAge(row) ?? '-'),
     ...auditTexts(row),
   };
 }

@@ -273,6 +273,8 @@ export class SettingsComponent implements OnInit {
       if ('restored' in result && result.restored) {
         this.toast.success(this.text('SETTINGS.RESTORE_DONE'));
         await this.showRestoredData();
+        // The Host signed everybody out: the sign-in screen says why, rather than a refusal later.
+        this.session.logout('restored');
       }
     } catch (error) {
       this.fail(error);

@@ -44,8 +44,10 @@ describe('the patient file document', () => {
   });
 
   it.each([
-    [{ age: 0 }, '>0<'],
-    [{ age: null }, '[PATIENTS.AGE]</div><div class="value">-<'],
+    [{ dob: null, age: 0 }, '>0<'],
+    [{ dob: null, age: null }, '[PATIENTS.AGE]</div><div class="value">-<'],
+    // Known, the date of birth gives the age on the day of printing, over an age stored long ago.
+    [{ dob: '1990-05-17', age: 30 }, '[PATIENTS.AGE]</div><div class="value">36<'],
     [{ gender: undefined }, '[PATIENTS.GENDER]</div><div class="value">-<'],
     [{ gender: 'male' as const }, '[GENDER.MALE]'],
     [{ phone: '  ' }, '[PATIENTS.PHONE]</div><div class="value"><span dir="ltr">-</span>'],

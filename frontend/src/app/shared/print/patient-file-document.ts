@@ -1,6 +1,6 @@
 import type { AppointmentRow, PatientRow } from '@contract/records';
 import { nationalityLabel } from '../nationalities';
-import { genderLabel } from '../patient-form';
+import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
 import { escapeHtml, leftToRight } from './print-html';
 
@@ -100,7 +100,7 @@ export function patientFileDocument(input: PatientFileInput): string {
     ['PATIENTS.EMAIL', leftToRight(value(patient.email))],
     ['PATIENTS.NATIONAL_ID', leftToRight(value(patient.national_id))],
     ['PATIENTS.DOB', leftToRight(value(printedDate(patient.dob)))],
-    ['PATIENTS.AGE', value(typeof patient.age === 'number' ? String(patient.age) : null)],
+    ['PATIENTS.AGE', value(shownAge(patient, input.printedAt))],
     ['PATIENTS.NATIONALITY', escapeHtml(input.nationality)],
     ['PATIENTS.NOTES', lines(patient.notes)],
   ];

@@ -68,5 +68,6 @@ export { ModalComponent } from './modal.component';
 export { PageHeaderComponent } from './page-header.component';
 export { PagerComponent } from './pager.component';
 export { type PickerOptionContext, PickerComponent, PickerOptionDirective } from './picker.component';
+export { focusIsLost, focusScreenHeading } from './screen-focus';
 export { SearchInputComponent } from './search-input.component';
 export { TimeFieldComponent } from './time-field.component';

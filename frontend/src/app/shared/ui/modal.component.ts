@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DiscardQuestion } from './discard-question';
 import { IconButtonComponent } from './icon-button.component';
 import { uniqueId } from './ids';
+import { focusIsLost, focusScreenHeading } from './screen-focus';
 
 const FOCUSABLE = [
   'a[href]',
@@ -82,9 +83,12 @@ export class ModalComponent implements OnDestroy {
     afterNextRender(() => {
       const dialog = this.dialog().nativeElement;
       if (!dialog.open) dialog.showModal();
-      // The first control of the panel, not its close button: the person came to type.
-      const first = dialog.querySelector<HTMLElement>(
-        '.modal-body input:not([type="hidden"]):not([disabled]), .modal-body select, .modal-body textarea, .modal-body button',
+      // The first control of the panel, not its close button: the person came to type. Looked
+      // for within this panel's own body: a panel over another one lies inside that one's body,
+      // where a selector starting at ".modal-body" would also take this panel's close button.
+      const body = dialog.querySelector<HTMLElement>(':scope > .panel > .modal-body');
+      const first = body?.querySelector<HTMLElement>(
+        'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])',
       );
       first?.focus();
     });
@@ -155,7 +159,11 @@ export class ModalComponent implements OnDestroy {
     if (dialog.open) dialog.close();
     // After the current round of rendering: closing a confirmation box that asked on the way
     // (discard?) puts the focus back where it was in that box's own closing steps.
+    // When that control is gone (its row left the table), the screen's heading takes the focus.
     const opener = this.opener;
-    if (opener) setTimeout(() => opener.isConnected && opener.focus());
+    setTimeout(() => {
+      if (opener?.isConnected) opener.focus();
+      else if (focusIsLost()) focusScreenHeading();
+    });
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /**
- * The head of a screen: its title (the page's one h1) and subtitle on the start side, and the
+ * The head of a screen: its title (the page's one h1, which takes the focus when the screen is
+ * chosen: see screen-focus.ts) and subtitle on the start side, and the
  * screen's actions, projected, on the end side. The actions wrap under the title in a narrow
  * window.
  *
@@ -14,7 +15,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   template: `
     <header class="page-header">
       <div class="heading">
-        <h1>{{ heading() }}</h1>
+        <h1 tabindex="-1">{{ heading() }}</h1>
         @if (subtitle()) {
           <p class="subtitle">{{ subtitle() }}</p>
         }

@@ -39,7 +39,11 @@ export class PickerOptionDirective<T> {
  * choice, and under it, while open, an optional search field and a list box of the options.
  * From the keyboard: Down, Enter or Space on the button opens; in the list, the arrow keys,
  * Page Up / Page Down, Home and End move, Enter chooses, Escape closes and gives the focus back
- * to the button, Tab closes and moves on. Without a search field, typed letters jump to the
+ * to the button. Tab goes on to the footer's button when there is one (the list stays open),
+ * otherwise it closes the list and moves on from the button; Shift+Tab closes it back onto the
+ * button, so that the focus never rests on a part that is gone. Down past the last option (or
+ * in an empty list) goes to the footer, and Enter with nothing to choose presses the footer's
+ * button: "New patient" for a name that matches nobody. Without a search field, typed letters jump to the
  * option whose text starts with them (type-ahead); with one, they go to the search, whose text
  * the screen turns into `items` (use `searchQuery`/`matchesText` for patients).
  * An element marked `appPickerFooter` (a "New patient" button) is shown under the list, past a
@@ -107,6 +111,7 @@ export class PickerComponent<T> {
   private readonly search = viewChild<ElementRef<HTMLInputElement>>('search');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly dropdown = viewChild<ElementRef<HTMLElement>>('dropdown');
+  private readonly footer = viewChild<ElementRef<HTMLElement>>('footer');
   private typed = '';
   private typedAt = 0;
   private focusOnOpen = false;
@@ -147,6 +152,11 @@ export class PickerComponent<T> {
     this.active.set(chosen >= 0 ? chosen : 0);
   }
 
+  /** The search text typed since the list opened (empty without a search field or when closed). */
+  currentQuery(): string {
+    return this.query();
+  }
+
   /** Closes the list; with `returnFocus` the button takes the focus again. */
   close(returnFocus: boolean): void {
     if (this.open()) this.openChange.emit(false);
@@ -184,14 +194,25 @@ export class PickerComponent<T> {
       this.close(true);
       return;
     }
+    const footerControl = this.footerControl();
     if (event.key === 'Tab') {
-      this.close(false);
+      // Forward, the footer's button is next in the page's order: the focus goes there and the
+      // list stays. Otherwise the button takes the focus first, so that Tab moves on from it.
+      if (!event.shiftKey && footerControl) return;
+      this.close(true);
+      if (event.shiftKey) event.preventDefault();
       return;
     }
     if (event.key === 'Enter' || (event.key === ' ' && !this.searchable())) {
       event.preventDefault();
       const item = items[this.active()];
       if (item !== undefined) this.pick(item);
+      else if (event.key === 'Enter') footerControl?.click();
+      return;
+    }
+    if (event.key === 'ArrowDown' && footerControl && this.active() >= items.length - 1) {
+      event.preventDefault();
+      footerControl.focus();
       return;
     }
     const next = nextActive(event.key, this.active(), items.length);
@@ -212,6 +233,22 @@ export class PickerComponent<T> {
       );
       if (found !== null) this.active.set(found);
     }
+  }
+
+  /** Up from the footer's button goes back to the search (or the list); Escape closes as in the list. */
+  protected footerKey(event: KeyboardEvent): void {
+    if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      (this.search() ?? this.list())?.nativeElement.focus();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      this.close(true);
+    }
+  }
+
+  private footerControl(): HTMLElement | null {
+    return this.footer()?.nativeElement.querySelector<HTMLElement>('button:not([disabled]), a[href]') ?? null;
   }
 
   protected listScrolled(list: HTMLElement): void {
