@@ -14,6 +14,7 @@ import type { HostClient } from '../host/channels/client';
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report, signIn, type Figures } from './support';
+import { seededRandom } from '../platform/test-support/seeded-random';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const DESKS = 20;
@@ -130,18 +131,6 @@ async function receptionistRound(desk: Desk): Promise<void> {
   await pause();
 }
 
-/** A small deterministic generator (mulberry32) per desk, so that every run asks the same. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export async function benchLoad(): Promise<void> {
   const host = await benchHost({ window: 'none' });
   try {
@@ -171,7 +160,7 @@ export async function loadOn(hosts: readonly RunningHost[]): Promise<void> {
     if (!created.ok) throw new Error(`users:create: ${created.message}`);
     const client = hosts[n % hosts.length]!.client();
     await signIn(client, account);
-    desks.push({ client, random: generator(1000 + n), samples: [] });
+    desks.push({ client, random: seededRandom(1000 + n), samples: [] });
   }
   const start = performance.now();
   await Promise.all(

@@ -6,6 +6,7 @@
  * the same database.
  */
 import type { Database } from '../database/statements';
+import { seededRandom } from '../platform/test-support/seeded-random';
 
 export interface SeedCounts {
   /** Live patients. */
@@ -19,18 +20,6 @@ export interface SeedCounts {
 export interface Seeded extends SeedCounts {
   /** Rows of each table that no list shows. */
   hidden: { patients: number; appointments: number; invoices: number };
-}
-
-/** A small deterministic generator (mulberry32), so that every run measures the same data. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FIRST = [
@@ -70,7 +59,7 @@ const STATUSES = ['new', 'in_progress', 'done', 'done', 'done', 'cancelled'];
 const SERVICES = ['consultation', 'consultation', 'follow_up', 'Blood test', 'X-ray'];
 
 export function seedRecords(db: Database, counts: SeedCounts): Seeded {
-  const random = generator(20260101);
+  const random = seededRandom(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const pad = (n: number) => String(n).padStart(2, '0');
   /** The date `days` after 1 January of `year`, YYYY-MM-DD. */

@@ -3,6 +3,7 @@
 // nothing, the tables keep what matters in a narrow or zoomed window, and a restore says why
 // the sign-in screen came back.
 import type { Page } from '@playwright/test';
+import type { Role } from '../contract/records';
 import { hostSignIn, openScreen, seedClinic, signIn, startClinic } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -10,10 +11,10 @@ const toasts = (page: Page) => page.locator('app-toast button');
 const confirmBox = (page: Page) => page.locator('app-confirm dialog');
 
 /** A seeded clinic with the doctor signed in at `route`, in English. */
-async function seededAt(app: AppHarness, route: string) {
+async function seededAt(app: AppHarness, route: string, role: Role = 'doctor') {
   const { host, page } = await startClinic(app);
   const seeded = await seedClinic(host);
-  await signIn(page, 'doctor', 'en');
+  await signIn(page, role, 'en');
   await openScreen(page, route, { language: 'en' });
   return { host, page, seeded };
 }
@@ -118,8 +119,9 @@ test('a row that leaves the table gives the focus to the heading, not to nothing
 });
 
 test('after a restore the sign-in screen says the data was restored and to sign in again', async ({ app }) => {
-  const { host, page } = await seededAt(app, 'settings');
-  await hostSignIn(host, 'doctor');
+  // Restoring is the owner's.
+  const { host, page } = await seededAt(app, 'settings', 'owner');
+  await hostSignIn(host, 'owner');
   const backup = await host.invoke('settings:backup');
   if (!backup.ok || !('filePath' in backup.data)) throw new Error('the backup was not written');
   app.dialogs.queueOpen(backup.data.filePath);
@@ -130,7 +132,7 @@ test('after a restore the sign-in screen says the data was restored and to sign 
     'The data was restored from the backup. Sign in again.',
   );
   await expect(page.locator('input[name="username"]')).toBeFocused();
-  await signIn(page, 'doctor', 'en');
+  await signIn(page, 'owner', 'en');
   // Signed in again, the note is gone.
   await page.locator('app-shell .logout').click();
   await expect(page.locator('app-login [role="status"]')).toHaveCount(0);

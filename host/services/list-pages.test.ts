@@ -6,24 +6,13 @@ import { indexPatients, patientQuery, searchPatients } from '../../frontend/src/
 import { filterInvoices, indexInvoices } from '../../frontend/src/app/screens/invoices/invoices.rules';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
+import { seededRandom } from '../../platform/test-support/seeded-random';
 
 // The list pages the screens ask for (`patients:page`, `patients:search`, `invoices:page`)
 // compared, row for row, with the rules the screens applied to the whole lists before: the
 // Interface's own pure rule modules run over the answers of `patients:list` and `invoices:list`.
 
 const PAGE = 25;
-
-/** A small deterministic generator (mulberry32): the same clinic at every run. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Letter forms that folding joins (hamza forms, teh marbuta, alef maksura), both digit shapes,
 // upper case, LIKE's wildcards and its escape in stored text.
@@ -64,7 +53,7 @@ const INVOICES = 5_000;
  * change, and a few patients written by SQL outside the stores (no folded texts yet).
  */
 async function seedClinic(host: TestHost): Promise<void> {
-  const random = generator(22);
+  const random = seededRandom(22);
   const stores = host.context.stores;
   await stores.transaction(async (tx) => {
     for (let n = 1; n <= PATIENTS; n++) await tx.patients.insert(patientValues(random, n), null);

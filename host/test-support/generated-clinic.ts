@@ -1,5 +1,6 @@
 import type { ClinicStores } from '../../database/stores';
 import type { TestSql } from './test-sql';
+import { seededRandom } from '../../platform/test-support/seeded-random';
 
 /**
  * A clinic of a few thousand rows, seeded through the stores and the same on every run, for
@@ -18,18 +19,6 @@ export interface GeneratedCounts {
   patients: number;
   appointments: number;
   invoices: number;
-}
-
-/** mulberry32: a small generator that gives the same numbers for the same seed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const NAMES = ['Omar', 'Lina', 'Sami', 'Huda', 'عمر', 'لينا', 'سامي', 'هدى'];
@@ -57,7 +46,7 @@ export async function generateClinic(
   counts: GeneratedCounts,
   seed = 20260315,
 ): Promise<GeneratedClinic> {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   /** A day from 1 October 2025 to about the end of March 2027. */
   const day = () => {

@@ -175,17 +175,23 @@ export class LoginComponent {
     inject(DestroyRef).onDestroy(() => clearInterval(this.countdown));
   }
 
+  /** The sign-ins sent; only the latest one's answer speaks for the form. */
+  private attempts = 0;
+
   protected async submit(event: Event, username: string, password: string): Promise<void> {
     event.preventDefault();
     if (this.waitLeft() > 0) return;
+    const attempt = ++this.attempts;
     this.failed.set(false);
     try {
       await this.session.login(username, password);
     } catch (error) {
+      // An earlier attempt answered after a later one was sent: the later one's answer counts.
+      if (attempt !== this.attempts) return;
       // The Host's own words (wrong password, no such user, a failure) are not shown here.
       const wait = attemptWait(error instanceof Error ? error.message : '');
-      if (wait === null) this.failed.set(true);
-      else this.startWait(wait);
+      this.failed.set(wait === null);
+      if (wait !== null) this.startWait(wait);
     }
   }
 
