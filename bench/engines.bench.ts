@@ -6,10 +6,10 @@
  * every request's p95 under 100 ms).
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { ChannelName } from '../contract/channels';
 import { moveClinic } from '../database/postgres/move-clinic';
+import { findAppFolder } from '../host/paths';
 import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
 import { loadOn } from './load.bench';
 import { seedRecords } from './seed-records';
@@ -18,7 +18,8 @@ import { benchHost, figures, ms, report, type Figures } from './support';
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const RUNS = 15;
 const GOAL_RATIO = 2;
-const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The checkout's folder, wherever the benchmarks' bundle was built to.
+const appFolder = findAppFolder();
 
 const SERVICE_LABELS = { consultation: 'Consultation', followUp: 'Follow-up', other: 'Other' };
 

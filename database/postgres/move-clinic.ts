@@ -133,6 +133,9 @@ export async function moveClinic(file: string, url: string, appFolder: string): 
         tables.push({ table, ...found });
       }
       await client.query('COMMIT');
+      // The planner's statistics of the tables just filled, so that the first screens are
+      // answered by their indexes rather than by plans made for empty tables.
+      await client.query('ANALYZE');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
