@@ -17,7 +17,7 @@ const EVERY_TEST = [
 ];
 
 /** The Host's tests that hold on both engines: what a channel answers, never how a file looks. */
-export const ON_BOTH_ENGINES = [
+const ON_BOTH_ENGINES = [
   'host/services/**/*.test.ts',
   'host/channels/access.test.ts',
   'host/channels/bad-input.test.ts',

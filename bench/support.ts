@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SessionRecord } from '../contract/records';
-import type { HostClient } from '../host/channels/client';
 import { startHost, type RunningHost, type StartHostOptions } from '../host/index';
 import { scriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener } from '../host/shell/opener';
+import { signIn } from '../host/test-support/host-fixture';
 
 export interface Figures {
   median: number;
@@ -97,21 +96,8 @@ export async function benchHost(
   };
 }
 
-/**
- * Signs a client of the Host in, as the Interface does: `auth:login`, then `auth:set-current-user`
- * with the session it answered. The client carries that session's token from then on; every
- * client has its own.
- */
-export async function signIn(
-  client: HostClient,
-  account: { username: string; password: string },
-): Promise<SessionRecord> {
-  const session = await client.invoke('auth:login', account);
-  if (!session.ok) throw new Error(`${account.username} could not sign in: ${session.message}`);
-  const taken = await client.invoke('auth:set-current-user', session.data);
-  if (!taken.ok) throw new Error(`the Host did not take the session of ${account.username}: ${taken.message}`);
-  return session.data;
-}
+/** Signs a client of the Host in as the Interface does; the client carries its token from then on. */
+export { signIn };
 
 /**
  * Signs the window in as `role` through its sign-in screen, in `language` (stored in the page and

@@ -8,9 +8,6 @@
 export const CHANGE_KINDS = ['patients', 'appointments', 'invoices'] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 
-export const isChangeKind = (value: unknown): value is ChangeKind =>
-  typeof value === 'string' && (CHANGE_KINDS as readonly string[]).includes(value);
-
 /** The page's `clinicApi.events`: the one way the Host reaches the page unasked. */
 export interface ClinicEvents {
   /** Calls `listener` after every announced change of `kind`; answers the function that stops it. */

@@ -149,7 +149,6 @@ for (const size of SIZES) {
   }) => {
     const { host, page } = await startClinic(app);
     await seedClinic(host);
-    await hostSignIn(host, 'owner');
     const long = await host.invoke('patients:create', {
       firstName: 'Maria-Magdalena',
       secondName: 'Abdulrahmanovna-Konstantinopoulou',

@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow, Role, SessionRecord } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
-import { expect, type AppHarness, type PageWindow } from './fixtures';
+import { signIn as clientSignIn } from '../host/test-support/host-fixture';
+import { expect, type AppHarness } from './fixtures';
 
 export type Language = 'ar' | 'en';
 export type Theme = 'light' | 'dark';
@@ -54,18 +55,11 @@ export async function signIn(page: Page, role: Role, language: Language = 'ar'):
 }
 
 /**
- * Signs `role` in on the Host itself, for a test that writes or reads through `host.invoke`:
- * the Host stamps that account into what is written until another sign-in. A request of the
- * page goes first, so that its own start-up report of who is signed in has been answered and
- * cannot undo this one; it changes nothing, so the page's own sign-in stays valid.
+ * Signs `role` in on the Host's own first client, for a test that writes or reads through
+ * `host.invoke`: the Host stamps that account into what it writes. The page keeps its own sign-in.
  */
-export async function hostSignIn(host: RunningHost, role: Role = 'owner'): Promise<SessionRecord> {
-  await host.page?.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath());
-  const session = await host.invoke('auth:login', ACCOUNTS[role]);
-  if (!session.ok) throw new Error(`signing in as ${role}: ${session.message}`);
-  const current = await host.invoke('auth:set-current-user', session.data);
-  if (!current.ok) throw new Error(`setting the current user: ${current.message}`);
-  return session.data;
+export function hostSignIn(host: RunningHost, role: Role = 'owner'): Promise<SessionRecord> {
+  return clientSignIn(host, ACCOUNTS[role]);
 }
 
 /** The answer of a channel, or the failure as an error naming the channel. */

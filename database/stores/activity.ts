@@ -41,19 +41,12 @@ const pageSql = (filters: ActivityFilters) =>
   `FROM activity_log ${where(filters)} ORDER BY id DESC LIMIT @limit OFFSET @offset`;
 const countSql = (filters: ActivityFilters) => `SELECT COUNT(*) AS total FROM activity_log ${where(filters)}`;
 
-const USERNAME_SQL = 'SELECT username FROM users WHERE id = ?';
-
 /** The activity log: written by the handler frame, read a page at a time by the owner's screen. */
 export class ActivityStore {
   constructor(private readonly sql: SqlEngine) {}
 
   async record(entry: ActivityEntry): Promise<void> {
     await this.sql.run(INSERT_SQL, { recordKind: null, recordId: null, ...entry });
-  }
-
-  /** The user name of an account, deleted ones included, to be kept with an entry. */
-  async usernameOf(userId: number): Promise<string | null> {
-    return (await this.sql.get<{ username: string }>(USERNAME_SQL, [userId]))?.username ?? null;
   }
 
   async page(filters: ActivityFilters, limit: number, offset: number): Promise<{ rows: ActivityRow[]; total: number }> {

@@ -97,7 +97,7 @@ export function isNoted(channel: ChannelName): boolean {
 /** The caller's user name as the request came in, for a channel the log records. */
 export async function callerName(channel: ChannelName, context: RequestContext): Promise<string | null> {
   if (!isNoted(channel) || context.caller.userId === null || !context.databaseOpen) return null;
-  return context.stores.activity.usernameOf(context.caller.userId);
+  return usernameOf(context, context.caller.userId);
 }
 
 /**
@@ -117,7 +117,7 @@ export async function noteActivity(channel: ChannelName, answered: Answered, con
           ? null
           : entry.userId === answered.userId
             ? answered.username
-            : await context.stores.activity.usernameOf(entry.userId);
+            : await usernameOf(context, entry.userId);
     await context.stores.activity.record({ ...entry, username });
   } catch (error) {
     context.errorOutput.error(`[${channel}] the activity log could not be written`, error);
@@ -152,3 +152,8 @@ async function listActivity(argument: unknown, context: RequestContext): Promise
 export const activityHandlers = {
   'activity:list': listActivity,
 } satisfies Partial<HandlerTable>;
+
+/** An account's user name, deleted accounts included, to be kept with an entry. */
+async function usernameOf(context: Pick<RequestContext, 'stores'>, userId: number): Promise<string | null> {
+  return (await context.stores.accounts.anyById(userId))?.username ?? null;
+}

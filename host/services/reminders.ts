@@ -1,3 +1,4 @@
+import { hasDateShape } from './invoices';
 import { DEFAULT_CLINIC_NAME, TEXT_LIMITS } from '../../contract/clinic';
 import type { AppointmentRow, PatientLanguage, ReminderRow, ReminderSettings } from '../../contract/records';
 import type { ClinicStores } from '../../database/stores';
@@ -67,7 +68,7 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
 /** A stored date, YYYY-MM-DD, or a refusal. */
 function asDate(value: unknown): string {
   const date = asText(value);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse('A date is written YYYY-MM-DD');
+  if (!hasDateShape(date)) refuse('A date is written YYYY-MM-DD');
   return date;
 }
 

@@ -239,20 +239,12 @@ export class ApiService {
     return this.request('visits:save-note', form);
   }
 
-  prescriptions(patientId: number): Promise<PrescriptionRecord[]> {
-    return this.request('prescriptions:list', patientId);
-  }
-
   createPrescription(form: PrescriptionForm): Promise<PrescriptionRecord> {
     return this.request('prescriptions:create', form);
   }
 
   updatePrescription(form: PrescriptionForm): Promise<PrescriptionRecord | null> {
     return this.request('prescriptions:update', form);
-  }
-
-  deletePrescription(id: number): Promise<void> {
-    return this.run('prescriptions:delete', id);
   }
 
   /** Medicine names of earlier prescriptions that hold the text. */

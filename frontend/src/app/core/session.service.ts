@@ -81,11 +81,8 @@ export class SessionService {
    */
   async unlock(username: string, password: string): Promise<'same' | 'other'> {
     const locked = this.lockedState();
-    const record = await this.api.login(username, password);
-    this.store.set(STORED_KEYS.session, JSON.stringify(record));
-    this.state.set(record);
-    await this.api.setCurrentUser(record);
-    if (locked && locked.id === record.id) {
+    await this.login(username, password);
+    if (locked && locked.id === this.state()?.id) {
       this.lockedState.set(null);
       return 'same';
     }

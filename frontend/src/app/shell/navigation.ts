@@ -15,7 +15,7 @@ export const NAV_LINKS: readonly NavLink[] = [
   { label: 'NAV.ANALYTICS', route: '/analytics', icon: 'chart', roles: SCREEN_ROLES.analytics },
   { label: 'NAV.PATIENTS', route: '/patients', icon: 'people' },
   { label: 'NAV.APPOINTMENTS', route: '/appointments', icon: 'calendar' },
-  { label: 'NAV.REMINDERS', route: '/reminders', icon: 'clock' },
+  { label: 'NAV.REMINDERS', route: '/reminders', icon: 'phone' },
   { label: 'NAV.INVOICES', route: '/invoices', icon: 'invoice' },
   { label: 'NAV.SETTINGS', route: '/settings', icon: 'gear' },
   { label: 'NAV.SUPPORT', route: '/support', icon: 'support' },

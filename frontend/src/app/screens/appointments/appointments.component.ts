@@ -317,7 +317,8 @@ export class AppointmentsComponent implements OnInit {
   constructor() {
     // Another window's or computer's save: the day and the month's counts are asked for again;
     // the date, filter, order and an open panel stay as they are.
-    reloadOnChanges(['appointments', 'patients'], () => Promise.all([this.loadDay(), this.loadMonth()]));
+    // Counts another window changed are asked again, not kept from the months already read.
+    reloadOnChanges(['appointments', 'patients'], () => Promise.all([this.loadDay(), this.loadMonth({ again: true })]));
   }
 
   ngOnInit(): void {
@@ -396,9 +397,10 @@ export class AppointmentsComponent implements OnInit {
 
   /**
    * The shown month's counts, then those of the months on either side, so that previous and next
-   * draw at once. Months further away are let go.
+   * draw at once. Months further away are let go; `again` asks for the months already read too,
+   * keeping their counts shown until the new ones arrive.
    */
-  private async loadMonth(): Promise<boolean> {
+  private async loadMonth(options: { again?: boolean } = {}): Promise<boolean> {
     const ask = ++this.monthAsks;
     const shown = this.monthCursor();
     const months = [shown, addMonths(shown, -1), addMonths(shown, 1)];
@@ -408,7 +410,7 @@ export class AppointmentsComponent implements OnInit {
     try {
       for (const month of months) {
         const key = monthValue(month);
-        if (this.monthCounts().has(key)) continue;
+        if (!options.again && this.monthCounts().has(key)) continue;
         const counts = await this.api.appointmentCounts(gridRange(month));
         if (ask !== this.monthAsks) return true;
         this.monthCounts.update((known) => new Map(known).set(key, counts));

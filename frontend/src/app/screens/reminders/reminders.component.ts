@@ -61,7 +61,7 @@ import {
                 >
               </td>
               <td>
-                <a [routerLink]="['/patients', row.patient_id]"
+                <a class="profile-link" [routerLink]="['/patients', row.patient_id]"
                   ><bdi>{{ row.patient_name }}</bdi></a
                 >
               </td>

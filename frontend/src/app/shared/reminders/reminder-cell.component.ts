@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AppointmentRow } from '@contract/records';
 import { ApiService } from '../../core/api.service';
@@ -13,7 +13,7 @@ import { reminderState } from './reminder-state';
  * address), or nothing for a visit that takes none. A refusal (a number that cannot be used, no
  * country chosen) is shown in the row, as the Host words it.
  *
- *   <td><app-reminder-cell [row]="line.row" (reminded)="..." /></td>
+ *   <td><app-reminder-cell [row]="line.row" /></td>
  */
 @Component({
   selector: 'app-reminder-cell',
@@ -72,8 +72,6 @@ import { reminderState } from './reminder-state';
 })
 export class ReminderCellComponent {
   readonly row = input.required<AppointmentRow>();
-  /** The row as the Host answered it after the reminder was sent. */
-  readonly reminded = output<AppointmentRow>();
 
   private readonly api = inject(ApiService);
   private readonly language = inject(LanguageService);
@@ -99,7 +97,6 @@ export class ReminderCellComponent {
         language: this.language.current() === 'en' ? 'en' : 'ar',
       });
       this.sent.set(row);
-      this.reminded.emit(row);
     } catch (error) {
       this.problem.set(error instanceof Error ? error.message : String(error));
     } finally {
