@@ -39,14 +39,13 @@ afterEach(() => {
 const stamps = (table: string, id: number) =>
   db.prepare(`SELECT deleted_at IS NOT NULL AS deleted, deleted_by, updated_by FROM ${table} WHERE id = ?`).get(id);
 
-describe('the audit user', () => {
+describe("an account's role, on which access and the audit user are decided", () => {
   it.each([
-    { label: 'nobody signed in', current: null, stamped: null },
-    { label: 'a live account', current: 10, stamped: 10 },
-    { label: 'a deleted account', current: 11, stamped: null },
-    { label: 'an id with no account', current: 99, stamped: null },
-  ])('is $stamped for $label', async ({ current, stamped }) => {
-    expect(await new AccountStore(sql).writerId(current)).toBe(stamped);
+    { label: 'a live account', id: 10, role: 'receptionist' },
+    { label: 'a deleted account', id: 11, role: null },
+    { label: 'an id with no account', id: 99, role: null },
+  ])('is $role for $label', async ({ id, role }) => {
+    expect(await new AccountStore(sql).roleOf(id)).toBe(role);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Role } from '../contract/clinic';
 import type { Database } from '../database/open-database';
 import type { PostgresDatabase } from '../database/postgres/open-postgres';
 import type { ChangeHub, ClinicStores } from '../database/stores';
@@ -84,7 +85,25 @@ export function requestContext(host: HostContext, caller: Caller): RequestContex
   return Object.create(host, { caller: { value: caller, enumerable: true } }) as RequestContext;
 }
 
+const callerRoles = new WeakMap<object, Promise<Role | null>>();
+
+/**
+ * The role of the request's caller while that account is live, else null. Read once per
+ * request (the access check, the writer's stamp and the clinical reads all ask), and afresh at
+ * the next one, so that a deleted account or a changed role counts at once.
+ */
+export function callerRole(context: Pick<RequestContext, 'stores' | 'caller'>): Promise<Role | null> {
+  const { userId } = context.caller;
+  if (userId === null) return Promise.resolve(null);
+  let role = callerRoles.get(context);
+  if (!role) {
+    role = context.stores.accounts.roleOf(userId);
+    callerRoles.set(context, role);
+  }
+  return role;
+}
+
 /** The id to stamp as the writer of what this request writes: its caller while that account is live. */
-export function writerOf(context: RequestContext): Promise<number | null> {
-  return context.stores.accounts.writerId(context.caller.userId);
+export async function writerOf(context: RequestContext): Promise<number | null> {
+  return (await callerRole(context)) === null ? null : context.caller.userId;
 }

@@ -15,6 +15,12 @@ const CHANNEL_OF: Readonly<Record<ChangeKind, string>> = Object.fromEntries(
 ) as Record<ChangeKind, string>;
 const KIND_OF = new Map(CHANGE_KINDS.map((kind) => [CHANNEL_OF[kind], kind]));
 
+/**
+ * The channel a restore's notice goes out on, sent inside the restore's transaction so that it
+ * is delivered when the restored data is in place, and not before.
+ */
+export const RESTORED_CHANNEL = 'sanavo_restored';
+
 /** The listening connection's name on the server, so that an administrator can tell it apart. */
 export const LISTENER_NAME = 'sanavo changes';
 
@@ -38,6 +44,8 @@ export function notifyOver(pool: pg.Pool, failed: (error: unknown) => void): Ann
 }
 
 export interface ChangeListener {
+  /** True while the connection listens: no restore can then pass unheard. */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -48,12 +56,14 @@ const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
  * Listens for every kind's notices on one connection of its own, and connects again when that
  * drops (a server restart, a network cut), telling `heard` of every kind then: notices sent
  * while it was away are lost, so whatever the windows show may be stale. Resolves once it
- * listens; rejects if the first connection fails.
+ * listens; rejects if the first connection fails. `unsure` is told of a restore's notice, and
+ * of each connection made again (a restore may have been missed while away).
  */
 export async function listenForChanges(
   url: string,
   heard: AnnounceChange,
   log: (message: string, error?: unknown) => void,
+  unsure: () => void = () => undefined,
 ): Promise<ChangeListener> {
   let closed = false;
   let client: pg.Client | null = null;
@@ -63,6 +73,7 @@ export async function listenForChanges(
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url, application_name: LISTENER_NAME });
     next.on('notification', (message) => {
+      if (message.channel === RESTORED_CHANNEL) unsure();
       const kind = KIND_OF.get(message.channel);
       if (kind) heard(kind);
     });
@@ -82,7 +93,9 @@ export async function listenForChanges(
     next.on('end', () => onLost());
     try {
       await next.connect();
-      for (const kind of CHANGE_KINDS) await next.query(`LISTEN ${CHANNEL_OF[kind]}`);
+      for (const channel of [RESTORED_CHANNEL, ...CHANGE_KINDS.map((kind) => CHANNEL_OF[kind])]) {
+        await next.query(`LISTEN ${channel}`);
+      }
     } catch (error) {
       await next.end().catch(() => undefined);
       throw error;
@@ -103,6 +116,7 @@ export async function listenForChanges(
         () => {
           if (closed) return;
           attempt = 0;
+          unsure();
           for (const kind of CHANGE_KINDS) heard(kind);
         },
         (error: unknown) => {
@@ -116,6 +130,7 @@ export async function listenForChanges(
 
   await connect();
   return {
+    listening: () => client !== null,
     close: async () => {
       closed = true;
       clearTimeout(retry);

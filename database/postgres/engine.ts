@@ -20,6 +20,11 @@ interface Translated {
   /** For `@name` marks: the name of each `$n`, in order; null for `?` marks. */
   names: string[] | null;
   insert: boolean;
+  /**
+   * The name the statement is prepared under on each connection that runs it: the server then
+   * parses and plans it once per connection, not at every request.
+   */
+  name: string;
 }
 
 const translations = new Map<string, Translated>();
@@ -59,7 +64,12 @@ export function translateSql(sql: string, options: { returning?: boolean } = {})
     }
   }
   const insert = options.returning !== false && /^\s*INSERT\b/i.test(out) && !/\bRETURNING\b/i.test(out);
-  const translated = { text: insert ? `${out} RETURNING id` : out, names: names.length > 0 ? names : null, insert };
+  const translated = {
+    text: insert ? `${out} RETURNING id` : out,
+    names: names.length > 0 ? names : null,
+    insert,
+    name: `sanavo_${translations.size + 1}`,
+  };
   translations.set(key, translated);
   return translated;
 }
@@ -130,7 +140,12 @@ function over(client: Queryable): Omit<SqlEngine, 'transaction'> {
   const query = async (sql: string, params?: SqlParams) => {
     const translated = translateSql(sql);
     try {
-      return { translated, result: await client.query(translated.text, values(translated, params)) };
+      const result = await client.query({
+        name: translated.name,
+        text: translated.text,
+        values: values(translated, params),
+      });
+      return { translated, result };
     } catch (error) {
       throw sqliteWordsFor(error);
     }

@@ -14,7 +14,10 @@ export interface PostgresDatabase {
   /**
    * Whether the data was restored since this Host last looked (on any computer): the restore's
    * mark differs from the one it knew. Each request asks, so that a token issued for the
-   * accounts of the data before counts for nothing after. Answers false when it cannot read.
+   * accounts of the data before counts for nothing after. The mark is read from the server
+   * only when the change listener may have missed a restore (it heard a restore's notice, it is
+   * not listening, or it listens again after a loss); otherwise the answer costs no round trip.
+   * Answers false when it cannot read.
    */
   restoredSinceLastAsked(): Promise<boolean>;
   /** The mark of a restore made by this Host, which is then no news to it. */
@@ -45,17 +48,25 @@ export async function openPostgres(url: string, changes: ServerChanges = {}): Pr
     );
     await stores.clinicSettings.ensure();
     let known = await readRestoreMark(pool);
+    // Whether the mark must be read again before the next request is answered.
+    let unsure = false;
     // Listening before the Host answers its first request: nothing saved after that is missed.
-    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log);
+    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log, () => {
+      unsure = true;
+    });
     return {
       pool,
       stores,
       url,
       restoredSinceLastAsked: async () => {
+        if (listener.listening() && !unsure) return false;
+        // Cleared before the read: a notice heard while it runs makes the next request ask again.
+        unsure = false;
         let mark: string | undefined;
         try {
           mark = await readRestoreMark(pool);
         } catch {
+          unsure = true;
           return false;
         }
         if (mark === known) return false;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { RESTORED_CHANNEL } from './change-feed';
 import { listingProblem } from './dump-listing';
 import { CLINIC_TABLES } from './migrations';
 import { applySteps, type PostgresDatabase } from './open-postgres';
@@ -80,6 +81,8 @@ export async function restoreDump(
     const { rows } = await client.query<{ mark: string }>(
       'INSERT INTO sanavo_restore_mark (id, mark) VALUES (1, gen_random_uuid()::text) RETURNING mark',
     );
+    // Delivered at the commit: every Host then reads the new mark before its next answer.
+    await client.query('SELECT pg_notify($1, $2)', [RESTORED_CHANNEL, rows[0]!.mark]);
     await client.query(`ALTER SCHEMA public RENAME TO ${ident(replaced)}`);
     await client.query(`ALTER SCHEMA ${ident(scratch)} RENAME TO public`);
     await client.query(`DROP SCHEMA ${ident(replaced)} CASCADE`);

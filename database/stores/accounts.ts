@@ -78,12 +78,6 @@ export class AccountStore {
     return (await this.sql.get<{ role: Role }>(ROLE_OF_LIVE, [id]))?.role ?? null;
   }
 
-  /** The id to stamp as the writer: the account while it is live, else nobody. */
-  async writerId(id: number | null): Promise<number | null> {
-    if (id === null) return null;
-    return (await this.roleOf(id)) === null ? null : id;
-  }
-
   list(): Promise<AccountRecord[]> {
     return this.sql.all<AccountRecord>(ACCOUNT_LIST_SQL);
   }

@@ -4,7 +4,7 @@ import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
 import { INVOICE_SELECT, invoiceById, softDeleteById } from '../records';
-import { likePattern, pageWindow } from './paging';
+import { countedPage, likePattern, pageWindow } from './paging';
 
 /** An invoice's stored fields, with the amounts already consistent with the payment status. */
 export interface InvoiceValues {
@@ -93,17 +93,13 @@ export class InvoiceStore {
       return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
     }
     const count = `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`;
-    const { total } = (await this.sql.get<{ total: number }>(count, params))!;
-    const at = pageWindow(page, total, size);
-    const rows = await this.sql.all<InvoiceRow>(
-      `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`,
-      {
-        ...params,
-        limit: size,
-        offset: at.offset,
-      },
+    const rows = `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`;
+    return countedPage(
+      page,
+      size,
+      async () => (await this.sql.get<{ total: number }>(count, params))!.total,
+      (offset) => this.sql.all<InvoiceRow>(rows, { ...params, limit: size, offset }),
     );
-    return { rows, total, page: at.page };
   }
 
   /** One patient's live invoices as the profile lists them: latest invoice date first, then the higher number. */

@@ -3,7 +3,7 @@ import { foldSearchText, patientContactSearchText, patientNameSearchText } from 
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
-import { likePattern, pageWindow } from './paging';
+import { countedPage, likePattern, pageWindow } from './paging';
 import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
 
 /** A patient's stored fields, as the Host cleaned them. */
@@ -173,10 +173,12 @@ export class PatientStore {
     if (query !== '') await this.foldMissing();
     const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
     const pattern = likePattern(query);
-    const { total } = (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!;
-    const at = pageWindow(page, total, size);
-    const rows = await this.sql.all<PatientRow>(sql.rows, { pattern, limit: size, offset: at.offset });
-    return { rows, total, page: at.page };
+    return countedPage(
+      page,
+      size,
+      async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
+      (offset) => this.sql.all<PatientRow>(sql.rows, { pattern, limit: size, offset }),
+    );
   }
 
   /** The first `limit` live patients that the folded query finds, last changed first. */

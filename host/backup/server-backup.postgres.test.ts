@@ -102,9 +102,7 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     ).toEqual([]);
   });
 
-  it('signs out the callers of every other Host on the same server', async () => {
-    const h = await clinic();
-    const file = data(await h.invoke('settings:backup')).filePath;
+  async function secondHostOf(h: TestHost): Promise<RunningHost> {
     const folders = makeTempFolders();
     spare.push(folders);
     const second: RunningHost = await startHost({
@@ -122,12 +120,39 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     hosts.push(second);
     await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
     expect((await second.invoke('patients:list')).ok).toBe(true);
+    return second;
+  }
+
+  it('signs out the callers of every other Host on the same server', async () => {
+    const h = await clinic();
+    const file = data(await h.invoke('settings:backup')).filePath;
+    const second = await secondHostOf(h);
 
     expect(await restore(h, file)).toEqual({ ok: true, data: { restored: true } });
-    expect(await second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    // The notice travels on its own connection: the other Host hears it within moments.
+    await expect.poll(async () => second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
     // Signing in again there holds: the restore is news once.
     await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
     expect((await second.invoke('patients:list')).ok).toBe(true);
+  });
+
+  it('reads the restore mark again after its notices connection was lost, so that a missed restore still signs out', async () => {
+    const h = await clinic();
+    const second = await secondHostOf(h);
+    // A restore whose notice nobody heard: the mark changes while the listeners are cut off.
+    await sqlOf(h).all(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'sanavo changes'",
+    );
+    await sqlOf(h).run("UPDATE sanavo_restore_mark SET mark = 'restored elsewhere' WHERE id = 1");
+    // Both Hosts listen again before the other one is asked anything.
+    await expect
+      .poll(
+        async () =>
+          (await sqlOf(h).all("SELECT pid FROM pg_stat_activity WHERE application_name = 'sanavo changes'")).length,
+      )
+      .toBe(2);
+
+    await expect.poll(async () => second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
   });
 
   it.each([

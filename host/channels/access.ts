@@ -1,5 +1,5 @@
 import { accessOf, type ChannelName } from '../../contract/channels';
-import type { RequestContext } from '../context';
+import { callerRole, type RequestContext } from '../context';
 
 /**
  * Whether the request's caller may call the channel. The account is looked up at each request,
@@ -13,7 +13,7 @@ export async function isAllowed(
   const access = accessOf(channel);
   if (access === 'anyone') return true;
   if (context.caller.userId === null || !context.databaseOpen) return false;
-  const role = await context.stores.accounts.roleOf(context.caller.userId);
+  const role = await callerRole(context);
   if (role === null) return false;
   return access === 'signed-in' || access.some((allowed) => allowed === role);
 }

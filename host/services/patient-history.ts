@@ -7,7 +7,7 @@ import type {
   VisitNoteRecord,
 } from '../../contract/records';
 import type { HandlerTable } from '../channels/registry';
-import type { RequestContext } from '../context';
+import { callerRole, type RequestContext } from '../context';
 import { asId } from './input';
 
 /**
@@ -73,8 +73,7 @@ export function historyOf(records: PatientRecords): HistoryEntry[] {
 
 /** Whether the request's caller is signed in with a role that reads the doctor's records. */
 export async function callerReadsClinicalRecords(context: RequestContext): Promise<boolean> {
-  const { userId } = context.caller;
-  return userId !== null && readsClinicalRecords(await context.stores.accounts.roleOf(userId));
+  return readsClinicalRecords(await callerRole(context));
 }
 
 /** One live patient's history, read in one transaction; empty when the patient is not live. */

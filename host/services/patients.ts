@@ -153,20 +153,19 @@ async function patientTimeline(argument: unknown, context: RequestContext): Prom
 }
 
 /**
- * One live patient's file as the profile shows it, read in one transaction so that the lists
- * belong to the patient answered; null when the patient is not live.
+ * One live patient's file as the profile shows it; null when the patient is not live. The three
+ * reads are asked at once (side by side on a server). A deletion landing between them can leave
+ * the lists empty beside a patient still shown; its change notice makes the screen ask again.
  */
-function patientProfile(argument: unknown, context: RequestContext): Promise<PatientProfile | null> {
+async function patientProfile(argument: unknown, context: RequestContext): Promise<PatientProfile | null> {
   const id = asId(argument);
-  return context.stores.transaction(async (tx) => {
-    const patient = await tx.patients.byId(id);
-    if (!patient) return null;
-    return {
-      patient,
-      appointments: await tx.appointments.ofPatient(id),
-      invoices: await tx.invoices.ofPatientByDay(id),
-    };
-  });
+  const { patients, appointments, invoices } = context.stores;
+  const [patient, visits, bills] = await Promise.all([
+    patients.byId(id),
+    appointments.ofPatient(id),
+    invoices.ofPatientByDay(id),
+  ]);
+  return patient ? { patient, appointments: visits, invoices: bills } : null;
 }
 
 export const patientHandlers = {
