@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LanguageService } from './core/language.service';
 import { SessionService } from './core/session.service';
 import { ThemeService } from './core/theme.service';
@@ -42,5 +42,7 @@ export class App {
     inject(ThemeService);
     // The window's keys, zoom and mouse buttons behave as a desktop program's from the start.
     inject(DesktopWindowService);
+    // The default screen's code is fetched once the first screen stands, while the user types.
+    afterNextRender(() => requestIdleCallback(() => void import('./screens/appointments/appointments.component')));
   }
 }

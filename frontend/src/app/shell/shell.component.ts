@@ -276,6 +276,11 @@ export class ShellComponent {
   );
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
 
+  constructor() {
+    // The window's first screen: the address it was opened at, once someone is signed in.
+    if (!this.router.navigated) void this.router.initialNavigation();
+  }
+
   /** A screen chosen in the sidebar: the focus goes to its heading, read out, rather than staying in the sidebar. */
   protected go(route: string): void {
     // The screen already shown: the router does nothing, and its heading takes the focus at once.
