@@ -256,6 +256,8 @@ function addPatientSearchIndexes(db: Database): void {
   db.exec(
     'CREATE INDEX IF NOT EXISTS idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL',
   );
+  // The few deleted patients, whose records the counts of live records leave out.
+  db.exec('CREATE INDEX IF NOT EXISTS idx_patients_deleted ON patients(id) WHERE deleted_at IS NOT NULL');
 }
 
 /**

@@ -53,6 +53,7 @@ const ALL_INDEXES = [
   'idx_invoices_live_order',
   'idx_invoices_patient',
   'idx_invoices_patient_order',
+  'idx_patients_deleted',
   'idx_patients_email',
   'idx_patients_first_name',
   'idx_patients_last_name',

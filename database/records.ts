@@ -51,6 +51,17 @@ export function auditJoins(alias: AuditedTable): string {
   ].join(' ');
 }
 
+/**
+ * A record of a patient not deleted: for counts and sums that need nothing of the patient, this
+ * asks the few deleted patients (through their own index) instead of joining every patient,
+ * which on a server costs a pass over all of them at each request. A record without a patient
+ * is left out, as the join leaves it out.
+ */
+export function ofLivePatient(table: PatientRecordTable): string {
+  const t = checkedTable(table, PATIENT_RECORD_TABLES);
+  return `${t}.patient_id NOT IN (SELECT id FROM patients WHERE deleted_at IS NOT NULL)`;
+}
+
 export const softDeleteSql = (table: string, where: string) =>
   `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, updated_by = @auditUserId WHERE ${where} AND deleted_at IS NULL`;
 

@@ -180,6 +180,13 @@ CREATE INDEX idx_visit_notes_patient ON visit_notes(patient_id);
 CREATE UNIQUE INDEX idx_visit_notes_live_appointment ON visit_notes(appointment_id) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    // The few deleted patients, whose records the counts of live records leave out.
+    version: 7,
+    sql: `
+CREATE INDEX idx_patients_deleted ON patients(id) WHERE deleted_at IS NOT NULL;
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */

@@ -25,6 +25,15 @@ export interface PostgresDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * A clinic's data fits in the server's memory many times over: reading a row through an index
+ * then costs about what reading the next row of a table does, and the planner is told so (its
+ * default assumes disks that seek). Without it, a page of a month's invoices joins every
+ * patient by a hash instead of looking up the month's few hundred. An `options` setting in the
+ * clinic's own address takes the place of this one.
+ */
+const PLANNER_OPTIONS = '-c random_page_cost=1.1';
+
 /** The advisory lock that the openings of every computer of one clinic take turns on. */
 const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
 
@@ -35,7 +44,7 @@ const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
 export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, options: PLANNER_OPTIONS });
   const log = changes.log ?? (() => undefined);
   // An idle connection the server ended (a restart, a network cut) is replaced by the next
   // request; it must not end the Host.

@@ -2,7 +2,7 @@ import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../cont
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
-import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, softDeleteById } from '../records';
+import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, ofLivePatient, softDeleteById } from '../records';
 
 /** An appointment's stored fields; what is missing is left to the table's NOT NULL rules. */
 export interface AppointmentValues {
@@ -23,8 +23,8 @@ const LIVE = 'appointments.deleted_at IS NULL AND patients.deleted_at IS NULL';
 const SPAN = 'appointments.appointment_date >= @from AND appointments.appointment_date <= @to';
 
 const COUNTS_SQL =
-  'SELECT appointments.appointment_date AS date, CAST(COUNT(*) AS INTEGER) AS count ' +
-  `FROM appointments JOIN patients ON patients.id = appointments.patient_id WHERE ${LIVE} AND ${SPAN} ` +
+  'SELECT appointments.appointment_date AS date, CAST(COUNT(*) AS INTEGER) AS count FROM appointments ' +
+  `WHERE appointments.deleted_at IS NULL AND ${ofLivePatient('appointments')} AND ${SPAN} ` +
   'GROUP BY appointments.appointment_date ORDER BY appointments.appointment_date';
 
 // Appointments at the same date and time come in the order they were booked (by id) either way:

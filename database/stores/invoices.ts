@@ -3,7 +3,7 @@ import { foldSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
-import { INVOICE_SELECT, invoiceById, softDeleteById } from '../records';
+import { INVOICE_SELECT, invoiceById, ofLivePatient, softDeleteById } from '../records';
 import { countedPage, likePattern, pageWindow } from './paging';
 
 /** An invoice's stored fields, with the amounts already consistent with the payment status. */
@@ -47,8 +47,8 @@ const CONDITIONS = {
   query: `(patients.search_text LIKE @pattern ESCAPE '\\' OR CAST(invoices.patient_id AS TEXT) LIKE @pattern ESCAPE '\\')`,
 } as const;
 
-function pageWhere(filter: InvoiceFilter): string {
-  const parts: string[] = [LIVE];
+function pageWhere(filter: InvoiceFilter, livePatient = 'patients.deleted_at IS NULL'): string {
+  const parts: string[] = ['invoices.deleted_at IS NULL', livePatient];
   if (filter.fromDate) parts.push(CONDITIONS.fromDate);
   if (filter.toDate) parts.push(CONDITIONS.toDate);
   if (filter.query) parts.push(CONDITIONS.query);
@@ -92,7 +92,10 @@ export class InvoiceStore {
       const at = pageWindow(page, found.length, size);
       return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
     }
-    const count = `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`;
+    // Without a query nothing of the patient is looked at: the count asks only for the deleted ones.
+    const count = filter.query
+      ? `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`
+      : `SELECT COUNT(*) AS total FROM invoices WHERE ${pageWhere(filter, ofLivePatient('invoices'))}`;
     const rows = `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`;
     return countedPage(
       page,

@@ -140,15 +140,20 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     const h = await clinic();
     const second = await secondHostOf(h);
     // A restore whose notice nobody heard: the mark changes while the listeners are cut off.
+    // Only this clinic's listeners: other tests' servers share the cluster.
     await sqlOf(h).all(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'sanavo changes'",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'sanavo changes' AND datname = current_database()",
     );
     await sqlOf(h).run("UPDATE sanavo_restore_mark SET mark = 'restored elsewhere' WHERE id = 1");
     // Both Hosts listen again before the other one is asked anything.
     await expect
       .poll(
         async () =>
-          (await sqlOf(h).all("SELECT pid FROM pg_stat_activity WHERE application_name = 'sanavo changes'")).length,
+          (
+            await sqlOf(h).all(
+              "SELECT pid FROM pg_stat_activity WHERE application_name = 'sanavo changes' AND datname = current_database()",
+            )
+          ).length,
       )
       .toBe(2);
 
