@@ -27,12 +27,13 @@ export interface PostgresDatabase {
 
 /**
  * A clinic's data fits in the server's memory many times over: reading a row through an index
- * then costs about what reading the next row of a table does, and the planner is told so (its
- * default assumes disks that seek). Without it, a page of a month's invoices joins every
- * patient by a hash instead of looking up the month's few hundred. An `options` setting in the
- * clinic's own address takes the place of this one.
+ * then costs little more than reading the next row of a table, and the planner is told so (its
+ * default assumes disks that seek). Without it, a page of a month's invoices joins every patient
+ * by a hash instead of looking up the month's few hundred; at 1.1 a year's analytics walks its
+ * indexes where a pass over the table is quicker (measured on the ten-year clinic). An `options`
+ * setting in the clinic's own address takes the place of this one.
  */
-const PLANNER_OPTIONS = '-c random_page_cost=1.1';
+const PLANNER_OPTIONS = '-c random_page_cost=1.5';
 
 /** The advisory lock that the openings of every computer of one clinic take turns on. */
 const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
