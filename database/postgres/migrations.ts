@@ -180,6 +180,18 @@ CREATE INDEX idx_visit_notes_patient ON visit_notes(patient_id);
 CREATE UNIQUE INDEX idx_visit_notes_live_appointment ON visit_notes(appointment_id) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    // Each invoice keeps the currency it was issued in; those issued before take the clinic's
+    // currency of now, cleaned as the settings' read cleans it (up to three letters A to Z).
+    version: 5,
+    sql: `
+ALTER TABLE invoices ADD COLUMN currency ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_CURRENCY)};
+UPDATE invoices SET currency = COALESCE(
+  (SELECT NULLIF(left(regexp_replace(upper(trim(currency)), '[^A-Z]', '', 'g'), 3), '') FROM clinic_settings WHERE id = 1),
+  ${quoted(DEFAULT_CURRENCY)}
+);
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */
