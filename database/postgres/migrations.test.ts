@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { onPostgres } from '../../host/test-support/test-database';
 import { applySteps } from './open-postgres';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
@@ -26,7 +25,8 @@ afterEach(async () => {
   for (const drop of drops.splice(0)) await drop();
 });
 
-describe.skipIf(!onPostgres())('a server of an earlier release', () => {
+// The PostgreSQL run of the tests alone (see vitest.config.ts), on a database of its test cluster.
+describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('a server of an earlier release', () => {
   it("gives the invoices it holds the clinic's currency of now, cleaned as the settings' read cleans it", async () => {
     const client = new pg.Client({ connectionString: await emptyDatabase() });
     await client.connect();
@@ -46,12 +46,14 @@ describe.skipIf(!onPostgres())('a server of an earlier release', () => {
       await applySteps(client);
       await client.query('COMMIT');
 
-      const { rows } = await client.query('SELECT id, currency FROM invoices ORDER BY id');
+      const { rows } = await client.query<{ id: number; currency: string }>(
+        'SELECT id, currency FROM invoices ORDER BY id',
+      );
       expect(rows).toEqual([
         { id: 1, currency: 'US' },
         { id: 2, currency: 'US' },
       ]);
-      const steps = await client.query('SELECT version FROM sanavo_schema ORDER BY version');
+      const steps = await client.query<{ version: number }>('SELECT version FROM sanavo_schema ORDER BY version');
       expect(steps.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
     } finally {
       await client.end();

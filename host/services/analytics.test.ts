@@ -321,8 +321,10 @@ describe('a period by its cases', () => {
   });
 
   it("sums each currency apart, and shows the clinic's present one in the charts and tables", async () => {
-    await sqlOf(host).exec(`INSERT INTO patients (id, full_name, first_name, gender) VALUES
-      (1, 'Salma', 'Salma', 'female'), (2, 'Omar', 'Omar', 'male')`);
+    const patient = async (firstName: string) =>
+      data(await host.invoke('patients:create', { firstName, gender: 'female', phone: '' })).id;
+    const salma = await patient('Salma');
+    const omar = await patient('Omar');
     const setCurrency = async (currency: string) =>
       data(
         await host.invoke('settings:update-clinic', { clinicName: 'Clinic', defaultConsultationPrice: 20, currency }),
@@ -339,16 +341,16 @@ describe('a period by its cases', () => {
         }),
       );
     await setCurrency('AED');
-    await issue(1, '2026-03-02', 100, 'paid');
-    await issue(2, '2026-03-02', 40, 'partial', 10);
+    await issue(salma, '2031-05-02', 100, 'paid');
+    await issue(omar, '2031-05-02', 40, 'partial', 10);
     await setCurrency('USD');
-    await issue(1, '2026-03-03', 25, 'unpaid');
-    await issue(2, '2026-03-04', 30, 'paid');
+    await issue(salma, '2031-05-03', 25, 'unpaid');
+    await issue(omar, '2031-05-04', 30, 'paid');
     const period = async () =>
       data(
         await host.invoke('analytics:period', {
-          from: '2026-03-01',
-          to: '2026-03-31',
+          from: '2031-05-01',
+          to: '2031-05-31',
           grouping: 'day',
           serviceLabels: ENGLISH,
         }),
@@ -362,8 +364,8 @@ describe('a period by its cases', () => {
     ]);
     expect(view.figures).toMatchObject({ totalRevenue: 55, paidRevenue: 30 });
     expect(view.revenue).toEqual([
-      { label: '2026-03-03', value: 0 },
-      { label: '2026-03-04', value: 30 },
+      { label: '2031-05-03', value: 0 },
+      { label: '2031-05-04', value: 30 },
     ]);
     // Counts take every invoice; amounts only the present currency's.
     expect(view.paidUnpaid).toEqual([2, 2]);
