@@ -8,6 +8,21 @@
 export const DEFAULT_CLINIC_NAME = 'العيادة';
 export const DEFAULT_CONSULTATION_PRICE = 20;
 export const DEFAULT_CURRENCY = 'AED';
+
+/**
+ * A currency code as stored: up to three upper-case Latin letters, "AED" when none are left.
+ * The settings' save and read, and the opening's filling of older invoices, clean the same way.
+ */
+export function cleanCurrency(value: unknown): string {
+  const text =
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  const letters = text
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .slice(0, 3);
+  return letters || DEFAULT_CURRENCY;
+}
 /** Minutes without input before an unattended window locks itself (a clinic setting; 0 is never). */
 export const DEFAULT_LOCK_MINUTES = 10;
 /** The longest wait a clinic may set before the lock, in minutes: one working day. */

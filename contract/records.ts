@@ -161,6 +161,11 @@ export interface InvoiceRow extends AuditFields, PatientContactFields {
   paid_amount: number | null;
   payment_status: PaymentStatus;
   issued_at: string;
+  /**
+   * The currency the invoice was issued in: the clinic's currency at that moment, kept when the
+   * clinic's currency changes later. Set by the Host; a form cannot choose it.
+   */
+  currency: string;
 }
 
 export interface InvoiceForm {
@@ -363,7 +368,7 @@ export interface AnalyticsQuery {
 
 /** The period's key figures, as numbers (the screen writes them out). */
 export interface AnalyticsFigures {
-  /** Sum of the invoices' amounts. */
+  /** Sum of the amounts of the invoices in the clinic's currency (`AnalyticsView.currency`). */
   totalRevenue: number;
   /** What was paid of them. */
   paidRevenue: number;
@@ -380,6 +385,17 @@ export interface AnalyticsFigures {
 export interface AnalyticsSum {
   label: string;
   value: number;
+}
+
+/** What the period's invoices issued in one currency came to. */
+export interface AnalyticsMoney {
+  currency: string;
+  /** How many invoices were issued in it. */
+  invoices: number;
+  /** Sum of their amounts. */
+  total: number;
+  /** What was paid of them. */
+  paid: number;
 }
 
 export interface AnalyticsTopService {
@@ -401,6 +417,17 @@ export interface AnalyticsTopPatient {
  */
 export interface AnalyticsView {
   figures: AnalyticsFigures;
+  /**
+   * The clinic's currency when the figures were read. Every amount of this view but `money` is
+   * in it (the revenue figures, the revenue series and what the top tables say was paid):
+   * amounts of two currencies are never added up.
+   */
+  currency: string;
+  /**
+   * One entry for each currency that the period's invoices were issued in, the clinic's
+   * currency first, the others by code; empty when the period has no invoices.
+   */
+  money: AnalyticsMoney[];
   /** Paid amounts by the invoice date's day or month. */
   revenue: AnalyticsSum[];
   /** New patients by day or month. */

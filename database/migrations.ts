@@ -1,4 +1,5 @@
 import {
+  cleanCurrency,
   DEFAULT_CLINIC_NAME,
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
@@ -35,6 +36,7 @@ export function migrateDatabase(db: Database): void {
   fillPatientSearchTexts(db);
   migrateInvoices(db);
   migrateClinicSettings(db);
+  addInvoiceCurrency(db);
   migrateAppointmentStatuses(db);
   migrateAppointmentNotes(db);
   addAuditColumns(db, 'appointments');
@@ -301,6 +303,22 @@ export function migrateInvoices(db: Database): void {
     db.exec("UPDATE invoices SET paid_amount = amount WHERE payment_status = 'paid'");
   }
   db.exec('CREATE INDEX IF NOT EXISTS idx_invoices_appointment ON invoices(appointment_id)');
+}
+
+/**
+ * Each invoice keeps the currency it was issued in. An older file's invoices were all shown in
+ * the clinic's one currency, so they take the one it has now (the settings row is repaired
+ * just before); the column and its filling are one transaction, so that an invoice is never
+ * left with the column's default instead.
+ */
+export function addInvoiceCurrency(db: Database): void {
+  if (!tableExists(db, 'invoices') || columnNames(db, 'invoices').includes('currency')) return;
+  const stored = statement(db, 'SELECT currency FROM clinic_settings WHERE id = 1').get() as
+    { currency: unknown } | undefined;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE invoices ADD COLUMN currency TEXT NOT NULL DEFAULT '${DEFAULT_CURRENCY}'`);
+    statement(db, 'UPDATE invoices SET currency = ?').run(cleanCurrency(stored?.currency));
+  })();
 }
 
 /**

@@ -351,6 +351,22 @@ describe('files of older releases', () => {
     ]);
   });
 
+  it("give every invoice the clinic's currency of now, once: a later change of the clinic's keeps it", () => {
+    const inst = setUp({ legacy: 'invoices-without-currency' });
+    const db = opened(inst);
+    expect(rows(db, 'SELECT id, currency FROM invoices ORDER BY id')).toEqual([
+      { id: 1, currency: 'JOD' },
+      { id: 2, currency: 'JOD' },
+    ]);
+    db.exec("UPDATE clinic_settings SET currency = 'USD'");
+    db.close();
+    const again = opened(inst);
+    expect(rows(again, 'SELECT id, currency FROM invoices ORDER BY id')).toEqual([
+      { id: 1, currency: 'JOD' },
+      { id: 2, currency: 'JOD' },
+    ]);
+  });
+
   it.each([
     { legacy: 'patients-without-name-parts', current: undefined },
     { legacy: undefined, current: 'patients-partly-named' },

@@ -109,7 +109,8 @@ export const APPOINTMENT_SELECT =
 
 export const INVOICE_SELECT =
   'SELECT invoices.id, invoices.patient_id, invoices.appointment_id, invoices.service, invoices.amount, ' +
-  'invoices.paid_amount, invoices.payment_status, invoices.issued_at, invoices.created_at, invoices.updated_at, ' +
+  'invoices.paid_amount, invoices.payment_status, invoices.issued_at, invoices.currency, invoices.created_at, ' +
+  'invoices.updated_at, ' +
   `${auditSelect('invoices')}, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.email AS patient_email, ' +
   'patients.national_id AS patient_national_id ' +

@@ -84,6 +84,8 @@ CREATE TABLE IF NOT EXISTS invoices (
   paid_amount REAL CHECK (paid_amount IS NULL OR paid_amount >= 0),
   payment_status TEXT NOT NULL DEFAULT 'unpaid' CHECK (payment_status IN ('paid', 'unpaid', 'partial')),
   issued_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  -- The currency the invoice was issued in: the clinic's at that moment, kept when it changes.
+  currency TEXT NOT NULL DEFAULT 'AED',
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   created_by INTEGER REFERENCES users(id),

@@ -92,6 +92,7 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
     );
     const before = {
       patients: data(await host.invoke('patients:list')),
+      invoices: data(await host.invoke('invoices:list', null)),
       timeline: data(await host.invoke('patients:timeline', omar.id)),
       users: data(await host.invoke('users:list')),
       clinic: data(await host.invoke('settings:clinic')),
@@ -118,6 +119,9 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
     cleanups.push(() => server.close());
     expect(data(await server.invoke('patients:list'))).toEqual(before.patients);
     expect(data(await server.invoke('patients:timeline', omar.id))).toEqual(before.timeline);
+    // The invoice keeps the currency it was issued in, not the clinic's of now.
+    expect(before.invoices.map((invoice) => invoice.currency)).toEqual(['AED']);
+    expect(data(await server.invoke('invoices:list', null))).toEqual(before.invoices);
     expect(data(await server.invoke('settings:clinic'))).toEqual(before.clinic);
     expect(data(await server.invoke('users:list')).map((user) => user.username)).toEqual(
       before.users.map((user) => user.username),

@@ -181,6 +181,18 @@ CREATE UNIQUE INDEX idx_visit_notes_live_appointment ON visit_notes(appointment_
 `,
   },
   {
+    // Each invoice keeps the currency it was issued in; those issued before take the clinic's
+    // currency of now, cleaned as the settings' read cleans it (up to three letters A to Z).
+    version: 5,
+    sql: `
+ALTER TABLE invoices ADD COLUMN currency ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_CURRENCY)};
+UPDATE invoices SET currency = COALESCE(
+  (SELECT NULLIF(left(regexp_replace(upper(trim(currency)), '[^A-Z]', '', 'g'), 3), '') FROM clinic_settings WHERE id = 1),
+  ${quoted(DEFAULT_CURRENCY)}
+);
+`,
+  },
+  {
     // The few deleted patients, whose records the counts of live records leave out.
     version: 7,
     sql: `

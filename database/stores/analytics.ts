@@ -1,4 +1,10 @@
-import type { AnalyticsFigures, AnalyticsSum, AnalyticsTopPatient, AnalyticsTopService } from '../../contract/records';
+import type {
+  AnalyticsFigures,
+  AnalyticsMoney,
+  AnalyticsSum,
+  AnalyticsTopPatient,
+  AnalyticsTopService,
+} from '../../contract/records';
 import type { SqlEngine } from '../engine';
 
 /**
@@ -32,6 +38,9 @@ export interface ServiceLabels {
 
 export const TOP_SIZE = 8;
 
+/** Codes in the order of their characters, the same on every computer (no locale's collation). */
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 const LIVE_INVOICES =
   'FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
   'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL ' +
@@ -49,11 +58,15 @@ const PAID =
   "CASE invoices.payment_status WHEN 'paid' THEN COALESCE(invoices.amount, 0) " +
   "WHEN 'partial' THEN COALESCE(invoices.paid_amount, 0) ELSE 0 END";
 
-/** The period's invoices by day or month: the revenue chart's points, and summed, the figures. */
+/**
+ * The period's invoices by day or month and by the currency each was issued in: the revenue
+ * chart's points, and summed, the figures of each currency.
+ */
 const INVOICE_BUCKETS_SQL =
-  'SELECT substr(invoices.issued_at, 1, @cut) AS label, COUNT(*) AS invoices, SUM(COALESCE(invoices.amount, 0)) AS total, ' +
-  `SUM(${PAID}) AS paid, SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END) AS "paidInFull" ` +
-  `${LIVE_INVOICES} GROUP BY label ORDER BY label`;
+  'SELECT substr(invoices.issued_at, 1, @cut) AS label, invoices.currency AS currency, COUNT(*) AS invoices, ' +
+  `SUM(COALESCE(invoices.amount, 0)) AS total, SUM(${PAID}) AS paid, ` +
+  `SUM(CASE WHEN invoices.payment_status = 'paid' THEN 1 ELSE 0 END) AS "paidInFull" ` +
+  `${LIVE_INVOICES} GROUP BY label, invoices.currency ORDER BY label, invoices.currency`;
 
 /** The period's appointments by day and status: the activity chart's points, and summed, the counts. */
 const APPOINTMENT_DAYS_SQL =
@@ -83,11 +96,13 @@ const SERVICE_LABEL =
 /**
  * Equal counts keep the order of each service's first invoice in the list, newest first: the
  * latest `issued_at`, and of the invoices with that one, the highest number. Only that number is
- * looked up again, once a service, through the date index.
+ * looked up again, once a service, through the date index. The count takes every invoice; what
+ * was paid, only those issued in `@currency`.
  */
 const TOP_SERVICES_SQL =
   'SELECT label, invoices, paid FROM ' +
-  `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, SUM(${PAID}) AS paid, MAX(invoices.issued_at) AS newest ` +
+  `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, ` +
+  `SUM(CASE WHEN invoices.currency = @currency THEN ${PAID} ELSE 0 END) AS paid, MAX(invoices.issued_at) AS newest ` +
   `${LIVE_INVOICES} GROUP BY label) AS services ` +
   'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
   'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.issued_at = services.newest ' +
@@ -106,15 +121,16 @@ const PAYERS_ONLY_SQL =
   `WHERE patient_id NOT IN (SELECT appointments.patient_id ${LIVE_APPOINTMENTS}) ` +
   'GROUP BY patient_id ORDER BY MIN(place) LIMIT @room';
 
-/** The names of up to eight patients and what each paid in the period. */
+/** The names of up to eight patients and what each paid in the period, in `@currency`. */
 const PAID_BY_SQL =
   `SELECT patients.id AS "patientId", patients.full_name AS name, COALESCE((SELECT SUM(${PAID}) FROM invoices ` +
-  'WHERE invoices.patient_id = patients.id AND invoices.deleted_at IS NULL ' +
+  'WHERE invoices.patient_id = patients.id AND invoices.deleted_at IS NULL AND invoices.currency = @currency ' +
   'AND invoices.issued_at >= @from AND invoices.issued_at < @toEnd), 0) AS paid FROM patients ' +
   `WHERE patients.id IN (${Array.from({ length: TOP_SIZE }, (_, at) => `@patient${at}`).join(', ')})`;
 
 interface InvoiceBucket {
   label: string;
+  currency: string;
   invoices: number;
   total: number;
   paid: number;
@@ -126,7 +142,9 @@ const STATUS_ORDER = ['new', 'in_progress', 'done', 'cancelled'] as const;
 export interface PeriodFigures {
   /** All but `patientsSeen`, which `visitors` counts. */
   figures: Omit<AnalyticsFigures, 'patientsSeen'>;
-  /** Paid amounts by the invoice date's day or month, oldest first. */
+  /** Each currency's figures, the clinic's currency first, the others by code. */
+  money: AnalyticsMoney[];
+  /** Paid amounts in the clinic's currency by the invoice date's day or month, oldest first. */
   revenue: AnalyticsSum[];
   /** Appointments by day, oldest first. */
   activity: AnalyticsSum[];
@@ -140,22 +158,31 @@ export class AnalyticsStore {
   /**
    * The key figures, the status and payment counts, and the revenue and activity series of the
    * period: one pass over each list's rows, grouped by day or month, the groups then added up.
+   * Amounts are added up only within one currency: the revenue figures and series are those of
+   * `currency` (the clinic's), and `money` holds every currency's; the counts take every invoice.
    */
-  async figures(period: PeriodBounds, cut: BucketLength): Promise<PeriodFigures> {
+  async figures(period: PeriodBounds, cut: BucketLength, currency: string): Promise<PeriodFigures> {
     const bounds = { from: period.from, toEnd: period.toEnd };
     const buckets = await this.sql.all<InvoiceBucket>(INVOICE_BUCKETS_SQL, { ...bounds, cut });
+    const money = new Map<string, AnalyticsMoney>();
     const days = await this.sql.all<{ label: string; status: string; appointments: number }>(
       APPOINTMENT_DAYS_SQL,
       bounds,
     );
     const patients = (await this.sql.get<{ patients: number }>(NEW_PATIENTS_SQL, bounds))!;
     const invoices = { invoices: 0, total: 0, paid: 0, paidInFull: 0 };
+    const revenue: AnalyticsSum[] = [];
     for (const bucket of buckets) {
       invoices.invoices += bucket.invoices;
-      invoices.total += bucket.total;
-      invoices.paid += bucket.paid;
       invoices.paidInFull += bucket.paidInFull;
+      let sums = money.get(bucket.currency);
+      if (!sums) money.set(bucket.currency, (sums = { currency: bucket.currency, invoices: 0, total: 0, paid: 0 }));
+      sums.invoices += bucket.invoices;
+      sums.total += bucket.total;
+      sums.paid += bucket.paid;
+      if (bucket.currency === currency) revenue.push({ label: bucket.label, value: bucket.paid });
     }
+    const own = money.get(currency);
     const statusCounts: [number, number, number, number] = [0, 0, 0, 0];
     const activity: AnalyticsSum[] = [];
     let appointments = 0;
@@ -169,14 +196,18 @@ export class AnalyticsStore {
     }
     return {
       figures: {
-        totalRevenue: invoices.total,
-        paidRevenue: invoices.paid,
+        totalRevenue: own?.total ?? 0,
+        paidRevenue: own?.paid ?? 0,
         newPatients: patients.patients,
         appointments,
         completed: statusCounts[2],
         cancelled: statusCounts[3],
       },
-      revenue: buckets.map((bucket) => ({ label: bucket.label, value: bucket.paid })),
+      money: [...money.values()].sort(
+        (a, b) =>
+          Number(b.currency === currency) - Number(a.currency === currency) || compareText(a.currency, b.currency),
+      ),
+      revenue,
       activity,
       statusCounts,
       paidUnpaid: [invoices.paidInFull, invoices.invoices - invoices.paidInFull],
@@ -189,19 +220,27 @@ export class AnalyticsStore {
   }
 
   /**
-   * The eight services invoiced most often, by their shown name, with what was paid of them;
-   * equal counts in the order of each service's newest invoice.
+   * The eight services invoiced most often, by their shown name, with what was paid of them in
+   * `currency`; equal counts in the order of each service's newest invoice.
    */
-  topServices(period: PeriodBounds, labels: ServiceLabels): Promise<AnalyticsTopService[]> {
-    return this.sql.all<AnalyticsTopService>(TOP_SERVICES_SQL, { from: period.from, toEnd: period.toEnd, ...labels });
+  topServices(period: PeriodBounds, labels: ServiceLabels, currency: string): Promise<AnalyticsTopService[]> {
+    return this.sql.all<AnalyticsTopService>(TOP_SERVICES_SQL, {
+      from: period.from,
+      toEnd: period.toEnd,
+      ...labels,
+      currency,
+    });
   }
 
   /**
    * The eight patients with the most appointments in the period (cancelled ones count), with what
-   * they paid in it; patients who only paid come after those with visits. Also how many different
+   * they paid in it in `currency`; patients who only paid come after those with visits. Also how many different
    * patients had an appointment in the period.
    */
-  async visitors(period: PeriodBounds): Promise<{ topPatients: AnalyticsTopPatient[]; patientsSeen: number }> {
+  async visitors(
+    period: PeriodBounds,
+    currency: string,
+  ): Promise<{ topPatients: AnalyticsTopPatient[]; patientsSeen: number }> {
     const bounds = { from: period.from, toEnd: period.toEnd };
     const visitors = await this.sql.all<{ patientId: number; visits: number; seen: number }>(TOP_VISITORS_SQL, bounds);
     const chosen = visitors.map((row) => ({ patientId: row.patientId, visits: row.visits }));
@@ -214,9 +253,13 @@ export class AnalyticsStore {
       Array.from({ length: TOP_SIZE }, (_, at) => [`patient${at}`, chosen[at]?.patientId ?? null]),
     );
     const paid = new Map(
-      (await this.sql.all<{ patientId: number; name: string; paid: number }>(PAID_BY_SQL, { ...bounds, ...ids })).map(
-        (row) => [row.patientId, row],
-      ),
+      (
+        await this.sql.all<{ patientId: number; name: string; paid: number }>(PAID_BY_SQL, {
+          ...bounds,
+          ...ids,
+          currency,
+        })
+      ).map((row) => [row.patientId, row]),
     );
     return {
       topPatients: chosen.map(({ patientId, visits }) => ({

@@ -56,8 +56,9 @@ function pageWhere(filter: InvoiceFilter, livePatient = 'patients.deleted_at IS 
 }
 
 const INSERT_SQL =
-  'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, created_by, updated_by) ' +
-  'VALUES (@patientId, @appointmentId, @service, @amount, @paidAmount, @paymentStatus, @issuedAt, @writer, @writer)';
+  'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, currency, ' +
+  'created_by, updated_by) ' +
+  'VALUES (@patientId, @appointmentId, @service, @amount, @paidAmount, @paymentStatus, @issuedAt, @currency, @writer, @writer)';
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
@@ -114,8 +115,12 @@ export class InvoiceStore {
     return invoiceById(this.sql, id);
   }
 
-  async insert(values: InvoiceValues, writer: number | null): Promise<number> {
-    const id = (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+  /**
+   * Issues an invoice in `currency`, which it keeps: an update never changes it (the update
+   * statement leaves the column alone).
+   */
+  async insert(values: InvoiceValues, currency: string, writer: number | null): Promise<number> {
+    const id = (await this.sql.run(INSERT_SQL, { ...values, currency, writer })).lastId;
     this.announce('invoices');
     return id;
   }

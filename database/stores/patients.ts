@@ -122,7 +122,8 @@ const TIMELINE_SQL = {
     `SELECT id, patient_id, appointment_date, appointment_time, status, notes, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
     'FROM appointments WHERE patient_id = ? AND deleted_at IS NULL ORDER BY appointment_date DESC, appointment_time DESC, id DESC',
   invoices:
-    `SELECT id, patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, ${AUDIT_COLUMNS}, 'invoice' AS type ` +
+    `SELECT id, patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, currency, ${AUDIT_COLUMNS}, ` +
+    "'invoice' AS type " +
     'FROM invoices WHERE patient_id = ? AND deleted_at IS NULL ORDER BY issued_at DESC, id DESC',
   prescriptions:
     `SELECT id, patient_id, notes, medications, issued_at, ${AUDIT_COLUMNS}, 'prescription' AS type ` +

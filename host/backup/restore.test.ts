@@ -175,6 +175,18 @@ describe('restore', () => {
     expect(data(await h.invoke('patients:history', 1)).map((entry) => entry.kind)).toEqual(['visit', 'prescription']);
   });
 
+  it("of a backup made before invoices kept their currency passes the check and gives them the clinic's", async () => {
+    const h = await clinic();
+    h.dialogs.queueOpen(databaseFile('before-invoice-currency.sqlite', fixtureSql('invoices-without-currency')));
+    expect(await h.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });
+    await signIn(h, { username: 'doctor', password: DOCTOR_PASSWORD });
+    expect(data(await h.invoke('settings:clinic')).currency).toBe('JOD');
+    expect(data(await h.invoke('invoices:list', null)).map((row) => [row.id, row.currency])).toEqual([
+      [2, 'JOD'],
+      [1, 'JOD'],
+    ]);
+  });
+
   it('of a backup of an older release migrates it on reopening, with the built-in accounts and their installation passwords', async () => {
     const h = await clinic();
     const chosen = databaseFile('old-release.db', fixtureSql('users-with-admin'));

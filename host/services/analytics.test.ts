@@ -253,6 +253,7 @@ describe('a period by its cases', () => {
     ) =>
       stores.invoices.insert(
         { patientId, appointmentId: null, service, amount, paidAmount: paid, paymentStatus: status, issuedAt },
+        'AED',
         null,
       );
     const visit = (patientId: number, date: string, time: string, status = 'done') =>
@@ -317,6 +318,69 @@ describe('a period by its cases', () => {
     ]);
     expect(view.statusCounts).toEqual([0, 0, 1, 1]);
     expect(view.paidUnpaid).toEqual([1, 3]);
+  });
+
+  it("sums each currency apart, and shows the clinic's present one in the charts and tables", async () => {
+    const patient = async (firstName: string) =>
+      data(await host.invoke('patients:create', { firstName, gender: 'female', phone: '' })).id;
+    const salma = await patient('Salma');
+    const omar = await patient('Omar');
+    const setCurrency = async (currency: string) =>
+      data(
+        await host.invoke('settings:update-clinic', { clinicName: 'Clinic', defaultConsultationPrice: 20, currency }),
+      );
+    const issue = async (patientId: number, invoiceDate: string, amount: number, paymentStatus: string, paid = 0) =>
+      data(
+        await host.invoke('invoices:create', {
+          patientId,
+          service: 'consultation',
+          amount,
+          paidAmount: paid,
+          paymentStatus,
+          invoiceDate,
+        }),
+      );
+    await setCurrency('AED');
+    await issue(salma, '2031-05-02', 100, 'paid');
+    await issue(omar, '2031-05-02', 40, 'partial', 10);
+    await setCurrency('USD');
+    await issue(salma, '2031-05-03', 25, 'unpaid');
+    await issue(omar, '2031-05-04', 30, 'paid');
+    const period = async () =>
+      data(
+        await host.invoke('analytics:period', {
+          from: '2031-05-01',
+          to: '2031-05-31',
+          grouping: 'day',
+          serviceLabels: ENGLISH,
+        }),
+      );
+
+    const view = await period();
+    expect(view.currency).toBe('USD');
+    expect(view.money).toEqual([
+      { currency: 'USD', invoices: 2, total: 55, paid: 30 },
+      { currency: 'AED', invoices: 2, total: 140, paid: 110 },
+    ]);
+    expect(view.figures).toMatchObject({ totalRevenue: 55, paidRevenue: 30 });
+    expect(view.revenue).toEqual([
+      { label: '2031-05-03', value: 0 },
+      { label: '2031-05-04', value: 30 },
+    ]);
+    // Counts take every invoice; amounts only the present currency's.
+    expect(view.paidUnpaid).toEqual([2, 2]);
+    expect(view.topServices).toEqual([{ label: 'Consultation', invoices: 4, paid: 30 }]);
+    expect(view.topPatients.map((row) => [row.name, row.paid])).toEqual([
+      ['Omar', 30],
+      ['Salma', 0],
+    ]);
+
+    // Back to the first currency: its figures are the ones counted, the others' stay apart.
+    await setCurrency('AED');
+    const again = await period();
+    expect(again.money.map((row) => row.currency)).toEqual(['AED', 'USD']);
+    expect(again.figures).toMatchObject({ totalRevenue: 140, paidRevenue: 110 });
+    expect(again.topServices).toEqual([{ label: 'Consultation', invoices: 4, paid: 110 }]);
   });
 
   it.each([

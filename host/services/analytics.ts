@@ -5,6 +5,7 @@ import type { RequestContext } from '../context';
 import { refuse } from '../channels/frame';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { asRecord, asText, withinLimit } from './input';
+import { clinicSettings } from './clinic-settings';
 
 /**
  * The analytics screen's figures for one period, worked out by the database. The screen decides
@@ -40,20 +41,32 @@ export function cleanAnalyticsQuery(argument: unknown): CleanAnalyticsQuery {
   };
 }
 
-/** One period's whole view, read in one transaction so that every part counts the same rows. */
+/**
+ * One period's whole view, read in one transaction so that every part counts the same rows.
+ * Invoices keep the currency they were issued in; amounts of different currencies are summed
+ * apart, and the charts and tables show the clinic's present currency (the view says which).
+ */
 function analyticsPeriod(argument: unknown, context: RequestContext): Promise<AnalyticsView> {
   const { period, cut, labels } = cleanAnalyticsQuery(argument);
-  return context.stores.transaction(async ({ analytics }) => {
-    const { figures, revenue, activity, statusCounts, paidUnpaid } = await analytics.figures(period, cut);
-    const { topPatients, patientsSeen } = await analytics.visitors(period);
+  return context.stores.transaction(async (tx) => {
+    const { analytics } = tx;
+    const { currency } = await clinicSettings(tx);
+    const { figures, money, revenue, activity, statusCounts, paidUnpaid } = await analytics.figures(
+      period,
+      cut,
+      currency,
+    );
+    const { topPatients, patientsSeen } = await analytics.visitors(period, currency);
     return {
       figures: { ...figures, patientsSeen },
+      currency,
+      money,
       revenue,
       newPatients: await analytics.newPatientSeries(period, cut),
       activity,
       statusCounts,
       paidUnpaid,
-      topServices: await analytics.topServices(period, labels),
+      topServices: await analytics.topServices(period, labels, currency),
       topPatients,
     };
   });

@@ -114,6 +114,7 @@ beforeAll(async () => {
         paymentStatus: 'paid',
         issuedAt: `2025-01-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`,
       },
+      'AED',
       1,
     );
     if (random() < 0.1) await stores.invoices.softDelete(id, 1);

@@ -1,8 +1,8 @@
 import type { ClinicSettingsRecord } from '../../contract/records';
 import {
+  cleanCurrency,
   DEFAULT_CLINIC_NAME,
   DEFAULT_CONSULTATION_PRICE,
-  DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
   MAX_LOCK_MINUTES,
   TEXT_LIMITS,
@@ -20,15 +20,7 @@ import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
  * them; only an owner saves them (see the channel's access).
  */
 
-/** Up to three upper-case Latin letters; "AED" when none are left. */
-export function cleanCurrency(value: unknown): string {
-  const letters = asText(value)
-    .trim()
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 3);
-  return letters || DEFAULT_CURRENCY;
-}
+export { cleanCurrency };
 
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
 export async function clinicSettings(stores: ClinicStores): Promise<Required<ClinicSettingsRecord>> {

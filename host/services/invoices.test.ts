@@ -169,6 +169,7 @@ describe('invoices through the Host', () => {
       paid_amount: 50,
       payment_status: 'partial',
       issued_at: '2024-03-01',
+      currency: 'AED',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       updated_at: row.created_at,
       created_by: 1,
@@ -236,6 +237,71 @@ describe('invoices through the Host', () => {
       updated_at: expect.any(String),
       updated_by: 2,
       updated_by_name: 'doctor',
+    });
+  });
+
+  describe("the invoice's currency", () => {
+    const setCurrency = async (currency: string) =>
+      data(
+        await host.invoke('settings:update-clinic', { clinicName: 'Clinic', defaultConsultationPrice: 20, currency }),
+      );
+    const currencies = async () =>
+      (await sql().all<{ id: number; currency: string }>('SELECT id, currency FROM invoices ORDER BY id')).map(
+        (row) => [row.id, row.currency],
+      );
+
+    it("is the clinic's currency when it is issued, whatever the form says, and stays when the clinic's changes", async () => {
+      const first = await issue({ currency: 'USD' });
+      expect(first.currency).toBe('AED');
+      await setCurrency(' jod ');
+      const second = await issue({ currency: 'AED' });
+      expect(second.currency).toBe('JOD');
+      // Every read answers each invoice's own currency: the list, the page, one invoice, an appointment's.
+      await issue({ appointmentId: 3 });
+      await setCurrency('EUR');
+      expect(await currencies()).toEqual([
+        [1, 'AED'],
+        [2, 'JOD'],
+        [3, 'JOD'],
+      ]);
+      const listed = data(await host.invoke('invoices:list', null)).map((row) => [row.id, row.currency]);
+      const page = data(
+        await host.invoke('invoices:page', { text: '', fromDate: '', toDate: '', page: 1, pageSize: 25 }),
+      );
+      const ofVisit = data(await host.invoke('appointments:invoices', 3)).map((row) => [row.id, row.currency]);
+      expect(listed).toEqual([
+        [3, 'JOD'],
+        [2, 'JOD'],
+        [1, 'AED'],
+      ]);
+      expect(page.rows.map((row) => [row.id, row.currency])).toEqual(listed);
+      expect(ofVisit).toEqual([[3, 'JOD']]);
+    });
+
+    it('is kept by an update, which cannot name another', async () => {
+      const row = await issue({ paymentStatus: 'paid' });
+      await setCurrency('USD');
+      const changed = data(
+        await host.invoke('invoices:update', {
+          ...form({ amount: 70, paymentStatus: 'paid' }),
+          id: row.id,
+          currency: 'USD',
+        }),
+      );
+      expect(changed).toMatchObject({ id: row.id, amount: 70, currency: 'AED' });
+      expect(await currencies()).toEqual([[1, 'AED']]);
+    });
+
+    it("is on the profile's invoices and in the timeline", async () => {
+      await issue();
+      await setCurrency('USD');
+      await issue({ invoiceDate: '2024-03-02' });
+      const profile = data(await host.invoke('patients:profile', 1))!;
+      expect(profile.invoices.map((row) => row.currency)).toEqual(['USD', 'AED']);
+      const timeline = data(await host.invoke('patients:history', 1)).flatMap((entry) =>
+        entry.kind === 'invoice' ? [entry.invoice.currency] : [],
+      );
+      expect(timeline).toEqual(['USD', 'AED']);
     });
   });
 

@@ -8,6 +8,7 @@ import { TEXT_LIMITS } from '../../contract/clinic';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
 import { requireLivePatient } from './patients';
+import { clinicSettings } from './clinic-settings';
 
 /**
  * Invoices: list the live invoices of live patients (everyone's or one patient's), issue,
@@ -88,12 +89,18 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
   return context.stores.invoices.page(filter, page, size);
 }
 
+/**
+ * Issues the invoice in the clinic's currency of this moment, read in the same transaction as
+ * the insert: a currency the form names is not heeded, and a change of the clinic's currency
+ * saved meanwhile is either wholly before the invoice or wholly after it.
+ */
 async function createInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow> {
   const invoice = cleanInvoice(argument);
   const writer = await writerOf(context);
   const id = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, invoice.patientId);
-    return tx.invoices.insert(invoice, writer);
+    const { currency } = await clinicSettings(tx);
+    return tx.invoices.insert(invoice, currency, writer);
   });
   return (await context.stores.invoices.byId(id))!;
 }

@@ -71,6 +71,7 @@ async function seedClinic(host: TestHost): Promise<void> {
           paymentStatus: status,
           issuedAt: date,
         },
+        'AED',
         null,
       );
     }

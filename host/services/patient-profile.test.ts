@@ -77,6 +77,7 @@ describe("a patient's file by its cases", () => {
           paymentStatus: 'unpaid',
           issuedAt,
         },
+        'AED',
         null,
       );
     const visit = (date: string, time: string, patientId = patient.id) =>

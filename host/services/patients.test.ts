@@ -317,6 +317,7 @@ describe('the patient timeline', () => {
       paid_amount: 20,
       payment_status: 'paid',
       issued_at: '2024-03-01',
+      currency: 'AED',
       ...audit,
       type: 'invoice',
     });

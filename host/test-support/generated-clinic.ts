@@ -113,6 +113,7 @@ export async function generateClinic(
             paymentStatus,
             issuedAt: dated < 0.01 ? '' : dated < 0.5 ? day() : `${day()} ${clock()}`,
           },
+          'AED',
           null,
         ),
       );

@@ -51,6 +51,10 @@ describe('the two dictionaries', () => {
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
       'COMMON.CHANGED_MEANWHILE': ['time', 'user'],
       'COMMON.CHANGED_MEANWHILE_AT': ['time'],
+      'INVOICES.AMOUNT_IN': ['currency'],
+      'INVOICES.PAID_AMOUNT_IN': ['currency'],
+      'ANALYTICS.CURRENCIES_NOTE': ['currency'],
+      'SETTINGS.CURRENCY_CHANGE_HINT': ['chosen', 'current'],
       ...Object.fromEntries(PLURAL_FORMS.map((form) => [`LOGIN.TOO_MANY_ATTEMPTS_${form}`, ['seconds']])),
     });
   });

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cardsOf,
+  figuresOf,
+  otherCurrencies,
   ALL_TIME,
   bucketLabels,
   groupValues,
@@ -334,6 +337,34 @@ describe('key figures', () => {
     expect(none).toEqual(['0.00 USD', '0.00 USD', '0.00 USD', '0', '0', '0', '0', '0']);
     const many = Array.from({ length: 1234 }, () => visit(1, 'new'));
     expect(keyFigures({ invoices: [], appointments: many, patients: [] }, 'AED')[5]!.value).toBe('1,234');
+  });
+
+  it('writes each currency of the period on its own line of the money cards, and says when the charts leave some out', () => {
+    const figures = {
+      ...figuresOf({ invoices: [], appointments: [], patients: [] }),
+      totalRevenue: 55,
+      paidRevenue: 30,
+    };
+    const money = [
+      { currency: 'USD', invoices: 2, total: 55, paid: 30 },
+      { currency: 'AED', invoices: 1, total: 1250.5, paid: 1300 },
+    ];
+    expect(
+      cardsOf(figures, 'USD', money)
+        .slice(0, 3)
+        .map((card) => card.value),
+    ).toEqual([
+      '55.00 USD\n1,250.50 AED',
+      '30.00 USD\n1,300.00 AED',
+      // Never below nothing, in each currency apart.
+      '25.00 USD\n0.00 AED',
+    ]);
+    expect(otherCurrencies({ currency: 'USD', money })).toBe(true);
+    // Only older invoices in the period: the cards show their currency, and the charts' is not theirs.
+    expect(cardsOf(figures, 'USD', money.slice(1))[0]!.value).toBe('1,250.50 AED');
+    expect(otherCurrencies({ currency: 'USD', money: money.slice(1) })).toBe(true);
+    expect(otherCurrencies({ currency: 'USD', money: money.slice(0, 1) })).toBe(false);
+    expect(otherCurrencies({ currency: 'USD', money: [] })).toBe(false);
   });
 
   it('counts a partly paid invoice among the unpaid ones, and the statuses in their order', () => {

@@ -7,8 +7,10 @@
  */
 import type {
   AnalyticsFigures,
+  AnalyticsMoney,
   AnalyticsQuery,
   AnalyticsSum,
+  AnalyticsView,
   AppointmentRow,
   AppointmentStatus,
   InvoiceRow,
@@ -345,7 +347,16 @@ export function count(value: number): string {
 
 export interface Card {
   labelKey: string;
+  /** As shown; a money card of several currencies holds one line each. */
   value: string;
+}
+
+/**
+ * Whether the charts and tables, which show only the clinic's currency, leave out invoices that
+ * the cards count: the period has invoices issued in another currency.
+ */
+export function otherCurrencies(view: Pick<AnalyticsView, 'currency' | 'money'>): boolean {
+  return view.money.some((sum) => sum.currency !== view.currency);
 }
 
 /** The key figures of the rows of a period. */
@@ -375,15 +386,26 @@ export function figuresOf(selection: Selection): AnalyticsFigures {
   };
 }
 
-/** The eight cards of the key figures, in their order. */
-export function cardsOf(figures: AnalyticsFigures, currency: string): Card[] {
+/**
+ * The eight cards of the key figures, in their order. With the period's sums by currency
+ * (`AnalyticsView.money`), each money card holds one line per currency the invoices were issued
+ * in, since amounts of two currencies do not add up; without them, or with no invoices, the
+ * figures in `currency`.
+ */
+export function cardsOf(
+  figures: AnalyticsFigures,
+  currency: string,
+  byCurrency: readonly AnalyticsMoney[] = [],
+): Card[] {
+  const sums = byCurrency.length
+    ? byCurrency
+    : [{ currency, invoices: 0, total: figures.totalRevenue, paid: figures.paidRevenue }];
+  const lines = (amount: (sum: AnalyticsMoney) => number) =>
+    sums.map((sum) => money(amount(sum), sum.currency)).join('\n');
   return [
-    { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: money(figures.totalRevenue, currency) },
-    { labelKey: 'ANALYTICS.PAID_REVENUE', value: money(figures.paidRevenue, currency) },
-    {
-      labelKey: 'ANALYTICS.UNPAID_AMOUNT',
-      value: money(Math.max(figures.totalRevenue - figures.paidRevenue, 0), currency),
-    },
+    { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: lines((sum) => sum.total) },
+    { labelKey: 'ANALYTICS.PAID_REVENUE', value: lines((sum) => sum.paid) },
+    { labelKey: 'ANALYTICS.UNPAID_AMOUNT', value: lines((sum) => Math.max(sum.total - sum.paid, 0)) },
     { labelKey: 'ANALYTICS.TOTAL_PATIENTS', value: count(figures.patientsSeen) },
     { labelKey: 'ANALYTICS.NEW_PATIENTS', value: count(figures.newPatients) },
     { labelKey: 'ANALYTICS.TOTAL_APPOINTMENTS', value: count(figures.appointments) },

@@ -39,6 +39,7 @@ import {
   hasChartData,
   isRangePreset,
   money,
+  otherCurrencies,
   range,
   seriesOf,
   type Card,
@@ -164,6 +165,17 @@ export class AnalyticsComponent implements OnInit {
     };
   });
 
+  /**
+   * The currency of the charts' and tables' amounts: the clinic's when the figures were read
+   * (the Host says which). The cards show every currency of the period's invoices.
+   */
+  private readonly shownCurrency = computed(() => this.shown()?.view.currency ?? this.currency());
+  /** The period has invoices in another currency than the charts': the screen says so. */
+  protected readonly currenciesNote = computed(() => {
+    const view = this.shown()?.view;
+    return view && otherCurrencies(view) ? view.currency : null;
+  });
+
   protected readonly topServices = computed(() => this.shown()?.view.topServices ?? []);
 
   protected readonly topPatients = computed(() => this.shown()?.view.topPatients ?? []);
@@ -175,7 +187,7 @@ export class AnalyticsComponent implements OnInit {
     const text = (key: string) => texts[key] ?? key;
     const { period, view } = shown;
     const by = shown.grouping;
-    const asMoney = (value: number) => money(value, this.currency());
+    const asMoney = (value: number) => money(value, view.currency);
     const services = view.topServices;
     const series: Record<ChartKind, [Series, (value: number) => string]> = {
       revenue: [seriesOf(view.revenue, period, by), asMoney],
@@ -204,7 +216,7 @@ export class AnalyticsComponent implements OnInit {
     });
   });
 
-  protected readonly money = (value: number) => money(value, this.currency());
+  protected readonly money = (value: number) => money(value, this.shownCurrency());
 
   constructor() {
     // Drawn after the cards are in place, again after every recalculation and whenever the set
@@ -286,7 +298,7 @@ export class AnalyticsComponent implements OnInit {
       const view = await this.api.analytics(analyticsQuery(period, by, labels));
       if (turn !== this.asked) return;
       this.error.set('');
-      this.cards.set(cardsOf(view.figures, this.currency()));
+      this.cards.set(cardsOf(view.figures, view.currency, view.money));
       this.shown.set({ period, grouping: by, view });
       this.loaded.set(true);
     } catch (error) {

@@ -70,6 +70,7 @@ function invoice(id: number, appointmentId: number | null, fields: Partial<Invoi
     paid_amount: 40,
     payment_status: 'paid',
     issued_at: '2026-01-05',
+    currency: 'AED',
     patient_name: 'Ali Hassan',
     patient_phone: null,
     patient_email: null,

@@ -125,7 +125,10 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly invoiceModalOpen = signal(false);
   protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
   protected readonly defaultConsultationPrice = signal(20);
+  /** The clinic's currency: what a new invoice will be issued in. */
   protected readonly currency = signal('AED');
+  /** The form's amounts are in the edited invoice's own currency, or the clinic's for a new one. */
+  protected readonly formCurrency = computed(() => this.form().currency ?? this.currency());
   protected readonly form = signal<InvoiceFormState>(resetForm(20, localToday()));
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<InvoiceFormState>(this.form());
@@ -163,17 +166,17 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly shown = this.pages.current;
   /** The filters of the page shown; a change of blanks or letter case alone in the search asks nothing. */
   private shownFilter = '';
+  /** Each invoice in the currency it was issued in, whatever the clinic's is now. */
   protected readonly paginatedInvoices = computed(() => {
     const texts = this.rowTexts().services;
-    const currency = this.currency();
     return this.shown().rows.map((row): InvoiceLine => {
       const key = serviceLabelKey(row.service);
       return {
         row,
         date: formatDayFirst(invoiceDate(row)),
         service: key ? (texts[key] ?? '') : row.service,
-        amount: screenMoney(row.amount, currency),
-        paid: screenMoney(paidPart(row), currency),
+        amount: screenMoney(row.amount, row.currency),
+        paid: screenMoney(paidPart(row), row.currency),
         ...auditTexts(row),
       };
     });

@@ -26,6 +26,7 @@ function invoice(id: number, fields: Partial<InvoiceRow> = {}): InvoiceRow {
     paid_amount: 20,
     payment_status: 'paid',
     issued_at: '2026-03-01',
+    currency: 'AED',
     created_at: '2026-03-01 08:00:00',
     updated_at: '2026-03-01 08:00:00',
     created_by: 1,

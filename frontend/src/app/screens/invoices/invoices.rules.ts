@@ -35,6 +35,11 @@ export interface InvoiceFormState {
   invoiceAppointmentId: number | null;
   returnToAppointments: boolean;
   returnDate: string | null;
+  /**
+   * The currency of the invoice being edited, which it keeps; null for a new invoice, which the
+   * Host issues in the clinic's currency of the moment it is saved.
+   */
+  currency: string | null;
 }
 
 /** An invoice's date: the first ten characters of `issued_at` (older rows hold a full timestamp). */
@@ -57,6 +62,7 @@ export function resetForm(defaultPrice: number, today: string): InvoiceFormState
     invoiceAppointmentId: null,
     returnToAppointments: false,
     returnDate: null,
+    currency: null,
   };
 }
 
@@ -81,6 +87,7 @@ export function formFromInvoice(row: InvoiceRow): InvoiceFormState {
     finishAppointmentId: null,
     invoiceAppointmentId: row.appointment_id || null,
     returnToAppointments: false,
+    currency: row.currency,
     returnDate: null,
   };
 }

@@ -67,7 +67,6 @@ export class PatientProfileComponent implements OnInit {
   protected readonly patient = signal<PatientRow | null>(null);
   protected readonly appointments = signal<readonly AppointmentRow[]>([]);
   protected readonly invoices = signal<readonly InvoiceRow[]>([]);
-  protected readonly currency = signal('AED');
   protected readonly saving = signal(false);
   protected readonly printing = signal(false);
   protected readonly error = signal('');
@@ -88,9 +87,13 @@ export class PatientProfileComponent implements OnInit {
       row,
       date: invoiceDay(row),
       serviceKey: serviceLabelKey(row.service),
-      amount: screenMoney(row.amount, this.currency()),
+      // In the currency the invoice was issued in, whatever the clinic's is now.
+      amount: screenMoney(row.amount, row.currency),
     })),
   );
+
+  /** An invoice's amount in the currency it was issued in. */
+  protected readonly invoiceAmount = (row: InvoiceRow) => screenMoney(row.amount, row.currency);
 
   /** The `updated_at` of the patient the form was filled from: a change made since refuses the save. */
   private editorVersion: string | null = null;
@@ -112,12 +115,11 @@ export class PatientProfileComponent implements OnInit {
       return;
     }
     try {
-      const [profile, settings] = await Promise.all([this.api.patientProfile(id), this.api.clinicSettings()]);
+      const profile = await this.api.patientProfile(id);
       if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
       }
-      this.currency.set(settings.currency?.trim() || 'AED');
       this.appointments.set(profile.appointments);
       this.invoices.set(profile.invoices);
       const shown = this.patient();

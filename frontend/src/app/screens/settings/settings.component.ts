@@ -84,6 +84,8 @@ export class SettingsComponent implements OnInit {
   protected readonly clinicName = signal(this.clinic.clinicName());
   protected readonly defaultConsultationPrice = signal('20');
   protected readonly currency = signal('AED');
+  /** The currency as saved: what the invoices issued until the next save are in. */
+  protected readonly savedCurrency = signal('AED');
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
   protected readonly lockMinutes = signal('10');
@@ -352,6 +354,7 @@ export class SettingsComponent implements OnInit {
     this.clinicName.set(fields.clinicName);
     this.defaultConsultationPrice.set(fields.price);
     this.currency.set(fields.currency);
+    this.savedCurrency.set(fields.currency);
     this.lockMinutes.set(fields.lockMinutes ?? '10');
     this.clinic.setClinicName(fields.clinicName);
     this.idleLock.setMinutes(Number(fields.lockMinutes));

@@ -43,8 +43,6 @@ export interface PrintSheet<Key extends string> {
   texts: Readonly<Record<Key, string>>;
   /** The clinic's name as printed (`printedClinicName`), read from the clinic settings for this print. */
   clinicName: string;
-  /** The clinic's currency, read for this print. */
-  currency: string;
   /** The moment of printing. */
   printedAt: Date;
   /** The `@font-face` rules of the bundled face. */

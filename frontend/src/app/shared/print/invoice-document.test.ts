@@ -29,6 +29,7 @@ const invoice: InvoiceDocumentInput['invoice'] = {
   paid_amount: null,
   payment_status: 'paid',
   issued_at: '2026-04-26',
+  currency: 'JOD',
   patient_name: 'Rana Haddad',
   patient_phone: '0791234567',
 };
@@ -40,7 +41,6 @@ function documentOf(overrides: Partial<InvoiceDocumentInput> = {}, row: Partial<
     texts: textsOf(en),
     serviceLabel: 'Consultation',
     clinicName: 'Amman Family Clinic',
-    currency: 'JOD',
     fontFaces: '',
     ...overrides,
   });
@@ -81,8 +81,8 @@ describe('the invoice document', () => {
 
   it('puts stored text in literally, whatever characters it holds', () => {
     const html = documentOf(
-      { clinicName: 'Clinic <Main> & "Sons"', serviceLabel: `Tom's <x> & y`, currency: '<b>' },
-      { patient_name: 'Rana & <script>alert(1)</script>', patient_phone: '079 & <i>' },
+      { clinicName: 'Clinic <Main> & "Sons"', serviceLabel: `Tom's <x> & y` },
+      { patient_name: 'Rana & <script>alert(1)</script>', patient_phone: '079 & <i>', currency: '<b>' },
     );
     expect(html).not.toMatch(/<script|<i>|<x>|<Main>|<b>/);
     const text = visibleText(html);
@@ -114,7 +114,8 @@ describe('the invoice document', () => {
     ['Dressing & <care>', 'en', 'Dressing & <care>'],
   ] as const)('prints the service %j in %s as %j', (service, language, shown) => {
     const texts = textsOf(language === 'ar' ? ar : en);
-    const sheet = { language, texts, clinicName: 'C', currency: 'JOD', printedAt: new Date(), fontFaces: '' };
+    // The sheet carries no currency: the invoice prints in the one it was issued in.
+    const sheet = { language, texts, clinicName: 'C', printedAt: new Date(), fontFaces: '' };
     const html = INVOICE_PRINT.build({ ...invoice, service } as InvoiceRow, sheet);
     expect(visibleText(html)).toContain(`Amount ${shown} 1250.50 JOD`.replace('Amount', texts['INVOICES.AMOUNT']));
   });

@@ -29,14 +29,21 @@ export type InvoiceDocumentKey = (typeof INVOICE_DOCUMENT_KEYS)[number];
 export interface InvoiceDocumentInput {
   invoice: Pick<
     InvoiceRow,
-    'id' | 'service' | 'amount' | 'paid_amount' | 'payment_status' | 'issued_at' | 'patient_name' | 'patient_phone'
+    | 'id'
+    | 'service'
+    | 'amount'
+    | 'paid_amount'
+    | 'payment_status'
+    | 'issued_at'
+    | 'currency'
+    | 'patient_name'
+    | 'patient_phone'
   >;
   language: string;
   texts: Readonly<Record<InvoiceDocumentKey, string>>;
   /** The service as it is shown (see `serviceLabel`). */
   serviceLabel: string;
   clinicName: string;
-  currency: string;
   /** The `@font-face` rules of the bundled face. */
   fontFaces: string;
 }
@@ -52,7 +59,9 @@ export function printMoney(value: unknown, currency: string): string {
  * stored data goes through `escapeHtml`; dictionary texts, the id and the formatted numbers are ours.
  */
 export function invoiceDocument(input: InvoiceDocumentInput): string {
-  const { invoice, texts, currency } = input;
+  const { invoice, texts } = input;
+  // The currency the invoice was issued in: a copy printed after the clinic's changed reads the same.
+  const currency = invoice.currency;
   const amount = Number(invoice.amount) || 0;
   const paid = paidPart(invoice);
   const balance = Math.max(amount - paid, 0);
@@ -117,7 +126,6 @@ export const INVOICE_PRINT: PrintableDocument<InvoiceRow, InvoiceDocumentKey> = 
       texts: sheet.texts,
       serviceLabel: key ? sheet.texts[key] : invoice.service,
       clinicName: sheet.clinicName,
-      currency: sheet.currency,
       fontFaces: sheet.fontFaces,
     });
   },

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { DEFAULT_CURRENCY } from '@contract/clinic';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
@@ -9,7 +8,7 @@ import { PrintFontsService } from './print-fonts.service';
 
 /**
  * The one way a screen prints a document: the clinic settings read from the Host at every print
- * (a name or currency saved a moment ago is on the next paper), the document's texts in the
+ * (a name saved a moment ago is on the next paper; an invoice prints in its own currency), the document's texts in the
  * current language and the fonts, then the document built and handed to the Host, which renders
  * the PDF and opens it. Shows nothing itself; a failure reaches the caller with its message, and
  * nothing is printed when the settings cannot be read.
@@ -32,7 +31,6 @@ export class PrintService {
       language,
       texts,
       clinicName: printedClinicName(settings.clinicName, language),
-      currency: settings.currency?.trim() || DEFAULT_CURRENCY,
       printedAt: new Date(),
       fontFaces,
     });

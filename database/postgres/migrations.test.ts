@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { applySteps } from './open-postgres';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+/** A fresh database on the test cluster, dropped after the test. */
+async function emptyDatabase(): Promise<string> {
+  const base = process.env.SANAVO_TEST_POSTGRES_URL!;
+  const name = `sanavo_steps_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  drops.push(async () => {
+    const again = new pg.Client({ connectionString: base });
+    await again.connect();
+    await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await again.end();
+  });
+  return base.replace(/\/postgres(\?|$)/, `/${name}$1`);
+}
+
+const drops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const drop of drops.splice(0)) await drop();
+});
+
+// The PostgreSQL run of the tests alone (see vitest.config.ts), on a database of its test cluster.
+describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('a server of an earlier release', () => {
+  it("gives the invoices it holds the clinic's currency of now, cleaned as the settings' read cleans it", async () => {
+    const client = new pg.Client({ connectionString: await emptyDatabase() });
+    await client.connect();
+    try {
+      // The server as the release before the invoice's currency left it: steps 1 to 4.
+      await client.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const step of POSTGRES_MIGRATIONS.filter((one) => one.version <= 4)) {
+        await client.query(step.sql);
+        await client.query("INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, 'then')", [step.version]);
+      }
+      await client.query(`UPDATE clinic_settings SET currency = ' us$ ' WHERE id = 1;
+        INSERT INTO patients (id, full_name, first_name) VALUES (1, 'Yara Nasser', 'Yara');
+        INSERT INTO invoices (patient_id, service, amount, payment_status, issued_at) VALUES
+          (1, 'consultation', 50, 'paid', '2024-01-10'), (1, 'follow_up', 40, 'unpaid', '2024-01-11');`);
+
+      await client.query('BEGIN');
+      await applySteps(client);
+      await client.query('COMMIT');
+
+      const { rows } = await client.query<{ id: number; currency: string }>(
+        'SELECT id, currency FROM invoices ORDER BY id',
+      );
+      expect(rows).toEqual([
+        { id: 1, currency: 'US' },
+        { id: 2, currency: 'US' },
+      ]);
+      const steps = await client.query<{ version: number }>('SELECT version FROM sanavo_schema ORDER BY version');
+      expect(steps.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
+    } finally {
+      await client.end();
+    }
+  });
+});
