@@ -6,6 +6,7 @@ import type {
   AnalyticsTopService,
 } from '../../contract/records';
 import type { SqlEngine } from '../engine';
+import { ofLivePatient } from '../records';
 
 /**
  * The clinic's figures for a period, summed by the database over the live records of live
@@ -42,13 +43,11 @@ export const TOP_SIZE = 8;
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 const LIVE_INVOICES =
-  'FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
-  'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL ' +
+  `FROM invoices WHERE invoices.deleted_at IS NULL AND ${ofLivePatient('invoices')} ` +
   'AND invoices.issued_at >= @from AND invoices.issued_at < @toEnd';
 
 const LIVE_APPOINTMENTS =
-  'FROM appointments JOIN patients ON patients.id = appointments.patient_id ' +
-  'WHERE appointments.deleted_at IS NULL AND patients.deleted_at IS NULL ' +
+  `FROM appointments WHERE appointments.deleted_at IS NULL AND ${ofLivePatient('appointments')} ` +
   'AND appointments.appointment_date >= @from AND appointments.appointment_date < @toEnd';
 
 const NEW_PATIENTS = 'FROM patients WHERE deleted_at IS NULL AND created_at >= @from AND created_at < @toEnd';
@@ -104,8 +103,8 @@ const TOP_SERVICES_SQL =
   `(SELECT ${SERVICE_LABEL} AS label, COUNT(*) AS invoices, ` +
   `SUM(CASE WHEN invoices.currency = @currency THEN ${PAID} ELSE 0 END) AS paid, MAX(invoices.issued_at) AS newest ` +
   `${LIVE_INVOICES} GROUP BY label) AS services ` +
-  'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices JOIN patients ON patients.id = invoices.patient_id ' +
-  'WHERE invoices.deleted_at IS NULL AND patients.deleted_at IS NULL AND invoices.issued_at = services.newest ' +
+  'ORDER BY invoices DESC, newest DESC, (SELECT MAX(invoices.id) FROM invoices ' +
+  `WHERE invoices.deleted_at IS NULL AND ${ofLivePatient('invoices')} AND invoices.issued_at = services.newest ` +
   `AND ${SERVICE_LABEL} = services.label) DESC LIMIT ${TOP_SIZE}`;
 
 /** The eight patients with the most visits, each by their first appointment, and how many had any. */
