@@ -132,7 +132,13 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
     await client.connect();
     const deleted = (await client.query('SELECT deleted_at, deleted_by FROM patients WHERE id = $1', [lina.id]))
       .rows[0];
+    // The filled tables were vacuumed and analysed before the first desk opens them.
+    const unvisited = await client.query(
+      "SELECT relname FROM pg_stat_user_tables WHERE schemaname = 'public' AND (last_vacuum IS NULL OR last_analyze IS NULL) AND relname = ANY($1)",
+      [['patients', 'appointments', 'invoices']],
+    );
     await client.end();
+    expect(unvisited.rows).toEqual([]);
     expect(deleted).toEqual({ deleted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), deleted_by: 1 });
   });
 

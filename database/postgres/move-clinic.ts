@@ -134,8 +134,9 @@ export async function moveClinic(file: string, url: string, appFolder: string): 
       }
       await client.query('COMMIT');
       // The planner's statistics of the tables just filled, so that the first screens are
-      // answered by their indexes rather than by plans made for empty tables.
-      await client.query('ANALYZE');
+      // answered by their indexes rather than by plans made for empty tables; and the tables'
+      // visibility maps, so that a count is read from an index alone from the first day.
+      await client.query('VACUUM (ANALYZE)');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
