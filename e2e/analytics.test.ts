@@ -459,7 +459,7 @@ test.describe('the charts of a custom range', () => {
       for (const [from, to] of [
         [thisMonth(1), thisMonth(5)],
         [lastMonth(1), thisMonth(25)],
-      ]) {
+      ] as const) {
         await applyRange(page, from, to);
         for (const kind of ['revenue', 'patients', 'activity']) {
           expect({ kind, from, to, ink: await labelInkAtEdges(page, kind) }).toEqual({
