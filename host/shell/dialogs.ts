@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runProcess } from './run-process';
 
@@ -100,6 +101,9 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
 
 // ---------------------------------------------------------------- macOS
 
+/** AppleScript refuses a default location that does not exist; the documents folder stands in. */
+const existingFolder = (folder = '') => (folder !== '' && existsSync(folder) ? folder : '');
+
 /**
  * AppleScript reads every user-facing value from the environment (`system attribute`), so no
  * title or path is ever spliced into the script's source.
@@ -131,7 +135,7 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       const file = await run(script, {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_TYPES: types(options.filters),
-        SANAVO_DIALOG_FOLDER: options.defaultPath ?? '',
+        SANAVO_DIALOG_FOLDER: existingFolder(options.defaultPath),
       });
       return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
@@ -147,7 +151,7 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       const file = await run(script, {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_NAME: name,
-        SANAVO_DIALOG_FOLDER: folder,
+        SANAVO_DIALOG_FOLDER: existingFolder(folder),
       });
       return file ? { canceled: false, filePath: file } : { canceled: true };
     },
