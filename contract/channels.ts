@@ -22,6 +22,7 @@ import type {
   AutoBackupStatus,
   ClinicSettingsRecord,
   ExportResult,
+  FileDialogRequest,
   FileResult,
   HistoryEntry,
   ImportResult,
@@ -97,13 +98,21 @@ export const CHANNELS = {
   /** The window locked itself after a while without input; revokes the token the request carries. */
   'auth:lock': { method: 'lock', access: 'signed-in', types: takes<null, null>() },
   'patients:list': { method: 'list', access: 'signed-in', types: takes<null, PatientRow[]>() },
-  'patients:export-excel': { method: 'exportExcel', access: 'signed-in', types: takes<null, ExportResult>() },
+  'patients:export-excel': {
+    method: 'exportExcel',
+    access: 'signed-in',
+    types: takes<FileDialogRequest, ExportResult>(),
+  },
   'patients:download-template': {
     method: 'downloadTemplate',
     access: 'signed-in',
-    types: takes<null, TemplateResult>(),
+    types: takes<FileDialogRequest, TemplateResult>(),
   },
-  'patients:import-excel': { method: 'importExcel', access: 'signed-in', types: takes<null, ImportResult>() },
+  'patients:import-excel': {
+    method: 'importExcel',
+    access: 'signed-in',
+    types: takes<FileDialogRequest, ImportResult>(),
+  },
   'users:list': { method: 'list', access: SCREEN_ROLES.users, types: takes<null, AccountRecord[]>() },
   'users:create': { method: 'create', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord>() },
   'users:update': { method: 'update', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord | null>() },
@@ -230,7 +239,11 @@ export const CHANNELS = {
   'settings:open-external': { method: 'openExternal', access: 'anyone', types: takes<string, null>() },
   'settings:backup': { method: 'backup', access: 'signed-in', types: takes<null, FileResult>() },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
-  'settings:restore': { method: 'restore', access: OWNER_ONLY, types: takes<null, RestoreResult>() },
+  'settings:restore': {
+    method: 'restore',
+    access: OWNER_ONLY,
+    types: takes<FileDialogRequest, RestoreResult>(),
+  },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': { method: 'deleteAllData', access: OWNER_ONLY, types: takes<null, null>() },
   /** The analytics screen's figures, series and top-eight tables for one period. */

@@ -285,6 +285,14 @@ export interface AutoBackupStatus {
   backupFolder: string;
 }
 
+/**
+ * Asks for a file through one of the Host's native dialogs, whose title is written in the
+ * interface's language.
+ */
+export interface FileDialogRequest {
+  language: PatientLanguage;
+}
+
 /** A native dialog that the user closed without choosing. */
 export interface Cancelled {
   cancelled: true;

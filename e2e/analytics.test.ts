@@ -370,6 +370,114 @@ test.describe('the analytics screen', () => {
   });
 });
 
+/** Applies a custom range, typed as a person types it, and waits for the charts drawn again. */
+async function applyRange(page: Page, from: string, to: string): Promise<void> {
+  const drawn = await chartsDrawn(page);
+  await page.locator('app-analytics select[name="period"]').selectOption('custom');
+  await page.locator('app-analytics input[name="customFrom"]').fill(typed(from));
+  await page.locator('app-analytics input[name="customTo"]').fill(typed(to));
+  await page.locator('app-analytics input[name="customTo"]').press('Enter');
+  await chartsDrawn(page, drawn);
+}
+
+/**
+ * The colours a chart paints areas in: opaque, clearly coloured pixels (neither the text's nor
+ * the grid's greys) whose four neighbours share their colour, so that edges blended with the
+ * grid or the transparent canvas do not count, and each bar and the legend's box count by their
+ * fill alone.
+ */
+function paintedColours(page: Page, kind: string): Promise<string[]> {
+  return page.locator(`app-analytics canvas[data-kind="${kind}"]`).evaluate((canvas: HTMLCanvasElement) => {
+    const { width, height } = canvas;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);
+    const rgba = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 4).join(',');
+    const colours = new Set<string>();
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        const at = (y * width + x) * 4;
+        const [r, g, b, a] = [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+        if (a < 255 || Math.max(r, g, b) - Math.min(r, g, b) < 60) continue;
+        const here = rgba(x, y);
+        if ([rgba(x - 1, y), rgba(x + 1, y), rgba(x, y - 1), rgba(x, y + 1)].some((next) => next !== here)) continue;
+        colours.add('#' + [r, g, b].map((n) => n.toString(16).padStart(2, '0')).join(''));
+      }
+    }
+    return [...colours].sort();
+  });
+}
+
+/**
+ * How many pixels of the axes' text lie in the two outermost columns on each side of a chart's
+ * canvas: a label cut off by the chart's edge leaves its ink there. On the transparent canvas a
+ * glyph's edges differ from its body only in opacity, so text is told from the grid by colour.
+ */
+function labelInkAtEdges(page: Page, kind: string): Promise<{ left: number; right: number }> {
+  return page.locator(`app-analytics canvas[data-kind="${kind}"]`).evaluate((canvas: HTMLCanvasElement) => {
+    const probe = document.createElement('span');
+    probe.style.color = getComputedStyle(canvas).getPropertyValue('--color-text-muted');
+    document.body.append(probe);
+    const text = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).map(Number);
+    probe.remove();
+    const { width, height } = canvas;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);
+    const column = (x: number) => {
+      let inked = 0;
+      for (let y = 0; y < height; y++) {
+        const at = (y * width + x) * 4;
+        const near = text.every((value, channel) => Math.abs(data[at + channel]! - value) <= 12);
+        if (data[at + 3]! > 0 && near) inked++;
+      }
+      return inked;
+    };
+    return { left: column(0) + column(1), right: column(width - 1) + column(width - 2) };
+  });
+}
+
+test.describe('the charts of a custom range', () => {
+  for (const language of ['en', 'ar'] as const) {
+    test(`${language}: "Daily activity" paints its bars in the one colour of its legend`, async ({ app }) => {
+      const { page } = await openAnalytics(app, { language, clinic: MONTH });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // Four days with visits: four bars, which used to take four colours of their own.
+      await applyRange(page, thisMonth(1), thisMonth(7));
+      expect((await chartData(page, 'activity')).filter(([, count]) => count !== '0')).toHaveLength(4);
+      expect(await paintedColours(page, 'activity')).toEqual(['#0e8587']);
+    });
+  }
+
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    test(`${language}, ${theme}: the labels at both ends of every time axis stay inside their chart`, async ({
+      app,
+    }) => {
+      const { page } = await openAnalytics(app, { language, theme, clinic: MONTH });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // A few days (labels level, the end ones centred on the chart's edges) and two months
+      // (labels slanted, the end one reaching out sideways).
+      for (const [from, to] of [
+        [thisMonth(1), thisMonth(5)],
+        [lastMonth(1), thisMonth(25)],
+      ] as const) {
+        await applyRange(page, from, to);
+        for (const kind of ['revenue', 'patients', 'activity']) {
+          expect({ kind, from, to, ink: await labelInkAtEdges(page, kind) }).toEqual({
+            kind,
+            from,
+            to,
+            ink: { left: 0, right: 0 },
+          });
+        }
+      }
+      await page.setViewportSize({ width: 1280, height: 2700 });
+      await applyRange(page, thisMonth(1), thisMonth(5));
+      await screenshot(page, `analytics-custom-range-${language}-${theme}`);
+      await expectAccessible(page, `the analytics screen with a custom range (${language}, ${theme})`, 'app-analytics');
+    });
+  }
+});
+
 test.describe('the analytics screen in both languages and themes', () => {
   for (const language of ['ar', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {

@@ -167,6 +167,56 @@ test.describe('the calendar', () => {
     await expect(rows(page)).toHaveCount(2);
   });
 
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    test(`at 1280x768 in ${language}-${theme} a month of six weeks shows its last week without scrolling, every row as high as the others`, async ({
+      app,
+    }) => {
+      // August 2026 begins on a Saturday, the last column of a week that starts on Sunday: its 31st
+      // lies in the sixth week. Busy days in several weeks: rows with appointments grow no taller.
+      const { page } = await openAppointments(app, {
+        language,
+        theme,
+        seed: async (clinic) => {
+          const rana = await clinic.patient('Rana');
+          for (const date of ['2026-08-01', '2026-08-12', '2026-08-12', '2026-08-31'])
+            await clinic.appointment(rana.id, date, '09:00');
+        },
+      });
+      await page.setViewportSize({ width: 1280, height: 768 });
+      await showCalendar(page);
+      await pickMonth(page, '2026-08');
+      await expect(screen(page).locator('.day[data-date="2026-08-31"] .count')).toHaveText('1');
+      const layout = await screen(page)
+        .locator('.calendar')
+        .evaluate((calendar) => {
+          const weeks = Array.from(calendar.querySelectorAll('.week:not(.weekdays)'), (week) =>
+            week.getBoundingClientRect(),
+          );
+          const lastDays = Array.from(calendar.querySelectorAll('.week:last-child .day'), (day) =>
+            day.getBoundingClientRect(),
+          );
+          const scrolled = Array.from(document.querySelectorAll('*')).filter((element) => element.scrollTop > 0);
+          return {
+            heights: weeks.map((week) => Math.round(week.height)),
+            lastBottom: Math.max(...lastDays.map((day) => day.bottom)),
+            lastTop: Math.min(...lastDays.map((day) => day.top)),
+            window: window.innerHeight,
+            scrolled: scrolled.length + (window.scrollY > 0 ? 1 : 0),
+          };
+        });
+      expect(layout.scrolled).toBe(0);
+      expect(layout.heights).toHaveLength(6);
+      expect(new Set(layout.heights).size).toBe(1);
+      expect(layout.lastTop).toBeGreaterThanOrEqual(0);
+      expect(layout.lastBottom).toBeLessThanOrEqual(layout.window);
+      await screenshot(page, `appointments-calendar-1280x768-${language}-${theme}`);
+      await expectAccessible(page, `the calendar at 1280x768 (${language}, ${theme})`, 'app-appointments');
+    });
+  }
+
   for (const [language, forward, back] of [
     ['en', 'ArrowRight', 'ArrowLeft'],
     ['ar', 'ArrowLeft', 'ArrowRight'],

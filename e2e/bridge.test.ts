@@ -63,7 +63,7 @@ test.describe('requests through the real bridge', () => {
         empty: await api.patients.delete(1),
         constraint: await api.patients.create({ firstName: 'A', gender: 'Male' }),
         nothing: await api.patients.update({ id: 9, firstName: 'A', gender: 'male' }),
-        outside: await caught(api.settings.restore()),
+        outside: await caught(api.settings.restore({ language: 'en' })),
         missing: await caught(api.users.list()),
         copy: await api.appointments.create({
           patientId: 1,

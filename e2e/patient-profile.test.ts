@@ -374,11 +374,20 @@ test.describe('the profile looked at', () => {
       }
       await openProfile(page, patient.id, language, theme);
       await expect(screen(page).locator('.appointments-table tbody tr')).toHaveCount(3);
+      // Every date of the profile day first, as the forms take them: the tables and the timeline.
       await expect(screen(page).locator('.appointments-table tbody td strong')).toHaveText([
-        '2026-12-28',
-        '2026-12-24',
-        '2026-11-02',
+        '28/12/2026',
+        '24/12/2026',
+        '02/11/2026',
       ]);
+      const now = new Date();
+      const today = [now.getDate(), now.getMonth() + 1, now.getFullYear()]
+        .map((part) => String(part).padStart(2, '0'))
+        .join('/');
+      await expect(screen(page).locator('.invoices-table tbody tr td:nth-child(2)')).toHaveText([today, today]);
+      const timeline = screen(page).locator('.timeline-date');
+      await expect(timeline).toHaveCount(5);
+      for (const date of await timeline.allInnerTexts()) expect(date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
       await screenshot(page, `patient-profile-${language}-${theme}`);
       await expectAccessible(page, `the patient profile (${language}, ${theme})`);
       await screen(page).locator('.invoices-table').scrollIntoViewIfNeeded();

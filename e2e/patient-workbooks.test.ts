@@ -70,13 +70,32 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
       await button(page, name).click();
       await expect(button(page, name)).toBeEnabled();
     }
-    expect(app.dialogs.calls.map((call) => [call.kind, call.options?.title])).toEqual([
-      ['save', 'Download patients template'],
-      ['open', 'Import patients'],
-      ['save', 'Export patients'],
+    // Every dialog opens in the documents folder, the save dialogs with their proposed names there.
+    const documents = app.folders.documents;
+    const today = new Date();
+    const stamp = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    expect(app.dialogs.calls.map((call) => [call.kind, call.options?.title, call.options?.defaultPath])).toEqual([
+      ['save', 'Download patients template', path.join(documents, 'patients-import-template.xlsx')],
+      ['open', 'Import patients', documents],
+      ['save', 'Export patients', path.join(documents, `patients-${stamp}.xlsx`)],
     ]);
     await page.waitForTimeout(300);
     await expect(toasts(page)).toHaveCount(0);
+  });
+
+  test("the dialogs are titled in the interface's language", async ({ app }) => {
+    const { page } = await openPatients(app, 'ar', 0);
+    for (const name of ['تحميل القالب', 'استيراد من Excel', 'تصدير إلى Excel']) {
+      await button(page, name).click();
+      await expect(button(page, name)).toBeEnabled();
+    }
+    expect(app.dialogs.calls.map((call) => call.options?.title)).toEqual([
+      'تحميل قالب استيراد المرضى',
+      'استيراد المرضى',
+      'تصدير المرضى',
+    ]);
   });
 
   test('an import reads the list again at page 1 and shows the counts', async ({ app }) => {

@@ -333,10 +333,24 @@ test.describe('restore', () => {
     await restore.click();
     await question.getByRole('button', { name: 'Restore' }).click();
     await expect.poll(() => app.dialogs.calls.length).toBe(1);
+    // It opens in the backup folder, where the backups are, rather than on an empty list.
+    expect(app.dialogs.calls[0]).toMatchObject({
+      kind: 'open',
+      options: { title: 'Restore Sanavo database', defaultPath: path.join(app.folders.documents, 'Sanavo Backups') },
+    });
     await page.waitForTimeout(300);
     await expect(toasts(page)).toHaveCount(0);
     await expect(screen(page).locator('.error-box')).toHaveCount(0);
     await expect(restore).toBeEnabled();
+  });
+
+  test("in Arabic, the file dialog's title is Arabic", async ({ app }) => {
+    const { page } = await openSettings(app, { language: 'ar' });
+    await panel(page, 'النسخ الاحتياطي').getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
+    await page.locator('app-confirm dialog').getByRole('button', { name: 'استعادة' }).click();
+    await expect
+      .poll(() => app.dialogs.calls.map((call) => call.options?.title))
+      .toEqual(['استعادة قاعدة بيانات Sanavo']);
   });
 
   test('a real backup brings its patients and clinic name back, shown at once; it runs once however often it is clicked', async ({

@@ -3,6 +3,7 @@ import type { AutoBackupStatus, FileResult, RestoreResult } from '../../contract
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext, RequestContext } from '../context';
+import { dialogFolder, dialogTitle } from '../file-dialogs';
 import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { backupFileName } from './backup-names';
@@ -34,9 +35,11 @@ const RESTORE_FILTERS = {
   dump: [{ name: 'Sanavo server backup (pg_dump)', extensions: ['dump'] }],
 };
 
-async function restore(_argument: unknown, context: HostContext): Promise<RestoreResult> {
+/** The dialog opens in the backup folder, where the backups to choose from are; it creates nothing. */
+async function restore(argument: unknown, context: HostContext): Promise<RestoreResult> {
   const choice = await context.dialogs.showOpenDialog({
-    title: 'Restore Sanavo database',
+    title: dialogTitle('restore', argument),
+    defaultPath: dialogFolder('restore', context),
     filters: RESTORE_FILTERS[backupExtension(context)],
   });
   const chosen = choice.canceled ? undefined : choice.filePaths[0];

@@ -107,6 +107,7 @@ describe('restore', () => {
         kind: 'open',
         options: {
           title: 'Restore Sanavo database',
+          defaultPath: backupFolder(),
           filters: [{ name: 'SQLite Database', extensions: ['sqlite', 'db'] }],
         },
       },

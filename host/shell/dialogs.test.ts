@@ -58,6 +58,15 @@ describe('zenity dialogs', () => {
   });
 
   it.each([
+    { defaultPath: '/home/rana/Documents/Sanavo Backups', shown: '/home/rana/Documents/Sanavo Backups/' },
+    { defaultPath: '/home/rana/Documents/', shown: '/home/rana/Documents/' },
+  ])('open the open dialog inside the folder $defaultPath, not on it', async ({ defaultPath, shown }) => {
+    const zenity = fakeProgram('zenity', 1);
+    await zenityDialogs(zenity.command).showOpenDialog({ title: 'Restore', defaultPath });
+    expect(zenity.args()).toEqual(['--file-selection', '--title=Restore', `--filename=${shown}`]);
+  });
+
+  it.each([
     { code: 1, result: { canceled: true, filePaths: [] } },
     { code: 0, result: { canceled: true, filePaths: [] } },
   ])('count exit code $code without a path as cancelled', async ({ code, result }) => {

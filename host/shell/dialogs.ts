@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { runProcess } from './run-process';
 
 export interface FileFilter {
@@ -7,13 +9,14 @@ export interface FileFilter {
 
 export interface OpenDialogOptions {
   title?: string;
+  /** The folder the dialog opens in. */
   defaultPath?: string;
   filters?: FileFilter[];
 }
 
 export interface SaveDialogOptions {
   title?: string;
-  /** Proposed file name or full path. */
+  /** Proposed file name, or its full path: the dialog then opens in that folder. */
   defaultPath?: string;
   filters?: FileFilter[];
 }
@@ -48,12 +51,20 @@ function errorBoxFallback(title: string, content: string): void {
   process.stderr.write(`${title}\n${content}\n`);
 }
 
+/** A save dialog's proposed path as its folder ("" for a bare name) and its file name. */
+function folderAndName(defaultPath = ''): { folder: string; name: string } {
+  const name = path.basename(defaultPath);
+  return { folder: name === defaultPath ? '' : path.dirname(defaultPath), name };
+}
+
 function dialogUnavailable(tool: string, result: { stderr: string; startError?: Error }): Error {
   const reason = result.startError?.message ?? result.stderr.trim();
   return new Error(`The file dialog could not be shown (${tool}${reason ? `: ${reason}` : ''})`);
 }
 
 // ---------------------------------------------------------------- Linux and other X11/Wayland desktops
+
+const withClosingSeparator = (folder: string) => (/[\\/]$/.test(folder) ? folder : folder + path.sep);
 
 export function zenityDialogs(command = 'zenity'): Dialogs {
   const filterArgs = (filters: FileFilter[] = []) =>
@@ -68,7 +79,8 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
   return {
     async showOpenDialog(options) {
       const args = ['--file-selection', ...(options.title ? [`--title=${options.title}`] : [])];
-      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      // A folder given with its closing separator opens inside it rather than selecting it.
+      if (options.defaultPath) args.push(`--filename=${withClosingSeparator(options.defaultPath)}`);
       const file = await pick([...args, ...filterArgs(options.filters)]);
       return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
@@ -89,6 +101,9 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
 
 // ---------------------------------------------------------------- macOS
 
+/** AppleScript refuses a default location that does not exist; the documents folder stands in. */
+const existingFolder = (folder = '') => (folder !== '' && existsSync(folder) ? folder : '');
+
 /**
  * AppleScript reads every user-facing value from the environment (`system attribute`), so no
  * title or path is ever spliced into the script's source.
@@ -107,17 +122,20 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       const script = [
         'set theTypes to system attribute "SANAVO_DIALOG_TYPES"',
         'set thePrompt to system attribute "SANAVO_DIALOG_TITLE"',
+        'set theFolder to system attribute "SANAVO_DIALOG_FOLDER"',
+        'if theFolder is "" then set theFolder to POSIX path of (path to documents folder)',
         'if theTypes is "" then',
-        '  set theFile to choose file with prompt thePrompt',
+        '  set theFile to choose file with prompt thePrompt default location (POSIX file theFolder)',
         'else',
         '  set AppleScript\'s text item delimiters to ","',
-        '  set theFile to choose file with prompt thePrompt of type (text items of theTypes)',
+        '  set theFile to choose file with prompt thePrompt of type (text items of theTypes) default location (POSIX file theFolder)',
         'end if',
         'POSIX path of theFile',
       ].join('\n');
       const file = await run(script, {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_TYPES: types(options.filters),
+        SANAVO_DIALOG_FOLDER: existingFolder(options.defaultPath),
       });
       return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
@@ -125,10 +143,16 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       const script = [
         'set thePrompt to system attribute "SANAVO_DIALOG_TITLE"',
         'set theName to system attribute "SANAVO_DIALOG_NAME"',
-        'POSIX path of (choose file name with prompt thePrompt default name theName)',
+        'set theFolder to system attribute "SANAVO_DIALOG_FOLDER"',
+        'if theFolder is "" then set theFolder to POSIX path of (path to documents folder)',
+        'POSIX path of (choose file name with prompt thePrompt default name theName default location (POSIX file theFolder))',
       ].join('\n');
-      const name = options.defaultPath ? (options.defaultPath.split(/[\\/]/).pop() ?? '') : '';
-      const file = await run(script, { SANAVO_DIALOG_TITLE: options.title ?? '', SANAVO_DIALOG_NAME: name });
+      const { folder, name } = folderAndName(options.defaultPath);
+      const file = await run(script, {
+        SANAVO_DIALOG_TITLE: options.title ?? '',
+        SANAVO_DIALOG_NAME: name,
+        SANAVO_DIALOG_FOLDER: existingFolder(folder),
+      });
       return file ? { canceled: false, filePath: file } : { canceled: true };
     },
     async showErrorBox(title, content) {
@@ -164,6 +188,7 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
       '$d.Title = $env:SANAVO_DIALOG_TITLE',
       'if ($env:SANAVO_DIALOG_FILTER) { $d.Filter = $env:SANAVO_DIALOG_FILTER }',
       'if ($env:SANAVO_DIALOG_NAME) { $d.FileName = $env:SANAVO_DIALOG_NAME }',
+      'if ($env:SANAVO_DIALOG_FOLDER) { $d.InitialDirectory = $env:SANAVO_DIALOG_FOLDER }',
       "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; Write-Output $d.FileName }",
     ].join('; ');
   return {
@@ -172,14 +197,17 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_FILTER: filterText(options.filters),
         SANAVO_DIALOG_NAME: '',
+        SANAVO_DIALOG_FOLDER: options.defaultPath ?? '',
       });
       return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
     async showSaveDialog(options) {
+      const { folder, name } = folderAndName(options.defaultPath);
       const file = await run(fileDialog('SaveFileDialog'), {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_FILTER: filterText(options.filters),
-        SANAVO_DIALOG_NAME: options.defaultPath ?? '',
+        SANAVO_DIALOG_NAME: name,
+        SANAVO_DIALOG_FOLDER: folder,
       });
       return file ? { canceled: false, filePath: file } : { canceled: true };
     },

@@ -109,7 +109,7 @@ describe('the export', () => {
         kind: 'save',
         options: {
           title: 'Export patients',
-          defaultPath: 'patients-2026-05-03.xlsx',
+          defaultPath: path.join(h.folders.documents, 'patients-2026-05-03.xlsx'),
           filters: [{ name: 'Excel Workbook', extensions: ['xlsx'] }],
         },
       },
@@ -185,7 +185,7 @@ describe('the template', () => {
     expect(data(await h.invoke('patients:download-template'))).toEqual({ filePath: file('template.xlsx') });
     expect(h.dialogs.calls[0]!.options).toEqual({
       title: 'Download patients template',
-      defaultPath: 'patients-import-template.xlsx',
+      defaultPath: path.join(h.folders.documents, 'patients-import-template.xlsx'),
       filters: [{ name: 'Excel Workbook', extensions: ['xlsx'] }],
     });
     const { rows } = await readBack(file('template.xlsx'));

@@ -2,6 +2,7 @@ import type { ExportResult, ImportResult, TemplateResult } from '../../contract/
 import { localDateStamp } from '../backup/backup-names';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
+import { dialogFolder, dialogTitle, proposedPath, type FileDialogKind } from '../file-dialogs';
 import { cleanPatient } from '../services/patients';
 import {
   arrivedAsNumber,
@@ -25,25 +26,37 @@ const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
 
-/** The chosen file, refused when it is the clinic's own database or lies among its folders. */
-async function saveDialog(context: HostContext, title: string, name: string): Promise<string | null> {
-  const choice = await context.dialogs.showSaveDialog({ title, defaultPath: name, filters: [EXCEL_FILTER] });
+/**
+ * The chosen file, refused when it is the clinic's own database or lies among its folders. The
+ * request names the interface's language, in which the dialog's title is written.
+ */
+async function saveDialog(
+  context: HostContext,
+  kind: FileDialogKind,
+  request: unknown,
+  name: string,
+): Promise<string | null> {
+  const choice = await context.dialogs.showSaveDialog({
+    title: dialogTitle(kind, request),
+    defaultPath: proposedPath(kind, context, name),
+    filters: [EXCEL_FILTER],
+  });
   if (choice.canceled || !choice.filePath) return null;
   refuseProtectedTarget(choice.filePath, context);
   return choice.filePath;
 }
 
 /** Every live patient, read in one query before the writing starts: the file shows that moment. */
-async function exportExcel(_argument: unknown, context: RequestContext): Promise<ExportResult> {
-  const filePath = await saveDialog(context, 'Export patients', `patients-${localDateStamp()}.xlsx`);
+async function exportExcel(argument: unknown, context: RequestContext): Promise<ExportResult> {
+  const filePath = await saveDialog(context, 'export', argument, `patients-${localDateStamp()}.xlsx`);
   if (!filePath) return { cancelled: true };
   const patients: WorkbookPatient[] = await context.stores.patients.exportRows();
   await writePatientsWorkbook(filePath, patients);
   return { filePath, exported: patients.length };
 }
 
-async function downloadTemplate(_argument: unknown, context: HostContext): Promise<TemplateResult> {
-  const filePath = await saveDialog(context, 'Download patients template', 'patients-import-template.xlsx');
+async function downloadTemplate(argument: unknown, context: HostContext): Promise<TemplateResult> {
+  const filePath = await saveDialog(context, 'template', argument, 'patients-import-template.xlsx');
   if (!filePath) return { cancelled: true };
   await writePatientsWorkbook(filePath, patientTemplateRows());
   return { filePath };
@@ -54,9 +67,10 @@ async function downloadTemplate(_argument: unknown, context: HostContext): Promi
  * inserted in one transaction. The duplicate checks read the patients inside that transaction,
  * so no other request can add a patient between the checks and the inserts.
  */
-async function importExcel(_argument: unknown, context: RequestContext): Promise<ImportResult> {
+async function importExcel(argument: unknown, context: RequestContext): Promise<ImportResult> {
   const choice = await context.dialogs.showOpenDialog({
-    title: 'Import patients',
+    title: dialogTitle('import', argument),
+    defaultPath: dialogFolder('import', context),
     filters: [{ name: 'Excel Workbook', extensions: ['xlsx', 'xls'] }],
   });
   const file = choice.canceled ? undefined : choice.filePaths[0];

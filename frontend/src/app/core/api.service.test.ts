@@ -111,13 +111,13 @@ describe('ApiService', () => {
     {
       label: 'a restore',
       reply: { ok: true, data: { restored: true } },
-      call: (api: ApiService) => api.restore(),
+      call: (api: ApiService) => api.restore('en'),
       doubts: 1,
     },
     {
       label: 'a cancelled restore',
       reply: { ok: true, data: { cancelled: true } },
-      call: (api: ApiService) => api.restore(),
+      call: (api: ApiService) => api.restore('en'),
       doubts: 0,
     },
   ])('puts the session in doubt after $label: $doubts time(s)', async ({ reply, call, doubts }) => {

@@ -36,6 +36,7 @@ import type {
   ListPage,
   MedicineSearch,
   PatientForm,
+  PatientLanguage,
   PatientPageQuery,
   PatientProfile,
   PatientRow,
@@ -197,16 +198,17 @@ export class ApiService {
     return this.request('patients:get', id);
   }
 
-  exportPatientsExcel(): Promise<ExportResult> {
-    return this.request('patients:export-excel');
+  // The Host titles its file dialogs in the language given.
+  exportPatientsExcel(language: PatientLanguage): Promise<ExportResult> {
+    return this.request('patients:export-excel', { language });
   }
 
-  downloadPatientsTemplate(): Promise<TemplateResult> {
-    return this.request('patients:download-template');
+  downloadPatientsTemplate(language: PatientLanguage): Promise<TemplateResult> {
+    return this.request('patients:download-template', { language });
   }
 
-  importPatientsExcel(): Promise<ImportResult> {
-    return this.request('patients:import-excel');
+  importPatientsExcel(language: PatientLanguage): Promise<ImportResult> {
+    return this.request('patients:import-excel', { language });
   }
 
   createPatient(form: PatientForm): Promise<PatientRow> {
@@ -348,8 +350,8 @@ export class ApiService {
     return this.request('settings:backup');
   }
 
-  async restore(): Promise<RestoreResult> {
-    const result = await this.request('settings:restore');
+  async restore(language: PatientLanguage): Promise<RestoreResult> {
+    const result = await this.request('settings:restore', { language });
     if ('restored' in result) this.sessionInDoubt();
     return result;
   }

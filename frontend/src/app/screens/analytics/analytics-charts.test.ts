@@ -57,21 +57,39 @@ describe('chart configuration', () => {
 
   it('right to left: legend and tooltips read from the right, time runs leftwards, values on the right', () => {
     for (const kind of ['revenue', 'activity'] as const) {
-      const options = configOf(kind, series(3), 'T', look(true)).options;
+      const config = configOf(kind, series(3), 'T', look(true));
+      const options = config.options;
       expect(options.plugins.legend).toMatchObject({ rtl: true, textDirection: 'rtl' });
       expect(options.plugins.tooltip).toMatchObject({ rtl: true, textDirection: 'rtl' });
-      expect(options.scales.x?.reverse).toBe(true);
+      // The points come newest first on an axis that is not reversed: Chart.js then keeps room
+      // for the labels at both ends.
+      expect(config.data.labels).toEqual(['2026-01-03', '2026-01-02', '2026-01-01']);
+      expect(config.data.datasets[0]!['data']).toEqual([2, 1, 0]);
+      expect(options.scales.x?.reverse).toBeFalsy();
       expect(options.scales.y?.position).toBe('right');
-      const ltr = configOf(kind, series(3), 'T', look(false)).options;
-      expect([ltr.scales.x?.reverse, ltr.scales.y?.position]).toEqual([false, 'left']);
+      const ltr = configOf(kind, series(3), 'T', look(false));
+      expect(ltr.data.labels).toEqual(series(3).labels);
+      expect([ltr.options.scales.x?.reverse, ltr.options.scales.y?.position]).toEqual([undefined, 'left']);
     }
   });
 
-  it('lines in teal with the area filled and tension 0.32; bars and slices take their colours in turn', () => {
+  it('right to left, each status keeps its colour; the slices keep their order', () => {
+    const bars = configOf('status', series(4), 'T', look(true)).data.datasets[0]!;
+    expect(bars['backgroundColor']).toEqual(BAR_COLOURS.slice(0, 4).reverse());
+    const slices = configOf('services', series(3), 'T', look(true));
+    expect(slices.data.labels).toEqual(series(3).labels);
+    expect(slices.data.datasets[0]!['data']).toEqual([0, 1, 2]);
+  });
+
+  it('lines in teal with the area filled and tension 0.32; status bars and slices take their colours in turn', () => {
     const line = configOf('revenue', series(3), 'T', look(false)).data.datasets[0];
     expect(line).toMatchObject({ borderColor: TEAL, fill: true, tension: 0.32 });
     const bars = configOf('status', series(7), 'T', look(false)).data.datasets[0]!;
     expect(bars['backgroundColor']).toEqual([...BAR_COLOURS, BAR_COLOURS[0], BAR_COLOURS[1]]);
+    // The days of the activity in the one colour of their legend, in either direction.
+    for (const rtl of [false, true]) {
+      expect(configOf('activity', series(7), 'T', look(rtl)).data.datasets[0]!['backgroundColor']).toBe(TEAL);
+    }
     const slices = configOf('services', series(6), 'T', look(false)).data.datasets[0]!;
     expect(slices['backgroundColor']).toEqual([...DOUGHNUT_COLOURS, DOUGHNUT_COLOURS[0]]);
   });

@@ -19,6 +19,7 @@ import {
   PointElement,
   Tooltip,
   type ChartConfiguration,
+  type Scale,
 } from 'chart.js';
 import type { Series } from './analytics-rules';
 
@@ -68,6 +69,18 @@ export interface ChartLook {
   animate: boolean;
 }
 
+/** Chart.js's own size of tick labels, which these charts keep. */
+const TICK_FONT_SIZE = 12;
+
+/**
+ * Chart.js keeps room before the first tick for the length of a slanted label, not for its
+ * height: the label's lower corner reached past the chart's edge and was cut off. This adds the
+ * height's share.
+ */
+function roomForSlantedStart(axis: Scale): void {
+  if (axis.labelRotation) axis.paddingLeft += Math.sin((axis.labelRotation * Math.PI) / 180) * TICK_FONT_SIZE;
+}
+
 const inTurn = (colours: readonly string[], length: number) =>
   Array.from({ length }, (_, index) => colours[index % colours.length]!);
 
@@ -75,13 +88,18 @@ const inTurn = (colours: readonly string[], length: number) =>
 export function chartConfig(kind: ChartKind, series: Series, title: string, look: ChartLook): ChartConfiguration {
   const type = CHART_TYPES[kind];
   const direction = look.rtl ? 'rtl' : 'ltr';
+  // Time runs the way the page reads: from the right in Arabic. The points are given in that
+  // order rather than the axis reversed, since Chart.js keeps room for the labels at the ends of
+  // an axis only when it is not reversed (the end label was cut off at the chart's edge).
+  const mirrored = look.rtl && type !== 'doughnut';
+  const inOrder = <T>(items: readonly T[]): T[] => (mirrored ? [...items].reverse() : [...items]);
   const font = { family: look.font };
   const strongFont = { family: look.font, size: 15, weight: 700 as const };
   const dataset =
     type === 'line'
       ? {
           label: title,
-          data: series.values,
+          data: inOrder(series.values),
           borderColor: TEAL,
           backgroundColor: TEAL_FILL,
           pointBackgroundColor: TEAL,
@@ -91,8 +109,9 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
       : type === 'bar'
         ? {
             label: title,
-            data: series.values,
-            backgroundColor: inTurn(BAR_COLOURS, series.values.length),
+            data: inOrder(series.values),
+            // The statuses in their badges' colours; the days of the activity in one, the legend's.
+            backgroundColor: kind === 'activity' ? TEAL : inOrder(inTurn(BAR_COLOURS, series.values.length)),
             borderRadius: 4,
           }
         : {
@@ -108,14 +127,11 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
   };
   return {
     type,
-    data: { labels: series.labels, datasets: [dataset] },
+    data: { labels: inOrder(series.labels), datasets: [dataset] },
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: look.animate ? undefined : false,
-      // With the category axis reversed, Chart.js keeps no room for the slanted label at the left
-      // end and cuts it off.
-      layout: { padding: { left: look.rtl && type !== 'doughnut' ? 52 : 0 } },
       plugins: {
         legend: {
           position: 'bottom',
@@ -133,12 +149,12 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
           caretSize: 8,
         },
       },
-      // Time runs the way the page reads: from the right in Arabic, with the values on the right.
+      // In Arabic the values stand on the right.
       scales:
         type === 'doughnut'
           ? {}
           : {
-              x: { ...axis, reverse: look.rtl },
+              x: { ...axis, afterFit: roomForSlantedStart },
               y: {
                 ...axis,
                 // Counts step in whole numbers: a day with one visit shows no "0.5".

@@ -19,7 +19,7 @@ import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import type { PaperSize } from '../../shared/print/document-frame';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
-import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
+import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
 import { invoiceDay, profileId } from './profile-rules';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -81,11 +81,13 @@ export class PatientProfileComponent implements OnInit {
   /** The prescription form: open for a new prescription (null) or one to change. */
   protected readonly prescriptionOpen = signal<{ prescription: PrescriptionRecord | null } | null>(null);
   protected readonly paper = signal<PaperSize>('A5');
+  /** Dates day first, as in every table of the screens. */
+  protected readonly dayFirst = formatDayFirst;
 
   protected readonly invoiceLines = computed<InvoiceLine[]>(() =>
     this.invoices().map((row) => ({
       row,
-      date: invoiceDay(row),
+      date: formatDayFirst(invoiceDay(row)),
       serviceKey: serviceLabelKey(row.service),
       // In the currency the invoice was issued in, whatever the clinic's is now.
       amount: screenMoney(row.amount, row.currency),

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../core/api.service';
+import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { IconComponent } from '../../shared/ui';
 import {
@@ -73,6 +74,7 @@ export class PatientWorkbooksComponent {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /** Reads the patient list again and shows its first page; awaited before the import's toast. */
   readonly afterImport = input.required<() => Promise<void>>();
@@ -103,9 +105,11 @@ export class PatientWorkbooksComponent {
     }
   }
 
+  /** The Host's dialog is titled in the interface's language (Arabic until one is chosen, as the page). */
   private call(action: WorkbookAction): Promise<WorkbookResult> {
-    if (action === 'template') return this.api.downloadPatientsTemplate();
-    if (action === 'import') return this.api.importPatientsExcel();
-    return this.api.exportPatientsExcel();
+    const language = this.language.current() ?? 'ar';
+    if (action === 'template') return this.api.downloadPatientsTemplate(language);
+    if (action === 'import') return this.api.importPatientsExcel(language);
+    return this.api.exportPatientsExcel(language);
   }
 }

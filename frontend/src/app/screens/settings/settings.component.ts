@@ -271,7 +271,7 @@ export class SettingsComponent implements OnInit {
     if (!agreed || this.running()) return;
     this.running.set('restore');
     try {
-      const result = await this.api.restore();
+      const result = await this.api.restore(this.language.current() ?? 'ar');
       if ('restored' in result && result.restored) {
         this.toast.success(this.text('SETTINGS.RESTORE_DONE'));
         await this.showRestoredData();

@@ -10,6 +10,7 @@ import {
   FormFieldComponent,
   IconButtonComponent,
   ModalComponent,
+  formatDayFirst,
   localToday,
   uniqueId,
 } from '../ui';
@@ -62,6 +63,7 @@ export class PrescriptionFormComponent {
   readonly patientId = input.required<number>();
   /** The patient's visits, to link the prescription to one. */
   readonly visits = input<readonly Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>[]>([]);
+  protected readonly dayFirst = formatDayFirst;
   /** The prescription to change, or null for a new one. */
   readonly prescription = input<PrescriptionRecord | null>(null);
   /** The visit a new prescription is written at. */

@@ -12,7 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentRow, VisitNoteForm, VisitNoteRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ToastService } from '../../core/toast.service';
-import { ErrorBoxComponent, FieldControlDirective, FormFieldComponent, ModalComponent } from '../ui';
+import { ErrorBoxComponent, FieldControlDirective, FormFieldComponent, ModalComponent, formatDayFirst } from '../ui';
 import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from './visit-note-rules';
 
 /**
@@ -28,7 +28,7 @@ import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from '
       #modal
       [heading]="
         'CLINICAL.VISIT_NOTE_OF'
-          | translate: { date: appointment().appointment_date, time: appointment().appointment_time }
+          | translate: { date: dayFirst(appointment().appointment_date), time: appointment().appointment_time }
       "
       [dirty]="changed()"
       [width]="760"
@@ -80,6 +80,7 @@ export class VisitNotePanelComponent implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly appointment = input.required<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>>();
+  protected readonly dayFirst = formatDayFirst;
   readonly closed = output();
   readonly saved = output<VisitNoteRecord>();
 
