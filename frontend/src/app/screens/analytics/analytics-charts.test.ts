@@ -84,8 +84,11 @@ describe('chart configuration', () => {
   it('lines in teal with the area filled and tension 0.32; status bars and slices take their colours in turn', () => {
     const line = configOf('revenue', series(3), 'T', look(false)).data.datasets[0];
     expect(line).toMatchObject({ borderColor: TEAL, fill: true, tension: 0.32 });
-    const bars = configOf('status', series(7), 'T', look(false)).data.datasets[0]!;
-    expect(bars['backgroundColor']).toEqual([...BAR_COLOURS, BAR_COLOURS[0], BAR_COLOURS[1]]);
+    const status = configOf('status', series(7), 'T', look(false));
+    expect(status.data.datasets[0]!['backgroundColor']).toEqual([...BAR_COLOURS, BAR_COLOURS[0], BAR_COLOURS[1]]);
+    // Bars of several colours under a legend of one would mislead: the statuses are named on the axis.
+    expect(status.options.plugins.legend['display']).toBe(false);
+    expect(configOf('activity', series(7), 'T', look(false)).options.plugins.legend['display']).toBe(true);
     // The days of the activity in the one colour of their legend, in either direction.
     for (const rtl of [false, true]) {
       expect(configOf('activity', series(7), 'T', look(rtl)).data.datasets[0]!['backgroundColor']).toBe(TEAL);

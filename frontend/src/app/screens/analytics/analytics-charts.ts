@@ -134,6 +134,9 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
       animation: look.animate ? undefined : false,
       plugins: {
         legend: {
+          // One legend entry stands for one colour: the status bars carry one each, named under
+          // them on the axis, so their chart has none.
+          display: kind !== 'status',
           position: 'bottom',
           rtl: look.rtl,
           textDirection: direction,
