@@ -217,9 +217,9 @@ test.describe('the analytics screen', () => {
     const days = new Date(YEAR, now.getMonth() + 1, 0).getDate();
     expect(revenue).toHaveLength(days);
     expect(revenue.filter(([, value]) => value !== '0.00 AED')).toEqual([
-      [thisMonth(3), '200.00 AED'],
-      [thisMonth(4), '120.00 AED'],
-      [thisMonth(7), '1,250.75 AED'],
+      [typed(thisMonth(3)), '200.00 AED'],
+      [typed(thisMonth(4)), '120.00 AED'],
+      [typed(thisMonth(7)), '1,250.75 AED'],
     ]);
     expect(await chartData(page, 'services')).toEqual([
       ['Consultation', '320.00 AED'],
@@ -266,14 +266,16 @@ test.describe('the analytics screen', () => {
     await page.getByRole('button', { name: 'Apply' }).click();
     const again = await chartsDrawn(page, drawn);
     expect(await cardValues(page)).toEqual(['350.00 AED', '120.00 AED', '230.00 AED', '3', '0', '3', '0', '1']);
-    expect((await chartData(page, 'revenue')).map(([day]) => day)).toEqual([thisMonth(4), thisMonth(5), thisMonth(6)]);
+    expect((await chartData(page, 'revenue')).map(([day]) => day)).toEqual(
+      [4, 5, 6].map((day) => typed(thisMonth(day))),
+    );
 
     await page.locator('app-analytics input[name="customTo"]').fill('');
     await page.locator('app-analytics input[name="customFrom"]').fill(typed(thisMonth(3)));
     await page.locator('app-analytics input[name="customFrom"]').press('Enter');
     await chartsDrawn(page, again);
     expect(await cardValues(page)).toEqual(['200.00 AED', '200.00 AED', '0.00 AED', '1', '0', '1', '1', '0']);
-    expect(await chartData(page, 'activity')).toEqual([[thisMonth(3), '1']]);
+    expect(await chartData(page, 'activity')).toEqual([[typed(thisMonth(3)), '1']]);
 
     // An inverted range holds nothing; every chart says so and the tables are empty.
     await page.locator('app-analytics input[name="customTo"]').fill(typed(thisMonth(1)));
@@ -298,13 +300,13 @@ test.describe('the analytics screen', () => {
     const drawn = await chartsDrawn(page);
     await page.locator('app-analytics select[name="period"]').selectOption('this_year');
     await chartsDrawn(page, drawn);
-    const months = Array.from({ length: 12 }, (_, n) => `${YEAR}-${pad(n + 1)}`);
+    const months = Array.from({ length: 12 }, (_, n) => `${pad(n + 1)}/${YEAR}`);
     expect((await chartData(page, 'revenue')).map(([month]) => month)).toEqual(months);
     expect((await chartData(page, 'patients')).map(([month]) => month)).toEqual(months);
     const leap = new Date(YEAR, 1, 29).getMonth() === 1;
     expect(await chartData(page, 'activity')).toHaveLength(leap ? 366 : 365);
     const patients = Object.fromEntries(await chartData(page, 'patients'));
-    expect(patients[thisMonth(1).slice(0, 7)]).toBe('3');
+    expect(patients[`${thisMonth(1).slice(5, 7)}/${YEAR}`]).toBe('3');
 
     // Leaving and coming back starts again at "This Month".
     await page.evaluate(() => (location.hash = '#/patients'));

@@ -1,3 +1,4 @@
+import { formatBucket } from '../../shared/ui/date-text';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -94,6 +95,9 @@ interface ChartPanel {
   empty: boolean;
   wide: boolean;
 }
+
+/** The charts whose points are days or months. */
+const TIME_AXES: ReadonlySet<ChartKind> = new Set(['revenue', 'patients', 'activity']);
 
 /**
  * The clinic's figures for a chosen period: eight key figures, six charts and two top-eight
@@ -208,7 +212,8 @@ export class AnalyticsComponent implements OnInit {
       return {
         kind,
         title: text(TITLE_KEYS[kind]),
-        series: values,
+        // Days and months on the time axes read as every date of the screens does, day first.
+        series: TIME_AXES.has(kind) ? { ...values, labels: values.labels.map(formatBucket) } : values,
         texts: values.values.map(format),
         empty: !hasChartData(values.values),
         wide: kind === 'revenue' || kind === 'activity',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkDate,
+  formatBucket,
   formatDayFirst,
   formatTime,
   localToday,
@@ -47,6 +48,14 @@ describe('typed dates, day first', () => {
   ])('the value %j is shown as %j, and read back as itself', (value, shown) => {
     expect(formatDayFirst(value)).toBe(shown);
     if (value && shown !== value) expect(parseDayFirst(shown)).toBe(value);
+  });
+
+  it.each([
+    ['2026-12-05', '05/12/2026'],
+    ['2026-12', '12/2026'],
+    ['Cancelled', 'Cancelled'],
+  ])("a chart's bucket %j reads %j", (label, shown) => {
+    expect(formatBucket(label)).toBe(shown);
   });
 
   it.each([

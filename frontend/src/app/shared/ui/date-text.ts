@@ -51,6 +51,15 @@ export function formatDayFirst(value: string | null | undefined): string {
   return parts ? `${pad(parts[2])}/${pad(parts[1])}/${pad(parts[0], 4)}` : value;
 }
 
+/**
+ * A chart's bucket shown as the rest of the screens show dates: a day day first ("05/12/2026"),
+ * a month month first ("12/2026"); other text as it is.
+ */
+export function formatBucket(label: string): string {
+  const month = /^(\d{4})-(\d{2})$/.exec(label);
+  return month ? `${month[2]}/${month[1]}` : formatDayFirst(label);
+}
+
 /** Today in the computer's local time, as YYYY-MM-DD. */
 export function localToday(now = new Date()): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
