@@ -3,6 +3,7 @@ import {
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
+  DEFAULT_PRESCRIPTION_PAPER,
 } from '../../contract/clinic';
 import { PG_NOW } from './dialect';
 
@@ -178,6 +179,13 @@ CREATE TABLE visit_notes (
 CREATE INDEX idx_prescriptions_appointment ON prescriptions(appointment_id);
 CREATE INDEX idx_visit_notes_patient ON visit_notes(patient_id);
 CREATE UNIQUE INDEX idx_visit_notes_live_appointment ON visit_notes(appointment_id) WHERE deleted_at IS NULL;
+`,
+  },
+  {
+    // The paper of the printed prescription, A5 unless the clinic chose A4.
+    version: 6,
+    sql: `
+ALTER TABLE clinic_settings ADD COLUMN prescription_paper ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_PRESCRIPTION_PAPER)};
 `,
   },
 ];

@@ -16,7 +16,6 @@ import { PatientFieldsComponent } from '../../shared/patient-details/patient-fie
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-form';
 import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
-import type { PaperSize } from '../../shared/print/document-frame';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
@@ -81,7 +80,6 @@ export class PatientProfileComponent implements OnInit {
   );
   /** The prescription form: open for a new prescription (null) or one to change. */
   protected readonly prescriptionOpen = signal<{ prescription: PrescriptionRecord | null } | null>(null);
-  protected readonly paper = signal<PaperSize>('A5');
 
   protected readonly invoiceLines = computed<InvoiceLine[]>(() =>
     this.invoices().map((row) => ({
@@ -146,17 +144,13 @@ export class PatientProfileComponent implements OnInit {
     await this.loadHistory();
   }
 
-  protected setPaper(event: Event): void {
-    this.paper.set((event.target as HTMLSelectElement).value === 'A4' ? 'A4' : 'A5');
-  }
-
   protected async printPrescription(prescription: PrescriptionRecord): Promise<void> {
     const patient = this.patient();
     if (!patient || this.printing()) return;
     this.printing.set(true);
     try {
       const doctorName = this.session.session()?.fullName ?? '';
-      await this.printer.print(PRESCRIPTION_PRINT, { prescription, patient, doctorName, paper: this.paper() });
+      await this.printer.print(PRESCRIPTION_PRINT, { prescription, patient, doctorName });
       this.toast.success(this.text('CLINICAL.PRESCRIPTION_PRINTED'));
     } catch (error) {
       this.toast.error(messageOf(error));

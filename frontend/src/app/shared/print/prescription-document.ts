@@ -1,3 +1,4 @@
+import { DEFAULT_PRESCRIPTION_PAPER } from '@contract/clinic';
 import type { Medicine, PatientRow, PrescriptionRecord } from '@contract/records';
 import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
@@ -27,12 +28,11 @@ export const PRESCRIPTION_KEYS = [
 
 export type PrescriptionKey = (typeof PRESCRIPTION_KEYS)[number];
 
-/** What a screen prints: the prescription, its patient, the doctor signed in, and the paper. */
+/** What a screen prints: the prescription, its patient and the doctor signed in. */
 export interface PrescriptionPrint {
   prescription: Pick<PrescriptionRecord, 'id' | 'issued_at' | 'notes' | 'medicines' | 'medications_text'>;
   patient: Pick<PatientRow, 'id' | 'full_name' | 'age' | 'gender'>;
   doctorName: string;
-  paper: PaperSize;
 }
 
 /** The parts of a medicine after its name, in the order they are read, the empty ones left out. */
@@ -52,9 +52,16 @@ const MEDICINE_PARTS: [keyof Medicine, PrescriptionKey][] = [
  */
 export function prescriptionDocument(
   input: PrescriptionPrint,
-  sheet: { language: string; texts: Readonly<Record<PrescriptionKey, string>>; clinicName: string; fontFaces: string },
+  sheet: {
+    language: string;
+    texts: Readonly<Record<PrescriptionKey, string>>;
+    clinicName: string;
+    fontFaces: string;
+    paper?: PaperSize;
+  },
 ): string {
   const { prescription, patient } = input;
+  const paper = sheet.paper ?? DEFAULT_PRESCRIPTION_PAPER;
   const texts = sheet.texts;
   const text = (key: PrescriptionKey) => escapeHtml(texts[key]);
   const isolated = (value: string) => `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
@@ -98,9 +105,9 @@ ${list}
 ${notes}
 <div class="signature"><span>${text('CLINICAL.SIGNATURE')}</span><span class="line"></span></div>`,
     footer: `${sheet.clinicName} - ${texts['CLINICAL.PRESCRIPTION']}`,
-    paper: input.paper,
-    marginMm: input.paper === 'A5' ? 9 : 14,
-    fontSize: input.paper === 'A5' ? '11px' : '13px',
+    paper,
+    marginMm: paper === 'A5' ? 9 : 14,
+    fontSize: paper === 'A5' ? '11px' : '13px',
     style: PRESCRIPTION_STYLE,
     fontFaces: sheet.fontFaces,
   });
@@ -123,4 +130,6 @@ h2 { font-size: 1.15em; margin: 5mm 0 2mm; break-after: avoid; }
 export const PRESCRIPTION_PRINT: PrintableDocument<PrescriptionPrint, PrescriptionKey> = {
   keys: PRESCRIPTION_KEYS,
   build: (input, sheet) => prescriptionDocument(input, sheet),
+  // A5 unless the clinic chose A4 for its prescriptions.
+  paperOf: (settings) => (settings.prescriptionPaper === 'A4' ? 'A4' : 'A5'),
 };

@@ -10,8 +10,8 @@ import { PrintFontsService } from './print-fonts.service';
 /**
  * The one way a screen prints a document: the clinic settings read from the Host at every print
  * (a name or currency saved a moment ago is on the next paper), the document's texts in the
- * current language and the fonts, then the document built and handed to the Host, which renders
- * the PDF and opens it. Shows nothing itself; a failure reaches the caller with its message, and
+ * current language and the fonts, then the document built for its paper and handed to the Host
+ * with that paper, which renders the PDF and opens it. Shows nothing itself; a failure reaches the caller with its message, and
  * nothing is printed when the settings cannot be read.
  */
 @Injectable({ providedIn: 'root' })
@@ -28,6 +28,7 @@ export class PrintService {
       firstValueFrom(this.translate.get([...document.keys])) as Promise<Record<Key, string>>,
       this.fonts.fontFaceRules(),
     ]);
+    const paper = document.paperOf?.(settings) ?? 'A4';
     const html = document.build(input, {
       language,
       texts,
@@ -35,7 +36,8 @@ export class PrintService {
       currency: settings.currency?.trim() || DEFAULT_CURRENCY,
       printedAt: new Date(),
       fontFaces,
+      paper,
     });
-    await this.api.printHtml(html);
+    await this.api.printHtml(html, paper);
   }
 }
