@@ -15,7 +15,7 @@ import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-form';
-import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
+import { clinicalSummary, PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
@@ -205,7 +205,9 @@ export class PatientProfileComponent implements OnInit {
     if (!patient || this.printing()) return;
     this.printing.set(true);
     try {
-      await this.printer.print(PATIENT_FILE_PRINT, { patient, appointments: this.appointments() });
+      // The doctor's side only on a doctor's or an owner's paper (the Host sends no other role any).
+      const clinical = this.clinical() ? clinicalSummary(this.history()) : null;
+      await this.printer.print(PATIENT_FILE_PRINT, { patient, appointments: this.appointments(), clinical });
       this.toast.success(this.text('PATIENTS.PRINT_DONE'));
     } catch (error) {
       this.toast.error(messageOf(error));
