@@ -27,7 +27,7 @@ const input = {
     ],
     medications_text: null,
   },
-  patient: { id: 42, full_name: 'Lina Haddad', age: 36, gender: 'female' as const },
+  patient: { id: 42, full_name: 'Lina Haddad', age: 36, dob: null, gender: 'female' as const },
   doctorName: 'Dr. Sami',
 };
 
@@ -51,6 +51,7 @@ describe('the paper of the printed prescription', () => {
   ] as const)('lays the page out on %s as %s with margins of %s', (paper, size, margin) => {
     const html = prescriptionDocument(input, { language: 'en', texts, clinicName: 'C', fontFaces: '', paper });
     expect(html).toMatch(new RegExp(`@page \\{\\s*size: ${size};\\s*margin: ${margin} ${margin} `));
-    expect(html).toContain('<bdi dir="ltr">Amoxicillin</bdi> <bdi dir="ltr">500 mg</bdi>');
+    // Name, strength and form read as one left-to-right phrase, inside Arabic text too.
+    expect(html).toContain('<div class="medicine"><bdi dir="ltr">Amoxicillin 500 mg capsule</bdi></div>');
   });
 });

@@ -1,6 +1,6 @@
 import { DEFAULT_PRESCRIPTION_PAPER } from '@contract/clinic';
 import type { Medicine, PatientRow, PrescriptionRecord } from '@contract/records';
-import { genderLabel } from '../patient-form';
+import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
 import { escapeHtml } from './print-html';
 
@@ -21,7 +21,7 @@ export const PRESCRIPTION_KEYS = [
   'PATIENTS.FULL_NAME',
   'PATIENTS.AGE',
   'PATIENTS.GENDER',
-  'INVOICES.DATE',
+  'APPOINTMENTS.DATE',
   'GENDER.MALE',
   'GENDER.FEMALE',
 ] as const;
@@ -31,7 +31,7 @@ export type PrescriptionKey = (typeof PRESCRIPTION_KEYS)[number];
 /** What a screen prints: the prescription, its patient and the doctor signed in. */
 export interface PrescriptionPrint {
   prescription: Pick<PrescriptionRecord, 'id' | 'issued_at' | 'notes' | 'medicines' | 'medications_text'>;
-  patient: Pick<PatientRow, 'id' | 'full_name' | 'age' | 'gender'>;
+  patient: Pick<PatientRow, 'id' | 'full_name' | 'age' | 'dob' | 'gender'>;
   doctorName: string;
 }
 
@@ -46,8 +46,9 @@ const MEDICINE_PARTS: [keyof Medicine, PrescriptionKey][] = [
 /**
  * The prescription as one complete HTML document in the shared frame: the patient's name, age,
  * gender and file number, the date and the doctor, the medicines as a numbered list, the notes
- * and a signature line. A medicine's name, strength and form are Latin text as a rule: each is
- * isolated left to right, so that inside Arabic text "Amoxicillin 500 mg" still reads as written.
+ * and a signature line. A medicine's name, strength and form are Latin text as a rule: together
+ * they are isolated left to right, so that inside Arabic text "Amoxicillin 500 mg capsule" still
+ * reads as written.
  * A row of an older release, written as plain text, is printed as that text.
  */
 export function prescriptionDocument(
@@ -66,12 +67,14 @@ export function prescriptionDocument(
   const text = (key: PrescriptionKey) => escapeHtml(texts[key]);
   const isolated = (value: string) => `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
   const gender = genderLabel(patient.gender);
+  // From the date of birth on the prescription's day, as the profile and the patient file count it.
+  const age = shownAge(patient, new Date());
   const details: [PrescriptionKey, string][] = [
     ['PATIENTS.FULL_NAME', `<bdi>${escapeHtml(patient.full_name)}</bdi>`],
     ['PATIENTS.ID', isolated(`#${patient.id}`)],
-    ['PATIENTS.AGE', typeof patient.age === 'number' ? isolated(String(patient.age)) : '-'],
+    ['PATIENTS.AGE', age === null ? '-' : isolated(String(age))],
     ['PATIENTS.GENDER', gender ? text(gender) : '-'],
-    ['INVOICES.DATE', isolated(printedDate(prescription.issued_at))],
+    ['APPOINTMENTS.DATE', isolated(printedDate(prescription.issued_at))],
     ['CLINICAL.DOCTOR', `<bdi>${escapeHtml(input.doctorName)}</bdi>`],
   ];
   const medicines = prescription.medicines
@@ -83,7 +86,7 @@ export function prescriptionDocument(
             `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${escapeHtml(medicine[field])}</bdi></span>`,
         )
         .join(' ');
-      return `<li><div class="medicine">${named.map(isolated).join(' ')}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
+      return `<li><div class="medicine">${isolated(named.join(' '))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
     })
     .join('\n');
   const list = medicines
