@@ -2,8 +2,9 @@
  * The profile's history in the real window, in the ten-year clinic (20,000 patients, 100,000
  * appointments, 100,000 invoices) with one patient who has 200 visits with their notes, 200
  * prescriptions of three medicines and 200 invoices: from the route change to the timeline's
- * 600 entries painted, beside the `patients:history` reply alone. The doctor's window, so that
- * the notes and prescriptions are read and drawn.
+ * latest entries painted (the earlier ones wait behind its "Show earlier" button), beside the
+ * `patients:history` reply alone and the route change to the two tables painted. The doctor's
+ * window, so that the notes and prescriptions are read and drawn.
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
@@ -73,21 +74,38 @@ async function seedHistory(host: RunningHost): Promise<number> {
   return patient.id;
 }
 
-/** Page code: true once the timeline holds every entry of the patient. */
+/**
+ * Page code: true once the timeline shows its first entries, the latest ones, with the button
+ * that shows the earlier ones under them.
+ */
 const timelineReady = `(() => {
   const screen = document.querySelector('app-patient-profile');
-  return !!screen && screen.querySelectorAll('.timeline .timeline-entry').length === ${EACH * 3};
+  return !!screen && screen.querySelectorAll('.timeline .timeline-entry').length > 0 &&
+    !!screen.querySelector('.timeline-more button');
 })()`;
 
-async function openTimeline(host: RunningHost, id: number): Promise<number> {
+/** Page code: true once the appointments and invoices tables hold the patient's rows. */
+const tablesReady = `(() => {
+  const screen = document.querySelector('app-patient-profile');
+  return !!screen &&
+    screen.querySelectorAll('.appointments-table tbody tr:not(.empty-row)').length === ${EACH} &&
+    screen.querySelectorAll('.invoices-table tbody tr:not(.empty-row)').length === ${EACH};
+})()`;
+
+/** From the route change: the tables painted, and the timeline painted. */
+async function openTimeline(host: RunningHost, id: number): Promise<{ tables: number; timeline: number }> {
   const page = host.page!;
   // From a screen that loads nothing, so that no other screen's lists are in flight.
   await page.evaluate(() => (location.hash = '#/support'));
   await page.waitForFunction(() => !document.querySelector('app-patient-profile'));
-  const start = await page.evaluate<number>('performance.now()');
-  await page.evaluate((target) => (location.hash = `#/patients/${target}`), id);
-  await page.evaluate(untilPainted(timelineReady));
-  return (await page.evaluate<number>('performance.now()')) - start;
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    location.hash = '#/patients/${id}';
+    await ${untilPainted(tablesReady)};
+    const tables = performance.now() - start;
+    await ${untilPainted(timelineReady)};
+    return { tables, timeline: performance.now() - start };
+  })()`);
 }
 
 export async function benchPatientTimeline(): Promise<void> {
@@ -105,9 +123,16 @@ export async function benchPatientTimeline(): Promise<void> {
         `their notes, ${EACH} prescriptions and ${EACH} invoices\n`,
     );
     const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openTimeline(host, id));
+    const tables: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      const opening = await openTimeline(host, id);
+      openings.push(opening.timeline);
+      tables.push(opening.tables);
+    }
+    const drawn = await host.page!.evaluate(() => document.querySelectorAll('.timeline .timeline-entry').length);
     const opened = figures(openings);
-    report('open the profile: route change to the timeline painted', opened);
+    report(`route change to the timeline painted (${drawn} of ${EACH * 3} entries)`, opened);
+    report('  route change to the two tables painted', figures(tables));
     const reply = figures(await timeInPage(host, `window.clinicApi.patients.history(${id})`, 20));
     report('  patients:history alone, to its reply', reply);
     process.stdout.write(

@@ -260,6 +260,32 @@ test.describe("the doctor's side", () => {
     }
   });
 
+  test('a long history shows its latest entries first, and the earlier ones a step at a time', async ({ app }) => {
+    const { host, page, patient } = await doctorsClinic(app, 'en');
+    for (let day = 1; day <= 40; day++) {
+      await invoke(
+        host.invoke('invoices:create', {
+          patientId: patient.id,
+          service: `Dressing ${day}`,
+          amount: 10,
+          paymentStatus: 'paid',
+          invoiceDate: `2025-01-${String(day % 28 || 28).padStart(2, '0')}`,
+        }),
+      );
+    }
+    const entries = 40 + 1 + 2; // the invoices, the seeded invoice and the two visits
+    await openScreen(page, `patients/${patient.id}`, { language: 'en' });
+    const timeline = profile(page).locator('.timeline .timeline-entry');
+    await expect(timeline).toHaveCount(30);
+    // The newest first: the visits of today and tomorrow lead.
+    await expect(timeline.first()).toHaveAttribute('data-kind', 'visit');
+    const earlier = profile(page).getByRole('button', { name: 'Show earlier entries' });
+    await earlier.focus();
+    await page.keyboard.press('Enter');
+    await expect(timeline).toHaveCount(entries);
+    await expect(earlier).toHaveCount(0);
+  });
+
   for (const [language, theme] of [
     ['ar', 'light'],
     ['en', 'dark'],

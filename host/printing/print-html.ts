@@ -61,8 +61,9 @@ function printRequest(argument: unknown): { html: unknown; pageSize: PageSize } 
 }
 
 /**
- * Renders the document on its paper, writes the PDF to the temporary folder and opens it with the system's
- * viewer. A viewer that cannot be started answers the system's text, with the PDF left on disk.
+ * Renders the document on its paper, writes the PDF to the temporary folder and opens it with
+ * the system's viewer. A viewer that cannot be started answers the system's text, with the PDF
+ * left on disk.
  * A renderer with too many documents waiting answers that it is busy, and one that cannot be
  * started at all fails outside the handler frame.
  */

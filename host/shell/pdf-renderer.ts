@@ -6,8 +6,9 @@ import type { Env } from './folders';
 /** Turns one complete HTML document into the bytes of a PDF on A4 or A5 paper. */
 export interface PdfRenderer {
   /**
-   * Renders `html` off-screen on the paper `pageSize` (A4 when not named). Rejects with `RendererUnavailable` when no renderer can be
-   * started at all, and with the renderer's own error when loading or printing fails.
+   * Renders `html` off-screen on the paper `pageSize` (A4 when not named). Rejects with
+   * `RendererUnavailable` when no renderer can be started at all, and with the renderer's own
+   * error when loading or printing fails.
    */
   render(html: string, pageSize?: PageSize): Promise<Buffer>;
   /** Documents waiting for their turn or being rendered at this moment. */

@@ -21,6 +21,12 @@ import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent } from '../../shared/ui';
 import { invoiceDay, profileId } from './profile-rules';
 
+/**
+ * How many entries of the history are drawn at first, and how many more each "Show earlier"
+ * adds: the latest visits are what a doctor reads, and a file of ten years holds hundreds.
+ */
+const TIMELINE_STEP = 30;
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One invoice line as the panel shows it, worked out once per load. */
@@ -75,6 +81,10 @@ export class PatientProfileComponent implements OnInit {
   /** Doctors and owners read and write the visit notes and prescriptions; the others see that a visit happened. */
   protected readonly clinical = computed(() => readsClinicalRecords(this.session.session()?.role));
   protected readonly history = signal<readonly HistoryEntry[]>([]);
+  /** How many of the latest entries the timeline draws. */
+  protected readonly timelineShown = signal(TIMELINE_STEP);
+  protected readonly timelineStep = TIMELINE_STEP;
+  protected readonly shownHistory = computed(() => this.history().slice(0, this.timelineShown()));
   protected readonly noteFor = signal<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'> | null>(
     null,
   );
@@ -110,7 +120,12 @@ export class PatientProfileComponent implements OnInit {
       return;
     }
     try {
-      const [profile, settings] = await Promise.all([this.api.patientProfile(id), this.api.clinicSettings()]);
+      // The timeline is asked for with the file, not after it: one wait, and one drawing of the screen.
+      const [profile, settings, history] = await Promise.all([
+        this.api.patientProfile(id),
+        this.api.clinicSettings(),
+        this.api.patientHistory(id),
+      ]);
       if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
@@ -122,7 +137,7 @@ export class PatientProfileComponent implements OnInit {
       const typed = shown !== null && !sameForm(this.editor.form(), formFromPatient(shown));
       if (options.keepTyping && typed) this.patient.set(profile.patient);
       else this.showPatient(profile.patient);
-      await this.loadHistory(id);
+      this.history.set(history);
     } catch (error) {
       this.error.set(messageOf(error));
     }
