@@ -156,16 +156,25 @@ describe("the patient file's doctor's side", () => {
     [
       'a history without notes or prescriptions',
       [visit(1, '2026-01-01', null)],
-      ['FILE_NO_DIAGNOSES', 'FILE_NO_MEDICINES'],
+      [],
+      ['FILE_DIAGNOSES', 'FILE_MEDICINES'],
     ],
     [
       'an older prescription written as text',
       [prescription(1, '2024-01-05', [], 'Amoxicillin 500 mg & rest')],
-      ['FILE_NO_DIAGNOSES', 'Amoxicillin 500 mg &amp; rest'],
+      ['[PATIENTS.FILE_MEDICINES]', 'Amoxicillin 500 mg &amp; rest'],
+      ['FILE_DIAGNOSES'],
     ],
-  ])('prints %s with its empty boxes or its text', (_label, history, shown) => {
+    [
+      'diagnoses without a prescription',
+      [visit(1, '2026-01-01', 'Asthma')],
+      ['[PATIENTS.FILE_DIAGNOSES]', 'Asthma'],
+      ['FILE_MEDICINES'],
+    ],
+  ])('prints %s without the parts it has nothing for', (_label, history, shown, absent) => {
     const html = build({ clinical: clinicalSummary(history) });
     for (const piece of shown) expect(html).toContain(piece);
+    for (const piece of absent) expect(html).not.toContain(piece);
   });
 
   it("prints no heading of the doctor's side when the print has none", () => {

@@ -25,9 +25,7 @@ export const PATIENT_FILE_KEYS = [
   'APPOINTMENTS.EMPTY',
   'PATIENTS.PROFILE_SUBTITLE',
   'PATIENTS.FILE_DIAGNOSES',
-  'PATIENTS.FILE_NO_DIAGNOSES',
   'PATIENTS.FILE_MEDICINES',
-  'PATIENTS.FILE_NO_MEDICINES',
   'GENDER.MALE',
   'GENDER.FEMALE',
 ] as const;
@@ -121,25 +119,32 @@ function orDash(value: string | number | null | undefined): string {
   return text.trim() ? text : '-';
 }
 
-/** The doctor's side of the file: the diagnoses with their dates, then the current medicines as a numbered list. */
+/**
+ * The doctor's side of the file: the diagnoses with their dates, then the current medicines as
+ * a numbered list. A part with nothing in it is left out, heading and all, so that the file of a
+ * patient without clinical records stays the one page it was.
+ */
 function clinicalSections(
   summary: ClinicalSummary,
   text: (key: PatientFileKey) => string,
   value: (stored: string | null | undefined) => string,
 ): string {
-  const diagnoses = summary.diagnoses.length
-    ? `<table class="diagnoses">
+  const parts: string[] = [];
+  if (summary.diagnoses.length) {
+    const rows = summary.diagnoses
+      .map(
+        (row) =>
+          `<tr><td>${leftToRight(value(printedDate(row.date)))}</td><td><span class="lines"><bdi dir="auto">${value(row.diagnosis)}</bdi></span></td></tr>`,
+      )
+      .join('\n');
+    parts.push(`<h2>${text('PATIENTS.FILE_DIAGNOSES')}</h2>
+<table class="diagnoses">
 <colgroup><col style="width:22%"><col style="width:78%"></colgroup>
 <tbody>
-${summary.diagnoses
-  .map(
-    (row) =>
-      `<tr><td>${leftToRight(value(printedDate(row.date)))}</td><td><span class="lines"><bdi dir="auto">${value(row.diagnosis)}</bdi></span></td></tr>`,
-  )
-  .join('\n')}
+${rows}
 </tbody>
-</table>`
-    : `<div class="empty">${text('PATIENTS.FILE_NO_DIAGNOSES')}</div>`;
+</table>`);
+  }
   const current = summary.medicines;
   const named = (medicine: Medicine) =>
     [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '').join(' ');
@@ -147,24 +152,24 @@ ${summary.diagnoses
     [medicine.dose, medicine.frequency, medicine.duration, medicine.instructions]
       .filter((part) => part.trim() !== '')
       .join(' - ');
-  let medicines = `<div class="empty">${text('PATIENTS.FILE_NO_MEDICINES')}</div>`;
+  const dated = current ? `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div>` : '';
   if (current?.medicines.length) {
-    medicines = `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div>
+    const items = current.medicines
+      .map((medicine) => {
+        const parts = how(medicine);
+        return `<li><bdi dir="ltr"><strong>${value(named(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
+      })
+      .join('\n');
+    parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
+${dated}
 <ol class="medicines">
-${current.medicines
-  .map((medicine) => {
-    const parts = how(medicine);
-    return `<li><bdi dir="ltr"><strong>${value(named(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
-  })
-  .join('\n')}
-</ol>`;
+${items}
+</ol>`);
   } else if (current?.text?.trim()) {
-    medicines = `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div><div class="lines"><bdi dir="auto">${value(current.text.trim())}</bdi></div>`;
+    parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
+${dated}<div class="lines"><bdi dir="auto">${value(current.text.trim())}</bdi></div>`);
   }
-  return `<h2>${text('PATIENTS.FILE_DIAGNOSES')}</h2>
-${diagnoses}
-<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
-${medicines}`;
+  return parts.join('\n');
 }
 
 /**
