@@ -90,6 +90,12 @@ async function writeMedicines(page: Page): Promise<void> {
   }
 }
 
+/** Signs the window out, and waits for the sign-in screen before anybody signs in again. */
+async function signOut(page: Page): Promise<void> {
+  await page.locator('app-shell button.logout').click();
+  await expect(page.locator('app-login')).toBeVisible();
+}
+
 /** Prints the timeline's prescription and answers the PDF the viewer was given. */
 async function printPrescription(app: AppHarness, page: Page): Promise<string> {
   const opened = app.opener.opened.length;
@@ -207,10 +213,7 @@ test.describe("the doctor's side", () => {
         medicines: [{ name: 'Secretmycin', strength: '5 mg' }],
       }),
     );
-    await page
-      .locator('app-shell')
-      .getByRole('button', { name: /Sign out/ })
-      .click();
+    await signOut(page);
     await signIn(page, 'receptionist', 'en');
 
     await openScreen(page, 'appointments', { language: 'en' });
@@ -243,10 +246,7 @@ test.describe("the doctor's side", () => {
     for (const absent of ['Latest diagnoses', 'Current medicines', 'Private diagnosis text', 'Secretmycin']) {
       expect(receptionists).not.toContain(absent);
     }
-    await page
-      .locator('app-shell')
-      .getByRole('button', { name: /Sign out/ })
-      .click();
+    await signOut(page);
     await signIn(page, 'doctor', 'en');
     for (const language of ['en', 'ar'] as const) {
       await openScreen(page, `patients/${patient.id}`, { language });
