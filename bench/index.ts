@@ -13,6 +13,7 @@ import { benchLists } from './lists.bench';
 import { benchLoad } from './load.bench';
 import { benchMemory, memoryBenchChild } from './memory.bench';
 import { benchPatientProfile } from './patient-profile.bench';
+import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
 import { benchPrint } from './print.bench';
@@ -29,6 +30,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   print: benchPrint,
   'invoices-search': benchInvoicesSearch,
   'patient-profile': benchPatientProfile,
+  'patient-timeline': benchPatientTimeline,
   load: benchLoad,
   memory: benchMemory,
   engines: benchEngines,

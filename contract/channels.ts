@@ -43,6 +43,7 @@ import type {
   ReminderSettings,
   PrescriptionForm,
   PrescriptionRecord,
+  PrintRequest,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -254,8 +255,8 @@ export const CHANNELS = {
   },
   /** A page of the activity log with its filters, newest first. */
   'activity:list': { method: 'list', access: SCREEN_ROLES.activity, types: takes<ActivityQuery, ActivityPage>() },
-  /** Renders an HTML document to a PDF and opens it. */
-  'print:html': { method: 'html', access: 'signed-in', types: takes<string, FileResult>() },
+  /** Renders an HTML document to a PDF on its paper (A4 for bare text) and opens it. */
+  'print:html': { method: 'html', access: 'signed-in', types: takes<string | PrintRequest, FileResult>() },
 } as const satisfies Record<`${string}:${string}`, Declaration>;
 
 type Declared = typeof CHANNELS;

@@ -28,6 +28,14 @@ export const DEFAULT_LOCK_MINUTES = 10;
 /** The longest wait a clinic may set before the lock, in minutes: one working day. */
 export const MAX_LOCK_MINUTES = 720;
 
+/**
+ * The paper sizes a document is printed on: A4 for every document but the prescription, which is
+ * A5 unless the clinic chose A4 for it.
+ */
+export const PAGE_SIZES = ['A4', 'A5'] as const;
+export type PageSize = (typeof PAGE_SIZES)[number];
+export const DEFAULT_PRESCRIPTION_PAPER: PageSize = 'A5';
+
 export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
 export type Role = (typeof ROLES)[number];
 

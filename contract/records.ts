@@ -6,7 +6,7 @@
  * and file results are camelCase records.
  */
 
-import type { Role } from './clinic';
+import type { PageSize, Role } from './clinic';
 
 export type { Role };
 
@@ -258,6 +258,8 @@ export interface ClinicSettingsRecord {
    * Interface sends: a save without it keeps the stored value.
    */
   lockMinutes?: number;
+  /** The paper of the printed prescription. Optional in what the Interface sends, as the lock is. */
+  prescriptionPaper?: PageSize;
 }
 
 /**
@@ -312,6 +314,15 @@ export type ImportResult =
 export type RestoreResult = Cancelled | { restored: true };
 export interface FileResult {
   filePath: string;
+}
+
+/**
+ * A document to print: the complete HTML text and the paper it is laid out for. A bare HTML text
+ * is a document for A4.
+ */
+export interface PrintRequest {
+  html: string;
+  pageSize: PageSize;
 }
 
 /** A picker's search: the patients whose folded fields hold the text, at most `limit` of them. */

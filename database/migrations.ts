@@ -4,6 +4,7 @@ import {
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
+  DEFAULT_PRESCRIPTION_PAPER,
 } from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
@@ -355,6 +356,12 @@ export function migrateClinicSettings(db: Database): void {
   // Minutes without input before the window locks itself; 0 for never.
   if (!present.includes('lock_minutes')) {
     db.exec(`ALTER TABLE clinic_settings ADD COLUMN lock_minutes INTEGER NOT NULL DEFAULT ${DEFAULT_LOCK_MINUTES}`);
+  }
+  // The paper of the printed prescription; a file of an earlier release printed it on A5.
+  if (!present.includes('prescription_paper')) {
+    db.exec(
+      `ALTER TABLE clinic_settings ADD COLUMN prescription_paper TEXT NOT NULL DEFAULT '${DEFAULT_PRESCRIPTION_PAPER}'`,
+    );
   }
   ensureClinicSettings(db);
 }

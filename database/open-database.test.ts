@@ -450,16 +450,20 @@ describe('files of older releases', () => {
     },
   );
 
-  it('add the clinic name and currency to clinic settings, keeping the price and its time', () => {
+  it('add the clinic name, currency and prescription paper to clinic settings, keeping the price and its time', () => {
     const db = opened(setUp({ legacy: 'clinic-settings-without-name' }));
     expect(
-      rows(db, 'SELECT id, clinic_name, default_consultation_price, currency, updated_at FROM clinic_settings'),
+      rows(
+        db,
+        'SELECT id, clinic_name, default_consultation_price, currency, prescription_paper, updated_at FROM clinic_settings',
+      ),
     ).toEqual([
       {
         id: 1,
         clinic_name: 'العيادة',
         default_consultation_price: 35,
         currency: 'AED',
+        prescription_paper: 'A5',
         updated_at: '2023-06-01 12:00:00',
       },
     ]);

@@ -26,7 +26,9 @@ CREATE TABLE IF NOT EXISTS clinic_settings (
   reminder_country TEXT,
   clinic_phone TEXT,
   reminder_template_ar TEXT,
-  reminder_template_en TEXT
+  reminder_template_en TEXT,
+  -- The paper of the printed prescription: 'A5', or 'A4' when the clinic chose it.
+  prescription_paper TEXT NOT NULL DEFAULT 'A5'
 );
 
 CREATE TABLE IF NOT EXISTS patients (

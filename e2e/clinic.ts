@@ -1,7 +1,7 @@
 // What the end-to-end tests (and the benchmarks that drive the window) share: the known
 // passwords of a test installation, signing in as a role, a small seeded clinic written through
 // the channels, and opening a screen at a language and theme to look at it or take its picture.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow, Role, SessionRecord } from '../contract/records';
@@ -180,4 +180,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.waitForTimeout(200);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/** Presses Tab until `target` has the focus (at most `limit` times), as a person looks for a control. */
+export async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let step = 0; step < limit; step++) {
+    const here = await target
+      .evaluate((element) => element === document.activeElement, undefined, { timeout: 2000 })
+      .catch(() => false);
+    if (here) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
 }

@@ -1,20 +1,8 @@
 // Three walks through a clinic's day with the keyboard alone: no test here moves or clicks the
 // mouse, so a control that only the mouse can reach, or a focus that lands on nothing, fails it.
-import type { Locator, Page } from '@playwright/test';
-import { ACCOUNTS, type Language, seedClinic, startClinic } from './clinic';
+import type { Page } from '@playwright/test';
+import { ACCOUNTS, type Language, seedClinic, startClinic, tabTo } from './clinic';
 import { expect, test } from './fixtures';
-
-/** Presses Tab until `target` has the focus (at most `limit` times), as a person looks for a control. */
-async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
-  for (let step = 0; step < limit; step++) {
-    const here = await target
-      .evaluate((element) => element === document.activeElement, undefined, { timeout: 2000 })
-      .catch(() => false);
-    if (here) return;
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
-}
 
 /** What has the focus, so that a walk can say the focus never rests on nothing. */
 const focused = (page: Page) =>

@@ -104,6 +104,28 @@ const backupFiles = (app: AppHarness) => {
 };
 
 test.describe('the clinic panel', () => {
+  test("the owner chooses A4 for the clinic's prescriptions in Arabic, and a doctor sees the choice read-only", async ({
+    app,
+  }) => {
+    const { host, page } = await openSettings(app, { language: 'ar' });
+    await hostSignIn(host, 'owner');
+    const paper = field(page, 'prescriptionPaper');
+    await expect(paper).toHaveValue('A5');
+    expect(await paper.locator('option').allInnerTexts()).toEqual(['A5 (نصف صفحة)', 'A4 (صفحة كاملة)']);
+    await paper.selectOption('A4');
+    await panel(page, 'إعدادات العيادة').getByRole('button', { name: 'حفظ' }).click();
+    await expect(toasts(page).last()).toBeVisible();
+    await expect.poll(async () => (await clinicSettings(host)).prescriptionPaper).toBe('A4');
+    // The other settings are saved as they stood.
+    expect(await clinicSettings(host)).toMatchObject({ clinicName: 'العيادة', currency: 'AED', lockMinutes: 10 });
+
+    await page.locator('app-shell button.logout').click();
+    await signInPage(page, 'doctor');
+    await page.getByRole('link', { name: 'الإعدادات' }).click();
+    await expect(paper).toHaveValue('A4');
+    await expect(paper).toBeDisabled();
+  });
+
   test('refuses a name of blanks with the hint and a price of -1, then saves the cleaned record and renames the sidebar', async ({
     app,
   }) => {
@@ -135,6 +157,7 @@ test.describe('the clinic panel', () => {
       defaultConsultationPrice: 20,
       currency: 'AED',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
 
     await field(page, 'defaultConsultationPrice').fill('35.5');
@@ -149,6 +172,7 @@ test.describe('the clinic panel', () => {
       defaultConsultationPrice: 35.5,
       currency: 'EUR',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
 
     // Opened again, the screen reads the Host afresh.
@@ -526,6 +550,7 @@ test.describe('every role', () => {
       await expect(panel(page, 'Backup').getByRole('button', { name })).toBeDisabled();
     }
     await expect(field(page, 'clinicName')).toBeDisabled();
+    await expect(field(page, 'prescriptionPaper')).toBeDisabled();
     await expect(panel(page, 'Clinic settings').getByRole('button', { name: 'Save' })).toBeDisabled();
     await expect(panel(page, 'Clinic settings')).toContainText("Only the clinic's owner can change these settings.");
     await panel(page, 'Backup').getByRole('button', { name: 'Backup database' }).click();

@@ -300,7 +300,13 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
       signInScreen: true,
       packaged: true,
       patients: ['Yara Nasser 0791234567'],
-      clinic: { clinicName: 'Al Noor Clinic', defaultConsultationPrice: 35, currency: 'JOD', lockMinutes: 10 },
+      clinic: {
+        clinicName: 'Al Noor Clinic',
+        defaultConsultationPrice: 35,
+        currency: 'JOD',
+        lockMinutes: 10,
+        prescriptionPaper: 'A5',
+      },
     });
     expect(pngSize(path.join(work, 'sign-in.png'))[0]).toBeGreaterThan(0);
   }, 120_000);
@@ -316,7 +322,13 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
       signInScreen: true,
       packaged: true,
       patients: ['Yara Nasser 0791234567'],
-      clinic: { clinicName: 'Al Noor Clinic', defaultConsultationPrice: 35, currency: 'JOD', lockMinutes: 10 },
+      clinic: {
+        clinicName: 'Al Noor Clinic',
+        defaultConsultationPrice: 35,
+        currency: 'JOD',
+        lockMinutes: 10,
+        prescriptionPaper: 'A5',
+      },
     });
 
     const backupFolder = path.join(home.documents, 'Sanavo Backups');

@@ -59,4 +59,31 @@ describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('a server of an e
       await client.end();
     }
   });
+
+  it('takes a step it lacks even when it took a later one first', async () => {
+    const client = new pg.Client({ connectionString: await emptyDatabase() });
+    await client.connect();
+    try {
+      // Every step but the invoice's currency, as a server opened by a build that had the later
+      // steps and not yet that one.
+      await client.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const step of POSTGRES_MIGRATIONS.filter((one) => one.version !== 5)) {
+        await client.query(step.sql);
+        await client.query("INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, 'then')", [step.version]);
+      }
+
+      await client.query('BEGIN');
+      await applySteps(client);
+      await client.query('COMMIT');
+
+      const columns = await client.query(
+        "SELECT column_name FROM information_schema.columns WHERE table_name = 'invoices' AND column_name = 'currency'",
+      );
+      expect(columns.rows).toHaveLength(1);
+      const steps = await client.query<{ version: number }>('SELECT version FROM sanavo_schema ORDER BY version');
+      expect(steps.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
+    } finally {
+      await client.end();
+    }
+  });
 });

@@ -3,6 +3,7 @@ import {
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
+  DEFAULT_PRESCRIPTION_PAPER,
 } from '../../contract/clinic';
 import { PG_NOW } from './dialect';
 
@@ -190,6 +191,13 @@ UPDATE invoices SET currency = COALESCE(
   (SELECT NULLIF(left(regexp_replace(upper(trim(currency)), '[^A-Z]', '', 'g'), 3), '') FROM clinic_settings WHERE id = 1),
   ${quoted(DEFAULT_CURRENCY)}
 );
+`,
+  },
+  {
+    // The paper of the printed prescription, A5 unless the clinic chose A4.
+    version: 6,
+    sql: `
+ALTER TABLE clinic_settings ADD COLUMN prescription_paper ${TEXT} NOT NULL DEFAULT ${quoted(DEFAULT_PRESCRIPTION_PAPER)};
 `,
   },
   {

@@ -134,10 +134,12 @@ export async function applySteps(client: pg.ClientBase): Promise<void> {
   await client.query(
     'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
-  const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM sanavo_schema');
-  const current = rows[0]?.version ?? 0;
+  // Each step not recorded yet, whatever the highest recorded one: a step numbered below one
+  // that a server already took (made on a branch of its own) is still taken.
+  const { rows } = await client.query<{ version: number }>('SELECT version FROM sanavo_schema');
+  const applied = new Set(rows.map((row) => row.version));
   for (const step of POSTGRES_MIGRATIONS) {
-    if (step.version <= current) continue;
+    if (applied.has(step.version)) continue;
     await client.query(step.sql);
     await client.query('INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, $2)', [
       step.version,

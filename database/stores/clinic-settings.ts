@@ -7,6 +7,7 @@ export interface StoredClinicSettings {
   default_consultation_price: unknown;
   currency: unknown;
   lock_minutes: unknown;
+  prescription_paper: unknown;
 }
 
 export interface ClinicSettingsValues {
@@ -14,16 +15,18 @@ export interface ClinicSettingsValues {
   price: number;
   currency: string;
   lockMinutes: number;
+  prescriptionPaper: string;
 }
 
 const READ_SQL =
-  'SELECT clinic_name, default_consultation_price, currency, lock_minutes FROM clinic_settings WHERE id = 1';
+  'SELECT clinic_name, default_consultation_price, currency, lock_minutes, prescription_paper FROM clinic_settings WHERE id = 1';
 
 const SAVE_SQL =
-  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, lock_minutes, updated_at) ' +
-  'VALUES (1, @clinicName, @price, @currency, @lockMinutes, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
+  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, lock_minutes, prescription_paper, updated_at) ' +
+  'VALUES (1, @clinicName, @price, @currency, @lockMinutes, @prescriptionPaper, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
   'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
-  'currency = excluded.currency, lock_minutes = excluded.lock_minutes, updated_at = CURRENT_TIMESTAMP';
+  'currency = excluded.currency, lock_minutes = excluded.lock_minutes, ' +
+  'prescription_paper = excluded.prescription_paper, updated_at = CURRENT_TIMESTAMP';
 
 /** The reminder settings as stored: NULL where nothing was chosen or the default text stands. */
 export interface StoredReminderSettings {

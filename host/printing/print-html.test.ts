@@ -16,7 +16,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RendererUnavailable } from '../shell/pdf-renderer';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
-import { A4_POINTS, pdfRaster, pdfWords, readPdf } from '../test-support/pdf';
+import { A4_POINTS, A5_POINTS, pdfRaster, pdfWords, readPdf } from '../test-support/pdf';
 import { MAX_DOCUMENT_BYTES, pdfFileName, writePdf } from './print-html';
 
 const PDF_NAME = /^sanavo-invoice-\d{13}(-\d+)?\.pdf$/;
@@ -61,12 +61,35 @@ describe('print:html', () => {
       title: 'Printed',
       text: ['Letter sized'],
     },
-  ])('$label', async ({ html, title, text }) => {
+    {
+      label: 'a request for A4 prints A4',
+      html: { html: page('<p>Asked for A4</p>'), pageSize: 'A4' },
+      title: 'Printed',
+      text: ['Asked for A4'],
+    },
+    {
+      label: 'a request for A5 prints A5, its page rule A4 or not',
+      html: { html: page('<p>Prescription paper</p>'), pageSize: 'A5' },
+      title: 'Printed',
+      text: ['Prescription paper'],
+      paper: A5_POINTS,
+    },
+    {
+      label: 'an Arabic A5 document with its own A5 page rule',
+      html: {
+        html: page('<p>وصفة طبية</p>', { lang: 'ar', dir: 'rtl', title: 'وصفة', style: '@page { size: A5; }' }),
+        pageSize: 'A5',
+      },
+      title: 'وصفة',
+      text: ['وصفة', 'طبية'],
+      paper: A5_POINTS,
+    },
+  ])('$label', async ({ html, title, text, paper = A4_POINTS }) => {
     const file = await print(html);
     const pdf = readPdf(file);
     expect({ title: pdf.title, width: pdf.width, height: pdf.height, pages: pdf.pages }).toEqual({
       title,
-      ...A4_POINTS,
+      ...paper,
       pages: 1,
     });
     for (const piece of text) expect(pdf.text).toContain(piece);
@@ -121,6 +144,32 @@ describe('print:html', () => {
     ['a number', 42],
     ['blank text', '   '],
   ])('refuses %s as the document', async (_label, argument) => {
+    expect(await host.invoke('print:html', argument)).toEqual({
+      ok: false,
+      message: 'The document to print must be HTML text',
+    });
+  });
+
+  it.each([
+    ['a size it does not know', { html: page('<p>Letter</p>'), pageSize: 'Letter' }],
+    ['a size in lower case', { html: page('<p>a5</p>'), pageSize: 'a5' }],
+    ['no size at all', { html: page('<p>None</p>') }],
+    ['a size that is not text', { html: page('<p>Five</p>'), pageSize: 5 }],
+  ])('refuses a request for %s, printing nothing', async (_label, argument) => {
+    const before = readdirSync(host.folders.temp).length;
+    expect(await host.invoke('print:html', argument)).toEqual({
+      ok: false,
+      message: 'The paper must be one of A4, A5',
+    });
+    expect(readdirSync(host.folders.temp)).toHaveLength(before);
+    expect(host.opener.opened).toEqual([]);
+  });
+
+  it.each([
+    ['no document', { pageSize: 'A5' }],
+    ['blank text', { html: ' ', pageSize: 'A5' }],
+    ['a list', [page('<p>In a list</p>')]],
+  ])('refuses a request with %s as the document', async (_label, argument) => {
     expect(await host.invoke('print:html', argument)).toEqual({
       ok: false,
       message: 'The document to print must be HTML text',

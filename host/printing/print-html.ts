@@ -1,5 +1,6 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { PAGE_SIZES, type PageSize } from '../../contract/clinic';
 import type { FileResult } from '../../contract/records';
 import { outsideFrame, refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -46,15 +47,31 @@ export function writePdf(folder: string, bytes: Uint8Array, now: number = Date.n
 }
 
 /**
- * Renders the document, writes the PDF to the temporary folder and opens it with the system's
- * viewer. A viewer that cannot be started answers the system's text, with the PDF left on disk.
+ * The document and its paper from the request: a bare text is an A4 document (as every document
+ * was before the paper travelled with it); a request names one of the known sizes, or is refused.
+ */
+function printRequest(argument: unknown): { html: unknown; pageSize: PageSize } {
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) {
+    return { html: argument, pageSize: 'A4' };
+  }
+  const { html, pageSize } = argument as Record<string, unknown>;
+  const known = PAGE_SIZES.find((size) => size === pageSize);
+  if (!known) refuse(`The paper must be one of ${PAGE_SIZES.join(', ')}`);
+  return { html, pageSize: known };
+}
+
+/**
+ * Renders the document on its paper, writes the PDF to the temporary folder and opens it with
+ * the system's viewer. A viewer that cannot be started answers the system's text, with the PDF
+ * left on disk.
  * A renderer with too many documents waiting answers that it is busy, and one that cannot be
  * started at all fails outside the handler frame.
  */
 async function printHtml(argument: unknown, context: HostContext): Promise<FileResult> {
-  if (typeof argument !== 'string' || argument.trim() === '') refuse('The document to print must be HTML text');
-  if (Buffer.byteLength(argument, 'utf8') > MAX_DOCUMENT_BYTES) refuse('The document to print is larger than 2 MB');
-  const bytes = await context.pdfRenderer.render(argument).catch((error: unknown) => {
+  const { html, pageSize } = printRequest(argument);
+  if (typeof html !== 'string' || html.trim() === '') refuse('The document to print must be HTML text');
+  if (Buffer.byteLength(html, 'utf8') > MAX_DOCUMENT_BYTES) refuse('The document to print is larger than 2 MB');
+  const bytes = await context.pdfRenderer.render(html, pageSize).catch((error: unknown) => {
     if (error instanceof RendererUnavailable) return outsideFrame(() => Promise.reject(error));
     if (error instanceof RendererBusy) refuse(error.message);
     throw error;

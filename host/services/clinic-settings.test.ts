@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempFolders } from '../../platform/test-support/temp-folders';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
 import { cleanCurrency } from './clinic-settings';
@@ -36,7 +37,13 @@ describe('the clinic settings channels', () => {
   it('answers the defaults on a fresh database', async () => {
     expect(await host.invoke('settings:clinic')).toEqual({
       ok: true,
-      data: { clinicName: DEFAULT_NAME, defaultConsultationPrice: 20, currency: 'AED', lockMinutes: 10 },
+      data: {
+        clinicName: DEFAULT_NAME,
+        defaultConsultationPrice: 20,
+        currency: 'AED',
+        lockMinutes: 10,
+        prescriptionPaper: 'A5',
+      },
     });
   });
 
@@ -48,6 +55,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 35.5,
       currency: 'JOD',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
     expect(await stored()).toEqual([
       { clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' },
@@ -76,6 +84,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 20,
       currency: 'AED',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
   });
 
@@ -88,6 +97,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 45,
       currency: 'AED',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
     expect(await stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
     await sqlOf(host).exec('DELETE FROM clinic_settings');
@@ -96,6 +106,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 20,
       currency: 'AED',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
     await sqlOf(host).exec('DELETE FROM clinic_settings');
     expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({
@@ -103,6 +114,7 @@ describe('the clinic settings channels', () => {
       defaultConsultationPrice: 30,
       currency: 'USD',
       lockMinutes: 10,
+      prescriptionPaper: 'A5',
     });
   });
 
@@ -127,10 +139,71 @@ describe('the clinic settings channels', () => {
     expect((await save({ clinicName: 'D', defaultConsultationPrice: 20, currency: 'AED' })).lockMinutes).toBe(0);
   });
 
+  it.each([
+    { prescriptionPaper: 'A4', kept: 'A4' },
+    { prescriptionPaper: 'A5', kept: 'A5' },
+    { prescriptionPaper: 'a4', kept: 'A5' },
+    { prescriptionPaper: 'Letter', kept: 'A5' },
+    { prescriptionPaper: null, kept: 'A5' },
+    { prescriptionPaper: 4, kept: 'A5' },
+  ])('keeps the prescription paper $prescriptionPaper as $kept', async ({ prescriptionPaper, kept }) => {
+    const saved = await save({ clinicName: 'C', defaultConsultationPrice: 20, currency: 'AED', prescriptionPaper });
+    expect(saved.prescriptionPaper).toBe(kept);
+    expect(data(await host.invoke('settings:clinic')).prescriptionPaper).toBe(kept);
+    expect(await sqlOf(host).all('SELECT prescription_paper FROM clinic_settings')).toEqual([
+      { prescription_paper: kept },
+    ]);
+  });
+
+  it('keeps the stored paper when a save does not name one, and reads a paper it does not know as A5', async () => {
+    await save({ clinicName: 'C', defaultConsultationPrice: 20, currency: 'AED', prescriptionPaper: 'A4' });
+    expect((await save({ clinicName: 'D', defaultConsultationPrice: 20, currency: 'AED' })).prescriptionPaper).toBe(
+      'A4',
+    );
+    await sqlOf(host).exec("UPDATE clinic_settings SET prescription_paper = 'B5'");
+    expect(data(await host.invoke('settings:clinic')).prescriptionPaper).toBe('A5');
+  });
+
   it("answers the database file's full path", async () => {
     expect(await host.invoke('settings:data-path')).toEqual({
       ok: true,
       data: path.join(host.folders.userData, 'sanavo.sqlite'),
     });
+  });
+});
+
+describe('a clinic of a release before the prescription paper', () => {
+  it('gains the paper as A5 at its next opening, keeping its other settings', async () => {
+    const folders = makeTempFolders();
+    try {
+      const before = await signedInTestHost({ folders });
+      await before.invoke('settings:update-clinic', {
+        clinicName: 'Old clinic',
+        defaultConsultationPrice: 45,
+        currency: 'JOD',
+        prescriptionPaper: 'A4',
+      });
+      // What that release left: no column, and on a server no step that made it.
+      await sqlOf(before).exec('ALTER TABLE clinic_settings DROP COLUMN prescription_paper');
+      if (before.context.postgres) await sqlOf(before).exec('DELETE FROM sanavo_schema WHERE version >= 6');
+      await before.close();
+      const after = await signedInTestHost({ folders });
+      try {
+        expect(data(await after.invoke('settings:clinic'))).toEqual({
+          clinicName: 'Old clinic',
+          defaultConsultationPrice: 45,
+          currency: 'JOD',
+          lockMinutes: 10,
+          prescriptionPaper: 'A5',
+        });
+        expect(await sqlOf(after).all('SELECT prescription_paper FROM clinic_settings')).toEqual([
+          { prescription_paper: 'A5' },
+        ]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      folders.remove();
+    }
   });
 });

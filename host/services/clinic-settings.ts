@@ -4,7 +4,10 @@ import {
   DEFAULT_CLINIC_NAME,
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_LOCK_MINUTES,
+  DEFAULT_PRESCRIPTION_PAPER,
   MAX_LOCK_MINUTES,
+  PAGE_SIZES,
+  type PageSize,
   TEXT_LIMITS,
 } from '../../contract/clinic';
 import type { ClinicStores } from '../../database/stores';
@@ -15,7 +18,8 @@ import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
- * consultation price, the currency and the minutes before an unattended window locks itself.
+ * consultation price, the currency, the minutes before an unattended window locks itself and the
+ * paper of the printed prescription.
  * Nothing in them is refused: what cannot be used is replaced by the default. Every role reads
  * them; only an owner saves them (see the channel's access).
  */
@@ -31,7 +35,13 @@ export async function clinicSettings(stores: ClinicStores): Promise<Required<Cli
     defaultConsultationPrice: Number.isNaN(price) ? DEFAULT_CONSULTATION_PRICE : price,
     currency: cleanCurrency(row.currency),
     lockMinutes: cleanLockMinutes(row.lock_minutes),
+    prescriptionPaper: cleanPaper(row.prescription_paper),
   };
+}
+
+/** One of the known paper sizes, as written; anything else is the prescription's default, A5. */
+export function cleanPaper(value: unknown): PageSize {
+  return PAGE_SIZES.find((size) => size === value) ?? DEFAULT_PRESCRIPTION_PAPER;
 }
 
 /** Whole minutes from 0 (never) up to a working day; anything else is the default. */
@@ -58,16 +68,17 @@ function readClinicSettings(_argument: unknown, context: RequestContext): Promis
 async function updateClinicSettings(argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
   const fields = asRecord(argument);
   const clinicName = withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name');
-  // A form of an earlier screen, without the lock, keeps the stored one.
-  const lockMinutes =
-    fields.lockMinutes === undefined
-      ? (await clinicSettings(context.stores)).lockMinutes
-      : cleanLockMinutes(fields.lockMinutes);
+  // A form of an earlier screen, without the lock or the paper, keeps the stored one.
+  const stored = await clinicSettings(context.stores);
+  const lockMinutes = fields.lockMinutes === undefined ? stored.lockMinutes : cleanLockMinutes(fields.lockMinutes);
+  const prescriptionPaper =
+    fields.prescriptionPaper === undefined ? stored.prescriptionPaper : cleanPaper(fields.prescriptionPaper);
   await context.stores.clinicSettings.save({
     clinicName: clinicName || DEFAULT_CLINIC_NAME,
     price: cleanPrice(fields.defaultConsultationPrice),
     currency: cleanCurrency(fields.currency),
     lockMinutes,
+    prescriptionPaper,
   });
   return clinicSettings(context.stores);
 }

@@ -1,14 +1,16 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { PageSize } from '../../contract/clinic';
 import { findBrowser } from './browser';
 import type { Env } from './folders';
 
-/** Turns one complete HTML document into the bytes of an A4 PDF. */
+/** Turns one complete HTML document into the bytes of a PDF on A4 or A5 paper. */
 export interface PdfRenderer {
   /**
-   * Renders `html` off-screen. Rejects with `RendererUnavailable` when no renderer can be
-   * started at all, and with the renderer's own error when loading or printing fails.
+   * Renders `html` off-screen on the paper `pageSize` (A4 when not named). Rejects with
+   * `RendererUnavailable` when no renderer can be started at all, and with the renderer's own
+   * error when loading or printing fails.
    */
-  render(html: string): Promise<Buffer>;
+  render(html: string, pageSize?: PageSize): Promise<Buffer>;
   /** Documents waiting for their turn or being rendered at this moment. */
   queued(): number;
   /** Documents being rendered at this moment (each holds one browser context; at most one). */
@@ -145,14 +147,14 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
     });
   };
 
-  const renderOne = async (html: string): Promise<Buffer> => {
+  const renderOne = async (html: string, pageSize: PageSize): Promise<Buffer> => {
     const running = await started();
     const document = await take(running);
     open++;
     let late = false;
     try {
       document.serve(html);
-      return await withinTime(printPage(document.page), timeoutMs, () => {
+      return await withinTime(printPage(document.page, pageSize), timeoutMs, () => {
         late = true;
       });
     } finally {
@@ -167,12 +169,12 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
   };
 
   return {
-    render(html) {
+    render(html, pageSize = 'A4') {
       if (waiting >= QUEUE_LIMIT) {
         return Promise.reject(new RendererBusy('The printer is busy with other documents; try again in a moment'));
       }
       waiting++;
-      const turn = line.then(() => renderOne(html));
+      const turn = line.then(() => renderOne(html, pageSize));
       line = turn.catch(() => undefined);
       return turn.finally(() => {
         waiting--;
@@ -219,25 +221,25 @@ async function documentContext(running: Browser, timeoutMs: number): Promise<Doc
 }
 
 /**
- * A4, backgrounds printed, and no margins of the renderer's own: the document's page rule sets
- * them. Tagged, so that the PDF carries the document's language (its root element's) and its
- * structure for readers that read aloud.
+ * The paper the request names (the document's own page rule does not choose it), backgrounds
+ * printed, and no margins of the renderer's own: the document's page rule sets them. Tagged, so
+ * that the PDF carries the document's language (its root element's) and its structure for
+ * readers that read aloud.
  */
 const PDF_OPTIONS = {
-  format: 'A4',
   printBackground: true,
   preferCSSPageSize: false,
   margin: { top: '0', right: '0', bottom: '0', left: '0' },
   tagged: true,
 } as const;
 
-async function printPage(page: Page): Promise<Buffer> {
+async function printPage(page: Page, pageSize: PageSize): Promise<Buffer> {
   await page.goto(DOCUMENT_URL, { waitUntil: 'load' });
   // Inlined fonts are decoded after the load event; printing before they are ready would set
   // Arabic in a fallback face. (The page's own scripts are off; this runs in the driver's world,
   // not the document's.)
   await waitForFonts(page);
-  return page.pdf(PDF_OPTIONS);
+  return page.pdf({ ...PDF_OPTIONS, format: pageSize });
 }
 
 /** The work's result, or a failure once `limit` ms have passed (the work is then abandoned, `onLate` told). */
@@ -344,7 +346,7 @@ export async function openBarePdfPage(
         await context.route('**/*', (route) => route.abort('aborted'));
         const page = await context.newPage();
         await page.setContent(html, { waitUntil: 'load' });
-        return await page.pdf(PDF_OPTIONS);
+        return await page.pdf({ ...PDF_OPTIONS, format: 'A4' });
       } finally {
         await context.close();
       }

@@ -47,6 +47,9 @@ export function pdfFonts(file: string): string[] {
 /** A4 in points, as the PDF's page box gives it (210 x 297 mm). */
 export const A4_POINTS = { width: 596, height: 843 };
 
+/** A5 in points, as the PDF's page box gives it (148 x 210 mm). */
+export const A5_POINTS = { width: 420, height: 596 };
+
 /** The words of the first page with their boxes, in points from the top left corner. */
 export function pdfWords(file: string): { word: string; xMin: number; xMax: number; yMin: number }[] {
   const html = run('pdftotext', ['-bbox', '-enc', 'UTF-8', '-f', '1', '-l', '1', file, '-']).toString('utf8');

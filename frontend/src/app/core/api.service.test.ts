@@ -65,6 +65,8 @@ describe('ApiService', () => {
     await api.invoices(7);
     await api.setAutoBackup(false);
     await api.patients();
+    await api.printHtml('<html>A4</html>');
+    await api.printHtml('<html>A5</html>', 'A5');
     expect(calls).toEqual([
       { method: 'auth.login', arg: [{ username: 'doctor', password: ' secret ' }] },
       { method: 'auth.changePassword', arg: [{ currentPassword: 'old', newPassword: 'new' }] },
@@ -72,6 +74,8 @@ describe('ApiService', () => {
       { method: 'invoices.list', arg: [7] },
       { method: 'settings.setAutoBackup', arg: [false] },
       { method: 'patients.list', arg: [] },
+      { method: 'print.html', arg: [{ html: '<html>A4</html>', pageSize: 'A4' }] },
+      { method: 'print.html', arg: [{ html: '<html>A5</html>', pageSize: 'A5' }] },
     ]);
   });
 

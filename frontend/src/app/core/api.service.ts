@@ -12,6 +12,7 @@ import {
   type ClinicApi,
   type FacadeArgs,
 } from '@contract/channels';
+import type { PageSize } from '@contract/clinic';
 import type {
   AccountForm,
   AccountRecord,
@@ -334,8 +335,9 @@ export class ApiService {
     return this.request('settings:update-reminders', settings);
   }
 
-  printHtml(html: string): Promise<void> {
-    return this.run('print:html', html);
+  /** The Host prints the document on the paper it is laid out for. */
+  printHtml(html: string, pageSize: PageSize = 'A4'): Promise<void> {
+    return this.run('print:html', { html, pageSize });
   }
 
   clinicSettings(): Promise<ClinicSettingsRecord> {

@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { AppointmentRangeQuery, AppointmentRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
+import { SessionService } from '../../core/session.service';
 import { localToday } from '../../shared/ui';
 import { AppointmentsComponent } from './appointments.component';
 
@@ -66,6 +67,7 @@ async function openScreen() {
           appointmentCounts: () => Promise.resolve([{ date: today, count: 30 }]),
         },
       },
+      { provide: SessionService, useValue: { session: () => ({ role: 'doctor' }) } },
     ],
   });
   const fixture = TestBed.createComponent(AppointmentsComponent);

@@ -11,13 +11,16 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { readsClinicalRecords } from '@contract/clinic';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
+import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
+import { VisitNotePanelComponent } from '../../shared/clinical/visit-note-panel.component';
 import { GENDER_OPTIONS } from '../../shared/patient-form';
 import { PLURAL_FORMS, pluralKey } from '../../shared/plural';
 import {
@@ -118,6 +121,7 @@ const ROW_TEXT_KEYS = [
   'COMMON.EDIT',
   'COMMON.DELETE',
   'APPOINTMENTS.FINISH_INVOICE',
+  'CLINICAL.VISIT_NOTE',
   ...PLURAL_FORMS.map((form) => `APPOINTMENTS.COUNT_WORD_${form}`),
   ...STATUSES.map(statusLabel),
 ];
@@ -153,6 +157,7 @@ const PICKER_PAGE = 60;
     TimeFieldComponent,
     SearchInputComponent,
     AuditCellComponent,
+    VisitNotePanelComponent,
   ],
   templateUrl: './appointments.component.html',
   styleUrl: './appointments.component.css',
@@ -169,6 +174,12 @@ export class AppointmentsComponent implements OnInit {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly discard = inject(DiscardQuestion);
+  private readonly session = inject(SessionService);
+
+  /** Doctors and owners write a visit's note from its row; the others do not see the action. */
+  protected readonly clinical = computed(() => readsClinicalRecords(this.session.session()?.role));
+  /** The appointment whose visit note is open over the table, or none. */
+  protected readonly noteFor = signal<AppointmentRow | null>(null);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
   protected readonly today = localToday();

@@ -15,12 +15,17 @@ import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
 import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-form';
-import { PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
-import type { PaperSize } from '../../shared/print/document-frame';
+import { clinicalSummary, PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
 import { invoiceDay, profileId } from './profile-rules';
+
+/**
+ * How many entries of the history are drawn at first, and how many more each "Show earlier"
+ * adds: the latest visits are what a doctor reads, and a file of ten years holds hundreds.
+ */
+const TIMELINE_STEP = 30;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -75,12 +80,15 @@ export class PatientProfileComponent implements OnInit {
   /** Doctors and owners read and write the visit notes and prescriptions; the others see that a visit happened. */
   protected readonly clinical = computed(() => readsClinicalRecords(this.session.session()?.role));
   protected readonly history = signal<readonly HistoryEntry[]>([]);
+  /** How many of the latest entries the timeline draws. */
+  protected readonly timelineShown = signal(TIMELINE_STEP);
+  protected readonly timelineStep = TIMELINE_STEP;
+  protected readonly shownHistory = computed(() => this.history().slice(0, this.timelineShown()));
   protected readonly noteFor = signal<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'> | null>(
     null,
   );
   /** The prescription form: open for a new prescription (null) or one to change. */
   protected readonly prescriptionOpen = signal<{ prescription: PrescriptionRecord | null } | null>(null);
-  protected readonly paper = signal<PaperSize>('A5');
   /** Dates day first, as in every table of the screens. */
   protected readonly dayFirst = formatDayFirst;
 
@@ -117,7 +125,12 @@ export class PatientProfileComponent implements OnInit {
       return;
     }
     try {
-      const profile = await this.api.patientProfile(id);
+      // The timeline is asked for with the file, not after it: one wait, and one drawing of the screen.
+      const [profile, settings, history] = await Promise.all([
+        this.api.patientProfile(id),
+        this.api.clinicSettings(),
+        this.api.patientHistory(id),
+      ]);
       if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
@@ -128,7 +141,7 @@ export class PatientProfileComponent implements OnInit {
       const typed = shown !== null && !sameForm(this.editor.form(), formFromPatient(shown));
       if (options.keepTyping && typed) this.patient.set(profile.patient);
       else this.showPatient(profile.patient);
-      await this.loadHistory(id);
+      this.history.set(history);
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -150,17 +163,13 @@ export class PatientProfileComponent implements OnInit {
     await this.loadHistory();
   }
 
-  protected setPaper(event: Event): void {
-    this.paper.set((event.target as HTMLSelectElement).value === 'A4' ? 'A4' : 'A5');
-  }
-
   protected async printPrescription(prescription: PrescriptionRecord): Promise<void> {
     const patient = this.patient();
     if (!patient || this.printing()) return;
     this.printing.set(true);
     try {
       const doctorName = this.session.session()?.fullName ?? '';
-      await this.printer.print(PRESCRIPTION_PRINT, { prescription, patient, doctorName, paper: this.paper() });
+      await this.printer.print(PRESCRIPTION_PRINT, { prescription, patient, doctorName });
       this.toast.success(this.text('CLINICAL.PRESCRIPTION_PRINTED'));
     } catch (error) {
       this.toast.error(messageOf(error));
@@ -215,7 +224,9 @@ export class PatientProfileComponent implements OnInit {
     if (!patient || this.printing()) return;
     this.printing.set(true);
     try {
-      await this.printer.print(PATIENT_FILE_PRINT, { patient, appointments: this.appointments() });
+      // The doctor's side only on a doctor's or an owner's paper (the Host sends no other role any).
+      const clinical = this.clinical() ? clinicalSummary(this.history()) : null;
+      await this.printer.print(PATIENT_FILE_PRINT, { patient, appointments: this.appointments(), clinical });
       this.toast.success(this.text('PATIENTS.PRINT_DONE'));
     } catch (error) {
       this.toast.error(messageOf(error));

@@ -55,7 +55,24 @@ describe('the clinic panel', () => {
     ['none at all', null, ['العيادة', '20', 'AED']],
     ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0', 'AED']],
   ] as const)('shows %s from the Host with the defaults filled in', (_label, record, [clinicName, price, currency]) => {
-    expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency, lockMinutes: '10' });
+    expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency, lockMinutes: '10', prescriptionPaper: 'A5' });
+  });
+
+  it.each([
+    [{ prescriptionPaper: 'A4' }, 'A4'],
+    [{ prescriptionPaper: 'A5' }, 'A5'],
+    [{ prescriptionPaper: 'Letter' }, 'A5'],
+    [{}, 'A5'],
+  ] as const)('shows the prescription paper of %j as %s, and saves it as chosen', (record, paper) => {
+    const fields = clinicFieldsOf({
+      clinicName: 'A',
+      defaultConsultationPrice: 20,
+      currency: 'AED',
+      ...record,
+    } as never);
+    expect(fields.prescriptionPaper).toBe(paper);
+    const check = checkClinicFields(fields);
+    expect(check.ok && check.record.prescriptionPaper).toBe(paper);
   });
 
   it.each([
@@ -84,6 +101,7 @@ describe('the clinic panel', () => {
       price: '1',
       currency: 'AED',
       lockMinutes: '0',
+      prescriptionPaper: 'A5',
     });
   });
 

@@ -1,5 +1,5 @@
 import type { AutoBackupStatus, ClinicSettingsRecord } from '@contract/records';
-import { DEFAULT_LOCK_MINUTES, MAX_LOCK_MINUTES } from '@contract/clinic';
+import { DEFAULT_LOCK_MINUTES, DEFAULT_PRESCRIPTION_PAPER, MAX_LOCK_MINUTES, type PageSize } from '@contract/clinic';
 import { clinicNameFromStored } from '../../core/preferences';
 
 /**
@@ -56,6 +56,8 @@ export interface ClinicFields {
   currency: string;
   /** Minutes before the window locks itself, as the input's text; "0" is never. Absent keeps the stored value. */
   lockMinutes?: string;
+  /** The paper of the printed prescription. Absent keeps the stored value. */
+  prescriptionPaper?: PageSize;
 }
 
 export type ClinicCheck =
@@ -79,6 +81,7 @@ export function checkClinicFields(fields: ClinicFields): ClinicCheck {
     defaultConsultationPrice: price,
     currency: fields.currency || DEFAULT_CURRENCY,
   };
+  if (fields.prescriptionPaper !== undefined) record.prescriptionPaper = fields.prescriptionPaper;
   if (fields.lockMinutes === undefined) return { ok: true, record };
   const lockText = fields.lockMinutes.trim();
   const lockMinutes = Number(lockText);
@@ -96,6 +99,7 @@ export function clinicFieldsOf(record: Partial<ClinicSettingsRecord> | null | un
     price: String(Number.isFinite(price) ? price : DEFAULT_CONSULTATION_PRICE),
     currency: record?.currency || DEFAULT_CURRENCY,
     lockMinutes: String(record?.lockMinutes ?? DEFAULT_LOCK_MINUTES),
+    prescriptionPaper: record?.prescriptionPaper === 'A4' ? 'A4' : DEFAULT_PRESCRIPTION_PAPER,
   };
 }
 

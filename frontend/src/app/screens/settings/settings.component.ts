@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { makerProductPage } from '@contract/build-settings';
+import type { PageSize } from '@contract/clinic';
 import type { AutoBackupStatus } from '@contract/records';
 import { filter, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -89,6 +90,7 @@ export class SettingsComponent implements OnInit {
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
   protected readonly lockMinutes = signal('10');
+  protected readonly prescriptionPaper = signal<PageSize>('A5');
   /**
    * The clinic's settings, the daily-backup switch, the restore and the wipe are an owner's:
    * the Host refuses them to other roles, and this screen shows them read-only to those.
@@ -160,6 +162,7 @@ export class SettingsComponent implements OnInit {
       price: this.defaultConsultationPrice(),
       currency: this.currency(),
       lockMinutes: this.lockMinutes(),
+      prescriptionPaper: this.prescriptionPaper(),
     });
     if (!check.ok) {
       if (check.problem === 'name') this.clinicNameError.set(true);
@@ -356,6 +359,7 @@ export class SettingsComponent implements OnInit {
     this.currency.set(fields.currency);
     this.savedCurrency.set(fields.currency);
     this.lockMinutes.set(fields.lockMinutes ?? '10');
+    this.prescriptionPaper.set(fields.prescriptionPaper ?? 'A5');
     this.clinic.setClinicName(fields.clinicName);
     this.idleLock.setMinutes(Number(fields.lockMinutes));
   }

@@ -14,6 +14,7 @@ import {
   localToday,
   uniqueId,
 } from '../ui';
+import { nextActive } from '../ui/listbox';
 import { MEDICINE_FIELDS, emptyMedicine, prescriptionForm, startingMedicines } from './prescription-rules';
 
 /** How many names the suggestions offer at once. */
@@ -22,7 +23,9 @@ const SUGGESTED = 8;
 /**
  * A prescription written or changed in a modal panel: its date, the visit it belongs to, the
  * medicines one line each (a name offered from the clinic's earlier prescriptions as it is
- * typed, through the Host's folded search) and the notes.
+ * typed, through the Host's folded search) and the notes. The offered names are a list box under
+ * the name field, a combobox: Down and Up move through them, Enter takes the one marked, Escape
+ * closes the list; the name stays free text.
  */
 @Component({
   selector: 'app-prescription-form',
@@ -52,6 +55,35 @@ const SUGGESTED = 8;
       grid-column: 1 / -1;
       margin: 0;
     }
+    .name-box {
+      position: relative;
+    }
+    .suggestions {
+      position: absolute;
+      inset-inline: 0;
+      top: calc(100% + 4px);
+      z-index: 5;
+      list-style: none;
+      margin: 0;
+      padding: 6px;
+      max-height: 240px;
+      overflow-y: auto;
+      border: 1px solid var(--color-line);
+      border-radius: 10px;
+      background: var(--color-panel);
+      box-shadow: 0 8px 24px rgb(0 0 0 / 0.16);
+    }
+    .option {
+      padding: 6px 10px;
+      border-radius: 8px;
+      color: var(--color-text);
+      cursor: pointer;
+      text-align: start;
+    }
+    .option.active {
+      background: var(--color-panel-strong);
+      box-shadow: inset 0 0 0 2px var(--color-focus-ring);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -78,6 +110,10 @@ export class PrescriptionFormComponent {
   protected readonly appointmentId = signal<number | null>(null);
   protected readonly notes = signal('');
   protected readonly suggestions = signal<string[]>([]);
+  /** The medicine whose name the suggestions are for, while they are shown. */
+  protected readonly suggestingRow = signal<number | null>(null);
+  /** The suggestion marked by the arrow keys; -1 for none. */
+  protected readonly active = signal(-1);
   protected readonly saving = signal(false);
   protected readonly error = signal('');
   private readonly started = signal('');
@@ -105,10 +141,12 @@ export class PrescriptionFormComponent {
     this.medicines.update((list) =>
       list.map((medicine, at) => (at === index ? { ...medicine, [key]: value } : medicine)),
     );
-    if (key === 'name') void this.suggest(value);
+    if (key === 'name') void this.suggest(index, value);
   }
 
-  private async suggest(text: string): Promise<void> {
+  private async suggest(index: number, text: string): Promise<void> {
+    this.suggestingRow.set(index);
+    this.active.set(-1);
     if (text.trim() === '') {
       this.suggestions.set([]);
       return;
@@ -120,6 +158,35 @@ export class PrescriptionFormComponent {
     } catch {
       this.suggestions.set([]);
     }
+  }
+
+  /** The arrow keys, Enter and Escape on a name field while its suggestions are shown. */
+  protected nameKey(index: number, event: KeyboardEvent): void {
+    const names = this.suggestingRow() === index ? this.suggestions() : [];
+    if (!names.length) return;
+    if (event.key === 'Enter' && this.active() >= 0) {
+      event.preventDefault();
+      this.pickSuggestion(index, names[this.active()]!);
+    } else if (event.key === 'Escape') {
+      // Closes the list only; the panel stays open.
+      event.preventDefault();
+      event.stopPropagation();
+      this.closeSuggestions();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      this.active.set(nextActive(event.key, this.active(), names.length) ?? -1);
+    }
+  }
+
+  protected pickSuggestion(index: number, name: string): void {
+    this.medicines.update((list) => list.map((medicine, at) => (at === index ? { ...medicine, name } : medicine)));
+    this.closeSuggestions();
+  }
+
+  protected closeSuggestions(): void {
+    this.suggestingRow.set(null);
+    this.suggestions.set([]);
+    this.active.set(-1);
   }
 
   protected addMedicine(): void {

@@ -37,6 +37,14 @@ describe('the document frame', () => {
     expect(html).not.toContain('<b>');
   });
 
+  it.each([
+    [undefined, 'A4'],
+    ['A4', 'A4'],
+    ['A5', 'A5'],
+  ] as const)('lays a page asked for on %s out on %s paper', (paper, size) => {
+    expect(framedDocument(frame({ paper }))).toMatch(new RegExp(`@page \\{\\s*size: ${size};`));
+  });
+
   it('escapes the title and the clinic name, and keeps the parts of the document as given', () => {
     const html = framedDocument(frame({ title: 'A & <B>', clinicName: '<i>Care</i>' }));
     expect(html).toContain('<title>A &amp; &lt;B&gt;</title>');

@@ -1,3 +1,5 @@
+import type { PageSize } from '@contract/clinic';
+import type { ClinicSettingsRecord } from '@contract/records';
 import { directionOf } from '../../core/preferences';
 import { formatDayFirst } from '../ui/date-text';
 import { PRINT_FONT_STACK, cssString, escapeHtml } from './print-html';
@@ -33,8 +35,8 @@ export interface DocumentFrame {
   fontFaces: string;
 }
 
-/** The paper sizes a document may be printed on. */
-export type PaperSize = 'A4' | 'A5';
+/** The paper sizes a document may be printed on; the print request names the same one to the Host. */
+export type PaperSize = PageSize;
 
 /** What the print flow hands a document when it is printed: the moment's settings and texts. */
 export interface PrintSheet<Key extends string> {
@@ -47,6 +49,8 @@ export interface PrintSheet<Key extends string> {
   printedAt: Date;
   /** The `@font-face` rules of the bundled face. */
   fontFaces: string;
+  /** The paper the document is printed on (see `PrintableDocument.paperOf`); A4 when not said. */
+  paper?: PaperSize;
 }
 
 /**
@@ -56,6 +60,11 @@ export interface PrintSheet<Key extends string> {
 export interface PrintableDocument<Input, Key extends string> {
   readonly keys: readonly Key[];
   build(input: Input, sheet: PrintSheet<Key>): string;
+  /**
+   * The paper of a document that is not always A4, from the clinic's settings read for this
+   * print: the document's page rule and the Host's renderer both take it.
+   */
+  paperOf?(settings: ClinicSettingsRecord): PaperSize;
 }
 
 /** The room the footer takes under the page's bottom margin: a rule, a gap and one line of small type. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PATIENT_FILE_KEYS, patientFileDocument, weekdayName, type PatientFileInput } from './patient-file-document';
+import type { HistoryEntry, Medicine } from '@contract/records';
+import {
+  clinicalSummary,
+  PATIENT_FILE_KEYS,
+  patientFileDocument,
+  weekdayName,
+  type PatientFileInput,
+} from './patient-file-document';
 
 const texts = Object.fromEntries(PATIENT_FILE_KEYS.map((key) => [key, `[${key}]`])) as PatientFileInput['texts'];
 
@@ -92,5 +99,89 @@ describe('the patient file document', () => {
     expect(html).toContain('<title>[PATIENTS.FILE_TITLE] #42</title>');
     expect(html).toContain('<div class="title accent">[PATIENTS.FILE_TITLE]</div>');
     expect(html).not.toContain('PATIENTS.PRINT_FILE');
+  });
+});
+
+describe("the patient file's doctor's side", () => {
+  const note = (diagnosis: string | null) => ({ diagnosis }) as never;
+  const visit = (id: number, date: string, diagnosis: string | null): HistoryEntry => ({
+    kind: 'visit',
+    date,
+    appointment: { id, appointment_date: date, appointment_time: '09:00', status: 'done', notes: null },
+    note: diagnosis === undefined ? null : note(diagnosis),
+  });
+  const medicine = (name: string, dose = ''): Medicine => ({
+    name,
+    strength: '500 mg',
+    form: '',
+    dose,
+    frequency: '',
+    duration: '',
+    instructions: '',
+  });
+  const prescription = (id: number, date: string, medicines: Medicine[], text: string | null = null): HistoryEntry => ({
+    kind: 'prescription',
+    date,
+    prescription: { id, issued_at: date, medicines, medications_text: text } as never,
+  });
+
+  it('takes the five latest diagnoses written and the latest prescription of a history newest first', () => {
+    const history = [
+      visit(9, '2026-12-20', 'Otitis <media>'),
+      prescription(4, '2026-12-20', [medicine('Amoxicillin', '1 capsule'), medicine('Paracetamol')]),
+      visit(8, '2026-12-01', '  '),
+      visit(7, '2026-11-10', 'Tonsillitis'),
+      prescription(3, '2026-11-10', [medicine('Old medicine')]),
+      ...[6, 5, 4, 3].map((id) => visit(id, `2026-0${id}-01`, `Diagnosis ${id}`)),
+    ];
+    const summary = clinicalSummary(history);
+    expect(summary.diagnoses).toEqual([
+      { date: '2026-12-20', diagnosis: 'Otitis <media>' },
+      { date: '2026-11-10', diagnosis: 'Tonsillitis' },
+      { date: '2026-06-01', diagnosis: 'Diagnosis 6' },
+      { date: '2026-05-01', diagnosis: 'Diagnosis 5' },
+      { date: '2026-04-01', diagnosis: 'Diagnosis 4' },
+    ]);
+    expect(summary.medicines?.medicines.map((row) => row.name)).toEqual(['Amoxicillin', 'Paracetamol']);
+
+    const html = build({ clinical: summary });
+    expect(html).toContain('<h2>[PATIENTS.FILE_DIAGNOSES]</h2>');
+    expect(html).toContain('Otitis &lt;media&gt;');
+    expect(html).not.toContain('Diagnosis 3');
+    expect(html).toContain('<strong>Amoxicillin 500 mg</strong></bdi> <bdi dir="auto">1 capsule</bdi>');
+    expect(html).not.toContain('Old medicine');
+  });
+
+  it.each([
+    [
+      'a history without notes or prescriptions',
+      [visit(1, '2026-01-01', null)],
+      [],
+      ['FILE_DIAGNOSES', 'FILE_MEDICINES'],
+    ],
+    [
+      'an older prescription written as text',
+      [prescription(1, '2024-01-05', [], 'Amoxicillin 500 mg & rest')],
+      ['[PATIENTS.FILE_MEDICINES]', 'Amoxicillin 500 mg &amp; rest'],
+      ['FILE_DIAGNOSES'],
+    ],
+    [
+      'diagnoses without a prescription',
+      [visit(1, '2026-01-01', 'Asthma')],
+      ['[PATIENTS.FILE_DIAGNOSES]', 'Asthma'],
+      ['FILE_MEDICINES'],
+    ],
+  ])('prints %s without the parts it has nothing for', (_label, history, shown, absent) => {
+    const html = build({ clinical: clinicalSummary(history) });
+    for (const piece of shown) expect(html).toContain(piece);
+    for (const piece of absent) expect(html).not.toContain(piece);
+  });
+
+  it("prints no heading of the doctor's side when the print has none", () => {
+    for (const clinical of [null, undefined]) {
+      const html = build({ clinical });
+      expect(html).not.toContain('FILE_DIAGNOSES');
+      expect(html).not.toContain('FILE_MEDICINES');
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { AppointmentRow, PatientRow } from '@contract/records';
+import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
 import { nationalityLabel } from '../nationalities';
 import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
@@ -24,6 +24,8 @@ export const PATIENT_FILE_KEYS = [
   'APPOINTMENTS.NOTES',
   'APPOINTMENTS.EMPTY',
   'PATIENTS.PROFILE_SUBTITLE',
+  'PATIENTS.FILE_DIAGNOSES',
+  'PATIENTS.FILE_MEDICINES',
   'GENDER.MALE',
   'GENDER.FEMALE',
 ] as const;
@@ -33,10 +35,45 @@ export type PatientFileKey = (typeof PATIENT_FILE_KEYS)[number];
 /** How many of the latest appointments the file lists. */
 export const PRINTED_APPOINTMENTS = 8;
 
-/** What the profile screen prints: the stored patient row and their appointments, latest first. */
+/** How many of the latest diagnoses the file lists. */
+export const PRINTED_DIAGNOSES = 5;
+
+/**
+ * The doctor's side of the file: the latest diagnoses, newest first, and the medicines of the
+ * latest prescription. Only a doctor's or an owner's print has it.
+ */
+export interface ClinicalSummary {
+  diagnoses: readonly { date: string; diagnosis: string }[];
+  /** The latest prescription's medicines and date; none when there is no prescription. */
+  medicines: { date: string; medicines: readonly Medicine[]; text: string | null } | null;
+}
+
+/**
+ * The summary of a patient's history as the timeline holds it (newest first): the diagnoses of
+ * the latest notes that have one, and the latest prescription. A history read by a role that
+ * reads no clinical records has no notes and no prescriptions, and so gives an empty summary.
+ */
+export function clinicalSummary(history: readonly HistoryEntry[]): ClinicalSummary {
+  const diagnoses: { date: string; diagnosis: string }[] = [];
+  let medicines: ClinicalSummary['medicines'] = null;
+  for (const entry of history) {
+    if (entry.kind === 'visit' && entry.note?.diagnosis?.trim() && diagnoses.length < PRINTED_DIAGNOSES) {
+      diagnoses.push({ date: entry.date, diagnosis: entry.note.diagnosis.trim() });
+    }
+    if (entry.kind === 'prescription' && !medicines) {
+      const { medicines: list, medications_text: text } = entry.prescription;
+      medicines = { date: entry.date, medicines: list, text };
+    }
+  }
+  return { diagnoses, medicines };
+}
+
+/** What the profile screen prints: the stored patient row, their appointments latest first, and the doctor's side. */
 export interface PatientFileRecord {
   patient: PatientFileInput['patient'];
   appointments: PatientFileInput['appointments'];
+  /** The doctor's side, for a doctor or an owner; null or absent for every other role. */
+  clinical?: ClinicalSummary | null;
 }
 
 export interface PatientFileInput {
@@ -55,6 +92,8 @@ export interface PatientFileInput {
   printedAt: Date;
   /** The `@font-face` rules of the bundled face. */
   fontFaces: string;
+  /** The doctor's side, printed after the appointments; none leaves it out, headings and all. */
+  clinical?: ClinicalSummary | null;
 }
 
 const WEEKDAYS = {
@@ -81,8 +120,62 @@ function orDash(value: string | number | null | undefined): string {
 }
 
 /**
- * The patient's file as one complete A4 HTML document in the shared frame: the details and the
- * latest eight appointments, no invoices. Every text that goes in is escaped, dictionary texts
+ * The doctor's side of the file: the diagnoses with their dates, then the current medicines as
+ * a numbered list. A part with nothing in it is left out, heading and all, so that the file of a
+ * patient without clinical records stays the one page it was.
+ */
+function clinicalSections(
+  summary: ClinicalSummary,
+  text: (key: PatientFileKey) => string,
+  value: (stored: string | null | undefined) => string,
+): string {
+  const parts: string[] = [];
+  if (summary.diagnoses.length) {
+    const rows = summary.diagnoses
+      .map(
+        (row) =>
+          `<tr><td>${leftToRight(value(printedDate(row.date)))}</td><td><span class="lines"><bdi dir="auto">${value(row.diagnosis)}</bdi></span></td></tr>`,
+      )
+      .join('\n');
+    parts.push(`<h2>${text('PATIENTS.FILE_DIAGNOSES')}</h2>
+<table class="diagnoses">
+<colgroup><col style="width:22%"><col style="width:78%"></colgroup>
+<tbody>
+${rows}
+</tbody>
+</table>`);
+  }
+  const current = summary.medicines;
+  const named = (medicine: Medicine) =>
+    [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '').join(' ');
+  const how = (medicine: Medicine) =>
+    [medicine.dose, medicine.frequency, medicine.duration, medicine.instructions]
+      .filter((part) => part.trim() !== '')
+      .join(' - ');
+  const dated = current ? `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div>` : '';
+  if (current?.medicines.length) {
+    const items = current.medicines
+      .map((medicine) => {
+        const parts = how(medicine);
+        return `<li><bdi dir="ltr"><strong>${value(named(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
+      })
+      .join('\n');
+    parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
+${dated}
+<ol class="medicines">
+${items}
+</ol>`);
+  } else if (current?.text?.trim()) {
+    parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
+${dated}<div class="lines"><bdi dir="auto">${value(current.text.trim())}</bdi></div>`);
+  }
+  return parts.join('\n');
+}
+
+/**
+ * The patient's file as one complete A4 HTML document in the shared frame: the details, the
+ * latest eight appointments and, for a doctor or an owner, the latest diagnoses and the current
+ * medicines; no invoices. Every text that goes in is escaped, dictionary texts
  * included; the lines of a note are kept as they were written.
  */
 export function patientFileDocument(input: PatientFileInput): string {
@@ -134,7 +227,8 @@ ${rows}
 ${details.map(([key, shown]) => `<div class="detail"><div class="label">${text(key)}</div><div class="value">${shown}</div></div>`).join('\n')}
 </div>
 <h2>${text('PATIENTS.FILE_APPOINTMENTS')}</h2>
-${appointments}`,
+${appointments}
+${input.clinical ? clinicalSections(input.clinical, text, value) : ''}`,
     footer: texts['PATIENTS.PROFILE_SUBTITLE'],
     marginMm: 12,
     fontSize: '12px',
@@ -149,15 +243,18 @@ const PATIENT_FILE_STYLE = `.clinic { font-size: 20px; font-weight: 800; }
 .printed { font-size: 10px; }
 h1 { font-size: 22px; font-weight: 800; margin: 6mm 0 4mm; overflow-wrap: anywhere; }
 h2 { font-size: 15px; margin: 7mm 0 3mm; break-after: avoid; }
-table { table-layout: fixed; }`;
+table { table-layout: fixed; }
+.medicines { margin: 1mm 0 0; padding-inline-start: 6mm; }
+.medicines li { padding: 1mm 0; break-inside: avoid; }`;
 
 /** The patient file printed: the document the frame's print flow fills in for a patient and their appointments. */
 export const PATIENT_FILE_PRINT: PrintableDocument<PatientFileRecord, PatientFileKey> = {
   keys: PATIENT_FILE_KEYS,
-  build: ({ patient, appointments }, sheet) =>
+  build: ({ patient, appointments, clinical }, sheet) =>
     patientFileDocument({
       patient,
       appointments,
+      clinical,
       language: sheet.language,
       texts: sheet.texts,
       nationality: nationalityLabel(patient.nationality, sheet.language, '-'),

@@ -1,5 +1,6 @@
+import { DEFAULT_PRESCRIPTION_PAPER } from '@contract/clinic';
 import type { Medicine, PatientRow, PrescriptionRecord } from '@contract/records';
-import { genderLabel } from '../patient-form';
+import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
 import { escapeHtml } from './print-html';
 
@@ -20,19 +21,18 @@ export const PRESCRIPTION_KEYS = [
   'PATIENTS.FULL_NAME',
   'PATIENTS.AGE',
   'PATIENTS.GENDER',
-  'INVOICES.DATE',
+  'APPOINTMENTS.DATE',
   'GENDER.MALE',
   'GENDER.FEMALE',
 ] as const;
 
 export type PrescriptionKey = (typeof PRESCRIPTION_KEYS)[number];
 
-/** What a screen prints: the prescription, its patient, the doctor signed in, and the paper. */
+/** What a screen prints: the prescription, its patient and the doctor signed in. */
 export interface PrescriptionPrint {
   prescription: Pick<PrescriptionRecord, 'id' | 'issued_at' | 'notes' | 'medicines' | 'medications_text'>;
-  patient: Pick<PatientRow, 'id' | 'full_name' | 'age' | 'gender'>;
+  patient: Pick<PatientRow, 'id' | 'full_name' | 'age' | 'dob' | 'gender'>;
   doctorName: string;
-  paper: PaperSize;
 }
 
 /** The parts of a medicine after its name, in the order they are read, the empty ones left out. */
@@ -46,25 +46,35 @@ const MEDICINE_PARTS: [keyof Medicine, PrescriptionKey][] = [
 /**
  * The prescription as one complete HTML document in the shared frame: the patient's name, age,
  * gender and file number, the date and the doctor, the medicines as a numbered list, the notes
- * and a signature line. A medicine's name, strength and form are Latin text as a rule: each is
- * isolated left to right, so that inside Arabic text "Amoxicillin 500 mg" still reads as written.
+ * and a signature line. A medicine's name, strength and form are Latin text as a rule: together
+ * they are isolated left to right, so that inside Arabic text "Amoxicillin 500 mg capsule" still
+ * reads as written.
  * A row of an older release, written as plain text, is printed as that text.
  */
 export function prescriptionDocument(
   input: PrescriptionPrint,
-  sheet: { language: string; texts: Readonly<Record<PrescriptionKey, string>>; clinicName: string; fontFaces: string },
+  sheet: {
+    language: string;
+    texts: Readonly<Record<PrescriptionKey, string>>;
+    clinicName: string;
+    fontFaces: string;
+    paper?: PaperSize;
+  },
 ): string {
   const { prescription, patient } = input;
+  const paper = sheet.paper ?? DEFAULT_PRESCRIPTION_PAPER;
   const texts = sheet.texts;
   const text = (key: PrescriptionKey) => escapeHtml(texts[key]);
   const isolated = (value: string) => `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
   const gender = genderLabel(patient.gender);
+  // From the date of birth on the prescription's day, as the profile and the patient file count it.
+  const age = shownAge(patient, new Date());
   const details: [PrescriptionKey, string][] = [
     ['PATIENTS.FULL_NAME', `<bdi>${escapeHtml(patient.full_name)}</bdi>`],
     ['PATIENTS.ID', isolated(`#${patient.id}`)],
-    ['PATIENTS.AGE', typeof patient.age === 'number' ? isolated(String(patient.age)) : '-'],
+    ['PATIENTS.AGE', age === null ? '-' : isolated(String(age))],
     ['PATIENTS.GENDER', gender ? text(gender) : '-'],
-    ['INVOICES.DATE', isolated(printedDate(prescription.issued_at))],
+    ['APPOINTMENTS.DATE', isolated(printedDate(prescription.issued_at))],
     ['CLINICAL.DOCTOR', `<bdi>${escapeHtml(input.doctorName)}</bdi>`],
   ];
   const medicines = prescription.medicines
@@ -76,7 +86,7 @@ export function prescriptionDocument(
             `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${escapeHtml(medicine[field])}</bdi></span>`,
         )
         .join(' ');
-      return `<li><div class="medicine">${named.map(isolated).join(' ')}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
+      return `<li><div class="medicine">${isolated(named.join(' '))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
     })
     .join('\n');
   const list = medicines
@@ -98,9 +108,9 @@ ${list}
 ${notes}
 <div class="signature"><span>${text('CLINICAL.SIGNATURE')}</span><span class="line"></span></div>`,
     footer: `${sheet.clinicName} - ${texts['CLINICAL.PRESCRIPTION']}`,
-    paper: input.paper,
-    marginMm: input.paper === 'A5' ? 9 : 14,
-    fontSize: input.paper === 'A5' ? '11px' : '13px',
+    paper,
+    marginMm: paper === 'A5' ? 9 : 14,
+    fontSize: paper === 'A5' ? '11px' : '13px',
     style: PRESCRIPTION_STYLE,
     fontFaces: sheet.fontFaces,
   });
@@ -123,4 +133,6 @@ h2 { font-size: 1.15em; margin: 5mm 0 2mm; break-after: avoid; }
 export const PRESCRIPTION_PRINT: PrintableDocument<PrescriptionPrint, PrescriptionKey> = {
   keys: PRESCRIPTION_KEYS,
   build: (input, sheet) => prescriptionDocument(input, sheet),
+  // A5 unless the clinic chose A4 for its prescriptions.
+  paperOf: (settings) => (settings.prescriptionPaper === 'A4' ? 'A4' : 'A5'),
 };

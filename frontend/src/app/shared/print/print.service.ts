@@ -8,9 +8,10 @@ import { PrintFontsService } from './print-fonts.service';
 
 /**
  * The one way a screen prints a document: the clinic settings read from the Host at every print
- * (a name saved a moment ago is on the next paper; an invoice prints in its own currency), the document's texts in the
- * current language and the fonts, then the document built and handed to the Host, which renders
- * the PDF and opens it. Shows nothing itself; a failure reaches the caller with its message, and
+ * (a name saved a moment ago is on the next paper; an invoice prints in its own currency), the
+ * document's texts in the current language and the fonts, then the document built for its paper
+ * and handed to the Host with that paper, which renders the PDF and opens it. Shows nothing
+ * itself; a failure reaches the caller with its message, and
  * nothing is printed when the settings cannot be read.
  */
 @Injectable({ providedIn: 'root' })
@@ -27,13 +28,15 @@ export class PrintService {
       firstValueFrom(this.translate.get([...document.keys])) as Promise<Record<Key, string>>,
       this.fonts.fontFaceRules(),
     ]);
+    const paper = document.paperOf?.(settings) ?? 'A4';
     const html = document.build(input, {
       language,
       texts,
       clinicName: printedClinicName(settings.clinicName, language),
       printedAt: new Date(),
       fontFaces,
+      paper,
     });
-    await this.api.printHtml(html);
+    await this.api.printHtml(html, paper);
   }
 }

@@ -29,7 +29,8 @@ export type IconName =
   | 'mail'
   | 'folder'
   | 'refresh'
-  | 'save';
+  | 'save'
+  | 'note';
 
 /**
  * Icons that point along the line of text. They are drawn for left to right and mirrored in a
@@ -66,6 +67,12 @@ export const DIRECTIONAL_ICONS: ReadonlySet<IconName> = new Set<IconName>([
       stroke-linejoin="round"
     >
       @switch (name()) {
+        @case ('note') {
+          <rect x="5" y="4.5" width="14" height="16" rx="2" />
+          <path d="M9 3h6v3H9z" />
+          <path d="M8.5 11h7" />
+          <path d="M8.5 15h5" />
+        }
         @case ('chart') {
           <path d="M4 20h16" />
           <path d="M7 16v-5" />
