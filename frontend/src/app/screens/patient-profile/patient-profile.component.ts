@@ -126,11 +126,7 @@ export class PatientProfileComponent implements OnInit {
     }
     try {
       // The timeline is asked for with the file, not after it: one wait, and one drawing of the screen.
-      const [profile, settings, history] = await Promise.all([
-        this.api.patientProfile(id),
-        this.api.clinicSettings(),
-        this.api.patientHistory(id),
-      ]);
+      const [profile, history] = await Promise.all([this.api.patientProfile(id), this.api.patientHistory(id)]);
       if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
