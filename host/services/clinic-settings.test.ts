@@ -185,7 +185,7 @@ describe('a clinic of a release before the prescription paper', () => {
       });
       // What that release left: no column, and on a server no step that made it.
       await sqlOf(before).exec('ALTER TABLE clinic_settings DROP COLUMN prescription_paper');
-      if (before.context.postgres) await sqlOf(before).exec('DELETE FROM sanavo_schema WHERE version >= 6');
+      if (before.context.postgres) await sqlOf(before).exec('DELETE FROM sanavo_schema WHERE version = 6');
       await before.close();
       const after = await signedInTestHost({ folders });
       try {
