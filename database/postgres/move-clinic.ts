@@ -98,6 +98,9 @@ export async function moveClinic(file: string, url: string, appFolder: string): 
     const tables: TableCheck[] = [];
     try {
       await client.query('BEGIN');
+      // The move is reported done only once its commit is on the server's disk, whatever the
+      // server's own setting; that also lets the vacuum below mark the rows visible to all.
+      await client.query('SET LOCAL synchronous_commit = on');
       // The opening wrote the default settings row; the clinic's own replaces it.
       await client.query('DELETE FROM clinic_settings');
       for (const table of MOVED_TABLES) {
@@ -133,16 +136,16 @@ export async function moveClinic(file: string, url: string, appFolder: string): 
         tables.push({ table, ...found });
       }
       await client.query('COMMIT');
-      // The planner's statistics of the tables just filled, so that the first screens are
-      // answered by their indexes rather than by plans made for empty tables; and the tables'
-      // visibility maps, so that a count is read from an index alone from the first day.
-      await client.query('VACUUM (ANALYZE)');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
       client.release();
     }
+    // The planner's statistics of the tables just filled, so that the first screens are
+    // answered by their indexes rather than by plans made for empty tables; and the tables'
+    // visibility maps, so that a count is read from an index alone from the first day.
+    await server.pool.query('VACUUM (ANALYZE)');
     return { tables };
   } finally {
     sqlite.done();
