@@ -1,11 +1,15 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { LanguageService } from './core/language.service';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 
@@ -22,6 +26,19 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       lang: 'ar',
       fallbackLang: 'ar',
+    }),
+    // The stored language's dictionary (fetched beside the scripts, see index.html) is in place
+    // before the first screen is drawn: it is drawn once, with its words, instead of twice. A
+    // dictionary that cannot be read does not hold the window back.
+    provideAppInitializer(() => {
+      const language = inject(LanguageService).current();
+      const translate = inject(TranslateService);
+      return language
+        ? firstValueFrom(translate.use(language)).then(
+            () => undefined,
+            () => undefined,
+          )
+        : undefined;
     }),
   ],
 };
