@@ -73,6 +73,30 @@ async function timed(
   return figures(samples);
 }
 
+/**
+ * Vacuums the moved clinic until its tables' pages are marked visible to all, as the server's
+ * autovacuum leaves the tables of a clinic in use: counts are then read from an index alone.
+ * Right after the move the marks can lag (the throwaway cluster commits asynchronously); gives
+ * up after a few seconds and says so.
+ */
+async function visibleToAll(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await client.query('VACUUM');
+      const { rows } = await client.query<{ lagging: number }>(
+        "SELECT COUNT(*)::int AS lagging FROM pg_class WHERE relname IN ('patients', 'appointments', 'invoices') AND relallvisible < relpages",
+      );
+      if (rows[0]!.lagging === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    return false;
+  } finally {
+    await client.end();
+  }
+}
+
 export async function benchEngines(): Promise<void> {
   const cluster = startThrowawayCluster();
   if (!cluster.url) {
@@ -85,6 +109,9 @@ export async function benchEngines(): Promise<void> {
     const seedStart = performance.now();
     seedRecords(sqlite.context.db, COUNTS);
     const seeded = performance.now() - seedStart;
+    // The seeded patients' search texts folded before the move, as every write folds them in a
+    // clinic: otherwise the server's first search rewrites all 20,000 rows during the timing.
+    await sqlite.invoke('patients:search', { text: 'a', limit: 1 });
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('CREATE DATABASE sanavo_bench');
@@ -93,10 +120,12 @@ export async function benchEngines(): Promise<void> {
     const moveStart = performance.now();
     await moveClinic(path.join(sqlite.root, 'user-data', 'sanavo.sqlite'), url, appFolder);
     const moved = performance.now() - moveStart;
+    const settled = await visibleToAll(url);
     for (let n = 0; n < 2; n++) servers.push(await benchHost({ window: 'none', env: { SANAVO_DATABASE_URL: url } }));
     process.stdout.write(
       `\nEngines side by side: ${COUNTS.patients.toLocaleString('en')} patients, ${COUNTS.appointments.toLocaleString('en')} appointments, ` +
-        `${COUNTS.invoices.toLocaleString('en')} invoices (seeded in ${ms(seeded)}, moved to PostgreSQL in ${ms(moved)}); ` +
+        `${COUNTS.invoices.toLocaleString('en')} invoices (seeded in ${ms(seeded)}, moved to PostgreSQL in ${ms(moved)}, ` +
+        `${settled ? 'vacuumed as a running server leaves it' : 'NOT yet visible to all after vacuuming'}); ` +
         `each query through the channel table, ${RUNS} runs\n`,
     );
     let within = true;
