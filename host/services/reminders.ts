@@ -1,4 +1,4 @@
-import { hasDateShape } from './invoices';
+import { hasDateShape } from '../../contract/dates';
 import { DEFAULT_CLINIC_NAME, TEXT_LIMITS } from '../../contract/clinic';
 import type { AppointmentRow, PatientLanguage, ReminderRow, ReminderSettings } from '../../contract/records';
 import type { ClinicStores } from '../../database/stores';

@@ -33,7 +33,7 @@ import {
   ModalComponent,
   focusIsLost,
   focusScreenHeading,
-  localToday,
+  localDate,
   PageHeaderComponent,
   SearchInputComponent,
   AuditCellComponent,
@@ -171,7 +171,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly discard = inject(DiscardQuestion);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
-  protected readonly today = localToday();
+  protected readonly today = localDate();
   protected readonly statuses = STATUSES;
   protected readonly statusKey = statusLabel;
   protected readonly genderOptions = GENDER_OPTIONS;

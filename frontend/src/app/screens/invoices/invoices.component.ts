@@ -33,7 +33,7 @@ import {
   PickerComponent,
   PickerOptionDirective,
   formatDayFirst,
-  localToday,
+  localDate,
 } from '../../shared/ui';
 import {
   NO_ERRORS,
@@ -129,7 +129,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly currency = signal('AED');
   /** The form's amounts are in the edited invoice's own currency, or the clinic's for a new one. */
   protected readonly formCurrency = computed(() => this.form().currency ?? this.currency());
-  protected readonly form = signal<InvoiceFormState>(resetForm(20, localToday()));
+  protected readonly form = signal<InvoiceFormState>(resetForm(20, localDate()));
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<InvoiceFormState>(this.form());
   protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
@@ -253,7 +253,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     const params = this.route.snapshot.queryParamMap;
     const intent = readRouteIntent((name) => params.get(name));
     if (!intent) return;
-    this.open(formForIntent(intent, this.defaultConsultationPrice(), localToday()), true);
+    this.open(formForIntent(intent, this.defaultConsultationPrice(), localDate()), true);
   }
 
   /** Replaces the address by the route without its query parameters, so no later load applies the intent again. */
@@ -295,7 +295,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   }
 
   protected openModal(): void {
-    this.open(resetForm(this.defaultConsultationPrice(), localToday()), false);
+    this.open(resetForm(this.defaultConsultationPrice(), localDate()), false);
   }
 
   protected openEditModal(row: InvoiceRow): void {
@@ -416,7 +416,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
       // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
       if (print) await this.print(saved);
-      const reset = resetForm(this.defaultConsultationPrice(), localToday());
+      const reset = resetForm(this.defaultConsultationPrice(), localDate());
       if (form.returnToAppointments) {
         this.openedByIntent = false;
         this.invoiceModalOpen.set(false);

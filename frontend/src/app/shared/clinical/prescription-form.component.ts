@@ -11,7 +11,7 @@ import {
   IconButtonComponent,
   ModalComponent,
   formatDayFirst,
-  localToday,
+  localDate,
   uniqueId,
 } from '../ui';
 import { MEDICINE_FIELDS, emptyMedicine, prescriptionForm, startingMedicines } from './prescription-rules';
@@ -74,7 +74,7 @@ export class PrescriptionFormComponent {
   protected readonly fields = MEDICINE_FIELDS;
   protected readonly listId = uniqueId('medicine-names');
   protected readonly medicines = signal<Medicine[]>([emptyMedicine()]);
-  protected readonly issuedDate = signal(localToday());
+  protected readonly issuedDate = signal(localDate());
   protected readonly appointmentId = signal<number | null>(null);
   protected readonly notes = signal('');
   protected readonly suggestions = signal<string[]>([]);
@@ -86,7 +86,7 @@ export class PrescriptionFormComponent {
   ngOnInit(): void {
     const prescription = this.prescription();
     this.medicines.set(startingMedicines(prescription));
-    this.issuedDate.set(prescription?.issued_at.slice(0, 10) ?? localToday());
+    this.issuedDate.set(prescription?.issued_at.slice(0, 10) ?? localDate());
     this.appointmentId.set(prescription ? prescription.appointment_id : this.visitId());
     this.notes.set(prescription?.notes ?? '');
     this.started.set(this.snapshot());
