@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paidPart } from '../../frontend/src/app/shared/invoice-rules';
 import type { AnalyticsQuery, AnalyticsView, AppointmentRow, InvoiceRow, PatientRow } from '../../contract/records';
 import {
   cardsOf,
@@ -8,12 +9,11 @@ import {
   indexRows,
   keyFigures,
   money,
-  paidAmount,
   paidUnpaidCounts,
   range,
   select,
   seriesOf,
-  serviceLabelKey,
+  analyticsServiceKey,
   statusCounts,
   topPatients,
   topServices,
@@ -39,7 +39,7 @@ const KEYS: Record<string, keyof Labels> = {
 };
 /** The screen's shown name of a stored service, with the given names of the built-in ones. */
 const shownName = (labels: Labels) => (service: string) => {
-  const key = serviceLabelKey(service);
+  const key = analyticsServiceKey(service);
   return key ? labels[KEYS[key]!] : service;
 };
 
@@ -54,7 +54,7 @@ function ruleView(
   return {
     figures: figuresOf(selection),
     cards: keyFigures(selection, 'AED'),
-    revenue: groupValues(selection.invoices, (row) => row.issued_at, paidAmount, period, by),
+    revenue: groupValues(selection.invoices, (row) => row.issued_at, paidPart, period, by),
     newPatients: groupValues(
       selection.patients,
       (row) => row.created_at,
