@@ -1,7 +1,7 @@
 // Three walks through a clinic's day with the keyboard alone: no test here moves or clicks the
 // mouse, so a control that only the mouse can reach, or a focus that lands on nothing, fails it.
 import type { Locator, Page } from '@playwright/test';
-import { ACCOUNTS, type Language, seedClinic, startClinic } from './clinic';
+import { ACCOUNTS, type Language, seedClinic, startClinic, toasts } from './clinic';
 import { expect, test } from './fixtures';
 
 /** Presses Tab until `target` has the focus (at most `limit` times), as a person looks for a control. */
@@ -153,7 +153,7 @@ test('issuing and printing an invoice for an existing patient, by the keyboard a
   await tabTo(page, form.getByRole('button', { name: 'Save and print' }));
   await page.keyboard.press('Enter');
   await expect(form).toHaveCount(0);
-  await expect(page.locator('app-toast button').last()).toHaveText('Invoice PDF opened');
+  await expect(toasts(page).last()).toHaveText('Invoice PDF opened');
   const printed = app.opener.opened.at(-1)!;
   expect(printed.kind).toBe('path');
   expect(printed.target).toMatch(/sanavo-invoice-\d+(-\d+)?\.pdf$/);

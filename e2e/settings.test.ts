@@ -6,7 +6,7 @@ import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
 import { makeUnwritable } from '../host/test-support/files';
 import { expectAccessible } from './accessibility';
-import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language } from './clinic';
+import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language, toasts } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
 /**
@@ -87,7 +87,6 @@ async function signInPage(page: Page, role: Role): Promise<void> {
 }
 
 const screen = (page: Page) => page.locator('app-settings');
-const toasts = (page: Page) => page.locator('app-toast button');
 const field = (page: Page, name: string) => screen(page).locator(`[name="${name}"]`);
 const panel = (page: Page, heading: string) =>
   screen(page)
