@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '@contract/clinic';
 import type { InvoiceRow, PatientRow, PaymentStatus } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -124,12 +125,12 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly error = signal('');
   protected readonly invoiceModalOpen = signal(false);
   protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
-  protected readonly defaultConsultationPrice = signal(20);
+  protected readonly defaultConsultationPrice = signal(DEFAULT_CONSULTATION_PRICE);
   /** The clinic's currency: what a new invoice will be issued in. */
-  protected readonly currency = signal('AED');
+  protected readonly currency = signal(DEFAULT_CURRENCY);
   /** The form's amounts are in the edited invoice's own currency, or the clinic's for a new one. */
   protected readonly formCurrency = computed(() => this.form().currency ?? this.currency());
-  protected readonly form = signal<InvoiceFormState>(resetForm(20, localDate()));
+  protected readonly form = signal<InvoiceFormState>(resetForm(DEFAULT_CONSULTATION_PRICE, localDate()));
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<InvoiceFormState>(this.form());
   protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
@@ -214,7 +215,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     try {
       const settings = await this.api.clinicSettings();
       this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
-      this.currency.set(settings.currency?.trim() || 'AED');
+      this.currency.set(settings.currency?.trim() || DEFAULT_CURRENCY);
     } catch (error) {
       this.error.set(messageOf(error));
     }

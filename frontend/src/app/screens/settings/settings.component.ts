@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { makerProductPage } from '@contract/build-settings';
+import { DEFAULT_CURRENCY } from '@contract/clinic';
 import type { AutoBackupStatus } from '@contract/records';
 import { filter, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -83,9 +84,9 @@ export class SettingsComponent implements OnInit {
   // Clinic panel. The price is kept as the input's text, and read as a number when saved.
   protected readonly clinicName = signal(this.clinic.clinicName());
   protected readonly defaultConsultationPrice = signal('20');
-  protected readonly currency = signal('AED');
+  protected readonly currency = signal(DEFAULT_CURRENCY);
   /** The currency as saved: what the invoices issued until the next save are in. */
-  protected readonly savedCurrency = signal('AED');
+  protected readonly savedCurrency = signal(DEFAULT_CURRENCY);
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
   protected readonly lockMinutes = signal('10');
