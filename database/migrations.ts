@@ -1,9 +1,12 @@
 import {
   cleanCurrency,
   DEFAULT_CLINIC_NAME,
+  APPOINTMENT_STATUSES,
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
+  isOneOf,
+  type AppointmentStatus,
 } from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
@@ -15,12 +18,10 @@ import { columnNames, quoteIdentifier, statement, tableExists, type Database } f
  * added column is its own statement; the two table rebuilds are each one transaction.
  */
 
-const APPOINTMENT_STATUSES = new Set(['new', 'in_progress', 'done', 'cancelled']);
-
 /** The four current statuses; the two of older releases map onto them, anything else is "new". */
-export function normalizeAppointmentStatus(status: unknown): string {
+export function normalizeAppointmentStatus(status: unknown): AppointmentStatus {
   if (status === 'arrived') return 'in_progress';
-  if (typeof status === 'string' && APPOINTMENT_STATUSES.has(status)) return status;
+  if (isOneOf(APPOINTMENT_STATUSES, status)) return status;
   return 'new';
 }
 

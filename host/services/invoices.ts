@@ -4,7 +4,7 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
-import { TEXT_LIMITS } from '../../contract/clinic';
+import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
 import { hasDateShape, localDate } from '../../contract/dates';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
@@ -17,7 +17,7 @@ import { clinicSettings } from './clinic-settings';
  */
 
 export function normalizePaymentStatus(status: unknown): PaymentStatus {
-  return status === 'paid' || status === 'partial' || status === 'unpaid' ? status : 'unpaid';
+  return isOneOf(PAYMENT_STATUSES, status) ? status : 'unpaid';
 }
 
 /** The values stored for an invoice form. */

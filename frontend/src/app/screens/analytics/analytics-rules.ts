@@ -16,6 +16,7 @@ import type {
   InvoiceRow,
   PatientRow,
 } from '@contract/records';
+import { APPOINTMENT_STATUSES } from '@contract/clinic';
 import { localDate } from '@contract/dates';
 import { amountOf, paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
@@ -444,7 +445,7 @@ export function topPatients(
   return [...entries.values()].sort((a, b) => b.visits - a.visits).slice(0, TOP_SIZE);
 }
 
-export const STATUS_ORDER: readonly AppointmentStatus[] = ['new', 'in_progress', 'done', 'cancelled'];
+export const STATUS_ORDER: readonly AppointmentStatus[] = APPOINTMENT_STATUSES;
 
 /** Appointments of the period by status, in the fixed order. */
 export function statusCounts(appointments: readonly AppointmentFacts[]): number[] {
