@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { findBrowser } from './browser';
 import type { Env } from './folders';
@@ -106,7 +107,7 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
       },
       (error: unknown) => {
         if (browser === launched) browser = undefined;
-        throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+        throw new RendererUnavailable(messageOf(error));
       },
     );
     browser = launched;
@@ -132,7 +133,7 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
     try {
       return await documentContext(running, timeoutMs);
     } catch (error) {
-      throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+      throw new RendererUnavailable(messageOf(error));
     }
   };
 

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { formatBucket } from '../../shared/ui/date-text';
 import {
   ChangeDetectionStrategy,
@@ -50,8 +51,6 @@ import {
   type RangePreset,
   type Series,
 } from './analytics-rules';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const TITLE_KEYS: Record<ChartKind, string> = {
   revenue: 'ANALYTICS.REVENUE_OVER_TIME',

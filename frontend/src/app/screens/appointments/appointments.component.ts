@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -109,8 +110,6 @@ interface PendingCancellation {
   record: ReturnType<typeof appointmentRecord>;
   invoices: InvoiceRow[];
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const WEEKDAY_KEYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'].map((day) => `WEEKDAYS.${day}`);
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */

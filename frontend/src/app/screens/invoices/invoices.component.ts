@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -65,8 +66,6 @@ interface InvoiceLine extends AuditTexts {
 
 /** One of the patient field's choices: a patient that matches the search. */
 type PatientChoice = { id: number; text: string };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const ROW_TEXT_KEYS = [
   'COMMON.PRINT',

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -21,8 +22,6 @@ import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
 import { invoiceDay, profileId } from './profile-rules';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One invoice line as the panel shows it, worked out once per load. */
 interface InvoiceLine {

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -118,7 +119,7 @@ export class RemindersComponent implements OnInit {
     try {
       this.rows.set(await this.api.appointmentsToRemind(this.date()));
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     } finally {
       this.loaded.set(true);
     }

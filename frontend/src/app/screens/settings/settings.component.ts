@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -39,8 +40,6 @@ import { ReminderSettingsComponent } from './reminder-settings.component';
 
 /** The maker's product page, tagged as opened from this screen's maker panel. */
 export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Settings: the clinic's name, price and currency; the signed-in user's password; language and

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentRow, Medicine, PrescriptionRecord } from '@contract/records';
@@ -160,7 +161,7 @@ export class PrescriptionFormComponent {
       this.toast.success(this.translate.instant('CLINICAL.PRESCRIPTION_SAVED') as string);
       this.saved.emit(saved);
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     } finally {
       this.saving.set(false);
     }
