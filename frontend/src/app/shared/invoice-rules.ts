@@ -11,6 +11,25 @@ export function serviceLabelKey(service: string | null | undefined): string | nu
   return null;
 }
 
+/** An invoice's day: the first ten characters of `issued_at` (older rows hold a full timestamp). */
+export function invoiceDay(row: Pick<InvoiceRow, 'issued_at'>): string {
+  return String(row.issued_at ?? '').slice(0, 10);
+}
+
+/**
+ * Newest invoice day first; on one day the higher invoice number first, as the Host's pages and
+ * the patient's profile answer them.
+ */
+export function compareNewestInvoices(
+  a: Pick<InvoiceRow, 'id' | 'issued_at'>,
+  b: Pick<InvoiceRow, 'id' | 'issued_at'>,
+): number {
+  const dayA = invoiceDay(a);
+  const dayB = invoiceDay(b);
+  if (dayA !== dayB) return dayA < dayB ? 1 : -1;
+  return b.id - a.id;
+}
+
 /** A stored amount; an empty or unreadable one counts 0. */
 export function amountOf(value: number | string | null | undefined): number {
   if (value === null || value === undefined || value === '') return 0;

@@ -11,7 +11,7 @@ import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
-import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
+import { invoiceDay, paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { PageRequests } from '../../shared/page-requests';
 import { PAGE_SIZE } from '../../shared/paging';
 import { PatientSearchSource } from '../../shared/patient-search-source';
@@ -46,7 +46,6 @@ import {
   type ServiceOption,
   formForIntent,
   formFromInvoice,
-  invoiceDate,
   invoiceRecord,
   readRouteIntent,
   resetForm,
@@ -173,7 +172,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const key = serviceLabelKey(row.service);
       return {
         row,
-        date: formatDayFirst(invoiceDate(row)),
+        date: formatDayFirst(invoiceDay(row)),
         service: key ? (texts[key] ?? '') : row.service,
         amount: screenMoney(row.amount, row.currency),
         paid: screenMoney(paidPart(row), row.currency),
@@ -241,7 +240,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     return { text: this.patientQuery(), fromDate: this.fromDate(), toDate: this.toDate() };
   }
 
-  /** After a change of a filter: the first page, unless the filters match as before. */
+  /** After a change of a filter: the first page, unless the filters are still those the page was found by. */
   private filtersChanged(): void {
     if (filterKey(this.filter()) === this.shownFilter) return;
     this.invoicePage.set(1);

@@ -11,7 +11,7 @@ import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
 import { PrescriptionFormComponent } from '../../shared/clinical/prescription-form.component';
 import { VisitNotePanelComponent } from '../../shared/clinical/visit-note-panel.component';
-import { serviceLabelKey } from '../../shared/invoice-rules';
+import { invoiceDay, serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
@@ -21,7 +21,7 @@ import type { PaperSize } from '../../shared/print/document-frame';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
-import { invoiceDay, profileId } from './profile-rules';
+import { profileId } from './profile-rules';
 
 /** One invoice line as the panel shows it, worked out once per load. */
 interface InvoiceLine {
