@@ -190,7 +190,7 @@ const hasText = (value: unknown): value is string => typeof value === 'string' &
  * ones too). Runs at every opening. An empty part takes only words of the full name that no other
  * part already holds: a patient saved with the first name alone ("Rania") keeps no last name,
  * rather than getting "Rania" again, which the next save of the profile would store as the full
- * name "Rania Rania". Rows of older files with a full name and no parts are split as before.
+ * name "Rania Rania". Rows of older files with a full name and no parts have it split into them.
  */
 export function backfillPatientNameParts(db: Database): void {
   const rows = statement(
@@ -242,7 +242,7 @@ function namePartsFromFullName(row: NameParts): [string | null, string | null, s
     if (!hasText(kept)) continue;
     for (const word of kept.trim().split(/\s+/)) if (free.get(word)) free.set(word, free.get(word)! - 1);
   }
-  // A part left unfilled keeps what it holds; an empty second name is written as none, as before.
+  // A part left unfilled keeps what it holds; an empty second name is written as none.
   const fill = (kept: string | null, candidate: string[], unfilled: string | null): string | null =>
     hasText(kept) ? kept : take(candidate) ? candidate.join(' ') : unfilled;
   const first = fill(row.first_name, words.slice(0, 1), row.first_name);

@@ -43,7 +43,7 @@ const shownName = (labels: Labels) => (service: string) => {
   return key ? labels[KEYS[key]!] : service;
 };
 
-/** The screen's rules over the three whole lists, as the screen computed the view before. */
+/** The screen's rules over the three whole lists: what the Host's sums in the database must equal. */
 function ruleView(
   rows: IndexedRows<InvoiceRow, AppointmentRow, PatientRow>,
   period: Period,
@@ -76,7 +76,7 @@ function ruleView(
   };
 }
 
-/** The Host's answer, put together by the screen's pieces as the screen now shows it. */
+/** The Host's answer, put together by the screen's pieces as the screen shows it. */
 function channelView(view: AnalyticsView, period: Period, by: Grouping) {
   return {
     figures: view.figures,
