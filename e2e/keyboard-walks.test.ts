@@ -143,6 +143,8 @@ test('issuing and printing an invoice for an existing patient, by the keyboard a
   const form = screen.locator('app-modal');
   await expect(form.locator('.picker-button')).toBeFocused();
   await page.keyboard.press('Enter');
+  // The list opens with the focus in its search field; keys typed before it would be lost.
+  await expect(form.locator('input.search')).toBeFocused();
   await page.keyboard.type('sara');
   // The match is the option Enter takes: no "Choose patient" above it.
   await expect(form.locator('li.option')).toHaveCount(1);
