@@ -1,7 +1,8 @@
-// What the end-to-end tests (and the benchmarks that drive the window) share: the known
-// passwords of a test installation, signing in as a role, a channel's answer, the toasts, a
-// clinic's records written through the channels, and opening a screen at a language and theme to
-// look at it or take its picture.
+// What the end-to-end tests share: the known passwords of a test installation (the harness starts
+// every Host with them), signing in as a role in the window, on the Host's first client or both, a
+// channel's answer, the toasts, a clinic's records written through the channels, and opening a
+// screen at a language and theme to look at it or take its picture. The benchmarks have their own
+// in bench/support.ts.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
