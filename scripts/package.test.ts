@@ -93,7 +93,8 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
     SANAVO_USER_DATA_DIR: folders.userData,
     SANAVO_DOCUMENTS_DIR: folders.documents,
     SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
-    SANAVO_DOCTOR_PASSWORD: 'package doctor pass',
+    // The doctor's initial password is the installation's own, so that the installed Host writes
+    // the installation settings file that the removal must leave in place.
     APP_START_URL: '',
   });
 
