@@ -8,7 +8,7 @@
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
+import { benchHost, figures, ms, report, signInWindow, timeOpening, untilPainted } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const OPENINGS = 5;
@@ -18,16 +18,6 @@ const PRESETS = ['this_year', 'this_month', 'all_time', 'today', 'last_year', 't
 
 /** Page code: the number of times the screen has drawn its charts. */
 const DRAWN = `Number(document.querySelector('app-analytics')?.dataset.drawn ?? 0)`;
-
-async function openScreen(host: RunningHost): Promise<number> {
-  const page = host.page!;
-  await page.evaluate(() => (location.hash = '#/patients'));
-  await page.waitForFunction(() => !document.querySelector('app-analytics'));
-  const start = await page.evaluate<number>('performance.now()');
-  await page.evaluate(() => (location.hash = '#/analytics'));
-  await page.evaluate(untilPainted(`${DRAWN} > 0`));
-  return (await page.evaluate<number>('performance.now()')) - start;
-}
 
 /** Page code: chooses `preset` as a person does and answers the time to the charts painted. */
 const choose = (preset: string) => `(async () => {
@@ -77,7 +67,15 @@ export async function benchAnalytics(): Promise<void> {
     );
 
     const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openScreen(host));
+    for (let i = 0; i < OPENINGS; i++)
+      openings.push(
+        await timeOpening(host, {
+          away: 'patients',
+          route: 'analytics',
+          element: 'app-analytics',
+          ready: `${DRAWN} > 0`,
+        }),
+      );
 
     const samples: number[] = [];
     const byPreset = new Map<string, number[]>();

@@ -11,7 +11,7 @@
  */
 import type { RunningHost } from '../host/index';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
+import { benchHost, figures, ms, report, signInWindow, timeOpening } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 40_000 };
 const OPENINGS = 5;
@@ -77,16 +77,6 @@ const MONTH_ANSWERED = [
 const untilSamples = (count: number) =>
   `new Promise((resolve) => { const check = () => window.__samples.length >= ${count} ? resolve() : requestAnimationFrame(check); check(); })`;
 
-async function openScreen(host: RunningHost): Promise<number> {
-  const page = host.page!;
-  await page.evaluate(() => (location.hash = '#/patients'));
-  await page.waitForFunction(() => !document.querySelector('app-appointments'));
-  const start = await page.evaluate<number>('performance.now()');
-  await page.evaluate((day) => (location.hash = `#/appointments?date=${day}`), DAY);
-  await page.evaluate(untilPainted(TABLE_READY));
-  return (await page.evaluate<number>('performance.now()')) - start;
-}
-
 /** Page code: one request from the page through the bridge, to its unwrapped reply. */
 async function timeInPage(host: RunningHost, expression: string): Promise<number> {
   return host.page!.evaluate<number>(`(async () => {
@@ -112,7 +102,14 @@ export async function benchAppointments(): Promise<void> {
     const lists: number[] = [];
     const together: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
-      openings.push(await openScreen(host));
+      openings.push(
+        await timeOpening(host, {
+          away: 'patients',
+          route: `appointments?date=${DAY}`,
+          element: 'app-appointments',
+          ready: TABLE_READY,
+        }),
+      );
       lists.push(await timeInPage(host, 'window.clinicApi.appointments.list()'));
       together.push(
         await timeInPage(

@@ -6,10 +6,9 @@
  * they are what typing in the field costs by itself. Also: opening the screen, from the route
  * change to the first page painted (the Host answers the first page and the count).
  */
-import type { RunningHost } from '../host/index';
 import { fillPatientSearchTexts } from '../database/migrations';
 import { seedRecords } from './seed-records';
-import { benchHost, figures, ms, report, signInWindow, untilPainted } from './support';
+import { benchHost, figures, ms, report, signInWindow, timeOpening, typeAndErase } from './support';
 
 const PATIENTS = 20_000;
 const OPENINGS = 5;
@@ -20,8 +19,6 @@ const OPENINGS = 5;
  */
 const WORDS = ['0797', 'lina', '0785', '90000012', 'khal', 'عمر', 'patient19', 'odeh', 'رنا', 'sami'];
 const ROUNDS = 3;
-/** How long a keystroke whose answer changed nothing on screen is waited for. */
-const QUIET_MS = 250;
 
 /** Page code: true once the first page of the screen stands with its range text. */
 const SCREEN_READY = `(() => {
@@ -29,67 +26,9 @@ const SCREEN_READY = `(() => {
   return !!range && range.textContent.trim() === '1-25 / ${PATIENTS}';
 })()`;
 
-/**
- * Page code: watches the search field. For each input event, the first change of the screen's
- * document after it (the page of rows or the range), and the moment the frame showing it has been
- * painted: the screen redraws in a timer or an animation frame callback registered before ours,
- * and a task queued from our animation frame runs once that frame is painted.
- */
-const WATCH_KEYSTROKES = `(() => {
-  const input = document.querySelector('app-patients .search-input');
-  const table = document.querySelector('app-patients app-data-table');
-  const samples = [];
-  window.__keystrokes = samples;
-  // The screen asks the Host for its page and redraws the table when the answer comes, some
-  // frames after the key: the sample ends at the frame painted after the table's first change,
-  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
-  // at the frame painted after the key.
-  let current = null;
-  const finish = (sample) => {
-    if (current !== sample) return;
-    current = null;
-    samples.push({ painted: sample.painted, changed: sample.changed });
-  };
-  new MutationObserver(() => {
-    const sample = current;
-    if (!sample || sample.changed !== null) return;
-    sample.changed = performance.now() - sample.start;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        sample.painted = performance.now() - sample.start;
-        finish(sample);
-      }, 0),
-    );
-  }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
-  input.addEventListener('input', (event) => {
-    if (current) finish(current);
-    const sample = { start: event.timeStamp, changed: null, painted: null };
-    current = sample;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (sample.changed === null) sample.painted = performance.now() - sample.start;
-      }, 0),
-    );
-    setTimeout(() => {
-      if (sample.changed === null) finish(sample);
-    }, ${QUIET_MS});
-  });
-})()`;
-
-async function openScreen(host: RunningHost): Promise<number> {
-  const page = host.page!;
-  await page.evaluate(() => (location.hash = '#/appointments'));
-  await page.waitForFunction(() => !document.querySelector('app-patients'));
-  const start = await page.evaluate<number>('performance.now()');
-  await page.evaluate(() => (location.hash = '#/patients'));
-  await page.evaluate(untilPainted(SCREEN_READY));
-  return (await page.evaluate<number>('performance.now()')) - start;
-}
-
 export async function benchPatientsSearch(): Promise<void> {
   const host = await benchHost();
   try {
-    const page = host.page!;
     await signInWindow(host, 'doctor', 'en');
     const seedStart = performance.now();
     seedRecords(host.context.db, { patients: PATIENTS, appointments: 0, invoices: 0 });
@@ -100,29 +39,17 @@ export async function benchPatientsSearch(): Promise<void> {
     );
 
     const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openScreen(host));
-
-    await page.evaluate(WATCH_KEYSTROKES);
-    const search = page.locator('app-patients .search-input');
-    await search.focus();
-    let pressed = 0;
-    const press = async (key: string) => {
-      // A pause of 0 to 30 ms, so that keys fall at any point of the display's frame, as typing does.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
-      // Letters not on the keyboard's layout (Arabic) arrive as typed text, as from an input method.
-      await (key === 'Backspace' ? page.keyboard.press(key) : page.keyboard.type(key));
-      pressed++;
-      await page.evaluate(
-        `new Promise((resolve) => { const check = () => window.__keystrokes.length >= ${pressed} ? resolve() : requestAnimationFrame(check); check(); })`,
+    for (let i = 0; i < OPENINGS; i++)
+      openings.push(
+        await timeOpening(host, {
+          away: 'appointments',
+          route: 'patients',
+          element: 'app-patients',
+          ready: SCREEN_READY,
+        }),
       );
-    };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const word of WORDS) {
-        for (const key of word) await press(key);
-        for (let i = 0; i < word.length; i++) await press('Backspace');
-      }
-    }
-    const samples = await page.evaluate<{ painted: number; changed: number | null }[]>('window.__keystrokes');
+
+    const samples = await typeAndErase(host, 'app-patients', WORDS, ROUNDS);
     const changing = samples.filter((sample) => sample.changed !== null);
     const still = samples.filter((sample) => sample.changed === null);
     const opened = figures(openings);

@@ -123,6 +123,113 @@ export const untilPainted = (ready: string) => `new Promise((resolve) => {
   check();
 })`;
 
+/** How long a keystroke whose answer changed nothing on screen is waited for. */
+const QUIET_MS = 250;
+
+/**
+ * Page code: watches the search field of the screen whose element is `screen`. For each input event, the first change of the screen's
+ * document after it (the page of rows or the range), and the moment the frame showing it has been
+ * painted: the screen redraws in a timer or an animation frame callback registered before ours,
+ * and a task queued from our animation frame runs once that frame is painted.
+ */
+const watchKeystrokes = (screen: string) => `(() => {
+  const input = document.querySelector('${screen} .search-input');
+  const table = document.querySelector('${screen} app-data-table');
+  const samples = [];
+  window.__keystrokes = samples;
+  // The screen asks the Host for its page and redraws the table when the answer comes, some
+  // frames after the key: the sample ends at the frame painted after the table's first change,
+  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
+  // at the frame painted after the key.
+  let current = null;
+  const finish = (sample) => {
+    if (current !== sample) return;
+    current = null;
+    samples.push({ painted: sample.painted, changed: sample.changed });
+  };
+  new MutationObserver(() => {
+    const sample = current;
+    if (!sample || sample.changed !== null) return;
+    sample.changed = performance.now() - sample.start;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        sample.painted = performance.now() - sample.start;
+        finish(sample);
+      }, 0),
+    );
+  }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
+  input.addEventListener('input', (event) => {
+    if (current) finish(current);
+    const sample = { start: event.timeStamp, changed: null, painted: null };
+    current = sample;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (sample.changed === null) sample.painted = performance.now() - sample.start;
+      }, 0),
+    );
+    setTimeout(() => {
+      if (sample.changed === null) finish(sample);
+    }, ${QUIET_MS});
+  });
+})()`;
+
+/** One keystroke measured by `typeAndErase`: to the screen's first change (none if it changed nothing) and to the frame painted. */
+export interface KeystrokeSample {
+  painted: number;
+  changed: number | null;
+}
+
+/**
+ * Types each word into the search field of the screen whose element is `screen` and erases it key
+ * by key, `rounds` times, as a receptionist looks patients up, and answers what each key cost.
+ */
+export async function typeAndErase(
+  host: RunningHost,
+  screen: string,
+  words: readonly string[],
+  rounds: number,
+): Promise<KeystrokeSample[]> {
+  const page = host.page!;
+  await page.evaluate(watchKeystrokes(screen));
+  await page.locator(`${screen} .search-input`).focus();
+  let pressed = 0;
+  const press = async (key: string) => {
+    // A pause of 0 to 30 ms, so that keys fall at any point of the display's frame, as typing does.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
+    // Letters not on the keyboard's layout (Arabic) arrive as typed text, as from an input method.
+    await (key === 'Backspace' ? page.keyboard.press(key) : page.keyboard.type(key));
+    pressed++;
+    await page.evaluate(
+      `new Promise((resolve) => { const check = () => window.__keystrokes.length >= ${pressed} ? resolve() : requestAnimationFrame(check); check(); })`,
+    );
+  };
+  for (let round = 0; round < rounds; round++) {
+    for (const word of words) {
+      for (const key of word) await press(key);
+      for (let i = 0; i < word.length; i++) await press('Backspace');
+    }
+  }
+  return page.evaluate<KeystrokeSample[]>('window.__keystrokes');
+}
+
+/**
+ * Opens a screen as the sidebar does and answers how long it took, from the route change to the
+ * frame painted once `ready` (page code) holds. The window first goes to `away` and waits for the
+ * screen's element to be gone, so that every opening builds the screen anew.
+ */
+export async function timeOpening(
+  host: RunningHost,
+  screen: { away: string; route: string; element: string; ready: string },
+): Promise<number> {
+  const page = host.page!;
+  await page.evaluate((away) => (location.hash = `#/${away}`), screen.away);
+  await page.waitForFunction((element) => !document.querySelector(element), screen.element);
+  const start = await page.evaluate<number>('performance.now()');
+  await page.evaluate((route) => (location.hash = `#/${route}`), screen.route);
+  await page.evaluate(untilPainted(screen.ready));
+  return (await page.evaluate<number>('performance.now()')) - start;
+}
+
 /**
  * Times `calls` requests made from the page, one after another, each from the call to the
  * unwrapped reply. `expression` is page code that makes one request and answers its promise.

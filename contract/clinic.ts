@@ -35,6 +35,26 @@ export const MAX_LOCK_MINUTES = 720;
 export const PAGE_SIZES = ['A4', 'A5'] as const;
 export type PageSize = (typeof PAGE_SIZES)[number];
 export const DEFAULT_PRESCRIPTION_PAPER: PageSize = 'A5';
+/** An appointment's status as stored, in the order the screens list and count them. */
+export const APPOINTMENT_STATUSES = ['new', 'in_progress', 'done', 'cancelled'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+
+/**
+ * The statuses of a visit not yet over: it can still be finished and invoiced, or reminded of
+ * (the reminders' list in the appointments store asks for the same two in its SQL).
+ */
+export const OPEN_APPOINTMENT_STATUSES = ['new', 'in_progress'] as const satisfies readonly AppointmentStatus[];
+
+/** An invoice's payment status as stored. */
+export const PAYMENT_STATUSES = ['paid', 'unpaid', 'partial'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+/** A value of a fixed list, for reading a stored or sent value defensively. */
+export const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
+  list.some((known) => known === value);
+
+/** Whether a stored status is one of a visit not yet over. */
+export const isOpenAppointment = (status: unknown): boolean => isOneOf(OPEN_APPOINTMENT_STATUSES, status);
 
 export const ROLES = ['owner', 'doctor', 'receptionist'] as const;
 export type Role = (typeof ROLES)[number];

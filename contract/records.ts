@@ -6,15 +6,14 @@
  * and file results are camelCase records.
  */
 
-import type { PageSize, Role } from './clinic';
+import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
 
 export type { Role };
 
 /** The reply every channel answers: success with `data`, or failure with a message. */
 export type Reply<T> = { ok: true; data: T } | { ok: false; message: string };
 
-export type AppointmentStatus = 'new' | 'in_progress' | 'done' | 'cancelled';
-export type PaymentStatus = 'paid' | 'unpaid' | 'partial';
+export type { AppointmentStatus, PaymentStatus };
 export type Gender = 'male' | 'female';
 
 /** The audit part of every record row: who wrote it and when (UTC `CURRENT_TIMESTAMP` text). */

@@ -1,10 +1,13 @@
 import {
   cleanCurrency,
   DEFAULT_CLINIC_NAME,
+  APPOINTMENT_STATUSES,
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_CURRENCY,
   DEFAULT_LOCK_MINUTES,
   DEFAULT_PRESCRIPTION_PAPER,
+  isOneOf,
+  type AppointmentStatus,
 } from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
@@ -16,12 +19,10 @@ import { columnNames, quoteIdentifier, statement, tableExists, type Database } f
  * added column is its own statement; the two table rebuilds are each one transaction.
  */
 
-const APPOINTMENT_STATUSES = new Set(['new', 'in_progress', 'done', 'cancelled']);
-
 /** The four current statuses; the two of older releases map onto them, anything else is "new". */
-export function normalizeAppointmentStatus(status: unknown): string {
+export function normalizeAppointmentStatus(status: unknown): AppointmentStatus {
   if (status === 'arrived') return 'in_progress';
-  if (typeof status === 'string' && APPOINTMENT_STATUSES.has(status)) return status;
+  if (isOneOf(APPOINTMENT_STATUSES, status)) return status;
   return 'new';
 }
 
@@ -190,7 +191,7 @@ const hasText = (value: unknown): value is string => typeof value === 'string' &
  * ones too). Runs at every opening. An empty part takes only words of the full name that no other
  * part already holds: a patient saved with the first name alone ("Rania") keeps no last name,
  * rather than getting "Rania" again, which the next save of the profile would store as the full
- * name "Rania Rania". Rows of older files with a full name and no parts are split as before.
+ * name "Rania Rania". Rows of older files with a full name and no parts have it split into them.
  */
 export function backfillPatientNameParts(db: Database): void {
   const rows = statement(
@@ -242,7 +243,7 @@ function namePartsFromFullName(row: NameParts): [string | null, string | null, s
     if (!hasText(kept)) continue;
     for (const word of kept.trim().split(/\s+/)) if (free.get(word)) free.set(word, free.get(word)! - 1);
   }
-  // A part left unfilled keeps what it holds; an empty second name is written as none, as before.
+  // A part left unfilled keeps what it holds; an empty second name is written as none.
   const fill = (kept: string | null, candidate: string[], unfilled: string | null): string | null =>
     hasText(kept) ? kept : take(candidate) ? candidate.join(' ') : unfilled;
   const first = fill(row.first_name, words.slice(0, 1), row.first_name);

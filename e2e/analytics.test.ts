@@ -8,102 +8,35 @@ import {
   seedClinic as seedSmallClinic,
   signIn,
   startClinic,
+  writeClinic,
+  type ClinicRecords,
   type Language,
   type Theme,
 } from './clinic';
+import { localDate } from '../contract/dates';
 import { expect, test, type AppHarness } from './fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const YEAR = now.getFullYear();
 /** A day of the current local month, and of the month before it. */
-const thisMonth = (day: number) => `${YEAR}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-const before = new Date(YEAR, now.getMonth() - 1, 1);
-const lastMonth = (day: number) => `${before.getFullYear()}-${pad(before.getMonth() + 1)}-${pad(day)}`;
+const thisMonth = (day: number) => localDate(new Date(YEAR, now.getMonth(), day));
+const lastMonth = (day: number) => localDate(new Date(YEAR, now.getMonth() - 1, day));
 /** How a person types a date: day first. */
 const typed = (iso: string) => iso.split('-').reverse().join('/');
-
-interface SeedPatient {
-  key: string;
-  firstName: string;
-  lastName: string;
-  /** The creation date, written into the row after it was made. */
-  created: string;
-}
-interface SeedAppointment {
-  patient: string;
-  date: string;
-  status: string;
-}
-interface SeedInvoice {
-  patient: string;
-  service: string;
-  amount: number;
-  paidAmount?: number | null;
-  paymentStatus: string;
-  date: string;
-}
-interface SeedClinic {
-  patients: SeedPatient[];
-  appointments?: SeedAppointment[];
-  invoices?: SeedInvoice[];
-}
-
-async function check<T>(reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>): Promise<T> {
-  const answered = await reply;
-  if (!answered.ok) throw new Error(answered.message);
-  return answered.data;
-}
-
-/**
- * Writes a clinic's records through the Host's channels, signed in as the doctor first, as the
- * screens write them. Creation times cannot be sent on a channel, so they are set on the rows
- * afterwards.
- */
-async function seedClinic(host: RunningHost, clinic: SeedClinic): Promise<void> {
-  await hostSignIn(host, 'doctor');
-  const ids = new Map<string, number>();
-  const stamp = host.context.db.prepare('UPDATE patients SET created_at = ? WHERE id = ?');
-  for (const patient of clinic.patients) {
-    const row = await check(
-      host.invoke('patients:create', { firstName: patient.firstName, lastName: patient.lastName, gender: 'female' }),
-    );
-    ids.set(patient.key, row.id);
-    stamp.run(`${patient.created} 09:00:00`, row.id);
-  }
-  for (const [n, appointment] of (clinic.appointments ?? []).entries()) {
-    await check(
-      host.invoke('appointments:create', {
-        patientId: ids.get(appointment.patient)!,
-        appointmentDate: appointment.date,
-        appointmentTime: `${pad(9 + (n % 8))}:00`,
-        status: appointment.status,
-      }),
-    );
-  }
-  for (const invoice of clinic.invoices ?? []) {
-    await check(
-      host.invoke('invoices:create', {
-        patientId: ids.get(invoice.patient)!,
-        service: invoice.service,
-        amount: invoice.amount,
-        paidAmount: invoice.paidAmount ?? null,
-        paymentStatus: invoice.paymentStatus,
-        invoiceDate: invoice.date,
-      }),
-    );
-  }
-}
 
 /** Starts the Host, signs the doctor in, seeds, and opens the analytics screen. */
 async function openAnalytics(
   app: AppHarness,
-  options: { language?: Language; theme?: Theme; clinic?: SeedClinic } = {},
+  options: { language?: Language; theme?: Theme; clinic?: ClinicRecords } = {},
 ): Promise<{ host: RunningHost; page: Page }> {
   const { host, page } = await startClinic(app);
   const language = options.language ?? 'en';
   await signIn(page, 'doctor', language);
-  if (options.clinic) await seedClinic(host, options.clinic);
+  if (options.clinic) {
+    await hostSignIn(host, 'doctor');
+    await writeClinic(host, options.clinic);
+  }
   await openScreen(page, 'analytics', { language, theme: options.theme ?? 'light' });
   await chartsDrawn(page);
   return { host, page };
@@ -143,12 +76,12 @@ const tableRows = (page: Page, name: 'top-services' | 'top-patients') =>
  * one of Huda (created last month); invoices paid, partly paid, unpaid, and one of Nour, who
  * has no visit. Last month holds one more visit and a large paid invoice that must count nowhere.
  */
-const MONTH: SeedClinic = {
+const MONTH: ClinicRecords = {
   patients: [
-    { key: 'salma', firstName: 'Salma', lastName: 'Haddad', created: thisMonth(2) },
-    { key: 'omar', firstName: 'عمر', lastName: 'ناصر', created: thisMonth(2) },
-    { key: 'huda', firstName: 'Huda', lastName: 'Odeh', created: lastMonth(20) },
-    { key: 'nour', firstName: 'Nour', lastName: 'Saleh', created: thisMonth(7) },
+    { key: 'salma', firstName: 'Salma', lastName: 'Haddad', gender: 'female', created: thisMonth(2) },
+    { key: 'omar', firstName: 'عمر', lastName: 'ناصر', gender: 'female', created: thisMonth(2) },
+    { key: 'huda', firstName: 'Huda', lastName: 'Odeh', gender: 'female', created: lastMonth(20) },
+    { key: 'nour', firstName: 'Nour', lastName: 'Saleh', gender: 'female', created: thisMonth(7) },
   ],
   appointments: [
     { patient: 'salma', date: lastMonth(15), status: 'done' },

@@ -12,16 +12,10 @@ import {
   seedClinic,
   signIn,
   startClinic,
+  toasts,
+  dayFromToday,
 } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
-
-/** The local date, `days` from now, as the clinic's computer (and so the window) counts it. */
-function localDay(days = 0): string {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** Channel calls for seeding and reading back, made as the signed-in doctor. */
 interface Clinic {
@@ -98,7 +92,6 @@ const screen = (page: Page) => page.locator('app-appointments');
 const rows = (page: Page) => screen(page).locator('tbody tr:not(.empty-row):not([hidden])');
 const booking = (page: Page) => screen(page).locator('app-modal.booking');
 const field = (page: Page, name: string) => booking(page).locator(`[name="${name}"]`);
-const toasts = (page: Page) => page.locator('app-toast button');
 /** What the patient picker's button reads, without the marks that keep its parts' directions apart. */
 const choice = (page: Page) =>
   booking(page)
@@ -158,7 +151,7 @@ test.describe('the calendar', () => {
 
     // "Today" comes back to the current month, with today's cell bordered.
     await screen(page).getByRole('button', { name: 'Today' }).click();
-    await expect(screen(page).locator('.day.today')).toHaveAttribute('data-date', localDay());
+    await expect(screen(page).locator('.day.today')).toHaveAttribute('data-date', dayFromToday(0));
 
     // Pressing a day opens the table at that date with the patient filter emptied.
     await pickMonth(page, '2026-02');
@@ -296,13 +289,13 @@ test.describe('booking', () => {
     await booking(page).getByRole('button', { name: 'Cancel' }).click();
     await showCalendar(page);
     await screen(page).locator('.new-appointment').click();
-    await expect(field(page, 'date')).toHaveValue(dayFirst(localDay()));
+    await expect(field(page, 'date')).toHaveValue(dayFirst(dayFromToday(0)));
   });
 
   test('checks the patient first, saves a booking for a picked patient, and edits it keeping its time', async ({
     app,
   }) => {
-    const date = localDay();
+    const date = dayFromToday(0);
     const { page, clinic } = await openAppointments(app, {
       seed: async (clinic) => {
         await clinic.patient('Mona', { lastName: 'Nasser', phone: '0790000111' });
@@ -351,7 +344,7 @@ test.describe('booking', () => {
     expect(stored.map((row) => [row.appointment_date, row.appointment_time, row.status, row.notes])).toEqual([
       ['2030-01-02', '09:00', 'in_progress', 'Bring the results'],
     ]);
-    expect(date).toBe(localDay());
+    expect(date).toBe(dayFromToday(0));
   });
 
   test('a quick patient with only a first name and a gender is chosen at once, as Jordanian', async ({ app }) => {
@@ -575,8 +568,8 @@ test.describe('route intents', () => {
     const other = await clinic.patient('Khaled', { lastName: 'Mansour' });
     const yousef = await clinic.patient('Yousef', { lastName: 'Odeh', phone: '0795556667' });
     ids.patient = yousef.id;
-    await clinic.appointment(yousef.id, localDay(), '09:00');
-    await clinic.appointment(other.id, localDay(), '10:00');
+    await clinic.appointment(yousef.id, dayFromToday(0), '09:00');
+    await clinic.appointment(other.id, dayFromToday(0), '10:00');
     await clinic.appointment(other.id, '2026-07-07', '10:00');
   };
 
@@ -584,7 +577,7 @@ test.describe('route intents', () => {
     const ids: { patient?: number } = {};
     const { page } = await openAppointments(app, { seed: seed(ids), query: '?patientId=2&add=1' });
     await expect.poll(() => choice(page)).toBe('Yousef Odeh - 0795556667');
-    await expect(field(page, 'date')).toHaveValue(dayFirst(localDay()));
+    await expect(field(page, 'date')).toHaveValue(dayFirst(dayFromToday(0)));
     await expect(field(page, 'time')).toHaveValue('10:30');
     await expect(screen(page).locator('input[name="patientFilter"]')).toHaveValue('');
     expect(ids.patient).toBe(2);
@@ -597,9 +590,9 @@ test.describe('route intents', () => {
   });
 
   for (const [name, query, filter, date, count] of [
-    ['patientId alone filters the table by the patient’s full name', '?patientId=2', 'Yousef Odeh', localDay(), 1],
+    ['patientId alone filters the table by the patient’s full name', '?patientId=2', 'Yousef Odeh', dayFromToday(0), 1],
     ['an unknown patientId does nothing but its date', '?patientId=99&add=1&date=2026-07-07', '', '2026-07-07', 1],
-    ['a patientId that is no whole number does nothing', '?patientId=2x&add=1', '', localDay(), 2],
+    ['a patientId that is no whole number does nothing', '?patientId=2x&add=1', '', dayFromToday(0), 2],
     ['date alone sets the table', '?date=2026-07-07', '', '2026-07-07', 1],
   ] as const) {
     test(name, async ({ app }) => {
@@ -619,13 +612,13 @@ test.describe('accessibility', () => {
     }) => {
       const { page } = await openAppointments(app, {
         language,
-        query: `?date=${localDay()}`,
+        query: `?date=${dayFromToday(0)}`,
         seed: async (clinic) => {
           const patient = await clinic.patient('Maha', { lastName: 'Khoury', phone: '0791234567' });
-          await clinic.appointment(patient.id, localDay(), '09:00', { notes: 'First visit' });
-          await clinic.appointment(patient.id, localDay(), '09:30', { status: 'in_progress' });
-          await clinic.appointment(patient.id, localDay(), '10:00', { status: 'done' });
-          await clinic.appointment(patient.id, localDay(), '10:30', { status: 'cancelled' });
+          await clinic.appointment(patient.id, dayFromToday(0), '09:00', { notes: 'First visit' });
+          await clinic.appointment(patient.id, dayFromToday(0), '09:30', { status: 'in_progress' });
+          await clinic.appointment(patient.id, dayFromToday(0), '10:00', { status: 'done' });
+          await clinic.appointment(patient.id, dayFromToday(0), '10:30', { status: 'cancelled' });
         },
       });
       await expect(rows(page)).toHaveCount(4);

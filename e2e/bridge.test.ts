@@ -1,6 +1,7 @@
 import { CLINIC_API_METHODS, EVENTS_GROUP } from '../contract/channels';
 import { outsideFrame, refuse } from '../host/channels/frame';
-import { expect, signInAsOwner, test, type PageWindow } from './fixtures';
+import { signInBoth, type PageWindow } from './clinic';
+import { expect, test } from './fixtures';
 
 /** A Host whose few channels are stand-ins that show the frame's behaviour through the window. */
 const probeHandlers = {
@@ -51,7 +52,7 @@ test.describe('the window', () => {
 test.describe('requests through the real bridge', () => {
   test('answer the envelope rules of the handler frame', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
-    await signInAsOwner(host);
+    await signInBoth(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     const replies = await page.evaluate(async () => {
@@ -100,7 +101,7 @@ test.describe('requests through the real bridge', () => {
 
   test('are out of reach of page script that replaces built-ins after the facade is installed', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
-    await signInAsOwner(host);
+    await signInBoth(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     const result = await page.evaluate(async () => {
@@ -153,7 +154,7 @@ test.describe('requests through the real bridge', () => {
 
   test('are refused while the main frame shows a blob: document, though it shares the app origin', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
-    await signInAsOwner(host);
+    await signInBoth(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     await page.evaluate(() => {
@@ -177,7 +178,7 @@ test.describe('requests through the real bridge', () => {
 
   test('carry a long list whole, with null sent for a missing argument', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
-    await signInAsOwner(host);
+    await signInBoth(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     const reply = await page.evaluate(() =>
@@ -188,7 +189,7 @@ test.describe('requests through the real bridge', () => {
 
   test('are refused from any frame but the main one, and from other origins', async ({ app }) => {
     const host = await app.start({ handlers: probeHandlers as never });
-    await signInAsOwner(host);
+    await signInBoth(host);
     const page = host.page!;
     await page.waitForFunction(() => 'clinicApi' in window);
     await page.route('https://elsewhere.invalid/**', (route) =>

@@ -4,10 +4,9 @@
 // the sign-in screen came back.
 import type { Page } from '@playwright/test';
 import type { Role } from '../contract/records';
-import { hostSignIn, openScreen, seedClinic, signIn, startClinic } from './clinic';
+import { hostSignIn, openScreen, seedClinic, signIn, startClinic, toasts, dayFromToday } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
-const toasts = (page: Page) => page.locator('app-toast button');
 const confirmBox = (page: Page) => page.locator('app-confirm dialog');
 
 /** A seeded clinic with the doctor signed in at `route`, in English. */
@@ -156,8 +155,7 @@ for (const size of SIZES) {
       gender: 'female',
     });
     if (!long.ok) throw new Error(long.message);
-    const today = new Date();
-    const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const date = dayFromToday(0);
     await host.invoke('appointments:create', {
       patientId: long.data.id,
       appointmentDate: date,

@@ -1,13 +1,17 @@
-// What the end-to-end tests (and the benchmarks that drive the window) share: the known
-// passwords of a test installation, signing in as a role, a small seeded clinic written through
-// the channels, and opening a screen at a language and theme to look at it or take its picture.
-import type { Locator, Page } from '@playwright/test';
+// What the end-to-end tests share: the known passwords of a test installation (the harness starts
+// every Host with them), signing in as a role in the window, on the Host's first client or both, a
+// channel's answer, the toasts, a clinic's records written through the channels, and opening a
+// screen at a language and theme to look at it or take its picture. The benchmarks have their own
+// in bench/support.ts.
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow, Role, SessionRecord } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { signIn as clientSignIn } from '../host/test-support/host-fixture';
-import { expect, type AppHarness } from './fixtures';
+import { localDate } from '../contract/dates';
+import type { ClinicApi } from '../contract/channels';
+import type { AppHarness } from './fixtures';
 
 export type Language = 'ar' | 'en';
 export type Theme = 'light' | 'dark';
@@ -62,12 +66,47 @@ export function hostSignIn(host: RunningHost, role: Role = 'owner'): Promise<Ses
   return clientSignIn(host, ACCOUNTS[role]);
 }
 
-/** The answer of a channel, or the failure as an error naming the channel. */
-async function data<T>(channel: string, reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>) {
+/**
+ * Signs `role` in as the Interface does (sign-in, then the session shown back) both in the page,
+ * whose facade carries the token from then on, and on the Host's first client (`host.invoke`), so
+ * that the test's requests and the page's are answered as that account's. `showsInterface: false`
+ * for a window that is not expected to show the sign-in flow.
+ */
+export async function signInBoth(
+  host: RunningHost,
+  role: Role = 'owner',
+  options: { showsInterface?: boolean } = {},
+): Promise<void> {
+  if (host.page) {
+    if (options.showsInterface !== false)
+      await host.page.locator('app-language, app-login, app-shell').first().waitFor();
+    await host.page.waitForFunction(() => 'clinicApi' in window);
+    const taken = await host.page.evaluate(async (account) => {
+      const api = (window as unknown as PageWindow).clinicApi;
+      const session = await api.auth.login(account);
+      if (!session.ok) return session.message;
+      const current = await api.auth.setCurrentUser(session.data);
+      return current.ok ? null : current.message;
+    }, ACCOUNTS[role]);
+    if (taken !== null) throw new Error(`the ${role} could not sign in in the page: ${taken}`);
+  }
+  await hostSignIn(host, role);
+}
+
+/** The page's window as the Interface sees it. */
+export type PageWindow = Window & { clinicApi: ClinicApi };
+
+type Reply<T> = { ok: true; data: T } | { ok: false; message: string };
+
+/** The data of a channel's answer, or its failure as an error (naming `channel` when given). */
+export async function data<T>(reply: Promise<Reply<T>>, channel?: string): Promise<T> {
   const answer = await reply;
-  if (!answer.ok) throw new Error(`${channel}: ${answer.message}`);
+  if (!answer.ok) throw new Error(channel ? `${channel}: ${answer.message}` : answer.message);
   return answer.data;
 }
+
+/** The toasts the window shows, oldest first. */
+export const toasts = (page: Page) => page.locator('app-toast button');
 
 export interface SeededClinic {
   patients: PatientRow[];
@@ -75,58 +114,142 @@ export interface SeededClinic {
   invoices: InvoiceRow[];
 }
 
-const SEED_PATIENTS = [
-  { firstName: 'أحمد', lastName: 'العلي', gender: 'male', phone: '0791234567', nationality: 'JO', dob: '1985-04-12' },
-  { firstName: 'فاطمة', lastName: 'حسن', gender: 'female', phone: '0501112223', nationality: 'AE', dob: '1992-11-03' },
-  { firstName: 'Sara', lastName: 'Odeh', gender: 'female', phone: '+971 50 777 1234', email: 'sara@clinic.example' },
-  { firstName: 'Omar', secondName: 'Khaled', lastName: 'Nasser', gender: 'male', nationalId: '784-1990-1234567' },
-  { firstName: 'ليلى', lastName: 'مصطفى', gender: 'female', phone: '٠٧٨٨٥٥٥٤٤٤', notes: 'حساسية من البنسلين' },
-] as const;
+/**
+ * A clinic's records as a test writes them: each patient a patient form with a key that the
+ * appointments and invoices name it by, and the day it was created on when that matters.
+ */
+export interface ClinicRecords {
+  patients: readonly ({ key: string; created?: string } & Record<string, unknown>)[];
+  /** Without a time, the n-th appointment is at (9 + n mod 8) o'clock. */
+  appointments?: readonly { patient: string; date: string; time?: string; status: string }[];
+  invoices?: readonly {
+    patient: string;
+    service: string;
+    amount: number;
+    paidAmount?: number | null;
+    paymentStatus: string;
+    date: string;
+  }[];
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
 
 /**
- * A small clinic, written through the channels as the owner (so every row has its audit
- * names): the receptionist account "desk", five patients (Arabic and English names), six
- * appointments today and tomorrow in every status, and four invoices paid, unpaid and partly
- * paid. Dates are the computer's local today and tomorrow.
+ * Writes a clinic's records through the channels, as whoever `host.invoke` is signed in as (so
+ * that every row has its audit names), and answers the rows. Creation days cannot be sent on a
+ * channel, so they are set on the rows afterwards.
+ */
+export async function writeClinic(host: RunningHost, records: ClinicRecords): Promise<SeededClinic> {
+  const ids = new Map<string, number>();
+  const stamp = host.context.db.prepare('UPDATE patients SET created_at = ? WHERE id = ?');
+  const patients: PatientRow[] = [];
+  for (const { key, created, ...form } of records.patients) {
+    const row = await data(host.invoke('patients:create', form), 'patients:create');
+    ids.set(key, row.id);
+    if (created) stamp.run(`${created} 09:00:00`, row.id);
+    patients.push(row);
+  }
+  const appointments: AppointmentRow[] = [];
+  for (const [n, { patient, date, time, status }] of (records.appointments ?? []).entries()) {
+    const form = {
+      patientId: ids.get(patient)!,
+      appointmentDate: date,
+      appointmentTime: time ?? `${two(9 + (n % 8))}:00`,
+      status,
+    };
+    appointments.push(await data(host.invoke('appointments:create', form), 'appointments:create'));
+  }
+  const invoices: InvoiceRow[] = [];
+  for (const { patient, date, paidAmount, ...invoice } of records.invoices ?? []) {
+    const form = { ...invoice, patientId: ids.get(patient)!, paidAmount: paidAmount ?? null, invoiceDate: date };
+    invoices.push(await data(host.invoke('invoices:create', form), 'invoices:create'));
+  }
+  return { patients, appointments, invoices };
+}
+
+/** The local date `offset` days from today. */
+export function dayFromToday(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  return localDate(date);
+}
+
+/**
+ * Five patients (Arabic and English names), six appointments today and tomorrow in every status,
+ * and four invoices today, paid, unpaid and partly paid.
+ */
+function smallClinic(today = dayFromToday(0), tomorrow = dayFromToday(1)): ClinicRecords {
+  return {
+    patients: [
+      {
+        key: 'ahmad',
+        firstName: 'أحمد',
+        lastName: 'العلي',
+        gender: 'male',
+        phone: '0791234567',
+        nationality: 'JO',
+        dob: '1985-04-12',
+      },
+      {
+        key: 'fatima',
+        firstName: 'فاطمة',
+        lastName: 'حسن',
+        gender: 'female',
+        phone: '0501112223',
+        nationality: 'AE',
+        dob: '1992-11-03',
+      },
+      {
+        key: 'sara',
+        firstName: 'Sara',
+        lastName: 'Odeh',
+        gender: 'female',
+        phone: '+971 50 777 1234',
+        email: 'sara@clinic.example',
+      },
+      {
+        key: 'omar',
+        firstName: 'Omar',
+        secondName: 'Khaled',
+        lastName: 'Nasser',
+        gender: 'male',
+        nationalId: '784-1990-1234567',
+      },
+      {
+        key: 'layla',
+        firstName: 'ليلى',
+        lastName: 'مصطفى',
+        gender: 'female',
+        phone: '٠٧٨٨٥٥٥٤٤٤',
+        notes: 'حساسية من البنسلين',
+      },
+    ],
+    appointments: [
+      { patient: 'ahmad', date: today, time: '09:00', status: 'done' },
+      { patient: 'fatima', date: today, time: '09:30', status: 'in_progress' },
+      { patient: 'sara', date: today, time: '10:15', status: 'new' },
+      { patient: 'omar', date: today, time: '11:00', status: 'cancelled' },
+      { patient: 'layla', date: tomorrow, time: '09:00', status: 'new' },
+      { patient: 'ahmad', date: tomorrow, time: '16:45', status: 'new' },
+    ],
+    invoices: [
+      { patient: 'ahmad', service: 'consultation', amount: 150, paymentStatus: 'paid', date: today },
+      { patient: 'fatima', service: 'follow_up', amount: 80, paymentStatus: 'unpaid', date: today },
+      { patient: 'sara', service: 'consultation', amount: 150, paidAmount: 50, paymentStatus: 'partial', date: today },
+      { patient: 'omar', service: 'Blood test', amount: 45.5, paymentStatus: 'paid', date: today },
+    ],
+  };
+}
+
+/**
+ * A small clinic, written through the channels as the owner: the receptionist account "desk" and
+ * the records of `smallClinic`, dated the computer's local today and tomorrow.
  */
 export async function seedClinic(host: RunningHost): Promise<SeededClinic> {
   await hostSignIn(host, 'owner');
-  await data(
-    'users:create',
-    host.invoke('users:create', { fullName: 'Front Desk', role: 'receptionist', ...ACCOUNTS.receptionist }),
-  );
-  const patients: PatientRow[] = [];
-  for (const form of SEED_PATIENTS) patients.push(await data('patients:create', host.invoke('patients:create', form)));
-  const day = (offset: number) => {
-    const date = new Date();
-    date.setDate(date.getDate() + offset);
-    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-  };
-  const appointments: AppointmentRow[] = [];
-  const booked = [
-    [0, 0, '09:00', 'done'],
-    [1, 0, '09:30', 'in_progress'],
-    [2, 0, '10:15', 'new'],
-    [3, 0, '11:00', 'cancelled'],
-    [4, 1, '09:00', 'new'],
-    [0, 1, '16:45', 'new'],
-  ] as const;
-  for (const [patient, offset, time, status] of booked) {
-    const form = { patientId: patients[patient]!.id, appointmentDate: day(offset), appointmentTime: time, status };
-    appointments.push(await data('appointments:create', host.invoke('appointments:create', form)));
-  }
-  const invoices: InvoiceRow[] = [];
-  const billed = [
-    [0, 'consultation', 150, null, 'paid'],
-    [1, 'follow_up', 80, null, 'unpaid'],
-    [2, 'consultation', 150, 50, 'partial'],
-    [3, 'Blood test', 45.5, null, 'paid'],
-  ] as const;
-  for (const [patient, service, amount, paidAmount, paymentStatus] of billed) {
-    const form = { patientId: patients[patient]!.id, service, amount, paidAmount, paymentStatus, invoiceDate: day(0) };
-    invoices.push(await data('invoices:create', host.invoke('invoices:create', form)));
-  }
-  return { patients, appointments, invoices };
+  const desk = { fullName: 'Front Desk', role: 'receptionist', ...ACCOUNTS.receptionist };
+  await data(host.invoke('users:create', desk), 'users:create');
+  return writeClinic(host, smallClinic());
 }
 
 /**

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RunningHost, StartHostOptions } from '../host/index';
+import { ACCOUNTS } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 import {
   crop,
@@ -21,8 +22,6 @@ import {
 // The window as a person sees it: a visible window on a virtual X display, whose screen is read
 // whole, so that what the browser draws over the page (bubbles, bars, menus) shows up too.
 
-const OWNER_PASSWORD = 'owner pass 5130';
-const DOCTOR_PASSWORD = 'doctor pass 2264';
 const SHOTS = process.env.SANAVO_SCREENSHOTS_DIR;
 
 const reason = unavailableReason();
@@ -43,8 +42,6 @@ async function openVisible(
     ...options,
     window: 'visible',
     env: {
-      SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
-      SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD,
       DISPLAY: screen.display,
       ...options.env,
     },
@@ -54,11 +51,12 @@ async function openVisible(
   return { host, page };
 }
 
+/** Signs the doctor in by typing into the visible window key by key, as a person does, not by filling the fields. */
 async function signIn(page: Page): Promise<void> {
   await page.locator('input[name="username"]').click();
-  await page.keyboard.type('doctor');
+  await page.keyboard.type(ACCOUNTS.doctor.username);
   await page.locator('input[name="password"]').click();
-  await page.keyboard.type(DOCTOR_PASSWORD);
+  await page.keyboard.type(ACCOUNTS.doctor.password);
   await page.locator('app-login button[type="submit"]').click();
   await expect(page.locator('app-shell')).toBeVisible();
 }
@@ -324,7 +322,7 @@ test('the first frame is drawn in the stored theme: dark stays dark from the fir
     }
     const starting = app.start({
       window: 'visible',
-      env: { SANAVO_OWNER_PASSWORD: OWNER_PASSWORD, SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD, DISPLAY: screen.display },
+      env: { DISPLAY: screen.display },
     });
     const ready = starting.then((host) =>
       expect(host.page!.locator('app-login form button'))

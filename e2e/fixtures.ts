@@ -2,46 +2,10 @@ import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ClinicApi } from '../contract/channels';
 import { startHost, type RunningHost, type StartHostOptions } from '../host/index';
 import { scriptedDialogs, type ScriptedDialogs } from '../host/shell/dialogs';
 import { recordingOpener, type RecordingOpener } from '../host/shell/opener';
-
-/** The owner's password of every Host the harness starts, unless a test gives its own. */
-export const E2E_OWNER_PASSWORD = 'e2e owner pass';
-
-/**
- * Signs the owner in as the Interface would (sign-in, then the session shown back), both in the
- * page (its facade carries the token from then on) and for the test's own `host.invoke`, so that
- * requests of the test and of the page are answered as the owner's.
- */
-export async function signInAsOwner(
-  host: RunningHost,
-  options: { password?: string; showsInterface?: boolean } = {},
-): Promise<void> {
-  const password = options.password ?? E2E_OWNER_PASSWORD;
-  if (host.page) {
-    if (options.showsInterface !== false)
-      await host.page.locator('app-language, app-login, app-shell').first().waitFor();
-    await host.page.waitForFunction(() => 'clinicApi' in window);
-    // Each caller carries its own sign-in: the page's facade signs in for the page's requests.
-    const taken = await host.page.evaluate(async (password) => {
-      const api = (window as unknown as PageWindow).clinicApi;
-      const session = await api.auth.login({ username: 'brenvik', password });
-      if (!session.ok) return session.message;
-      const current = await api.auth.setCurrentUser(session.data);
-      return current.ok ? null : current.message;
-    }, password);
-    if (taken !== null) throw new Error(`the owner could not sign in in the page: ${taken}`);
-  }
-  const session = await host.invoke('auth:login', { username: 'brenvik', password });
-  if (!session.ok) throw new Error(`the owner could not sign in: ${session.message}`);
-  const taken = await host.invoke('auth:set-current-user', session.data);
-  if (!taken.ok) throw new Error(`the Host did not take the owner's session: ${taken.message}`);
-}
-
-/** The page's window as the Interface sees it. */
-export type PageWindow = Window & { clinicApi: ClinicApi };
+import { CLINIC_ENV } from './clinic';
 
 export interface AppFolders {
   userData: string;
@@ -91,7 +55,7 @@ export const test = base.extend<{ app: AppHarness; host: RunningHost }>({
           system: opener,
           errorOutput: { error: (...values: unknown[]) => errors.push(values) },
           ...options,
-          env: { ...process.env, APP_START_URL: '', SANAVO_OWNER_PASSWORD: E2E_OWNER_PASSWORD, ...options.env },
+          env: { ...process.env, APP_START_URL: '', ...CLINIC_ENV, ...options.env },
         });
         started.push(host);
         return host;

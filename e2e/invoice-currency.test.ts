@@ -4,30 +4,26 @@ import path from 'node:path';
 import type { RunningHost } from '../host/index';
 import { pdfToPngs, readPdf } from '../host/test-support/pdf';
 import { expectAccessible } from './accessibility';
-import { SCREENSHOT_DIR, hostSignIn, openScreen, screenshot, signIn, startClinic } from './clinic';
+import {
+  SCREENSHOT_DIR,
+  hostSignIn,
+  openScreen,
+  screenshot,
+  signIn,
+  startClinic,
+  toasts,
+  data,
+  dayFromToday,
+} from './clinic';
 import { expect, test } from './fixtures';
 
-async function data<T>(reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>): Promise<T> {
-  const answer = await reply;
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.data;
-}
-
-/** Today on this computer's calendar, as the screens' "This Month" counts it. */
-function today(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-const toasts = (page: Page) => page.locator('app-toast button');
 const invoiceRow = (page: Page, id: number) => page.locator('app-invoices tbody tr').filter({ hasText: `#${id}` });
 const currencyField = (page: Page) => page.locator('app-settings [name="currency"]');
 const currencyHint = (page: Page) =>
   page.locator('app-settings app-form-field').filter({ has: page.locator('[name="currency"]') });
 
 async function issue(host: RunningHost, patientId: number, fields: object): Promise<number> {
-  const form = { patientId, service: 'consultation', paymentStatus: 'paid', invoiceDate: today() };
+  const form = { patientId, service: 'consultation', paymentStatus: 'paid', invoiceDate: dayFromToday(0) };
   return (await data(host.invoke('invoices:create', { ...form, ...fields }))).id;
 }
 

@@ -16,6 +16,8 @@ import {
   seedClinic,
   signIn,
   startClinic,
+  toasts,
+  data,
 } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -23,7 +25,6 @@ const screen = (page: Page) => page.locator('app-invoices');
 const rows = (page: Page) => page.locator('app-invoices tbody tr');
 const ids = (page: Page) => page.locator('app-invoices tbody td.id-cell').allInnerTexts();
 const dialog = (page: Page) => page.getByRole('dialog');
-const toasts = (page: Page) => page.locator('app-toast button');
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
 /** Comes to `address` from another screen, as the screens that send intents do. */
@@ -32,12 +33,6 @@ async function arrive(page: Page, address: string): Promise<void> {
   await expect(page.locator('app-patients')).toBeVisible();
   await page.evaluate((address) => (location.hash = address), address);
   await expect(screen(page)).toBeVisible();
-}
-
-async function data<T>(reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>): Promise<T> {
-  const answer = await reply;
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.data;
 }
 
 const invoicesOf = (host: RunningHost) => data(host.invoke('invoices:list', null));

@@ -1,7 +1,7 @@
 // Three walks through a clinic's day with the keyboard alone: no test here moves or clicks the
 // mouse, so a control that only the mouse can reach, or a focus that lands on nothing, fails it.
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, type Language, seedClinic, startClinic, tabTo } from './clinic';
+import { ACCOUNTS, type Language, seedClinic, startClinic, tabTo, toasts } from './clinic';
 import { expect, test } from './fixtures';
 
 /** What has the focus, so that a walk can say the focus never rests on nothing. */
@@ -131,6 +131,8 @@ test('issuing and printing an invoice for an existing patient, by the keyboard a
   const form = screen.locator('app-modal');
   await expect(form.locator('.picker-button')).toBeFocused();
   await page.keyboard.press('Enter');
+  // The list opens with the focus in its search field; keys typed before it would be lost.
+  await expect(form.locator('input.search')).toBeFocused();
   await page.keyboard.type('sara');
   // The match is the option Enter takes: no "Choose patient" above it.
   await expect(form.locator('li.option')).toHaveCount(1);
@@ -141,7 +143,7 @@ test('issuing and printing an invoice for an existing patient, by the keyboard a
   await tabTo(page, form.getByRole('button', { name: 'Save and print' }));
   await page.keyboard.press('Enter');
   await expect(form).toHaveCount(0);
-  await expect(page.locator('app-toast button').last()).toHaveText('Invoice PDF opened');
+  await expect(toasts(page).last()).toHaveText('Invoice PDF opened');
   const printed = app.opener.opened.at(-1)!;
   expect(printed.kind).toBe('path');
   expect(printed.target).toMatch(/sanavo-invoice-\d+(-\d+)?\.pdf$/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, expectAccessible } from './accessibility';
-import { openScreen, seedClinic, signIn, startClinic, switchLanguage } from './clinic';
+import { openScreen, seedClinic, signIn, startClinic, switchLanguage, toasts } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** A seeded clinic signed in as the receptionist, at the patients screen. */
@@ -191,7 +191,7 @@ test.describe('the date of birth', () => {
       await panel.getByRole('button', { name: 'Save' }).click();
       await expect(panel.locator('.field-error')).toHaveText([message]);
       await expect(panel.locator('[name="dob"]')).toHaveAttribute('aria-invalid', 'true');
-      await expect(page.locator('app-toast button').last()).toHaveText(message);
+      await expect(toasts(page).last()).toHaveText(message);
       await expect(panel).toBeVisible();
       const stored = await host.invoke('patients:list', null);
       expect(stored.ok && stored.data.some((row) => row.first_name === 'Dana')).toBe(false);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, hostSignIn, openScreen, screenshot, signIn, startClinic } from './clinic';
-import { expect, test, type PageWindow } from './fixtures';
+import { ACCOUNTS, hostSignIn, openScreen, screenshot, signIn, startClinic, type PageWindow } from './clinic';
+import { expect, test } from './fixtures';
 
 /** What the page's own facade is answered now (its token included). */
 const pagePatients = (page: Page) =>

@@ -9,7 +9,17 @@ import { appointmentHandlers } from '../host/services/appointments';
 import { invoiceHandlers } from '../host/services/invoices';
 import { patientHandlers } from '../host/services/patients';
 import { pdfFonts, pdfLanguage, pdfPageWords, pdfToPngs, pdfWords, readPdf } from '../host/test-support/pdf';
-import { hostSignIn, openScreen, SCREENSHOT_DIR, screenshot, signIn, startClinic, type Language } from './clinic';
+import {
+  hostSignIn,
+  openScreen,
+  SCREENSHOT_DIR,
+  screenshot,
+  signIn,
+  startClinic,
+  type Language,
+  toasts,
+  data,
+} from './clinic';
 import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -28,12 +38,6 @@ function countingHandlers(calls: Map<ChannelName, number>): Partial<HandlerTable
     'appointments:list': counted('appointments:list', appointmentHandlers['appointments:list']),
     'invoices:list': counted('invoices:list', invoiceHandlers['invoices:list']),
   };
-}
-
-async function invoke<T>(reply: Promise<{ ok: true; data: T } | { ok: false; message: string }>): Promise<T> {
-  const answer = await reply;
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.data;
 }
 
 interface Opened {
@@ -58,7 +62,6 @@ async function openProfile(page: Page, id: number | string, language: Language, 
 
 const screen = (page: Page) => page.locator('app-patient-profile');
 const field = (page: Page, name: string) => screen(page).locator(`form [name="${name}"]`);
-const toasts = (page: Page) => page.locator('app-toast button');
 
 test.describe('the patient profile', () => {
   for (const id of ['abc', '0']) {
@@ -79,21 +82,21 @@ test.describe('the patient profile', () => {
     app,
   }) => {
     const { host, page, calls } = await startProfileClinic(app, 'en');
-    const patient = await invoke(host.invoke('patients:create', { firstName: 'x', gender: 'male' }));
+    const patient = await data(host.invoke('patients:create', { firstName: 'x', gender: 'male' }));
     // A row of an older file: only the full name.
     host.context.db
       .prepare(
         'UPDATE patients SET full_name = ?, first_name = NULL, second_name = NULL, last_name = NULL WHERE id = ?',
       )
       .run('Khaled Omar Saleh', patient.id);
-    await invoke(
+    await data(
       host.invoke('appointments:create', {
         patientId: patient.id,
         appointmentDate: '2026-03-01',
         appointmentTime: '09:00',
       }),
     );
-    await invoke(host.invoke('invoices:create', { patientId: patient.id, service: 'consultation', amount: 1250 }));
+    await data(host.invoke('invoices:create', { patientId: patient.id, service: 'consultation', amount: 1250 }));
     await openProfile(page, patient.id, 'en');
     await expect(field(page, 'firstName')).toHaveValue('Khaled');
     await expect(field(page, 'secondName')).toHaveValue('');
@@ -104,7 +107,7 @@ test.describe('the patient profile', () => {
     const before = new Map(calls);
     await screen(page).getByRole('button', { name: 'Save' }).click();
     await expect(toasts(page).last()).toHaveText('Patient details saved');
-    const stored = (await invoke(host.invoke('patients:list', null))).find((row) => row.id === patient.id)!;
+    const stored = (await data(host.invoke('patients:list', null))).find((row) => row.id === patient.id)!;
     expect(stored).toMatchObject({ first_name: 'Khaled', second_name: null, last_name: 'Omar Saleh' });
     // The file was asked for once, at the opening; the save asks for nothing else.
     expect(before.get('patients:profile')).toBe(1);
@@ -117,7 +120,7 @@ test.describe('the patient profile', () => {
     app,
   }) => {
     const { host, page } = await startProfileClinic(app, 'en');
-    const patient = await invoke(
+    const patient = await data(
       host.invoke('patients:create', { firstName: 'Omar', gender: 'male', dob: '1990-05-17', age: 36 }),
     );
     await openProfile(page, patient.id, 'en');
@@ -138,7 +141,7 @@ test.describe('the patient profile', () => {
 
   test('the add buttons send their intents with the patient id', async ({ app }) => {
     const { host, page } = await startProfileClinic(app, 'en');
-    const patient = await invoke(host.invoke('patients:create', { firstName: 'Mona', gender: 'female' }));
+    const patient = await data(host.invoke('patients:create', { firstName: 'Mona', gender: 'female' }));
     await openProfile(page, patient.id, 'en');
     await screen(page).getByRole('button', { name: 'Add invoice' }).click();
     await expect(page).toHaveURL(new RegExp(`#/invoices\\?patientId=${patient.id}&add=1$`));
@@ -182,7 +185,7 @@ test.describe('the printed patient file', () => {
 
   test('twelve appointments print the eight latest with English weekdays; notes print literally', async ({ app }) => {
     const { host, page } = await startProfileClinic(app, 'en');
-    const patient: PatientRow = await invoke(
+    const patient: PatientRow = await data(
       host.invoke('patients:create', {
         firstName: 'Lina',
         lastName: 'A&B <Haddad>',
@@ -193,7 +196,7 @@ test.describe('the printed patient file', () => {
       }),
     );
     for (let day = 1; day <= 12; day++) {
-      await invoke(
+      await data(
         host.invoke('appointments:create', {
           patientId: patient.id,
           appointmentDate: `2026-03-${String(day).padStart(2, '0')}`,
@@ -205,7 +208,7 @@ test.describe('the printed patient file', () => {
     await openProfile(page, patient.id, 'en');
     // Renamed by the owner after the screen opened: the file takes the name the settings hold at the print.
     await hostSignIn(host, 'owner');
-    await invoke(
+    await data(
       host.invoke('settings:update-clinic', {
         clinicName: 'Care Clinic',
         defaultConsultationPrice: 20,
@@ -235,14 +238,14 @@ test.describe('the printed patient file', () => {
 
   test('a patient without appointments prints the empty box, with Arabic weekdays and texts', async ({ app }) => {
     const { host, page } = await startProfileClinic(app, 'ar');
-    const patient = await invoke(
+    const patient = await data(
       host.invoke('patients:create', { firstName: 'سارة', gender: 'female', nationality: 'JO' }),
     );
     await openProfile(page, patient.id, 'ar');
     const empty = await printFile(app, page);
     expect(joined(empty.text)).toContain(joined('لا توجد مواعيد'));
     expect(joined(empty.text)).toContain(joined('الاردن'));
-    await invoke(
+    await data(
       host.invoke('appointments:create', { patientId: patient.id, appointmentDate: '2026-12-24', appointmentTime: '' }),
     );
     await openProfile(page, patient.id, 'ar');
@@ -258,7 +261,7 @@ test.describe('the printed patient file', () => {
     }) => {
       const { host, page } = await startProfileClinic(app, language);
       const noteLines = Array.from({ length: 30 }, (_, n) => `سطر ${n + 1} line ${n + 1}`);
-      const patient = await invoke(
+      const patient = await data(
         host.invoke('patients:create', {
           firstName: 'سارة',
           lastName: 'الخطيب',
@@ -268,7 +271,7 @@ test.describe('the printed patient file', () => {
         }),
       );
       for (let day = 1; day <= 8; day++) {
-        await invoke(
+        await data(
           host.invoke('appointments:create', {
             patientId: patient.id,
             appointmentDate: `2026-12-0${day}`,
@@ -334,7 +337,7 @@ test.describe('the profile looked at', () => {
   ] as const) {
     test(`in ${language}, ${theme}`, async ({ app }) => {
       const { host, page } = await startProfileClinic(app, language);
-      const patient = await invoke(
+      const patient = await data(
         host.invoke('patients:create', {
           firstName: 'أحمد',
           lastName: 'العلي',
@@ -349,7 +352,7 @@ test.describe('the profile looked at', () => {
         ['2026-12-28', '10:15', 'new'],
         ['2026-11-02', '16:45', 'cancelled'],
       ] as const) {
-        await invoke(
+        await data(
           host.invoke('appointments:create', {
             patientId: patient.id,
             appointmentDate: date,
@@ -362,7 +365,7 @@ test.describe('the profile looked at', () => {
         [150, 'paid', null],
         [80, 'partial', 30],
       ] as const) {
-        await invoke(
+        await data(
           host.invoke('invoices:create', {
             patientId: patient.id,
             service: 'follow_up',

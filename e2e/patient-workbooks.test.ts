@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { PatientRow } from '../contract/records';
 import type { RunningHost } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
-import { type Language, hostSignIn, openScreen, screenshot, signIn, startClinic } from './clinic';
+import { type Language, hostSignIn, openScreen, screenshot, signIn, startClinic, toasts, dayFromToday } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
 /** The patients screen in `language`, with `count` patients written through the channels first. */
@@ -34,7 +34,6 @@ async function openPatients(
 }
 
 const button = (page: Page, name: string) => page.locator('app-patient-workbooks').getByRole('button', { name });
-const toasts = (page: Page) => page.locator('app-toast button');
 const range = (page: Page) => page.locator('app-patients .pager .range');
 
 async function stored(host: RunningHost): Promise<PatientRow[]> {
@@ -72,10 +71,7 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     }
     // Every dialog opens in the documents folder, the save dialogs with their proposed names there.
     const documents = app.folders.documents;
-    const today = new Date();
-    const stamp = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-      .map((part) => String(part).padStart(2, '0'))
-      .join('-');
+    const stamp = dayFromToday(0);
     expect(app.dialogs.calls.map((call) => [call.kind, call.options?.title, call.options?.defaultPath])).toEqual([
       ['save', 'Download patients template', path.join(documents, 'patients-import-template.xlsx')],
       ['open', 'Import patients', documents],

@@ -11,6 +11,7 @@ import {
   signIn,
   startClinic,
   switchLanguage,
+  toasts,
 } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -56,7 +57,6 @@ const rows = (page: Page) => page.locator('app-patients tbody tr');
 const ids = (page: Page) => page.locator('app-patients tbody td.id-cell').allInnerTexts();
 const pager = (page: Page) => page.locator('app-patients .pager');
 const field = (page: Page, name: string) => page.locator(`app-patients form [name="${name}"]`);
-const toasts = (page: Page) => page.locator('app-toast button');
 
 test.describe('the patient table', () => {
   test('61 patients fill three pages; page 3 reads 51-61 / 61 with Next disabled', async ({ app }) => {

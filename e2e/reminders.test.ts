@@ -7,7 +7,7 @@ import {
   reminderDate,
 } from '../host/services/reminder-text';
 import { expectAccessible } from './accessibility';
-import { openScreen, screenshot, seedClinic, signIn, startClinic } from './clinic';
+import { openScreen, screenshot, seedClinic, signIn, startClinic, toasts } from './clinic';
 import { expect, test } from './fixtures';
 
 // The seeded clinic has two appointments tomorrow, both of patients with Jordanian local numbers
@@ -43,7 +43,7 @@ test.describe("tomorrow's reminders", () => {
     await page.keyboard.press('Tab');
     await expect(page.locator('app-reminder-settings button.save-reminders')).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.locator('app-toast button')).toContainText(['Reminder settings saved']);
+    await expect(toasts(page)).toContainText(['Reminder settings saved']);
 
     await page.locator('app-shell nav a[data-route="/reminders"]').click();
     await expect(rows.locator('button.remind')).toHaveCount(2);

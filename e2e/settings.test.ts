@@ -6,8 +6,9 @@ import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
 import { makeUnwritable } from '../host/test-support/files';
 import { expectAccessible } from './accessibility';
-import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language } from './clinic';
+import { ACCOUNTS, CLINIC_ENV, hostSignIn, screenshot, type Language, toasts } from './clinic';
 import { expect, test, type AppHarness } from './fixtures';
+import { CURRENCY_OPTIONS } from '../frontend/src/app/screens/settings/settings-rules';
 
 /**
  * Writes or reads through the channels as `role`, signed in on the Host's side as every caller
@@ -87,7 +88,6 @@ async function signInPage(page: Page, role: Role): Promise<void> {
 }
 
 const screen = (page: Page) => page.locator('app-settings');
-const toasts = (page: Page) => page.locator('app-toast button');
 const field = (page: Page, name: string) => screen(page).locator(`[name="${name}"]`);
 const panel = (page: Page, heading: string) =>
   screen(page)
@@ -134,7 +134,7 @@ test.describe('the clinic panel', () => {
     await expect(field(page, 'clinicName')).toHaveValue('العيادة');
     await expect(field(page, 'defaultConsultationPrice')).toHaveValue('20');
     await expect(field(page, 'currency')).toHaveValue('AED');
-    expect(await field(page, 'currency').locator('option').allInnerTexts()).toHaveLength(25);
+    expect(await field(page, 'currency').locator('option').allInnerTexts()).toEqual(CURRENCY_OPTIONS);
 
     await field(page, 'clinicName').fill('   ');
     await clinic.getByRole('button', { name: 'Save' }).click();

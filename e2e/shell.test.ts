@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../host/index';
 import { expectAccessible } from './accessibility';
-import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic } from './clinic';
-import { expect, test, type PageWindow } from './fixtures';
+import { ACCOUNTS, hostSignIn, openScreen, signIn as signInAs, startClinic, type PageWindow, toasts } from './clinic';
+import { expect, test } from './fixtures';
 
 const DOCTOR_PASSWORD = ACCOUNTS.doctor.password;
 const PASSWORDS: Record<string, string> = Object.fromEntries(
@@ -211,7 +211,7 @@ test.describe('sign-in', () => {
     await chooseLanguage(page, 'en');
     await page.getByRole('button', { name: /powered by/ }).click();
     await page.waitForTimeout(200);
-    await expect(page.locator('app-toast button')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
@@ -362,7 +362,7 @@ test.describe('the shell follows its services', () => {
     await signIn(page, 'doctor');
     await openSettings(page);
     await page.clock.pauseAt(Date.now() + 60_000);
-    const toasts = page.locator('app-toast button');
+    const shown = toasts(page);
 
     await themeButtons(page).nth(0).click();
     await page.clock.runFor(1);
@@ -370,15 +370,15 @@ test.describe('the shell follows its services', () => {
     // English is the language already, so its notice comes at once.
     await page.locator('app-settings').getByRole('button', { name: 'English' }).click();
     await page.clock.runFor(1);
-    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
+    await expect(shown).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(1798); // 2799 ms after the first
-    await expect(toasts).toHaveText(['Appearance updated.', 'Language updated.']);
+    await expect(shown).toHaveText(['Appearance updated.', 'Language updated.']);
     await page.clock.runFor(2); // 2801 ms
-    await expect(toasts).toHaveText(['Language updated.']);
+    await expect(shown).toHaveText(['Language updated.']);
     await page.clock.runFor(997); // 3798 ms, 2798 ms after the second
-    await expect(toasts).toHaveText(['Language updated.']);
+    await expect(shown).toHaveText(['Language updated.']);
     await page.clock.runFor(3);
-    await expect(toasts).toHaveCount(0);
+    await expect(shown).toHaveCount(0);
 
     // An error notice: the system cannot open the maker's page.
     app.opener.answer = 'No web browser is set up on this computer';
@@ -386,13 +386,13 @@ test.describe('the shell follows its services', () => {
     await expect
       .poll(async () => {
         await page.clock.runFor(1);
-        return toasts.allInnerTexts();
+        return shown.allInnerTexts();
       })
       .toEqual(['No web browser is set up on this computer']);
-    await expect(toasts).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await toasts.click();
+    await expect(shown).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await shown.click();
     await page.clock.runFor(1);
-    await expect(toasts).toHaveCount(0);
+    await expect(shown).toHaveCount(0);
     await expect(page.locator('app-toast [aria-live="polite"]')).toHaveAttribute('aria-atomic', 'true');
   });
 });

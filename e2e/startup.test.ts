@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { expect, signInAsOwner, test, type PageWindow } from './fixtures';
+import { signInBoth, type PageWindow } from './clinic';
+import { expect, test } from './fixtures';
 
 /** A stand-in for the Interface's development server, on a loopback port of its own. */
 async function devServer(): Promise<{ url: string; server: Server }> {
@@ -28,7 +29,7 @@ test.describe('the start', () => {
         handlers: { 'settings:data-path': () => 'p' },
       });
       // The page of this server is no Interface: nothing there tells the Host who is signed in.
-      await signInAsOwner(host, { showsInterface: false });
+      await signInBoth(host, 'owner', { showsInterface: false });
       const page = host.page!;
       await page.waitForFunction(() => 'clinicApi' in window);
       expect(page.url()).toBe(`${dev.url}/start.html`);

@@ -1,6 +1,6 @@
 import { BUILD_SETTINGS, clickToChatAddress } from '../contract/build-settings';
 import { externalLinkHandlers, isAllowedExternalLink } from '../host/services/external-links';
-import { openScreen, screenshot, signIn, startClinic } from './clinic';
+import { openScreen, screenshot, signIn, startClinic, toasts } from './clinic';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
@@ -28,7 +28,7 @@ test.describe('the support screen', () => {
     expect(ADDRESSES.map(isAllowedExternalLink)).toEqual([true, true, true]);
     expect(ADDRESSES[0]).toBe('https://wa.me/971505550147');
     await expect(page.locator('app-support [role="alert"]')).toHaveCount(0);
-    await expect(page.locator('app-toast button')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 
   test('a failure to open shows the message in the error line and a toast', async ({ app }) => {
@@ -40,7 +40,7 @@ test.describe('the support screen', () => {
     await expect(page.locator('app-support [role="alert"]')).toHaveText(
       'No application is registered for this address',
     );
-    await expect(page.locator('app-toast button')).toHaveText(['No application is registered for this address']);
+    await expect(toasts(page)).toHaveText(['No application is registered for this address']);
   });
 
   test('an address the allow-list refuses shows "External link is not allowed" in the error line and a toast', async ({
@@ -57,7 +57,7 @@ test.describe('the support screen', () => {
     await openScreen(page, 'support', { language: 'en' });
     await page.locator('app-support .card').last().click();
     await expect(page.locator('app-support [role="alert"]')).toHaveText('External link is not allowed');
-    await expect(page.locator('app-toast button')).toHaveText(['External link is not allowed']);
+    await expect(toasts(page)).toHaveText(['External link is not allowed']);
     expect(app.opener.opened).toEqual([]);
   });
 

@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { AccountRecord } from '../contract/records';
 import type { RunningHost } from '../host/index';
-import { ACCOUNTS, hostSignIn, openScreen, screenshot, seedClinic, signIn, startClinic, type Language } from './clinic';
+import {
+  ACCOUNTS,
+  hostSignIn,
+  openScreen,
+  screenshot,
+  seedClinic,
+  signIn,
+  startClinic,
+  type Language,
+  toasts,
+} from './clinic';
 import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
@@ -26,7 +36,6 @@ const screen = (page: Page) => page.locator('app-users');
 const rows = (page: Page) => screen(page).locator('.user-row');
 const field = (page: Page, name: string) => screen(page).locator(`form [name="${name}"]`);
 const deleteButton = (page: Page) => screen(page).getByRole('button', { name: 'Delete' });
-const toasts = (page: Page) => page.locator('app-toast button');
 
 test.describe('the users screen', () => {
   test('lists the accounts in the Host order, each with its user name and role', async ({ app }) => {

@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, statSync
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writePrivateFile } from '../platform/private-files';
-import { data, DOCTOR_PASSWORD, OWNER_PASSWORD, startTestHost, type TestHost } from './test-support/host-fixture';
+import { data, OWNER_PASSWORD, startTestHost, type TestHost } from './test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
 // Permission bits are what is tested here; Windows has none.
@@ -22,11 +22,12 @@ beforeAll(() => {
   process.umask(0o022);
 });
 
+// The doctor's initial password is left to the installation, so that the installation settings
+// file, which then holds it, is written and its mode checked with the rest.
 const env = {
   ...process.env,
   APP_START_URL: '',
   SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
-  SANAVO_DOCTOR_PASSWORD: DOCTOR_PASSWORD,
 };
 
 /** A Host on `folders` with the owner signed in (a backup and a restore need a session). */

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAppFolder } from './paths';
@@ -27,9 +27,16 @@ describe('the installation secrets', () => {
   it('take the passwords from the environment when given, without writing them anywhere', () => {
     const secrets = load({ SANAVO_OWNER_PASSWORD: 'from env 1', SANAVO_DOCTOR_PASSWORD: 'from env 2' });
     expect([secrets.ownerPassword, secrets.doctorPassword]).toEqual(['from env 1', 'from env 2']);
-    const stored = readFileSync(installationFile(), 'utf8');
-    expect(stored).not.toContain('from env');
-    expect(Object.keys(JSON.parse(stored) as object)).toEqual(['sessionKey']);
+    // Nothing is left to generate, so the file is not written at all.
+    expect(existsSync(installationFile())).toBe(false);
+  });
+
+  it('read a file of an older release that holds a session key, and keep it as it is', () => {
+    mkdirSync(folders.userData, { recursive: true });
+    const older = { ownerPassword: 'older 1', doctorPassword: 'older 2', sessionKey: 'ab'.repeat(32) };
+    writeFileSync(installationFile(), JSON.stringify(older));
+    expect(load()).toMatchObject({ ownerPassword: 'older 1', doctorPassword: 'older 2', generatedPasswords: false });
+    expect(JSON.parse(readFileSync(installationFile(), 'utf8'))).toEqual(older);
   });
 
   it('keep other fields of the file and refuse a broken file instead of replacing it', () => {

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePrivateFolder, writePrivateFile } from '../platform/private-files';
@@ -9,17 +9,16 @@ import type { Env } from './shell/folders';
  * - the password salt, a setting of the build (build-settings.json in the application folder),
  *   the same for every installation of a build, since a database stays usable only with the
  *   salt its hashes were written with;
- * - the built-in accounts' initial passwords and the session-token key, settings of the
- *   installation: SANAVO_OWNER_PASSWORD and SANAVO_DOCTOR_PASSWORD when set, otherwise the
- *   installation settings file "installation.json" in the user-data folder (owner-only), where
- *   missing values are generated at the first start.
+ * - the built-in accounts' initial passwords, settings of the installation: SANAVO_OWNER_PASSWORD
+ *   and SANAVO_DOCTOR_PASSWORD when set, otherwise the installation settings file
+ *   "installation.json" in the user-data folder (owner-only), where missing ones are generated
+ *   at the first start.
+ * Session tokens need no stored key: each is random, and the Host holds the live ones in memory.
  */
 export interface HostSecrets {
   passwordSalt: string;
   ownerPassword: string;
   doctorPassword: string;
-  /** Key of the session tokens the Host issues at sign-in. */
-  sessionKey: string;
   /** True when this reading generated built-in passwords into the installation settings file. */
   generatedPasswords: boolean;
   /**
@@ -58,7 +57,6 @@ export function readPasswordSalt(appFolder: string): string {
 interface InstallationFile {
   ownerPassword?: string;
   doctorPassword?: string;
-  sessionKey?: string;
   databaseUrl?: string;
   [other: string]: unknown;
 }
@@ -76,13 +74,12 @@ export function loadSecrets(options: { appFolder: string; userDataDir: string; e
   const next: InstallationFile = { ...stored };
   const ownerPassword = fromEnv('SANAVO_OWNER_PASSWORD') ?? (next.ownerPassword ||= generatePassword());
   const doctorPassword = fromEnv('SANAVO_DOCTOR_PASSWORD') ?? (next.doctorPassword ||= generatePassword());
-  const sessionKey = (next.sessionKey ||= randomBytes(32).toString('hex'));
   const generatedPasswords =
     next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
   if (JSON.stringify(next) !== JSON.stringify(stored)) writeInstallationFile(file, next);
   // A server's address may hold its password: it lives only here and in the environment.
   const databaseUrl = fromEnv('SANAVO_DATABASE_URL') ?? (next.databaseUrl || null);
-  return { passwordSalt, ownerPassword, doctorPassword, sessionKey, generatedPasswords, databaseUrl };
+  return { passwordSalt, ownerPassword, doctorPassword, generatedPasswords, databaseUrl };
 }
 
 function readInstallationFile(file: string): InstallationFile {
@@ -103,7 +100,7 @@ function readInstallationFile(file: string): InstallationFile {
     parsed !== null &&
     typeof parsed === 'object' &&
     !Array.isArray(parsed) &&
-    ['ownerPassword', 'doctorPassword', 'sessionKey', 'databaseUrl'].every((key) => {
+    ['ownerPassword', 'doctorPassword', 'databaseUrl'].every((key) => {
       const value = (parsed as Record<string, unknown>)[key];
       return value === undefined || typeof value === 'string';
     });

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../contract/dates';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
@@ -76,11 +77,6 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-const localDate = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-};
-
 describe.skipIf(reason !== undefined)('the Debian package', () => {
   let work: string;
   let release: string;
@@ -97,7 +93,8 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
     SANAVO_USER_DATA_DIR: folders.userData,
     SANAVO_DOCUMENTS_DIR: folders.documents,
     SANAVO_OWNER_PASSWORD: OWNER_PASSWORD,
-    SANAVO_DOCTOR_PASSWORD: 'package doctor pass',
+    // The doctor's initial password is the installation's own, so that the installed Host writes
+    // the installation settings file that the removal must leave in place.
     APP_START_URL: '',
   });
 

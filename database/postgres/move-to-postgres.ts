@@ -1,6 +1,7 @@
 // `npm run move-to-postgres -- <clinic's SQLite file> <postgres:// address>`: copies a clinic
 // into an empty PostgreSQL database, checks every table arrived whole, and says so. The file is
 // only read; on any failure nothing is kept on the server.
+import { messageOf } from '../../contract/errors';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { moveClinic } from './move-clinic';
@@ -21,6 +22,6 @@ try {
     'The clinic was moved. Point each desk at the server (SANAVO_DATABASE_URL or "databaseUrl" in installation.json).\n',
   );
 } catch (error) {
-  process.stderr.write(`The clinic was not moved: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`The clinic was not moved: ${messageOf(error)}\n`);
   process.exit(1);
 }

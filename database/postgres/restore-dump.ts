@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { RESTORED_CHANNEL } from './change-feed';
@@ -34,7 +35,6 @@ const PARAMETERS_PER_INSERT = 30_000;
 const OWN_ROWS = new Set(['sanavo_schema', 'sanavo_restore_mark']);
 
 const ident = (name: string) => pg.escapeIdentifier(name);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface DumpRestoreSteps {
   /** Runs with the clinic's tables held against writes, just before the swap. */

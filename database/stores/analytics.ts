@@ -1,3 +1,4 @@
+import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../../contract/clinic';
 import type {
   AnalyticsFigures,
   AnalyticsMoney,
@@ -136,8 +137,6 @@ interface InvoiceBucket {
   paidInFull: number;
 }
 
-const STATUS_ORDER = ['new', 'in_progress', 'done', 'cancelled'] as const;
-
 export interface PeriodFigures {
   /** All but `patientsSeen`, which `visitors` counts. */
   figures: Omit<AnalyticsFigures, 'patientsSeen'>;
@@ -186,7 +185,7 @@ export class AnalyticsStore {
     const activity: AnalyticsSum[] = [];
     let appointments = 0;
     for (const day of days) {
-      const at = STATUS_ORDER.indexOf(day.status as (typeof STATUS_ORDER)[number]);
+      const at = APPOINTMENT_STATUSES.indexOf(day.status as AppointmentStatus);
       if (at >= 0) statusCounts[at] = statusCounts[at]! + day.appointments;
       appointments += day.appointments;
       const last = activity.at(-1);

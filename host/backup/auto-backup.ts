@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { AutoBackupStatus } from '../../contract/records';
 import type { HostContext } from '../context';
-import { autoBackupFileName, localDateStamp } from './backup-names';
+import { autoBackupFileName } from './backup-names';
+import { localDate } from '../../contract/dates';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
 import { cleanupOldAutoBackups } from './retention';
 import { backupExtension, writeBackup, type BackupContext } from './write-backup';
@@ -30,7 +31,7 @@ export function autoBackupStatus(context: Pick<HostContext, 'paths'>): AutoBacku
 function madeToday(lastBackupAt: unknown, now: Date): boolean {
   if (typeof lastBackupAt !== 'string' || lastBackupAt === '') return false;
   const moment = new Date(lastBackupAt);
-  return !Number.isNaN(moment.getTime()) && localDateStamp(moment) === localDateStamp(now);
+  return !Number.isNaN(moment.getTime()) && localDate(moment) === localDate(now);
 }
 
 function messageOf(error: unknown): string {

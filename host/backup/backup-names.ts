@@ -5,20 +5,17 @@
  * format, ends in ".dump".
  */
 
+import { localDate } from '../../contract/dates';
+
 export type BackupExtension = 'sqlite' | 'dump';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-/** YYYY-MM-DD: the day key of the automatic backups. */
-export function localDateStamp(moment: Date = new Date()): string {
-  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
-}
-
-const minuteStamp = (moment: Date) => `${localDateStamp(moment)}-${two(moment.getHours())}-${two(moment.getMinutes())}`;
+const minuteStamp = (moment: Date) => `${localDate(moment)}-${two(moment.getHours())}-${two(moment.getMinutes())}`;
 
 /** Automatic and forced backups: one file per local day. */
 export function autoBackupFileName(moment: Date = new Date(), extension: BackupExtension = 'sqlite'): string {
-  return `sanavo-backup-${localDateStamp(moment)}.${extension}`;
+  return `sanavo-backup-${localDate(moment)}.${extension}`;
 }
 
 /** Manual backups: one file per minute. */
@@ -38,7 +35,7 @@ export function emergencyBackupFileName(moment: Date = new Date(), extension: Ba
  */
 export function beforeUpdateFileName(version: string, moment: Date = new Date()): string {
   const safe = version.replace(/[^0-9A-Za-z.+~-]/g, '_');
-  return `before-update-${safe}-${localDateStamp(moment)}.sqlite`;
+  return `before-update-${safe}-${localDate(moment)}.sqlite`;
 }
 
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */

@@ -8,7 +8,7 @@ import { createHostPaths } from '../paths';
 import { fixedFolders } from '../shell/folders';
 import { appVersion } from '../startup-log';
 import { startTestHost } from '../test-support/host-fixture';
-import { localDateStamp } from './backup-names';
+import { localDate } from '../../contract/dates';
 import { LAST_OPENED_VERSION_FILE } from './before-update';
 
 let folders: TempFolders | undefined;
@@ -49,7 +49,7 @@ describe('the copy before an update', () => {
     olderReleaseFile(folders, last);
     await startAndStop(folders);
 
-    const name = `before-update-${version}-${localDateStamp()}.sqlite`;
+    const name = `before-update-${version}-${localDate()}.sqlite`;
     expect(backups(folders)).toEqual([name]);
     const copy = new Database(path.join(backupFolder(folders), name), { readonly: true });
     // The old schema: the opening sequence had not yet added its columns.

@@ -2,7 +2,8 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
-import { autoBackupFileName, backupFileName, emergencyBackupFileName, localDateStamp } from './backup-names';
+import { autoBackupFileName, backupFileName, emergencyBackupFileName } from './backup-names';
+import { localDate } from '../../contract/dates';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
 
 let folders: TempFolders | undefined;
@@ -84,7 +85,7 @@ describe('backup file names', () => {
     { moment: new Date(2025, 11, 31, 23, 59), day: '2025-12-31', minute: '2025-12-31-23-59' },
     { moment: new Date(2026, 9, 10, 0, 0), day: '2026-10-10', minute: '2026-10-10-00-00' },
   ])('use the local time of $day with two-digit fields', ({ moment, day, minute }) => {
-    expect(localDateStamp(moment)).toBe(day);
+    expect(localDate(moment)).toBe(day);
     expect(autoBackupFileName(moment)).toBe(`sanavo-backup-${day}.sqlite`);
     expect(backupFileName(moment)).toBe(`backup-${minute}.sqlite`);
     expect(emergencyBackupFileName(moment)).toBe(`emergency-before-restore-${minute}.sqlite`);

@@ -141,7 +141,6 @@ describe('restore', () => {
     expect(readNames(path.join(backupFolder(), copies[0]!))).toEqual(['Rana', 'Omar', 'Added after the backup']);
     expect(digestsOf(chosen)).toEqual([chosenBefore]);
     expect(userDataFiles()).toEqual([
-      'installation.json',
       'last-opened-version',
       'sanavo.lock',
       'sanavo.sqlite',

@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
@@ -52,8 +53,6 @@ const removeWithSidecars = (file: string) => {
 const removeSidecars = (file: string) => {
   for (const suffix of SIDECARS) rmSync(file + suffix, { force: true });
 };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The Hosts with a restore under way: a second one waits for no file, it is refused. */
 const restoring = new WeakSet<HostContext>();

@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
@@ -18,8 +19,6 @@ import { dumpDatabaseBackup, toolSettings } from './server-backup';
  * and every other Host, finding the restore's new mark at its next request, does the same.
  * The built-in accounts are put back as an opening puts them.
  */
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The Hosts with a restore under way: a second one is refused. */
 const restoring = new WeakSet<HostContext>();

@@ -82,7 +82,7 @@ describe('the handler frame', () => {
     expect(host.errors).toEqual([]);
   });
 
-  it('fails a channel that has no handler yet, never answering a success', async () => {
+  it('fails a channel that has no handler, never answering a success', async () => {
     host = await signedInTestHost({ handlers: { 'users:list': null } });
     await expect(host.invoke('users:list')).rejects.toThrow("No handler registered for 'users:list'");
     await expect(host.invoke('no:such-channel' as never)).rejects.toThrow(

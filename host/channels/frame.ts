@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import type { ChannelName, ChannelResult } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
 import type { HostContext, RequestContext } from '../context';
@@ -39,7 +40,7 @@ export function refuse(message: string): never {
 export class OutsideFrame extends Error {
   override name = 'OutsideFrame';
   constructor(readonly failure: unknown) {
-    super(failure instanceof Error ? failure.message : String(failure));
+    super(messageOf(failure));
   }
 }
 

@@ -5,7 +5,8 @@ import { ChannelFailure, runFramed, type ChannelEntry } from './frame';
 
 /**
  * The channel table's type: every channel of the contract has an entry, and no other name may
- * appear. `null` marks a channel whose handler is not built yet; it is not registered.
+ * appear. `null` leaves a channel out of the registry (a test Host takes one away so): a request
+ * on it fails as one on an unknown channel does.
  */
 export type HandlerTable = { readonly [K in ChannelName]: ChannelEntry<K> | null };
 
@@ -84,7 +85,7 @@ export function assembleTable<const Maps extends readonly ServiceMap[]>(
   return Object.fromEntries(table) as HandlerTable;
 }
 
-/** Registers every built channel of the table once, in the contract's order. */
+/** Registers every channel the table gives a handler, once, in the contract's order. */
 export function registerHandlers(registry: ChannelRegistry, table: HandlerTable): void {
   for (const channel of CHANNEL_NAMES) {
     const entry = table[channel];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paidPart } from '../../frontend/src/app/shared/invoice-rules';
 import type { AnalyticsQuery, AnalyticsView, AppointmentRow, InvoiceRow, PatientRow } from '../../contract/records';
 import {
   cardsOf,
@@ -8,12 +9,11 @@ import {
   indexRows,
   keyFigures,
   money,
-  paidAmount,
   paidUnpaidCounts,
   range,
   select,
   seriesOf,
-  serviceLabelKey,
+  analyticsServiceKey,
   statusCounts,
   topPatients,
   topServices,
@@ -39,11 +39,11 @@ const KEYS: Record<string, keyof Labels> = {
 };
 /** The screen's shown name of a stored service, with the given names of the built-in ones. */
 const shownName = (labels: Labels) => (service: string) => {
-  const key = serviceLabelKey(service);
+  const key = analyticsServiceKey(service);
   return key ? labels[KEYS[key]!] : service;
 };
 
-/** The screen's rules over the three whole lists, as the screen computed the view before. */
+/** The screen's rules over the three whole lists: what the Host's sums in the database must equal. */
 function ruleView(
   rows: IndexedRows<InvoiceRow, AppointmentRow, PatientRow>,
   period: Period,
@@ -54,7 +54,7 @@ function ruleView(
   return {
     figures: figuresOf(selection),
     cards: keyFigures(selection, 'AED'),
-    revenue: groupValues(selection.invoices, (row) => row.issued_at, paidAmount, period, by),
+    revenue: groupValues(selection.invoices, (row) => row.issued_at, paidPart, period, by),
     newPatients: groupValues(
       selection.patients,
       (row) => row.created_at,
@@ -76,7 +76,7 @@ function ruleView(
   };
 }
 
-/** The Host's answer, put together by the screen's pieces as the screen now shows it. */
+/** The Host's answer, put together by the screen's pieces as the screen shows it. */
 function channelView(view: AnalyticsView, period: Period, by: Grouping) {
   return {
     figures: view.figures,

@@ -4,7 +4,7 @@ import { refuse } from '../channels/frame';
 /**
  * The version check of the update channels: a form sends the `updated_at` of the record as it
  * loaded it (`expectedUpdatedAt`), and the store changes the record only while it still has it.
- * A form that sends none replaces the record as it stands, as before.
+ * A form that sends none replaces the record as it stands, whatever changed it meanwhile.
  */
 
 /** The longest `updated_at` text read; the stored form is 19 characters. */

@@ -4,7 +4,8 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
-import { TEXT_LIMITS } from '../../contract/clinic';
+import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
+import { hasDateShape, localDate } from '../../contract/dates';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
 import { requireLivePatient } from './patients';
@@ -16,25 +17,11 @@ import { clinicSettings } from './clinic-settings';
  */
 
 export function normalizePaymentStatus(status: unknown): PaymentStatus {
-  return status === 'paid' || status === 'partial' || status === 'unpaid' ? status : 'unpaid';
+  return isOneOf(PAYMENT_STATUSES, status) ? status : 'unpaid';
 }
 
 /** The values stored for an invoice form. */
 export type CleanInvoice = InvoiceValues;
-
-/** A date as the clinic's calendar shows it: the local date of this computer, YYYY-MM-DD. */
-export function localDate(now: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/**
- * True for text of the shape YYYY-MM-DD. Only the shape: a date that stored files and the
- * screens already carry is kept as it was written.
- */
-export function hasDateShape(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text);
-}
 
 /**
  * The form as stored. A paid invoice is paid in full, an unpaid one has no paid amount, and a

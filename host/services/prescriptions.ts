@@ -5,7 +5,7 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asId, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
-import { hasDateShape, localDate } from './invoices';
+import { hasDateShape, localDate } from '../../contract/dates';
 import { asRowCount, asSearchQuery } from './patients';
 
 /**

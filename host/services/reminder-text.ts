@@ -1,4 +1,5 @@
 import { BUILD_SETTINGS } from '../../contract/build-settings';
+import { dateParts } from '../../contract/dates';
 import type { PatientLanguage } from '../../contract/records';
 
 /**
@@ -25,15 +26,13 @@ const WEEKDAYS: Readonly<Record<PatientLanguage, Intl.DateTimeFormat>> = {
   en: new Intl.DateTimeFormat('en', { weekday: 'long', timeZone: 'UTC' }),
 };
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** A stored date as the reminder says it: the weekday in the language, then the date day first. */
 export function reminderDate(date: string, language: PatientLanguage): string {
-  const match = DATE.exec(date);
-  if (!match) return date;
-  const [, year, month, day] = match as unknown as [string, string, string, string];
-  const weekday = WEEKDAYS[language].format(new Date(Date.UTC(Number(year), Number(month) - 1, Number(day))));
-  return `${weekday} ${day}/${month}/${year}`;
+  const parts = dateParts(date);
+  if (!parts) return date;
+  const [year, month, day] = parts;
+  const weekday = WEEKDAYS[language].format(new Date(Date.UTC(year, month - 1, day)));
+  return `${weekday} ${date.slice(8)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 }
 
 /** Every placeholder replaced in one pass, so that a value holding "{date}" stays as it is. */

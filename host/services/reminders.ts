@@ -1,4 +1,5 @@
-import { hasDateShape } from './invoices';
+import { isOpenAppointment } from '../../contract/clinic';
+import { hasDateShape } from '../../contract/dates';
 import { DEFAULT_CLINIC_NAME, TEXT_LIMITS } from '../../contract/clinic';
 import type { AppointmentRow, PatientLanguage, ReminderRow, ReminderSettings } from '../../contract/records';
 import type { ClinicStores } from '../../database/stores';
@@ -90,7 +91,7 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
   const id = asId(fields.appointmentId);
   const subject = await context.stores.appointments.reminderSubject(id);
   if (!subject) refuse(REMINDER_REFUSALS.unknown);
-  if (subject.status === 'cancelled' || subject.status === 'done') refuse(REMINDER_REFUSALS.closed);
+  if (!isOpenAppointment(subject.status)) refuse(REMINDER_REFUSALS.closed);
   if (subject.no_reminders) refuse(REMINDER_REFUSALS.optedOut);
   const [settings, clinic] = await Promise.all([
     reminderSettings(context.stores),

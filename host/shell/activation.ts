@@ -47,7 +47,7 @@ export function activationAddress(userDataDir: string): string {
 /**
  * Listens for second starts; `onActivate` runs once per request. Called only by the holder of
  * the folder's lock. A socket that cannot be made (a folder path too long for one) is logged and
- * the Host goes on without it: a second start then shows the lock's message as before.
+ * the Host goes on without it: a second start then shows the lock's message and brings no window forward.
  */
 export async function listenForActivation(
   userDataDir: string,

@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CHANGE_KINDS, type ChangeKind } from '../../contract/changes';
 import { CLINIC_API_GLOBAL, CLINIC_API_METHODS, EVENTS_GROUP, type ChannelName } from '../../contract/channels';
@@ -156,7 +157,7 @@ async function answer(
     }
   } catch (error) {
     // A reply that cannot be written as JSON fails like a request without an envelope.
-    await deliver(session, executionContextId, id, null, error instanceof Error ? error.message : String(error));
+    await deliver(session, executionContextId, id, null, messageOf(error));
   }
 }
 

@@ -1,3 +1,4 @@
+import { messageOf } from '../../contract/errors';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { PageSize } from '../../contract/clinic';
 import { findBrowser } from './browser';
@@ -108,7 +109,7 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
       },
       (error: unknown) => {
         if (browser === launched) browser = undefined;
-        throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+        throw new RendererUnavailable(messageOf(error));
       },
     );
     browser = launched;
@@ -134,7 +135,7 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
     try {
       return await documentContext(running, timeoutMs);
     } catch (error) {
-      throw new RendererUnavailable(error instanceof Error ? error.message : String(error));
+      throw new RendererUnavailable(messageOf(error));
     }
   };
 

@@ -2,6 +2,7 @@ import { isMatch, isValid, parse, parseISO } from 'date-fns';
 import { NATIONALITIES } from '../../contract/nationalities';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { Gender } from '../../contract/records';
+import { hasDateShape, localDate } from '../../contract/dates';
 
 /**
  * The rules of the patient import that need no database: header names, the normalisers of
@@ -280,9 +281,6 @@ export function normalizeExcelNationality(text: string): string {
   return CODE_BY_NAME.get(nationalityKey(value)) ?? value;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-const localDate = (moment: Date) => `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
-
 /**
  * The forms read besides ISO 8601. Numeric forms put the day before the month (17/05/1991), as
  * clinics in the region write dates; the year has four digits, so "05/06/07" is left as written
@@ -328,7 +326,7 @@ function parseDateText(text: string): Date | null {
 export function normalizeExcelDate(text: string): string {
   const value = text.trim();
   if (value === '') return '';
-  if (/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(value)) return value;
+  if (hasDateShape(value)) return value;
   const moment = parseDateText(value);
   return moment ? localDate(moment) : value;
 }

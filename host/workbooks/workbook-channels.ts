@@ -1,5 +1,5 @@
 import type { ExportResult, ImportResult, TemplateResult } from '../../contract/records';
-import { localDateStamp } from '../backup/backup-names';
+import { localDate } from '../../contract/dates';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
 import { dialogFolder, dialogTitle, proposedPath, type FileDialogKind } from '../file-dialogs';
@@ -48,7 +48,7 @@ async function saveDialog(
 
 /** Every live patient, read in one query before the writing starts: the file shows that moment. */
 async function exportExcel(argument: unknown, context: RequestContext): Promise<ExportResult> {
-  const filePath = await saveDialog(context, 'export', argument, `patients-${localDateStamp()}.xlsx`);
+  const filePath = await saveDialog(context, 'export', argument, `patients-${localDate()}.xlsx`);
   if (!filePath) return { cancelled: true };
   const patients: WorkbookPatient[] = await context.stores.patients.exportRows();
   await writePatientsWorkbook(filePath, patients);

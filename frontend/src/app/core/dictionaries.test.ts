@@ -3,6 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
+import { APPOINTMENT_STATUSES, PAYMENT_STATUSES, ROLES } from '@contract/clinic';
 import { PLURAL_FORMS } from '../shared/plural';
 import { valueKey } from './dictionary-keys';
 
@@ -61,9 +62,9 @@ describe('the two dictionaries', () => {
 
   it('have a text for every stored value shown by its key', () => {
     const values = {
-      APPOINTMENT_STATUS: ['new', 'in_progress', 'done', 'cancelled'],
-      PAYMENT: ['paid', 'unpaid', 'partial'],
-      USER_ROLES: ['owner', 'doctor', 'receptionist'],
+      APPOINTMENT_STATUS: APPOINTMENT_STATUSES,
+      PAYMENT: PAYMENT_STATUSES,
+      USER_ROLES: ROLES,
       GENDER: ['male', 'female'],
     } as const;
     for (const [group, stored] of Object.entries(values)) {

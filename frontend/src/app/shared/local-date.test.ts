@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, addMonths, localMonth, monthGrid, readDate } from './local-date';
-import { localToday } from './ui/date-text';
+import { localDate } from '@contract/dates';
 
 describe('the local date', () => {
   // A clinic east of UTC (Amman, UTC+3 all year since 2022): between local midnight and 03:00 the
@@ -26,7 +26,7 @@ describe('the local date', () => {
     const now = new Date(instant);
     // The zone must have taken effect for the case to mean anything.
     expect(now.getTimezoneOffset()).toBe(-180);
-    expect(localToday(now)).toBe(date);
+    expect(localDate(now)).toBe(date);
     expect(localMonth(now)).toEqual(month);
   });
 });

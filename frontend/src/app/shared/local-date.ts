@@ -1,7 +1,9 @@
 // Calendar arithmetic on YYYY-MM-DD dates and months, for the appointments calendar. The clinic's
-// calendar is the computer's own: "today" and the current month are local (`localToday` of the
+// calendar is the computer's own: "today" and the current month are local (`localDate` of the
 // screen kit for the date), not UTC, which east of UTC is still yesterday for the first hours of
 // every day.
+
+import { dateParts } from '@contract/dates';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -30,13 +32,11 @@ function dateOfDay(day: number): string {
   return `${year < 1000 ? String(year).padStart(4, '0') : year}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** The parts of a real date written YYYY-MM-DD, or none (31 April and month 13 are none). */
 export function readDate(text: string): { year: number; month: number; day: number } | undefined {
-  const match = DATE_TEXT.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const parts = dateParts(text);
+  if (!parts) return undefined;
+  const [year, month, day] = parts;
   if (month < 1 || month > 12 || day < 1) return undefined;
   if (dateOfDay(dayNumber(year, month, day)) !== text) return undefined;
   return { year, month, day };

@@ -2,6 +2,7 @@
 // from a stored row, the age that a date of birth gives, the two required fields, and the record
 // sent to the Host. The Host trims and cleans every field itself; the screen only requires a
 // first name and a gender.
+import { dateParts } from '@contract/dates';
 import type { Gender, PatientForm, PatientRow } from '@contract/records';
 
 /** The form as the screen edits it: texts (empty when unset) and the age as a number or none. */
@@ -91,16 +92,14 @@ export function formFromPatient(row: PatientRow): PatientFormState {
   };
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /**
  * The age a date of birth gives: this calendar year minus the year of birth (not one less while
  * this year's birthday is still ahead). None for an empty or unreadable date, or one in a later year.
  */
 export function ageFromDob(dob: string, today: Date = new Date()): number | null {
-  const match = DATE.exec(dob.trim());
-  if (!match) return null;
-  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const parts = dateParts(dob.trim());
+  if (!parts) return null;
+  const [year, month, day] = parts;
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;

@@ -1,6 +1,7 @@
 // The patients a picker offers (the invoice form's patient field, and any other patient picker):
 // the Host finds them, at most a limit of them, at every change of the picker's search text.
 // Answers that come back out of order are dropped but for the latest request's.
+import { messageOf } from '@contract/errors';
 import { signal } from '@angular/core';
 import type { PatientRow } from '@contract/records';
 import type { ApiService } from '../core/api.service';
@@ -38,7 +39,7 @@ export class PatientSearchSource {
       if (request !== this.asked) return;
       // Asked again at the next change, even of the same text.
       this.lastQuery = null;
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     }
   }
 

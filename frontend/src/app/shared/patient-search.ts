@@ -48,7 +48,7 @@ export interface PatientSearchIndex<T extends SearchablePatient> {
 
 export function indexPatients<T extends SearchablePatient>(rows: readonly T[]): PatientSearchIndex<T> {
   // Folded once per row rather than per field: folding maps each character by itself, so the
-  // folded join is the join of the folded fields, and a long list is indexed as fast as before.
+  // folded join is the join of the folded fields, and a long list costs one fold a row.
   return { rows, texts: rows.map((row) => foldSearchText(searchFields(row).join('\n'))) };
 }
 

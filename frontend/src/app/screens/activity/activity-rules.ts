@@ -1,3 +1,4 @@
+import { dateParts } from '@contract/dates';
 import type { ActivityKind, ActivityQuery, ActivityRow } from '@contract/records';
 
 /** The screen's filters as it holds them: "" for "any", dates as the date fields give them (YYYY-MM-DD). */
@@ -22,9 +23,9 @@ export function storedTime(moment: Date): string {
 
 /** The start of a day of this computer's calendar, or null for a text that is no date. */
 function localMidnight(date: string, daysLater = 0): Date | null {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const parts = dateParts(date);
   if (!parts) return null;
-  const moment = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]) + daysLater);
+  const moment = new Date(parts[0], parts[1] - 1, parts[2] + daysLater);
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
 

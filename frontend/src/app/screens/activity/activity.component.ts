@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ACTIVITY_KINDS, type AccountRecord, type ActivityRow } from '@contract/records';
@@ -13,8 +14,6 @@ import {
   PageHeaderComponent,
 } from '../../shared/ui';
 import { activityQuery, kindKey, NO_FILTERS, recordKey, type ActivityFilters } from './activity-rules';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The activity log, for owners: who signed in (or failed to), signed out or was locked out,

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paidPart } from '../../shared/invoice-rules';
+import { localDate } from '@contract/dates';
 import {
   cardsOf,
   figuresOf,
@@ -10,13 +12,11 @@ import {
   inRange,
   indexRows,
   keyFigures,
-  localIso,
-  paidAmount,
   paidUnpaidCounts,
   range,
   select,
   seriesOf,
-  serviceLabelKey,
+  analyticsServiceKey,
   statusCounts,
   topPatients,
   topServices,
@@ -96,8 +96,8 @@ describe.each(['Asia/Dubai', 'America/Los_Angeles'])('periods on the local calen
   });
 
   it('writes local dates, not UTC ones', () => {
-    expect(localIso(at('2026-01-04', 0, 5))).toBe('2026-01-04');
-    expect(localIso(at('2026-01-04', 23, 55))).toBe('2026-01-04');
+    expect(localDate(at('2026-01-04', 0, 5))).toBe('2026-01-04');
+    expect(localDate(at('2026-01-04', 23, 55))).toBe('2026-01-04');
   });
 
   it.each<[RangePreset, string]>([
@@ -283,9 +283,7 @@ describe('money of an invoice', () => {
     ['unpaid', 50, 20, 0],
     ['paid', null, null, 0],
   ] as const)('%s of %s with %s paid counts %s', (status, amount, paid, counted) => {
-    expect(paidAmount({ payment_status: status, amount: amount as unknown as number, paid_amount: paid })).toBe(
-      counted,
-    );
+    expect(paidPart({ payment_status: status, amount: amount as unknown as number, paid_amount: paid })).toBe(counted);
   });
 
   it.each([
@@ -296,7 +294,7 @@ describe('money of an invoice', () => {
     ['', 'INVOICE_SERVICE.OTHER'],
     ['CONSULTATION', null],
     ['X-ray', null],
-  ])('service "%s" shows %s', (service, key) => expect(serviceLabelKey(service)).toBe(key));
+  ])('service "%s" shows %s', (service, key) => expect(analyticsServiceKey(service)).toBe(key));
 });
 
 describe('key figures', () => {

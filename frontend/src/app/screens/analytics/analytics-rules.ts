@@ -16,6 +16,9 @@ import type {
   InvoiceRow,
   PatientRow,
 } from '@contract/records';
+import { APPOINTMENT_STATUSES } from '@contract/clinic';
+import { localDate } from '@contract/dates';
+import { amountOf, paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
 
 export type RangePreset =
@@ -54,11 +57,6 @@ export const ALL_TIME: Period = { from: '2026-01-01', to: '9999-12-31' };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A local calendar date as YYYY-MM-DD (never through UTC, which is another day near midnight). */
-export function localIso(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** The local date `days` after (or before) `date`, at midday so that no clock change moves its day. */
 function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
@@ -67,14 +65,14 @@ function addDays(date: Date, days: number): Date {
 /** Sunday on or before `date` to the Saturday six days after it. */
 export function weekRange(date: Date): Period {
   const sunday = addDays(date, -date.getDay());
-  return { from: localIso(sunday), to: localIso(addDays(sunday, 6)) };
+  return { from: localDate(sunday), to: localDate(addDays(sunday, 6)) };
 }
 
 /** The first to the last day of a month; `month` counts from 0 and may step past either end of the year. */
 export function monthRange(year: number, month: number): Period {
   const first = new Date(year, month, 1, 12);
   const last = new Date(year, month + 1, 0, 12);
-  return { from: localIso(first), to: localIso(last) };
+  return { from: localDate(first), to: localDate(last) };
 }
 
 /** The period in force, worked out from the preset and the local date and time `now`. */
@@ -83,7 +81,7 @@ export function range(preset: RangePreset, applied: Period | null, now: Date): P
   const year = now.getFullYear();
   switch (preset) {
     case 'today': {
-      const today = localIso(now);
+      const today = localDate(now);
       return { from: today, to: today };
     }
     case 'this_week':
@@ -147,7 +145,7 @@ export function bucketLabels(period: Period, by: Grouping): string[] {
   const seen = new Set<string>();
   let current = by === 'month' ? new Date(from.getFullYear(), from.getMonth(), 1, 12) : from;
   while (current <= to && labels.length < MAX_BUCKET_LABELS) {
-    const iso = localIso(current);
+    const iso = localDate(current);
     const label = by === 'month' ? iso.slice(0, 7) : iso;
     if (!seen.has(label)) {
       seen.add(label);
@@ -210,39 +208,9 @@ export function analyticsQuery(
   return { from: period.from, to: period.to, grouping: by, serviceLabels };
 }
 
-/** A stored number; an empty or unreadable one counts 0. */
-export function amountOf(value: number | string | null | undefined): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** What was paid of an invoice: all of it when paid, the part paid when partial, nothing when unpaid. */
-export function paidAmount(invoice: Pick<InvoiceRow, 'amount' | 'paid_amount' | 'payment_status'>): number {
-  switch (invoice.payment_status) {
-    case 'paid':
-      return amountOf(invoice.amount);
-    case 'partial':
-      return amountOf(invoice.paid_amount);
-    default:
-      return 0;
-  }
-}
-
-/** The dictionary key of a stored service name, or null when the name is shown as written. */
-export function serviceLabelKey(service: string | null | undefined): string | null {
-  switch (service ?? '') {
-    case 'consultation':
-    case 'Consultation':
-      return 'INVOICE_SERVICE.CONSULTATION';
-    case 'follow_up':
-    case 'Follow-up':
-      return 'INVOICE_SERVICE.FOLLOW_UP';
-    case '':
-      return 'INVOICE_SERVICE.OTHER';
-    default:
-      return null;
-  }
+/** How the analytics name a stored service: as the screens do, and an empty one as "Other". */
+export function analyticsServiceKey(service: string | null | undefined): string | null {
+  return (service ?? '') === '' ? 'INVOICE_SERVICE.OTHER' : serviceLabelKey(service);
 }
 
 export type InvoiceFacts = Pick<
@@ -365,7 +333,7 @@ export function figuresOf(selection: Selection): AnalyticsFigures {
   let paid = 0;
   for (const invoice of selection.invoices) {
     total += amountOf(invoice.amount);
-    paid += paidAmount(invoice);
+    paid += paidPart(invoice);
   }
   const patients = new Set<number>();
   let done = 0;
@@ -442,7 +410,7 @@ export function topServices(invoices: readonly InvoiceFacts[], label: (service: 
       groups.set(name, group);
     }
     group.invoices++;
-    group.paid += paidAmount(invoice);
+    group.paid += paidPart(invoice);
   }
   return [...groups.values()].sort((a, b) => b.invoices - a.invoices).slice(0, TOP_SIZE);
 }
@@ -473,11 +441,11 @@ export function topPatients(
     return found;
   };
   for (const appointment of appointments) entry(appointment.patient_id, appointment.patient_name).visits++;
-  for (const invoice of invoices) entry(invoice.patient_id, invoice.patient_name).paid += paidAmount(invoice);
+  for (const invoice of invoices) entry(invoice.patient_id, invoice.patient_name).paid += paidPart(invoice);
   return [...entries.values()].sort((a, b) => b.visits - a.visits).slice(0, TOP_SIZE);
 }
 
-export const STATUS_ORDER: readonly AppointmentStatus[] = ['new', 'in_progress', 'done', 'cancelled'];
+export const STATUS_ORDER: readonly AppointmentStatus[] = APPOINTMENT_STATUSES;
 
 /** Appointments of the period by status, in the fixed order. */
 export function statusCounts(appointments: readonly AppointmentFacts[]): number[] {

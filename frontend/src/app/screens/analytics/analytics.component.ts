@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { formatBucket } from '../../shared/ui/date-text';
 import {
   ChangeDetectionStrategy,
@@ -16,6 +17,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DEFAULT_CURRENCY } from '@contract/clinic';
 import type { AnalyticsQuery, AnalyticsView } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -49,8 +51,6 @@ import {
   type RangePreset,
   type Series,
 } from './analytics-rules';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const TITLE_KEYS: Record<ChartKind, string> = {
   revenue: 'ANALYTICS.REVENUE_OVER_TIME',
@@ -143,7 +143,7 @@ export class AnalyticsComponent implements OnInit {
   private asked = 0;
   /** The service names sent with the last question; new ones (another language) ask again. */
   private sentLabels: ServiceLabels | null = null;
-  protected readonly currency = signal('AED');
+  protected readonly currency = signal(DEFAULT_CURRENCY);
   protected readonly cards = signal<Card[]>([]);
   protected readonly error = signal('');
   protected readonly loaded = signal(false);
@@ -247,7 +247,7 @@ export class AnalyticsComponent implements OnInit {
   private async load(): Promise<void> {
     try {
       const settings = await this.api.clinicSettings();
-      this.currency.set(settings?.currency?.trim() || 'AED');
+      this.currency.set(settings?.currency?.trim() || DEFAULT_CURRENCY);
       this.ready = true;
     } catch (error) {
       this.error.set(messageOf(error) || 'Action failed');

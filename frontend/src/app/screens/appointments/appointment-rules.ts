@@ -1,6 +1,7 @@
 // The appointments screen's rules, apart from the screen so that they can be tested alone: the
 // days of the calendar, the day table, the suggested time, the booking form and its checks, what
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
+import { APPOINTMENT_STATUSES, isOpenAppointment } from '@contract/clinic';
 import type {
   AppointmentDateRange,
   AppointmentDayCount,
@@ -20,7 +21,7 @@ export const SUGGESTION_STEP_MINUTES = 30;
 /** 23:59, the latest minute a suggestion may reach. */
 export const LATEST_MINUTE = 23 * 60 + 59;
 
-export const STATUSES: readonly AppointmentStatus[] = ['new', 'in_progress', 'done', 'cancelled'];
+export const STATUSES: readonly AppointmentStatus[] = APPOINTMENT_STATUSES;
 
 /** The dictionary key of a status's label: "APPOINTMENT_STATUS." and the status in capitals. */
 export function statusLabel(status: string): string {
@@ -29,7 +30,7 @@ export function statusLabel(status: string): string {
 
 /** "Finish & Invoice" is offered for appointments not yet seen to the end. */
 export function canFinish(status: string): boolean {
-  return status === 'new' || status === 'in_progress';
+  return isOpenAppointment(status);
 }
 
 /** Each date's appointments, each day's list in order of time (as text). */

@@ -6,10 +6,10 @@ import type { AppointmentRangeQuery, AppointmentRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
 import { SessionService } from '../../core/session.service';
-import { localToday } from '../../shared/ui';
+import { localDate } from '../../shared/ui';
 import { AppointmentsComponent } from './appointments.component';
 
-const today = localToday();
+const today = localDate();
 const appointments = Array.from(
   { length: 40 },
   (_, i) =>

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -36,7 +37,7 @@ import {
   ModalComponent,
   focusIsLost,
   focusScreenHeading,
-  localToday,
+  localDate,
   PageHeaderComponent,
   SearchInputComponent,
   AuditCellComponent,
@@ -113,8 +114,6 @@ interface PendingCancellation {
   invoices: InvoiceRow[];
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 const WEEKDAY_KEYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'].map((day) => `WEEKDAYS.${day}`);
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
 const ROW_TEXT_KEYS = [
@@ -182,7 +181,7 @@ export class AppointmentsComponent implements OnInit {
   protected readonly noteFor = signal<AppointmentRow | null>(null);
 
   /** Fixed when the screen is created, and not advanced while it stays open. */
-  protected readonly today = localToday();
+  protected readonly today = localDate();
   protected readonly statuses = STATUSES;
   protected readonly statusKey = statusLabel;
   protected readonly genderOptions = GENDER_OPTIONS;

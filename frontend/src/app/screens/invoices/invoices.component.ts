@@ -1,7 +1,9 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '@contract/clinic';
 import type { InvoiceRow, PatientRow, PaymentStatus } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -9,7 +11,7 @@ import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
-import { paidPart, serviceLabelKey } from '../../shared/invoice-rules';
+import { invoiceDay, paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { PageRequests } from '../../shared/page-requests';
 import { PAGE_SIZE } from '../../shared/paging';
 import { PatientSearchSource } from '../../shared/patient-search-source';
@@ -33,7 +35,7 @@ import {
   PickerComponent,
   PickerOptionDirective,
   formatDayFirst,
-  localToday,
+  localDate,
 } from '../../shared/ui';
 import {
   NO_ERRORS,
@@ -44,7 +46,6 @@ import {
   type ServiceOption,
   formForIntent,
   formFromInvoice,
-  invoiceDate,
   invoiceRecord,
   readRouteIntent,
   resetForm,
@@ -64,8 +65,6 @@ interface InvoiceLine extends AuditTexts {
 
 /** One of the patient field's choices: a patient that matches the search. */
 type PatientChoice = { id: number; text: string };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const ROW_TEXT_KEYS = [
   'COMMON.PRINT',
@@ -124,12 +123,12 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly error = signal('');
   protected readonly invoiceModalOpen = signal(false);
   protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
-  protected readonly defaultConsultationPrice = signal(20);
+  protected readonly defaultConsultationPrice = signal(DEFAULT_CONSULTATION_PRICE);
   /** The clinic's currency: what a new invoice will be issued in. */
-  protected readonly currency = signal('AED');
+  protected readonly currency = signal(DEFAULT_CURRENCY);
   /** The form's amounts are in the edited invoice's own currency, or the clinic's for a new one. */
   protected readonly formCurrency = computed(() => this.form().currency ?? this.currency());
-  protected readonly form = signal<InvoiceFormState>(resetForm(20, localToday()));
+  protected readonly form = signal<InvoiceFormState>(resetForm(DEFAULT_CONSULTATION_PRICE, localDate()));
   /** The form as it was opened, to tell whether closing it would lose anything. */
   private readonly openedForm = signal<InvoiceFormState>(this.form());
   protected readonly formChanged = computed(() => JSON.stringify(this.form()) !== JSON.stringify(this.openedForm()));
@@ -173,7 +172,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const key = serviceLabelKey(row.service);
       return {
         row,
-        date: formatDayFirst(invoiceDate(row)),
+        date: formatDayFirst(invoiceDay(row)),
         service: key ? (texts[key] ?? '') : row.service,
         amount: screenMoney(row.amount, row.currency),
         paid: screenMoney(paidPart(row), row.currency),
@@ -214,7 +213,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     try {
       const settings = await this.api.clinicSettings();
       this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
-      this.currency.set(settings.currency?.trim() || 'AED');
+      this.currency.set(settings.currency?.trim() || DEFAULT_CURRENCY);
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -241,7 +240,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     return { text: this.patientQuery(), fromDate: this.fromDate(), toDate: this.toDate() };
   }
 
-  /** After a change of a filter: the first page, unless the filters match as before. */
+  /** After a change of a filter: the first page, unless the filters are still those the page was found by. */
   private filtersChanged(): void {
     if (filterKey(this.filter()) === this.shownFilter) return;
     this.invoicePage.set(1);
@@ -253,7 +252,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     const params = this.route.snapshot.queryParamMap;
     const intent = readRouteIntent((name) => params.get(name));
     if (!intent) return;
-    this.open(formForIntent(intent, this.defaultConsultationPrice(), localToday()), true);
+    this.open(formForIntent(intent, this.defaultConsultationPrice(), localDate()), true);
   }
 
   /** Replaces the address by the route without its query parameters, so no later load applies the intent again. */
@@ -295,7 +294,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   }
 
   protected openModal(): void {
-    this.open(resetForm(this.defaultConsultationPrice(), localToday()), false);
+    this.open(resetForm(this.defaultConsultationPrice(), localDate()), false);
   }
 
   protected openEditModal(row: InvoiceRow): void {
@@ -416,7 +415,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
       // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
       if (print) await this.print(saved);
-      const reset = resetForm(this.defaultConsultationPrice(), localToday());
+      const reset = resetForm(this.defaultConsultationPrice(), localDate());
       if (form.returnToAppointments) {
         this.openedByIntent = false;
         this.invoiceModalOpen.set(false);

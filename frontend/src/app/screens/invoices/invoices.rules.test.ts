@@ -1,6 +1,6 @@
 import type { InvoiceRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
-import { localToday } from '../../shared/ui';
+import { localDate } from '../../shared/ui';
 import {
   InvoiceFilterMemo,
   filterInvoices,
@@ -361,6 +361,6 @@ describe('values shown', () => {
     // Late in the evening west of UTC, or early in the morning east of it, the two differ.
     const lateEvening = new Date(2026, 3, 25, 23, 30);
     const earlyMorning = new Date(2026, 3, 26, 0, 30);
-    expect([localToday(lateEvening), localToday(earlyMorning)]).toEqual(['2026-04-25', '2026-04-26']);
+    expect([localDate(lateEvening), localDate(earlyMorning)]).toEqual(['2026-04-25', '2026-04-26']);
   });
 });

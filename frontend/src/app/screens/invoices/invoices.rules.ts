@@ -1,7 +1,7 @@
 // The invoices screen's own rules: the form and its checks, the record it sends, the filtering
 // and order of the list, money as the table writes it, and the route intents it reads.
 import type { InvoiceForm, InvoiceRow, PaymentStatus } from '@contract/records';
-import { serviceLabelKey } from '../../shared/invoice-rules';
+import { compareNewestInvoices, invoiceDay, serviceLabelKey } from '../../shared/invoice-rules';
 import { foldSearchText, searchQuery } from '../../shared/search-text';
 
 export type ServiceOption = 'consultation' | 'follow_up' | 'other';
@@ -42,11 +42,6 @@ export interface InvoiceFormState {
   currency: string | null;
 }
 
-/** An invoice's date: the first ten characters of `issued_at` (older rows hold a full timestamp). */
-export function invoiceDate(row: Pick<InvoiceRow, 'issued_at'>): string {
-  return String(row.issued_at ?? '').slice(0, 10);
-}
-
 /** A new invoice: consultation at the clinic's price, paid, today. */
 export function resetForm(defaultPrice: number, today: string): InvoiceFormState {
   return {
@@ -81,7 +76,7 @@ export function formFromInvoice(row: InvoiceRow): InvoiceFormState {
     patientId: row.patient_id,
     ...serviceChoiceOf(row.service),
     amount: row.amount,
-    invoiceDateValue: invoiceDate(row),
+    invoiceDateValue: invoiceDay(row),
     paidAmount: row.paid_amount,
     paymentStatus: row.payment_status,
     finishAppointmentId: null,
@@ -151,14 +146,6 @@ export function invoiceRecord(form: InvoiceFormState): InvoiceForm {
   };
 }
 
-/** Newest invoice date first; on one date the higher invoice number first. */
-export function compareNewestInvoices(a: InvoiceRow, b: InvoiceRow): number {
-  const dateA = invoiceDate(a);
-  const dateB = invoiceDate(b);
-  if (dateA !== dateB) return dateA < dateB ? 1 : -1;
-  return b.id - a.id;
-}
-
 /**
  * The loaded invoices prepared for filtering at every keystroke: ordered once, with each row's
  * date and its searchable texts (patient name, phone, e-mail, ID number and patient id), folded
@@ -174,7 +161,7 @@ export function indexInvoices(rows: readonly InvoiceRow[]): InvoiceIndex {
   const sorted = [...rows].sort(compareNewestInvoices);
   return {
     rows: sorted,
-    dates: sorted.map(invoiceDate),
+    dates: sorted.map(invoiceDay),
     texts: sorted.map((row) =>
       [
         foldSearchText(row.patient_name),

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -10,7 +11,7 @@ import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
 import { PrescriptionFormComponent } from '../../shared/clinical/prescription-form.component';
 import { VisitNotePanelComponent } from '../../shared/clinical/visit-note-panel.component';
-import { serviceLabelKey } from '../../shared/invoice-rules';
+import { invoiceDay, serviceLabelKey } from '../../shared/invoice-rules';
 import { screenMoney } from '../../shared/money';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
@@ -19,15 +20,13 @@ import { clinicalSummary, PATIENT_FILE_PRINT } from '../../shared/print/patient-
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
-import { invoiceDay, profileId } from './profile-rules';
+import { profileId } from './profile-rules';
 
 /**
  * How many entries of the history are drawn at first, and how many more each "Show earlier"
  * adds: the latest visits are what a doctor reads, and a file of ten years holds hundreds.
  */
 const TIMELINE_STEP = 30;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One invoice line as the panel shows it, worked out once per load. */
 interface InvoiceLine {

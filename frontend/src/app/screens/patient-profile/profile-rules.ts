@@ -1,3 +1,4 @@
+import { compareNewestInvoices } from '../../shared/invoice-rules';
 import type { AppointmentRow, InvoiceRow } from '@contract/records';
 
 /** The patient id of the route, or null when it is not a number above 0 (nothing is asked then). */
@@ -23,17 +24,7 @@ export function patientAppointments(rows: readonly AppointmentRow[], patientId: 
     });
 }
 
-/** The invoice date: the first ten characters of `issued_at`. */
-export function invoiceDay(row: Pick<InvoiceRow, 'issued_at'>): string {
-  return String(row.issued_at ?? '').slice(0, 10);
-}
-
 /** Newest invoice date first; on one date the higher invoice number first (as the Host's profile answers them). */
 export function sortedInvoices(rows: readonly InvoiceRow[]): InvoiceRow[] {
-  return [...rows].sort((a, b) => {
-    const da = invoiceDay(a);
-    const db = invoiceDay(b);
-    if (da !== db) return da < db ? 1 : -1;
-    return b.id - a.id;
-  });
+  return [...rows].sort(compareNewestInvoices);
 }

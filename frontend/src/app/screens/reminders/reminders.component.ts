@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,7 +13,7 @@ import {
   IconComponent,
   PageHeaderComponent,
   formatDayFirst,
-  localToday,
+  localDate,
 } from '../../shared/ui';
 
 /**
@@ -102,7 +103,7 @@ import {
 })
 export class RemindersComponent implements OnInit {
   private readonly api = inject(ApiService);
-  protected readonly date = signal(addDays(localToday(), 1) ?? localToday());
+  protected readonly date = signal(addDays(localDate(), 1) ?? localDate());
   protected readonly rows = signal<ReminderRow[]>([]);
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
@@ -114,11 +115,11 @@ export class RemindersComponent implements OnInit {
 
   protected async load(): Promise<void> {
     this.error.set('');
-    this.date.set(addDays(localToday(), 1) ?? localToday());
+    this.date.set(addDays(localDate(), 1) ?? localDate());
     try {
       this.rows.set(await this.api.appointmentsToRemind(this.date()));
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     } finally {
       this.loaded.set(true);
     }

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ReminderSettings } from '@contract/records';
@@ -172,7 +173,7 @@ export class ReminderSettingsComponent implements OnInit {
     try {
       this.form.set(await this.api.reminderSettings());
     } catch (error) {
-      this.toast.error(error instanceof Error ? error.message : String(error));
+      this.toast.error(messageOf(error));
     }
   }
 
@@ -181,7 +182,7 @@ export class ReminderSettingsComponent implements OnInit {
       this.form.set(await this.api.updateReminderSettings(this.form()));
       this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED') as string);
     } catch (error) {
-      this.toast.error(error instanceof Error ? error.message : String(error));
+      this.toast.error(messageOf(error));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CURRENCY, cleanCurrency } from '@contract/clinic';
 import {
   CURRENCY_OPTIONS,
   backupFieldsOf,
@@ -114,11 +115,14 @@ describe('the clinic panel', () => {
     expect(currencyChoices(current)).toEqual(choices);
   });
 
-  it('offers the 25 currencies with EUR last', () => {
-    expect(CURRENCY_OPTIONS).toHaveLength(25);
-    expect(CURRENCY_OPTIONS.slice(0, 2)).toEqual(['AED', 'BHD']);
-    expect(CURRENCY_OPTIONS.slice(-3)).toEqual(['USD', 'YER', 'EUR']);
-    expect(new Set(CURRENCY_OPTIONS).size).toBe(25);
+  it('offers each currency once, as stored, in alphabetical order with EUR last', () => {
+    const beforeEuro = CURRENCY_OPTIONS.slice(0, -1);
+    expect(CURRENCY_OPTIONS.at(-1)).toBe('EUR');
+    expect(beforeEuro).toEqual([...beforeEuro].sort());
+    expect(new Set(CURRENCY_OPTIONS).size).toBe(CURRENCY_OPTIONS.length);
+    // The default comes first, and every choice is a code the Host stores unchanged.
+    expect(CURRENCY_OPTIONS[0]).toBe(DEFAULT_CURRENCY);
+    expect(CURRENCY_OPTIONS.map(cleanCurrency)).toEqual(CURRENCY_OPTIONS);
   });
 });
 

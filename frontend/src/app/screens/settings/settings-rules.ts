@@ -1,5 +1,12 @@
 import type { AutoBackupStatus, ClinicSettingsRecord } from '@contract/records';
-import { DEFAULT_LOCK_MINUTES, DEFAULT_PRESCRIPTION_PAPER, MAX_LOCK_MINUTES, type PageSize } from '@contract/clinic';
+import {
+  DEFAULT_CONSULTATION_PRICE,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOCK_MINUTES,
+  DEFAULT_PRESCRIPTION_PAPER,
+  MAX_LOCK_MINUTES,
+  type PageSize,
+} from '@contract/clinic';
 import { clinicNameFromStored } from '../../core/preferences';
 
 /**
@@ -37,8 +44,6 @@ export const CURRENCY_OPTIONS: readonly string[] = [
   'EUR',
 ];
 
-export const DEFAULT_CURRENCY = 'AED';
-
 /**
  * The selector's choices for the clinic's currency. A code the list lacks (one written before,
  * or cleaned by the Host from what was typed, such as "US") stands first, so that the selector
@@ -47,8 +52,6 @@ export const DEFAULT_CURRENCY = 'AED';
 export function currencyChoices(current: string): readonly string[] {
   return !current || CURRENCY_OPTIONS.includes(current) ? CURRENCY_OPTIONS : [current, ...CURRENCY_OPTIONS];
 }
-export const DEFAULT_CONSULTATION_PRICE = 20;
-
 /** The clinic panel's fields as the screen holds them; the price is the input's text. */
 export interface ClinicFields {
   clinicName: string;

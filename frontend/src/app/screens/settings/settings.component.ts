@@ -1,8 +1,9 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { makerProductPage } from '@contract/build-settings';
-import type { PageSize } from '@contract/clinic';
+import { DEFAULT_CURRENCY, type PageSize } from '@contract/clinic';
 import type { AutoBackupStatus } from '@contract/records';
 import { filter, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -39,8 +40,6 @@ import { ReminderSettingsComponent } from './reminder-settings.component';
 
 /** The maker's product page, tagged as opened from this screen's maker panel. */
 export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Settings: the clinic's name, price and currency; the signed-in user's password; language and
@@ -84,9 +83,9 @@ export class SettingsComponent implements OnInit {
   // Clinic panel. The price is kept as the input's text, and read as a number when saved.
   protected readonly clinicName = signal(this.clinic.clinicName());
   protected readonly defaultConsultationPrice = signal('20');
-  protected readonly currency = signal('AED');
+  protected readonly currency = signal(DEFAULT_CURRENCY);
   /** The currency as saved: what the invoices issued until the next save are in. */
-  protected readonly savedCurrency = signal('AED');
+  protected readonly savedCurrency = signal(DEFAULT_CURRENCY);
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
   protected readonly clinicNameError = signal(false);
   protected readonly lockMinutes = signal('10');

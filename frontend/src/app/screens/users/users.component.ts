@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AccountForm, AccountRecord } from '@contract/records';
@@ -12,8 +13,6 @@ import {
   PageHeaderComponent,
 } from '../../shared/ui';
 import { ROLE_OPTIONS, emptyForm, formFromAccount, isProtectedUser, missingRequired, roleLabel } from './user-form';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The owner's list of the accounts that sign in on this computer: a form to add or change one

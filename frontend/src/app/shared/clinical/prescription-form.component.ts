@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AppointmentRow, Medicine, PrescriptionRecord } from '@contract/records';
@@ -11,7 +12,7 @@ import {
   IconButtonComponent,
   ModalComponent,
   formatDayFirst,
-  localToday,
+  localDate,
   uniqueId,
 } from '../ui';
 import { nextActive } from '../ui/listbox';
@@ -106,7 +107,7 @@ export class PrescriptionFormComponent {
   protected readonly fields = MEDICINE_FIELDS;
   protected readonly listId = uniqueId('medicine-names');
   protected readonly medicines = signal<Medicine[]>([emptyMedicine()]);
-  protected readonly issuedDate = signal(localToday());
+  protected readonly issuedDate = signal(localDate());
   protected readonly appointmentId = signal<number | null>(null);
   protected readonly notes = signal('');
   protected readonly suggestions = signal<string[]>([]);
@@ -122,7 +123,7 @@ export class PrescriptionFormComponent {
   ngOnInit(): void {
     const prescription = this.prescription();
     this.medicines.set(startingMedicines(prescription));
-    this.issuedDate.set(prescription?.issued_at.slice(0, 10) ?? localToday());
+    this.issuedDate.set(prescription?.issued_at.slice(0, 10) ?? localDate());
     this.appointmentId.set(prescription ? prescription.appointment_id : this.visitId());
     this.notes.set(prescription?.notes ?? '');
     this.started.set(this.snapshot());
@@ -227,7 +228,7 @@ export class PrescriptionFormComponent {
       this.toast.success(this.translate.instant('CLINICAL.PRESCRIPTION_SAVED') as string);
       this.saved.emit(saved);
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     } finally {
       this.saving.set(false);
     }

@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -102,7 +103,7 @@ export class VisitNotePanelComponent implements OnInit {
       this.loaded.set(note);
       this.fields.set(note);
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     }
   }
 
@@ -123,7 +124,7 @@ export class VisitNotePanelComponent implements OnInit {
       this.toast.success(this.translate.instant('CLINICAL.NOTE_SAVED') as string);
       this.saved.emit(note);
     } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
+      this.error.set(messageOf(error));
     } finally {
       this.saving.set(false);
     }

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { type DateCheck, localToday } from '../ui';
+import { type DateCheck, localDate } from '../ui';
 import {
   type PatientFormState,
   type PatientTextField,
@@ -21,7 +21,7 @@ export class PatientFormEditor {
   /** The dictionary key of the date of birth's error, or empty. */
   readonly dobErrorKey = signal('');
   /** A date of birth lies between 1900 and today (worked out when the editor is made). */
-  readonly dobRange = { min: '1900-01-01', max: localToday() };
+  readonly dobRange = { min: '1900-01-01', max: localDate() };
   /** The last verdict of the date-of-birth field on its text; an error blocks saving. */
   private readonly dobCheck = signal<DateCheck>({ value: '' });
 

@@ -1,3 +1,4 @@
+import { dateParts } from '@contract/dates';
 import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
 import { nationalityLabel } from '../nationalities';
 import { genderLabel, shownAge } from '../patient-form';
@@ -100,13 +101,12 @@ const WEEKDAYS = {
   ar: new Intl.DateTimeFormat('ar-JO', { weekday: 'long' }),
   en: new Intl.DateTimeFormat('en-JO', { weekday: 'long' }),
 };
-const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The weekday of a stored date, read as local midnight, in the language; "-" for a date that can't be read. */
 export function weekdayName(date: string | null | undefined, language: string): string {
-  const match = STORED_DATE.exec(String(date ?? '').trim());
-  if (!match) return '-';
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const parts = dateParts(String(date ?? '').trim());
+  if (!parts) return '-';
+  const [year, month, day] = parts;
   const local = new Date(year, month - 1, day);
   if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day) return '-';
   return (language === 'ar' ? WEEKDAYS.ar : WEEKDAYS.en).format(local);

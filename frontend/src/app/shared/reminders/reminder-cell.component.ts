@@ -1,3 +1,4 @@
+import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AppointmentRow } from '@contract/records';
@@ -98,7 +99,7 @@ export class ReminderCellComponent {
       });
       this.sent.set(row);
     } catch (error) {
-      this.problem.set(error instanceof Error ? error.message : String(error));
+      this.problem.set(messageOf(error));
     } finally {
       this.busy.set(false);
     }

@@ -1,5 +1,6 @@
 // What a row of the day table or the tomorrow list offers about the appointment's reminder: who
 // sent it and when, a "Remind" button, or why there is none.
+import { isOpenAppointment } from '@contract/clinic';
 import type { AppointmentRow } from '@contract/records';
 
 export type ReminderState =
@@ -11,6 +12,6 @@ export type ReminderState =
 /** A reminder is offered for a booked or seen visit of a patient who takes reminders, until it is sent. */
 export function reminderState(row: AppointmentRow): ReminderState {
   if (row.reminded_at) return { kind: 'sent', by: row.reminded_by_name ?? '-', at: row.reminded_at };
-  if (row.status === 'cancelled' || row.status === 'done' || row.patient_no_reminders) return { kind: 'none' };
+  if (!isOpenAppointment(row.status) || row.patient_no_reminders) return { kind: 'none' };
   return { kind: 'offer' };
 }

@@ -4,7 +4,6 @@ import {
   formatBucket,
   formatDayFirst,
   formatTime,
-  localToday,
   parseDayFirst,
   parseTime,
   westernDigits,
@@ -69,10 +68,6 @@ describe('typed dates, day first', () => {
     ['15/03/2030', '', '', { value: '2030-03-15' }],
   ])('%j between %j and %j gives %j', (text, min, max, result) => {
     expect(checkDate(text, min, max)).toEqual(result);
-  });
-
-  it('knows today in local time', () => {
-    expect(localToday(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
   });
 
   it('turns both shapes of Arabic-Indic digits into 0-9 and leaves the rest', () => {

@@ -3,6 +3,8 @@
 // the screens hold and send stay YYYY-MM-DD and HH:MM. Digits are shown as 0-9, as everywhere
 // else in the interface, and may be typed in either shape.
 
+import { dateParts } from '@contract/dates';
+
 const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 /** Arabic-Indic digits (both shapes) as 0-9; everything else as typed. */
@@ -21,10 +23,8 @@ function isoOf(year: number, month: number, day: number): string | null {
 
 /** The parts of a stored YYYY-MM-DD value that names a real date, or none. */
 function isoParts(value: string): [number, number, number] | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  const parts = [Number(match[1]), Number(match[2]), Number(match[3])] as [number, number, number];
-  return isoOf(...parts) === value ? parts : null;
+  const parts = dateParts(value);
+  return parts && isoOf(...parts) === value ? [...parts] : null;
 }
 
 /**
@@ -58,11 +58,6 @@ export function formatDayFirst(value: string | null | undefined): string {
 export function formatBucket(label: string): string {
   const month = /^(\d{4})-(\d{2})$/.exec(label);
   return month ? `${month[2]}/${month[1]}` : formatDayFirst(label);
-}
-
-/** Today in the computer's local time, as YYYY-MM-DD. */
-export function localToday(now = new Date()): string {
-  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 export type DateCheck = { value: string } | { error: 'invalid' | 'range' };

@@ -40,7 +40,7 @@
  *
  * Searching patients anywhere (lists, filters, pickers): `searchQuery` / `matchesText` from
  * shared/search-text, or `patientQuery` / `indexPatients` / `searchPatients` for whole rows.
- * Paging: shared/paging. Dates: `parseDayFirst`, `formatDayFirst`, `localToday` below.
+ * Paging: shared/paging. Dates: `parseDayFirst`, `formatDayFirst`, `localDate` (the contract's) below.
  */
 export { AuditCellComponent } from './audit-cell.component';
 export { BadgeComponent } from './badge.component';
@@ -52,11 +52,11 @@ export {
   checkDate,
   formatDayFirst,
   formatTime,
-  localToday,
   parseDayFirst,
   parseTime,
   westernDigits,
 } from './date-text';
+export { localDate } from '@contract/dates';
 export { DiscardQuestion, type LeavableScreen, pendingChangesGuard } from './discard-question';
 export { ErrorBoxComponent } from './error-box.component';
 export { FieldControlDirective, FormFieldComponent } from './form-field.component';
