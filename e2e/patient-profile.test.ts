@@ -73,10 +73,46 @@ test.describe('the patient profile', () => {
       await expect(screen(page).locator('h1')).toHaveText('Patient profile');
       await expect(screen(page).locator('form')).toHaveCount(0);
       expect([...calls.keys()]).toEqual([]);
-      await screen(page).getByRole('button', { name: 'Add invoice' }).click();
-      await expect(page).toHaveURL(/#\/patients\/\d*\w*$/);
+      // Nothing to print or to book for: the header's actions wait for a patient.
+      for (const name of ['Print patient file', 'Add appointment', 'Add invoice']) {
+        await expect(screen(page).getByRole('button', { name })).toBeDisabled();
+      }
     });
   }
+
+  test('follows its route: another patient\'s id, or a real one after "Patient not found", shows that patient', async ({
+    app,
+  }) => {
+    const { host, page } = await startProfileClinic(app, 'en');
+    const rana = await data(
+      host.invoke('patients:create', { firstName: 'Rana', lastName: 'Khalil', gender: 'female' }),
+    );
+    const omar = await data(host.invoke('patients:create', { firstName: 'Omar', lastName: 'Haddad', gender: 'male' }));
+    await data(
+      host.invoke('appointments:create', {
+        patientId: rana.id,
+        appointmentDate: '2026-03-02',
+        appointmentTime: '09:00',
+        status: 'new',
+      }),
+    );
+    await openProfile(page, rana.id, 'en');
+    await expect(screen(page).locator('h1')).toHaveText('Rana Khalil');
+    await expect(screen(page).locator('.appointments-table tbody')).toContainText('02/03/2026');
+
+    await page.evaluate((id) => (location.hash = `#/patients/${id}`), omar.id);
+    await expect(screen(page).locator('h1')).toHaveText('Omar Haddad');
+    await expect(field(page, 'firstName')).toHaveValue('Omar');
+    await expect(screen(page).locator('.appointments-table tbody')).not.toContainText('02/03/2026');
+
+    await page.evaluate(() => (location.hash = '#/patients/999999'));
+    await expect(screen(page).getByRole('alert')).toHaveText('Patient not found');
+    await expect(screen(page).locator('h1')).toHaveText('Patient profile');
+    await page.evaluate((id) => (location.hash = `#/patients/${id}`), rana.id);
+    await expect(screen(page).locator('h1')).toHaveText('Rana Khalil');
+    await expect(screen(page).getByRole('alert')).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: 'Print patient file' })).toBeEnabled();
+  });
 
   test('a full name of three words and no parts opens split, and saves so without reloading the tables', async ({
     app,

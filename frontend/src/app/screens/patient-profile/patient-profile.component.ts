@@ -1,5 +1,6 @@
 import { messageOf } from '@contract/errors';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readsClinicalRecords } from '@contract/clinic';
@@ -62,6 +63,7 @@ interface InvoiceLine {
 export class PatientProfileComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly router = inject(Router);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -114,10 +116,31 @@ export class PatientProfileComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load();
+    // The router keeps this screen when only the id changes (one patient's profile to another's,
+    // or "Patient not found" to a real one): each id starts the screen afresh.
+    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.clear();
+      void this.load();
+    });
   }
 
+  /** Nothing of the patient shown before: the details, the lists, the open panels and any error. */
+  private clear(): void {
+    this.patient.set(null);
+    this.appointments.set([]);
+    this.invoices.set([]);
+    this.history.set([]);
+    this.timelineShown.set(TIMELINE_STEP);
+    this.noteFor.set(null);
+    this.prescriptionOpen.set(null);
+    this.error.set('');
+  }
+
+  /** The loads asked for; only the latest one's answer is shown (an earlier id's may come later). */
+  private loads = 0;
+
   private async load(options: { keepTyping: boolean } = { keepTyping: false }): Promise<void> {
+    const load = ++this.loads;
     const id = profileId(this.route.snapshot.paramMap.get('id'));
     if (id === null) {
       this.error.set(this.text('PATIENTS.NOT_FOUND'));
@@ -126,6 +149,7 @@ export class PatientProfileComponent implements OnInit {
     try {
       // The timeline is asked for with the file, not after it: one wait, and one drawing of the screen.
       const [profile, history] = await Promise.all([this.api.patientProfile(id), this.api.patientHistory(id)]);
+      if (load !== this.loads) return;
       if (!profile) {
         this.error.set(this.text('PATIENTS.NOT_FOUND'));
         return;
@@ -138,7 +162,7 @@ export class PatientProfileComponent implements OnInit {
       else this.showPatient(profile.patient);
       this.history.set(history);
     } catch (error) {
-      this.error.set(messageOf(error));
+      if (load === this.loads) this.error.set(messageOf(error));
     }
   }
 
