@@ -1,4 +1,5 @@
 import type { AppointmentRow, InvoiceRow } from '@contract/records';
+import { readAppointmentsIntent } from '../../shared/route-intents';
 import { describe, expect, it } from 'vitest';
 import {
   appointmentRecord,
@@ -15,7 +16,6 @@ import {
   patientChoiceLabel,
   quickPatientFromSearch,
   quickPatientRecord,
-  readRouteIntent,
   suggestAppointmentTime,
   tableFilterQuery,
   tableRows,
@@ -319,7 +319,7 @@ describe('the route intent', () => {
     [{ date: 'not a date' }, { date: 'not a date', book: false }],
     [{}, { book: false }],
   ])('%o reads as %o', (params, expected) => {
-    expect(readRouteIntent(params, known)).toEqual(expected);
+    expect(readAppointmentsIntent(params, known)).toEqual(expected);
   });
 });
 

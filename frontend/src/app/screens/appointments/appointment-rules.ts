@@ -309,42 +309,6 @@ export function unpaidInvoiceForm(invoice: InvoiceRow): InvoiceForm {
   };
 }
 
-/** The query parameters that hand an appointment to the invoices screen to be invoiced and finished. */
-export function finishInvoiceParams(row: AppointmentRow): Record<string, string | number> {
-  return {
-    patientId: row.patient_id,
-    appointmentId: row.id,
-    finishInvoice: '1',
-    returnTo: 'appointments',
-    returnDate: row.appointment_date,
-  };
-}
-
-/** What the route's query parameters ask of the screen after a load. */
-export interface RouteIntent {
-  /** The table's date, when `date` is given (taken as it stands). */
-  readonly date?: string;
-  /** A loaded patient's id, when `patientId` names one. */
-  readonly patientId?: number;
-  /** Book for that patient (`add` "1") rather than filter the table by the patient's name. */
-  readonly book: boolean;
-}
-
-/** Reads the intent; a `patientId` that is no whole number above 0 or names no loaded patient is left out. */
-export function readRouteIntent(
-  params: { readonly [key: string]: string | undefined },
-  hasPatient: (id: number) => boolean,
-): RouteIntent {
-  const raw = params['patientId'];
-  const id = raw !== undefined && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
-  const patientId = Number.isSafeInteger(id) && id > 0 && hasPatient(id) ? id : undefined;
-  return {
-    ...(params['date'] !== undefined ? { date: params['date'] } : {}),
-    ...(patientId !== undefined ? { patientId } : {}),
-    book: params['add'] === '1',
-  };
-}
-
 /**
  * The picker's button text: the full name, " - " and the phone, or the full name alone without
  * one. Each part is set apart for the text direction (first-strong isolates), so that an Arabic

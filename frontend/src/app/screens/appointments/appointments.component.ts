@@ -1,4 +1,5 @@
 import { messageOf } from '@contract/errors';
+import { finishAndInvoice, readAppointmentsIntent } from '../../shared/route-intents';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -65,7 +66,6 @@ import {
   dayStep,
   deleteQuestion,
   emptyBookingForm,
-  finishInvoiceParams,
   formFromAppointment,
   gridRange,
   linkedInvoicesToAsk,
@@ -77,7 +77,6 @@ import {
   patientChoiceLabel,
   quickPatientFromSearch,
   quickPatientRecord,
-  readRouteIntent,
   statusLabel,
   tableFilterQuery,
   unpaidInvoiceForm,
@@ -442,7 +441,7 @@ export class AppointmentsComponent implements OnInit {
     const params = this.route.snapshot.queryParamMap;
     const read = (key: string) => params.get(key) ?? undefined;
     // Whether a live patient has the id is the Host's to say (below).
-    return readRouteIntent({ date: read('date'), patientId: read('patientId'), add: read('add') }, () => true);
+    return readAppointmentsIntent({ date: read('date'), patientId: read('patientId'), add: read('add') }, () => true);
   }
 
   /** The address's date, shown in the table; answers whether the day changed. */
@@ -587,7 +586,8 @@ export class AppointmentsComponent implements OnInit {
 
   protected finishAndInvoice(row: AppointmentRow): void {
     if (!canFinish(row.status)) return;
-    void this.router.navigate(['/invoices'], { queryParams: finishInvoiceParams(row) });
+    const link = finishAndInvoice(row);
+    void this.router.navigate(link.path, { queryParams: link.queryParams });
   }
 
   // The booking panel

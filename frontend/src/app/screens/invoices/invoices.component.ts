@@ -1,4 +1,5 @@
 import { messageOf } from '@contract/errors';
+import { appointmentsOn, readInvoicesIntent } from '../../shared/route-intents';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -47,7 +48,6 @@ import {
   formForIntent,
   formFromInvoice,
   invoiceRecord,
-  readRouteIntent,
   resetForm,
   screenMoney,
   syncPaidAmount,
@@ -250,7 +250,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   /** Opens the form an add or finish intent of the address asks for (read at the end of every load). */
   private applyRouteIntent(): void {
     const params = this.route.snapshot.queryParamMap;
-    const intent = readRouteIntent((name) => params.get(name));
+    const intent = readInvoicesIntent((name) => params.get(name));
     if (!intent) return;
     this.open(formForIntent(intent, this.defaultConsultationPrice(), localDate()), true);
   }
@@ -420,9 +420,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
         this.openedByIntent = false;
         this.invoiceModalOpen.set(false);
         this.form.set(reset);
-        await this.router.navigate(['/appointments'], {
-          queryParams: form.returnDate ? { date: form.returnDate } : {},
-        });
+        const back = appointmentsOn(form.returnDate);
+        await this.router.navigate(back.path, { queryParams: back.queryParams });
         return;
       }
       await this.clearRouteIntent();

@@ -1,4 +1,5 @@
 import type { InvoiceRow } from '@contract/records';
+import { readInvoicesIntent } from '../../shared/route-intents';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../shared/ui';
 import {
@@ -8,7 +9,6 @@ import {
   formFromInvoice,
   indexInvoices,
   invoiceRecord,
-  readRouteIntent,
   resetForm,
   screenMoney,
   syncPaidAmount,
@@ -328,11 +328,11 @@ describe('route intents', () => {
       intent: null,
     },
   ])('$label', ({ values, intent }) => {
-    expect(readRouteIntent(params(values))).toEqual(intent);
+    expect(readInvoicesIntent(params(values))).toEqual(intent);
   });
 
   it('opens a finish as a new paid consultation at the clinic price, linked to the appointment', () => {
-    const intent = readRouteIntent(
+    const intent = readInvoicesIntent(
       params({ finishInvoice: '1', patientId: '5', appointmentId: '8', returnTo: 'appointments', returnDate: '' }),
     )!;
     const opened = formForIntent(intent, 35, '2026-03-09');

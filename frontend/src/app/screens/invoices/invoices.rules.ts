@@ -1,6 +1,7 @@
 // The invoices screen's own rules: the form and its checks, the record it sends, the filtering
 // and order of the list, money as the table writes it, and the route intents it reads.
 import type { InvoiceForm, InvoiceRow, PaymentStatus } from '@contract/records';
+import type { InvoicesIntent } from '../../shared/route-intents';
 import { compareNewestInvoices, invoiceDay, serviceLabelKey } from '../../shared/invoice-rules';
 import { foldSearchText, searchQuery } from '../../shared/search-text';
 
@@ -261,47 +262,8 @@ const MEMO_QUERIES = 24;
 /** Money in the table: thousands grouped with commas, two decimals, a blank and the currency. */
 export { screenMoney } from '../../shared/money';
 
-/** What the address asks of the screen (query parameters of "/invoices"). */
-export type RouteIntent =
-  | { kind: 'add'; patientId: number }
-  | {
-      kind: 'finish';
-      patientId: number;
-      appointmentId: number;
-      returnToAppointments: boolean;
-      returnDate: string | null;
-    };
-
-/** A parameter as a number: a missing one counts 0; text that is no number is NaN. */
-function numberParam(value: string | null): number {
-  if (value === null || value.trim() === '') return 0;
-  return Number(value);
-}
-
-/**
- * The intent of the query parameters, or null. The add intent wins: with `add` = "1" the finish
- * parameters are not looked at. Ids that are no numbers make no intent.
- */
-export function readRouteIntent(get: (name: string) => string | null): RouteIntent | null {
-  if (get('add') === '1') {
-    const patientId = numberParam(get('patientId'));
-    return Number.isFinite(patientId) ? { kind: 'add', patientId } : null;
-  }
-  if (get('finishInvoice') !== '1') return null;
-  const patientId = numberParam(get('patientId'));
-  const appointmentId = numberParam(get('appointmentId'));
-  if (!Number.isFinite(patientId) || !Number.isFinite(appointmentId)) return null;
-  return {
-    kind: 'finish',
-    patientId,
-    appointmentId,
-    returnToAppointments: get('returnTo') === 'appointments',
-    returnDate: get('returnDate'),
-  };
-}
-
 /** The form an intent opens: a new invoice for its patient, linked to its appointment when finishing. */
-export function formForIntent(intent: RouteIntent, defaultPrice: number, today: string): InvoiceFormState {
+export function formForIntent(intent: InvoicesIntent, defaultPrice: number, today: string): InvoiceFormState {
   const form = { ...resetForm(defaultPrice, today), patientId: intent.patientId || null };
   if (intent.kind === 'add') return form;
   return {

@@ -1,4 +1,5 @@
 import { messageOf } from '@contract/errors';
+import { bookingFor, newInvoiceFor, type IntentLink } from '../../shared/route-intents';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -256,12 +257,16 @@ export class PatientProfileComponent implements OnInit {
 
   protected addAppointment(): void {
     const patient = this.patient();
-    if (patient) void this.router.navigate(['/appointments'], { queryParams: { patientId: patient.id, add: '1' } });
+    if (patient) this.follow(bookingFor(patient.id));
   }
 
   protected addInvoice(): void {
     const patient = this.patient();
-    if (patient) void this.router.navigate(['/invoices'], { queryParams: { patientId: patient.id, add: '1' } });
+    if (patient) this.follow(newInvoiceFor(patient.id));
+  }
+
+  private follow(link: IntentLink): void {
+    void this.router.navigate(link.path, { queryParams: link.queryParams });
   }
 
   protected backToPatients(): void {
