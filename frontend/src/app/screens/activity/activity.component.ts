@@ -12,6 +12,7 @@ import {
   FieldControlDirective,
   FormFieldComponent,
   PageHeaderComponent,
+  EmptyRowComponent,
 } from '../../shared/ui';
 import { activityQuery, kindKey, NO_FILTERS, recordKey, type ActivityFilters } from './activity-rules';
 
@@ -23,6 +24,7 @@ import { activityQuery, kindKey, NO_FILTERS, recordKey, type ActivityFilters } f
 @Component({
   selector: 'app-activity',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     PageHeaderComponent,
     ErrorBoxComponent,

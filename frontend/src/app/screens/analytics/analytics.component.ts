@@ -30,6 +30,7 @@ import {
   FormFieldComponent,
   PageHeaderComponent,
   type DateCheck,
+  EmptyRowComponent,
 } from '../../shared/ui';
 import { CHART_KINDS, CHART_TYPES, chartConfig, drawChart, type Chart, type ChartKind } from './analytics-charts';
 import {
@@ -108,6 +109,7 @@ const TIME_AXES: ReadonlySet<ChartKind> = new Set(['revenue', 'patients', 'activ
 @Component({
   selector: 'app-analytics',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     PageHeaderComponent,
     ErrorBoxComponent,

@@ -45,6 +45,7 @@ import {
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
+  EmptyRowComponent,
 } from '../../shared/ui';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { type YearMonth, addDays, addMonths, localMonth, monthOf } from '../../shared/local-date';
@@ -137,6 +138,7 @@ const PICKER_PAGE = 60;
 @Component({
   selector: 'app-appointments',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     RouterLink,
     BadgeComponent,

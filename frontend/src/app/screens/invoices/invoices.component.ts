@@ -37,6 +37,7 @@ import {
   PickerOptionDirective,
   formatDayFirst,
   localDate,
+  EmptyRowComponent,
 } from '../../shared/ui';
 import {
   NO_ERRORS,
@@ -85,6 +86,7 @@ const ROW_TEXT_KEYS = [
 @Component({
   selector: 'app-invoices',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     IconComponent,
     PageHeaderComponent,

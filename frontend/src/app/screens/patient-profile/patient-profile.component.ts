@@ -21,7 +21,14 @@ import { formFromPatient, patientRecord, sameForm } from '../../shared/patient-f
 import { clinicalSummary, PATIENT_FILE_PRINT } from '../../shared/print/patient-file-document';
 import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
-import { BadgeComponent, ErrorBoxComponent, IconComponent, PageHeaderComponent, formatDayFirst } from '../../shared/ui';
+import {
+  BadgeComponent,
+  ErrorBoxComponent,
+  IconComponent,
+  PageHeaderComponent,
+  formatDayFirst,
+  EmptyRowComponent,
+} from '../../shared/ui';
 import { profileId } from './profile-rules';
 
 /**
@@ -48,6 +55,7 @@ interface InvoiceLine {
 @Component({
   selector: 'app-patient-profile',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     PageHeaderComponent,
     ErrorBoxComponent,

@@ -3,7 +3,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
-import { IconComponent } from '../../shared/ui';
+import { IconComponent, SpinnerComponent } from '../../shared/ui';
 import {
   WORKBOOK_BUTTONS,
   type WorkbookAction,
@@ -21,7 +21,7 @@ import {
  */
 @Component({
   selector: 'app-patient-workbooks',
-  imports: [TranslatePipe, IconComponent],
+  imports: [TranslatePipe, IconComponent, SpinnerComponent],
   template: `
     @for (button of buttons; track button.action) {
       <button
@@ -32,7 +32,7 @@ import {
         (click)="run(button.action)"
       >
         @if (running() === button.action) {
-          <span class="spinner" aria-hidden="true"></span>
+          <app-spinner />
         } @else {
           <app-icon [name]="button.icon" [size]="18" />
         }
@@ -48,24 +48,6 @@ import {
     .btn[aria-busy='true']:disabled {
       opacity: 1;
       cursor: progress;
-    }
-    .spinner {
-      width: 18px;
-      height: 18px;
-      border: 2px solid currentColor;
-      border-inline-end-color: transparent;
-      border-radius: 50%;
-      animation: spin 0.8s linear infinite;
-    }
-    @keyframes spin {
-      to {
-        transform: rotate(360deg);
-      }
-    }
-    @media (prefers-reduced-motion: reduce) {
-      .spinner {
-        animation-duration: 2.4s;
-      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -27,6 +27,7 @@ import {
   PageHeaderComponent,
   SearchInputComponent,
   AuditCellComponent,
+  EmptyRowComponent,
 } from '../../shared/ui';
 import {
   type PatientFormState,
@@ -70,6 +71,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
 @Component({
   selector: 'app-patients',
   imports: [
+    EmptyRowComponent,
     TranslatePipe,
     IconComponent,
     IconButtonComponent,

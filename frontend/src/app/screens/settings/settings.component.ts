@@ -22,6 +22,7 @@ import {
   FormFieldComponent,
   ModalComponent,
   PageHeaderComponent,
+  SpinnerComponent,
 } from '../../shared/ui';
 import {
   WIPE_PHRASE,
@@ -60,6 +61,7 @@ export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
     FieldControlDirective,
     ModalComponent,
     ReminderSettingsComponent,
+    SpinnerComponent,
   ],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.css',

@@ -32,6 +32,8 @@
  *   <app-badge kind="payment" [value]>       paid / unpaid / partial
  *   <app-icon name="edit" [size]="18">       directional icons mirror in right to left
  *   <app-icon-button icon="edit" [label] (click)>  an icon-only button, its label as tooltip and name
+ *   <tr appEmptyRow [columns] [text] icon>   a table's row when it has none (in the @empty branch)
+ *   <app-spinner [size]>                     a busy button's turning ring, with aria-busy on the button
  *   a small button inside a field's end edge: <span class="input-box"><input class="input">
  *                                            <button class="input-end-button">...</button></span>
  *
@@ -58,6 +60,7 @@ export {
 } from './date-text';
 export { localDate } from '@contract/dates';
 export { DiscardQuestion, type LeavableScreen, pendingChangesGuard } from './discard-question';
+export { EmptyRowComponent } from './empty-row.component';
 export { ErrorBoxComponent } from './error-box.component';
 export { FieldControlDirective, FormFieldComponent } from './form-field.component';
 export { IconButtonComponent } from './icon-button.component';
@@ -70,4 +73,5 @@ export { PagerComponent } from './pager.component';
 export { type PickerOptionContext, PickerComponent, PickerOptionDirective } from './picker.component';
 export { focusIsLost, focusScreenHeading } from './screen-focus';
 export { SearchInputComponent } from './search-input.component';
+export { SpinnerComponent } from './spinner.component';
 export { TimeFieldComponent } from './time-field.component';
