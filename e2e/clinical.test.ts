@@ -284,6 +284,8 @@ test.describe("the doctor's side", () => {
     await page.keyboard.press('Enter');
     await expect(timeline).toHaveCount(entries);
     await expect(earlier).toHaveCount(0);
+    // The button went away with the keyboard's focus on it: the focus is on the first entry it drew.
+    await expect(timeline.nth(30)).toBeFocused();
   });
 
   for (const [language, theme] of [

@@ -1,6 +1,15 @@
 import { messageOf } from '@contract/errors';
 import { bookingFor, newInvoiceFor, type IntentLink } from '../../shared/route-intents';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -73,6 +82,7 @@ export class PatientProfileComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly router = inject(Router);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -173,6 +183,16 @@ export class PatientProfileComponent implements OnInit {
     } catch (error) {
       if (load === this.loads) this.error.set(messageOf(error));
     }
+  }
+
+  /**
+   * Draws the next entries of the history; the keyboard's focus goes to the first of them, since
+   * the button it was on goes away once everything is drawn.
+   */
+  protected showEarlier(): void {
+    const first = this.shownHistory().length;
+    this.timelineShown.set(first + TIMELINE_STEP);
+    setTimeout(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.timeline-entry')[first]?.focus());
   }
 
   /** The timeline, asked again after a note or a prescription is saved. */
