@@ -35,6 +35,9 @@ test.describe('the booking panel', () => {
     await expect(confirmBox(page)).toBeVisible();
     await confirmBox(page).getByRole('button', { name: 'Keep editing' }).click();
     await expect(booking.locator('[name="notes"]')).toHaveValue('Bring the X-ray');
+    // The question has gone and the keyboard is back in the panel before it is asked again.
+    await expect(confirmBox(page)).toBeHidden();
+    await expect(booking.locator('[name="notes"]')).toBeFocused();
     await page.keyboard.press('Escape');
     await confirmBox(page).getByRole('button', { name: 'Discard' }).click();
     await expect(booking).toHaveCount(0);
