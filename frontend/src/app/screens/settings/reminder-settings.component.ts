@@ -89,32 +89,16 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
       </div>
     </form>
   `,
+  styleUrl: './settings-panel.css',
   styles: `
     :host {
       display: contents;
-    }
-    /* The settings screen's panel layout, which its own style sheet keeps to its own elements. */
-    .card {
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      min-width: 0;
-      margin: 0;
-      padding: 20px 22px 22px;
-    }
-    h2 {
-      margin: 0;
-      font-size: 17px;
     }
     .row {
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
       gap: 12px;
       align-items: start;
-    }
-    .actions {
-      display: flex;
-      gap: 10px;
     }
     .template {
       min-height: 0;

@@ -64,7 +64,7 @@ export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
     SpinnerComponent,
   ],
   templateUrl: './settings.component.html',
-  styleUrl: './settings.component.css',
+  styleUrls: ['./settings-panel.css', './settings.component.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsComponent implements OnInit {
