@@ -4,7 +4,8 @@ import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
 import { INVOICE_SELECT, invoiceById, ofLivePatient, softDeleteById } from '../records';
-import { countedPage, likePattern, pageWindow } from './paging';
+import { countedPage, likePattern, slicedPage } from './paging';
+import { foldMissingSearchTexts } from './patients';
 
 /** An invoice's stored fields, with the amounts already consistent with the payment status. */
 export interface InvoiceValues {
@@ -84,14 +85,14 @@ export class InvoiceStore {
    * first and the higher number first on one date, with the count of all that pass.
    */
   async page(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
+    if (filter.query !== '') await foldMissingSearchTexts(this.sql);
     const params = { fromDate: filter.fromDate, toDate: filter.toDate, pattern: likePattern(filter.query) };
     const where = pageWhere(filter);
     if (filter.query.includes('\n')) {
       const found = (await this.sql.all<InvoiceRow>(`${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER}`, params)).filter(
         (row) => searchedTexts(row).some((text) => text.includes(filter.query)),
       );
-      const at = pageWindow(page, found.length, size);
-      return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
+      return slicedPage(found, page, size);
     }
     // Without a query nothing of the patient is looked at: the count asks only for the deleted ones.
     const count = filter.query

@@ -13,6 +13,12 @@ export function pageWindow(page: number, total: number, size: number): { page: n
   return { page: kept, offset: (kept - 1) * size };
 }
 
+/** One page of a list already read whole, with its count. */
+export function slicedPage<Row>(rows: readonly Row[], page: number, size: number): ListPage<Row> {
+  const at = pageWindow(page, rows.length, size);
+  return { rows: rows.slice(at.offset, at.offset + size), total: rows.length, page: at.page };
+}
+
 /**
  * A page with the count of its whole list. Both are asked at once (on a server they run side by
  * side on two connections); the page is read where it was asked for, and read again only when

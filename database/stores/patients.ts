@@ -3,7 +3,7 @@ import { foldSearchText, patientContactSearchText, patientNameSearchText } from 
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
-import { countedPage, likePattern, pageWindow } from './paging';
+import { countedPage, likePattern, slicedPage } from './paging';
 import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
 
 /** A patient's stored fields, as the Host cleaned them. */
@@ -94,6 +94,24 @@ const UNFOLDED_SQL =
   'phone, email, national_id AS "nationalId" FROM patients WHERE search_text IS NULL OR search_names IS NULL';
 const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
 
+/**
+ * Folds the search texts of the patients that lack them: rows written by SQL outside the stores
+ * since the opening folded the older ones (an index holds just those rows, so with none this
+ * costs one look). Every search over the patients' texts runs it first, the invoices' too.
+ */
+export async function foldMissingSearchTexts(sql: SqlEngine): Promise<void> {
+  const rows = await sql.all<Parameters<typeof patientContactSearchText>[0] & PatientNames & { id: number }>(
+    UNFOLDED_SQL,
+  );
+  for (const row of rows) {
+    await sql.run(FOLD_SQL, {
+      id: row.id,
+      searchText: patientContactSearchText(row),
+      searchNames: patientNameSearchText(row),
+    });
+  }
+}
+
 /** The values written with a patient: its fields and their folded search texts. */
 function withSearchTexts(values: PatientValues) {
   return {
@@ -168,8 +186,7 @@ export class PatientStore {
   async page(query: string, page: number, size: number): Promise<ListPage<PatientRow>> {
     if (query.includes('\n')) {
       const found = await this.allFound(query);
-      const at = pageWindow(page, found.length, size);
-      return { rows: found.slice(at.offset, at.offset + size), total: found.length, page: at.page };
+      return slicedPage(found, page, size);
     }
     if (query !== '') await this.foldMissing();
     const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
@@ -200,22 +217,9 @@ export class PatientStore {
     return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));
   }
 
-  /**
-   * Folds the search texts of the rows that lack them: rows written by SQL outside the stores
-   * since the opening folded the older ones (an index holds just those rows, so with none this
-   * costs one look).
-   */
-  async foldMissing(): Promise<void> {
-    const rows = await this.sql.all<Parameters<typeof patientContactSearchText>[0] & PatientNames & { id: number }>(
-      UNFOLDED_SQL,
-    );
-    for (const row of rows) {
-      await this.sql.run(FOLD_SQL, {
-        id: row.id,
-        searchText: patientContactSearchText(row),
-        searchNames: patientNameSearchText(row),
-      });
-    }
+  /** See `foldMissingSearchTexts`. */
+  foldMissing(): Promise<void> {
+    return foldMissingSearchTexts(this.sql);
   }
 
   /** Inserts one patient, with its folded search texts, and answers its id. */

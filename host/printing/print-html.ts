@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { PAGE_SIZES, type PageSize } from '../../contract/clinic';
+import { isOneOf, PAGE_SIZES, type PageSize } from '../../contract/clinic';
 import type { FileResult } from '../../contract/records';
 import { outsideFrame, refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -55,9 +55,8 @@ function printRequest(argument: unknown): { html: unknown; pageSize: PageSize } 
     return { html: argument, pageSize: 'A4' };
   }
   const { html, pageSize } = argument as Record<string, unknown>;
-  const known = PAGE_SIZES.find((size) => size === pageSize);
-  if (!known) refuse(`The paper must be one of ${PAGE_SIZES.join(', ')}`);
-  return { html, pageSize: known };
+  if (!isOneOf(PAGE_SIZES, pageSize)) refuse(`The paper must be one of ${PAGE_SIZES.join(', ')}`);
+  return { html, pageSize };
 }
 
 /**

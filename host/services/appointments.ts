@@ -102,7 +102,6 @@ function linkedInvoices(argument: unknown, context: RequestContext): Promise<Inv
   return context.stores.appointments.linkedInvoices(asId(argument));
 }
 
-/** The live patient a booking asked for by the address is for; null for a deleted or unknown one. */
 /** Linked invoices keep their link: the screens cancel a visit rather than delete it. */
 async function deleteAppointment(argument: unknown, context: RequestContext): Promise<null> {
   await context.stores.appointments.softDelete(asId(argument), await writerOf(context));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolders } from '../../platform/test-support/temp-folders';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
-import { cleanCurrency } from './clinic-settings';
+import { cleanCurrency } from '../../contract/clinic';
 
 const DEFAULT_NAME = 'العيادة';
 

@@ -5,6 +5,7 @@ import {
   DEFAULT_CONSULTATION_PRICE,
   DEFAULT_LOCK_MINUTES,
   DEFAULT_PRESCRIPTION_PAPER,
+  isOneOf,
   MAX_LOCK_MINUTES,
   PAGE_SIZES,
   type PageSize,
@@ -24,8 +25,6 @@ import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
  * them; only an owner saves them (see the channel's access).
  */
 
-export { cleanCurrency };
-
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
 export async function clinicSettings(stores: ClinicStores): Promise<Required<ClinicSettingsRecord>> {
   const row = await stores.clinicSettings.read();
@@ -41,7 +40,7 @@ export async function clinicSettings(stores: ClinicStores): Promise<Required<Cli
 
 /** One of the known paper sizes, as written; anything else is the prescription's default, A5. */
 export function cleanPaper(value: unknown): PageSize {
-  return PAGE_SIZES.find((size) => size === value) ?? DEFAULT_PRESCRIPTION_PAPER;
+  return isOneOf(PAGE_SIZES, value) ? value : DEFAULT_PRESCRIPTION_PAPER;
 }
 
 /** Whole minutes from 0 (never) up to a working day; anything else is the default. */

@@ -72,7 +72,6 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
   };
   const page = asPageNumber(fields.page);
   const size = asRowCount(fields.pageSize, 'Page size');
-  if (filter.query !== '') await context.stores.patients.foldMissing();
   return context.stores.invoices.page(filter, page, size);
 }
 

@@ -105,7 +105,6 @@ export async function checkWorkbook(bytes: Buffer): Promise<CheckedWorkbook> {
   const head = bytes.subarray(0, 8);
   if (head.equals(OLE_SIGNATURE)) throw new WorkbookRefused(OLD_EXCEL_FORMAT);
   if (size < END_RECORD || !head.subarray(0, 2).equals(ZIP_SIGNATURE)) throw new WorkbookRefused(NOT_A_WORKBOOK);
-  if (size > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
 
   const zip = await openZip(bytes);
   try {

@@ -419,13 +419,15 @@ export class AppointmentsComponent implements OnInit {
     const kept = new Map([...this.monthCounts()].filter(([month]) => wanted.has(month)));
     if (kept.size !== this.monthCounts().size) this.monthCounts.set(kept);
     try {
-      for (const month of months) {
-        const key = monthValue(month);
-        if (!options.again && this.monthCounts().has(key)) continue;
-        const counts = await this.api.appointmentCounts(gridRange(month));
-        if (ask !== this.monthAsks) return true;
-        this.monthCounts.update((known) => new Map(known).set(key, counts));
-      }
+      // The months are asked at once; each is shown as its answer comes.
+      await Promise.all(
+        months.map(async (month) => {
+          const key = monthValue(month);
+          if (!options.again && this.monthCounts().has(key)) return;
+          const counts = await this.api.appointmentCounts(gridRange(month));
+          if (ask === this.monthAsks) this.monthCounts.update((known) => new Map(known).set(key, counts));
+        }),
+      );
       return true;
     } catch (error) {
       if (ask === this.monthAsks) this.error.set(messageOf(error));

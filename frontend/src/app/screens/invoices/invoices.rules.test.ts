@@ -3,7 +3,6 @@ import { readInvoicesIntent } from '../../shared/route-intents';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../shared/ui';
 import {
-  InvoiceFilterMemo,
   filterInvoices,
   formForIntent,
   formFromInvoice,
@@ -253,38 +252,6 @@ describe('filtering and order', () => {
     ['2026-03-01', '2026-01-01', []],
   ])('dates from %j to %j (inclusive, timestamps by their date) give %j', (fromDate, toDate, expected) => {
     expect(ids('', fromDate, toDate)).toEqual(expected);
-  });
-});
-
-describe('filtering a key at a time', () => {
-  it('gives what a whole filtering gives, typed forwards, erased, with dates changed and a new list', () => {
-    const many = Array.from({ length: 300 }, (_, n) =>
-      invoice(n + 1, {
-        patient_id: (n % 40) + 1,
-        issued_at: `2026-0${(n % 9) + 1}-1${n % 10}`,
-        patient_name: ['Lina Odeh', 'لينا عودة', 'Omar Lin', 'Sami Haddad'][n % 4]!,
-        patient_phone: `079${String(n * 7919).padStart(7, '0')}`,
-      }),
-    );
-    const memo = new InvoiceFilterMemo();
-    let index = indexInvoices(many);
-    const steps: [string, string, string][] = [];
-    for (const word of ['lina', '0791', 'لينا']) {
-      for (let end = 1; end <= word.length; end++) steps.push([word.slice(0, end), '', '']);
-      for (let end = word.length - 1; end >= 0; end--) steps.push([word.slice(0, end), '', '']);
-    }
-    steps.push(['lin', '2026-03-01', ''], ['lina', '2026-03-01', ''], ['lina', '', '2026-05-31'], [' LIN ', '', '']);
-    for (const [query, fromDate, toDate] of steps) {
-      const filter = { query, fromDate, toDate };
-      expect(
-        memo.filter(index, filter).map((row) => row.id),
-        JSON.stringify(filter),
-      ).toEqual(filterInvoices(index, filter).map((row) => row.id));
-    }
-    index = indexInvoices(many.slice(0, 100));
-    expect(memo.filter(index, { query: 'lin', fromDate: '', toDate: '' })).toEqual(
-      filterInvoices(index, { query: 'lin', fromDate: '', toDate: '' }),
-    );
   });
 });
 

@@ -219,46 +219,6 @@ function positionsToRows(index: InvoiceIndex, positions: Int32Array): readonly I
   return rows;
 }
 
-/**
- * `filterInvoices` for a search typed a key at a time, with the same results. A text holding
- * the new query holds every part of it, so a query that contains an earlier one (of the same
- * dates) is looked for only among that one's matches; and erasing a key finds the shorter
- * query's matches remembered. Only the last few queries of the current list are kept.
- */
-export class InvoiceFilterMemo {
-  private index: InvoiceIndex | null = null;
-  private readonly found = new Map<string, { query: string; dates: string; positions: Int32Array }>();
-
-  filter(index: InvoiceIndex, filter: InvoiceFilter): readonly InvoiceRow[] {
-    if (index !== this.index) {
-      this.index = index;
-      this.found.clear();
-    }
-    const query = invoiceQuery(filter.query);
-    const dates = `${filter.fromDate}\n${filter.toDate}`;
-    const key = `${dates}\n${query}`;
-    let entry = this.found.get(key);
-    if (!entry) {
-      let among: Int32Array | null = null;
-      for (const earlier of this.found.values()) {
-        if (
-          earlier.dates === dates &&
-          query.includes(earlier.query) &&
-          (!among || earlier.positions.length < among.length)
-        ) {
-          among = earlier.positions;
-        }
-      }
-      entry = { query, dates, positions: matchingPositions(index, { ...filter, query }, among) };
-      this.found.set(key, entry);
-      if (this.found.size > MEMO_QUERIES) this.found.delete(this.found.keys().next().value!);
-    }
-    return positionsToRows(index, entry.positions);
-  }
-}
-
-const MEMO_QUERIES = 24;
-
 /** Money in the table: thousands grouped with commas, two decimals, a blank and the currency. */
 export { screenMoney } from '../../shared/money';
 

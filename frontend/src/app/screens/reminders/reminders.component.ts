@@ -9,6 +9,7 @@ import { ReminderCellComponent } from '../../shared/reminders/reminder-cell.comp
 import {
   BadgeComponent,
   DataTableComponent,
+  EmptyRowComponent,
   ErrorBoxComponent,
   IconComponent,
   PageHeaderComponent,
@@ -30,6 +31,7 @@ import {
     PageHeaderComponent,
     ErrorBoxComponent,
     DataTableComponent,
+    EmptyRowComponent,
     BadgeComponent,
     IconComponent,
     ReminderCellComponent,
@@ -80,14 +82,7 @@ import {
             </tr>
           }
           @if (loaded() && rows().length === 0) {
-            <tr class="empty-row">
-              <td colspan="5">
-                <div class="empty-box">
-                  <app-icon name="calendar" [size]="30" />
-                  <span>{{ 'REMINDERS.EMPTY' | translate }}</span>
-                </div>
-              </td>
-            </tr>
+            <tr appEmptyRow [columns]="5" icon="calendar" [text]="'REMINDERS.EMPTY' | translate"></tr>
           }
         </tbody>
       </app-data-table>

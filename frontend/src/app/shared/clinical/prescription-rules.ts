@@ -51,3 +51,8 @@ export function prescriptionForm(values: {
     medicines,
   };
 }
+
+/** A medicine as a printed line names it: its name, strength and form, those given, with spaces between. */
+export function medicineTitle(medicine: Pick<Medicine, 'name' | 'strength' | 'form'>): string {
+  return [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '').join(' ');
+}

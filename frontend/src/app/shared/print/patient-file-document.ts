@@ -1,5 +1,6 @@
 import { dateParts } from '@contract/dates';
 import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
+import { medicineTitle } from '../clinical/prescription-rules';
 import { nationalityLabel } from '../nationalities';
 import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
@@ -146,8 +147,6 @@ ${rows}
 </table>`);
   }
   const current = summary.medicines;
-  const named = (medicine: Medicine) =>
-    [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '').join(' ');
   const how = (medicine: Medicine) =>
     [medicine.dose, medicine.frequency, medicine.duration, medicine.instructions]
       .filter((part) => part.trim() !== '')
@@ -157,7 +156,7 @@ ${rows}
     const items = current.medicines
       .map((medicine) => {
         const parts = how(medicine);
-        return `<li><bdi dir="ltr"><strong>${value(named(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
+        return `<li><bdi dir="ltr"><strong>${value(medicineTitle(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
       })
       .join('\n');
     parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>

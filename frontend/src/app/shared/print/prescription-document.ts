@@ -1,5 +1,6 @@
 import { DEFAULT_PRESCRIPTION_PAPER } from '@contract/clinic';
 import type { Medicine, PatientRow, PrescriptionRecord } from '@contract/records';
+import { medicineTitle } from '../clinical/prescription-rules';
 import { genderLabel, shownAge } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
 import { escapeHtml } from './print-html';
@@ -79,14 +80,13 @@ export function prescriptionDocument(
   ];
   const medicines = prescription.medicines
     .map((medicine) => {
-      const named = [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '');
       const parts = MEDICINE_PARTS.filter(([field]) => medicine[field].trim() !== '')
         .map(
           ([field, key]) =>
             `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${escapeHtml(medicine[field])}</bdi></span>`,
         )
         .join(' ');
-      return `<li><div class="medicine">${isolated(named.join(' '))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
+      return `<li><div class="medicine">${isolated(medicineTitle(medicine))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;
     })
     .join('\n');
   const list = medicines
