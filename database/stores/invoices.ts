@@ -136,8 +136,8 @@ export class InvoiceStore {
     writer: number | null,
     expectedUpdatedAt: string | null = null,
   ): Promise<boolean> {
-    const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
-    const changed = (await this.sql.run(sql, { ...values, id, writer, expectedUpdatedAt })).changes > 0;
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
     if (changed) this.announce('invoices');
     return changed;
   }

@@ -240,9 +240,9 @@ export class PatientStore {
     writer: number | null,
     expectedUpdatedAt: string | null = null,
   ): Promise<boolean> {
-    const sql = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
     const changed =
-      (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, expectedUpdatedAt })).changes > 0;
+      (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, ...version })).changes > 0;
     if (changed) this.announce('patients');
     return changed;
   }

@@ -157,6 +157,32 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
     expect((await stored(host, kind, id))!.value).toBe(value);
   });
 
+  it('is refused after a change made within the same second as the version it loaded', async () => {
+    const host = await owner();
+    const { id, form, edited } = await kind.make(host);
+    // Both forms load the record within the second it was last written, and the doctor saves at once.
+    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = CURRENT_TIMESTAMP WHERE id = ?`, id);
+    const loaded = (await stored(host, kind, id))!.updated_at;
+    const other = await doctorWindow(host);
+    data(await other.invoke(kind.update, { ...edited, expectedUpdatedAt: loaded }));
+    const changed = (await stored(host, kind, id))!;
+    expect(changed.updated_at > loaded).toBe(true);
+    expect(changed.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const reply = await host.invoke(kind.update, { ...form, expectedUpdatedAt: loaded });
+    expect(reply).toEqual({ ok: false, message: editConflictMessage({ user: 'doctor', at: changed.updated_at }) });
+    expect(await stored(host, kind, id)).toEqual(changed);
+  });
+
+  it('moves a version the clock has not passed one second on, across the day and the year', async () => {
+    const host = await owner();
+    const { id, form } = await kind.make(host);
+    const ahead = '2999-12-31 23:59:59';
+    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = ? WHERE id = ?`, ahead, id);
+    data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: ahead }));
+    expect((await stored(host, kind, id))!.updated_at).toBe('3000-01-01 00:00:00');
+  });
+
   it('answers null for a deleted record, as without the version', async () => {
     const host = await owner();
     const { id, form } = await kind.make(host);
