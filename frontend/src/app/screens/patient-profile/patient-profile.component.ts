@@ -32,6 +32,7 @@ import { PRESCRIPTION_PRINT } from '../../shared/print/prescription-document';
 import { PrintService } from '../../shared/print/print.service';
 import {
   BadgeComponent,
+  DataTableComponent,
   ErrorBoxComponent,
   IconComponent,
   PageHeaderComponent,
@@ -64,6 +65,7 @@ interface InvoiceLine {
 @Component({
   selector: 'app-patient-profile',
   imports: [
+    DataTableComponent,
     EmptyRowComponent,
     TranslatePipe,
     PageHeaderComponent,

@@ -95,9 +95,6 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
       display: contents;
     }
     .row {
-      display: grid;
-      grid-template-columns: repeat(2, minmax(0, 1fr));
-      gap: 12px;
       align-items: start;
     }
     .template {

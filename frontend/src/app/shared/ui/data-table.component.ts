@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  booleanAttribute,
   inject,
   input,
   output,
@@ -33,12 +34,16 @@ import { PagerComponent } from './pager.component';
  *       @empty { <tr class="empty-row"><td colspan="8"><div class="empty-box">...</div></td></tr> }
  *     </tbody>
  *   </app-data-table>
+ *
+ * `inPanel` is for a table inside a panel of the screen's own, under that panel's heading and
+ * buttons: it draws no panel of its own, and the screen gives it the margins that take it to the
+ * panel's edges (as the patient's profile does with its appointments and invoices).
  */
 @Component({
   selector: 'app-data-table',
   imports: [PagerComponent],
   template: `
-    <div class="panel table-panel">
+    <div class="table-panel" [class.panel]="!inPanel()">
       <div
         #scroller
         class="table-scroll"
@@ -83,6 +88,8 @@ export class DataTableComponent {
   readonly page = input(1);
   readonly pageSize = input(PAGE_SIZE);
   readonly pageChange = output<number>();
+  /** The table stands in a panel of the screen's own, so draws none around itself. */
+  readonly inPanel = input(false, { transform: booleanAttribute });
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   /** True while the columns are wider than the panel. */

@@ -8,6 +8,7 @@
  *     <app-page-header [heading] [subtitle]>  h1, subtitle, and the projected action buttons
  *     <app-error-box [message]>               the danger band; nothing while the message is empty
  *     <app-data-table [count] [page] (pageChange)>  your <thead>/<tbody>; pager when count is given
+ *     <app-data-table inPanel [label]>          the same inside a panel of the screen's own, framed by it
  *   </section>
  *
  * Forms
