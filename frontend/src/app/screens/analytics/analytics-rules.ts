@@ -12,7 +12,6 @@ import type {
   AnalyticsSum,
   AnalyticsView,
   AppointmentRow,
-  AppointmentStatus,
   InvoiceRow,
   PatientRow,
 } from '@contract/records';
@@ -445,13 +444,11 @@ export function topPatients(
   return [...entries.values()].sort((a, b) => b.visits - a.visits).slice(0, TOP_SIZE);
 }
 
-export const STATUS_ORDER: readonly AppointmentStatus[] = APPOINTMENT_STATUSES;
-
 /** Appointments of the period by status, in the fixed order. */
 export function statusCounts(appointments: readonly AppointmentFacts[]): number[] {
-  const counts = STATUS_ORDER.map(() => 0);
+  const counts = APPOINTMENT_STATUSES.map(() => 0);
   for (const appointment of appointments) {
-    const at = STATUS_ORDER.indexOf(appointment.status);
+    const at = APPOINTMENT_STATUSES.indexOf(appointment.status);
     if (at >= 0) counts[at]!++;
   }
   return counts;

@@ -17,7 +17,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DEFAULT_CURRENCY } from '@contract/clinic';
+import { APPOINTMENT_STATUSES, DEFAULT_CURRENCY } from '@contract/clinic';
 import type { AnalyticsQuery, AnalyticsView } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -35,7 +35,6 @@ import {
 import { CHART_KINDS, CHART_TYPES, chartConfig, drawChart, type Chart, type ChartKind } from './analytics-charts';
 import {
   FILTER_OPTIONS,
-  STATUS_ORDER,
   analyticsQuery,
   cardsOf,
   count,
@@ -65,7 +64,7 @@ const TITLE_KEYS: Record<ChartKind, string> = {
 /** Texts the charts draw themselves (a canvas has no pipe), looked up once per language. */
 const CHART_TEXT_KEYS = [
   ...Object.values(TITLE_KEYS),
-  ...STATUS_ORDER.map((status) => `APPOINTMENT_STATUS.${status.toUpperCase()}`),
+  ...APPOINTMENT_STATUSES.map((status) => `APPOINTMENT_STATUS.${status.toUpperCase()}`),
   'PAYMENT.PAID',
   'PAYMENT.UNPAID',
   'INVOICE_SERVICE.CONSULTATION',
@@ -199,7 +198,7 @@ export class AnalyticsComponent implements OnInit {
       revenue: [seriesOf(view.revenue, period, by), asMoney],
       status: [
         {
-          labels: STATUS_ORDER.map((status) => text(`APPOINTMENT_STATUS.${status.toUpperCase()}`)),
+          labels: APPOINTMENT_STATUSES.map((status) => text(`APPOINTMENT_STATUS.${status.toUpperCase()}`)),
           values: view.statusCounts,
         },
         count,

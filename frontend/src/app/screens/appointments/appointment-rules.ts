@@ -1,13 +1,12 @@
 // The appointments screen's rules, apart from the screen so that they can be tested alone: the
 // days of the calendar, the day table, the suggested time, the booking form and its checks, what
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
-import { APPOINTMENT_STATUSES, isOpenAppointment } from '@contract/clinic';
+import { isOpenAppointment } from '@contract/clinic';
 import type {
   AppointmentDateRange,
   AppointmentDayCount,
   AppointmentForm,
   AppointmentRow,
-  AppointmentStatus,
   InvoiceForm,
   InvoiceRow,
 } from '@contract/records';
@@ -20,8 +19,6 @@ export const DEFAULT_TIME = '09:00';
 export const SUGGESTION_STEP_MINUTES = 30;
 /** 23:59, the latest minute a suggestion may reach. */
 export const LATEST_MINUTE = 23 * 60 + 59;
-
-export const STATUSES: readonly AppointmentStatus[] = APPOINTMENT_STATUSES;
 
 /** The dictionary key of a status's label: "APPOINTMENT_STATUS." and the status in capitals. */
 export function statusLabel(status: string): string {

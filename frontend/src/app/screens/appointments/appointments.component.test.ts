@@ -1,5 +1,6 @@
-import { type Signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type Signal, type Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { AppointmentRangeQuery, AppointmentRow } from '@contract/records';
@@ -7,7 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
 import { SessionService } from '../../core/session.service';
 import { localDate } from '../../shared/ui';
+import { patientChoiceLabel } from './appointment-rules';
 import { AppointmentsComponent } from './appointments.component';
+import { type BookingStart, BookingPanelComponent } from './booking-panel.component';
+import { DayTableComponent } from './day-table.component';
+import { MonthCalendarComponent } from './month-calendar.component';
 
 const today = localDate();
 const appointments = Array.from(
@@ -43,16 +48,38 @@ function inRange(query: AppointmentRangeQuery): Promise<AppointmentRow[]> {
 
 const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The screen's derived values and a few of its actions, as the template uses them. */
+// The test document has <dialog> without its modal methods; these stand in for the browser's.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+  this.removeAttribute('open');
+};
+
+/** The screen's derived values and a few of its actions, as its template uses them. */
 interface Screen {
   byDate: Signal<Map<string, AppointmentRow[]>>;
-  cells: Signal<readonly unknown[]>;
-  dayLines: Signal<readonly { row: AppointmentRow }[]>;
-  filteredTableAppointments: Signal<readonly AppointmentRow[]>;
   shownIds: Signal<Set<number>>;
+  booking: Signal<BookingStart | null>;
   setFilter(text: string): void;
+  showView(view: 'table' | 'calendar'): void;
+  showMonth(month: { year: number; month: number }): void;
+  monthCursor: Signal<{ year: number; month: number }>;
+  newAppointment(): void;
+  editAppointment(row: AppointmentRow): void;
+}
+interface DayTable {
+  dayLines: Signal<readonly { row: AppointmentRow }[]>;
+  shownRows: Signal<readonly AppointmentRow[]>;
+}
+interface Calendar {
+  cells: Signal<readonly unknown[]>;
+}
+interface BookingPanel {
+  form: Signal<{ editingAppointmentId: number | null; patientId: number | null; notes: string }>;
+  formChanged: Signal<boolean>;
+  chosenPatientText: Signal<string>;
   setFormNotes(text: string): void;
-  nextMonth(): void;
 }
 
 async function openScreen() {
@@ -76,39 +103,82 @@ async function openScreen() {
   return { fixture, screen: fixture.componentInstance as unknown as Screen };
 }
 
+/** The screen's part of the given kind, as it is drawn now. */
+function part<T>(fixture: ComponentFixture<unknown>, kind: Type<unknown>): T {
+  fixture.detectChanges();
+  const found = fixture.debugElement.query(By.directive(kind));
+  expect(found, kind.name).not.toBeNull();
+  return found.componentInstance as T;
+}
+
 describe('the appointments screen works its lists out again only when it must', () => {
   it('keeps the grouping, the cells and the day rows while the filter, the form or the month change', async () => {
     const { fixture, screen } = await openScreen();
+    const table = part<DayTable>(fixture, DayTableComponent);
     const byDate = screen.byDate();
-    const cells = screen.cells();
-    const day = screen.dayLines();
+    const day = table.dayLines();
     expect(day).toHaveLength(30);
 
     // Typing in the filter narrows the rows shown; the day's drawn rows and the grouping stay.
     screen.setFilter('ALI');
     await answered();
     await fixture.whenStable();
-    const found = screen.filteredTableAppointments();
+    const found = table.shownRows();
     expect(found).toHaveLength(15);
     expect(screen.shownIds().size).toBe(15);
     // The same filter with spaces and another letter case keeps the answer: no request, no new rows.
     screen.setFilter('  ali ');
     await answered();
-    expect(screen.filteredTableAppointments()).toBe(found);
-    expect(screen.dayLines()).toBe(day);
+    expect(table.shownRows()).toBe(found);
+    expect(table.dayLines()).toBe(day);
     expect(screen.byDate()).toBe(byDate);
-    expect(screen.cells()).toBe(cells);
 
     // Typing in the booking form touches none of them.
-    screen.setFormNotes('typed in the form');
+    screen.newAppointment();
     await fixture.whenStable();
-    expect(screen.filteredTableAppointments()).toBe(found);
-    expect(screen.dayLines()).toBe(day);
-    expect(screen.cells()).toBe(cells);
-
-    // Another month builds new cells; the day stays as it is.
-    screen.nextMonth();
-    expect(screen.cells()).not.toBe(cells);
+    part<BookingPanel>(fixture, BookingPanelComponent).setFormNotes('typed in the form');
+    await fixture.whenStable();
+    expect(table.shownRows()).toBe(found);
+    expect(table.dayLines()).toBe(day);
     expect(screen.byDate()).toBe(byDate);
+
+    // The calendar: the filter leaves its cells alone; another month builds new cells, the day stays as it is.
+    screen.showView('calendar');
+    const calendar = part<Calendar>(fixture, MonthCalendarComponent);
+    const cells = calendar.cells();
+    screen.setFilter('mona');
+    await answered();
+    fixture.detectChanges();
+    expect(calendar.cells()).toBe(cells);
+    const { year, month } = screen.monthCursor();
+    screen.showMonth(month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
+    fixture.detectChanges();
+    expect(calendar.cells()).not.toBe(cells);
+    expect(screen.byDate()).toBe(byDate);
+  });
+});
+
+describe('the booking panel starts afresh on what it is opened with', () => {
+  it('drops what was typed for one appointment when another is opened in its place', async () => {
+    const { fixture, screen } = await openScreen();
+    const [first, second] = appointments;
+    screen.editAppointment(first!);
+    const panel = part<BookingPanel>(fixture, BookingPanelComponent);
+    expect(panel.form()).toMatchObject({ editingAppointmentId: first!.id, patientId: first!.patient_id });
+    expect(panel.chosenPatientText()).toBe(
+      patientChoiceLabel({ full_name: first!.patient_name, phone: first!.patient_phone }),
+    );
+    panel.setFormNotes('typed for the first');
+    expect(panel.formChanged()).toBe(true);
+
+    screen.editAppointment(second!);
+    fixture.detectChanges();
+    // The same panel, now on the second appointment, with nothing typed that closing would lose.
+    expect(part<BookingPanel>(fixture, BookingPanelComponent)).toBe(panel);
+    expect(panel.form()).toMatchObject({ editingAppointmentId: second!.id, patientId: second!.patient_id, notes: '' });
+    expect(panel.formChanged()).toBe(false);
+    expect(panel.chosenPatientText()).toBe(
+      patientChoiceLabel({ full_name: second!.patient_name, phone: second!.patient_phone }),
+    );
   });
 });
