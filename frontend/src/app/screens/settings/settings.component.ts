@@ -197,8 +197,8 @@ export class SettingsComponent implements OnInit {
       this.confirmPassword.set('');
       this.toast.success(this.text('SETTINGS.PASSWORD_CHANGED'));
     } catch (error) {
-      // The Host answers codes; the fields keep what was typed so that one slip is quick to mend.
-      this.toast.error(this.text(passwordFailureKey(messageOf(error))));
+      // The fields keep what was typed so that one slip is quick to mend.
+      this.toast.error(this.text(passwordFailureKey(error)));
     }
   }
 
