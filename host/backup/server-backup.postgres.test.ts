@@ -232,6 +232,7 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
       ok: false,
       message:
         'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
+      code: 'SERVER_BACKUP_INVALID',
     });
     expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
     expect(backups(h).filter((name) => name.startsWith('emergency'))).toEqual([]);
