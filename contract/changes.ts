@@ -4,6 +4,8 @@
  * again for what it shows; the notice itself carries no data.
  */
 
+import { refused, refusalText, type Refused } from './refusals';
+
 /** The kinds of record whose changes are announced, each on its own. */
 export const CHANGE_KINDS = ['patients', 'appointments', 'invoices'] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
@@ -22,19 +24,15 @@ export interface EditConflict {
   readonly at: string;
 }
 
-const CONFLICT_END = '; reload to see the change';
-const CONFLICT_PATTERN = /^Changed (?:by (.+) )?at (\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}); reload to see the change$/s;
-
 /**
- * The Host's refusal of an update whose record changed since the form loaded it. The text reads
- * as it is; the Interface reads the name and time back (`editConflictOf`) for its dictionaries.
+ * The Host's refusal of an update whose record changed since the form loaded it, naming who
+ * changed it when that is known.
  */
-export function editConflictMessage(conflict: EditConflict): string {
-  return `Changed ${conflict.user === null ? '' : `by ${conflict.user} `}at ${conflict.at}${CONFLICT_END}`;
+export function editConflict(conflict: EditConflict): Refused {
+  return conflict.user === null
+    ? refused('CHANGED_MEANWHILE_AT', { time: conflict.at })
+    : refused('CHANGED_MEANWHILE', { user: conflict.user, time: conflict.at });
 }
 
-/** The conflict a refusal's message names, or null for any other message. */
-export function editConflictOf(message: string): EditConflict | null {
-  const found = CONFLICT_PATTERN.exec(message);
-  return found ? { user: found[1] ?? null, at: found[2]! } : null;
-}
+/** The English text of that refusal. */
+export const editConflictMessage = (conflict: EditConflict): string => refusalText(editConflict(conflict));

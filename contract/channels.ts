@@ -56,22 +56,12 @@ import type {
 /**
  * Who may call a channel: anybody, signed in or not ("anyone"); any signed-in role
  * ("signed-in"); or a signed-in user of one of the listed roles. The Host refuses every other
- * caller with "Not allowed" before the handler runs.
+ * caller with the refusal `NOT_ALLOWED` ("Not allowed") before the handler runs.
  */
 export type Access = 'anyone' | 'signed-in' | readonly Role[];
 
-/** The refusal of a caller that a channel does not admit (nobody signed in, or another role). */
-export const NOT_ALLOWED = 'Not allowed';
-
 /** The facade's group of announced changes; no channel's group may take its name. */
 export const EVENTS_GROUP = 'events';
-
-/**
- * The refusal of a sign-in while the user name's wrong passwords make it wait: this code, a
- * blank and the whole seconds still to wait ("TOO_MANY_ATTEMPTS 4"). The Interface shows its own
- * words for it and counts the seconds down.
- */
-export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
 
 /** The argument and result types of a channel; a value of this type exists only for the type checker. */
 export interface Signature<Arg, Result> {

@@ -7,11 +7,17 @@
  */
 
 import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
+import type { RefusalCode, RefusalValues } from './refusals';
 
 export type { Role };
 
-/** The reply every channel answers: success with `data`, or failure with a message. */
-export type Reply<T> = { ok: true; data: T } | { ok: false; message: string };
+/**
+ * The reply every channel answers: success with `data`, or failure with a message. A refusal of
+ * the Host's own also carries its code and, when it has any, its values (see `REFUSALS`); any
+ * other failure (a constraint of the database, an unexpected error) carries its message alone.
+ */
+export type Reply<T> =
+  { ok: true; data: T } | { ok: false; message: string; code?: RefusalCode; params?: RefusalValues };
 
 export type { AppointmentStatus, PaymentStatus };
 export type Gender = 'male' | 'female';

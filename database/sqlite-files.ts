@@ -1,3 +1,4 @@
+import { refused, type Refused } from '../contract/refusals';
 import { clinicTableNames, openOtherDatabase, type OpeningContext } from './open-database';
 import { statement, tableExists, type Database } from './statements';
 
@@ -74,21 +75,22 @@ function foreignObjects(context: Pick<OpeningContext, 'paths' | 'startupLog'>, d
 export function restoreProblem(
   context: Pick<OpeningContext, 'paths' | 'startupLog'>,
   file: string,
-): string | undefined {
+): Refused | undefined {
   const db = openOtherDatabase(context, file, { readonly: true });
   try {
     const quick = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
     if (quick.length !== 1 || quick[0] !== 'ok') {
-      return `The chosen file is damaged and cannot be restored (${quick.slice(0, 3).join('; ')})`;
+      return refused('RESTORE_DAMAGED', { reason: quick.slice(0, 3).join('; ') });
     }
-    if (!tableExists(db, 'patients')) return 'The chosen file is not a Sanavo database: it has no patients table';
+    if (!tableExists(db, 'patients')) return refused('RESTORE_NO_PATIENTS');
     const found = foreignObjects(context, db);
     if (found.length > 0) {
-      return `The chosen file cannot be restored: it holds ${found.length === 1 ? 'an object' : 'objects'} that a Sanavo database does not have (${found.slice(0, 3).join(', ')})`;
+      const objects = found.slice(0, 3).join(', ');
+      return refused(found.length === 1 ? 'RESTORE_FOREIGN_OBJECT' : 'RESTORE_FOREIGN_OBJECTS', { objects });
     }
     const broken = db.pragma('foreign_key_check') as { table: string }[];
     if (broken.length > 0) {
-      return `The chosen file cannot be restored: ${broken.length} of its rows refer to records that do not exist (table ${broken[0]!.table})`;
+      return refused('RESTORE_BROKEN_REFERENCES', { count: broken.length, table: broken[0]!.table });
     }
     return undefined;
   } finally {

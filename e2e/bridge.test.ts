@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 /** A Host whose few channels are stand-ins that show the frame's behaviour through the window. */
 const probeHandlers = {
   'settings:data-path': () => '/clinic/sanavo.sqlite',
-  'users:delete': () => refuse('Owner user cannot be deleted'),
+  'users:delete': () => refuse('OWNER_UNDELETABLE'),
   'patients:delete': () => {
     throw new Error('');
   },
@@ -78,7 +78,7 @@ test.describe('requests through the real bridge', () => {
     });
     expect(replies).toEqual({
       path: { ok: true, data: '/clinic/sanavo.sqlite' },
-      refused: { ok: false, message: 'Owner user cannot be deleted' },
+      refused: { ok: false, message: 'Owner user cannot be deleted', code: 'OWNER_UNDELETABLE' },
       empty: { ok: false, message: 'Database error' },
       constraint: { ok: false, message: 'NOT NULL constraint failed: patients.gender' },
       nothing: { ok: true, data: null },
@@ -148,7 +148,7 @@ test.describe('requests through the real bridge', () => {
       }
     });
     expect(result.seen.filter((entry) => /typed secret 42|فاتورة|ok/.test(entry))).toEqual([]);
-    expect(result.login).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(result.login).toEqual({ ok: false, message: 'Invalid username or password', code: 'INVALID_LOGIN' });
     expect(result.count).toBe(5000);
   });
 

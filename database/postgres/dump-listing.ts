@@ -1,3 +1,4 @@
+import { refused, refusalText, type Refused } from '../../contract/refusals';
 import { CLINIC_TABLES, POSTGRES_TABLES } from './migrations';
 
 /**
@@ -62,13 +63,20 @@ function describe(entry: string): string {
   return `${kind.toLowerCase()} ${rest}`.trim();
 }
 
-/** Why a listing is no clinic's backup, or undefined when it is one. */
-export function listingProblem(listing: string): string | undefined {
+/** Why a listing is no clinic's backup, as the refusal of a restore, or undefined when it is one. */
+export function listingRefusal(listing: string): Refused | undefined {
   const { foreign, tables } = readListing(listing);
   const missing = CLINIC_TABLES.find((table) => !tables.has(table));
-  if (missing) return `The chosen file is not a Sanavo backup: it has no ${missing} table`;
+  if (missing) return refused('BACKUP_MISSING_TABLE', { table: missing });
   if (foreign.length > 0) {
-    return `The chosen file cannot be restored: it holds ${foreign.length === 1 ? 'an object' : 'objects'} that a Sanavo database does not have (${foreign.slice(0, 3).join(', ')})`;
+    const objects = foreign.slice(0, 3).join(', ');
+    return refused(foreign.length === 1 ? 'RESTORE_FOREIGN_OBJECT' : 'RESTORE_FOREIGN_OBJECTS', { objects });
   }
   return undefined;
+}
+
+/** The same, in English words. */
+export function listingProblem(listing: string): string | undefined {
+  const refusal = listingRefusal(listing);
+  return refusal && refusalText(refusal);
 }

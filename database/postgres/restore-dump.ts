@@ -1,8 +1,9 @@
+import { refused, refusalText, type Refused } from '../../contract/refusals';
 import { messageOf } from '../../contract/errors';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { RESTORED_CHANNEL } from './change-feed';
-import { listingProblem } from './dump-listing';
+import { listingRefusal } from './dump-listing';
 import { CLINIC_TABLES } from './migrations';
 import { applySteps, type PostgresDatabase } from './open-postgres';
 import { runTool, startTool, type ToolSettings } from './pg-tools';
@@ -24,8 +25,12 @@ import { runTool, startTool, type ToolSettings } from './pg-tools';
  * under its callers' tokens.
  */
 
-/** A file that is refused: its message is for the person who chose it. */
-export class DumpRefused extends Error {}
+/** A file that is refused: its refusal is for the person who chose it, its message the English text. */
+export class DumpRefused extends Error {
+  constructor(readonly refusal: Refused) {
+    super(refusalText(refusal));
+  }
+}
 
 const SCRATCH_PREFIX = 'sanavo_restore_';
 /** The rows sent in one statement; at most this many parameters in all. */
@@ -53,9 +58,9 @@ export async function restoreDump(
     listing = await runTool(tools, 'pg_restore', ['--list', file], false);
   } catch (error) {
     if (/was not found/.test(messageOf(error))) throw error;
-    throw new DumpRefused(`The chosen file is not a Sanavo backup or is damaged (${messageOf(error)})`);
+    throw new DumpRefused(refused('BACKUP_UNREADABLE', { reason: messageOf(error) }));
   }
-  const problem = listingProblem(listing);
+  const problem = listingRefusal(listing);
   if (problem) throw new DumpRefused(problem);
 
   const scratch = `${SCRATCH_PREFIX}${randomBytes(6).toString('hex')}`;
@@ -130,9 +135,7 @@ async function restoreReferences(client: pg.PoolClient, references: readonly Ref
       );
     } catch (error) {
       if (error instanceof pg.DatabaseError && error.code === '23503') {
-        throw new DumpRefused(
-          `The chosen file cannot be restored: rows of its ${reference.table} table refer to records that do not exist`,
-        );
+        throw new DumpRefused(refused('BACKUP_BROKEN_REFERENCES', { table: reference.table }));
       }
       throw error;
     }
@@ -207,15 +210,13 @@ async function loadRows(client: pg.PoolClient, scratch: string, tools: ToolSetti
       }
       const values = line.split('\t').map(decodeCopyValue);
       if (values.length !== block.columns.length) {
-        throw new DumpRefused(
-          `The chosen file is damaged: a row of its ${block.table} table has the wrong number of values`,
-        );
+        throw new DumpRefused(refused('BACKUP_ROW_WRONG_WIDTH', { table: block.table }));
       }
       block.rows.push(values);
       const limit = Math.min(ROWS_PER_INSERT, Math.floor(PARAMETERS_PER_INSERT / block.columns.length));
       if (block.rows.length >= limit) await flush();
     }
-    if (block) throw new DumpRefused(`The chosen file is damaged: the rows of its ${block.table} table end early`);
+    if (block) throw new DumpRefused(refused('BACKUP_ROWS_END_EARLY', { table: block.table }));
   } catch (error) {
     printing.kill();
     throw error;
@@ -223,22 +224,17 @@ async function loadRows(client: pg.PoolClient, scratch: string, tools: ToolSetti
   try {
     await printing.done;
   } catch (error) {
-    throw new DumpRefused(`The chosen file is damaged and cannot be restored (${messageOf(error)})`);
+    throw new DumpRefused(refused('RESTORE_DAMAGED', { reason: messageOf(error) }));
   }
 }
 
 function openBlock(tables: Map<string, Set<string>>, table: string, columnList: string): Block {
   const known = tables.get(table);
-  if (!known)
-    throw new DumpRefused(
-      `The chosen file cannot be restored: it holds rows of a table ${table} that a Sanavo database does not have`,
-    );
+  if (!known) throw new DumpRefused(refused('BACKUP_UNKNOWN_TABLE', { table }));
   const columns = columnList.split(', ').map((column) => column.replace(/^"(.*)"$/, '$1'));
   const unknown = columns.find((column) => !known.has(column));
   if (unknown !== undefined) {
-    throw new DumpRefused(
-      `The chosen file cannot be restored: its ${table} table has a column ${unknown} that this Sanavo does not know (a backup of a later release?)`,
-    );
+    throw new DumpRefused(refused('BACKUP_UNKNOWN_COLUMN', { table, column: unknown }));
   }
   return { table, columns, rows: [], take: !OWN_ROWS.has(table) };
 }
@@ -257,9 +253,7 @@ async function insertRows(
     );
   } catch (error) {
     if (error instanceof pg.DatabaseError && /^(22|23)/.test(error.code ?? '')) {
-      throw new DumpRefused(
-        `The chosen file cannot be restored: a row of its ${table} table does not fit (${error.message})`,
-      );
+      throw new DumpRefused(refused('BACKUP_ROW_MISFIT', { table, reason: error.message }));
     }
     throw error;
   }

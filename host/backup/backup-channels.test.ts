@@ -112,6 +112,8 @@ describe('the backup folder channels', () => {
     expect(await h.invoke('settings:open-data-folder')).toEqual({
       ok: false,
       message: 'No application is registered for folders',
+      code: 'SYSTEM_OPEN_FAILED',
+      params: { reason: 'No application is registered for folders' },
     });
     expect(h.errors).toEqual([]);
   });

@@ -56,7 +56,7 @@ async function deleteAll(_argument: unknown, context: RequestContext): Promise<n
 
 async function openDataFolder(_argument: unknown, context: HostContext): Promise<null> {
   const failure = await context.system.openPath(backupFolder(context));
-  if (failure) refuse(failure);
+  if (failure) refuse('SYSTEM_OPEN_FAILED', { reason: failure });
   return null;
 }
 

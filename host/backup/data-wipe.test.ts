@@ -76,7 +76,11 @@ describe('the data wipe', () => {
     await actAs(h, null);
     h.context.db.exec('DELETE FROM clinic_settings');
     // The channel refuses a caller nobody signed in as; the wipe itself stamps nobody then.
-    expect(await h.invoke('settings:delete-all-data')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await h.invoke('settings:delete-all-data')).toEqual({
+      ok: false,
+      message: 'Not allowed',
+      code: 'NOT_ALLOWED',
+    });
     await deleteAllData(requestContext(h.context, NOBODY));
     expect(
       stamps(h, 'invoices')

@@ -1,3 +1,4 @@
+import { expectRefusal } from '../test-support/refusals';
 import Database from 'better-sqlite3';
 import {
   copyFileSync,
@@ -134,7 +135,7 @@ describe('restore', () => {
     expect(h.context.db.pragma('foreign_keys', { simple: true })).toBe(1);
     // The accounts are those of the restored file now: nobody is signed in, and no earlier token counts.
     expect(h.context.sessions.signedIn()).toEqual([]);
-    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
 
     const copies = emergencyCopies();
     expect(copies).toEqual([expect.stringMatching(/^emergency-before-restore-\d{4}-\d\d-\d\d-\d\d-\d\d\.sqlite$/)]);
@@ -274,7 +275,7 @@ describe('restore', () => {
       const live = digestsOf(liveFile(), `${liveFile()}-wal`);
       const filesBefore = userDataFiles();
       h.dialogs.queueOpen(chosen);
-      expect(await h.invoke('settings:restore')).toEqual({ ok: false, message: expect.stringMatching(message) });
+      expectRefusal(await h.invoke('settings:restore'), message);
       expect(h.errors).toEqual([]);
       expect(h.context.connection).toBe(connection);
       expect(digestsOf(liveFile(), `${liveFile()}-wal`)).toEqual(live);

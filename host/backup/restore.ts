@@ -4,7 +4,8 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
-import { OutsideFrame, refuse } from '../channels/frame';
+import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
+import { refused, type Refused } from '../../contract/refusals';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { emergencyBackupFileName, type BackupExtension } from './backup-names';
@@ -62,7 +63,7 @@ export async function restoreDatabase(
   chosen: string,
   observer: RestoreObserver = {},
 ): Promise<void> {
-  if (restoring.has(context)) refuse('A restore is already under way');
+  if (restoring.has(context)) refuse('RESTORE_UNDER_WAY');
   restoring.add(context);
   try {
     await restoreFrom(context, chosen, observer);
@@ -115,12 +116,12 @@ function refuseLiveFile(chosen: string, live: string): void {
   try {
     chosenFile = statSync(chosen);
   } catch (error) {
-    refuse(`The chosen file cannot be read: ${messageOf(error)}`);
+    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
   }
-  if (!chosenFile.isFile()) refuse('The chosen file cannot be read: it is not a file');
+  if (!chosenFile.isFile()) refuse('RESTORE_NOT_A_FILE');
   const liveFile = existsSync(live) ? statSync(live) : undefined;
   if (liveFile && liveFile.dev === chosenFile.dev && liveFile.ino === chosenFile.ino) {
-    refuse('The chosen file is the clinic database in use; choose a backup file');
+    refuse('RESTORE_LIVE_FILE');
   }
 }
 
@@ -142,12 +143,12 @@ function refuseWithoutHeader(chosen: string): void {
       closeSync(fd);
     }
   } catch (error) {
-    refuse(`The chosen file cannot be read: ${messageOf(error)}`);
+    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
   }
   // An empty file is an empty database to SQLite: the check after the copy says what it lacks.
   if (read === 0) return;
   if (read < head.length || !head.equals(SQLITE_HEADER)) {
-    refuse('The chosen file is not a Sanavo database or is damaged (file is not a database)');
+    refuse('RESTORE_NOT_A_DATABASE', { reason: 'file is not a database' });
   }
 }
 
@@ -207,22 +208,22 @@ function settle(context: HostContext, staged: string): void {
   try {
     settleDatabaseFile(context, staged);
   } catch (error) {
-    refuse(`The chosen file is not a Sanavo database or is damaged (${messageOf(error)})`);
+    refuse('RESTORE_NOT_A_DATABASE', { reason: messageOf(error) });
   }
   removeSidecars(staged);
 }
 
 /** Refuses a copy that is damaged, breaks its own references or is not a clinic database. */
 function checkRestorable(context: HostContext, staged: string): void {
-  let problem: string | undefined;
+  let problem: Refused | undefined;
   try {
     problem = restoreProblem(context, staged);
   } catch (error) {
-    problem = `The chosen file is not a Sanavo database or is damaged (${messageOf(error)})`;
+    problem = refused('RESTORE_NOT_A_DATABASE', { reason: messageOf(error) });
   } finally {
     removeSidecars(staged);
   }
-  if (problem) refuse(problem);
+  if (problem) refuseWith(problem);
 }
 
 /** Emergency copies are named to the minute; a second one in the same minute gets "-2", "-3", ... */

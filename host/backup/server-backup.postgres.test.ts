@@ -88,8 +88,8 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
 
     expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
     // Nobody stays signed in: the accounts are those of the backup now.
-    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
-    expect(await other.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
+    expect(await other.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     const emergency = backups(h).filter((name) => name.startsWith('emergency-before-restore-'));
     expect(emergency).toEqual([expect.stringMatching(/^emergency-before-restore-\d{4}-\d\d-\d\d-\d\d-\d\d\.dump$/)]);
     expect(rowsOf(path.join(backupFolder(h), emergency[0]!))).toContain('Added after the backup');
@@ -130,7 +130,9 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
 
     expect(await restore(h, file)).toEqual({ ok: true, data: { restored: true } });
     // The notice travels on its own connection: the other Host hears it within moments.
-    await expect.poll(async () => second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    await expect
+      .poll(async () => second.invoke('patients:list'))
+      .toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     // Signing in again there holds: the restore is news once.
     await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
     expect((await second.invoke('patients:list')).ok).toBe(true);
@@ -157,7 +159,9 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
       )
       .toBe(2);
 
-    await expect.poll(async () => second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    await expect
+      .poll(async () => second.invoke('patients:list'))
+      .toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
   });
 
   it.each([
@@ -221,11 +225,14 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     expect(await restore(h, orphan)).toEqual({
       ok: false,
       message: 'The chosen file cannot be restored: rows of its appointments table refer to records that do not exist',
+      code: 'BACKUP_BROKEN_REFERENCES',
+      params: { table: 'appointments' },
     });
     expect(await restore(h, text)).toEqual({
       ok: false,
       message:
         'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
+      code: 'SERVER_BACKUP_INVALID',
     });
     expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
     expect(backups(h).filter((name) => name.startsWith('emergency'))).toEqual([]);

@@ -2,7 +2,7 @@ import { messageOf } from '../../contract/errors';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
-import { Refusal, refuse } from '../channels/frame';
+import { Refusal, refuse, refuseWith } from '../channels/frame';
 import type { HostContext } from '../context';
 import { makePrivateFolder } from '../../platform/private-files';
 import { emergencyCopyPath } from './restore';
@@ -28,7 +28,7 @@ const DUMP_MAGIC = Buffer.from('PGDMP', 'latin1');
 export async function restoreServerBackup(context: HostContext, chosen: string): Promise<void> {
   const server = context.postgres;
   if (!server) throw new Error('The clinic database is not on a server');
-  if (restoring.has(context)) refuse('A restore is already under way');
+  if (restoring.has(context)) refuse('RESTORE_UNDER_WAY');
   restoring.add(context);
   try {
     refuseWithoutMagic(chosen);
@@ -42,7 +42,7 @@ export async function restoreServerBackup(context: HostContext, chosen: string):
         },
       });
     } catch (error) {
-      if (error instanceof DumpRefused) refuse(error.message);
+      if (error instanceof DumpRefused) refuseWith(error.refusal);
       throw new Error(`The restore failed and the previous data was kept: ${messageOf(error)}`);
     }
     server.knowRestoreMark(mark);
@@ -59,7 +59,7 @@ function refuseWithoutMagic(chosen: string): void {
   const head = Buffer.alloc(DUMP_MAGIC.length);
   let read = 0;
   try {
-    if (!statSync(chosen).isFile()) refuse('The chosen file cannot be read: it is not a file');
+    if (!statSync(chosen).isFile()) refuse('RESTORE_NOT_A_FILE');
     const fd = openSync(chosen, 'r');
     try {
       read = readSync(fd, head, 0, head.length, 0);
@@ -68,9 +68,9 @@ function refuseWithoutMagic(chosen: string): void {
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    refuse(`The chosen file cannot be read: ${messageOf(error)}`);
+    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
   }
   if (read < head.length || !head.equals(DUMP_MAGIC)) {
-    refuse('The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)');
+    refuse('SERVER_BACKUP_INVALID');
   }
 }

@@ -1,3 +1,4 @@
+import { expectRefusal } from '../test-support/refusals';
 import { closeSync, openSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -27,7 +28,7 @@ const registry = new ChannelRegistry();
 registerHandlers(registry, channelTable);
 const REGISTERED = registry.channels as ChannelName[];
 const OPEN_TO_ANYONE = ['auth:login', 'auth:set-current-user', 'auth:change-password', 'settings:open-external'];
-const NOT_ALLOWED = { ok: false, message: 'Not allowed' };
+const NOT_ALLOWED = { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' };
 /** The clinic's powers that only an owner has, on whichever screen. */
 const OWNER_POWERS = [
   'settings:update-clinic',
@@ -64,6 +65,7 @@ describe('who may call each channel', () => {
     expect(await host.invoke('auth:change-password', { currentPassword: 'a', newPassword: 'b' })).toEqual({
       ok: false,
       message: 'NOT_AUTHENTICATED',
+      code: 'NOT_AUTHENTICATED',
     });
     expect(host.errors).toEqual([]);
   });
@@ -222,10 +224,7 @@ describe('text fields', () => {
     ],
   ] as const)('%s refuses a field past its limit with a message naming it (%#)', async (channel, form, label) => {
     host ??= await signedInTestHost();
-    expect(await host.invoke(channel, form)).toEqual({
-      ok: false,
-      message: expect.stringMatching(new RegExp(`^${label} is too long \\(at most \\d+ characters\\)$`)),
-    });
+    expectRefusal(await host.invoke(channel, form), new RegExp(`^${label} is too long \\(at most \\d+ characters\\)$`));
     expect(host.errors).toEqual([]);
   });
 
@@ -248,23 +247,44 @@ describe('the sign-in throttle', () => {
     const guess = () => signed.invoke('auth:login', { username: 'doctor', password: 'guess' });
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') });
     try {
-      for (let n = 0; n < 4; n++) expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password' });
+      for (let n = 0; n < 4; n++)
+        expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password', code: 'INVALID_LOGIN' });
       // The fifth wrong password starts the wait and says how long it is.
-      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      expect(await guess()).toEqual({
+        ok: false,
+        message: 'TOO_MANY_ATTEMPTS 1',
+        code: 'TOO_MANY_ATTEMPTS',
+        params: { seconds: 1 },
+      });
       // Within the wait even the right password is refused, with the time left; it is not counted.
       vi.advanceTimersByTime(400);
-      expect(await signed.invoke('auth:login', doctor)).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      expect(await signed.invoke('auth:login', doctor)).toEqual({
+        ok: false,
+        message: 'TOO_MANY_ATTEMPTS 1',
+        code: 'TOO_MANY_ATTEMPTS',
+        params: { seconds: 1 },
+      });
       // Another user name is answered at once.
       expect((await signed.invoke('auth:login', owner)).ok).toBe(true);
       vi.advanceTimersByTime(600);
       // Past the wait a sixth wrong password doubles it.
-      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 2' });
+      expect(await guess()).toEqual({
+        ok: false,
+        message: 'TOO_MANY_ATTEMPTS 2',
+        code: 'TOO_MANY_ATTEMPTS',
+        params: { seconds: 2 },
+      });
       vi.advanceTimersByTime(1999);
-      expect(await guess()).toEqual({ ok: false, message: 'TOO_MANY_ATTEMPTS 1' });
+      expect(await guess()).toEqual({
+        ok: false,
+        message: 'TOO_MANY_ATTEMPTS 1',
+        code: 'TOO_MANY_ATTEMPTS',
+        params: { seconds: 1 },
+      });
       vi.advanceTimersByTime(1);
       expect((await signed.invoke('auth:login', doctor)).ok).toBe(true);
       // The success cleared the count: the next wrong password is an ordinary one.
-      expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password' });
+      expect(await guess()).toEqual({ ok: false, message: 'Invalid username or password', code: 'INVALID_LOGIN' });
     } finally {
       vi.useRealTimers();
     }
@@ -293,12 +313,10 @@ describe.skipIf(onPostgres())('a restored file', () => {
       const live = host.context.paths.dbPath();
       const before = readFileSync(live);
       host.dialogs.queueOpen(chosen);
-      expect(await host.invoke('settings:restore')).toEqual({
-        ok: false,
-        message: expect.stringMatching(
-          /^The chosen file cannot be restored: it holds (an object|objects) that a Sanavo database does not have \((trigger|view|table) /,
-        ),
-      });
+      expectRefusal(
+        await host.invoke('settings:restore'),
+        /^The chosen file cannot be restored: it holds (an object|objects) that a Sanavo database does not have \((trigger|view|table) /,
+      );
       expect(readFileSync(live).equals(before)).toBe(true);
       expect(currentUserOf(host)).not.toBeNull();
     },
@@ -315,6 +333,8 @@ describe.skipIf(onPostgres())('a restored file', () => {
     expect(await host.invoke('settings:restore')).toEqual({
       ok: false,
       message: 'The chosen file is not a Sanavo database or is damaged (file is not a database)',
+      code: 'RESTORE_NOT_A_DATABASE',
+      params: { reason: 'file is not a database' },
     });
     expect(Date.now() - started).toBeLessThan(1000);
   });

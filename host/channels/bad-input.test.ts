@@ -1,3 +1,4 @@
+import { isRefusalCode, refusalText, type Refused } from '../../contract/refusals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../contract/channels';
 import { actAs, signedInTestHost, type TestHost } from '../test-support/host-fixture';
@@ -82,10 +83,14 @@ function expectEnvelope(reply: unknown): void {
     (value: Record<string, unknown>) =>
       (value.ok === true && Object.keys(value).sort().join() === 'data,ok') ||
       (value.ok === false &&
-        Object.keys(value).sort().join() === 'message,ok' &&
         typeof value.message === 'string' &&
-        value.message !== ''),
-    'a success with data or a failure with a message',
+        value.message !== '' &&
+        (Object.keys(value).sort().join() === 'message,ok' ||
+          // A refusal: its code, its values when it has any, and its English text.
+          (isRefusalCode(value.code) &&
+            value.message === refusalText(value as unknown as Refused) &&
+            ['code,message,ok', 'code,message,ok,params'].includes(Object.keys(value).sort().join())))),
+    'a success with data, a failure with a message, or a refusal with its code and text',
   );
 }
 

@@ -27,12 +27,12 @@ describe('several callers on one Host', () => {
 
     // Owner-only for the owner, refused for the doctor and for a window nobody signed in to.
     expect((await host.invoke('users:list')).ok).toBe(true);
-    expect(await doctor.invoke('users:list')).toEqual({ ok: false, message: 'Not allowed' });
-    expect(await nobody.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await doctor.invoke('users:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
+    expect(await nobody.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
 
     // One window signing out leaves the other signed in.
     data(await doctor.invoke('auth:set-current-user', null));
-    expect(await doctor.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await doctor.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     expect(data(await host.invoke('patients:list'))).toHaveLength(2);
   });
 
@@ -42,11 +42,12 @@ describe('several callers on one Host', () => {
     const session = await signIn(second, { username: 'brenvik', password: OWNER_PASSWORD });
     data(await host.invoke('auth:change-password', { currentPassword: OWNER_PASSWORD, newPassword: 'new pass 1' }));
     expect((await host.invoke('patients:list')).ok).toBe(true);
-    expect(await second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await second.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     // The changer's own token cannot be shown again after a restart of the window either.
     expect(await host.client().invoke('auth:set-current-user', { ...session, token: host.token() })).toEqual({
       ok: false,
       message: 'Not allowed',
+      code: 'NOT_ALLOWED',
     });
   });
 });

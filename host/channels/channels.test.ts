@@ -17,8 +17,8 @@ describe('the handler frame', () => {
     { label: 'no result', handler: () => undefined, reply: { ok: true, data: null }, logged: false },
     {
       label: 'a refusal',
-      handler: () => refuse('Owner user cannot be deleted'),
-      reply: { ok: false, message: 'Owner user cannot be deleted' },
+      handler: () => refuse('OWNER_UNDELETABLE'),
+      reply: { ok: false, message: 'Owner user cannot be deleted', code: 'OWNER_UNDELETABLE' },
       logged: false,
     },
     {

@@ -2,7 +2,7 @@ import { messageOf } from '../../contract/errors';
 import type { ChannelName, ChannelResult } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
 import type { HostContext, RequestContext } from '../context';
-import { NOT_ALLOWED } from '../../contract/channels';
+import { refused, refusalText, type RefusalArgs, type RefusalCode, type Refused } from '../../contract/refusals';
 import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
 
@@ -24,13 +24,31 @@ export function unframed<K extends ChannelName>(run: Handler<K>): UnframedHandle
   return { unframed: true, run };
 }
 
-/** A rule's refusal: answered with its fixed message, and not logged. */
+/**
+ * A rule's refusal: answered with its code, its values and its English text, and not logged
+ * (unless `logged`: then it is logged as a failure is, and answered as a refusal).
+ */
 export class Refusal extends Error {
   override name = 'Refusal';
+  readonly logged: boolean = false;
+  constructor(readonly refusal: Refused) {
+    super(refusalText(refusal));
+  }
 }
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
+/** Refuses the request with the refusal `code` and its values. */
+export function refuse<C extends RefusalCode>(code: C, ...args: RefusalArgs<C>): never {
+  throw new Refusal(refused(code, ...args));
+}
+
+/** Refuses the request with a refusal that was made elsewhere (a check of the database's, say). */
+export function refuseWith(refusal: Refused): never {
+  throw new Refusal(refusal);
+}
+
+/** The failure reply of a refusal: its English text, its code and its values. */
+export function refusalReply(refusal: Refused): Reply<never> {
+  return { ok: false, message: refusalText(refusal), ...refusal };
 }
 
 /**
@@ -68,15 +86,19 @@ export function ok<T>(data?: T): Reply<T | null> {
   return { ok: true, data: data === undefined ? null : data };
 }
 
-/** Logs the channel and the error, and answers the error's message ("Database error" without one). */
+/**
+ * Logs the channel and the error, and answers the error's message ("Database error" without
+ * one); a refusal that is logged answers as a refusal.
+ */
 export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): Reply<never> {
   context.errorOutput.error(`[${channel}]`, error);
+  if (error instanceof Refusal) return refusalReply(error.refusal);
   const message = error instanceof Error ? error.message : '';
   return { ok: false, message: message || 'Database error' };
 }
 
 /**
- * The handler frame: a caller the channel does not admit is refused "Not allowed" before the
+ * The handler frame: a caller the channel does not admit is refused `NOT_ALLOWED` before the
  * handler runs (and nothing is logged); a refusal answers its message; any other failure is
  * logged and answered through `rowError`; success answers `ok` with the result. What the answer
  * means for the activity log (a sign-in, a record written, a print) is written here, once for
@@ -88,7 +110,7 @@ export async function runFramed<K extends ChannelName>(
   argument: unknown,
   context: RequestContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
-  if (!(await isAllowed(channel, context))) return { ok: false, message: NOT_ALLOWED };
+  if (!(await isAllowed(channel, context))) return refusalReply(refused('NOT_ALLOWED'));
   const username = await callerName(channel, context);
   const reply = await answer(channel, entry, argument, context);
   await noteActivity(channel, { argument, reply, userId: context.caller.userId, username }, context);
@@ -111,7 +133,7 @@ async function answer<K extends ChannelName>(
   try {
     return ok(await entry(argument, context));
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, message: error.message };
+    if (error instanceof Refusal && !error.logged) return refusalReply(error.refusal);
     if (error instanceof OutsideFrame) throw failureOf(channel, error.failure);
     return rowError(context, channel, error);
   }

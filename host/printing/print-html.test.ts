@@ -132,7 +132,12 @@ describe('print:html', () => {
     host.opener.answer = 'No application is registered for PDF files';
     const before = new Set(readdirSync(host.folders.temp));
     const reply = await host.invoke('print:html', page('<p>Kept</p>'));
-    expect(reply).toEqual({ ok: false, message: 'No application is registered for PDF files' });
+    expect(reply).toEqual({
+      ok: false,
+      message: 'No application is registered for PDF files',
+      code: 'SYSTEM_OPEN_FAILED',
+      params: { reason: 'No application is registered for PDF files' },
+    });
     const written = readdirSync(host.folders.temp).filter((name) => !before.has(name));
     expect(written).toHaveLength(1);
     expect(readPdf(path.join(host.folders.temp, written[0]!)).text).toContain('Kept');
@@ -147,6 +152,7 @@ describe('print:html', () => {
     expect(await host.invoke('print:html', argument)).toEqual({
       ok: false,
       message: 'The document to print must be HTML text',
+      code: 'PRINT_NOT_HTML',
     });
   });
 
@@ -160,6 +166,8 @@ describe('print:html', () => {
     expect(await host.invoke('print:html', argument)).toEqual({
       ok: false,
       message: 'The paper must be one of A4, A5',
+      code: 'PAPER_UNKNOWN',
+      params: { sizes: 'A4, A5' },
     });
     expect(readdirSync(host.folders.temp)).toHaveLength(before);
     expect(host.opener.opened).toEqual([]);
@@ -173,6 +181,7 @@ describe('print:html', () => {
     expect(await host.invoke('print:html', argument)).toEqual({
       ok: false,
       message: 'The document to print must be HTML text',
+      code: 'PRINT_NOT_HTML',
     });
   });
 
@@ -183,6 +192,7 @@ describe('print:html', () => {
     expect(await host.invoke('print:html', oversized)).toEqual({
       ok: false,
       message: 'The document to print is larger than 2 MB',
+      code: 'PRINT_TOO_LARGE',
     });
     expect(readdirSync(host.folders.temp)).toHaveLength(before);
     expect(host.errors).toEqual([]);
@@ -195,7 +205,11 @@ describe('print:html', () => {
     const busy = replies.filter((reply) => !reply.ok);
     expect(replies.filter((reply) => reply.ok)).toHaveLength(4);
     expect(busy).toEqual(
-      Array(4).fill({ ok: false, message: 'The printer is busy with other documents; try again in a moment' }),
+      Array(4).fill({
+        ok: false,
+        message: 'The printer is busy with other documents; try again in a moment',
+        code: 'PRINTER_BUSY',
+      }),
     );
     expect(host.errors).toEqual([]);
     expect(host.context.pdfRenderer.openDocuments()).toBe(0);

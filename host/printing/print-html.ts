@@ -55,7 +55,7 @@ function printRequest(argument: unknown): { html: unknown; pageSize: PageSize } 
     return { html: argument, pageSize: 'A4' };
   }
   const { html, pageSize } = argument as Record<string, unknown>;
-  if (!isOneOf(PAGE_SIZES, pageSize)) refuse(`The paper must be one of ${PAGE_SIZES.join(', ')}`);
+  if (!isOneOf(PAGE_SIZES, pageSize)) refuse('PAPER_UNKNOWN', { sizes: PAGE_SIZES.join(', ') });
   return { html, pageSize };
 }
 
@@ -68,18 +68,18 @@ function printRequest(argument: unknown): { html: unknown; pageSize: PageSize } 
  */
 async function printHtml(argument: unknown, context: HostContext): Promise<FileResult> {
   const { html, pageSize } = printRequest(argument);
-  if (typeof html !== 'string' || html.trim() === '') refuse('The document to print must be HTML text');
-  if (Buffer.byteLength(html, 'utf8') > MAX_DOCUMENT_BYTES) refuse('The document to print is larger than 2 MB');
+  if (typeof html !== 'string' || html.trim() === '') refuse('PRINT_NOT_HTML');
+  if (Buffer.byteLength(html, 'utf8') > MAX_DOCUMENT_BYTES) refuse('PRINT_TOO_LARGE');
   const bytes = await context.pdfRenderer.render(html, pageSize).catch((error: unknown) => {
     if (error instanceof RendererUnavailable) return outsideFrame(() => Promise.reject(error));
-    if (error instanceof RendererBusy) refuse(error.message);
+    if (error instanceof RendererBusy) refuse('PRINTER_BUSY');
     throw error;
   });
   const folder = context.folders.temp();
   mkdirSync(folder, { recursive: true });
   const filePath = writePdf(folder, bytes);
   const failure = await context.system.openPath(filePath);
-  if (failure) refuse(failure);
+  if (failure) refuse('SYSTEM_OPEN_FAILED', { reason: failure });
   return { filePath };
 }
 

@@ -49,7 +49,11 @@ describe('signing in', () => {
     { label: 'empty fields', username: '', password: '' },
   ])('refuses $label, leaving the earlier user current', async ({ username, password }) => {
     await asOwner();
-    expect(await login(username, password)).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(await login(username, password)).toEqual({
+      ok: false,
+      message: 'Invalid username or password',
+      code: 'INVALID_LOGIN',
+    });
     expect(currentUserOf(host)).toBe(1);
     expect(host.errors).toEqual([]);
   });
@@ -58,7 +62,11 @@ describe('signing in', () => {
     await asOwner();
     const nurse = await addAccount('nurse', 'receptionist');
     data(await host.invoke('users:delete', nurse.id));
-    expect(await login('nurse', 'pass word')).toEqual({ ok: false, message: 'Invalid username or password' });
+    expect(await login('nurse', 'pass word')).toEqual({
+      ok: false,
+      message: 'Invalid username or password',
+      code: 'INVALID_LOGIN',
+    });
     expect(
       await host.invoke('users:create', { fullName: 'New', username: 'nurse', password: 'x', role: 'doctor' }),
     ).toEqual({
@@ -96,7 +104,7 @@ describe('telling the Host who is signed in', () => {
     // A session the Host did not issue is refused, so that the Interface signs out to its sign-in screen.
     const accepted = current !== null || label === 'no session';
     expect(await other.invoke('auth:set-current-user', session(issued))).toEqual(
-      accepted ? { ok: true, data: null } : { ok: false, message: 'Not allowed' },
+      accepted ? { ok: true, data: null } : { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
     );
     expect(host.context.sessions.accountOf(other.token())).toBe(current);
     // The window that signed in is still the doctor's.
@@ -109,11 +117,16 @@ describe('telling the Host who is signed in', () => {
     const session = await signIn('nurse', 'pass word');
     await asOwner();
     data(await host.invoke('users:delete', nurse.id));
-    expect(await host.invoke('auth:set-current-user', session)).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await host.invoke('auth:set-current-user', session)).toEqual({
+      ok: false,
+      message: 'Not allowed',
+      code: 'NOT_ALLOWED',
+    });
     expect(currentUserOf(host)).toBeNull();
     expect(await host.invoke('auth:change-password', { currentPassword: 'pass word', newPassword: 'x' })).toEqual({
       ok: false,
       message: 'NOT_AUTHENTICATED',
+      code: 'NOT_AUTHENTICATED',
     });
   });
 });
@@ -125,28 +138,32 @@ describe("changing one's own password", () => {
       signIn: false,
       form: { currentPassword: DOCTOR, newPassword: 'new one' },
       message: 'NOT_AUTHENTICATED',
+      code: 'NOT_AUTHENTICATED',
     },
     {
       label: 'the new password is empty',
       signIn: true,
       form: { currentPassword: DOCTOR, newPassword: '' },
       message: 'PASSWORD_REQUIRED',
+      code: 'PASSWORD_REQUIRED',
     },
     {
       label: 'the current password is missing',
       signIn: true,
       form: { newPassword: 'new one' },
       message: 'PASSWORD_REQUIRED',
+      code: 'PASSWORD_REQUIRED',
     },
     {
       label: 'the current password is wrong',
       signIn: true,
       form: { currentPassword: 'guess', newPassword: 'new one' },
       message: 'CURRENT_PASSWORD_INCORRECT',
+      code: 'CURRENT_PASSWORD_INCORRECT',
     },
-  ])('is refused when $label', async ({ signIn: signedIn, form, message }) => {
+  ])('is refused when $label', async ({ signIn: signedIn, form, message, code }) => {
     if (signedIn) await signIn('doctor', DOCTOR);
-    expect(await host.invoke('auth:change-password', form)).toEqual({ ok: false, message });
+    expect(await host.invoke('auth:change-password', form)).toEqual({ ok: false, message, code });
     expect(host.errors).toEqual([]);
   });
 
@@ -171,9 +188,9 @@ describe('managing accounts', () => {
         host.invoke('users:delete', 2),
       ]);
     const refused = [
-      { ok: false, message: 'Not allowed' },
-      { ok: false, message: 'Not allowed' },
-      { ok: false, message: 'Not allowed' },
+      { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
+      { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
+      { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
     ];
     expect(await attempts()).toEqual(refused);
     await signIn('doctor', DOCTOR);
@@ -226,6 +243,7 @@ describe('managing accounts', () => {
     expect(await host.invoke('users:create', { fullName: 'No Pass', username: 'np', role: 'doctor' })).toEqual({
       ok: false,
       message: 'Password is required',
+      code: 'ACCOUNT_PASSWORD_REQUIRED',
     });
   });
 
@@ -266,24 +284,36 @@ describe('managing accounts', () => {
     {
       form: { id: 1, fullName: 'x', username: 'boss', password: '', role: 'owner' },
       message: 'Owner user cannot be changed',
+      code: 'OWNER_UNCHANGEABLE',
     },
     {
       form: { id: 1, fullName: 'x', username: 'brenvik', password: '', role: 'doctor' },
       message: 'Owner user cannot be changed',
+      code: 'OWNER_UNCHANGEABLE',
     },
     {
       form: { id: 2, fullName: 'x', username: 'doc', password: '', role: 'doctor' },
       message: 'Demo doctor user cannot be changed',
+      code: 'DEMO_DOCTOR_UNCHANGEABLE',
     },
     {
       form: { id: 2, fullName: 'x', username: 'doctor', password: '', role: 'owner' },
       message: 'Demo doctor user cannot be changed',
+      code: 'DEMO_DOCTOR_UNCHANGEABLE',
     },
-    { form: { id: 99, fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
-    { form: { fullName: 'x', username: 'x', password: '', role: 'doctor' }, message: 'User not found' },
-  ])('refuses to update $form.id to $form.username/$form.role', async ({ form, message }) => {
+    {
+      form: { id: 99, fullName: 'x', username: 'x', password: '', role: 'doctor' },
+      message: 'User not found',
+      code: 'USER_NOT_FOUND',
+    },
+    {
+      form: { fullName: 'x', username: 'x', password: '', role: 'doctor' },
+      message: 'User not found',
+      code: 'USER_NOT_FOUND',
+    },
+  ])('refuses to update $form.id to $form.username/$form.role', async ({ form, message, code }) => {
     await asOwner();
-    expect(await host.invoke('users:update', form)).toEqual({ ok: false, message });
+    expect(await host.invoke('users:update', form)).toEqual({ ok: false, message, code });
   });
 
   it('changes a deleted account no more, answering null', async () => {
@@ -308,8 +338,16 @@ describe('managing accounts', () => {
   it('deletes accounts softly, once, and never the built-in ones', async () => {
     await asOwner();
     const nurse = await addAccount('nurse', 'receptionist');
-    expect(await host.invoke('users:delete', 1)).toEqual({ ok: false, message: 'Owner user cannot be deleted' });
-    expect(await host.invoke('users:delete', 2)).toEqual({ ok: false, message: 'Demo doctor user cannot be deleted' });
+    expect(await host.invoke('users:delete', 1)).toEqual({
+      ok: false,
+      message: 'Owner user cannot be deleted',
+      code: 'OWNER_UNDELETABLE',
+    });
+    expect(await host.invoke('users:delete', 2)).toEqual({
+      ok: false,
+      message: 'Demo doctor user cannot be deleted',
+      code: 'DEMO_DOCTOR_UNDELETABLE',
+    });
     expect(await host.invoke('users:delete', 12345)).toEqual({ ok: true, data: null });
     data(await host.invoke('users:delete', nurse.id));
     const first = await sql().get('SELECT deleted_at, deleted_by FROM users WHERE id = ?', nurse.id);

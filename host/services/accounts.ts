@@ -8,7 +8,7 @@ import {
   settleBuiltInPasswords,
   verifyPassword,
 } from '../../database/accounts';
-import { NOT_ALLOWED } from '../../contract/channels';
+import { refused, type RefusalCode } from '../../contract/refusals';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
@@ -40,9 +40,9 @@ export interface CleanAccountForm {
 export function cleanUser(form: unknown): CleanAccountForm {
   const fields = asRecord(form);
   return {
-    fullName: withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'Full name'),
-    username: withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'User name'),
-    password: withinLimit(asExactText(fields.password), TEXT_LIMITS.password, 'Password'),
+    fullName: withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'FULL_NAME'),
+    username: withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'USER_NAME'),
+    password: withinLimit(asExactText(fields.password), TEXT_LIMITS.password, 'PASSWORD'),
     role: normalizeUserRole(fields.role),
   };
 }
@@ -80,14 +80,12 @@ export function loginThrottle(context: Pick<HostContext, 'sessions'>): LoginThro
   return throttle;
 }
 
-const INVALID_LOGIN = 'Invalid username or password';
-
 async function login(argument: unknown, context: RequestContext): Promise<SessionRecord> {
   const fields = asRecord(argument);
   const username = asText(fields.username).trim();
   const password = asExactText(fields.password);
   // A name or password longer than any account can have is wrong without hashing it.
-  if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse(INVALID_LOGIN);
+  if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse('INVALID_LOGIN');
   await builtInWork.get(context.sessions);
   // Attempts for one user name take turns; one made before the wait its earlier failures earned is refused with the time left.
   return loginThrottle(context).attempt(username, async () => {
@@ -95,7 +93,7 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
     // A name with no account is checked against a form of the same cost, so that it answers
     // no faster than a wrong password.
     const match = await verify(context, password, account?.password_hash ?? NO_ACCOUNT_HASH);
-    if (!account || !match) return { ok: false as const, refusal: INVALID_LOGIN };
+    if (!account || !match) return { ok: false as const, refusal: refused('INVALID_LOGIN') };
     // A hash of an earlier form is written again in the current one, now that the password is known.
     if (match === 'outdated') {
       await context.stores.accounts.replacePasswordHash(
@@ -129,7 +127,7 @@ async function setCurrentUser(argument: unknown, context: RequestContext): Promi
   const fields = asRecord(argument);
   const owner = context.sessions.resumableAccountOf(fields.token);
   const live = owner !== null && (await context.stores.accounts.liveById(owner)) !== undefined;
-  if (!live || owner !== asId(fields.id)) refuse(NOT_ALLOWED);
+  if (!live || owner !== asId(fields.id)) refuse('NOT_ALLOWED');
   return null;
 }
 
@@ -168,27 +166,23 @@ function listUsers(_argument: unknown, context: RequestContext): Promise<Account
 
 async function createUser(argument: unknown, context: RequestContext): Promise<AccountRecord> {
   const form = cleanUser(argument);
-  if (form.password === '') refuse('Password is required');
+  if (form.password === '') refuse('ACCOUNT_PASSWORD_REQUIRED');
   const passwordHash = await hashPassword(form.password);
   const id = await context.stores.accounts.insert(form, passwordHash, await writerOf(context));
   return (await context.stores.accounts.record(id))!;
 }
 
 /** The built-in accounts keep their user name and role; each has its own refusal. */
-const PROTECTED: Record<string, { role: Role; changed: string; deleted: string }> = {
-  [OWNER_USERNAME]: { role: 'owner', changed: 'Owner user cannot be changed', deleted: 'Owner user cannot be deleted' },
-  [DOCTOR_USERNAME]: {
-    role: 'doctor',
-    changed: 'Demo doctor user cannot be changed',
-    deleted: 'Demo doctor user cannot be deleted',
-  },
+const PROTECTED: Record<string, { role: Role; changed: RefusalCode; deleted: RefusalCode }> = {
+  [OWNER_USERNAME]: { role: 'owner', changed: 'OWNER_UNCHANGEABLE', deleted: 'OWNER_UNDELETABLE' },
+  [DOCTOR_USERNAME]: { role: 'doctor', changed: 'DEMO_DOCTOR_UNCHANGEABLE', deleted: 'DEMO_DOCTOR_UNDELETABLE' },
 };
 
 async function updateUser(argument: unknown, context: RequestContext): Promise<AccountRecord | null> {
   const form = cleanUser(argument);
   const id = asId(asRecord(argument).id);
   const existing = await context.stores.accounts.anyById(id);
-  if (!existing) refuse('User not found');
+  if (!existing) refuse('USER_NOT_FOUND');
   const guard = PROTECTED[existing.username];
   if (guard && (form.username !== existing.username || form.role !== guard.role)) refuse(guard.changed);
   const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;

@@ -81,7 +81,7 @@ describe('the activity log', () => {
     data(await host.invoke('patients:export-excel'));
     data(await host.invoke('settings:backup'));
     data(await host.invoke('auth:lock'));
-    expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     await signIn(host, owner);
     data(await host.invoke('invoices:delete', bill.id));
     data(await host.invoke('settings:delete-all-data'));
@@ -189,6 +189,6 @@ describe('reading the activity log', () => {
     expect(data(await host.invoke('activity:list', { page: 5, pageSize: 7 })).total).toBe(30);
 
     await signIn(host, doctor);
-    expect(await host.invoke('activity:list', {})).toEqual({ ok: false, message: 'Not allowed' });
+    expect(await host.invoke('activity:list', {})).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
   });
 });

@@ -418,8 +418,16 @@ describe('who may ask for the figures', () => {
       expect((await doctor.invoke('analytics:period', query)).ok).toBe(true);
       const receptionist = host.client();
       await signIn(receptionist, desk);
-      expect(await receptionist.invoke('analytics:period', query)).toEqual({ ok: false, message: 'Not allowed' });
-      expect(await host.client().invoke('analytics:period', query)).toEqual({ ok: false, message: 'Not allowed' });
+      expect(await receptionist.invoke('analytics:period', query)).toEqual({
+        ok: false,
+        message: 'Not allowed',
+        code: 'NOT_ALLOWED',
+      });
+      expect(await host.client().invoke('analytics:period', query)).toEqual({
+        ok: false,
+        message: 'Not allowed',
+        code: 'NOT_ALLOWED',
+      });
     } finally {
       await host.close();
     }

@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import type { AnalyticsView } from '../../contract/records';
 import type { PeriodBounds, ServiceLabels } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
@@ -24,19 +25,19 @@ export interface CleanAnalyticsQuery {
 
 export function cleanAnalyticsQuery(argument: unknown): CleanAnalyticsQuery {
   const fields = asRecord(argument);
-  const from = withinLimit(asText(fields.from), TEXT_LIMITS.shortValue, 'From date');
+  const from = withinLimit(asText(fields.from), TEXT_LIMITS.shortValue, 'FROM_DATE');
   // No first day would take every row, undated ones included: the screen never sends that.
-  if (from === '') refuse('A period needs its first day');
-  const to = withinLimit(asText(fields.to), TEXT_LIMITS.shortValue, 'To date') || from;
+  if (from === '') refuse('PERIOD_NEEDS_START');
+  const to = withinLimit(asText(fields.to), TEXT_LIMITS.shortValue, 'TO_DATE') || from;
   const labels = asRecord(fields.serviceLabels);
-  const label = (value: unknown, name: string) => withinLimit(asText(value), TEXT_LIMITS.service, name);
+  const label = (value: unknown, name: RefusalTerm) => withinLimit(asText(value), TEXT_LIMITS.service, name);
   return {
     period: { from, toEnd: to + LAST_CHARACTER },
     cut: fields.grouping === 'month' ? 7 : 10,
     labels: {
-      consultation: label(labels.consultation, 'Consultation label'),
-      followUp: label(labels.followUp, 'Follow-up label'),
-      other: label(labels.other, 'Other service label'),
+      consultation: label(labels.consultation, 'CONSULTATION_LABEL'),
+      followUp: label(labels.followUp, 'FOLLOW_UP_LABEL'),
+      other: label(labels.other, 'OTHER_SERVICE_LABEL'),
     },
   };
 }

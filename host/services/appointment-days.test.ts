@@ -1,3 +1,4 @@
+import { expectRefusal } from '../test-support/refusals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppointmentRow, InvoiceRow } from '../../contract/records';
 import type { ClinicStores } from '../../database/stores';
@@ -214,7 +215,7 @@ describe('what the channels refuse or answer empty', () => {
     ['an unknown order', 'appointments:range', { from: 'a', to: 'b', order: 'newest' }, 'The order is "asc" or "desc"'],
     ['no limit', 'patients:search', { text: 'a' }, 'Limit must be a whole number from 1 to 500'],
   ] as const)('%s', async (_case, channel, argument, message) => {
-    expect(await host.invoke(channel, argument as never)).toEqual({ ok: false, message });
+    expectRefusal(await host.invoke(channel, argument as never), message);
   });
 
   it('answers no patient for a deleted or unknown id, and the live one otherwise', async () => {

@@ -69,8 +69,18 @@ describe('booking an appointment', () => {
   });
 
   it.each([
-    { label: 'a patient id that is not a number', more: { patientId: 'abc' }, message: 'Patient not found' },
-    { label: 'a patient with no row', more: { patientId: 99 }, message: 'Patient not found' },
+    {
+      label: 'a patient id that is not a number',
+      more: { patientId: 'abc' },
+      message: 'Patient not found',
+      code: 'PATIENT_NOT_FOUND',
+    },
+    {
+      label: 'a patient with no row',
+      more: { patientId: 99 },
+      message: 'Patient not found',
+      code: 'PATIENT_NOT_FOUND',
+    },
     {
       label: 'a missing date',
       more: { appointmentDate: undefined },
@@ -81,8 +91,8 @@ describe('booking an appointment', () => {
       more: { appointmentTime: { at: '09:00' } },
       message: 'NOT NULL constraint failed: appointments.appointment_time',
     },
-  ])('is refused for $label', async ({ more, message }) => {
-    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message });
+  ])('is refused for $label', async ({ more, message, code }) => {
+    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message, code });
     expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
 
@@ -109,7 +119,11 @@ describe('the appointment list', () => {
     expect(await listed()).toEqual([3, 2, 1]);
     // The appointment stays as it was: it cannot be changed while its patient is deleted.
     const change = { ...booking({ patientId: 2, appointmentDate: '2024-02-01' }), id: ofLina.id, status: 'done' };
-    expect(await host.invoke('appointments:update', change)).toEqual({ ok: false, message: 'Patient not found' });
+    expect(await host.invoke('appointments:update', change)).toEqual({
+      ok: false,
+      message: 'Patient not found',
+      code: 'PATIENT_NOT_FOUND',
+    });
     expect(await sql().get('SELECT status, deleted_at FROM appointments WHERE id = ?', ofLina.id)).toEqual({
       status: 'new',
       deleted_at: null,

@@ -20,11 +20,11 @@ import { requireLivePatient } from './patients';
 function appointmentValues(form: unknown): AppointmentValues {
   const fields = asRecord(form);
   const patientId = asId(fields.patientId);
-  const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'Notes');
+  const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'NOTES');
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
-    appointmentDate: withinLimit(asTextOrNull(fields.appointmentDate), TEXT_LIMITS.shortValue, 'Date'),
-    appointmentTime: withinLimit(asTextOrNull(fields.appointmentTime), TEXT_LIMITS.shortValue, 'Time'),
+    appointmentDate: withinLimit(asTextOrNull(fields.appointmentDate), TEXT_LIMITS.shortValue, 'DATE'),
+    appointmentTime: withinLimit(asTextOrNull(fields.appointmentTime), TEXT_LIMITS.shortValue, 'TIME'),
     status: normalizeAppointmentStatus(fields.status),
     notes: notes === '' ? null : notes,
   };
@@ -65,10 +65,10 @@ function dateRange(argument: unknown): { from: string; to: string } {
   const fields = asRecord(argument);
   const from = asTextOrNull(fields.from);
   const to = asTextOrNull(fields.to);
-  if (from === null || to === null) refuse('A range of dates needs its first and last date');
+  if (from === null || to === null) refuse('RANGE_NEEDS_BOTH_DATES');
   return {
-    from: withinLimit(from, TEXT_LIMITS.shortValue, 'Date'),
-    to: withinLimit(to, TEXT_LIMITS.shortValue, 'Date'),
+    from: withinLimit(from, TEXT_LIMITS.shortValue, 'DATE'),
+    to: withinLimit(to, TEXT_LIMITS.shortValue, 'DATE'),
   };
 }
 
@@ -90,8 +90,8 @@ async function appointmentsInRange(argument: unknown, context: RequestContext): 
   const { from, to } = dateRange(argument);
   const fields = asRecord(argument);
   const order = fields.order ?? 'asc';
-  if (order !== 'asc' && order !== 'desc') refuse('The order is "asc" or "desc"');
-  const query = searchQuery(withinLimit(asTextOrNull(fields.patientFilter) ?? '', TEXT_LIMITS.email, 'Patient filter'));
+  if (order !== 'asc' && order !== 'desc') refuse('ORDER_UNKNOWN');
+  const query = searchQuery(withinLimit(asTextOrNull(fields.patientFilter) ?? '', TEXT_LIMITS.email, 'PATIENT_FILTER'));
   const rows = await context.stores.appointments.between(from, to, order);
   if (query === '') return rows;
   return rows.filter((row) => FILTERED_FIELDS.some((field) => foldSearchText(row[field]).includes(query)));

@@ -66,7 +66,7 @@ function readClinicSettings(_argument: unknown, context: RequestContext): Promis
 /** Saves the cleaned record and answers it as stored, so that the screen shows what was kept. */
 async function updateClinicSettings(argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
   const fields = asRecord(argument);
-  const clinicName = withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'Clinic name');
+  const clinicName = withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'CLINIC_NAME');
   // A form of an earlier screen, without the lock or the paper, keeps the stored one.
   const stored = await clinicSettings(context.stores);
   const lockMinutes = fields.lockMinutes === undefined ? stored.lockMinutes : cleanLockMinutes(fields.lockMinutes);

@@ -47,49 +47,85 @@ describe("the doctor's records, by their cases", () => {
       label: 'a blood pressure of 400/20',
       note: { systolic: 400, diastolic: 20 },
       message: 'Systolic blood pressure must be a whole number from 50 to 260 mmHg',
+      code: 'VITAL_NOT_WHOLE_IN_RANGE',
+      params: { label: 'SYSTOLIC', min: 50, max: 260, unit: 'MMHG' },
     },
     {
       label: 'a diastolic of 5',
       note: { systolic: 120, diastolic: 5 },
       message: 'Diastolic blood pressure must be a whole number from 20 to 160 mmHg',
+      code: 'VITAL_NOT_WHOLE_IN_RANGE',
+      params: { label: 'DIASTOLIC', min: 20, max: 160, unit: 'MMHG' },
     },
     {
       label: 'one figure of the pressure',
       note: { systolic: 120 },
       message: 'Blood pressure needs both the systolic and the diastolic figure',
+      code: 'BLOOD_PRESSURE_INCOMPLETE',
     },
     {
       label: 'a diastolic above the systolic',
       note: { systolic: 80, diastolic: 120 },
       message: 'Systolic blood pressure must be higher than the diastolic',
+      code: 'BLOOD_PRESSURE_ORDER',
     },
-    { label: 'a temperature of 3', note: { temperature: 3 }, message: 'Temperature must be a number from 30 to 45 °C' },
+    {
+      label: 'a temperature of 3',
+      note: { temperature: 3 },
+      message: 'Temperature must be a number from 30 to 45 °C',
+      code: 'VITAL_OUT_OF_RANGE',
+      params: { label: 'TEMPERATURE', min: 30, max: 45, unit: 'CELSIUS' },
+    },
     {
       label: 'a temperature in Fahrenheit',
       note: { temperature: '101.2' },
       message: 'Temperature must be a number from 30 to 45 °C',
+      code: 'VITAL_OUT_OF_RANGE',
+      params: { label: 'TEMPERATURE', min: 30, max: 45, unit: 'CELSIUS' },
     },
     {
       label: 'a pulse with a fraction',
       note: { pulse: 72.5 },
       message: 'Pulse must be a whole number from 20 to 250 /min',
+      code: 'VITAL_NOT_WHOLE_IN_RANGE',
+      params: { label: 'PULSE', min: 20, max: 250, unit: 'PER_MINUTE' },
     },
     {
       label: 'a weight that is no number',
       note: { weight: '70kg' },
       message: 'Weight must be a number from 0.3 to 400 kg',
+      code: 'VITAL_OUT_OF_RANGE',
+      params: { label: 'WEIGHT', min: 0.3, max: 400, unit: 'KG' },
     },
-    { label: 'a height of 0', note: { height: 0 }, message: 'Height must be a number from 20 to 260 cm' },
-    { label: 'nothing written', note: { complaint: '  ', plan: '' }, message: 'The visit note is empty' },
+    {
+      label: 'a height of 0',
+      note: { height: 0 },
+      message: 'Height must be a number from 20 to 260 cm',
+      code: 'VITAL_OUT_OF_RANGE',
+      params: { label: 'HEIGHT', min: 20, max: 260, unit: 'CM' },
+    },
+    {
+      label: 'nothing written',
+      note: { complaint: '  ', plan: '' },
+      message: 'The visit note is empty',
+      code: 'VISIT_NOTE_EMPTY',
+    },
     {
       label: 'a diagnosis past the notes limit',
       note: { diagnosis: 'x'.repeat(20_001) },
       message: 'Diagnosis is too long (at most 20000 characters)',
+      code: 'TOO_LONG',
+      params: { label: 'DIAGNOSIS', limit: 20000 },
     },
-  ])('a visit note with $label is refused and stores nothing', async ({ note, message }) => {
+  ])('a visit note with $label is refused and stores nothing', async ({ note, message, code, params }) => {
     const { id } = await patient(host, 'Refused');
     const appointmentId = await visit(host, id, '2025-05-01');
-    expect(await host.invoke('visits:save-note', { appointmentId, ...note })).toEqual({ ok: false, message });
+    expect(await host.invoke('visits:save-note', { appointmentId, ...note })).toEqual({
+      ok: false,
+      message,
+      code,
+      params,
+    });
     expect(await host.invoke('visits:note', appointmentId)).toEqual({ ok: true, data: null });
   });
 
@@ -134,50 +170,67 @@ describe("the doctor's records, by their cases", () => {
     expect(await host.invoke('visits:save-note', { appointmentId: 99_999, plan: 'x' })).toEqual({
       ok: false,
       message: 'The visit was not found',
+      code: 'VISIT_NOT_FOUND',
     });
     data(await host.invoke('visits:delete-note', appointmentId));
     expect(await host.invoke('visits:note', appointmentId)).toEqual({ ok: true, data: null });
   });
 
   it.each([
-    { label: 'no medicine', form: { medicines: [] }, message: 'A prescription needs at least one medicine' },
+    {
+      label: 'no medicine',
+      form: { medicines: [] },
+      message: 'A prescription needs at least one medicine',
+      code: 'PRESCRIPTION_EMPTY',
+    },
     {
       label: 'a medicine list that is no list',
       form: { medicines: 'Paracetamol' },
       message: 'A prescription needs at least one medicine',
+      code: 'PRESCRIPTION_EMPTY',
     },
     {
       label: 'a medicine without a name',
       form: { medicines: [medicine('Paracetamol'), medicine(' ', { dose: '1' })] },
       message: 'Medicine 2 needs a name',
+      code: 'MEDICINE_NAME_REQUIRED',
+      params: { number: 2 },
     },
     {
       label: 'thirty-one medicines',
       form: { medicines: Array.from({ length: 31 }, (_, i) => medicine(`M${i}`)) },
       message: 'A prescription holds at most 30 medicines',
+      code: 'PRESCRIPTION_TOO_MANY',
+      params: { most: 30 },
     },
     {
       label: 'a dose past its limit',
       form: { medicines: [medicine('Paracetamol', { dose: 'x'.repeat(301) })] },
       message: 'Dose of medicine 1 is too long (at most 300 characters)',
+      code: 'MEDICINE_FIELD_TOO_LONG',
+      params: { label: 'DOSE', number: 1, limit: 300 },
     },
     {
       label: 'an unknown patient',
       form: { patientId: 99_999, medicines: [medicine('Paracetamol')] },
       message: 'The patient was not found',
+      code: 'PRESCRIPTION_PATIENT_NOT_FOUND',
     },
     {
       label: 'a visit of another patient',
       form: { appointmentId: 'other', medicines: [medicine('Paracetamol')] },
       message: 'The visit was not found',
+      code: 'VISIT_NOT_FOUND',
     },
-  ])('a prescription with $label is refused and stores nothing', async ({ form, message }) => {
+  ])('a prescription with $label is refused and stores nothing', async ({ form, message, code, params }) => {
     const { id } = await patient(host, 'Unprescribed');
     const other = await patient(host, 'Other');
     const appointmentId = form.appointmentId === 'other' ? await visit(host, other.id, '2025-05-03') : null;
     expect(await host.invoke('prescriptions:create', { patientId: id, ...form, appointmentId })).toEqual({
       ok: false,
       message,
+      code,
+      params,
     });
     expect(data(await host.invoke('prescriptions:list', id))).toEqual([]);
   });
@@ -271,7 +324,12 @@ describe("the doctor's records, by their cases", () => {
     expect(data(await names('اموكس'))).toEqual(['أموكسيسيلين']);
     expect(data(await names('amoxil'))[0]).toBe('AMOXIL');
     expect(data(await names('', 2))).toHaveLength(2);
-    expect(await names('a', 0)).toEqual({ ok: false, message: 'Limit must be a whole number from 1 to 500' });
+    expect(await names('a', 0)).toEqual({
+      ok: false,
+      message: 'Limit must be a whole number from 1 to 500',
+      code: 'ROW_COUNT_OUT_OF_RANGE',
+      params: { label: 'LIMIT', most: 500 },
+    });
   });
 
   it('goes with its patient, and with the wipe, stamped by the one who deleted them', async () => {

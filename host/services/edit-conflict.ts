@@ -1,5 +1,5 @@
-import { editConflictMessage } from '../../contract/changes';
-import { refuse } from '../channels/frame';
+import { editConflict } from '../../contract/changes';
+import { refuse, refuseWith } from '../channels/frame';
 
 /**
  * The version check of the update channels: a form sends the `updated_at` of the record as it
@@ -13,8 +13,7 @@ const EXPECTED_LIMIT = 40;
 /** The form's `expectedUpdatedAt`: null when missing, else the text as sent. */
 export function asExpectedUpdatedAt(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > EXPECTED_LIMIT)
-    refuse('Expected updated at must be a time as loaded');
+  if (typeof value !== 'string' || value.length > EXPECTED_LIMIT) refuse('EXPECTED_UPDATED_AT_INVALID');
   return value;
 }
 
@@ -29,5 +28,5 @@ interface Versioned {
  * when. A deleted or unknown record is left to the channel's own answer (null), as without a check.
  */
 export function refuseChangedMeanwhile(current: Versioned | null): void {
-  if (current) refuse(editConflictMessage({ user: current.updated_by_name, at: current.updated_at }));
+  if (current) refuseWith(editConflict({ user: current.updated_by_name, at: current.updated_at }));
 }

@@ -102,6 +102,7 @@ describe('opening an external link', () => {
       expect(await host.invoke('settings:open-external', address)).toEqual({
         ok: false,
         message: 'External link is not allowed',
+        code: 'EXTERNAL_LINK_NOT_ALLOWED',
       });
       expect(host.opener.opened).toEqual([]);
       expect(host.errors).toEqual([]);

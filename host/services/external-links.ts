@@ -78,7 +78,7 @@ function handedOver(url: URL): string {
  */
 export async function openAllowedLink(address: string, context: HostContext): Promise<void> {
   const url = parseAddress(address);
-  if (!url || !isAllowedUrl(url)) refuse('External link is not allowed');
+  if (!url || !isAllowedUrl(url)) refuse('EXTERNAL_LINK_NOT_ALLOWED');
   const failure = await context.system.openExternal(handedOver(url));
   if (failure) throw new Error(failure);
 }

@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import { refuse } from '../channels/frame';
 /**
  * Reading what the page sent. Arguments arrive as JSON copies of whatever the page passed, so
@@ -94,7 +95,7 @@ export function isBlank(value: unknown): boolean {
 }
 
 /** The text as it is, or the refusal "<label> is too long (at most N characters)". */
-export function withinLimit<T extends string | null>(text: T, limit: number, label: string): T {
-  if (text !== null && text.length > limit) refuse(`${label} is too long (at most ${limit} characters)`);
+export function withinLimit<T extends string | null>(text: T, limit: number, label: RefusalTerm): T {
+  if (text !== null && text.length > limit) refuse('TOO_LONG', { label, limit });
   return text;
 }

@@ -193,10 +193,15 @@ describe('invoices through the Host', () => {
       more: { amount: 'fifty' },
       message: 'NOT NULL constraint failed: invoices.amount',
     },
-    { label: 'a patient with no row', more: { patientId: 99 }, message: 'Patient not found' },
+    {
+      label: 'a patient with no row',
+      more: { patientId: 99 },
+      message: 'Patient not found',
+      code: 'PATIENT_NOT_FOUND',
+    },
     { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
-  ])('is refused for $label', async ({ more, message }) => {
-    expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message });
+  ])('is refused for $label', async ({ more, message, code }) => {
+    expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message, code });
     expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
   });
 

@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
 import type { InvoiceValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
@@ -41,7 +42,7 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
     appointmentId: Number.isNaN(appointmentId) || appointmentId === 0 ? null : appointmentId,
-    service: withinLimit(asText(fields.service).trim(), TEXT_LIMITS.service, 'Service'),
+    service: withinLimit(asText(fields.service).trim(), TEXT_LIMITS.service, 'SERVICE'),
     amount: Number.isNaN(amount) ? null : amount,
     paidAmount:
       paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
@@ -56,9 +57,9 @@ function listInvoices(argument: unknown, context: RequestContext): Promise<Invoi
 }
 
 /** A date bound of the page: empty for none, else a date of the shape YYYY-MM-DD. */
-function asDateBound(value: unknown, label: string): string {
+function asDateBound(value: unknown, label: RefusalTerm): string {
   const text = asText(value).trim();
-  if (text !== '' && !hasDateShape(text)) refuse(`${label} must be a date of the form YYYY-MM-DD`);
+  if (text !== '' && !hasDateShape(text)) refuse('DATE_BOUND_SHAPE', { label });
   return text;
 }
 
@@ -67,11 +68,11 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
   const fields = asRecord(argument);
   const filter = {
     query: asSearchQuery(fields.text),
-    fromDate: asDateBound(fields.fromDate, 'From date'),
-    toDate: asDateBound(fields.toDate, 'To date'),
+    fromDate: asDateBound(fields.fromDate, 'FROM_DATE'),
+    toDate: asDateBound(fields.toDate, 'TO_DATE'),
   };
   const page = asPageNumber(fields.page);
-  const size = asRowCount(fields.pageSize, 'Page size');
+  const size = asRowCount(fields.pageSize, 'PAGE_SIZE');
   return context.stores.invoices.page(filter, page, size);
 }
 

@@ -1,3 +1,4 @@
+import { expectRefusal } from '../test-support/refusals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceRow, ListPage, PatientRow } from '../../contract/records';
 import type { PatientValues } from '../../database/stores';
@@ -216,7 +217,7 @@ describe('list pages: what they refuse and what they keep up with', () => {
       'From date must be a date of the form YYYY-MM-DD',
     ],
   ] as const)('%s refuses %j: %s', async (channel, argument, message) => {
-    expect(await host.invoke(channel, argument as never)).toEqual({ ok: false, message });
+    expectRefusal(await host.invoke(channel, argument as never), message);
   });
 
   it('every write keeps the folded texts in step: create, update, and rows written outside the stores', async () => {

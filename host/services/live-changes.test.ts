@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { editConflictMessage, type ChangeKind } from '../../contract/changes';
+import type { ChangeKind } from '../../contract/changes';
 import type { ChannelName } from '../../contract/channels';
 import type { HostClient } from '../channels/client';
 import { DOCTOR_PASSWORD, data, signIn, signedInTestHost, type TestHost } from '../test-support/host-fixture';
@@ -133,7 +133,12 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
     expect(changed).toMatchObject({ value: 'second', writer: 'doctor' });
 
     const reply = await host.invoke(kind.update, { ...form, expectedUpdatedAt: LOADED_AT });
-    expect(reply).toEqual({ ok: false, message: editConflictMessage({ user: 'doctor', at: changed.updated_at }) });
+    expect(reply).toEqual({
+      ok: false,
+      message: `Changed by doctor at ${changed.updated_at}; reload to see the change`,
+      code: 'CHANGED_MEANWHILE',
+      params: { user: 'doctor', time: changed.updated_at },
+    });
     expect(reply.ok ? '' : reply.message).toMatch(/^Changed by doctor at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; reload/);
     expect(await stored(host, kind, id)).toEqual(changed);
     expect(host.errors).toEqual([]);
@@ -170,7 +175,12 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
     expect(changed.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const reply = await host.invoke(kind.update, { ...form, expectedUpdatedAt: loaded });
-    expect(reply).toEqual({ ok: false, message: editConflictMessage({ user: 'doctor', at: changed.updated_at }) });
+    expect(reply).toEqual({
+      ok: false,
+      message: `Changed by doctor at ${changed.updated_at}; reload to see the change`,
+      code: 'CHANGED_MEANWHILE',
+      params: { user: 'doctor', time: changed.updated_at },
+    });
     expect(await stored(host, kind, id)).toEqual(changed);
   });
 
@@ -199,6 +209,7 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
       expect(await host.invoke(kind.update, { ...form, expectedUpdatedAt: expected })).toEqual({
         ok: false,
         message: 'Expected updated at must be a time as loaded',
+        code: 'EXPECTED_UPDATED_AT_INVALID',
       });
       expect(await stored(host, kind, id)).toEqual(before);
     },
@@ -274,7 +285,12 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
       notes: 'from the doctor',
       expectedUpdatedAt: opened.updated_at,
     });
-    expect(reply).toEqual({ ok: false, message: editConflictMessage({ user: 'brenvik', at: now.updated_at }) });
+    expect(reply).toEqual({
+      ok: false,
+      message: `Changed by brenvik at ${now.updated_at}; reload to see the change`,
+      code: 'CHANGED_MEANWHILE',
+      params: { user: 'brenvik', time: now.updated_at },
+    });
     expect(data(await second.invoke('patients:get', id))).toEqual(now);
     expect(now.notes).toBe('from the desk');
   });

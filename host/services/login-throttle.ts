@@ -1,5 +1,5 @@
-import { TOO_MANY_ATTEMPTS } from '../../contract/channels';
-import { refuse } from '../channels/frame';
+import { refuse, refuseWith } from '../channels/frame';
+import type { Refused } from '../../contract/refusals';
 
 /** Wrong passwords a user name may have before its sign-ins are slowed. */
 export const FREE_ATTEMPTS = 5;
@@ -11,7 +11,7 @@ export function waitBeforeAttempt(failures: number): number {
   return Math.min(LONGEST_WAIT_MS, 1000 * 2 ** (failures - FREE_ATTEMPTS));
 }
 
-export type AttemptOutcome<T> = { ok: true; value: T } | { ok: false; refusal: string };
+export type AttemptOutcome<T> = { ok: true; value: T } | { ok: false; refusal: Refused };
 
 /** How many user names the throttle remembers; past that the oldest is forgotten. */
 const REMEMBERED_NAMES = 10_000;
@@ -24,9 +24,9 @@ interface NameState {
   queue: Promise<unknown>;
 }
 
-/** The refusal that tells the person how long to wait: `TOO_MANY_ATTEMPTS` and the whole seconds, at least one. */
-export function waitRefusal(ms: number): string {
-  return `${TOO_MANY_ATTEMPTS} ${Math.max(1, Math.ceil(ms / 1000))}`;
+/** The refusal that tells the person how long to wait: `TOO_MANY_ATTEMPTS` with the whole seconds, at least one. */
+function refuseWait(ms: number): never {
+  return refuse('TOO_MANY_ATTEMPTS', { seconds: Math.max(1, Math.ceil(ms / 1000)) });
 }
 
 /**
@@ -52,7 +52,7 @@ export class LoginThrottle {
     const state = this.stateOf(username);
     const run = state.queue.then(async () => {
       const left = state.failedAt + waitBeforeAttempt(state.failures) - this.now();
-      if (state.failures >= FREE_ATTEMPTS && left > 0) refuse(waitRefusal(left));
+      if (state.failures >= FREE_ATTEMPTS && left > 0) refuseWait(left);
       const outcome = await work();
       if (outcome.ok) {
         state.failures = 0;
@@ -61,7 +61,7 @@ export class LoginThrottle {
       state.failures += 1;
       state.failedAt = this.now();
       const wait = waitBeforeAttempt(state.failures);
-      return refuse(wait > 0 ? waitRefusal(wait) : outcome.refusal);
+      return wait > 0 ? refuseWait(wait) : refuseWith(outcome.refusal);
     });
     state.queue = run.catch(() => undefined);
     return run;

@@ -59,7 +59,11 @@ describe('a patient id that is not a live patient', () => {
     '$channel refuses $label, with nothing written',
     async ({ channel, form, id }) => {
       const before = await stored();
-      expect(await host.invoke(channel, form(id()) as never)).toEqual({ ok: false, message: 'Patient not found' });
+      expect(await host.invoke(channel, form(id()) as never)).toEqual({
+        ok: false,
+        message: 'Patient not found',
+        code: 'PATIENT_NOT_FOUND',
+      });
       expect(await stored()).toEqual(before);
       expect(host.errors).toEqual([]);
     },

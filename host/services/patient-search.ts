@@ -11,7 +11,7 @@ import { asRowCount, asSearchQuery } from './patients';
  */
 function searchPatients(argument: unknown, context: RequestContext): Promise<PatientRow[]> {
   const fields = asRecord(argument);
-  return context.stores.patients.search(asSearchQuery(fields.text), asRowCount(fields.limit, 'Limit'));
+  return context.stores.patients.search(asSearchQuery(fields.text), asRowCount(fields.limit, 'LIMIT'));
 }
 
 export const patientSearchHandlers = {

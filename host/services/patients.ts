@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import type { Gender, ListPage, PatientProfile, PatientRow, TimelineRow } from '../../contract/records';
 import { searchQuery } from '../../contract/search-text';
 import type { ClinicStores, PatientValues } from '../../database/stores';
@@ -36,24 +37,24 @@ function cleanAge(value: unknown): number | null {
 
 export function cleanPatient(form: unknown): CleanPatient {
   const fields = asRecord(form);
-  const firstName = withinLimit(asText(fields.firstName).trim(), TEXT_LIMITS.name, 'First name');
-  const secondName = withinLimit(optionalText(fields.secondName), TEXT_LIMITS.name, 'Second name');
-  const lastName = withinLimit(optionalText(fields.lastName), TEXT_LIMITS.name, 'Last name');
-  const dob = withinLimit(asTextOrNull(fields.dob), TEXT_LIMITS.shortValue, 'Date of birth');
+  const firstName = withinLimit(asText(fields.firstName).trim(), TEXT_LIMITS.name, 'FIRST_NAME');
+  const secondName = withinLimit(optionalText(fields.secondName), TEXT_LIMITS.name, 'SECOND_NAME');
+  const lastName = withinLimit(optionalText(fields.lastName), TEXT_LIMITS.name, 'LAST_NAME');
+  const dob = withinLimit(asTextOrNull(fields.dob), TEXT_LIMITS.shortValue, 'DATE_OF_BIRTH');
   return {
     fullName: [firstName, secondName, lastName].filter((part) => part !== null && part !== '').join(' '),
     firstName,
     secondName,
     lastName,
-    phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'Phone'),
-    email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'E-mail'),
-    nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'National id'),
+    phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'PHONE'),
+    email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'EMAIL'),
+    nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'NATIONAL_ID'),
     gender: normalizeGender(fields.gender),
     age: cleanAge(fields.age),
-    nationality: withinLimit(optionalText(fields.nationality), TEXT_LIMITS.nationality, 'Nationality'),
+    nationality: withinLimit(optionalText(fields.nationality), TEXT_LIMITS.nationality, 'NATIONALITY'),
     // Kept exactly as sent: the screens' date picker writes it.
     dob: dob === '' ? null : dob,
-    notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'Notes'),
+    notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'NOTES'),
     language: fields.language === 'ar' || fields.language === 'en' ? fields.language : null,
     noReminders: fields.noReminders === true ? 1 : 0,
   };
@@ -65,10 +66,10 @@ export const MOST_ROWS = 500;
 export const SEARCH_TEXT_LIMIT = 200;
 
 /** A count of rows asked for (a page size, a picker's limit): a whole number from 1 to `MOST_ROWS`. */
-export function asRowCount(value: unknown, label: string): number {
+export function asRowCount(value: unknown, label: RefusalTerm): number {
   const count = asNumber(value);
   if (!Number.isInteger(count) || count < 1 || count > MOST_ROWS) {
-    refuse(`${label} must be a whole number from 1 to ${MOST_ROWS}`);
+    refuse('ROW_COUNT_OUT_OF_RANGE', { label, most: MOST_ROWS });
   }
   return count;
 }
@@ -76,13 +77,13 @@ export function asRowCount(value: unknown, label: string): number {
 /** A page number: any number (the store keeps it within the list's pages), else a refusal. */
 export function asPageNumber(value: unknown): number {
   const page = asNumber(value);
-  if (Number.isNaN(page)) refuse('Page must be a number');
+  if (Number.isNaN(page)) refuse('PAGE_NOT_A_NUMBER');
   return page;
 }
 
 /** A search as typed, trimmed and folded as every patient search matches it. */
 export function asSearchQuery(value: unknown): string {
-  return searchQuery(withinLimit(asText(value), SEARCH_TEXT_LIMIT, 'Search text'));
+  return searchQuery(withinLimit(asText(value), SEARCH_TEXT_LIMIT, 'SEARCH_TEXT'));
 }
 
 /** A page of the live patients the search finds, last changed first, with their count. */
@@ -91,7 +92,7 @@ function patientPage(argument: unknown, context: RequestContext): Promise<ListPa
   return context.stores.patients.page(
     asSearchQuery(fields.text),
     asPageNumber(fields.page),
-    asRowCount(fields.pageSize, 'Page size'),
+    asRowCount(fields.pageSize, 'PAGE_SIZE'),
   );
 }
 
@@ -100,12 +101,12 @@ function getPatient(argument: unknown, context: RequestContext): Promise<Patient
 }
 
 /**
- * Refuses "Patient not found" unless the id is that of a live patient: an appointment or an
+ * Refuses `PATIENT_NOT_FOUND` ("Patient not found") unless the id is that of a live patient: an appointment or an
  * invoice is written only for one, so that none answers (or lists under) a deleted patient's
  * details. Run it in the transaction that writes the record.
  */
 export async function requireLivePatient(stores: ClinicStores, patientId: number | null): Promise<void> {
-  if (patientId === null || !(await stores.patients.isLive(patientId))) refuse('Patient not found');
+  if (patientId === null || !(await stores.patients.isLive(patientId))) refuse('PATIENT_NOT_FOUND');
 }
 
 function listPatients(_argument: unknown, context: RequestContext): Promise<PatientRow[]> {

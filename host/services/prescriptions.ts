@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { Medicine, PrescriptionRecord } from '../../contract/records';
 import type { PrescriptionValues } from '../../database/stores';
@@ -18,27 +19,26 @@ import { asRowCount, asSearchQuery } from './patients';
 /** The most medicines one prescription lists: a page holds no more. */
 export const MOST_MEDICINES = 30;
 
-const MEDICINE_LABELS: Record<keyof Medicine, string> = {
-  name: 'Medicine name',
-  strength: 'Strength',
-  form: 'Form',
-  dose: 'Dose',
-  frequency: 'How often',
-  duration: 'For how long',
-  instructions: 'Instructions',
+const MEDICINE_LABELS: Record<keyof Medicine, RefusalTerm> = {
+  name: 'MEDICINE_NAME',
+  strength: 'STRENGTH',
+  form: 'FORM',
+  dose: 'DOSE',
+  frequency: 'FREQUENCY',
+  duration: 'DURATION',
+  instructions: 'INSTRUCTIONS',
 };
 
 function cleanMedicine(value: unknown, number: number): Medicine {
   const fields = asRecord(value);
   const medicine = {} as Medicine;
-  for (const [field, label] of Object.entries(MEDICINE_LABELS) as [keyof Medicine, string][]) {
-    medicine[field] = withinLimit(
-      asText(fields[field]).trim(),
-      TEXT_LIMITS.medicineField,
-      `${label} of medicine ${number}`,
-    );
+  for (const [field, label] of Object.entries(MEDICINE_LABELS) as [keyof Medicine, RefusalTerm][]) {
+    const text = asText(fields[field]).trim();
+    const limit = TEXT_LIMITS.medicineField;
+    if (text.length > limit) refuse('MEDICINE_FIELD_TOO_LONG', { label, number, limit });
+    medicine[field] = text;
   }
-  if (medicine.name === '') refuse(`Medicine ${number} needs a name`);
+  if (medicine.name === '') refuse('MEDICINE_NAME_REQUIRED', { number });
   return medicine;
 }
 
@@ -46,27 +46,27 @@ function cleanMedicine(value: unknown, number: number): Medicine {
 export function cleanPrescription(form: unknown, now: Date = new Date()): PrescriptionValues {
   const fields = asRecord(form);
   const list = Array.isArray(fields.medicines) ? (fields.medicines as unknown[]) : [];
-  if (list.length === 0) refuse('A prescription needs at least one medicine');
-  if (list.length > MOST_MEDICINES) refuse(`A prescription holds at most ${MOST_MEDICINES} medicines`);
+  if (list.length === 0) refuse('PRESCRIPTION_EMPTY');
+  if (list.length > MOST_MEDICINES) refuse('PRESCRIPTION_TOO_MANY', { most: MOST_MEDICINES });
   const appointmentId = isBlank(fields.appointmentId) ? null : asId(fields.appointmentId);
-  if (Number.isNaN(appointmentId)) refuse('The visit was not found');
+  if (Number.isNaN(appointmentId)) refuse('VISIT_NOT_FOUND');
   const date = asText(fields.issuedDate).trim();
   const notes = asTextOrNull(fields.notes)?.trim() ?? '';
   return {
     patientId: asId(fields.patientId),
     appointmentId,
     issuedAt: hasDateShape(date) ? date : localDate(now),
-    notes: notes === '' ? null : withinLimit(notes, TEXT_LIMITS.notes, 'Notes'),
+    notes: notes === '' ? null : withinLimit(notes, TEXT_LIMITS.notes, 'NOTES'),
     medicines: list.map((medicine, index) => cleanMedicine(medicine, index + 1)),
   };
 }
 
 /** The patient must be live, and a linked visit one of the patient's live appointments. */
 async function checkOwner(values: PrescriptionValues, tx: RequestContext['stores']): Promise<void> {
-  if (!(await tx.patients.isLive(values.patientId))) refuse('The patient was not found');
+  if (!(await tx.patients.isLive(values.patientId))) refuse('PRESCRIPTION_PATIENT_NOT_FOUND');
   if (values.appointmentId === null) return;
   const appointment = await tx.appointments.byId(values.appointmentId);
-  if (!appointment || appointment.patient_id !== values.patientId) refuse('The visit was not found');
+  if (!appointment || appointment.patient_id !== values.patientId) refuse('VISIT_NOT_FOUND');
 }
 
 async function listPrescriptions(argument: unknown, context: RequestContext): Promise<PrescriptionRecord[]> {
@@ -106,7 +106,7 @@ async function deletePrescription(argument: unknown, context: RequestContext): P
 /** The medicine names that hold the typed text, folded as every search, at most `limit` of them. */
 function medicineNames(argument: unknown, context: RequestContext): Promise<string[]> {
   const fields = asRecord(argument);
-  return context.stores.prescriptions.medicineNames(asSearchQuery(fields.text), asRowCount(fields.limit, 'Limit'));
+  return context.stores.prescriptions.medicineNames(asSearchQuery(fields.text), asRowCount(fields.limit, 'LIMIT'));
 }
 
 export const prescriptionHandlers = {

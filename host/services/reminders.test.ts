@@ -3,7 +3,6 @@ import { BUILD_SETTINGS } from '../../contract/build-settings';
 import type { ReminderSettings } from '../../contract/records';
 import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
-import { REMINDER_REFUSALS } from './reminders';
 import { DEFAULT_REMINDER_TEMPLATES } from './reminder-text';
 
 let host: TestHost;
@@ -56,6 +55,7 @@ describe("the day's appointments to remind", () => {
       expect(await host.invoke('appointments:to-remind', date as string)).toEqual({
         ok: false,
         message: 'A date is written YYYY-MM-DD',
+        code: 'DATE_SHAPE',
       });
     }
   });
@@ -98,14 +98,14 @@ describe('sending a reminder', () => {
   });
 
   it.each([
-    [6, REMINDER_REFUSALS.closed],
-    [7, REMINDER_REFUSALS.closed],
-    [3, REMINDER_REFUSALS.optedOut],
-    [4, REMINDER_REFUSALS.badPhone],
-    [5, REMINDER_REFUSALS.unknown],
-    [404, REMINDER_REFUSALS.unknown],
-  ])('refuses appointment %i with "%s", opening and marking nothing', async (id, message) => {
-    expect(await remind(id)).toEqual({ ok: false, message });
+    [6, 'REMINDER_APPOINTMENT_CLOSED', 'A cancelled or done appointment is not reminded'],
+    [7, 'REMINDER_APPOINTMENT_CLOSED', 'A cancelled or done appointment is not reminded'],
+    [3, 'REMINDER_OPTED_OUT', 'This patient is sent no reminders'],
+    [4, 'REMINDER_BAD_PHONE', "The patient's phone number cannot be made a valid international number"],
+    [5, 'REMINDER_APPOINTMENT_UNKNOWN', 'No such appointment'],
+    [404, 'REMINDER_APPOINTMENT_UNKNOWN', 'No such appointment'],
+  ])('refuses appointment %i with %s, opening and marking nothing', async (id, code, message) => {
+    expect(await remind(id)).toEqual({ ok: false, code, message });
     expect(host.opener.opened).toEqual([]);
     expect(host.errors).toEqual([]);
     expect(await sqlOf(host).all('SELECT id FROM appointments WHERE reminded_at IS NOT NULL')).toEqual([]);
@@ -113,7 +113,11 @@ describe('sending a reminder', () => {
 
   it('asks for the country when the currency names none, yet reads a number written with its own code', async () => {
     await sqlOf(host).exec("UPDATE clinic_settings SET currency = 'USD'");
-    expect(await remind(1)).toEqual({ ok: false, message: REMINDER_REFUSALS.noCountry });
+    expect(await remind(1)).toEqual({
+      ok: false,
+      code: 'REMINDER_NO_COUNTRY',
+      message: "Choose the clinic's country for reminders in the settings first",
+    });
     expect(data(await remind(2)).reminded_by).toBe(1);
     expect(host.opener.opened.map((opened) => new URL(opened.target).pathname)).toEqual(['/962795550162']);
   });
@@ -177,7 +181,11 @@ describe('the reminder settings', () => {
     });
     expect(data(await host.invoke('settings:clinic'))).toEqual(before);
     // Local numbers now take Jordan's code: the Emirati one is no valid Jordanian number.
-    expect(await remind(1, 'en')).toEqual({ ok: false, message: REMINDER_REFUSALS.badPhone });
+    expect(await remind(1, 'en')).toEqual({
+      ok: false,
+      code: 'REMINDER_BAD_PHONE',
+      message: "The patient's phone number cannot be made a valid international number",
+    });
     data(await remind(2));
     expect(host.opener.opened).toEqual([{ kind: 'external', target: chat('962795550162', 'Hi\nSam') }]);
     // A cleared text goes back to the default.
@@ -195,6 +203,7 @@ describe('the reminder settings', () => {
     ).toEqual({
       ok: false,
       message: 'Unknown country for reminders',
+      code: 'REMINDER_COUNTRY_UNKNOWN',
     });
     expect(
       (
@@ -224,7 +233,11 @@ describe('a patient who asks for no reminders', () => {
     );
     expect([row!.language, row!.no_reminders]).toEqual(['en', 1]);
     expect(await toRemind()).not.toContainEqual([1, '971501234567']);
-    expect(await remind(1)).toEqual({ ok: false, message: REMINDER_REFUSALS.optedOut });
+    expect(await remind(1)).toEqual({
+      ok: false,
+      code: 'REMINDER_OPTED_OUT',
+      message: 'This patient is sent no reminders',
+    });
     const cleared = data(
       await host.invoke('patients:update', { id: 1, firstName: 'Rana', gender: 'female', language: 'fr' }),
     );

@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import { isOpenAppointment } from '../../contract/clinic';
 import { hasDateShape } from '../../contract/dates';
 import { DEFAULT_CLINIC_NAME, TEXT_LIMITS } from '../../contract/clinic';
@@ -18,15 +19,6 @@ import { DEFAULT_REMINDER_TEMPLATES, fillTemplate, reminderAddress, reminderDate
  * time and the user, once the address was handed to the system.
  */
 
-/** The refusals the screens show on the appointment's row. */
-export const REMINDER_REFUSALS = {
-  closed: 'A cancelled or done appointment is not reminded',
-  optedOut: 'This patient is sent no reminders',
-  noCountry: "Choose the clinic's country for reminders in the settings first",
-  badPhone: "The patient's phone number cannot be made a valid international number",
-  unknown: 'No such appointment',
-} as const;
-
 /** The longest reminder text kept, in characters: a chat message, not a letter. */
 const TEMPLATE_LIMIT = 2000;
 
@@ -46,7 +38,7 @@ export async function reminderSettings(stores: ClinicStores): Promise<ReminderSe
 }
 
 /** A template as kept: null (the default) when it is empty or the default itself. */
-function keptTemplate(value: unknown, language: PatientLanguage, label: string): string | null {
+function keptTemplate(value: unknown, language: PatientLanguage, label: RefusalTerm): string | null {
   const text = withinLimit(asText(value).replace(/\r\n?/g, '\n'), TEMPLATE_LIMIT, label);
   return text.trim() === '' || text === DEFAULT_REMINDER_TEMPLATES[language] ? null : text;
 }
@@ -55,13 +47,13 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
   const fields = asRecord(argument);
   const chosen = asTextOrNull(fields.country);
   const country = chosen === null || chosen.trim() === '' ? null : phoneCountry(chosen);
-  if (chosen !== null && chosen.trim() !== '' && country === null) refuse('Unknown country for reminders');
-  const phone = withinLimit(asText(fields.clinicPhone).trim(), TEXT_LIMITS.phone, 'Clinic phone');
+  if (chosen !== null && chosen.trim() !== '' && country === null) refuse('REMINDER_COUNTRY_UNKNOWN');
+  const phone = withinLimit(asText(fields.clinicPhone).trim(), TEXT_LIMITS.phone, 'CLINIC_PHONE');
   await context.stores.clinicSettings.saveReminders({
     country,
     clinicPhone: phone === '' ? null : phone,
-    templateAr: keptTemplate(fields.templateAr, 'ar', 'Arabic reminder'),
-    templateEn: keptTemplate(fields.templateEn, 'en', 'English reminder'),
+    templateAr: keptTemplate(fields.templateAr, 'ar', 'ARABIC_REMINDER'),
+    templateEn: keptTemplate(fields.templateEn, 'en', 'ENGLISH_REMINDER'),
   });
   return reminderSettings(context.stores);
 }
@@ -69,7 +61,7 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
 /** A stored date, YYYY-MM-DD, or a refusal. */
 function asDate(value: unknown): string {
   const date = asText(value);
-  if (!hasDateShape(date)) refuse('A date is written YYYY-MM-DD');
+  if (!hasDateShape(date)) refuse('DATE_SHAPE');
   return date;
 }
 
@@ -90,9 +82,9 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
   const fields = asRecord(argument);
   const id = asId(fields.appointmentId);
   const subject = await context.stores.appointments.reminderSubject(id);
-  if (!subject) refuse(REMINDER_REFUSALS.unknown);
-  if (!isOpenAppointment(subject.status)) refuse(REMINDER_REFUSALS.closed);
-  if (subject.no_reminders) refuse(REMINDER_REFUSALS.optedOut);
+  if (!subject) refuse('REMINDER_APPOINTMENT_UNKNOWN');
+  if (!isOpenAppointment(subject.status)) refuse('REMINDER_APPOINTMENT_CLOSED');
+  if (subject.no_reminders) refuse('REMINDER_OPTED_OUT');
   const [settings, clinic] = await Promise.all([
     reminderSettings(context.stores),
     context.stores.clinicSettings.read(),
@@ -100,7 +92,7 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
   const country = phoneCountry(settings.country);
   // Without a country only a number written with its own calling code can be read.
   const digits = internationalDigits(subject.phone, country);
-  if (!digits) refuse(country ? REMINDER_REFUSALS.badPhone : REMINDER_REFUSALS.noCountry);
+  if (!digits) refuse(country ? 'REMINDER_BAD_PHONE' : 'REMINDER_NO_COUNTRY');
   const language =
     subject.language === 'ar' || subject.language === 'en' ? subject.language : asLanguage(fields.language);
   const text = fillTemplate(language === 'ar' ? settings.templateAr : settings.templateEn, {

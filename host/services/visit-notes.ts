@@ -1,3 +1,4 @@
+import type { RefusalTerm } from '../../contract/refusals';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { VisitNoteRecord, VitalSigns } from '../../contract/records';
 import type { VisitNoteValues } from '../../database/stores';
@@ -15,8 +16,8 @@ import { asId, asNumber, asRecord, asTextOrNull, isBlank, withinLimit } from './
 
 interface VitalRule {
   field: keyof VitalSigns;
-  label: string;
-  unit: string;
+  label: RefusalTerm;
+  unit: RefusalTerm;
   min: number;
   max: number;
   /** Whole numbers only (the blood pressure and the pulse). */
@@ -25,25 +26,25 @@ interface VitalRule {
 
 /** The vital signs' units and ranges, in the order the note shows them. */
 export const VITAL_RULES: readonly VitalRule[] = [
-  { field: 'systolic', label: 'Systolic blood pressure', unit: 'mmHg', min: 50, max: 260, whole: true },
-  { field: 'diastolic', label: 'Diastolic blood pressure', unit: 'mmHg', min: 20, max: 160, whole: true },
-  { field: 'pulse', label: 'Pulse', unit: '/min', min: 20, max: 250, whole: true },
-  { field: 'temperature', label: 'Temperature', unit: '°C', min: 30, max: 45, whole: false },
-  { field: 'weight', label: 'Weight', unit: 'kg', min: 0.3, max: 400, whole: false },
-  { field: 'height', label: 'Height', unit: 'cm', min: 20, max: 260, whole: false },
+  { field: 'systolic', label: 'SYSTOLIC', unit: 'MMHG', min: 50, max: 260, whole: true },
+  { field: 'diastolic', label: 'DIASTOLIC', unit: 'MMHG', min: 20, max: 160, whole: true },
+  { field: 'pulse', label: 'PULSE', unit: 'PER_MINUTE', min: 20, max: 250, whole: true },
+  { field: 'temperature', label: 'TEMPERATURE', unit: 'CELSIUS', min: 30, max: 45, whole: false },
+  { field: 'weight', label: 'WEIGHT', unit: 'KG', min: 0.3, max: 400, whole: false },
+  { field: 'height', label: 'HEIGHT', unit: 'CM', min: 20, max: 260, whole: false },
 ];
 
 function cleanVital(value: unknown, rule: VitalRule): number | null {
   if (isBlank(value)) return null;
   const number = asNumber(value);
-  const kind = rule.whole ? 'a whole number' : 'a number';
   if (Number.isNaN(number) || (rule.whole && !Number.isInteger(number)) || number < rule.min || number > rule.max) {
-    refuse(`${rule.label} must be ${kind} from ${rule.min} to ${rule.max} ${rule.unit}`);
+    const { label, min, max, unit } = rule;
+    refuse(rule.whole ? 'VITAL_NOT_WHOLE_IN_RANGE' : 'VITAL_OUT_OF_RANGE', { label, min, max, unit });
   }
   return number;
 }
 
-function noteText(value: unknown, label: string): string | null {
+function noteText(value: unknown, label: RefusalTerm): string | null {
   const text = asTextOrNull(value)?.trim() ?? '';
   return text === '' ? null : withinLimit(text, TEXT_LIMITS.notes, label);
 }
@@ -54,21 +55,21 @@ export function cleanVisitNote(form: unknown): Omit<VisitNoteValues, 'patientId'
   const vitals = {} as VitalSigns;
   for (const rule of VITAL_RULES) vitals[rule.field] = cleanVital(fields[rule.field], rule);
   if ((vitals.systolic === null) !== (vitals.diastolic === null)) {
-    refuse('Blood pressure needs both the systolic and the diastolic figure');
+    refuse('BLOOD_PRESSURE_INCOMPLETE');
   }
   if (vitals.systolic !== null && vitals.diastolic !== null && vitals.systolic <= vitals.diastolic) {
-    refuse('Systolic blood pressure must be higher than the diastolic');
+    refuse('BLOOD_PRESSURE_ORDER');
   }
   const note = {
     appointmentId: asId(fields.appointmentId),
-    complaint: noteText(fields.complaint, 'Complaint'),
-    findings: noteText(fields.findings, 'Examination findings'),
-    diagnosis: noteText(fields.diagnosis, 'Diagnosis'),
-    plan: noteText(fields.plan, 'Plan'),
+    complaint: noteText(fields.complaint, 'COMPLAINT'),
+    findings: noteText(fields.findings, 'FINDINGS'),
+    diagnosis: noteText(fields.diagnosis, 'DIAGNOSIS'),
+    plan: noteText(fields.plan, 'PLAN'),
     ...vitals,
   };
   if (Object.entries(note).every(([key, value]) => key === 'appointmentId' || value === null)) {
-    refuse('The visit note is empty');
+    refuse('VISIT_NOTE_EMPTY');
   }
   return note;
 }
@@ -86,7 +87,7 @@ async function saveVisitNote(argument: unknown, context: RequestContext): Promis
   const writer = await writerOf(context);
   return context.stores.transaction(async (tx) => {
     const appointment = await tx.appointments.byId(note.appointmentId);
-    if (!appointment || !(await tx.patients.isLive(appointment.patient_id))) refuse('The visit was not found');
+    if (!appointment || !(await tx.patients.isLive(appointment.patient_id))) refuse('VISIT_NOT_FOUND');
     await tx.visitNotes.save({ ...note, patientId: appointment.patient_id }, writer);
     return (await tx.visitNotes.ofAppointment(appointment.id))!;
   });

@@ -1,3 +1,4 @@
+import { REFUSALS } from '../../contract/refusals';
 import { messageOf } from '../../contract/errors';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { PageSize } from '../../contract/clinic';
@@ -172,7 +173,7 @@ export function chromiumPdfRenderer(env: Env, options: PdfRendererOptions = {}):
   return {
     render(html, pageSize = 'A4') {
       if (waiting >= QUEUE_LIMIT) {
-        return Promise.reject(new RendererBusy('The printer is busy with other documents; try again in a moment'));
+        return Promise.reject(new RendererBusy(REFUSALS.PRINTER_BUSY.text));
       }
       waiting++;
       const turn = line.then(() => renderOne(html, pageSize));

@@ -140,13 +140,13 @@ describe('the page facade', () => {
     void api.patients.list();
     // A refused sign-in keeps the token there was.
     const refused = api.auth.login({ username: 'a', password: 'wrong' });
-    answer(3, { ok: false, message: 'Invalid username or password' });
+    answer(3, { ok: false, message: 'Invalid username or password', code: 'INVALID_LOGIN' });
     await refused;
     void api.patients.list();
     // A named session is carried at once; a refused one is forgotten.
     const named = api.auth.setCurrentUser({ id: 3, token: 'stored' });
     void api.patients.list();
-    answer(5, { ok: false, message: 'Not allowed' });
+    answer(5, { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     await named;
     void api.patients.list();
     // Naming no session sends the token one last time.

@@ -1,3 +1,4 @@
+import { refused } from '../../contract/refusals';
 import path from 'node:path';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { SheetRow } from './import-rules';
@@ -34,12 +35,7 @@ export interface SheetRows {
   rows: SheetRow[];
 }
 
-/** The workbook's own first sheet, as its description names it. */
-export const firstSheetMessage = (name: string) =>
-  `The first sheet of the workbook ("${name}") was read, and it has no column the import recognises ` +
-  '(such as "First Name" and "Gender"). The patient list must be the first sheet of the workbook.';
-
-const NO_WORKSHEET = 'The workbook has no worksheet that can be read.';
+const NO_WORKSHEET = refused('WORKBOOK_NO_WORKSHEET');
 
 /** Runs the XML of part `name` through `events`; nothing when the part is missing. */
 async function parsePart(
@@ -442,13 +438,13 @@ export async function readFirstWorksheet(file: string, recognised: (header: stri
 
     const { header, rows, extraRows } = sheet.result;
     if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {
-      throw new WorkbookRefused(firstSheetMessage(first.name));
+      throw new WorkbookRefused(refused('WORKBOOK_FIRST_SHEET_UNRECOGNISED', { name: first.name }));
     }
     return { header, rows };
   } catch (error) {
     if (error instanceof WorkbookRefused) throw error;
     const reason = error instanceof Error ? error.message.trim() : '';
-    throw new WorkbookRefused(reason ? `The workbook could not be read: ${reason}` : NOT_A_WORKBOOK);
+    throw new WorkbookRefused(reason ? refused('WORKBOOK_UNREADABLE', { reason }) : NOT_A_WORKBOOK);
   } finally {
     workbook.close();
   }

@@ -8,11 +8,12 @@ import { data, signedInTestHost, type TestHost } from '../test-support/host-fixt
 import { findAppFolder } from '../paths';
 import { inlineCell, writeXlsx, xlsxParts, type SheetSpec, type WorkbookSpec } from '../test-support/xlsx-parts';
 import { rewriteZip, zipBytes } from '../test-support/zip-files';
-import { firstSheetMessage } from './read-workbook';
-import { PROTECTED_TARGET } from './workbook-targets';
+import { refused, refusalText, type Refused } from '../../contract/refusals';
 import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_MANY_ROWS } from './workbook-preflight';
 
 const xlsxZip = (spec: WorkbookSpec) => zipBytes(xlsxParts(spec));
+/** The failure reply of a refusal: its English text beside its code and values. */
+const refusedWith = (refusal: Refused) => ({ ok: false, message: refusalText(refusal), ...refusal });
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -429,7 +430,7 @@ describe('a hostile or foreign file', () => {
   const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
   const header = `<row r="1">${inline('A1', 'First Name')}${inline('B1', 'Gender')}</row>`;
 
-  const cases: [string, () => Promise<string>, string | RegExp][] = [
+  const cases: [string, () => Promise<string>, Refused][] = [
     [
       'a text file',
       () => Promise.resolve((writeFileSync(file('notes.xlsx'), 'first,last\n'), file('notes.xlsx'))),
@@ -523,10 +524,10 @@ describe('a hostile or foreign file', () => {
     ],
   ];
 
-  it.each(cases)('%s is refused with a short message and the database untouched', async (_case, make, message) => {
+  it.each(cases)('%s is refused with a short message and the database untouched', async (_case, make, refusal) => {
     const h = await start({ firstName: 'Kept' });
     const before = livePatients();
-    expect(await importFile(await make())).toEqual({ ok: false, message });
+    expect(await importFile(await make())).toEqual(refusedWith(refusal));
     expect(livePatients()).toEqual(before);
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
   });
@@ -725,10 +726,9 @@ describe('workbooks as other programs write them', () => {
     ],
   ])('says which sheet was read for %s', async (_case, sheets) => {
     await start();
-    expect(await importFile(writeXlsx(file('first.xlsx'), { sheets }))).toEqual({
-      ok: false,
-      message: firstSheetMessage(sheets[0]!.name),
-    });
+    expect(await importFile(writeXlsx(file('first.xlsx'), { sheets }))).toEqual(
+      refusedWith(refused('WORKBOOK_FIRST_SHEET_UNRECOGNISED', { name: sheets[0]!.name })),
+    );
   });
 
   it('reads a workbook whose only sheet kept the number 3 after others were deleted', async () => {
@@ -753,7 +753,7 @@ describe('workbooks as other programs write them', () => {
           : part,
       ),
     );
-    expect(await importFile(file('entities.xlsx'))).toEqual({ ok: false, message: NOT_A_WORKBOOK });
+    expect(await importFile(file('entities.xlsx'))).toEqual(refusedWith(NOT_A_WORKBOOK));
   });
 });
 
@@ -785,7 +785,7 @@ describe('a workbook built to take the Host down', () => {
     const line = child.stdout.split('\n').find((text) => text.startsWith('{'));
     expect(line, child.stderr).toBeDefined();
     const { reply, before, peak } = JSON.parse(line!) as { reply: unknown; before: number; peak: number };
-    expect(reply).toEqual({ ok: false, message: TOO_LARGE });
+    expect(reply).toEqual(refusedWith(TOO_LARGE));
     expect(peak - before).toBeLessThan(100 * 1024 * 1024);
   });
 
@@ -857,7 +857,7 @@ describe('where a workbook may be written', () => {
     const target = place(h);
     for (const channel of ['patients:export-excel', 'patients:download-template'] as const) {
       h.dialogs.queueSave(target);
-      expect(await h.invoke(channel)).toEqual({ ok: false, message: PROTECTED_TARGET });
+      expect(await h.invoke(channel)).toEqual(refusedWith(refused('WORKBOOK_PROTECTED_TARGET')));
     }
     data(await h.invoke('patients:create', { firstName: 'Later', gender: 'female' }));
     expect(h.context.db.pragma('quick_check', { simple: true })).toBe('ok');

@@ -1,6 +1,8 @@
 import { open as openFile } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 import yauzl from 'yauzl';
+import { refused } from '../../contract/refusals';
+import { Refusal } from '../channels/frame';
 
 /**
  * The checks a chosen file passes before the workbook reader sees it, so that a file which is
@@ -36,17 +38,22 @@ export const WORKBOOK_LIMITS = {
   sheetColumns: 16_384,
 } as const;
 
-/** A refusal of the chosen file, with the message shown to the user. */
-export class WorkbookRefused extends Error {
+/**
+ * A refusal of the chosen file, answered as a refusal; the import's failures are logged, these
+ * as well, since the reader's own failures come out as one of them.
+ */
+export class WorkbookRefused extends Refusal {
   override name = 'WorkbookRefused';
+  override readonly logged = true;
 }
 
-export const NOT_A_WORKBOOK = 'The file is not an Excel workbook (.xlsx).';
-export const OLD_EXCEL_FORMAT =
-  'The file is an old Excel 97-2003 workbook (.xls). Save it as an Excel Workbook (.xlsx) and import it again.';
-export const TOO_LARGE = 'The workbook is too large to import.';
-export const TOO_MANY_ROWS = `The workbook has more than ${WORKBOOK_LIMITS.dataRows.toLocaleString('en-US')} data rows.`;
-export const BEYOND_SHEET_LIMITS = 'The workbook refers to cells beyond the limits of a worksheet.';
+export const NOT_A_WORKBOOK = refused('NOT_A_WORKBOOK');
+export const OLD_EXCEL_FORMAT = refused('OLD_EXCEL_FORMAT');
+export const TOO_LARGE = refused('WORKBOOK_TOO_LARGE');
+export const TOO_MANY_ROWS = refused('WORKBOOK_TOO_MANY_ROWS', {
+  most: WORKBOOK_LIMITS.dataRows.toLocaleString('en-US'),
+});
+export const BEYOND_SHEET_LIMITS = refused('WORKBOOK_BEYOND_SHEET_LIMITS');
 
 const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b]);

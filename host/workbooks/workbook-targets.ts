@@ -10,9 +10,6 @@ import type { HostContext } from '../context';
  * place (a link, a relative part, a second mount of the folder) is refused as well.
  */
 
-export const PROTECTED_TARGET =
-  "The workbook cannot be saved there: that place holds the clinic's own data (the database, its data folder or its backups). Choose another folder.";
-
 const SIDECARS = ['', '-wal', '-shm', '-journal'];
 
 function statOf(file: string, follow = true): Stats | null {
@@ -49,10 +46,10 @@ export function refuseProtectedTarget(target: string, context: HostContext): voi
   const folders = [statOf(context.folders.userData()), statOf(context.paths.backupFolderPath())];
   // The name itself (a link as well as what it points to), then every folder it would sit in.
   for (const chosen of [statOf(target, false), statOf(target)]) {
-    if ([...files, ...folders].some((kept) => same(kept, chosen))) refuse(PROTECTED_TARGET);
+    if ([...files, ...folders].some((kept) => same(kept, chosen))) refuse('WORKBOOK_PROTECTED_TARGET');
   }
   for (const folder of foldersAbove(path.dirname(target))) {
     const stats = statOf(folder);
-    if (folders.some((kept) => same(kept, stats))) refuse(PROTECTED_TARGET);
+    if (folders.some((kept) => same(kept, stats))) refuse('WORKBOOK_PROTECTED_TARGET');
   }
 }

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { ClinicApi } from '@contract/channels';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import ar from '../../assets/i18n/ar.json';
+import en from '../../assets/i18n/en.json';
 import { ApiService, NO_BRIDGE_MESSAGE, unwrap } from './api.service';
+import { RefusalError } from './refusal-words';
 
 type Calls = { method: string; arg: unknown[] }[];
 
@@ -96,14 +100,20 @@ describe('ApiService', () => {
   it.each([
     {
       label: 'a signed-in channel refused',
-      reply: { ok: false, message: 'Not allowed' },
+      reply: { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
       call: (api: ApiService) => api.patients(),
       doubts: 1,
     },
     {
       label: 'a channel open to anyone refused',
-      reply: { ok: false, message: 'Not allowed' },
+      reply: { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
       call: (api: ApiService) => api.setCurrentUser(null),
+      doubts: 0,
+    },
+    {
+      label: 'the text "Not allowed" without its code',
+      reply: { ok: false, message: 'Not allowed' },
+      call: (api: ApiService) => api.patients(),
       doubts: 0,
     },
     {
@@ -131,5 +141,65 @@ describe('ApiService', () => {
     api.onSessionInDoubt(() => raised++);
     await call(api).catch(() => undefined);
     expect(raised).toBe(doubts);
+  });
+});
+
+describe('a refusal of the Host', () => {
+  const scope = globalThis as { clinicApi?: ClinicApi };
+  afterEach(() => {
+    delete scope.clinicApi;
+    TestBed.resetTestingModule();
+  });
+
+  function apiIn(language: 'ar' | 'en' | null, reply: unknown): ApiService {
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'ar' })] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('ar', ar);
+    translate.setTranslation('en', en);
+    if (language) translate.use(language);
+    scope.clinicApi = fakeBridge(reply, []);
+    return TestBed.inject(ApiService);
+  }
+
+  const tooLong = {
+    ok: false,
+    message: 'National id is too long (at most 50 characters)',
+    code: 'TOO_LONG',
+    params: { label: 'NATIONAL_ID', limit: 50 },
+  };
+
+  it.each([
+    { language: 'ar', reply: tooLong, text: 'رقم الهوية: النص أطول من المسموح (الحد الأقصى للأحرف: 50)' },
+    { language: 'en', reply: tooLong, text: 'National id is too long (at most 50 characters)' },
+    {
+      language: 'ar',
+      reply: { ok: false, message: 'Owner user cannot be deleted', code: 'OWNER_UNDELETABLE' },
+      text: 'لا يمكن حذف حساب المالك',
+    },
+    // A term the Interface does not know, a code it does not know: the Host's English, whole.
+    { language: 'ar', reply: { ...tooLong, params: { label: 'SHOE_SIZE', limit: 50 } }, text: tooLong.message },
+    { language: 'ar', reply: { ok: false, message: 'Gone fishing', code: 'GONE_FISHING' }, text: 'Gone fishing' },
+  ] as const)('shows in $language as "$text"', async ({ language, reply, text }) => {
+    const failure = await apiIn(language, reply)
+      .patients()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(text);
+    expect(failure instanceof RefusalError).toBe(reply.code !== 'GONE_FISHING');
+  });
+
+  it('names who changed a record and when, in local time', async () => {
+    const reply = {
+      ok: false,
+      message: 'Changed by doctor at 2025-03-04 09:05:00; reload to see the change',
+      code: 'CHANGED_MEANWHILE',
+      params: { user: 'doctor', time: '2025-03-04 09:05:00' },
+    };
+    const failure = (await apiIn('ar', reply)
+      .patients()
+      .catch((error: unknown) => error)) as RefusalError;
+    expect(failure.message).toMatch(/^عدّله doctor في .+؛ أعد التحميل لرؤية التعديل\.$/);
+    expect(failure.message).not.toContain('2025-03-04 09:05:00');
+    expect([failure.code, failure.params]).toEqual(['CHANGED_MEANWHILE', reply.params]);
   });
 });

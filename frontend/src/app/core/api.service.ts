@@ -2,11 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { auditDateTime } from '../shared/audit-time';
-import { editConflictOf, type ChangeKind, type EditConflict } from '@contract/changes';
+import type { ChangeKind } from '@contract/changes';
 import {
   accessOf,
   facadeMethodOf,
-  NOT_ALLOWED,
   type ChannelName,
   type ChannelResult,
   type ClinicApi,
@@ -55,17 +54,19 @@ import type {
   VisitNoteForm,
   VisitNoteRecord,
 } from '@contract/records';
+import { failureOf, refusalWords, type RefusalWords } from './refusal-words';
 
 export const NO_BRIDGE_MESSAGE =
   'The clinic desktop API is unavailable: the Sanavo Interface must be run inside the Sanavo desktop shell.';
 
 /**
- * Waits for a reply and gives back its data, or raises its message ("Action failed" when the
- * failure carries none).
+ * Waits for a reply and gives back its data, or raises its failure: a refusal as a
+ * `RefusalError` in `words` (the Host's English text without them), any other failure with its
+ * message ("Action failed" when it carries none).
  */
-export async function unwrap<T>(reply: Promise<Reply<T>>): Promise<T> {
+export async function unwrap<T>(reply: Promise<Reply<T>>, words?: RefusalWords): Promise<T> {
   const result = await reply;
-  if (!result.ok) throw new Error(result.message || 'Action failed');
+  if (!result.ok) throw failureOf(result, words);
   return result.data;
 }
 
@@ -86,6 +87,14 @@ export class ApiService {
   /** Absent in tests that give none: a refusal's message is then raised as the Host wrote it. */
   private readonly translate = inject(TranslateService, { optional: true });
 
+  /** A refusal's words in the Interface's language, looked up as it is raised. */
+  private readonly refusalWords: RefusalWords | undefined = this.translate
+    ? refusalWords((key, values) => {
+        const text: unknown = this.translate!.instant(key, values);
+        return typeof text === 'string' && text !== key ? text : null;
+      }, auditDateTime)
+    : undefined;
+
   /**
    * The changes the Host announces for the given kinds of record, made on this computer or on
    * another one; each emits the kind that changed. Outside the desktop shell nothing is heard.
@@ -100,20 +109,9 @@ export class ApiService {
     });
   }
 
-  /** An update refused because its record changed meanwhile, in the Interface's language. */
-  private conflictText(conflict: EditConflict, message: string): string {
-    if (!this.translate) return message;
-    const time = auditDateTime(conflict.at);
-    const text: unknown =
-      conflict.user === null
-        ? this.translate.instant('COMMON.CHANGED_MEANWHILE_AT', { time })
-        : this.translate.instant('COMMON.CHANGED_MEANWHILE', { user: conflict.user, time });
-    return typeof text === 'string' ? text : message;
-  }
-
   /**
    * Called when the Host may no longer hold the Interface's session: a channel that needs a
-   * signed-in user answered "Not allowed" (the Host restarted, or the account is gone), or a
+   * signed-in user was refused `NOT_ALLOWED` (the Host restarted, or the account is gone), or a
    * restore replaced the accounts (it signs everybody out). The session service then checks.
    */
   onSessionInDoubt(listener: () => void): void {
@@ -132,10 +130,8 @@ export class ApiService {
       (...sent: unknown[]) => Promise<Reply<ChannelResult<K>>>
     >;
     const reply = await methods[method]!(...args);
-    if (!reply.ok && reply.message === NOT_ALLOWED && accessOf(channel) !== 'anyone') this.sessionInDoubt();
-    const conflict = reply.ok ? null : editConflictOf(reply.message);
-    if (conflict && !reply.ok) throw new Error(this.conflictText(conflict, reply.message));
-    return unwrap(Promise.resolve(reply));
+    if (!reply.ok && reply.code === 'NOT_ALLOWED' && accessOf(channel) !== 'anyone') this.sessionInDoubt();
+    return unwrap(Promise.resolve(reply), this.refusalWords);
   }
 
   /** A request whose reply data is not given back: it waits for the reply and checks it. */

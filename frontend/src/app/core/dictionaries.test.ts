@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import { APPOINTMENT_STATUSES, PAYMENT_STATUSES, ROLES } from '@contract/clinic';
+import { REFUSAL_TERMS, REFUSALS, refusalParamKinds, type RefusalCode } from '@contract/refusals';
 import { PLURAL_FORMS } from '../shared/plural';
 import { valueKey } from './dictionary-keys';
 
@@ -50,14 +51,47 @@ describe('the two dictionaries', () => {
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
-      'COMMON.CHANGED_MEANWHILE': ['time', 'user'],
-      'COMMON.CHANGED_MEANWHILE_AT': ['time'],
       'INVOICES.AMOUNT_IN': ['currency'],
       'INVOICES.PAID_AMOUNT_IN': ['currency'],
       'ANALYTICS.CURRENCIES_NOTE': ['currency'],
       'SETTINGS.CURRENCY_CHANGE_HINT': ['chosen', 'current'],
       ...Object.fromEntries(PLURAL_FORMS.map((form) => [`LOGIN.TOO_MANY_ATTEMPTS_${form}`, ['seconds']])),
+      ...Object.fromEntries(
+        (Object.keys(REFUSALS) as RefusalCode[])
+          .map((code) => [`REFUSAL.${code}`, Object.keys(refusalParamKinds(code)).sort()] as const)
+          .filter(([, params]) => params.length > 0),
+      ),
     });
+  });
+
+  it.each(['ar', 'en'] as const)(
+    '%s: a text for every refusal of the Host and every term its refusals name, with its values as placeholders',
+    (language) => {
+      const dictionary = dictionaries[language];
+      for (const [code, declaration] of Object.entries(REFUSALS)) {
+        const text = dictionary['REFUSAL']?.[code];
+        expect(text, `REFUSAL.${code}`).toBeTypeOf('string');
+        const params = 'params' in declaration ? Object.keys(declaration.params).sort() : [];
+        expect(placeholders(text!), `REFUSAL.${code}`).toEqual(params);
+      }
+      expect(Object.keys(dictionary['REFUSAL']!)).toEqual(Object.keys(REFUSALS));
+      expect(Object.keys(dictionary['REFUSAL_TERM']!)).toEqual(Object.keys(REFUSAL_TERMS));
+    },
+  );
+
+  it('hold the English refusals in the words the Host answers, but where the Host answers a bare code', () => {
+    const ownWords = [
+      'TOO_MANY_ATTEMPTS',
+      'NOT_AUTHENTICATED',
+      'PASSWORD_REQUIRED',
+      'CURRENT_PASSWORD_INCORRECT',
+      'EXPECTED_UPDATED_AT_INVALID',
+    ];
+    for (const [code, declaration] of Object.entries(REFUSALS)) {
+      if (!ownWords.includes(code) && !code.startsWith('CHANGED_MEANWHILE'))
+        expect(en.REFUSAL[code as RefusalCode], code).toBe(declaration.text);
+    }
+    expect(en.REFUSAL_TERM).toEqual(REFUSAL_TERMS);
   });
 
   it('have a text for every stored value shown by its key', () => {

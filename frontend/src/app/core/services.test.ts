@@ -1,3 +1,4 @@
+import { RefusalError } from './refusal-words';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -61,7 +62,7 @@ afterEach(() => {
 });
 
 describe('SessionService', () => {
-  const notAllowed = () => Promise.reject(new Error('Not allowed'));
+  const notAllowed = () => Promise.reject(new RefusalError('غير مسموح', 'NOT_ALLOWED', {}));
 
   it('signs out to the sign-in screen when the Host does not take the stored session at start', async () => {
     localStorage.setItem('sanavo.session', JSON.stringify(doctor));

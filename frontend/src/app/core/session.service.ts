@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NOT_ALLOWED } from '@contract/channels';
 import type { SessionRecord } from '@contract/records';
 import { ApiService } from './api.service';
+import { isRefusal } from './refusal-words';
 import { PreferenceStore } from './preference-store';
 import { STORED_KEYS, sessionFromStored } from './preferences';
 
@@ -107,7 +107,7 @@ export class SessionService {
     this.api
       .setCurrentUser(session)
       .catch((error: unknown) => {
-        if (error instanceof Error && error.message === NOT_ALLOWED && this.state() === session) this.logout();
+        if (isRefusal(error, 'NOT_ALLOWED') && this.state() === session) this.logout();
       })
       .finally(() => (this.checking = false));
   }

@@ -1,7 +1,8 @@
-import { TOO_MANY_ATTEMPTS } from '@contract/channels';
+import { isRefusal } from '../core/refusal-words';
 
-/** The seconds a refused sign-in must wait (the Host's "TOO_MANY_ATTEMPTS 4"), or null for any other refusal. */
-export function attemptWait(message: string): number | null {
-  const match = new RegExp(`^${TOO_MANY_ATTEMPTS} (\\d+)$`).exec(message);
-  return match ? Math.max(1, Number(match[1])) : null;
+/** The seconds a refused sign-in must wait (the Host's `TOO_MANY_ATTEMPTS`), or null for any other failure. */
+export function attemptWait(error: unknown): number | null {
+  if (!isRefusal(error, 'TOO_MANY_ATTEMPTS')) return null;
+  const seconds = Number(error.params['seconds']);
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : null;
 }

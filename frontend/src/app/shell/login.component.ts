@@ -189,7 +189,7 @@ export class LoginComponent {
       // An earlier attempt answered after a later one was sent: the later one's answer counts.
       if (attempt !== this.attempts) return;
       // The Host's own words (wrong password, no such user, a failure) are not shown here.
-      const wait = attemptWait(error instanceof Error ? error.message : '');
+      const wait = attemptWait(error);
       this.failed.set(wait === null);
       if (wait !== null) this.startWait(wait);
     }

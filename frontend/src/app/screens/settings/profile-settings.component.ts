@@ -1,4 +1,3 @@
-import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../core/api.service';
@@ -116,8 +115,8 @@ export class ProfileSettingsComponent {
       this.confirmPassword.set('');
       this.toast.success(this.page.text('SETTINGS.PASSWORD_CHANGED'));
     } catch (error) {
-      // The Host answers codes; the fields keep what was typed so that one slip is quick to mend.
-      this.toast.error(this.page.text(passwordFailureKey(messageOf(error))));
+      // The fields keep what was typed so that one slip is quick to mend.
+      this.toast.error(this.page.text(passwordFailureKey(error)));
     }
   }
 }

@@ -1,3 +1,4 @@
+import { failureOf } from '../../core/refusal-words';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CURRENCY, cleanCurrency } from '@contract/clinic';
 import {
@@ -150,14 +151,15 @@ describe('the password change', () => {
   });
 
   it.each([
-    ['CURRENT_PASSWORD_INCORRECT', 'SETTINGS.CURRENT_PASSWORD_INCORRECT'],
-    ['NOT_AUTHENTICATED', 'COMMON.SAVE_FAILED'],
-    ['PASSWORD_REQUIRED', 'COMMON.SAVE_FAILED'],
-    ['Not allowed', 'COMMON.SAVE_FAILED'],
-    ['current_password_incorrect', 'COMMON.SAVE_FAILED'],
-    ['', 'COMMON.SAVE_FAILED'],
-  ])('reads the refusal %j as %s', (message, key) => {
-    expect(passwordFailureKey(message)).toBe(key);
+    ['CURRENT_PASSWORD_INCORRECT', 'CURRENT_PASSWORD_INCORRECT', 'SETTINGS.CURRENT_PASSWORD_INCORRECT'],
+    ['NOT_AUTHENTICATED', 'NOT_AUTHENTICATED', 'COMMON.SAVE_FAILED'],
+    ['PASSWORD_REQUIRED', 'PASSWORD_REQUIRED', 'COMMON.SAVE_FAILED'],
+    ['Not allowed', 'NOT_ALLOWED', 'COMMON.SAVE_FAILED'],
+    // The code's text without the code: a failure that is no refusal.
+    ['CURRENT_PASSWORD_INCORRECT', undefined, 'COMMON.SAVE_FAILED'],
+    ['', undefined, 'COMMON.SAVE_FAILED'],
+  ] as const)('reads the failure %j (code %s) as %s', (message, code, key) => {
+    expect(passwordFailureKey(failureOf({ ok: false, message, code }))).toBe(key);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isRefusal } from '../../core/refusal-words';
 import type { AutoBackupStatus, ClinicSettingsRecord } from '@contract/records';
 import {
   DEFAULT_CONSULTATION_PRICE,
@@ -127,12 +128,11 @@ export function passwordProblem(fields: PasswordFields): string | null {
 }
 
 /**
- * The text shown for a refused password change. The Host answers codes here, not sentences:
- * only a wrong current password has its own text; every other refusal or failure reads as the
- * general "could not save".
+ * The text shown for a refused password change: only a wrong current password has its own
+ * text; every other refusal or failure reads as the general "could not save".
  */
-export function passwordFailureKey(message: string): string {
-  return message === 'CURRENT_PASSWORD_INCORRECT' ? 'SETTINGS.CURRENT_PASSWORD_INCORRECT' : 'COMMON.SAVE_FAILED';
+export function passwordFailureKey(error: unknown): string {
+  return isRefusal(error, 'CURRENT_PASSWORD_INCORRECT') ? 'SETTINGS.CURRENT_PASSWORD_INCORRECT' : 'COMMON.SAVE_FAILED';
 }
 
 /** What must be typed to wipe the clinic's records: the same in both languages, exactly. */

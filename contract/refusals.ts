@@ -1,0 +1,288 @@
+/**
+ * The Host's refusals, written once: each one's code, its English text and the named values its
+ * text holds. The Host answers a refusal with its code, its values and the English text filled
+ * in (callers, logs and tests read that text); the Interface shows the code's own words from its
+ * dictionaries (`REFUSAL.<code>`, with the same `{{name}}` placeholders), and the English text
+ * only for a code it has no words for.
+ *
+ * A value is one of four kinds: a number; a text shown as it is (a user name, a file's own error,
+ * a table's name); a time as stored ("YYYY-MM-DD HH:MM:SS", UTC), which the Interface shows in
+ * local time; or a term, the code of a name of the Host's own (a field's label, a unit) that has
+ * its English text in `REFUSAL_TERMS` and its words under `REFUSAL_TERM.<code>`.
+ */
+
+/** The names of the Host's own that refusals hold: fields, the vital signs' units. */
+export const REFUSAL_TERMS = {
+  FIRST_NAME: 'First name',
+  SECOND_NAME: 'Second name',
+  LAST_NAME: 'Last name',
+  DATE_OF_BIRTH: 'Date of birth',
+  PHONE: 'Phone',
+  EMAIL: 'E-mail',
+  NATIONAL_ID: 'National id',
+  NATIONALITY: 'Nationality',
+  NOTES: 'Notes',
+  SEARCH_TEXT: 'Search text',
+  PAGE_SIZE: 'Page size',
+  LIMIT: 'Limit',
+  DATE: 'Date',
+  TIME: 'Time',
+  FROM_DATE: 'From date',
+  TO_DATE: 'To date',
+  PATIENT_FILTER: 'Patient filter',
+  FULL_NAME: 'Full name',
+  USER_NAME: 'User name',
+  PASSWORD: 'Password',
+  CLINIC_NAME: 'Clinic name',
+  CLINIC_PHONE: 'Clinic phone',
+  ARABIC_REMINDER: 'Arabic reminder',
+  ENGLISH_REMINDER: 'English reminder',
+  SERVICE: 'Service',
+  CONSULTATION_LABEL: 'Consultation label',
+  FOLLOW_UP_LABEL: 'Follow-up label',
+  OTHER_SERVICE_LABEL: 'Other service label',
+  COMPLAINT: 'Complaint',
+  FINDINGS: 'Examination findings',
+  DIAGNOSIS: 'Diagnosis',
+  PLAN: 'Plan',
+  MEDICINE_NAME: 'Medicine name',
+  STRENGTH: 'Strength',
+  FORM: 'Form',
+  DOSE: 'Dose',
+  FREQUENCY: 'How often',
+  DURATION: 'For how long',
+  INSTRUCTIONS: 'Instructions',
+  SYSTOLIC: 'Systolic blood pressure',
+  DIASTOLIC: 'Diastolic blood pressure',
+  PULSE: 'Pulse',
+  TEMPERATURE: 'Temperature',
+  WEIGHT: 'Weight',
+  HEIGHT: 'Height',
+  MMHG: 'mmHg',
+  PER_MINUTE: '/min',
+  CELSIUS: '°C',
+  KG: 'kg',
+  CM: 'cm',
+} as const;
+export type RefusalTerm = keyof typeof REFUSAL_TERMS;
+
+/** What a refusal's named value is: see the module's note. */
+export type RefusalValueKind = 'number' | 'text' | 'time' | 'term';
+
+interface RefusalDeclaration {
+  /** The English text, with a `{{name}}` placeholder for each named value. */
+  readonly text: string;
+  readonly params?: Readonly<Record<string, RefusalValueKind>>;
+}
+
+const TOO_LONG_PARAMS = { label: 'term', limit: 'number' } as const;
+const RANGE_PARAMS = { label: 'term', min: 'number', max: 'number', unit: 'term' } as const;
+const REASON = { reason: 'text' } as const;
+const TABLE = { table: 'text' } as const;
+
+export const REFUSALS = {
+  // Who may call, and signing in.
+  NOT_ALLOWED: { text: 'Not allowed' },
+  INVALID_LOGIN: { text: 'Invalid username or password' },
+  /** A sign-in while the user name's wrong passwords make it wait: the whole seconds left, at least one. */
+  TOO_MANY_ATTEMPTS: { text: 'TOO_MANY_ATTEMPTS {{seconds}}', params: { seconds: 'number' } },
+  // The password change answers bare codes, which the settings screen maps to its own texts.
+  NOT_AUTHENTICATED: { text: 'NOT_AUTHENTICATED' },
+  PASSWORD_REQUIRED: { text: 'PASSWORD_REQUIRED' },
+  CURRENT_PASSWORD_INCORRECT: { text: 'CURRENT_PASSWORD_INCORRECT' },
+  // Accounts.
+  ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
+  USER_NOT_FOUND: { text: 'User not found' },
+  OWNER_UNCHANGEABLE: { text: 'Owner user cannot be changed' },
+  OWNER_UNDELETABLE: { text: 'Owner user cannot be deleted' },
+  DEMO_DOCTOR_UNCHANGEABLE: { text: 'Demo doctor user cannot be changed' },
+  DEMO_DOCTOR_UNDELETABLE: { text: 'Demo doctor user cannot be deleted' },
+  // The shape of what a form or a query sends.
+  TOO_LONG: { text: '{{label}} is too long (at most {{limit}} characters)', params: TOO_LONG_PARAMS },
+  ROW_COUNT_OUT_OF_RANGE: {
+    text: '{{label}} must be a whole number from 1 to {{most}}',
+    params: { label: 'term', most: 'number' },
+  },
+  PAGE_NOT_A_NUMBER: { text: 'Page must be a number' },
+  DATE_BOUND_SHAPE: { text: '{{label}} must be a date of the form YYYY-MM-DD', params: { label: 'term' } },
+  DATE_SHAPE: { text: 'A date is written YYYY-MM-DD' },
+  RANGE_NEEDS_BOTH_DATES: { text: 'A range of dates needs its first and last date' },
+  ORDER_UNKNOWN: { text: 'The order is "asc" or "desc"' },
+  PERIOD_NEEDS_START: { text: 'A period needs its first day' },
+  EXPECTED_UPDATED_AT_INVALID: { text: 'Expected updated at must be a time as loaded' },
+  // Records.
+  PATIENT_NOT_FOUND: { text: 'Patient not found' },
+  /** An update whose record another user changed since the form loaded it. */
+  CHANGED_MEANWHILE: {
+    text: 'Changed by {{user}} at {{time}}; reload to see the change',
+    params: { user: 'text', time: 'time' },
+  },
+  /** The same, when who changed it is not known. */
+  CHANGED_MEANWHILE_AT: { text: 'Changed at {{time}}; reload to see the change', params: { time: 'time' } },
+  // Reminders.
+  REMINDER_COUNTRY_UNKNOWN: { text: 'Unknown country for reminders' },
+  REMINDER_APPOINTMENT_UNKNOWN: { text: 'No such appointment' },
+  REMINDER_APPOINTMENT_CLOSED: { text: 'A cancelled or done appointment is not reminded' },
+  REMINDER_OPTED_OUT: { text: 'This patient is sent no reminders' },
+  REMINDER_NO_COUNTRY: { text: "Choose the clinic's country for reminders in the settings first" },
+  REMINDER_BAD_PHONE: { text: "The patient's phone number cannot be made a valid international number" },
+  // The doctor's records.
+  VITAL_OUT_OF_RANGE: { text: '{{label}} must be a number from {{min}} to {{max}} {{unit}}', params: RANGE_PARAMS },
+  VITAL_NOT_WHOLE_IN_RANGE: {
+    text: '{{label}} must be a whole number from {{min}} to {{max}} {{unit}}',
+    params: RANGE_PARAMS,
+  },
+  BLOOD_PRESSURE_INCOMPLETE: { text: 'Blood pressure needs both the systolic and the diastolic figure' },
+  BLOOD_PRESSURE_ORDER: { text: 'Systolic blood pressure must be higher than the diastolic' },
+  VISIT_NOTE_EMPTY: { text: 'The visit note is empty' },
+  VISIT_NOT_FOUND: { text: 'The visit was not found' },
+  PRESCRIPTION_PATIENT_NOT_FOUND: { text: 'The patient was not found' },
+  PRESCRIPTION_EMPTY: { text: 'A prescription needs at least one medicine' },
+  PRESCRIPTION_TOO_MANY: { text: 'A prescription holds at most {{most}} medicines', params: { most: 'number' } },
+  MEDICINE_NAME_REQUIRED: { text: 'Medicine {{number}} needs a name', params: { number: 'number' } },
+  MEDICINE_FIELD_TOO_LONG: {
+    text: '{{label}} of medicine {{number}} is too long (at most {{limit}} characters)',
+    params: { ...TOO_LONG_PARAMS, number: 'number' },
+  },
+  // Links, printing and the system.
+  EXTERNAL_LINK_NOT_ALLOWED: { text: 'External link is not allowed' },
+  PAPER_UNKNOWN: { text: 'The paper must be one of {{sizes}}', params: { sizes: 'text' } },
+  PRINT_NOT_HTML: { text: 'The document to print must be HTML text' },
+  PRINT_TOO_LARGE: { text: 'The document to print is larger than 2 MB' },
+  PRINTER_BUSY: { text: 'The printer is busy with other documents; try again in a moment' },
+  /** The system could not open a file or folder: its own text, as it gave it. */
+  SYSTEM_OPEN_FAILED: { text: '{{reason}}', params: REASON },
+  // Workbooks.
+  WORKBOOK_PROTECTED_TARGET: {
+    text: "The workbook cannot be saved there: that place holds the clinic's own data (the database, its data folder or its backups). Choose another folder.",
+  },
+  NOT_A_WORKBOOK: { text: 'The file is not an Excel workbook (.xlsx).' },
+  OLD_EXCEL_FORMAT: {
+    text: 'The file is an old Excel 97-2003 workbook (.xls). Save it as an Excel Workbook (.xlsx) and import it again.',
+  },
+  WORKBOOK_TOO_LARGE: { text: 'The workbook is too large to import.' },
+  /** `most` is written with its thousands grouped, as the English text shows it. */
+  WORKBOOK_TOO_MANY_ROWS: { text: 'The workbook has more than {{most}} data rows.', params: { most: 'text' } },
+  WORKBOOK_BEYOND_SHEET_LIMITS: { text: 'The workbook refers to cells beyond the limits of a worksheet.' },
+  WORKBOOK_NO_WORKSHEET: { text: 'The workbook has no worksheet that can be read.' },
+  WORKBOOK_FIRST_SHEET_UNRECOGNISED: {
+    text:
+      'The first sheet of the workbook ("{{name}}") was read, and it has no column the import recognises ' +
+      '(such as "First Name" and "Gender"). The patient list must be the first sheet of the workbook.',
+    params: { name: 'text' },
+  },
+  WORKBOOK_UNREADABLE: { text: 'The workbook could not be read: {{reason}}', params: REASON },
+  // Restoring a backup.
+  RESTORE_UNDER_WAY: { text: 'A restore is already under way' },
+  RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: REASON },
+  RESTORE_NOT_A_FILE: { text: 'The chosen file cannot be read: it is not a file' },
+  RESTORE_LIVE_FILE: { text: 'The chosen file is the clinic database in use; choose a backup file' },
+  RESTORE_NOT_A_DATABASE: {
+    text: 'The chosen file is not a Sanavo database or is damaged ({{reason}})',
+    params: REASON,
+  },
+  RESTORE_NO_PATIENTS: { text: 'The chosen file is not a Sanavo database: it has no patients table' },
+  RESTORE_DAMAGED: { text: 'The chosen file is damaged and cannot be restored ({{reason}})', params: REASON },
+  RESTORE_FOREIGN_OBJECT: {
+    text: 'The chosen file cannot be restored: it holds an object that a Sanavo database does not have ({{objects}})',
+    params: { objects: 'text' },
+  },
+  RESTORE_FOREIGN_OBJECTS: {
+    text: 'The chosen file cannot be restored: it holds objects that a Sanavo database does not have ({{objects}})',
+    params: { objects: 'text' },
+  },
+  RESTORE_BROKEN_REFERENCES: {
+    text: 'The chosen file cannot be restored: {{count}} of its rows refer to records that do not exist (table {{table}})',
+    params: { count: 'number', table: 'text' },
+  },
+  // Restoring a server backup.
+  SERVER_BACKUP_INVALID: {
+    text: 'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
+  },
+  BACKUP_UNREADABLE: { text: 'The chosen file is not a Sanavo backup or is damaged ({{reason}})', params: REASON },
+  BACKUP_MISSING_TABLE: { text: 'The chosen file is not a Sanavo backup: it has no {{table}} table', params: TABLE },
+  BACKUP_BROKEN_REFERENCES: {
+    text: 'The chosen file cannot be restored: rows of its {{table}} table refer to records that do not exist',
+    params: TABLE,
+  },
+  BACKUP_ROW_WRONG_WIDTH: {
+    text: 'The chosen file is damaged: a row of its {{table}} table has the wrong number of values',
+    params: TABLE,
+  },
+  BACKUP_ROWS_END_EARLY: {
+    text: 'The chosen file is damaged: the rows of its {{table}} table end early',
+    params: TABLE,
+  },
+  BACKUP_UNKNOWN_TABLE: {
+    text: 'The chosen file cannot be restored: it holds rows of a table {{table}} that a Sanavo database does not have',
+    params: TABLE,
+  },
+  BACKUP_UNKNOWN_COLUMN: {
+    text: 'The chosen file cannot be restored: its {{table}} table has a column {{column}} that this Sanavo does not know (a backup of a later release?)',
+    params: { table: 'text', column: 'text' },
+  },
+  BACKUP_ROW_MISFIT: {
+    text: 'The chosen file cannot be restored: a row of its {{table}} table does not fit ({{reason}})',
+    params: { table: 'text', reason: 'text' },
+  },
+} as const satisfies Record<string, RefusalDeclaration>;
+
+export type RefusalCode = keyof typeof REFUSALS;
+
+interface ValueOfKind {
+  number: number;
+  text: string;
+  time: string;
+  term: RefusalTerm;
+}
+
+type DeclaredParams<C extends RefusalCode> = (typeof REFUSALS)[C] extends { params: infer P } ? P : never;
+
+/** The named values of a refusal, typed by its code (never for a refusal without any). */
+export type RefusalParams<C extends RefusalCode> = [DeclaredParams<C>] extends [never]
+  ? never
+  : { readonly [N in keyof DeclaredParams<C>]: ValueOfKind[DeclaredParams<C>[N] & RefusalValueKind] };
+
+/** What `refuse` takes after the code: the values when the refusal has any, else nothing. */
+export type RefusalArgs<C extends RefusalCode> = [RefusalParams<C>] extends [never] ? [] : [RefusalParams<C>];
+
+/** A refusal as it travels: its code, and its values when it has any. */
+export type Refused = {
+  [C in RefusalCode]: [RefusalParams<C>] extends [never] ? { code: C } : { code: C; params: RefusalParams<C> };
+}[RefusalCode];
+
+/** A refusal's values as a failure reply carries them. */
+export type RefusalValues = Readonly<Record<string, string | number>>;
+
+export function refused<C extends RefusalCode>(code: C, ...args: RefusalArgs<C>): Refused {
+  return (args.length === 0 ? { code } : { code, params: args[0] }) as Refused;
+}
+
+export const isRefusalCode = (value: unknown): value is RefusalCode =>
+  typeof value === 'string' && Object.prototype.hasOwnProperty.call(REFUSALS, value);
+
+/** The kinds of a refusal's values, by name; empty for one without values. */
+export function refusalParamKinds(code: RefusalCode): Readonly<Record<string, RefusalValueKind>> {
+  const declaration: RefusalDeclaration = REFUSALS[code];
+  return declaration.params ?? {};
+}
+
+const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/** Fills `{{name}}` placeholders with the values given; a placeholder without a value stays as written. */
+export function fillPlaceholders(text: string, values: RefusalValues): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** The English text of a refusal: its text with its values filled in, terms by their English names. */
+export function refusalText(refusal: Refused): string {
+  const params: RefusalValues = 'params' in refusal ? refusal.params : {};
+  const kinds = refusalParamKinds(refusal.code);
+  const shown: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(params)) {
+    shown[name] = kinds[name] === 'term' ? REFUSAL_TERMS[value as RefusalTerm] : value;
+  }
+  return fillPlaceholders(REFUSALS[refusal.code].text, shown);
+}
