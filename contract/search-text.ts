@@ -71,4 +71,23 @@ export function patientNameSearchText(patient: {
   return foldSearchText([patient.firstName, patient.secondName, patient.lastName].map(orEmpty).join('\n'));
 }
 
+/**
+ * The day table's patient filter: the appointment's patient's full name, e-mail, national id or
+ * phone holds the query (already folded, `searchQuery`); the separate name parts are not read.
+ * The Host answers it for a span of days, the screen for the day it holds.
+ */
+export function matchesAppointmentPatient(
+  row: {
+    patient_name: string | null;
+    patient_email: string | null;
+    patient_national_id: string | null;
+    patient_phone: string | null;
+  },
+  query: string,
+): boolean {
+  return [row.patient_name, row.patient_email, row.patient_national_id, row.patient_phone].some((field) =>
+    foldSearchText(field).includes(query),
+  );
+}
+
 const orEmpty = (text: string | null | undefined) => text ?? '';

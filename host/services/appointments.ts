@@ -1,6 +1,6 @@
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
 // The one folding rule of every patient search, shared with the Interface's day table filter.
-import { foldSearchText, searchQuery } from '../../contract/search-text';
+import { matchesAppointmentPatient, searchQuery } from '../../contract/search-text';
 import { normalizeAppointmentStatus } from '../../database/migrations';
 import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
@@ -79,8 +79,6 @@ function countAppointments(argument: unknown, context: RequestContext): Promise<
 }
 
 /** The patient fields the day table's filter reads: not the separate name parts. */
-const FILTERED_FIELDS = ['patient_name', 'patient_email', 'patient_national_id', 'patient_phone'] as const;
-
 /**
  * For the day table: the span's appointments whose patient's full name, e-mail, national id or
  * phone holds the filter, both folded as every patient search folds them; oldest or newest first.
@@ -94,7 +92,7 @@ async function appointmentsInRange(argument: unknown, context: RequestContext): 
   const query = searchQuery(withinLimit(asTextOrNull(fields.patientFilter) ?? '', TEXT_LIMITS.email, 'PATIENT_FILTER'));
   const rows = await context.stores.appointments.between(from, to, order);
   if (query === '') return rows;
-  return rows.filter((row) => FILTERED_FIELDS.some((field) => foldSearchText(row[field]).includes(query)));
+  return rows.filter((row) => matchesAppointmentPatient(row, query));
 }
 
 /** What cancelling the appointment asks about: its live invoices of live patients, newest first. */

@@ -1,3 +1,3 @@
 // The folding rule is shared with the Host, which compares a query with the texts it stores
 // folded; it is declared once, in the contract.
-export { foldSearchText, matchesText, searchQuery } from '@contract/search-text';
+export { foldSearchText, matchesAppointmentPatient, matchesText, searchQuery } from '@contract/search-text';

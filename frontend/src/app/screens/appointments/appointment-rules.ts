@@ -12,7 +12,7 @@ import type {
 } from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
 import { type CalendarDay, type YearMonth, monthGrid, readDate } from '../../shared/local-date';
-import { foldSearchText, searchQuery } from '../../shared/search-text';
+import { matchesAppointmentPatient, searchQuery } from '../../shared/search-text';
 
 export const DEFAULT_TIME = '09:00';
 /** The suggested time follows the day's latest appointment by this many minutes. */
@@ -179,13 +179,6 @@ export function tableRows<T extends AppointmentRow>(
   const key = (row: T) => `${row.appointment_date} ${row.appointment_time}`;
   found.sort((a, b) => (order === 'asc' ? 1 : -1) * compareText(key(a), key(b)));
   return found;
-}
-
-/** The patient fields the table's filter reads; the patient's separate name parts are not searched. */
-export function matchesAppointmentPatient(row: AppointmentRow, query: string): boolean {
-  return [row.patient_name, row.patient_email, row.patient_national_id, row.patient_phone].some((field) =>
-    foldSearchText(field).includes(query),
-  );
 }
 
 /** The booking form as the screen holds it. */

@@ -34,15 +34,9 @@ const appointments = Array.from(
     }) as AppointmentRow,
 );
 
-/** The Host's side of the day table, over the rows above: a span of dates, a name filter, an order. */
+/** The Host's side of the day table, over the rows above: a span of dates and an order. */
 function inRange(query: AppointmentRangeQuery): Promise<AppointmentRow[]> {
-  const filter = (query.patientFilter ?? '').trim().toLowerCase();
-  const rows = appointments.filter(
-    (row) =>
-      row.appointment_date >= query.from &&
-      row.appointment_date <= query.to &&
-      row.patient_name.toLowerCase().includes(filter),
-  );
+  const rows = appointments.filter((row) => row.appointment_date >= query.from && row.appointment_date <= query.to);
   return Promise.resolve(query.order === 'desc' ? rows.reverse() : rows);
 }
 
@@ -83,6 +77,7 @@ interface BookingPanel {
 }
 
 async function openScreen() {
+  const asked: AppointmentRangeQuery[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -90,7 +85,10 @@ async function openScreen() {
       {
         provide: ApiService,
         useValue: {
-          appointmentsInRange: inRange,
+          appointmentsInRange: (query: AppointmentRangeQuery) => {
+            asked.push(query);
+            return inRange(query);
+          },
           appointmentCounts: () => Promise.resolve([{ date: today, count: 30 }]),
         },
       },
@@ -100,7 +98,7 @@ async function openScreen() {
   const fixture = TestBed.createComponent(AppointmentsComponent);
   await fixture.whenStable();
   await answered();
-  return { fixture, screen: fixture.componentInstance as unknown as Screen };
+  return { fixture, screen: fixture.componentInstance as unknown as Screen, asked };
 }
 
 /** The screen's part of the given kind, as it is drawn now. */
@@ -113,19 +111,26 @@ function part<T>(fixture: ComponentFixture<unknown>, kind: Type<unknown>): T {
 
 describe('the appointments screen works its lists out again only when it must', () => {
   it('keeps the grouping, the cells and the day rows while the filter, the form or the month change', async () => {
-    const { fixture, screen } = await openScreen();
+    const { fixture, screen, asked } = await openScreen();
     const table = part<DayTable>(fixture, DayTableComponent);
+    const asksForTheDay = asked.length;
     const byDate = screen.byDate();
     const day = table.dayLines();
     expect(day).toHaveLength(30);
 
-    // Typing in the filter narrows the rows shown; the day's drawn rows and the grouping stay.
-    screen.setFilter('ALI');
+    // Typing in the filter narrows the rows shown, matched in the screen over the day it holds;
+    // the day's drawn rows and the grouping stay.
+    screen.setFilter('0501');
     await answered();
     await fixture.whenStable();
+    expect(table.shownRows().map((row) => row.id)).toEqual([2, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    screen.setFilter('ALI');
+    await answered();
     const found = table.shownRows();
     expect(found).toHaveLength(15);
+    expect(found.every((row) => row.patient_name.startsWith('Ali'))).toBe(true);
     expect(screen.shownIds().size).toBe(15);
+    expect(asked).toHaveLength(asksForTheDay);
     // The same filter with spaces and another letter case keeps the answer: no request, no new rows.
     screen.setFilter('  ali ');
     await answered();

@@ -21,6 +21,7 @@ import {
   PageHeaderComponent,
 } from '../../shared/ui';
 import { type YearMonth, addMonths, localMonth } from '../../shared/local-date';
+import { matchesAppointmentPatient } from '../../shared/search-text';
 import {
   type BookingForm,
   type SortOrder,
@@ -85,10 +86,6 @@ export class AppointmentsComponent implements OnInit {
 
   /** The shown day's appointments in the chosen order, as the Host answered them. */
   private readonly day = signal<{ date: string; order: SortOrder; rows: readonly AppointmentRow[] } | null>(null);
-  /** The rows of the day that the patient filter lets through (null: no filter, every row), and that filter. */
-  private readonly found = signal<ReadonlySet<number> | null>(null);
-  /** The filter text whose answer the table shows: a waiting point for what watches the screen. */
-  protected readonly shownFilter = signal('');
   /** The date whose rows the table shows, and so the day's waiting point. */
   protected readonly shownDate = computed(() => this.day()?.date ?? null);
   /** Day counts of the shown month and the months on either side, by month ("2026-02"). */
@@ -114,8 +111,17 @@ export class AppointmentsComponent implements OnInit {
   protected readonly shownCounts = computed(() => this.monthCounts().get(monthValue(this.monthCursor())));
 
   private readonly tableQuery = computed(() => tableFilterQuery(this.patientFilter()));
-  /** The rows the patient filter lets through. */
-  protected readonly shownIds = computed(() => this.found() ?? new Set(this.dayRows().map((row) => row.id)));
+  /**
+   * The rows the patient filter lets through. The screen holds every row of the day, so the
+   * filter is matched here, at each keystroke, as the Host matches it for other callers.
+   */
+  protected readonly shownIds = computed(() => {
+    const query = this.tableQuery();
+    const rows = query === '' ? this.dayRows() : this.dayRows().filter((row) => matchesAppointmentPatient(row, query));
+    return new Set(rows.map((row) => row.id));
+  });
+  /** The filter text whose answer the table shows: a waiting point for what watches the screen. */
+  protected readonly shownFilter = this.patientFilter.asReadonly();
 
   /** The booking panel's view of the days: the shown one as drawn, any other asked of the Host. */
   protected readonly days: DayLookup = {
@@ -125,10 +131,6 @@ export class AppointmentsComponent implements OnInit {
 
   // Counters of the requests of each kind, so that a slow answer cannot replace a later one's.
   private dayAsks = 0;
-  private filterAsks = 0;
-  /** The last filter request answered, and the filter it answered as matched. */
-  private answered = 0;
-  private answeredQuery = '';
   private monthAsks = 0;
   private intentAsks = 0;
 
@@ -161,56 +163,19 @@ export class AppointmentsComponent implements OnInit {
     if (day && month) await this.applyPatientIntent();
   }
 
-  /** The day's rows in the chosen order and, under a filter, the rows it lets through. */
+  /** The day's rows in the chosen order. */
   private async loadDay(): Promise<boolean> {
     const dayAsk = ++this.dayAsks;
-    const filterAsk = ++this.filterAsks;
     const date = this.tableDate();
     const order = this.sortOrder();
-    const filter = this.patientFilter();
-    const range = { from: date, to: date, order };
     try {
-      const [rows, found] = await Promise.all([
-        this.api.appointmentsInRange(range),
-        this.tableQuery() === '' ? null : this.api.appointmentsInRange({ ...range, patientFilter: filter }),
-      ]);
-      if (dayAsk !== this.dayAsks) return true;
-      this.day.set({ date, order, rows });
-      if (filterAsk === this.filterAsks) this.showFound(filter, found);
+      const rows = await this.api.appointmentsInRange({ from: date, to: date, order });
+      if (dayAsk === this.dayAsks) this.day.set({ date, order, rows });
       return true;
     } catch (error) {
       if (dayAsk === this.dayAsks) this.error.set(messageOf(error));
       return false;
     }
-  }
-
-  /** The filter's answer for the shown day; the day's own load brings it when the day changes. */
-  private async refilter(): Promise<void> {
-    const ask = ++this.filterAsks;
-    const filter = this.patientFilter();
-    if (this.tableQuery() === '') {
-      this.showFound(filter, null);
-      return;
-    }
-    const date = this.tableDate();
-    try {
-      const found = await this.api.appointmentsInRange({
-        from: date,
-        to: date,
-        order: this.sortOrder(),
-        patientFilter: filter,
-      });
-      if (ask === this.filterAsks) this.showFound(filter, found);
-    } catch (error) {
-      if (ask === this.filterAsks) this.error.set(messageOf(error));
-    }
-  }
-
-  private showFound(filter: string, found: readonly AppointmentRow[] | null): void {
-    this.found.set(found && new Set(found.map((row) => row.id)));
-    this.shownFilter.set(filter);
-    this.answered = this.filterAsks;
-    this.answeredQuery = tableFilterQuery(filter);
   }
 
   /**
@@ -321,14 +286,8 @@ export class AppointmentsComponent implements OnInit {
     void this.loadDay();
   }
 
-  /**
-   * Each keystroke that changes the filter as it is matched asks the Host which of the day's rows
-   * it lets through; one that only adds spaces or changes letter case keeps the answer shown.
-   */
   protected setFilter(value: string): void {
     this.patientFilter.set(value);
-    if (this.answered === this.filterAsks && this.tableQuery() === this.answeredQuery) this.shownFilter.set(value);
-    else void this.refilter();
   }
 
   protected setSort(order: SortOrder): void {
