@@ -1,6 +1,15 @@
 import { messageOf } from '@contract/errors';
 import { finishAndInvoice, readAppointmentsIntent } from '../../shared/route-intents';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readsClinicalRecords } from '@contract/clinic';
@@ -75,6 +84,7 @@ export class AppointmentsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** Doctors and owners write a visit's note from its row; the others do not see the action. */
   protected readonly clinical = computed(() => readsClinicalRecords(this.session.session()?.role));
@@ -262,13 +272,24 @@ export class AppointmentsComponent implements OnInit {
   // The calendar
 
   protected thisMonth(): void {
-    this.showMonth(localMonth());
+    this.moveMonth(localMonth());
     this.setTableDate(this.today);
   }
 
   protected showMonth(month: YearMonth): void {
     this.monthCursor.set(month);
     void this.loadMonth();
+  }
+
+  /**
+   * A month chosen in the calendar (previous, next, the month field, Today) is drawn at once,
+   * within the click or key that chose it. After input the browser puts the next frame before
+   * waiting timers, so a redraw left to the scheduler would wait for the frame after it; the
+   * counts of the months on either side are already held, and the next frame shows the month.
+   */
+  protected moveMonth(month: YearMonth): void {
+    this.showMonth(month);
+    this.changeDetector.detectChanges();
   }
 
   protected openDay(date: string): void {
