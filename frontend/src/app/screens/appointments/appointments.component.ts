@@ -14,6 +14,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readsClinicalRecords } from '@contract/clinic';
+import { directionOf } from '@contract/languages';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow, PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -234,7 +235,7 @@ export class AppointmentsComponent implements OnInit {
   protected readonly pending = signal<PendingCancellation | null>(null);
 
   protected readonly currentLanguage = computed(() => this.language.current());
-  protected readonly rtl = computed(() => this.currentLanguage() === 'ar');
+  protected readonly rtl = computed(() => directionOf(this.currentLanguage()) === 'rtl');
 
   private readonly rowTranslations = toSignal(
     this.translate.stream(ROW_TEXT_KEYS) as Observable<Record<string, string>>,

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { makerProductPage } from '@contract/build-settings';
 import { DEFAULT_CURRENCY, type PageSize } from '@contract/clinic';
+import { LANGUAGES, type LanguageCode } from '@contract/languages';
 import type { AutoBackupStatus } from '@contract/records';
 import { filter, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -11,7 +12,7 @@ import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { IdleLockService } from '../../core/idle-lock.service';
 import { LanguageService } from '../../core/language.service';
-import type { LanguageCode, Theme } from '../../core/preferences';
+import type { Theme } from '../../core/preferences';
 import { SessionService } from '../../core/session.service';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -77,6 +78,8 @@ export class SettingsComponent implements OnInit {
   private readonly confirm = inject(ConfirmService);
   private readonly router = inject(Router);
   protected readonly language = inject(LanguageService);
+  /** The interface languages the language panel offers. */
+  protected readonly languages = LANGUAGES;
   protected readonly theme = inject(ThemeService);
 
   protected readonly wipePhrase = WIPE_PHRASE;
