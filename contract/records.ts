@@ -7,6 +7,7 @@
  */
 
 import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
+import type { LanguageCode } from './languages';
 
 export type { Role };
 
@@ -58,7 +59,10 @@ export interface PatientRow extends AuditFields {
   no_reminders: number;
 }
 
-/** The two languages of the interface, and of the reminders a patient is sent. */
+/**
+ * The languages a patient's reminders are written in (a clinic keeps a template in each); not
+ * the interface's languages, which are the table in languages.ts.
+ */
 export type PatientLanguage = 'ar' | 'en';
 
 export interface PatientForm {
@@ -291,7 +295,7 @@ export interface AutoBackupStatus {
  * interface's language.
  */
 export interface FileDialogRequest {
-  language: PatientLanguage;
+  language: LanguageCode;
 }
 
 /** A native dialog that the user closed without choosing. */
