@@ -8,6 +8,7 @@
 
 import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
 import type { RefusalCode, RefusalValues } from './refusals';
+import type { LanguageCode } from './languages';
 
 export type { Role };
 
@@ -64,7 +65,10 @@ export interface PatientRow extends AuditFields {
   no_reminders: number;
 }
 
-/** The two languages of the interface, and of the reminders a patient is sent. */
+/**
+ * The languages a patient's reminders are written in (a clinic keeps a template in each); not
+ * the interface's languages, which are the table in languages.ts.
+ */
 export type PatientLanguage = 'ar' | 'en';
 
 export interface PatientForm {
@@ -297,7 +301,7 @@ export interface AutoBackupStatus {
  * interface's language.
  */
 export interface FileDialogRequest {
-  language: PatientLanguage;
+  language: LanguageCode;
 }
 
 /** A native dialog that the user closed without choosing. */

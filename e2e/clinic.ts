@@ -10,10 +10,12 @@ import type { AppointmentRow, InvoiceRow, PatientRow, Role, SessionRecord } from
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { signIn as clientSignIn } from '../host/test-support/host-fixture';
 import { localDate } from '../contract/dates';
+import { languageOf, type LanguageCode } from '../contract/languages';
 import type { ClinicApi } from '../contract/channels';
 import type { AppHarness } from './fixtures';
 
-export type Language = 'ar' | 'en';
+/** An interface language, as the window offers it (see `languageOf`). */
+export type Language = LanguageCode;
 export type Theme = 'light' | 'dark';
 
 /** The accounts of a test installation: the two built-in ones and the receptionist the seeded clinic adds. */
@@ -49,7 +51,7 @@ export async function signIn(page: Page, role: Role, language: Language = 'ar'):
   const first = page.locator('app-language, app-login, app-shell');
   await expect(first).toBeVisible();
   if (await page.locator('app-language').isVisible()) {
-    await page.getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' }).click();
+    await page.getByRole('button', { name: languageOf(language).nativeName }).click();
   }
   if (await page.locator('app-shell').isVisible()) return;
   await page.locator('input[name="username"]').fill(ACCOUNTS[role].username);
@@ -284,7 +286,7 @@ export async function switchLanguage(page: Page, language: Language, back?: stri
   await page.locator('app-shell nav a[data-route="/settings"]').click();
   await page
     .locator('app-settings')
-    .getByRole('button', { name: language === 'ar' ? 'العربية' : 'English' })
+    .getByRole('button', { name: languageOf(language).nativeName })
     .click();
   await expect(page.locator('html')).toHaveAttribute('lang', language);
   if (back) await page.locator(`app-shell nav a[data-route="/${back}"]`).click();

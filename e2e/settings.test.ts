@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { LANGUAGES } from '../contract/languages';
 import type { PatientRow, Role } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
@@ -234,13 +235,16 @@ test.describe('the password change', () => {
 });
 
 test.describe('language and appearance', () => {
-  test('switching to English re-draws the screen with the two language buttons unchanged; Dark and Light follow', async ({
+  test('switching to English re-draws the screen with the language buttons unchanged, each in its own language; Dark and Light follow', async ({
     app,
   }) => {
     const { page } = await openSettings(app, { language: 'ar' });
     const languageButtons = screen(page).locator('.segmented').first().getByRole('button');
+    // A button per interface language, Arabic and English first.
+    const names = LANGUAGES.map((language) => language.nativeName);
+    expect(names.slice(0, 2)).toEqual(['العربية', 'English']);
     await expect(screen(page).locator('h1')).toHaveText('الإعدادات');
-    await expect(languageButtons).toHaveText(['العربية', 'English']);
+    await expect(languageButtons).toHaveText(names);
     await expect(languageButtons.first()).toHaveAttribute('aria-pressed', 'true');
 
     await languageButtons.getByText('English').click();
@@ -255,8 +259,9 @@ test.describe('language and appearance', () => {
       'Backup',
       'Powered by Brenvik',
     ]);
-    await expect(languageButtons).toHaveText(['العربية', 'English']);
-    await expect(languageButtons.last()).toHaveAttribute('aria-pressed', 'true');
+    await expect(languageButtons).toHaveText(names);
+    await expect(languageButtons.filter({ hasText: 'English' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(languageButtons.filter({ hasText: 'العربية' })).toHaveAttribute('aria-pressed', 'false');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       'en',
       'ltr',

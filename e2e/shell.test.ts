@@ -80,14 +80,14 @@ test.describe('first start', () => {
     });
   }
 
-  test('with a stored language of "fr" shows the language screen and writes nothing until a choice', async ({
+  test('with a stored language of "xx" shows the language screen and writes nothing until a choice', async ({
     app,
   }) => {
     const { page } = await open(app);
-    await page.evaluate(() => localStorage.setItem('sanavo.language', 'fr'));
+    await page.evaluate(() => localStorage.setItem('sanavo.language', 'xx'));
     await page.reload();
     await expect(page.locator('app-language')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('sanavo.language'))).toBe('fr');
+    expect(await page.evaluate(() => localStorage.getItem('sanavo.language'))).toBe('xx');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { PatientLanguage } from '../contract/records';
+import { isLanguageCode, type LanguageCode } from '../contract/languages';
 import type { HostContext } from './context';
 
 /**
@@ -10,7 +10,10 @@ import type { HostContext } from './context';
  */
 export type FileDialogKind = 'export' | 'template' | 'import' | 'restore';
 
-const TITLES: Readonly<Record<FileDialogKind, Readonly<Record<PatientLanguage, string>>>> = {
+/** The titles in English, and in the interface languages that have titles of their own. */
+type Titles = { readonly en: string } & Readonly<Partial<Record<LanguageCode, string>>>;
+
+const TITLES: Readonly<Record<FileDialogKind, Titles>> = {
   export: { en: 'Export patients', ar: 'تصدير المرضى' },
   template: { en: 'Download patients template', ar: 'تحميل قالب استيراد المرضى' },
   import: { en: 'Import patients', ar: 'استيراد المرضى' },
@@ -18,17 +21,23 @@ const TITLES: Readonly<Record<FileDialogKind, Readonly<Record<PatientLanguage, s
 };
 
 /**
- * The language a dialog request names. A request that names none (an older window, a tool)
- * gets the English titles, as the Host's other fixed texts are.
+ * The interface language a dialog request names, or null for a request that names none the
+ * Interface speaks (an older window, a tool).
  */
-export function dialogLanguage(argument: unknown): PatientLanguage {
+export function dialogLanguage(argument: unknown): LanguageCode | null {
   const language =
     argument !== null && typeof argument === 'object' ? (argument as { language?: unknown }).language : null;
-  return language === 'ar' ? 'ar' : 'en';
+  return isLanguageCode(language) ? language : null;
 }
 
+/**
+ * A dialog's title in the language the request names; English, as the Host's other fixed texts
+ * are, for a request that names no language or one without titles of its own.
+ */
 export function dialogTitle(kind: FileDialogKind, argument: unknown): string {
-  return TITLES[kind][dialogLanguage(argument)];
+  const titles = TITLES[kind];
+  const language = dialogLanguage(argument);
+  return (language && titles[language]) || titles.en;
 }
 
 /** The folder a dialog opens in; a save dialog proposes its file name there. */

@@ -9,6 +9,7 @@ import {
 import { provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { DEFAULT_LANGUAGE } from '@contract/languages';
 import { LanguageService } from './core/language.service';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -24,8 +25,8 @@ export const appConfig: ApplicationConfig = {
     // Dictionaries sit beside the entry page; a language's file is read when it is first used.
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      lang: 'ar',
-      fallbackLang: 'ar',
+      lang: DEFAULT_LANGUAGE.code,
+      fallbackLang: DEFAULT_LANGUAGE.code,
     }),
     // The stored language's dictionary (fetched beside the scripts, see index.html) is in place
     // before the first screen is drawn: it is drawn once, with its words, instead of twice. A

@@ -12,6 +12,7 @@ import {
   type FacadeArgs,
 } from '@contract/channels';
 import type { PageSize } from '@contract/clinic';
+import type { LanguageCode } from '@contract/languages';
 import type {
   AccountForm,
   AccountRecord,
@@ -36,7 +37,6 @@ import type {
   ListPage,
   MedicineSearch,
   PatientForm,
-  PatientLanguage,
   PatientPageQuery,
   PatientProfile,
   PatientRow,
@@ -196,15 +196,15 @@ export class ApiService {
   }
 
   // The Host titles its file dialogs in the language given.
-  exportPatientsExcel(language: PatientLanguage): Promise<ExportResult> {
+  exportPatientsExcel(language: LanguageCode): Promise<ExportResult> {
     return this.request('patients:export-excel', { language });
   }
 
-  downloadPatientsTemplate(language: PatientLanguage): Promise<TemplateResult> {
+  downloadPatientsTemplate(language: LanguageCode): Promise<TemplateResult> {
     return this.request('patients:download-template', { language });
   }
 
-  importPatientsExcel(language: PatientLanguage): Promise<ImportResult> {
+  importPatientsExcel(language: LanguageCode): Promise<ImportResult> {
     return this.request('patients:import-excel', { language });
   }
 
@@ -348,7 +348,7 @@ export class ApiService {
     return this.request('settings:backup');
   }
 
-  async restore(language: PatientLanguage): Promise<RestoreResult> {
+  async restore(language: LanguageCode): Promise<RestoreResult> {
     const result = await this.request('settings:restore', { language });
     if ('restored' in result) this.sessionInDoubt();
     return result;

@@ -1,11 +1,16 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { LanguageService } from './language.service';
-import type { LanguageCode, Theme } from './preferences';
+import { languageOf, type LanguageCode } from '@contract/languages';
+import type { Theme } from './preferences';
 import { ThemeService } from './theme.service';
 
-/** The Sanavo logo for a language and theme; English also before any language is chosen. */
+/** The Latin-letter logo, shown before any language is chosen. */
+const UNCHOSEN_LOGO = 'en';
+
+/** The Sanavo logo of a language (its row's logo) and theme. */
 export function brandLogoPath(language: LanguageCode | null, theme: Theme): string {
-  return `assets/images/sanavo-${language === 'ar' ? 'ar' : 'en'}${theme === 'dark' ? '-dark' : ''}-logo.png`;
+  const logo = language === null ? UNCHOSEN_LOGO : languageOf(language).logo;
+  return `assets/images/sanavo-${logo}${theme === 'dark' ? '-dark' : ''}-logo.png`;
 }
 
 @Injectable({ providedIn: 'root' })

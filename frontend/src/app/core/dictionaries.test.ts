@@ -11,7 +11,6 @@ import { valueKey } from './dictionary-keys';
 type Dictionary = Record<string, Record<string, string>>;
 const dictionaries: Record<'ar' | 'en', Dictionary> = { ar, en };
 
-const groupsOf = (dictionary: Dictionary) => Object.keys(dictionary);
 const keysOf = (dictionary: Dictionary) =>
   Object.entries(dictionary).flatMap(([group, keys]) => Object.keys(keys).map((key) => `${group}.${key}`));
 const textOf = (dictionary: Dictionary, key: string) => {
@@ -20,28 +19,13 @@ const textOf = (dictionary: Dictionary, key: string) => {
 };
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 
-describe('the two dictionaries', () => {
-  it('hold the same groups and keys in the same order', () => {
-    expect(groupsOf(en)).toEqual(groupsOf(ar));
-    expect(keysOf(en)).toEqual(keysOf(ar));
-  });
-
-  it.each(['ar', 'en'] as const)('%s: two levels of upper-case names, every text a non-empty string', (language) => {
-    for (const [group, keys] of Object.entries(dictionaries[language])) {
-      expect(group).toMatch(/^[A-Z][A-Z_]*$/);
-      for (const [key, text] of Object.entries(keys)) {
-        expect(key, `${group}.${key}`).toMatch(/^[A-Z][A-Z_]*$/);
-        expect(typeof text, `${group}.${key}`).toBe('string');
-        expect(text.trim(), `${group}.${key}`).not.toBe('');
-      }
-    }
-  });
-
-  it('use the same placeholders per key, and only the keys that take values have any', () => {
+// Every other language holds the Arabic keys with the same placeholders (contract/languages.test.ts);
+// what the screens ask of the keys is checked here, on the Arabic dictionary.
+describe('the dictionaries', () => {
+  it('have placeholders only in the keys that take values', () => {
     const withPlaceholders: Record<string, string[]> = {};
     for (const key of keysOf(ar)) {
-      expect(placeholders(textOf(ar, key)), key).toEqual(placeholders(textOf(en, key)));
-      if (placeholders(textOf(en, key)).length) withPlaceholders[key] = placeholders(textOf(en, key));
+      if (placeholders(textOf(ar, key)).length) withPlaceholders[key] = placeholders(textOf(ar, key));
     }
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],

@@ -1,11 +1,13 @@
 import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES, directionOf, type LanguageCode } from '@contract/languages';
 import { PreferenceStore } from './preference-store';
-import { LANGUAGES, STORED_KEYS, directionOf, languageFromStored, type LanguageCode } from './preferences';
+import { STORED_KEYS, languageFromStored } from './preferences';
 
 /**
- * Arabic or English, and the page's language and direction. Until a language is chosen the page
- * stays as it starts (Arabic, right to left) and the root screen shows the language choice.
+ * The chosen interface language, and the page's language and direction. Until a language is
+ * chosen the page stays as it starts (the default language's) and the root screen shows the
+ * language choice.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
@@ -17,8 +19,8 @@ export class LanguageService {
   readonly isReady = computed(() => this.state() !== null);
 
   constructor() {
-    this.translate.addLangs([...LANGUAGES]);
-    this.translate.setFallbackLang('ar');
+    this.translate.addLangs([...LANGUAGE_CODES]);
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE.code);
     const stored = languageFromStored(this.store.get(STORED_KEYS.language));
     if (stored) this.use(stored);
   }

@@ -3,7 +3,6 @@ import { DEFAULT_CLINIC_NAME } from '@contract/clinic';
 import {
   cleanClinicName,
   clinicNameFromStored,
-  directionOf,
   languageFromStored,
   sessionFromStored,
   themeFromStored,
@@ -25,7 +24,7 @@ describe('stored preferences', () => {
   it.each([
     ['ar', 'ar'],
     ['en', 'en'],
-    ['fr', null],
+    ['xx', null],
     ['EN', null],
     ['', null],
     [null, null],
@@ -65,13 +64,5 @@ describe('stored preferences', () => {
     [null, null],
   ])('session text %j reads as %j', (text, session) => {
     expect(sessionFromStored(text)).toEqual(session);
-  });
-
-  it.each([
-    ['ar', 'rtl'],
-    ['en', 'ltr'],
-    ['fr', 'ltr'],
-  ])('%s is written %s', (language, direction) => {
-    expect(directionOf(language)).toBe(direction);
   });
 });

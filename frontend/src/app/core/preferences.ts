@@ -1,4 +1,5 @@
 import { DEFAULT_CLINIC_NAME } from '@contract/clinic';
+import { isLanguageCode, type LanguageCode } from '@contract/languages';
 import type { SessionRecord } from '@contract/records';
 
 /** The Interface's own preferences between runs, each one text value under a fixed key. */
@@ -10,18 +11,14 @@ export const STORED_KEYS = {
 } as const;
 
 export type Theme = 'light' | 'dark';
-export type LanguageCode = 'ar' | 'en';
-
-export const LANGUAGES: readonly LanguageCode[] = ['ar', 'en'];
-
 /** Only the exact text "dark" gives the dark theme; anything else, other letter cases too, is light. */
 export function themeFromStored(text: string | null): Theme {
   return text === 'dark' ? 'dark' : 'light';
 }
 
-/** The stored language, or null (no choice yet) for anything but exactly "ar" or "en". */
+/** The stored language, or null (no choice yet) for anything but exactly one of the interface languages' codes. */
 export function languageFromStored(text: string | null): LanguageCode | null {
-  return text === 'ar' || text === 'en' ? text : null;
+  return isLanguageCode(text) ? text : null;
 }
 
 export function clinicNameFromStored(text: string | null): string {
@@ -46,9 +43,4 @@ export function sessionFromStored(text: string | null): SessionRecord | null {
   } catch {
     return null;
   }
-}
-
-/** The text direction of a language: right to left for Arabic, left to right for any other. */
-export function directionOf(language: string): 'rtl' | 'ltr' {
-  return language === 'ar' ? 'rtl' : 'ltr';
 }

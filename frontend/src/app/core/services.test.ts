@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { SessionRecord } from '@contract/records';
+import type { LanguageCode } from '@contract/languages';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../app.routes';
 import { ApiService } from './api.service';
@@ -208,12 +209,12 @@ describe('ThemeService', () => {
 });
 
 describe('LanguageService', () => {
-  it('with a stored "fr" is not ready, writes nothing and leaves the page in Arabic', () => {
-    setUp({ 'sanavo.language': 'fr' });
+  it('with a stored "xx" is not ready, writes nothing and leaves the page in Arabic', () => {
+    setUp({ 'sanavo.language': 'xx' });
     const language = TestBed.inject(LanguageService);
     expect(language.isReady()).toBe(false);
     expect(language.current()).toBeNull();
-    expect(localStorage.getItem('sanavo.language')).toBe('fr');
+    expect(localStorage.getItem('sanavo.language')).toBe('xx');
     expect(document.documentElement.getAttribute('dir')).toBe('rtl');
   });
 
@@ -231,7 +232,7 @@ describe('LanguageService', () => {
   ])('use(%s) stores it and sets the page language and direction %s', (code, direction) => {
     setUp();
     const language = TestBed.inject(LanguageService);
-    language.use(code as 'ar' | 'en');
+    language.use(code as LanguageCode);
     expect(language.isReady()).toBe(true);
     expect(localStorage.getItem('sanavo.language')).toBe(code);
     expect(document.documentElement.getAttribute('lang')).toBe(code);

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { LANGUAGES, type LanguageCode } from '@contract/languages';
 import { LanguageService } from '../core/language.service';
 
 /**
- * The first-run language choice. Its texts are fixed in both languages (no dictionary is chosen
- * yet), and it always shows the two light logos.
+ * The first-run language choice: a button per interface language, each named in its own
+ * language, the default one first and stressed. The prompt is fixed in Arabic and English (no
+ * dictionary is chosen yet), and the screen always shows the two light logos.
  */
 @Component({
   selector: 'app-language',
@@ -17,12 +19,19 @@ import { LanguageService } from '../core/language.service';
         <h1 id="language-prompt" lang="ar" dir="rtl">اختر لغة النظام</h1>
         <p class="prompt-en" lang="en" dir="ltr">Choose the system language</p>
         <div class="language-choices">
-          <button type="button" class="btn btn-primary language-choice" lang="ar" dir="rtl" (click)="choose('ar')">
-            <span class="flag" aria-hidden="true">🇸🇦</span><span>العربية</span>
-          </button>
-          <button type="button" class="btn btn-secondary language-choice" lang="en" dir="ltr" (click)="choose('en')">
-            <span class="flag" aria-hidden="true">🇬🇧</span><span>English</span>
-          </button>
+          @for (choice of languages; track choice.code; let first = $first) {
+            <button
+              type="button"
+              class="btn language-choice"
+              [class.btn-primary]="first"
+              [class.btn-secondary]="!first"
+              [attr.lang]="choice.code"
+              [attr.dir]="choice.direction"
+              (click)="choose(choice.code)"
+            >
+              <span class="flag" aria-hidden="true">{{ choice.flag }}</span><span>{{ choice.nativeName }}</span>
+            </button>
+          }
         </div>
       </section>
     </main>
@@ -84,7 +93,9 @@ import { LanguageService } from '../core/language.service';
 export class LanguageComponent {
   private readonly language = inject(LanguageService);
 
-  protected choose(language: 'ar' | 'en'): void {
+  protected readonly languages = LANGUAGES;
+
+  protected choose(language: LanguageCode): void {
     this.language.use(language);
   }
 }

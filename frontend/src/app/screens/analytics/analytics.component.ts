@@ -18,6 +18,7 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { APPOINTMENT_STATUSES, DEFAULT_CURRENCY } from '@contract/clinic';
+import { directionOf } from '@contract/languages';
 import type { AnalyticsQuery, AnalyticsView } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -230,7 +231,7 @@ export class AnalyticsComponent implements OnInit {
     afterRenderEffect(() => {
       const canvases = this.canvases();
       const panels = this.panels();
-      const rtl = this.language.current() === 'ar';
+      const rtl = directionOf(this.language.current()) === 'rtl';
       untracked(() => this.renderCharts(canvases, panels, rtl));
     });
     inject(DestroyRef).onDestroy(() => this.destroyCharts());

@@ -2,6 +2,7 @@
 // days of the calendar, the day table, the suggested time, the booking form and its checks, what
 // a cancellation does to linked invoices, and the route intents the screen reads and sends.
 import { isOpenAppointment } from '@contract/clinic';
+import { languageOf } from '@contract/languages';
 import type {
   AppointmentDateRange,
   AppointmentDayCount,
@@ -94,19 +95,15 @@ export function monthValue(month: YearMonth): string {
   return `${String(month.year).padStart(4, '0')}-${String(month.month).padStart(2, '0')}`;
 }
 
-/** The locale in which months and weekdays are named: Jordanian Arabic or English. */
-export function calendarLocale(language: string | null | undefined): 'ar-JO' | 'en-JO' {
-  return language === 'ar' ? 'ar-JO' : 'en-JO';
-}
-
 /** Formatters are costly to build (a fraction of a millisecond each): one per locale and shape. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatter(language: string | null | undefined, shape: 'month' | 'day'): Intl.DateTimeFormat {
-  const locale = calendarLocale(language);
+  // Months and weekdays are named in the language's locale.
+  const locale = languageOf(language).locale;
   const key = `${locale} ${shape}`;
   let found = formatters.get(key);
   if (!found) {
-    // Digits 0-9 in both languages, as the day numbers and every other number on screen.
+    // Digits 0-9 in every language, as the day numbers and every other number on screen.
     found = new Intl.DateTimeFormat(
       locale,
       shape === 'month'

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { directionOf } from '@contract/languages';
 import type { AppointmentDayCount } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { LanguageService } from '../../core/language.service';
@@ -47,7 +48,7 @@ export class MonthCalendarComponent {
 
   protected readonly weekdayKeys = WEEKDAY_KEYS;
   protected readonly currentLanguage = computed(() => this.language.current());
-  protected readonly rtl = computed(() => this.currentLanguage() === 'ar');
+  protected readonly rtl = computed(() => directionOf(this.currentLanguage()) === 'rtl');
 
   private readonly countWords = toSignal(this.translate.stream(COUNT_WORD_KEYS) as Observable<Record<string, string>>);
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom } from 'rxjs';
 import { LanguageService } from '../../core/language.service';
-import type { LanguageCode } from '../../core/preferences';
+import { LANGUAGES, type LanguageCode } from '@contract/languages';
 import { ToastService } from '../../core/toast.service';
 
 /** The language panel of the settings screen: the interface's language, each named in itself. */
@@ -13,26 +13,18 @@ import { ToastService } from '../../core/toast.service';
     <section class="panel card" aria-labelledby="settings-language-title">
       <h2 id="settings-language-title">{{ 'SETTINGS.LANGUAGE' | translate }}</h2>
       <div class="segmented" role="group" aria-labelledby="settings-language-title">
-        <button
-          type="button"
-          lang="ar"
-          dir="rtl"
-          [class.active]="language.current() === 'ar'"
-          [attr.aria-pressed]="language.current() === 'ar'"
-          (click)="setLanguage('ar')"
-        >
-          العربية
-        </button>
-        <button
-          type="button"
-          lang="en"
-          dir="ltr"
-          [class.active]="language.current() === 'en'"
-          [attr.aria-pressed]="language.current() === 'en'"
-          (click)="setLanguage('en')"
-        >
-          English
-        </button>
+        @for (choice of languages; track choice.code) {
+          <button
+            type="button"
+            [attr.lang]="choice.code"
+            [attr.dir]="choice.direction"
+            [class.active]="language.current() === choice.code"
+            [attr.aria-pressed]="language.current() === choice.code"
+            (click)="setLanguage(choice.code)"
+          >
+            {{ choice.nativeName }}
+          </button>
+        }
       </div>
     </section>
   `,
@@ -48,6 +40,8 @@ export class LanguageSettingsComponent {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   protected readonly language = inject(LanguageService);
+  /** The interface languages the panel offers. */
+  protected readonly languages = LANGUAGES;
 
   protected setLanguage(code: LanguageCode): void {
     this.language.use(code);

@@ -20,12 +20,13 @@ function frame(overrides: Partial<DocumentFrame> = {}): DocumentFrame {
 
 describe('the document frame', () => {
   it.each([
-    ['ar', 'rtl'],
-    ['en', 'ltr'],
-    // A language the frame has no rule of its own for takes the direction its language has.
-    ['fr', 'ltr'],
-  ])('prints %s %s', (language, direction) => {
-    expect(framedDocument(frame({ language }))).toContain(`<html lang="${language}" dir="${direction}">`);
+    ['ar', 'ar', 'rtl'],
+    ['en', 'en', 'ltr'],
+    // A code outside the interface languages prints as the default language, never half of each.
+    ['xx', 'ar', 'rtl'],
+    ['', 'ar', 'rtl'],
+  ])('%j prints as %s, %s', (language, printed, direction) => {
+    expect(framedDocument(frame({ language }))).toContain(`<html lang="${printed}" dir="${direction}">`);
   });
 
   it('puts the footer in the bottom margin of every page, the margin grown to hold it', () => {

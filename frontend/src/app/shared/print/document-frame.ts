@@ -1,6 +1,6 @@
 import type { PageSize } from '@contract/clinic';
+import { languageOf } from '@contract/languages';
 import type { ClinicSettingsRecord } from '@contract/records';
-import { directionOf } from '../../core/preferences';
 import { formatDayFirst } from '../ui/date-text';
 import { PRINT_FONT_STACK, cssString, escapeHtml } from './print-html';
 
@@ -116,9 +116,10 @@ tr { break-inside: avoid; }
 
 /** A printed document: the frame filled with one document's parts, as one complete HTML text. */
 export function framedDocument(frame: DocumentFrame): string {
-  const language = frame.language || 'ar';
+  // A code outside the interface languages prints as the default language, as the screens would show it.
+  const language = languageOf(frame.language);
   return `<!DOCTYPE html>
-<html lang="${escapeHtml(language)}" dir="${directionOf(language)}">
+<html lang="${language.code}" dir="${language.direction}">
 <head>
 <meta charset="utf-8">
 <title>${escapeHtml(frame.title)}</title>

@@ -1,4 +1,5 @@
 import { dateParts } from '@contract/dates';
+import { languageOf } from '@contract/languages';
 import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
 import { medicineTitle } from '../clinical/prescription-rules';
 import { nationalityLabel } from '../nationalities';
@@ -98,10 +99,14 @@ export interface PatientFileInput {
   clinical?: ClinicalSummary | null;
 }
 
-const WEEKDAYS = {
-  ar: new Intl.DateTimeFormat('ar-JO', { weekday: 'long' }),
-  en: new Intl.DateTimeFormat('en-JO', { weekday: 'long' }),
-};
+/** A weekday formatter per locale, built the first time a document of that language asks. */
+const weekdays = new Map<string, Intl.DateTimeFormat>();
+function weekdayFormat(language: string): Intl.DateTimeFormat {
+  const { locale } = languageOf(language);
+  let format = weekdays.get(locale);
+  if (!format) weekdays.set(locale, (format = new Intl.DateTimeFormat(locale, { weekday: 'long' })));
+  return format;
+}
 
 /** The weekday of a stored date, read as local midnight, in the language; "-" for a date that can't be read. */
 export function weekdayName(date: string | null | undefined, language: string): string {
@@ -110,7 +115,7 @@ export function weekdayName(date: string | null | undefined, language: string): 
   const [year, month, day] = parts;
   const local = new Date(year, month - 1, day);
   if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day) return '-';
-  return (language === 'ar' ? WEEKDAYS.ar : WEEKDAYS.en).format(local);
+  return weekdayFormat(language).format(local);
 }
 
 /** A stored text, or "-" when it is empty. */
@@ -179,7 +184,7 @@ ${dated}<div class="lines"><bdi dir="auto">${value(current.text.trim())}</bdi></
  */
 export function patientFileDocument(input: PatientFileInput): string {
   const { patient, texts } = input;
-  const language = input.language || 'ar';
+  const language = languageOf(input.language).code;
   const text = (key: PatientFileKey) => escapeHtml(texts[key]);
   const value = (stored: string | number | null | undefined) => escapeHtml(orDash(stored));
   const lines = (stored: string | null | undefined) => `<span class="lines">${value(stored?.trim())}</span>`;

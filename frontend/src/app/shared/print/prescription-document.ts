@@ -96,7 +96,7 @@ export function prescriptionDocument(
     ? `<h2>${text('CLINICAL.PRESCRIPTION_NOTES')}</h2><div class="lines"><bdi dir="auto">${escapeHtml(prescription.notes.trim())}</bdi></div>`
     : '';
   return framedDocument({
-    language: sheet.language || 'ar',
+    language: sheet.language,
     title: `${texts['CLINICAL.PRESCRIPTION']} #${prescription.id}`,
     clinicName: sheet.clinicName,
     headerEnd: `<div class="title accent">${text('CLINICAL.PRESCRIPTION')}</div><div class="muted">${isolated(`#${prescription.id}`)}</div>`,

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { DEFAULT_LANGUAGE } from '@contract/languages';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
 import { printedClinicName, type PrintableDocument } from './document-frame';
@@ -22,7 +23,7 @@ export class PrintService {
   private readonly fonts = inject(PrintFontsService);
 
   async print<Input, Key extends string>(document: PrintableDocument<Input, Key>, input: Input): Promise<void> {
-    const language = this.language.current() ?? 'ar';
+    const language = this.language.current() ?? DEFAULT_LANGUAGE.code;
     const [settings, texts, fontFaces] = await Promise.all([
       this.api.clinicSettings(),
       firstValueFrom(this.translate.get([...document.keys])) as Promise<Record<Key, string>>,
