@@ -140,8 +140,10 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
 
     // Loaded again, the same form goes through.
     const saved = data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: changed.updated_at }));
-    expect(saved).toMatchObject({ id });
-    expect(await stored(host, kind, id)).toMatchObject({ value: 'first', writer: 'brenvik' });
+    const after = (await stored(host, kind, id))!;
+    expect(after).toMatchObject({ value: 'first', writer: 'brenvik' });
+    // The answer carries the version the save left, for the form's next save.
+    expect(saved).toMatchObject({ id, updated_at: after.updated_at, updated_by_name: 'brenvik' });
   });
 
   it.each([
