@@ -233,6 +233,25 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     expect(data(await second.invoke('patients:page', { text: 'salma', page: 1, pageSize: 25 })).total).toBe(1);
   });
 
+  it("hands every kind of the one's writes to the other's windows, a patient deleted with its records included", async () => {
+    const first = await owner();
+    const second = await secondComputer(first);
+    const heard = heardOn(second);
+    const kinds: ChangeKind[] = ['patients', 'appointments', 'invoices'];
+    const made = Promise.all(kinds.map((kind) => heard.next(kind)));
+    const patient = data(await first.invoke('patients:create', PATIENT));
+    const booked = { patientId: patient.id, appointmentDate: '2026-02-03', appointmentTime: '10:00', status: 'new' };
+    data(await first.invoke('appointments:create', booked));
+    data(await first.invoke('invoices:create', { patientId: patient.id, amount: 50, invoiceDate: '2026-02-03' }));
+    await made;
+    heard.kinds.length = 0;
+    const gone = Promise.all(kinds.map((kind) => heard.next(kind)));
+    data(await first.invoke('patients:delete', patient.id));
+    await gone;
+    expect([...new Set(heard.kinds)].sort()).toEqual([...kinds].sort());
+    expect(data(await second.invoke('appointments:range', { from: '2026-02-01', to: '2026-02-28' }))).toEqual([]);
+  });
+
   it("refuses the other computer's edit of a patient changed meanwhile, naming who and when, and loses nothing", async () => {
     const first = await owner();
     const second = await secondComputer(first);
