@@ -25,9 +25,9 @@ export const RESTORED_CHANNEL = 'sanavo_restored';
 export const LISTENER_NAME = 'sanavo changes';
 
 /**
- * Sends a notice for each kind announced. The stores announce a kind once a committed write (a
- * transaction's writes together), and the Hosts' change hubs hand on what they hear in one turn
- * once, so the notices are sent as they come. A notice that cannot be sent is lost (the write is
+ * Sends a notice for each kind announced, as it comes: the stores announce a kind once per
+ * committed write (a transaction's writes together), and each Host's change hub hands on once
+ * what it hears of a kind in one turn. A notice that cannot be sent is lost (the write is
  * committed already); `failed` is told why.
  */
 export function notifyOver(pool: pg.Pool, failed: (error: unknown) => void): AnnounceChange {
