@@ -7,8 +7,8 @@ export const announceNothing: AnnounceChange = () => undefined;
 
 /**
  * The changes one Host hears of, handed to whoever listens (its windows). Announcements of one
- * kind made in the same turn of the event loop (an import's rows, a patient deleted with its
- * records) are handed on once.
+ * kind made in the same turn of the event loop (its own writes on SQLite, the server's notices on
+ * PostgreSQL) are handed on once; nothing before the hub gathers them.
  */
 export class ChangeHub {
   private readonly listeners = new Set<AnnounceChange>();

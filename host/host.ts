@@ -243,7 +243,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         env: context.env,
         profileDir: context.paths.browserProfilePath(),
         statePath: context.paths.windowStatePath(),
-        packaged: context.isPackaged,
         interfaceFolder: context.paths.interfaceFolder,
         startUrl: context.env.APP_START_URL || undefined,
         logConsole: !context.isPackaged,

@@ -25,21 +25,14 @@ export const RESTORED_CHANNEL = 'sanavo_restored';
 export const LISTENER_NAME = 'sanavo changes';
 
 /**
- * Sends a notice for each kind announced. Several announcements of a kind in one turn of the
- * event loop send one notice. A notice that cannot be sent is lost (the write is committed
- * already); `failed` is told why.
+ * Sends a notice for each kind announced, as it comes: the stores announce a kind once per
+ * committed write (a transaction's writes together), and each Host's change hub hands on once
+ * what it hears of a kind in one turn. A notice that cannot be sent is lost (the write is
+ * committed already); `failed` is told why.
  */
 export function notifyOver(pool: pg.Pool, failed: (error: unknown) => void): AnnounceChange {
-  const due = new Set<ChangeKind>();
   return (kind) => {
-    if (due.size === 0) {
-      setImmediate(() => {
-        const kinds = [...due];
-        due.clear();
-        for (const each of kinds) pool.query('SELECT pg_notify($1, $2)', [CHANNEL_OF[each], '']).catch(failed);
-      });
-    }
-    due.add(kind);
+    pool.query('SELECT pg_notify($1, $2)', [CHANNEL_OF[kind], '']).catch(failed);
   };
 }
 

@@ -51,8 +51,6 @@ const LIVE_APPOINTMENTS =
   `FROM appointments WHERE appointments.deleted_at IS NULL AND ${ofLivePatient('appointments')} ` +
   'AND appointments.appointment_date >= @from AND appointments.appointment_date < @toEnd';
 
-const NEW_PATIENTS = 'FROM patients WHERE deleted_at IS NULL AND created_at >= @from AND created_at < @toEnd';
-
 /** What was paid of an invoice: all of it when paid, the part paid when partial, nothing when unpaid. */
 const PAID =
   "CASE invoices.payment_status WHEN 'paid' THEN COALESCE(invoices.amount, 0) " +
@@ -73,10 +71,10 @@ const APPOINTMENT_DAYS_SQL =
   'SELECT substr(appointments.appointment_date, 1, 10) AS label, appointments.status AS status, COUNT(*) AS appointments ' +
   `${LIVE_APPOINTMENTS} GROUP BY label, appointments.status ORDER BY label`;
 
-const NEW_PATIENTS_SQL = `SELECT COUNT(*) AS patients ${NEW_PATIENTS}`;
-
+/** Live patients created in the period by day or month: the new patients chart, and summed, their count. */
 const PATIENT_SERIES_SQL =
-  `SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value ${NEW_PATIENTS} ` + 'GROUP BY label ORDER BY label';
+  'SELECT substr(created_at, 1, @cut) AS label, COUNT(*) AS value FROM patients ' +
+  'WHERE deleted_at IS NULL AND created_at >= @from AND created_at < @toEnd GROUP BY label ORDER BY label';
 
 /**
  * The invoices list's order, newest first. Equal counts in the top tables keep the order in which
@@ -144,6 +142,8 @@ export interface PeriodFigures {
   money: AnalyticsMoney[];
   /** Paid amounts in the clinic's currency by the invoice date's day or month, oldest first. */
   revenue: AnalyticsSum[];
+  /** Live patients created by the day or month of `created_at`, oldest first. */
+  newPatients: AnalyticsSum[];
   /** Appointments by day, oldest first. */
   activity: AnalyticsSum[];
   statusCounts: [number, number, number, number];
@@ -154,8 +154,8 @@ export class AnalyticsStore {
   constructor(private readonly sql: SqlEngine) {}
 
   /**
-   * The key figures, the status and payment counts, and the revenue and activity series of the
-   * period: one pass over each list's rows, grouped by day or month, the groups then added up.
+   * The key figures, the status and payment counts, and the revenue, activity and new patients
+   * series of the period: one pass over each list's rows, grouped by day or month, the groups then added up.
    * Amounts are added up only within one currency: the revenue figures and series are those of
    * `currency` (the clinic's), and `money` holds every currency's; the counts take every invoice.
    */
@@ -167,7 +167,7 @@ export class AnalyticsStore {
       APPOINTMENT_DAYS_SQL,
       bounds,
     );
-    const patients = (await this.sql.get<{ patients: number }>(NEW_PATIENTS_SQL, bounds))!;
+    const newPatients = await this.sql.all<AnalyticsSum>(PATIENT_SERIES_SQL, { ...bounds, cut });
     const invoices = { invoices: 0, total: 0, paid: 0, paidInFull: 0 };
     const revenue: AnalyticsSum[] = [];
     for (const bucket of buckets) {
@@ -196,7 +196,7 @@ export class AnalyticsStore {
       figures: {
         totalRevenue: own?.total ?? 0,
         paidRevenue: own?.paid ?? 0,
-        newPatients: patients.patients,
+        newPatients: newPatients.reduce((sum, bucket) => sum + bucket.value, 0),
         appointments,
         completed: statusCounts[2],
         cancelled: statusCounts[3],
@@ -206,15 +206,11 @@ export class AnalyticsStore {
           Number(b.currency === currency) - Number(a.currency === currency) || compareText(a.currency, b.currency),
       ),
       revenue,
+      newPatients,
       activity,
       statusCounts,
       paidUnpaid: [invoices.paidInFull, invoices.invoices - invoices.paidInFull],
     };
-  }
-
-  /** Live patients created in the period, by the first `cut` characters of `created_at`. */
-  newPatientSeries(period: PeriodBounds, cut: BucketLength): Promise<AnalyticsSum[]> {
-    return this.sql.all<AnalyticsSum>(PATIENT_SERIES_SQL, { from: period.from, toEnd: period.toEnd, cut });
   }
 
   /**

@@ -28,8 +28,12 @@ const SAVE_SQL =
   'currency = excluded.currency, lock_minutes = excluded.lock_minutes, ' +
   'prescription_paper = excluded.prescription_paper, updated_at = CURRENT_TIMESTAMP';
 
-/** The reminder settings as stored: NULL where nothing was chosen or the default text stands. */
+/**
+ * The reminder settings as stored: NULL where nothing was chosen or the default text stands;
+ * with the clinic's name, which a reminder's text carries.
+ */
 export interface StoredReminderSettings {
+  clinic_name: string | null;
   currency: unknown;
   reminder_country: string | null;
   clinic_phone: string | null;
@@ -45,7 +49,7 @@ export interface ReminderSettingsValues {
 }
 
 const READ_REMINDERS_SQL =
-  'SELECT currency, reminder_country, clinic_phone, reminder_template_ar, reminder_template_en FROM clinic_settings WHERE id = 1';
+  'SELECT clinic_name, currency, reminder_country, clinic_phone, reminder_template_ar, reminder_template_en FROM clinic_settings WHERE id = 1';
 
 const SAVE_REMINDERS_SQL =
   'UPDATE clinic_settings SET reminder_country = @country, clinic_phone = @clinicPhone, ' +
@@ -74,6 +78,7 @@ export class ClinicSettingsStore {
     return (await this.sql.get<StoredClinicSettings>(READ_SQL))!;
   }
 
+  /** The reminder columns, after repairing a missing or blanked row. */
   async readReminders(): Promise<StoredReminderSettings> {
     await this.ensure();
     return (await this.sql.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;

@@ -262,6 +262,11 @@ describe('restore', () => {
       message: /^The chosen file cannot be read: ENOENT: /,
     },
     {
+      label: 'a folder',
+      make: () => folders!.root,
+      message: /^The chosen file cannot be read: it is not a file$/,
+    },
+    {
       label: 'the live database itself',
       make: () => liveFile(),
       message: /^The chosen file is the clinic database in use; choose a backup file$/,
@@ -365,6 +370,20 @@ describe('restore', () => {
       step === 'emergency-copy' && emergencyCopies().forEach((name) => rmSync(path.join(backupFolder(), name)));
     await expect(restoreDatabase(h.context, chosen, { onStep: loseCopies })).rejects.toThrow(OutsideFrame);
     expect(h.context.connection).toBeNull();
+  });
+
+  it('is refused while another is under way, and can be made again once that one has ended, however it ended', async () => {
+    const h = await clinic();
+    const chosen = await backupOf(h);
+    addPatients(h, 'After the backup');
+    const first = restoreDatabase(h.context, chosen);
+    await expect(restoreDatabase(h.context, chosen)).rejects.toThrow(/^A restore is already under way$/);
+    await first;
+    expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
+    await expect(restoreDatabase(h.context, folders!.root)).rejects.toThrow(/it is not a file$/);
+    addPatients(h, 'After the refusal');
+    await restoreDatabase(h.context, chosen);
+    expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
   });
 
   it('twice in one minute keeps both emergency copies under distinct names', async () => {

@@ -1,5 +1,5 @@
 import { messageOf } from '../../contract/errors';
-import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
@@ -9,6 +9,7 @@ import { refused, type Refused } from '../../contract/refusals';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { emergencyBackupFileName, type BackupExtension } from './backup-names';
+import { oneRestoreAtATime, readChosenHead } from './chosen-backup';
 import { copyDatabaseBackup } from './copy-database';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
 import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-files';
@@ -55,29 +56,17 @@ const removeSidecars = (file: string) => {
   for (const suffix of SIDECARS) rmSync(file + suffix, { force: true });
 };
 
-/** The Hosts with a restore under way: a second one waits for no file, it is refused. */
-const restoring = new WeakSet<HostContext>();
-
-export async function restoreDatabase(
-  context: HostContext,
-  chosen: string,
-  observer: RestoreObserver = {},
-): Promise<void> {
-  if (restoring.has(context)) refuse('RESTORE_UNDER_WAY');
-  restoring.add(context);
-  try {
-    await restoreFrom(context, chosen, observer);
-  } finally {
-    restoring.delete(context);
-  }
+export function restoreDatabase(context: HostContext, chosen: string, observer: RestoreObserver = {}): Promise<void> {
+  return oneRestoreAtATime(context, () => restoreFrom(context, chosen, observer));
 }
 
 async function restoreFrom(context: HostContext, chosen: string, observer: RestoreObserver): Promise<void> {
   const live = context.paths.dbPath();
   const backupFolder = context.paths.backupFolderPath();
   makePrivateFolder(backupFolder);
-  refuseLiveFile(chosen, live);
-  refuseWithoutHeader(chosen);
+  const { file, head } = readChosenHead(chosen, SQLITE_HEADER.length);
+  refuseLiveFile(file, live);
+  refuseWithoutHeader(head);
   removeStalePartials(path.dirname(live));
   // The copy gives the thread back between its chunks, so a large file does not hold up the
   // window; everything from the check to the reopening below runs without a break.
@@ -111,14 +100,7 @@ async function restoreFrom(context: HostContext, chosen: string, observer: Resto
 }
 
 /** The live file itself, chosen in the dialog, cannot be restored over itself. */
-function refuseLiveFile(chosen: string, live: string): void {
-  let chosenFile;
-  try {
-    chosenFile = statSync(chosen);
-  } catch (error) {
-    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
-  }
-  if (!chosenFile.isFile()) refuse('RESTORE_NOT_A_FILE');
+function refuseLiveFile(chosenFile: Stats, live: string): void {
   const liveFile = existsSync(live) ? statSync(live) : undefined;
   if (liveFile && liveFile.dev === chosenFile.dev && liveFile.ino === chosenFile.ino) {
     refuse('RESTORE_LIVE_FILE');
@@ -131,23 +113,11 @@ function signEverybodyOut(context: HostContext): void {
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-/** Read first, so that a large file of anything else is refused at once rather than after a copy. */
-function refuseWithoutHeader(chosen: string): void {
-  const head = Buffer.alloc(SQLITE_HEADER.length);
-  let read = 0;
-  try {
-    const fd = openSync(chosen, 'r');
-    try {
-      read = readSync(fd, head, 0, head.length, 0);
-    } finally {
-      closeSync(fd);
-    }
-  } catch (error) {
-    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
-  }
+/** The chosen file's first bytes must be SQLite's header. */
+function refuseWithoutHeader(head: Buffer): void {
   // An empty file is an empty database to SQLite: the check after the copy says what it lacks.
-  if (read === 0) return;
-  if (read < head.length || !head.equals(SQLITE_HEADER)) {
+  if (head.length === 0) return;
+  if (!head.equals(SQLITE_HEADER)) {
     refuse('RESTORE_NOT_A_DATABASE', { reason: 'file is not a database' });
   }
 }

@@ -234,6 +234,15 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
         'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
       code: 'SERVER_BACKUP_INVALID',
     });
+    expect(await restore(h, h.folders.temp)).toEqual({
+      ok: false,
+      message: 'The chosen file cannot be read: it is not a file',
+      code: 'RESTORE_NOT_A_FILE',
+    });
+    expect(await restore(h, path.join(h.folders.temp, 'gone.dump'))).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^The chosen file cannot be read: ENOENT: /),
+    });
     expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
     expect(backups(h).filter((name) => name.startsWith('emergency'))).toEqual([]);
   });

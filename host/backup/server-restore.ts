@@ -1,10 +1,10 @@
 import { messageOf } from '../../contract/errors';
 import { settleBuiltInAccounts } from '../services/accounts';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
-import { Refusal, refuse, refuseWith } from '../channels/frame';
+import { refuse, refuseWith } from '../channels/frame';
 import type { HostContext } from '../context';
 import { makePrivateFolder } from '../../platform/private-files';
+import { oneRestoreAtATime, readChosenHead } from './chosen-backup';
 import { emergencyCopyPath } from './restore';
 import { dumpDatabaseBackup, toolSettings } from './server-backup';
 
@@ -20,17 +20,12 @@ import { dumpDatabaseBackup, toolSettings } from './server-backup';
  * The built-in accounts are put back as an opening puts them.
  */
 
-/** The Hosts with a restore under way: a second one is refused. */
-const restoring = new WeakSet<HostContext>();
-
 const DUMP_MAGIC = Buffer.from('PGDMP', 'latin1');
 
 export async function restoreServerBackup(context: HostContext, chosen: string): Promise<void> {
   const server = context.postgres;
   if (!server) throw new Error('The clinic database is not on a server');
-  if (restoring.has(context)) refuse('RESTORE_UNDER_WAY');
-  restoring.add(context);
-  try {
+  await oneRestoreAtATime(context, async () => {
     refuseWithoutMagic(chosen);
     const folder = makePrivateFolder(context.paths.backupFolderPath());
     const serverContext = { env: context.env, postgres: server };
@@ -49,28 +44,13 @@ export async function restoreServerBackup(context: HostContext, chosen: string):
     context.sessions.revokeAll();
     await server.stores.accounts.restoreBuiltIn();
     void settleBuiltInAccounts(context);
-  } finally {
-    restoring.delete(context);
-  }
+  });
 }
 
 /** A pg_dump file in custom format begins with "PGDMP"; anything else is refused before pg_restore reads it. */
 function refuseWithoutMagic(chosen: string): void {
-  const head = Buffer.alloc(DUMP_MAGIC.length);
-  let read = 0;
-  try {
-    if (!statSync(chosen).isFile()) refuse('RESTORE_NOT_A_FILE');
-    const fd = openSync(chosen, 'r');
-    try {
-      read = readSync(fd, head, 0, head.length, 0);
-    } finally {
-      closeSync(fd);
-    }
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
-    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
-  }
-  if (read < head.length || !head.equals(DUMP_MAGIC)) {
+  const { head } = readChosenHead(chosen, DUMP_MAGIC.length);
+  if (!head.equals(DUMP_MAGIC)) {
     refuse('SERVER_BACKUP_INVALID');
   }
 }

@@ -52,7 +52,7 @@ function analyticsPeriod(argument: unknown, context: RequestContext): Promise<An
   return context.stores.transaction(async (tx) => {
     const { analytics } = tx;
     const { currency } = await clinicSettings(tx);
-    const { figures, money, revenue, activity, statusCounts, paidUnpaid } = await analytics.figures(
+    const { figures, money, revenue, newPatients, activity, statusCounts, paidUnpaid } = await analytics.figures(
       period,
       cut,
       currency,
@@ -63,7 +63,7 @@ function analyticsPeriod(argument: unknown, context: RequestContext): Promise<An
       currency,
       money,
       revenue,
-      newPatients: await analytics.newPatientSeries(period, cut),
+      newPatients,
       activity,
       statusCounts,
       paidUnpaid,

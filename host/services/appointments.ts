@@ -5,7 +5,7 @@ import { normalizeAppointmentStatus } from '../../database/migrations';
 import type { AppointmentValues } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
-import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
+import { updateVersioned } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
 import { asId, asRecord, asTextOrNull, withinLimit } from './input';
@@ -49,15 +49,13 @@ async function updateAppointment(argument: unknown, context: RequestContext): Pr
   const values = appointmentValues(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
-  const writer = await writerOf(context);
-  const changed = await context.stores.transaction(async (tx) => {
-    await requireLivePatient(tx, values.patientId);
-    return tx.appointments.update(id, values, writer, expected);
+  return updateVersioned(context, fields.expectedUpdatedAt, {
+    write: async (tx, writer, expected) => {
+      await requireLivePatient(tx, values.patientId);
+      return tx.appointments.update(id, values, writer, expected);
+    },
+    readBack: (stores) => stores.appointments.byId(id),
   });
-  const current = await context.stores.appointments.byId(id);
-  if (!changed && expected !== null) refuseChangedMeanwhile(current);
-  return current;
 }
 
 /** The two ends of a span of dates, as texts; refused when either is missing. */

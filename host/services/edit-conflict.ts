@@ -1,5 +1,7 @@
 import { editConflict } from '../../contract/changes';
+import type { ClinicStores } from '../../database/stores';
 import { refuse, refuseWith } from '../channels/frame';
+import { writerOf, type RequestContext } from '../context';
 
 /**
  * The version check of the update channels: a form sends the `updated_at` of the record as it
@@ -27,6 +29,35 @@ interface Versioned {
  * that is still live was changed meanwhile, and the update is refused naming who changed it and
  * when. A deleted or unknown record is left to the channel's own answer (null), as without a check.
  */
-export function refuseChangedMeanwhile(current: Versioned | null): void {
+function refuseChangedMeanwhile(current: Versioned | null): void {
   if (current) refuseWith(editConflict({ user: current.updated_by_name, at: current.updated_at }));
+}
+
+/** What an update channel does with its record. */
+export interface VersionedUpdate<Row extends Versioned> {
+  /**
+   * Writes the record as `writer` inside the update's transaction, only while it has `expected`
+   * when that is not null; answers whether it changed.
+   */
+  write(tx: ClinicStores, writer: number | null, expected: string | null): Promise<boolean>;
+  /** The record as it stands after the write, or null when it is deleted or unknown. */
+  readBack(stores: ClinicStores): Promise<Row | null>;
+}
+
+/**
+ * The ending of every versioned update: the form's expected version, the write in one
+ * transaction, the record read back as the answer, and the refusal when nothing changed although
+ * a version was named.
+ */
+export async function updateVersioned<Row extends Versioned>(
+  context: RequestContext,
+  expectedUpdatedAt: unknown,
+  update: VersionedUpdate<Row>,
+): Promise<Row | null> {
+  const expected = asExpectedUpdatedAt(expectedUpdatedAt);
+  const writer = await writerOf(context);
+  const changed = await context.stores.transaction((tx) => update.write(tx, writer, expected));
+  const current = await update.readBack(context.stores);
+  if (!changed && expected !== null) refuseChangedMeanwhile(current);
+  return current;
 }

@@ -4,7 +4,7 @@ import type { InvoiceValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
-import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
+import { updateVersioned } from './edit-conflict';
 import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
 import { hasDateShape, localDate } from '../../contract/dates';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
@@ -97,15 +97,13 @@ async function updateInvoice(argument: unknown, context: RequestContext): Promis
   const invoice = cleanInvoice(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
-  const writer = await writerOf(context);
-  const changed = await context.stores.transaction(async (tx) => {
-    await requireLivePatient(tx, invoice.patientId);
-    return tx.invoices.update(id, invoice, writer, expected);
+  return updateVersioned(context, fields.expectedUpdatedAt, {
+    write: async (tx, writer, expected) => {
+      await requireLivePatient(tx, invoice.patientId);
+      return tx.invoices.update(id, invoice, writer, expected);
+    },
+    readBack: (stores) => stores.invoices.byId(id),
   });
-  const current = await context.stores.invoices.byId(id);
-  if (!changed && expected !== null) refuseChangedMeanwhile(current);
-  return current;
 }
 
 /** The linked appointment is not changed. */

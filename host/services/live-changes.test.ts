@@ -145,8 +145,10 @@ describe.each(KINDS)('an update of $kind that names the version it loaded', (kin
 
     // Loaded again, the same form goes through.
     const saved = data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: changed.updated_at }));
-    expect(saved).toMatchObject({ id });
-    expect(await stored(host, kind, id)).toMatchObject({ value: 'first', writer: 'brenvik' });
+    const after = (await stored(host, kind, id))!;
+    expect(after).toMatchObject({ value: 'first', writer: 'brenvik' });
+    // The answer carries the version the save left, for the form's next save.
+    expect(saved).toMatchObject({ id, updated_at: after.updated_at, updated_by_name: 'brenvik' });
   });
 
   it.each([
@@ -266,6 +268,25 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     data(await first.invoke('patients:create', PATIENT));
     await saved;
     expect(data(await second.invoke('patients:page', { text: 'salma', page: 1, pageSize: 25 })).total).toBe(1);
+  });
+
+  it("hands every kind of the one's writes to the other's windows, a patient deleted with its records included", async () => {
+    const first = await owner();
+    const second = await secondComputer(first);
+    const heard = heardOn(second);
+    const kinds: ChangeKind[] = ['patients', 'appointments', 'invoices'];
+    const made = Promise.all(kinds.map((kind) => heard.next(kind)));
+    const patient = data(await first.invoke('patients:create', PATIENT));
+    const booked = { patientId: patient.id, appointmentDate: '2026-02-03', appointmentTime: '10:00', status: 'new' };
+    data(await first.invoke('appointments:create', booked));
+    data(await first.invoke('invoices:create', { patientId: patient.id, amount: 50, invoiceDate: '2026-02-03' }));
+    await made;
+    heard.kinds.length = 0;
+    const gone = Promise.all(kinds.map((kind) => heard.next(kind)));
+    data(await first.invoke('patients:delete', patient.id));
+    await gone;
+    expect([...new Set(heard.kinds)].sort()).toEqual([...kinds].sort());
+    expect(data(await second.invoke('appointments:range', { from: '2026-02-01', to: '2026-02-28' }))).toEqual([]);
   });
 
   it("refuses the other computer's edit of a patient changed meanwhile, naming who and when, and loses nothing", async () => {

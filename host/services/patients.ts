@@ -5,7 +5,7 @@ import type { ClinicStores, PatientValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
-import { asExpectedUpdatedAt, refuseChangedMeanwhile } from './edit-conflict';
+import { updateVersioned } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { callerReadsClinicalRecords } from './patient-history';
 import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
@@ -127,11 +127,10 @@ async function updatePatient(argument: unknown, context: RequestContext): Promis
   const patient = cleanPatient(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  const expected = asExpectedUpdatedAt(fields.expectedUpdatedAt);
-  const changed = await context.stores.patients.update(id, patient, await writerOf(context), expected);
-  const current = await context.stores.patients.byId(id);
-  if (!changed && expected !== null) refuseChangedMeanwhile(current);
-  return current;
+  return updateVersioned(context, fields.expectedUpdatedAt, {
+    write: (tx, writer, expected) => tx.patients.update(id, patient, writer, expected),
+    readBack: (stores) => stores.patients.byId(id),
+  });
 }
 
 /**

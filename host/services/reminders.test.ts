@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS } from '../../contract/build-settings';
+import { DEFAULT_CLINIC_NAME } from '../../contract/clinic';
 import type { ReminderSettings } from '../../contract/records';
 import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
@@ -120,6 +121,19 @@ describe('sending a reminder', () => {
     });
     expect(data(await remind(2)).reminded_by).toBe(1);
     expect(host.opener.opened.map((opened) => new URL(opened.target).pathname)).toEqual(['/962795550162']);
+  });
+
+  it.each([
+    { label: 'a name blanked by hand', sql: "UPDATE clinic_settings SET clinic_name = '  '" },
+    { label: 'no settings row', sql: 'DELETE FROM clinic_settings' },
+  ])('names the clinic by the default name with $label, the row repaired first', async ({ sql }) => {
+    await sqlOf(host).exec(sql);
+    data(await remind(1, 'en'));
+    const text = new URL(host.opener.opened[0]!.target).searchParams.get('text');
+    expect(text).toContain(`your appointment at ${DEFAULT_CLINIC_NAME} on Thursday 14/05/2026 at 10:00.`);
+    expect(await sqlOf(host).get('SELECT clinic_name FROM clinic_settings WHERE id = 1')).toEqual({
+      clinic_name: DEFAULT_CLINIC_NAME,
+    });
   });
 
   it('marks nothing when the system cannot open the chat', async () => {

@@ -3,7 +3,7 @@ import { isOpenAppointment } from '../../contract/clinic';
 import { hasDateShape } from '../../contract/dates';
 import { DEFAULT_CLINIC_NAME, TEXT_LIMITS } from '../../contract/clinic';
 import type { AppointmentRow, PatientLanguage, ReminderRow, ReminderSettings } from '../../contract/records';
-import type { ClinicStores } from '../../database/stores';
+import type { ClinicStores, StoredReminderSettings } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
@@ -24,7 +24,10 @@ const TEMPLATE_LIMIT = 2000;
 
 /** The settings as the screens read them: the defaults where nothing is stored. */
 export async function reminderSettings(stores: ClinicStores): Promise<ReminderSettings> {
-  const row = await stores.clinicSettings.readReminders();
+  return reminderSettingsOf(await stores.clinicSettings.readReminders());
+}
+
+function reminderSettingsOf(row: StoredReminderSettings): ReminderSettings {
   const fromCurrency = currencyCountry(row.currency);
   const country = phoneCountry(row.reminder_country) ?? fromCurrency;
   return {
@@ -85,10 +88,8 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
   if (!subject) refuse('REMINDER_APPOINTMENT_UNKNOWN');
   if (!isOpenAppointment(subject.status)) refuse('REMINDER_APPOINTMENT_CLOSED');
   if (subject.no_reminders) refuse('REMINDER_OPTED_OUT');
-  const [settings, clinic] = await Promise.all([
-    reminderSettings(context.stores),
-    context.stores.clinicSettings.read(),
-  ]);
+  const stored = await context.stores.clinicSettings.readReminders();
+  const settings = reminderSettingsOf(stored);
   const country = phoneCountry(settings.country);
   // Without a country only a number written with its own calling code can be read.
   const digits = internationalDigits(subject.phone, country);
@@ -99,7 +100,7 @@ async function remindAppointment(argument: unknown, context: RequestContext): Pr
     firstName: subject.first_name?.trim() || subject.full_name,
     date: reminderDate(subject.appointment_date, language),
     time: subject.appointment_time,
-    clinicName: clinic.clinic_name || DEFAULT_CLINIC_NAME,
+    clinicName: stored.clinic_name || DEFAULT_CLINIC_NAME,
     clinicPhone: settings.clinicPhone,
   });
   await openAllowedLink(reminderAddress(digits, text), context);

@@ -17,7 +17,7 @@ import { makePrivateFolder, writePrivateFile } from '../../platform/private-file
  *
  * The browser keeps other preferences of its own in the same file; they are left as they are.
  */
-export function preferencesFor(_options: { packaged: boolean }): Record<string, unknown> {
+function preferences(): Record<string, unknown> {
   const blocked = 2;
   return {
     credentials_enable_service: false,
@@ -68,7 +68,7 @@ export function mergePreferences(
 }
 
 /** Makes the profile folder private and puts our preferences into its "Default/Preferences". */
-export function prepareProfile(profileDir: string, options: { packaged: boolean }): void {
+export function prepareProfile(profileDir: string): void {
   makePrivateFolder(profileDir);
   const folder = makePrivateFolder(path.join(profileDir, 'Default'));
   const file = path.join(folder, 'Preferences');
@@ -79,7 +79,7 @@ export function prepareProfile(profileDir: string, options: { packaged: boolean 
   } catch {
     // A new profile, or a file the browser left half-written: it starts from ours.
   }
-  const merged = JSON.stringify(mergePreferences(stored, preferencesFor(options)));
+  const merged = JSON.stringify(mergePreferences(stored, preferences()));
   // The browser keeps our values when it rewrites the file, so most starts write nothing.
   if (merged !== JSON.stringify(stored)) writePrivateFile(file, merged);
 }

@@ -136,7 +136,7 @@ describe('the browser profile', () => {
   it('gets our preferences over the browser’s own, which stay', () => {
     folders = makeTempFolders();
     const profile = path.join(folders.root, 'profile');
-    prepareProfile(profile, { packaged: false });
+    prepareProfile(profile);
     const file = path.join(profile, 'Default', 'Preferences');
     const browserWrote = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
     writeFileSync(
@@ -149,7 +149,7 @@ describe('the browser profile', () => {
         intl: { accept_languages: 'ar' },
       }),
     );
-    prepareProfile(profile, { packaged: true });
+    prepareProfile(profile);
     const prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
     expect(prefs.credentials_enable_service).toBe(false);
     expect(prefs.profile).toMatchObject({ name: 'Person 1', exit_type: 'Normal', password_manager_enabled: false });
@@ -168,10 +168,10 @@ describe('the browser profile', () => {
   it('is not written again when it already holds our preferences', () => {
     folders = makeTempFolders();
     const profile = path.join(folders.root, 'profile');
-    prepareProfile(profile, { packaged: false });
+    prepareProfile(profile);
     const file = path.join(profile, 'Default', 'Preferences');
     const before = statSync(file);
-    prepareProfile(profile, { packaged: false });
+    prepareProfile(profile);
     expect(statSync(file).ino).toBe(before.ino);
     expect(statSync(file).mtimeMs).toBe(before.mtimeMs);
   });

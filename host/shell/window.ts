@@ -35,8 +35,6 @@ export interface WindowOptions {
   profileDir: string;
   /** The file in which the window remembers its size, place, maximised state and theme. */
   statePath: string;
-  /** An installed build: no developer tools. */
-  packaged: boolean;
   /** The built Interface, served under the app origin. */
   interfaceFolder: string;
   /** A development server's address that replaces the built Interface (`APP_START_URL`). */
@@ -71,7 +69,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   // A window off the screen (headless) has no size or place worth keeping.
   const visible = options.mode === 'visible';
   const state = visible ? readWindowState(options.statePath) : { ...DEFAULT_WINDOW_STATE };
-  prepareProfile(options.profileDir, { packaged: options.packaged });
+  prepareProfile(options.profileDir);
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
