@@ -241,8 +241,7 @@ export class PatientStore {
     expectedUpdatedAt: string | null = null,
   ): Promise<boolean> {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
-    const changed =
-      (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, ...version })).changes > 0;
+    const changed = (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, ...version })).changes > 0;
     if (changed) this.announce('patients');
     return changed;
   }
