@@ -424,6 +424,36 @@ test.describe('the patient form', () => {
   });
 });
 
+test.describe('a refusal of the Host', () => {
+  test("reads in the window's language: a patient changed on another desk after the form opened (Arabic)", async ({
+    app,
+  }) => {
+    const { host, page } = await openPatients(app, 'ar', (host) =>
+      create(host, { firstName: 'Lina', lastName: 'Haddad', notes: 'first' }),
+    );
+    const [patient] = await stored(host);
+    await rows(page).getByRole('button', { name: 'تعديل' }).click();
+    const panel = page.getByRole('dialog');
+    await expect(field(page, 'notes')).toHaveValue('first');
+    // Another desk's form saves the patient while this one stands open (both loaded the same version).
+    const changed = await host.invoke('patients:update', {
+      ...patient,
+      notes: 'from the desk',
+      expectedUpdatedAt: patient!.updated_at,
+    });
+    expect(changed.ok).toBe(true);
+    await field(page, 'notes').fill('from the form');
+    await panel.getByRole('button', { name: 'حفظ' }).click();
+
+    await expect(toasts(page)).toHaveText(['تعذر الحفظ. حاول مرة أخرى.']);
+    // Who changed it and when (in the computer's local time), in Arabic, not the Host's English.
+    const said = page.locator('app-patients .error-box');
+    await expect(said).toHaveText(/^عدّله doctor في \d\d\/\d\d\/\d{4} \d\d:\d\d؛ أعد التحميل لرؤية التعديل\.$/);
+    await expect(panel).toBeVisible();
+    expect((await stored(host))[0]!.notes).toBe('from the desk');
+  });
+});
+
 test.describe('the nationality picker', () => {
   test('keeps a code the list does not hold; finds, chooses and names countries in the current language', async ({
     app,
