@@ -254,8 +254,14 @@ function namePartsFromFullName(row: NameParts): [string | null, string | null, s
 
 /** The indexes of the patients list's page and of the rows whose search texts are still to fold. */
 function addPatientSearchIndexes(db: Database): void {
+  // The live patients in the list's order with their folded search texts: a search counts its
+  // matches and walks to its page in the index alone, without reading a row of the table for
+  // each patient (about a fifth of the time at 20,000 patients). It serves the plain list too,
+  // in place of the index of the order alone that earlier releases made.
+  db.exec('DROP INDEX IF EXISTS idx_patients_live_order');
   db.exec(
-    'CREATE INDEX IF NOT EXISTS idx_patients_live_order ON patients(updated_at DESC, id DESC) WHERE deleted_at IS NULL',
+    'CREATE INDEX IF NOT EXISTS idx_patients_live_search ON patients(updated_at DESC, id DESC, search_text, search_names) ' +
+      'WHERE deleted_at IS NULL',
   );
   db.exec(
     'CREATE INDEX IF NOT EXISTS idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL',

@@ -207,6 +207,15 @@ ALTER TABLE clinic_settings ADD COLUMN prescription_paper ${TEXT} NOT NULL DEFAU
 CREATE INDEX idx_patients_deleted ON patients(id) WHERE deleted_at IS NOT NULL;
 `,
   },
+  {
+    // A search counts its matches and walks to its page in the index of the list's order, with
+    // the folded search texts beside each entry (read from the index alone once vacuumed).
+    version: 8,
+    sql: `
+DROP INDEX IF EXISTS idx_patients_live_order;
+CREATE INDEX idx_patients_live_search ON patients(updated_at DESC, id DESC) INCLUDE (search_text, search_names) WHERE deleted_at IS NULL;
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */
