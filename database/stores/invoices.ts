@@ -48,6 +48,22 @@ const CONDITIONS = {
   query: `(patients.search_text LIKE @pattern ESCAPE '\\' OR CAST(invoices.patient_id AS TEXT) LIKE @pattern ESCAPE '\\')`,
 } as const;
 
+/**
+ * A query over the whole history: the live patients it finds are looked up first (in their own
+ * index), and the invoices counted by patient. A page of few matches is read patient by patient
+ * and sorted; one of many walks the invoices in their order until the page is full, which stops
+ * early. Either way the rows are those of the conditions above.
+ */
+const FOUND_PATIENTS =
+  'invoices.patient_id IN (SELECT patients.id FROM patients WHERE patients.deleted_at IS NULL AND ' +
+  "(patients.search_text LIKE @pattern ESCAPE '\\' OR CAST(patients.id AS TEXT) LIKE @pattern ESCAPE '\\'))";
+const BY_FOUND_PATIENTS = {
+  count: `SELECT COUNT(*) AS total FROM invoices WHERE invoices.deleted_at IS NULL AND ${FOUND_PATIENTS}`,
+  rows: `${INVOICE_SELECT} WHERE invoices.deleted_at IS NULL AND ${FOUND_PATIENTS} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`,
+} as const;
+/** Up to this many matches, a page is read patient by patient (see above). */
+const FEW_FOUND = 1000;
+
 function pageWhere(filter: InvoiceFilter, livePatient = 'patients.deleted_at IS NULL'): string {
   const parts: string[] = ['invoices.deleted_at IS NULL', livePatient];
   if (filter.fromDate) parts.push(CONDITIONS.fromDate);
@@ -93,6 +109,21 @@ export class InvoiceStore {
         (row) => searchedTexts(row).some((text) => text.includes(filter.query)),
       );
       return slicedPage(found, page, size);
+    }
+    if (filter.query && !filter.fromDate && !filter.toDate) {
+      const total = this.sql.get<{ total: number }>(BY_FOUND_PATIENTS.count, params).then((found) => found!.total);
+      const rows = `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`;
+      return countedPage(
+        page,
+        size,
+        () => total,
+        async (offset) =>
+          this.sql.all<InvoiceRow>((await total) <= FEW_FOUND ? BY_FOUND_PATIENTS.rows : rows, {
+            ...params,
+            limit: size,
+            offset,
+          }),
+      );
     }
     // Without a query nothing of the patient is looked at: the count asks only for the deleted ones.
     const count = filter.query

@@ -176,7 +176,14 @@ describe('list pages against the screens’ rules', () => {
       { fromDate: '2024-02-01', toDate: '2024-02-01' },
       { fromDate: '2024-02-10', toDate: '2024-01-10' },
     ];
-    const INVOICE_QUERIES = [...QUERIES.filter((_, i) => i % 2 === 0), '17', 'haddad', 'عيسي'];
+    // '0' finds most invoices: a page of the whole history is then walked in the invoices' order,
+    // while one of few matches is read patient by patient; both are compared here.
+    const INVOICE_QUERIES = [...QUERIES.filter((_, i) => i % 2 === 0), '17', 'haddad', 'عيسي', '0'];
+    const wholeHistory = INVOICE_QUERIES.map(
+      (text) => filterInvoices(index, { query: text, fromDate: '', toDate: '' }).length,
+    );
+    expect(wholeHistory.some((found) => found > 1000)).toBe(true);
+    expect(wholeHistory.some((found) => found > 0 && found <= 1000)).toBe(true);
     for (const dates of DATES) {
       for (const text of INVOICE_QUERIES) {
         const matches = filterInvoices(index, { query: text, ...dates });
