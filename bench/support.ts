@@ -127,10 +127,12 @@ export const untilPainted = (ready: string) => `new Promise((resolve) => {
 const QUIET_MS = 250;
 
 /**
- * Page code: watches the search field of the screen whose element is `screen`. For each input event, the first change of the screen's
- * document after it (the page of rows or the range), and the moment the frame showing it has been
- * painted: the screen redraws in a timer or an animation frame callback registered before ours,
- * and a task queued from our animation frame runs once that frame is painted.
+ * Page code: watches the search field of the screen whose element is `screen`. For each input
+ * event, the first change of the screen's table after it (the page of rows or the range), and the
+ * frame painted with it. From the key on, a task is queued after each painted frame (from an
+ * animation frame callback of ours, registered before any the screen registers for that frame):
+ * the first such task that finds the change made ends the sample, as that frame showed it. A
+ * change made inside an animation frame callback is painted in that same frame.
  */
 const watchKeystrokes = (screen: string) => `(() => {
   const input = document.querySelector('${screen} .search-input');
@@ -138,38 +140,36 @@ const watchKeystrokes = (screen: string) => `(() => {
   const samples = [];
   window.__keystrokes = samples;
   // The screen asks the Host for its page and redraws the table when the answer comes, some
-  // frames after the key: the sample ends at the frame painted after the table's first change,
-  // or, when no change comes within ${QUIET_MS} ms (the page and its count stayed as they were),
-  // at the frame painted after the key.
+  // frames after the key; when no change comes within ${QUIET_MS} ms (the page and its count
+  // stayed as they were), the sample ends at the first frame painted after the key.
   let current = null;
   const finish = (sample) => {
     if (current !== sample) return;
     current = null;
-    samples.push({ painted: sample.painted, changed: sample.changed });
+    samples.push({ painted: sample.painted ?? sample.firstFrame, changed: sample.changed });
   };
   new MutationObserver(() => {
     const sample = current;
-    if (!sample || sample.changed !== null) return;
-    sample.changed = performance.now() - sample.start;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        sample.painted = performance.now() - sample.start;
-        finish(sample);
-      }, 0),
-    );
+    if (sample && sample.changed === null) sample.changed = performance.now() - sample.start;
   }).observe(table, { childList: true, subtree: true, characterData: true, attributes: true });
   input.addEventListener('input', (event) => {
     if (current) finish(current);
-    const sample = { start: event.timeStamp, changed: null, painted: null };
+    const sample = { start: event.timeStamp, changed: null, painted: null, firstFrame: null };
     current = sample;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (sample.changed === null) sample.painted = performance.now() - sample.start;
-      }, 0),
-    );
-    setTimeout(() => {
-      if (sample.changed === null) finish(sample);
-    }, ${QUIET_MS});
+    const afterFrame = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (current !== sample) return;
+          const now = performance.now() - sample.start;
+          if (sample.firstFrame === null) sample.firstFrame = now;
+          if (sample.changed !== null) {
+            sample.painted = now;
+            finish(sample);
+          } else if (now < ${QUIET_MS}) afterFrame();
+          else finish(sample);
+        }, 0),
+      );
+    afterFrame();
   });
 })()`;
 
