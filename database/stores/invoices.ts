@@ -110,31 +110,26 @@ export class InvoiceStore {
       );
       return slicedPage(found, page, size);
     }
-    if (filter.query && !filter.fromDate && !filter.toDate) {
-      const total = this.sql.get<{ total: number }>(BY_FOUND_PATIENTS.count, params).then((found) => found!.total);
-      const rows = `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`;
-      return countedPage(
-        page,
-        size,
-        () => total,
-        async (offset) =>
-          this.sql.all<InvoiceRow>((await total) <= FEW_FOUND ? BY_FOUND_PATIENTS.rows : rows, {
-            ...params,
-            limit: size,
-            offset,
-          }),
-      );
-    }
-    // Without a query nothing of the patient is looked at: the count asks only for the deleted ones.
-    const count = filter.query
-      ? `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`
-      : `SELECT COUNT(*) AS total FROM invoices WHERE ${pageWhere(filter, ofLivePatient('invoices'))}`;
+    // Over the whole history a query counts by the patients it finds (see BY_FOUND_PATIENTS);
+    // without a query nothing of the patient is looked at: the count asks only for the deleted ones.
+    const byPatients = filter.query !== '' && !filter.fromDate && !filter.toDate;
+    const count = byPatients
+      ? BY_FOUND_PATIENTS.count
+      : filter.query
+        ? `SELECT COUNT(*) AS total FROM invoices JOIN patients ON patients.id = invoices.patient_id WHERE ${where}`
+        : `SELECT COUNT(*) AS total FROM invoices WHERE ${pageWhere(filter, ofLivePatient('invoices'))}`;
     const rows = `${INVOICE_SELECT} WHERE ${where} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`;
+    const total = this.sql.get<{ total: number }>(count, params).then((found) => found!.total);
     return countedPage(
       page,
       size,
-      async () => (await this.sql.get<{ total: number }>(count, params))!.total,
-      (offset) => this.sql.all<InvoiceRow>(rows, { ...params, limit: size, offset }),
+      () => total,
+      async (offset) =>
+        this.sql.all<InvoiceRow>(byPatients && (await total) <= FEW_FOUND ? BY_FOUND_PATIENTS.rows : rows, {
+          ...params,
+          limit: size,
+          offset,
+        }),
     );
   }
 

@@ -130,8 +130,6 @@ export class AppointmentsComponent implements OnInit {
     const rows = query === '' ? this.dayRows() : this.dayRows().filter((row) => matchesAppointmentPatient(row, query));
     return new Set(rows.map((row) => row.id));
   });
-  /** The filter text whose answer the table shows: a waiting point for what watches the screen. */
-  protected readonly shownFilter = this.patientFilter.asReadonly();
 
   /** The booking panel's view of the days: the shown one as drawn, any other asked of the Host. */
   protected readonly days: DayLookup = {

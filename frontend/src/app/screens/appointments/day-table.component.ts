@@ -41,7 +41,7 @@ const ROW_TEXT_KEYS = ['COMMON.EDIT', 'COMMON.DELETE', 'APPOINTMENTS.FINISH_INVO
 
 /**
  * One day's appointments as a table, under its tools: the date, the patient filter and the order.
- * The screen asks the Host for the day's rows and for those the filter lets through; a keystroke
+ * The screen holds the day's rows and works out those the filter lets through; a keystroke
  * only shows and hides rows of the day already drawn, rather than building rows again each time
  * the filter is narrowed or widened. The rows' actions are the screen's to carry out.
  *
@@ -78,9 +78,8 @@ export class DayTableComponent {
   readonly shownIds = input.required<ReadonlySet<number>>();
   /** True once the first load has answered, so that "No appointments" does not flash before it. */
   readonly loaded = input(false);
-  /** The date whose rows the table shows, and the filter text whose answer it shows: waiting points for what watches the screen. */
+  /** The date whose rows the table shows: a waiting point for what watches the screen (so is the filter, shown at once). */
   readonly shownDate = input<string | null>(null);
-  readonly shownFilter = input('');
   /** The tools' values: the day, the patient filter as typed, the order. */
   readonly date = input.required<string>();
   readonly filter = input('');

@@ -34,9 +34,6 @@ import { backupFieldsOf, backupNowSucceeded } from './settings-rules';
   templateUrl: './backup-settings.component.html',
   styleUrl: './settings-panel.css',
   styles: `
-    :host {
-      display: contents;
-    }
     /* The panel's five buttons and its folder path need the whole width to stand on one row. */
     .backup {
       grid-column: 1 / -1;

@@ -20,11 +20,6 @@ import { checkClinicFields, clinicFieldsOf, currencyChoices } from './settings-r
   imports: [TranslatePipe, FormFieldComponent, FieldControlDirective],
   templateUrl: './clinic-settings.component.html',
   styleUrl: './settings-panel.css',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClinicSettingsComponent implements OnInit {

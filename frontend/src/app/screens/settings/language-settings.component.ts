@@ -29,11 +29,6 @@ import { ToastService } from '../../core/toast.service';
     </section>
   `,
   styleUrl: './settings-panel.css',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LanguageSettingsComponent {

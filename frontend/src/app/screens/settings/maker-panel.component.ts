@@ -25,9 +25,6 @@ export const MAKER_PANEL_ADDRESS = makerProductPage('settings_about');
   `,
   styleUrl: './settings-panel.css',
   styles: `
-    :host {
-      display: contents;
-    }
     .maker {
       grid-column: 1 / -1;
       flex-direction: row;

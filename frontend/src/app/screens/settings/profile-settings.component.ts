@@ -76,9 +76,6 @@ import { passwordFailureKey, passwordProblem } from './settings-rules';
   `,
   styleUrl: './settings-panel.css',
   styles: `
-    :host {
-      display: contents;
-    }
     .row-3 {
       grid-template-columns: repeat(3, minmax(0, 1fr));
     }

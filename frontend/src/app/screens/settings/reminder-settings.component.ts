@@ -91,9 +91,6 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
   `,
   styleUrl: './settings-panel.css',
   styles: `
-    :host {
-      display: contents;
-    }
     .row {
       align-items: start;
     }

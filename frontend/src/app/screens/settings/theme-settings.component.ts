@@ -32,11 +32,6 @@ import { ToastService } from '../../core/toast.service';
     </section>
   `,
   styleUrl: './settings-panel.css',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ThemeSettingsComponent {

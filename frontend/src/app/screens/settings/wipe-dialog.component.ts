@@ -72,9 +72,6 @@ import { WIPE_PHRASE, aroundWipePhrase, isWipePhrase } from './settings-rules';
   `,
   styleUrl: './settings-panel.css',
   styles: `
-    :host {
-      display: contents;
-    }
     .wipe-panel {
       display: flex;
       flex-direction: column;
