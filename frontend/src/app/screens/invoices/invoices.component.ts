@@ -116,8 +116,11 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly printer = inject(PrintService);
   private readonly discard = inject(DiscardQuestion);
 
-  private readonly pages = new PageRequests((query: InvoicePageAsk) =>
-    this.api.invoicePage({ ...query, pageSize: PAGE_SIZE }),
+  // The same filters ask the same; the rows do not carry the patients' texts the search reads,
+  // so a longer search is always the Host's to answer.
+  private readonly pages = new PageRequests(
+    (query: InvoicePageAsk) => this.api.invoicePage({ ...query, pageSize: PAGE_SIZE }),
+    { key: (query: InvoicePageAsk) => `${query.page}\n${filterKey(query)}` },
   );
   /** True once the first load has answered, so that "No invoices yet" does not flash before it. */
   protected readonly loaded = this.pages.loaded;
@@ -226,13 +229,13 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
    * Asks for the page of the current filters; a failure leaves the rows as they were and shows its
    * message. The answered page is kept (the last page after the list shrank under it).
    */
-  private async load(options: { intent: boolean } = { intent: true }): Promise<void> {
+  private async load(options: { intent?: boolean; foresee?: boolean } = {}): Promise<void> {
     const filter = this.filter();
     this.shownFilter = filterKey(filter);
     try {
-      await this.pages.load({ ...filter, page: this.invoicePage() });
+      await this.pages.load({ ...filter, page: this.invoicePage() }, { foresee: options.foresee });
       this.invoicePage.set(this.shown().page);
-      if (options.intent) this.applyRouteIntent();
+      if (options.intent ?? true) this.applyRouteIntent();
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -246,7 +249,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private filtersChanged(): void {
     if (filterKey(this.filter()) === this.shownFilter) return;
     this.invoicePage.set(1);
-    void this.load();
+    void this.load({ foresee: true });
   }
 
   /** Opens the form an add or finish intent of the address asks for (read at the end of every load). */
@@ -287,7 +290,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   protected goToPage(page: number): void {
     this.invoicePage.set(page);
-    void this.load();
+    void this.load({ foresee: true });
   }
 
   /** The patient field's search, as typed. */

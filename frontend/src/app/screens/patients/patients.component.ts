@@ -12,7 +12,7 @@ import { ToastService } from '../../core/toast.service';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { PatientFieldsComponent } from '../../shared/patient-details/patient-fields.component';
 import { PatientFormEditor } from '../../shared/patient-details/patient-form-editor';
-import { PageRequests } from '../../shared/page-requests';
+import { type Foresight, PageRequests } from '../../shared/page-requests';
 import { PAGE_SIZE } from '../../shared/paging';
 import {
   DataTableComponent,
@@ -37,7 +37,7 @@ import {
   shownAge,
   patientRecord,
 } from '../../shared/patient-form';
-import { patientQuery } from '../../shared/patient-search';
+import { matchesPatient, patientQuery } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
@@ -57,6 +57,23 @@ function lineOf(row: PatientRow): PatientLine {
     ...auditTexts(row),
   };
 }
+
+interface PatientPageAsk {
+  text: string;
+  page: number;
+}
+
+/**
+ * Searches with the same folded text ask the same; a longer one finds only patients the
+ * shorter one found, each kept by the rule the Host searches with.
+ */
+const PATIENT_FORESIGHT: Foresight<PatientPageAsk, PatientRow> = {
+  key: (query) => `${query.page}\n${patientQuery(query.text)}`,
+  narrowing: (from, to) => {
+    const [wider, narrower] = [patientQuery(from.text), patientQuery(to.text)];
+    return narrower.includes(wider) ? (row) => matchesPatient(row, narrower) : null;
+  },
+};
 
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
 const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 'GENDER.MALE', 'GENDER.FEMALE'];
@@ -96,8 +113,9 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
 
-  private readonly pages = new PageRequests((query: { text: string; page: number }) =>
-    this.api.patientPage({ ...query, pageSize: PAGE_SIZE }),
+  private readonly pages = new PageRequests(
+    (query: PatientPageAsk) => this.api.patientPage({ ...query, pageSize: PAGE_SIZE }),
+    PATIENT_FORESIGHT,
   );
   /** True once the first load has answered, so that "No patients yet" does not flash before it. */
   protected readonly loaded = this.pages.loaded;
@@ -149,10 +167,10 @@ export class PatientsComponent implements OnInit, LeavableScreen {
    * Asks for the page of the current search; a failure leaves the rows as they were and shows its
    * message. The answered page is kept (the last page after the list shrank under it).
    */
-  private async load(): Promise<void> {
+  private async load(options: { foresee?: boolean } = {}): Promise<void> {
     this.shownQuery = patientQuery(this.query());
     try {
-      await this.pages.load({ text: this.query(), page: this.patientPage() });
+      await this.pages.load({ text: this.query(), page: this.patientPage() }, options);
       this.patientPage.set(this.shown().page);
     } catch (error) {
       this.error.set(messageOf(error));
@@ -169,12 +187,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     this.query.set(text);
     if (patientQuery(text) === this.shownQuery) return;
     this.patientPage.set(1);
-    void this.load();
+    void this.load({ foresee: true });
   }
 
   protected goToPage(page: number): void {
     this.patientPage.set(page);
-    void this.load();
+    void this.load({ foresee: true });
   }
 
   protected newPatient(): void {
