@@ -81,12 +81,12 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
         onRefused: (reason) => options.log(`Refused a request from the window: ${reason}`),
       }),
       visible ? trackWindow(context, page, state, options, pageOrigin) : undefined,
+      // Developer tools read and drive everything the page holds; they are for development runs only.
+      options.startUrl ? undefined : closeDeveloperTools(context, page),
       // Paste in the Interface's own context menu reads the clipboard; granted here, it asks nothing.
       ...allowedOrigins.map((origin) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })),
     ]);
     watchPage(page, options);
-    // Developer tools read and drive everything the page holds; they are for development runs only.
-    if (!options.startUrl) await closeDeveloperTools(context, page);
     let closing = false;
     const closed = () => {
       if (!closing) {
