@@ -27,6 +27,16 @@ function checkedTable<T extends string>(table: T, allowed: readonly string[]): T
   return table;
 }
 
+/**
+ * The user name of the account an audit column points to, deleted accounts included, so their
+ * names still show. Looked up per row rather than joined: a record with its four audit users is
+ * otherwise a join of six tables, and a server weighs that join's every order anew each time the
+ * statement runs with new values (2 ms of planning for one day's appointments, more than running it).
+ */
+function userNameOf(column: string): string {
+  return `(SELECT named.username FROM users AS named WHERE named.id = ${column})`;
+}
+
 /** The audit part of a select list for a table alias: the audit ids and the three user names. */
 export function auditSelect(alias: AuditedTable): string {
   const a = checkedTable(alias, AUDITED_TABLES);
@@ -35,20 +45,10 @@ export function auditSelect(alias: AuditedTable): string {
     `${a}.updated_by`,
     `${a}.deleted_by`,
     `${a}.deleted_at`,
-    'created_user.username AS created_by_name',
-    'updated_user.username AS updated_by_name',
-    'deleted_user.username AS deleted_by_name',
+    `${userNameOf(`${a}.created_by`)} AS created_by_name`,
+    `${userNameOf(`${a}.updated_by`)} AS updated_by_name`,
+    `${userNameOf(`${a}.deleted_by`)} AS deleted_by_name`,
   ].join(', ');
-}
-
-/** Joins the audit users by id, deleted accounts included, so their names still show. */
-export function auditJoins(alias: AuditedTable): string {
-  const a = checkedTable(alias, AUDITED_TABLES);
-  return [
-    `LEFT JOIN users AS created_user ON created_user.id = ${a}.created_by`,
-    `LEFT JOIN users AS updated_user ON updated_user.id = ${a}.updated_by`,
-    `LEFT JOIN users AS deleted_user ON deleted_user.id = ${a}.deleted_by`,
-  ].join(' ');
 }
 
 /**
@@ -95,17 +95,16 @@ const PATIENT_COLUMNS =
   'patients.language, patients.no_reminders, patients.created_at, patients.updated_at';
 
 /** Every patient column with the audit names; `WHERE` and order are added by the caller. */
-export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients ${auditJoins('patients')}`;
+export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients`;
 
 export const APPOINTMENT_SELECT =
   'SELECT appointments.id, appointments.patient_id, appointments.appointment_date, appointments.appointment_time, ' +
   'appointments.status, appointments.notes, appointments.created_at, appointments.updated_at, ' +
   `${auditSelect('appointments')}, ` +
-  'appointments.reminded_at, appointments.reminded_by, reminded_user.username AS reminded_by_name, ' +
+  `appointments.reminded_at, appointments.reminded_by, ${userNameOf('appointments.reminded_by')} AS reminded_by_name, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.national_id AS patient_national_id, ' +
   'patients.email AS patient_email, patients.no_reminders AS patient_no_reminders ' +
-  `FROM appointments JOIN patients ON patients.id = appointments.patient_id ${auditJoins('appointments')} ` +
-  'LEFT JOIN users AS reminded_user ON reminded_user.id = appointments.reminded_by';
+  'FROM appointments JOIN patients ON patients.id = appointments.patient_id';
 
 export const INVOICE_SELECT =
   'SELECT invoices.id, invoices.patient_id, invoices.appointment_id, invoices.service, invoices.amount, ' +
@@ -114,13 +113,14 @@ export const INVOICE_SELECT =
   `${auditSelect('invoices')}, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.email AS patient_email, ' +
   'patients.national_id AS patient_national_id ' +
-  `FROM invoices JOIN patients ON patients.id = invoices.patient_id ${auditJoins('invoices')}`;
+  'FROM invoices JOIN patients ON patients.id = invoices.patient_id';
 
 const ACCOUNT_SELECT =
   'SELECT users.id, users.full_name AS "fullName", users.username, users.role, users.created_at AS "createdAt", ' +
   'users.updated_at AS "updatedAt", users.deleted_at AS "deletedAt", users.created_by AS "createdBy", ' +
-  'users.updated_by AS "updatedBy", users.deleted_by AS "deletedBy", created_user.username AS "createdByName", ' +
-  `updated_user.username AS "updatedByName", deleted_user.username AS "deletedByName" FROM users ${auditJoins('users')}`;
+  'users.updated_by AS "updatedBy", users.deleted_by AS "deletedBy", ' +
+  `${userNameOf('users.created_by')} AS "createdByName", ${userNameOf('users.updated_by')} AS "updatedByName", ` +
+  `${userNameOf('users.deleted_by')} AS "deletedByName" FROM users`;
 
 /** The account records of the live accounts, in the users list's order. */
 export const ACCOUNT_LIST_SQL = `${ACCOUNT_SELECT} WHERE users.deleted_at IS NULL ORDER BY users.role, users.username`;

@@ -1,7 +1,7 @@
 import type { Medicine, PrescriptionRecord } from '../../contract/records';
 import { foldSearchText } from '../../contract/search-text';
 import type { SqlEngine } from '../engine';
-import { auditJoins, auditSelect, softDeleteById } from '../records';
+import { auditSelect, softDeleteById } from '../records';
 import { likePattern } from './paging';
 
 /** A prescription's stored fields, as the Host cleaned them. */
@@ -19,7 +19,7 @@ type StoredPrescription = Omit<PrescriptionRecord, 'medicines' | 'medications_te
 const SELECT =
   'SELECT prescriptions.id, prescriptions.patient_id, prescriptions.appointment_id, prescriptions.notes, ' +
   'prescriptions.medications, prescriptions.issued_at, prescriptions.created_at, prescriptions.updated_at, ' +
-  `${auditSelect('prescriptions')} FROM prescriptions ${auditJoins('prescriptions')}`;
+  `${auditSelect('prescriptions')} FROM prescriptions`;
 const LIVE = 'prescriptions.deleted_at IS NULL';
 const BY_ID_SQL = `${SELECT} WHERE prescriptions.id = ? AND ${LIVE}`;
 // By the date (older rows hold a full timestamp), then the one written last.

@@ -1,6 +1,6 @@
 import type { VisitNoteRecord, VitalSigns } from '../../contract/records';
 import type { SqlEngine } from '../engine';
-import { auditJoins, auditSelect, softDeleteSql } from '../records';
+import { auditSelect, softDeleteSql } from '../records';
 
 /** A visit note's stored fields, as the Host cleaned them. */
 export interface VisitNoteValues extends VitalSigns {
@@ -16,7 +16,7 @@ const SELECT =
   'SELECT visit_notes.id, visit_notes.patient_id, visit_notes.appointment_id, visit_notes.complaint, visit_notes.findings, ' +
   'visit_notes.diagnosis, visit_notes.plan, visit_notes.systolic, visit_notes.diastolic, visit_notes.pulse, ' +
   'visit_notes.temperature, visit_notes.weight, visit_notes.height, visit_notes.created_at, visit_notes.updated_at, ' +
-  `${auditSelect('visit_notes')} FROM visit_notes ${auditJoins('visit_notes')}`;
+  `${auditSelect('visit_notes')} FROM visit_notes`;
 const LIVE = 'visit_notes.deleted_at IS NULL';
 const OF_APPOINTMENT_SQL = `${SELECT} WHERE visit_notes.appointment_id = ? AND ${LIVE}`;
 const OF_PATIENT_SQL = `${SELECT} WHERE visit_notes.patient_id = ? AND ${LIVE} ORDER BY visit_notes.id`;
