@@ -5,7 +5,7 @@ import type { SqlEngine } from '../engine';
 import { updateStatement, versionedUpdate } from './versions';
 import { INVOICE_SELECT, invoiceById, ofLivePatient, softDeleteById } from '../records';
 import { countedPage, likePattern, slicedPage } from './paging';
-import { foldMissingSearchTexts } from './patients';
+import { readFolded } from './patients';
 
 /** An invoice's stored fields, with the amounts already consistent with the payment status. */
 export interface InvoiceValues {
@@ -100,8 +100,12 @@ export class InvoiceStore {
    * One page of the live invoices of live patients that pass the filter, newest invoice date
    * first and the higher number first on one date, with the count of all that pass.
    */
-  async page(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
-    if (filter.query !== '') await foldMissingSearchTexts(this.sql);
+  page(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
+    if (filter.query === '') return this.filteredPage(filter, page, size);
+    return readFolded(this.sql, () => this.filteredPage(filter, page, size));
+  }
+
+  private async filteredPage(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
     const params = { fromDate: filter.fromDate, toDate: filter.toDate, pattern: likePattern(filter.query) };
     const where = pageWhere(filter);
     if (filter.query.includes('\n')) {

@@ -97,9 +97,9 @@ const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = 
 /**
  * Folds the search texts of the patients that lack them: rows written by SQL outside the stores
  * since the opening folded the older ones (an index holds just those rows, so with none this
- * costs one look). Every search over the patients' texts runs it first, the invoices' too.
+ * costs one look). Answers how many it folded.
  */
-export async function foldMissingSearchTexts(sql: SqlEngine): Promise<void> {
+export async function foldMissingSearchTexts(sql: SqlEngine): Promise<number> {
   const rows = await sql.all<Parameters<typeof patientContactSearchText>[0] & PatientNames & { id: number }>(
     UNFOLDED_SQL,
   );
@@ -110,6 +110,17 @@ export async function foldMissingSearchTexts(sql: SqlEngine): Promise<void> {
       searchNames: patientNameSearchText(row),
     });
   }
+  return rows.length;
+}
+
+/**
+ * A read over the patients' folded texts (the patients' searches, the invoices' too), with the
+ * missing texts looked for beside it rather than before: on a server the two go side by side on
+ * two connections. In the rare case that some were folded meanwhile, the read is asked again.
+ */
+export async function readFolded<T>(sql: SqlEngine, read: () => Promise<T>): Promise<T> {
+  const [folded, answer] = await Promise.all([foldMissingSearchTexts(sql), read()]);
+  return folded > 0 ? read() : answer;
 }
 
 /** The values written with a patient: its fields and their folded search texts. */
@@ -188,23 +199,25 @@ export class PatientStore {
       const found = await this.allFound(query);
       return slicedPage(found, page, size);
     }
-    if (query !== '') await this.foldMissing();
     const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
     const pattern = likePattern(query);
-    return countedPage(
-      page,
-      size,
-      async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
-      (offset) => this.sql.all<PatientRow>(sql.rows, { pattern, limit: size, offset }),
-    );
+    const read = () =>
+      countedPage(
+        page,
+        size,
+        async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
+        (offset) => this.sql.all<PatientRow>(sql.rows, { pattern, limit: size, offset }),
+      );
+    return query === '' ? read() : readFolded(this.sql, read);
   }
 
   /** The first `limit` live patients that the folded query finds, last changed first. */
   async search(query: string, limit: number): Promise<PatientRow[]> {
     if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
-    if (query !== '') await this.foldMissing();
-    const sql = query === '' ? PAGE_SQL.all.rows : PAGE_SQL.found.rows;
-    return this.sql.all<PatientRow>(sql, { pattern: likePattern(query), limit, offset: 0 });
+    if (query === '') return this.sql.all<PatientRow>(PAGE_SQL.all.rows, { limit, offset: 0 });
+    return readFolded(this.sql, () =>
+      this.sql.all<PatientRow>(PAGE_SQL.found.rows, { pattern: likePattern(query), limit, offset: 0 }),
+    );
   }
 
   /**
@@ -212,14 +225,10 @@ export class PatientStore {
    * every patient it may stand in, and each field of those is then looked at by itself.
    */
   private async allFound(query: string): Promise<PatientRow[]> {
-    await this.foldMissing();
-    const candidates = await this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) });
+    const candidates = await readFolded(this.sql, () =>
+      this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) }),
+    );
     return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));
-  }
-
-  /** See `foldMissingSearchTexts`. */
-  foldMissing(): Promise<void> {
-    return foldMissingSearchTexts(this.sql);
   }
 
   /** Inserts one patient, with its folded search texts, and answers its id. */

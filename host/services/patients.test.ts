@@ -209,6 +209,25 @@ describe('the patient list', () => {
     ]);
     expect(list[0]).toMatchObject({ updated_by_name: 'brenvik', deleted_at: null });
   });
+
+  it.each([
+    [
+      'the patients page',
+      async (text: string) => data(await host.invoke('patients:page', { text, page: 1, pageSize: 10 })).rows,
+    ],
+    ['the pickers', async (text: string) => data(await host.invoke('patients:search', { text, limit: 10 }))],
+    [
+      'the invoices page',
+      async (text: string) => data(await host.invoke('invoices:page', { text, page: 1, pageSize: 10 })).rows,
+    ],
+  ])('finds a patient written outside the stores at the first search, on %s', async (_, search) => {
+    // No folded texts yet: the search that folds them must still answer the patient.
+    await sql().run(
+      "INSERT INTO patients (id, full_name, first_name, last_name, phone, gender) VALUES (50, 'Outside Writer', 'أحمد', 'Writer', '٠٧٩٩', 'male')",
+    );
+    await sql().run("INSERT INTO invoices (patient_id, service, amount, payment_status) VALUES (50, 'x', 5, 'unpaid')");
+    expect(await search('0799')).toHaveLength(1);
+  });
 });
 
 describe('deleting a patient', () => {
