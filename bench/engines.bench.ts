@@ -16,7 +16,7 @@ import { seedRecords } from './seed-records';
 import { benchHost, figures, ms, report, type Figures } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
-const RUNS = 15;
+const RUNS = 25;
 const GOAL_RATIO = 2;
 // The checkout's folder, wherever the benchmarks' bundle was built to.
 const appFolder = findAppFolder();
@@ -57,20 +57,29 @@ const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
   },
 ];
 
-async function timed(
-  host: { invoke(channel: ChannelName, arg?: unknown): Promise<{ ok: boolean }> },
+type Invoker = { invoke(channel: ChannelName, arg?: unknown): Promise<{ ok: boolean }> };
+
+/**
+ * One query timed on both Hosts, their runs alternating so that drift of the machine's speed
+ * falls on both engines alike.
+ */
+async function timedOnBoth(
+  file: Invoker,
+  server: Invoker,
   channel: ChannelName,
   arg: unknown,
-): Promise<Figures> {
-  const samples: number[] = [];
+): Promise<[Figures, Figures]> {
+  const samples: [number[], number[]] = [[], []];
   for (let run = 0; run < RUNS + 2; run++) {
-    const start = performance.now();
-    const reply = await host.invoke(channel, arg);
-    if (!reply.ok) throw new Error(`${channel}: ${(reply as unknown as { message: string }).message}`);
-    // The first two warm the statement caches of both engines.
-    if (run >= 2) samples.push(performance.now() - start);
+    for (const [n, host] of [file, server].entries()) {
+      const start = performance.now();
+      const reply = await host.invoke(channel, arg);
+      if (!reply.ok) throw new Error(`${channel}: ${(reply as unknown as { message: string }).message}`);
+      // The first two warm the statement caches of both engines.
+      if (run >= 2) samples[n]!.push(performance.now() - start);
+    }
   }
-  return figures(samples);
+  return [figures(samples[0]), figures(samples[1])];
 }
 
 /**
@@ -130,8 +139,7 @@ export async function benchEngines(): Promise<void> {
     );
     let within = true;
     for (const query of QUERIES) {
-      const onFile = await timed(sqlite, query.channel, query.arg);
-      const onServer = await timed(servers[0]!, query.channel, query.arg);
+      const [onFile, onServer] = await timedOnBoth(sqlite, servers[0]!, query.channel, query.arg);
       report(`${query.label} on PostgreSQL`, onServer, { figures: onFile, label: 'SQLite' });
       within &&= onServer.median <= GOAL_RATIO * Math.max(onFile.median, 1);
     }
