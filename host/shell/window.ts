@@ -81,10 +81,6 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
         onRefused: (reason) => options.log(`Refused a request from the window: ${reason}`),
       }),
       visible ? trackWindow(context, page, state, options, pageOrigin) : undefined,
-      // Developer tools read and drive everything the page holds; they are for development runs only.
-      options.startUrl ? undefined : closeDeveloperTools(context, page),
-      // Paste in the Interface's own context menu reads the clipboard; granted here, it asks nothing.
-      ...allowedOrigins.map((origin) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })),
     ]);
     watchPage(page, options);
     let closing = false;
@@ -98,6 +94,14 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     context.once('close', closed);
     await options.beforeNavigate?.();
     await page.goto(startUrl, { waitUntil: 'commit' });
+    // What nothing needs before the first screen comes after the navigation, not before it:
+    await Promise.all([
+      // developer tools read and drive everything the page holds; they are for development runs
+      // only (the watch is told of any already open, and closes them too);
+      options.startUrl ? undefined : closeDeveloperTools(context, page),
+      // paste in the Interface's own context menu reads the clipboard; granted, it asks nothing.
+      ...allowedOrigins.map((origin) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })),
+    ]);
     return {
       page,
       bringToFront: () => bringToFront(context, page),
