@@ -29,13 +29,20 @@ const COUNTS_SQL =
 
 // Appointments at the same date and time come in the order they were booked (by id) either way:
 // the whole list answers them so, and the day table's sort keeps that order for equal times.
+const ORDERS = {
+  asc: 'ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id',
+  desc: 'ORDER BY appointments.appointment_date DESC, appointments.appointment_time DESC, appointments.id',
+} as const;
 const SPAN_SQL = {
-  asc:
-    `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ` +
-    'ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id',
-  desc:
-    `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ` +
-    'ORDER BY appointments.appointment_date DESC, appointments.appointment_time DESC, appointments.id',
+  asc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ${ORDERS.asc}`,
+  desc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ${ORDERS.desc}`,
+} as const;
+// One day, as the day table asks, by its date: a server then plans the statement once for any
+// day (its estimate of one date's rows holds for every date), where a span of dates is planned
+// anew for each pair it is given.
+const DAY_SQL = {
+  asc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = @from ${ORDERS.asc}`,
+  desc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = @from ${ORDERS.desc}`,
 } as const;
 
 // As the invoices list orders them: newest first.
@@ -109,7 +116,7 @@ export class AppointmentStore {
 
   /** The live appointments of live patients from `from` to `to`, by date and time. */
   between(from: string, to: string, order: 'asc' | 'desc'): Promise<AppointmentRow[]> {
-    return this.sql.all<AppointmentRow>(SPAN_SQL[order], { from, to });
+    return this.sql.all<AppointmentRow>((from === to ? DAY_SQL : SPAN_SQL)[order], { from, to });
   }
 
   /** The live invoices of live patients that point at the appointment. */
