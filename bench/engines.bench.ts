@@ -27,6 +27,12 @@ const SERVICE_LABELS = { consultation: 'Consultation', followUp: 'Follow-up', ot
 const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
   { label: 'patients: first page', channel: 'patients:page', arg: { text: '', page: 1, pageSize: 10 } },
   { label: 'patients: search "haddad"', channel: 'patients:page', arg: { text: 'haddad', page: 1, pageSize: 10 } },
+  // A phone number finds one patient or none: its page walks the whole list to find out.
+  {
+    label: 'patients: search a phone "0781234"',
+    channel: 'patients:page',
+    arg: { text: '0781234', page: 1, pageSize: 10 },
+  },
   { label: 'picker: search "عمر"', channel: 'patients:search', arg: { text: 'عمر', limit: 200 } },
   {
     label: 'invoices: first page',
