@@ -17,6 +17,7 @@ import { benchHost, figures, ms, report, type Figures } from './support';
 
 const COUNTS = { patients: 20_000, appointments: 100_000, invoices: 100_000 };
 const RUNS = 25;
+const BLOCK = 5;
 const GOAL_RATIO = 2;
 // The checkout's folder, wherever the benchmarks' bundle was built to.
 const appFolder = findAppFolder();
@@ -66,8 +67,9 @@ const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
 type Invoker = { invoke(channel: ChannelName, arg?: unknown): Promise<{ ok: boolean }> };
 
 /**
- * One query timed on both Hosts, their runs alternating so that drift of the machine's speed
- * falls on both engines alike.
+ * One query timed on both Hosts, in blocks of runs taking turns: drift of the machine's speed
+ * falls on both engines alike, and each request follows one to the same engine (a request right
+ * after the other engine's runs slower, more so on the file).
  */
 async function timedOnBoth(
   file: Invoker,
@@ -76,13 +78,17 @@ async function timedOnBoth(
   arg: unknown,
 ): Promise<[Figures, Figures]> {
   const samples: [number[], number[]] = [[], []];
-  for (let run = 0; run < RUNS + 2; run++) {
+  const once = async (host: Invoker) => {
+    const start = performance.now();
+    const reply = await host.invoke(channel, arg);
+    if (!reply.ok) throw new Error(`${channel}: ${(reply as unknown as { message: string }).message}`);
+    return performance.now() - start;
+  };
+  for (let block = 0; block < RUNS / BLOCK; block++) {
     for (const [n, host] of [file, server].entries()) {
-      const start = performance.now();
-      const reply = await host.invoke(channel, arg);
-      if (!reply.ok) throw new Error(`${channel}: ${(reply as unknown as { message: string }).message}`);
-      // The first two warm the statement caches of both engines.
-      if (run >= 2) samples[n]!.push(performance.now() - start);
+      // The first of each block warms the engine's statement caches again.
+      await once(host);
+      for (let run = 0; run < BLOCK; run++) samples[n]!.push(await once(host));
     }
   }
   return [figures(samples[0]), figures(samples[1])];
