@@ -27,23 +27,21 @@ const COUNTS_SQL =
   `WHERE appointments.deleted_at IS NULL AND ${ofLivePatient('appointments')} AND ${SPAN} ` +
   'GROUP BY appointments.appointment_date ORDER BY appointments.appointment_date';
 
-// Appointments at the same date and time come in the order they were booked (by id) either way:
-// the whole list answers them so, and the day table's sort keeps that order for equal times.
-const ORDERS = {
-  asc: 'ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id',
-  desc: 'ORDER BY appointments.appointment_date DESC, appointments.appointment_time DESC, appointments.id',
-} as const;
-const SPAN_SQL = {
-  asc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ${ORDERS.asc}`,
-  desc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${SPAN} ${ORDERS.desc}`,
-} as const;
+/**
+ * The live appointments of live patients that pass `where`, in either order of their times.
+ * Appointments at the same date and time come in the order they were booked (by id) either way:
+ * the whole list answers them so, and the day table's sort keeps that order for equal times.
+ */
+const inBothOrders = (where: string) =>
+  ({
+    asc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${where} ORDER BY appointments.appointment_date, appointments.appointment_time, appointments.id`,
+    desc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND ${where} ORDER BY appointments.appointment_date DESC, appointments.appointment_time DESC, appointments.id`,
+  }) as const;
+const SPAN_SQL = inBothOrders(SPAN);
 // One day, as the day table asks, by its date: a server then plans the statement once for any
 // day (its estimate of one date's rows holds for every date), where a span of dates is planned
 // anew for each pair it is given.
-const DAY_SQL = {
-  asc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = @from ${ORDERS.asc}`,
-  desc: `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = @from ${ORDERS.desc}`,
-} as const;
+const DAY_SQL = inBothOrders('appointments.appointment_date = @from');
 
 // As the invoices list orders them: newest first.
 const LINKED_INVOICES_SQL =

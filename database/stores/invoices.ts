@@ -101,8 +101,7 @@ export class InvoiceStore {
    * first and the higher number first on one date, with the count of all that pass.
    */
   page(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {
-    if (filter.query === '') return this.filteredPage(filter, page, size);
-    return readFolded(this.sql, () => this.filteredPage(filter, page, size));
+    return readFolded(this.sql, filter.query, () => this.filteredPage(filter, page, size));
   }
 
   private async filteredPage(filter: InvoiceFilter, page: number, size: number): Promise<ListPage<InvoiceRow>> {

@@ -136,11 +136,13 @@ export async function foldMissingSearchTexts(sql: SqlEngine): Promise<number> {
 }
 
 /**
- * A read over the patients' folded texts (the patients' searches, the invoices' too), with the
- * missing texts looked for beside it rather than before: on a server the two go side by side on
- * two connections. In the rare case that some were folded meanwhile, the read is asked again.
+ * A read for `query`, a search over the patients' folded texts (the patients' searches, the
+ * invoices' too), with the missing texts looked for beside it rather than before: on a server the
+ * two go side by side on two connections. In the rare case that some were folded meanwhile, the
+ * read is asked again. Without a query no folded text is read, and nothing is looked for.
  */
-export async function readFolded<T>(sql: SqlEngine, read: () => Promise<T>): Promise<T> {
+export async function readFolded<T>(sql: SqlEngine, query: string, read: () => Promise<T>): Promise<T> {
+  if (query === '') return read();
   const [folded, answer] = await Promise.all([foldMissingSearchTexts(sql), read()]);
   return folded > 0 ? read() : answer;
 }
@@ -223,14 +225,14 @@ export class PatientStore {
     }
     const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
     const pattern = likePattern(query);
-    const read = () =>
+    return readFolded(this.sql, query, () =>
       countedPage(
         page,
         size,
         async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
         (offset) => this.pageRows(sql.ids, { pattern, limit: size, offset }),
-      );
-    return query === '' ? read() : readFolded(this.sql, read);
+      ),
+    );
   }
 
   /** The rows of one page, numbers first (see `pageIdsSql`). */
@@ -245,10 +247,8 @@ export class PatientStore {
   /** The first `limit` live patients that the folded query finds, last changed first. */
   async search(query: string, limit: number): Promise<PatientRow[]> {
     if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
-    if (query === '') return this.pageRows(PAGE_SQL.all.ids, { limit, offset: 0 });
-    return readFolded(this.sql, () =>
-      this.pageRows(PAGE_SQL.found.ids, { pattern: likePattern(query), limit, offset: 0 }),
-    );
+    const ids = query === '' ? PAGE_SQL.all.ids : PAGE_SQL.found.ids;
+    return readFolded(this.sql, query, () => this.pageRows(ids, { pattern: likePattern(query), limit, offset: 0 }));
   }
 
   /**
@@ -256,7 +256,7 @@ export class PatientStore {
    * every patient it may stand in, and each field of those is then looked at by itself.
    */
   private async allFound(query: string): Promise<PatientRow[]> {
-    const candidates = await readFolded(this.sql, () =>
+    const candidates = await readFolded(this.sql, query, () =>
       this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) }),
     );
     return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));

@@ -75,7 +75,7 @@ export class PageRequests<Query, Row> {
   }
 
   /** Forgets every remembered answer: the records may have changed since they were given. */
-  forget(): void {
+  private forget(): void {
     this.remembered.clear();
     this.generation++;
   }
