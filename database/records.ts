@@ -1,4 +1,5 @@
 import type { AccountRecord, AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
+import { AUDITED_TABLES, PATIENT_RECORD_TABLES, type AuditedTable, type PatientRecordTable } from './clinic-tables';
 import type { SqlEngine } from './engine';
 
 /**
@@ -7,20 +8,7 @@ import type { SqlEngine } from './engine';
  * row, and lookups answer live rows only. The stores (stores/) are built on these.
  */
 
-/** The tables whose rows carry the audit columns. Only these names ever reach SQL text. */
-export const AUDITED_TABLES = [
-  'users',
-  'patients',
-  'appointments',
-  'invoices',
-  'prescriptions',
-  'visit_notes',
-] as const;
-export type AuditedTable = (typeof AUDITED_TABLES)[number];
-
-/** The tables that hold a patient's records. */
-export const PATIENT_RECORD_TABLES = ['appointments', 'invoices', 'prescriptions', 'visit_notes'] as const;
-export type PatientRecordTable = (typeof PATIENT_RECORD_TABLES)[number];
+export { AUDITED_TABLES, PATIENT_RECORD_TABLES, type AuditedTable, type PatientRecordTable } from './clinic-tables';
 
 function checkedTable<T extends string>(table: T, allowed: readonly string[]): T {
   if (!allowed.includes(table)) throw new Error(`Not an audited table: ${table}`);

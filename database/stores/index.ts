@@ -1,6 +1,7 @@
 import { CHANGE_KINDS } from '../../contract/changes';
 import { announceNothing, type AnnounceChange } from '../changes';
 import { sqliteEngine, type SqlEngine } from '../engine';
+import { WIPED_TABLES } from '../clinic-tables';
 import type { Database } from '../statements';
 
 import { AccountStore } from './accounts';
@@ -28,9 +29,6 @@ export { ChangeHub, type AnnounceChange } from '../changes';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
 export type { PrescriptionValues } from './prescriptions';
 export type { VisitNoteValues } from './visit-notes';
-
-/** The tables of clinical records, in the order the wipe deletes them. Only these reach SQL text. */
-const WIPED_TABLES = ['visit_notes', 'prescriptions', 'invoices', 'appointments', 'patients'] as const;
 
 /**
  * The storage boundary: one store per kind of record, over one engine. The Host's services
