@@ -304,7 +304,7 @@ export function select<I extends InvoiceFacts, A extends AppointmentFacts, P ext
 
 const COUNT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
-/** 12,345.50 AED */
+/** 12,345.50 AED; 12,345.500 KWD */
 export const money: (value: number, currency: string) => string = screenMoney;
 
 /** 12,345 */

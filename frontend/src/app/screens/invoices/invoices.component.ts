@@ -11,6 +11,7 @@ import { ApiService } from '../../core/api.service';
 import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
+import { AmountFieldDirective } from '../../shared/amount-field.directive';
 import { type AuditTexts, auditTexts } from '../../shared/audit-time';
 import { invoiceDay, paidPart, serviceLabelKey } from '../../shared/invoice-rules';
 import { PageRequests } from '../../shared/page-requests';
@@ -93,6 +94,7 @@ const ROW_TEXT_KEYS = [
     ErrorBoxComponent,
     FormFieldComponent,
     FieldControlDirective,
+    AmountFieldDirective,
     DataTableComponent,
     ModalComponent,
     DateFieldComponent,

@@ -318,7 +318,8 @@ describe('route intents', () => {
 describe('values shown', () => {
   it.each([
     [1234.5, 'AED', '1,234.50 AED'],
-    [1234567.891, 'JOD', '1,234,567.89 JOD'],
+    [1234567.891, 'JOD', '1,234,567.891 JOD'],
+    [12.345, 'KWD', '12.345 KWD'],
     [0, 'USD', '0.00 USD'],
   ])('money %j %s reads %s', (value, currency, shown) => {
     expect(screenMoney(value, currency)).toBe(shown);

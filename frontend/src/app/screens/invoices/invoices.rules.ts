@@ -219,7 +219,7 @@ function positionsToRows(index: InvoiceIndex, positions: Int32Array): readonly I
   return rows;
 }
 
-/** Money in the table: thousands grouped with commas, two decimals, a blank and the currency. */
+/** Money in the table: thousands grouped with commas, the currency's digits, a blank and the code. */
 export { screenMoney } from '../../shared/money';
 
 /** The form an intent opens: a new invoice for its patient, linked to its appointment when finishing. */

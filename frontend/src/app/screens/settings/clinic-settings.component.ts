@@ -6,6 +6,7 @@ import { ApiService } from '../../core/api.service';
 import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { IdleLockService } from '../../core/idle-lock.service';
 import { ToastService } from '../../core/toast.service';
+import { amountStep } from '../../shared/money';
 import { FieldControlDirective, FormFieldComponent } from '../../shared/ui';
 import { SettingsPage } from './settings-page';
 import { checkClinicFields, clinicFieldsOf, currencyChoices } from './settings-rules';
@@ -39,6 +40,8 @@ export class ClinicSettingsComponent implements OnInit {
   /** The currency as saved: what the invoices issued until the next save are in. */
   protected readonly savedCurrency = signal(DEFAULT_CURRENCY);
   protected readonly currencyOptions = computed(() => currencyChoices(this.currency()));
+  /** The price field steps by the chosen currency's smallest amount. */
+  protected readonly priceStep = computed(() => amountStep(this.currency()));
   protected readonly lockMinutes = signal('10');
   protected readonly prescriptionPaper = signal<PageSize>('A5');
 

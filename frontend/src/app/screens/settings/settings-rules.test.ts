@@ -51,11 +51,27 @@ describe('the clinic panel', () => {
     [
       'a full record',
       { clinicName: 'Al Noor', defaultConsultationPrice: 35, currency: 'USD' },
-      ['Al Noor', '35', 'USD'],
+      ['Al Noor', '35.00', 'USD'],
     ],
-    ['an empty one', { clinicName: '', defaultConsultationPrice: undefined, currency: '' }, ['العيادة', '20', 'AED']],
-    ['none at all', null, ['العيادة', '20', 'AED']],
-    ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0', 'AED']],
+    [
+      'an empty one',
+      { clinicName: '', defaultConsultationPrice: undefined, currency: '' },
+      ['العيادة', '20.00', 'AED'],
+    ],
+    ['none at all', null, ['العيادة', '20.00', 'AED']],
+    ['a price of 0', { clinicName: 'x', defaultConsultationPrice: 0, currency: 'AED' }, ['x', '0.00', 'AED']],
+    // In the currency's own digits, none dropped and none added.
+    [
+      'a price in dinars',
+      { clinicName: 'x', defaultConsultationPrice: 15.75, currency: 'KWD' },
+      ['x', '15.750', 'KWD'],
+    ],
+    ['a price in yen', { clinicName: 'x', defaultConsultationPrice: 1500, currency: 'JPY' }, ['x', '1500', 'JPY']],
+    [
+      'a price of a code outside the table',
+      { clinicName: 'x', defaultConsultationPrice: 7.5, currency: 'US' },
+      ['x', '7.50', 'US'],
+    ],
   ] as const)('shows %s from the Host with the defaults filled in', (_label, record, [clinicName, price, currency]) => {
     expect(clinicFieldsOf(record)).toEqual({ clinicName, price, currency, lockMinutes: '10', prescriptionPaper: 'A5' });
   });
@@ -100,7 +116,7 @@ describe('the clinic panel', () => {
   it('shows the stored lock, 0 (never) included', () => {
     expect(clinicFieldsOf({ clinicName: 'A', defaultConsultationPrice: 1, currency: 'AED', lockMinutes: 0 })).toEqual({
       clinicName: 'A',
-      price: '1',
+      price: '1.00',
       currency: 'AED',
       lockMinutes: '0',
       prescriptionPaper: 'A5',
@@ -111,7 +127,7 @@ describe('the clinic panel', () => {
     ['USD', CURRENCY_OPTIONS],
     ['', CURRENCY_OPTIONS],
     ['US', ['US', ...CURRENCY_OPTIONS]],
-    ['CHF', ['CHF', ...CURRENCY_OPTIONS]],
+    ['GHS', ['GHS', ...CURRENCY_OPTIONS]],
   ])('offers the stored currency %j among the choices', (current, choices) => {
     expect(currencyChoices(current)).toEqual(choices);
   });

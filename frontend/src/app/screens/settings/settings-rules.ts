@@ -8,7 +8,9 @@ import {
   MAX_LOCK_MINUTES,
   type PageSize,
 } from '@contract/clinic';
+import { CURRENCY_CODES } from '@contract/currencies';
 import { clinicNameFromStored } from '../../core/preferences';
+import { amountFieldText } from '../../shared/money';
 
 /**
  * The settings screen's rules, apart from the screen: what the clinic panel accepts, what the
@@ -16,34 +18,8 @@ import { clinicNameFromStored } from '../../core/preferences';
  * phrase, and how the backup status is shown.
  */
 
-/** The currencies a clinic can pick, each shown as its three letters; EUR stands last on purpose. */
-export const CURRENCY_OPTIONS: readonly string[] = [
-  'AED',
-  'BHD',
-  'DJF',
-  'DZD',
-  'EGP',
-  'GBP',
-  'ILS',
-  'IQD',
-  'JOD',
-  'KMF',
-  'KWD',
-  'LBP',
-  'LYD',
-  'MAD',
-  'MRU',
-  'OMR',
-  'QAR',
-  'SAR',
-  'SDG',
-  'SOS',
-  'SYP',
-  'TND',
-  'USD',
-  'YER',
-  'EUR',
-];
+/** The currencies a clinic can pick, each shown as its three letters, in the table's order. */
+export const CURRENCY_OPTIONS: readonly string[] = CURRENCY_CODES;
 
 /**
  * The selector's choices for the clinic's currency. A code the list lacks (one written before,
@@ -98,10 +74,12 @@ export function checkClinicFields(fields: ClinicFields): ClinicCheck {
 /** The panel's fields for settings the Host answered, with the defaults where it gave none. */
 export function clinicFieldsOf(record: Partial<ClinicSettingsRecord> | null | undefined): ClinicFields {
   const price = Number(record?.defaultConsultationPrice ?? DEFAULT_CONSULTATION_PRICE);
+  const currency = record?.currency || DEFAULT_CURRENCY;
   return {
     clinicName: clinicNameFromStored(record?.clinicName || null),
-    price: String(Number.isFinite(price) ? price : DEFAULT_CONSULTATION_PRICE),
-    currency: record?.currency || DEFAULT_CURRENCY,
+    // In the currency's digits: a price of 15.750 KWD reads 15.750, not 15.75.
+    price: amountFieldText(Number.isFinite(price) ? price : DEFAULT_CONSULTATION_PRICE, currency),
+    currency,
     lockMinutes: String(record?.lockMinutes ?? DEFAULT_LOCK_MINUTES),
     prescriptionPaper: record?.prescriptionPaper === 'A4' ? 'A4' : DEFAULT_PRESCRIPTION_PAPER,
   };

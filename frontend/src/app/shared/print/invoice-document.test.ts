@@ -7,7 +7,6 @@ import {
   INVOICE_DOCUMENT_KEYS,
   INVOICE_PRINT,
   invoiceDocument,
-  printMoney,
   type InvoiceDocumentInput,
   type InvoiceDocumentKey,
 } from './invoice-document';
@@ -69,13 +68,13 @@ describe('escapeHtml', () => {
 
 describe('the invoice document', () => {
   it.each([
-    { status: 'paid', paid_amount: null, paid: '1250.50 JOD', balance: '0.00 JOD' },
-    { status: 'unpaid', paid_amount: 30, paid: '0.00 JOD', balance: '1250.50 JOD' },
-    { status: 'partial', paid_amount: null, paid: '0.00 JOD', balance: '1250.50 JOD' },
-    { status: 'partial', paid_amount: 1000.25, paid: '1000.25 JOD', balance: '250.25 JOD' },
+    { status: 'paid', paid_amount: null, paid: '1250.500 JOD', balance: '0.000 JOD' },
+    { status: 'unpaid', paid_amount: 30, paid: '0.000 JOD', balance: '1250.500 JOD' },
+    { status: 'partial', paid_amount: null, paid: '0.000 JOD', balance: '1250.500 JOD' },
+    { status: 'partial', paid_amount: 1000.125, paid: '1000.125 JOD', balance: '250.375 JOD' },
   ] as const)('$status with paid amount $paid_amount: paid $paid, balance $balance', (c) => {
     const text = visibleText(documentOf({}, { payment_status: c.status, paid_amount: c.paid_amount }));
-    expect(text).toContain(`Total 1250.50 JOD Paid amount: ${c.paid} Balance: ${c.balance}`);
+    expect(text).toContain(`Total 1250.500 JOD Paid amount: ${c.paid} Balance: ${c.balance}`);
     expect(text).toContain(`Payment status ${en.PAYMENT[c.status.toUpperCase() as 'PAID']}`);
   });
 
@@ -103,7 +102,7 @@ describe('the invoice document', () => {
     expect(text).toMatch(
       /^Amman Family Clinic #41 26\/04\/2026 Invoice Full name Rana Haddad Phone - Payment status Paid Invoice number #41 /,
     );
-    expect(text).toContain('Service Amount Consultation 1250.50 JOD');
+    expect(text).toContain('Service Amount Consultation 1250.500 JOD');
     expect(html).toContain(`content: ${cssString(en.PRINT.THANK_YOU)};`);
     expect(html).toContain(`<title>${en.PRINT.INVOICE} #41</title>`);
   });
@@ -117,7 +116,7 @@ describe('the invoice document', () => {
     // The sheet carries no currency: the invoice prints in the one it was issued in.
     const sheet = { language, texts, clinicName: 'C', printedAt: new Date(), fontFaces: '' };
     const html = INVOICE_PRINT.build({ ...invoice, service } as InvoiceRow, sheet);
-    expect(visibleText(html)).toContain(`Amount ${shown} 1250.50 JOD`.replace('Amount', texts['INVOICES.AMOUNT']));
+    expect(visibleText(html)).toContain(`Amount ${shown} 1250.500 JOD`.replace('Amount', texts['INVOICES.AMOUNT']));
   });
 
   it('differs between Arabic and English only in direction and texts', () => {
@@ -143,12 +142,14 @@ describe('the invoice document', () => {
 
 describe('printed values', () => {
   it.each([
-    [12.5, 'AED', '12.50 AED'],
-    [1234567.891, 'JOD', '1234567.89 JOD'],
-    [0, 'AED', '0.00 AED'],
-    [null, 'AED', '0.00 AED'],
-  ])('money %j %s prints as %s', (value, currency, printed) => {
-    expect(printMoney(value, currency)).toBe(printed);
+    [12.5, 'AED', '12.50 AED', '0.00 AED'],
+    [12.345, 'KWD', '12.345 KWD', '0.000 KWD'],
+    [1234567.891, 'JOD', '1234567.891 JOD', '0.000 JOD'],
+    [1234567.891, 'AED', '1234567.89 AED', '0.00 AED'],
+    [1500, 'JPY', '1500 JPY', '0 JPY'],
+  ])('an unpaid invoice of %j %s prints %s and paid %s', (amount, currency, printed, nothing) => {
+    const text = visibleText(documentOf({}, { amount, currency, payment_status: 'unpaid' }));
+    expect(text).toContain(`Total ${printed} Paid amount: ${nothing} Balance: ${printed}`);
   });
 
   it.each([

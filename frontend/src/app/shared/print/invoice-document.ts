@@ -1,6 +1,7 @@
 import type { InvoiceRow } from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
 import { paidPart, serviceLabelKey } from '../invoice-rules';
+import { paperMoney } from '../money';
 import { framedDocument, printedDate, type PrintableDocument } from './document-frame';
 import { escapeHtml, leftToRight } from './print-html';
 
@@ -48,12 +49,6 @@ export interface InvoiceDocumentInput {
   fontFaces: string;
 }
 
-/** Money on paper: two decimals, a point, no grouping, a blank and the currency (12.50 AED). */
-export function printMoney(value: unknown, currency: string): string {
-  const number = Number(value);
-  return `${(Number.isFinite(number) ? number : 0).toFixed(2)} ${currency}`;
-}
-
 /**
  * The invoice as one complete A4 HTML document in the shared frame. Every text that comes from
  * stored data goes through `escapeHtml`; dictionary texts, the id and the formatted numbers are ours.
@@ -65,7 +60,7 @@ export function invoiceDocument(input: InvoiceDocumentInput): string {
   const amount = Number(invoice.amount) || 0;
   const paid = paidPart(invoice);
   const balance = Math.max(amount - paid, 0);
-  const money = (value: number) => leftToRight(escapeHtml(printMoney(value, currency)));
+  const money = (value: number) => leftToRight(escapeHtml(paperMoney(value, currency)));
   const statusKey = valueKey('PAYMENT', String(invoice.payment_status)) as InvoiceDocumentKey;
   const status = texts[statusKey] ?? escapeHtml(invoice.payment_status);
   const number = `#${Number(invoice.id)}`;
