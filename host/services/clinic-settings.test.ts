@@ -78,6 +78,22 @@ describe('the clinic settings channels', () => {
     ).toBe(stored);
   });
 
+  it.each([
+    { currency: 'KWD', price: 15.75, kept: 15.75 },
+    { currency: 'KWD', price: '15.7504', kept: 15.75 },
+    { currency: 'BHD', price: 2.0005, kept: 2.001 },
+    { currency: 'AED', price: 12.345, kept: 12.35 },
+    { currency: 'USD', price: 1.005, kept: 1.01 },
+    { currency: 'JPY', price: 1500.5, kept: 1501 },
+    { currency: 'DJF', price: 0.4, kept: 0 },
+    { currency: 'US', price: 9.999, kept: 10 },
+  ])('stores the price $price in $currency as $kept', async ({ currency, price, kept }) => {
+    expect((await save({ clinicName: 'C', defaultConsultationPrice: price, currency })).defaultConsultationPrice).toBe(
+      kept,
+    );
+    expect(await stored()).toEqual([{ clinic_name: 'C', default_consultation_price: kept, currency }]);
+  });
+
   it('replaces a name of spaces and an unusable currency by the defaults', async () => {
     expect(await save({ clinicName: '   ', defaultConsultationPrice: 20, currency: '%%' })).toEqual({
       clinicName: DEFAULT_NAME,

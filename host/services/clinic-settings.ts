@@ -11,6 +11,7 @@ import {
   type PageSize,
   TEXT_LIMITS,
 } from '../../contract/clinic';
+import { roundToMinorUnits } from '../../contract/currencies';
 import type { ClinicStores } from '../../database/stores';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -72,10 +73,12 @@ async function updateClinicSettings(argument: unknown, context: RequestContext):
   const lockMinutes = fields.lockMinutes === undefined ? stored.lockMinutes : cleanLockMinutes(fields.lockMinutes);
   const prescriptionPaper =
     fields.prescriptionPaper === undefined ? stored.prescriptionPaper : cleanPaper(fields.prescriptionPaper);
+  const currency = cleanCurrency(fields.currency);
   await context.stores.clinicSettings.save({
     clinicName: clinicName || DEFAULT_CLINIC_NAME,
-    price: cleanPrice(fields.defaultConsultationPrice),
-    currency: cleanCurrency(fields.currency),
+    // In the digits of the currency saved with it: the price a new invoice starts from.
+    price: roundToMinorUnits(cleanPrice(fields.defaultConsultationPrice), currency),
+    currency,
     lockMinutes,
     prescriptionPaper,
   });

@@ -310,6 +310,57 @@ describe('invoices through the Host', () => {
     });
   });
 
+  describe("the amounts in the currency's digits", () => {
+    const setCurrency = async (currency: string) =>
+      data(
+        await host.invoke('settings:update-clinic', { clinicName: 'Clinic', defaultConsultationPrice: 20, currency }),
+      );
+    const storedAmounts = () => sql().get('SELECT amount, paid_amount FROM invoices ORDER BY id DESC LIMIT 1');
+
+    it.each([
+      // currency, amount and paid amount sent, as stored
+      { currency: 'KWD', amount: 12.345, paid: 10.1, stored: [12.345, 10.1] },
+      { currency: 'KWD', amount: 12.3456, paid: 0.0004, stored: [12.346, 0] },
+      { currency: 'BHD', amount: '15.7504', paid: '15.7495', stored: [15.75, 15.75] },
+      { currency: 'OMR', amount: 1.0005, paid: 0.0005, stored: [1.001, 0.001] },
+      { currency: 'JOD', amount: 99.9999, paid: 50.125, stored: [100, 50.125] },
+      { currency: 'AED', amount: 12.345, paid: 1.005, stored: [12.35, 1.01] },
+      { currency: 'SAR', amount: 0.1 + 0.2, paid: 0.004, stored: [0.3, 0] },
+      { currency: 'JPY', amount: 1500.5, paid: 499.49, stored: [1501, 499] },
+      { currency: 'KMF', amount: 2499.4, paid: 0.5, stored: [2499, 1] },
+      // A code outside the table keeps two digits.
+      { currency: 'US', amount: 7.499, paid: 7.4949, stored: [7.5, 7.49] },
+    ])('$currency: $amount with $paid paid is stored as $stored', async ({ currency, amount, paid, stored }) => {
+      await setCurrency(currency);
+      const row = await issue({ amount, paidAmount: paid, paymentStatus: 'partial' });
+      expect([row.amount, row.paid_amount, row.currency]).toEqual([...stored, currency]);
+      expect(await storedAmounts()).toEqual({ amount: stored[0], paid_amount: stored[1] });
+      // A paid invoice is paid in its rounded amount.
+      const paidInFull = await issue({ amount, paymentStatus: 'paid' });
+      expect([paidInFull.amount, paidInFull.paid_amount]).toEqual([stored[0], stored[0]]);
+    });
+
+    it("rounds an update in the currency the invoice was issued in, not the clinic's of now", async () => {
+      await setCurrency('KWD');
+      const row = await issue({ amount: 5, paymentStatus: 'paid' });
+      await setCurrency('JPY');
+      const changed = data(
+        await host.invoke('invoices:update', {
+          ...form({ amount: 12.3456, paidAmount: 3.0004, paymentStatus: 'partial' }),
+          id: row.id,
+        }),
+      );
+      expect(changed).toMatchObject({ amount: 12.346, paid_amount: 3, currency: 'KWD' });
+      expect(await storedAmounts()).toEqual({ amount: 12.346, paid_amount: 3 });
+    });
+
+    it('still refuses a negative amount rather than rounding it to 0', async () => {
+      await setCurrency('KWD');
+      expect(await host.invoke('invoices:create', form({ amount: -0.0001 }))).toMatchObject({ ok: false });
+      expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
+    });
+  });
+
   it('changes no deleted invoice and answers null; deleting twice keeps the first stamps and leaves the appointment', async () => {
     const row = await issue({ appointmentId: 3 });
     const appointment = await sql().get('SELECT * FROM appointments');

@@ -6,6 +6,7 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
 import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
+import { roundToMinorUnits } from '../../contract/currencies';
 import { hasDateShape, localDate } from '../../contract/dates';
 import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
@@ -51,6 +52,16 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
   };
 }
 
+/**
+ * The invoice's amounts in its currency's digits (three for the Kuwaiti dinar, none for the yen),
+ * so that what is stored is what every screen and paper shows. The paid part stays within the
+ * amount, since both round alike.
+ */
+export function inCurrencyDigits(invoice: CleanInvoice, currency: string): CleanInvoice {
+  const round = (value: number | null) => (value === null ? null : roundToMinorUnits(value, currency));
+  return { ...invoice, amount: round(invoice.amount), paidAmount: round(invoice.paidAmount) };
+}
+
 /** Everyone's invoices for null (or no argument), else the invoices of the patient with that id. */
 function listInvoices(argument: unknown, context: RequestContext): Promise<InvoiceRow[]> {
   return context.stores.invoices.list(argument === null || argument === undefined ? undefined : asId(argument));
@@ -87,12 +98,15 @@ async function createInvoice(argument: unknown, context: RequestContext): Promis
   const id = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, invoice.patientId);
     const { currency } = await clinicSettings(tx);
-    return tx.invoices.insert(invoice, currency, writer);
+    return tx.invoices.insert(inCurrencyDigits(invoice, currency), currency, writer);
   });
   return (await context.stores.invoices.byId(id))!;
 }
 
-/** Replaces every field of a live invoice; a deleted or unknown one answers null. */
+/**
+ * Replaces every field of a live invoice, its amounts in the currency it was issued in; a
+ * deleted or unknown one answers null.
+ */
 async function updateInvoice(argument: unknown, context: RequestContext): Promise<InvoiceRow | null> {
   const invoice = cleanInvoice(argument);
   const fields = asRecord(argument);
@@ -100,7 +114,9 @@ async function updateInvoice(argument: unknown, context: RequestContext): Promis
   return updateVersioned(context, fields.expectedUpdatedAt, {
     write: async (tx, writer, expected) => {
       await requireLivePatient(tx, invoice.patientId);
-      return tx.invoices.update(id, invoice, writer, expected);
+      const stored = await tx.invoices.byId(id);
+      const currency = stored ? stored.currency : (await clinicSettings(tx)).currency;
+      return tx.invoices.update(id, inCurrencyDigits(invoice, currency), writer, expected);
     },
     readBack: (stores) => stores.invoices.byId(id),
   });
