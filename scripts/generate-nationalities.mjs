@@ -1,6 +1,9 @@
 // Builds the nationality table (contract/nationalities.ts, read by the Interface and the Host) from the
 // world-countries package, a development dependency that is never shipped: the table is committed
-// as code. Run it again after changing the overrides below or the package version:
+// as code. The dialling codes come from the phone-number rules of libphonenumber-js, the metadata
+// by which the Host makes every number it dials, so that a country's code reads the same in the
+// pickers as in the numbers sent. Run it again after changing the overrides below or either
+// package's version:
 //
 //   node scripts/generate-nationalities.mjs
 //
@@ -12,6 +15,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/max';
 import { format, resolveConfig } from 'prettier';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,8 +38,8 @@ const ISO_ORDER = `-, JO, AF, AX, AL, DZ, AS, AD, AO, AI, AQ, AG, AR, AM, AW, AU
 const FIXED_ROWS = [
   [1, '-', '-', '-', 0],
   [2, 'JO', 'Jordan', 'الاردن', 962],
-  [4, 'AX', 'Åland Islands', 'جزر اولاند', 35818],
-  [7, 'AS', 'American Samoa', 'ساموا الامريكية', 1684],
+  [4, 'AX', 'Åland Islands', 'جزر اولاند', 358],
+  [7, 'AS', 'American Samoa', 'ساموا الامريكية', 1],
   [11, 'AQ', 'Antarctica', 'انتارتيكا', 0],
   [42, 'CA', 'Canada', 'كندا', 1],
   [60, 'CZ', 'Czechia', 'التشيك', 420],
@@ -49,15 +53,15 @@ const FIXED_ROWS = [
   [171, 'PS', 'Palestine', 'فلسطين', 970],
   [182, 'CG', 'Republic of the Congo', 'جمهورية الكونغو', 242],
   [185, 'RU', 'Russia', 'روسيا', 7],
-  [188, 'SH', 'Saint Helena, Ascension and Tristan da Cunha', 'سانت هيلينا واسينشين وتريستان دا كونا', 2],
-  [216, 'SJ', 'Svalbard and Jan Mayen', 'سفالبارد ويان ماين', 4779],
+  [188, 'SH', 'Saint Helena, Ascension and Tristan da Cunha', 'سانت هيلينا واسينشين وتريستان دا كونا', 290],
+  [216, 'SJ', 'Svalbard and Jan Mayen', 'سفالبارد ويان ماين', 47],
   [230, 'TR', 'Türkiye', 'تركيا', 90],
   [236, 'AE', 'United Arab Emirates', 'الامارات', 971],
   [237, 'GB', 'United Kingdom', 'المملكة المتحدة', 44],
   [238, 'US', 'United States', 'الولايات المتحدة', 1],
-  [239, 'UM', 'United States Minor Outlying Islands', 'جزر الولايات المتحدة الصغيرة النائية', 268],
-  [244, 'VA', 'Vatican City', 'مدينة الفاتيكان', 3],
-  [248, 'EH', 'Western Sahara', 'الصحراء الغربية', 2],
+  [239, 'UM', 'United States Minor Outlying Islands', 'جزر الولايات المتحدة الصغيرة النائية', 0],
+  [244, 'VA', 'Vatican City', 'مدينة الفاتيكان', 39],
+  [248, 'EH', 'Western Sahara', 'الصحراء الغربية', 212],
 ];
 
 /**
@@ -65,20 +69,16 @@ const FIXED_ROWS = [
  * says why. An entry that no longer changes anything stops the script, so that none outlives
  * its reason.
  */
-const OVERRIDES = {
-  // Members of the North American numbering plan other than the United States and Canada carry
-  // 1 followed by their area code, as one number (American Samoa 1684, Jamaica 1876). The package
-  // lists two area codes for Puerto Rico (787, and 939 added later as an overlay), so the plain
-  // rule (several suffixes give the root alone) would leave it a bare 1; it keeps 1 and 787.
-  PR: { PhoneCode: 1787 },
-  // Likewise the Dominican Republic: 809 is its original area code, 829 and 849 later overlays.
-  DO: { PhoneCode: 1809 },
-};
+const OVERRIDES = {};
 
 /** The one row that may, and must, keep an alef with a hamza form: Iceland's alef with madda. */
 const HAMZA_ALEF_ROW = 'IS';
-/** The only rows without a dialling code. */
-const ROWS_WITHOUT_CODE = ['-', 'AQ', 'HM'];
+/**
+ * The only rows without a dialling code: places whose numbers the phone-number rules do not know
+ * (no one lives there, or they are reached through another country's numbers), so that no
+ * reminder can be sent by their code either.
+ */
+const ROWS_WITHOUT_CODE = ['-', 'AQ', 'BV', 'TF', 'HM', 'PN', 'GS', 'UM'];
 const PLACEHOLDER = { ISO: '-', CountryName_en: '-', CountryName_ar: '-', PhoneCode: 0 };
 const FIRST_COUNTRY = 'JO';
 
@@ -95,16 +95,11 @@ function bareAlef(name) {
 }
 
 /**
- * The dialling code of a package entry: the root and, when there is exactly one suffix, that
- * suffix, as one number; with several suffixes the root alone; no root gives 0.
+ * The country calling code of the phone-number rules (1 for every member of the North American
+ * numbering plan, whose area code is part of the national number), or 0 where they know none.
  */
-function diallingCode(iso, idd) {
-  const root = (idd?.root ?? '').replace(/^\+/, '');
-  if (!root) return 0;
-  const suffixes = idd.suffixes ?? [];
-  const digits = suffixes.length === 1 ? root + suffixes[0] : root;
-  if (!/^\d+$/.test(digits)) fail(`${iso}: the dialling code "${digits}" is not made of digits`);
-  return Number(digits);
+function diallingCode(iso) {
+  return isSupportedCountry(iso) ? Number(getCountryCallingCode(iso)) : 0;
 }
 
 /** Sort key of an English name: accents dropped, letter case ignored. */
@@ -124,7 +119,7 @@ function rowsFromPackage() {
       ISO: iso,
       CountryName_en: english.trim(),
       CountryName_ar: bareAlef(arabic.trim()),
-      PhoneCode: diallingCode(iso, country.idd),
+      PhoneCode: diallingCode(iso),
     };
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NATIONALITIES } from '../../contract/nationalities';
 import { callingCodeOf, currencyCountry, internationalDigits, phoneCountry } from './phone-numbers';
 
 describe('a patient phone in international digits', () => {
@@ -60,5 +61,23 @@ describe('the clinic country', () => {
     [null, null],
   ])('the currency %j names the country %s', (currency, country) => {
     expect(currencyCountry(currency)).toBe(country);
+  });
+});
+
+describe("the nationality table's dialling codes", () => {
+  it('are the codes the Host dials each country by, so that a picker never shows another', () => {
+    const differ = NATIONALITIES.filter((row) => String(row.PhoneCode || '') !== (callingCodeOf(row.ISO) ?? ''));
+    expect(differ.map((row) => `${row.ISO} ${row.PhoneCode} ${callingCodeOf(row.ISO)}`)).toEqual([]);
+  });
+
+  it.each([
+    ['AS', '1'],
+    ['JM', '1'],
+    ['AX', '358'],
+    ['VA', '39'],
+    ['EH', '212'],
+  ])('%s is dialled as +%s', (country, code) => {
+    expect(callingCodeOf(country)).toBe(code);
+    expect(NATIONALITIES.find((row) => row.ISO === country)?.PhoneCode).toBe(Number(code));
   });
 });

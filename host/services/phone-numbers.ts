@@ -1,5 +1,6 @@
 import { getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { CountryCode } from 'libphonenumber-js/max';
+import { currencyOf } from '../../contract/currencies';
 
 /**
  * Phone numbers as a chat service reads them: the international digits, without "+". The rules
@@ -35,40 +36,9 @@ export function internationalDigits(phone: string | null, country: CountryCode |
 }
 
 /**
- * The one country a currency is the money of, for the currencies that name one; others (the
- * dollar, the euro, the franc of West or Central Africa...) name none, and the clinic chooses.
+ * The country the currency names (from the table of currencies), or null when it names none or
+ * several: the dollar, the euro, the franc of West or Central Africa... for which the clinic chooses.
  */
-const CURRENCY_COUNTRIES: Readonly<Record<string, CountryCode>> = {
-  AED: 'AE',
-  SAR: 'SA',
-  QAR: 'QA',
-  KWD: 'KW',
-  BHD: 'BH',
-  OMR: 'OM',
-  JOD: 'JO',
-  EGP: 'EG',
-  IQD: 'IQ',
-  LBP: 'LB',
-  SYP: 'SY',
-  YER: 'YE',
-  LYD: 'LY',
-  TND: 'TN',
-  DZD: 'DZ',
-  MAD: 'MA',
-  SDG: 'SD',
-  TRY: 'TR',
-  IRR: 'IR',
-  PKR: 'PK',
-  GBP: 'GB',
-  SEK: 'SE',
-  PLN: 'PL',
-  JPY: 'JP',
-  BRL: 'BR',
-  MXN: 'MX',
-  CAD: 'CA',
-};
-
-/** The country the currency names, or null when it names none (or several). */
 export function currencyCountry(currency: unknown): CountryCode | null {
-  return typeof currency === 'string' ? (CURRENCY_COUNTRIES[currency.trim().toUpperCase()] ?? null) : null;
+  return phoneCountry(currencyOf(currency)?.country);
 }

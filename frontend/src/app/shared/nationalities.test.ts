@@ -37,8 +37,8 @@ describe('the nationality table', () => {
   it.each([
     [1, '-', '-', '-', 0],
     [2, 'JO', 'Jordan', 'الاردن', 962],
-    [4, 'AX', 'Åland Islands', 'جزر اولاند', 35818],
-    [7, 'AS', 'American Samoa', 'ساموا الامريكية', 1684],
+    [4, 'AX', 'Åland Islands', 'جزر اولاند', 358],
+    [7, 'AS', 'American Samoa', 'ساموا الامريكية', 1],
     [11, 'AQ', 'Antarctica', 'انتارتيكا', 0],
     [42, 'CA', 'Canada', 'كندا', 1],
     [60, 'CZ', 'Czechia', 'التشيك', 420],
@@ -52,15 +52,15 @@ describe('the nationality table', () => {
     [171, 'PS', 'Palestine', 'فلسطين', 970],
     [182, 'CG', 'Republic of the Congo', 'جمهورية الكونغو', 242],
     [185, 'RU', 'Russia', 'روسيا', 7],
-    [188, 'SH', 'Saint Helena, Ascension and Tristan da Cunha', 'سانت هيلينا واسينشين وتريستان دا كونا', 2],
-    [216, 'SJ', 'Svalbard and Jan Mayen', 'سفالبارد ويان ماين', 4779],
+    [188, 'SH', 'Saint Helena, Ascension and Tristan da Cunha', 'سانت هيلينا واسينشين وتريستان دا كونا', 290],
+    [216, 'SJ', 'Svalbard and Jan Mayen', 'سفالبارد ويان ماين', 47],
     [230, 'TR', 'Türkiye', 'تركيا', 90],
     [236, 'AE', 'United Arab Emirates', 'الامارات', 971],
     [237, 'GB', 'United Kingdom', 'المملكة المتحدة', 44],
     [238, 'US', 'United States', 'الولايات المتحدة', 1],
-    [239, 'UM', 'United States Minor Outlying Islands', 'جزر الولايات المتحدة الصغيرة النائية', 268],
-    [244, 'VA', 'Vatican City', 'مدينة الفاتيكان', 3],
-    [248, 'EH', 'Western Sahara', 'الصحراء الغربية', 2],
+    [239, 'UM', 'United States Minor Outlying Islands', 'جزر الولايات المتحدة الصغيرة النائية', 0],
+    [244, 'VA', 'Vatican City', 'مدينة الفاتيكان', 39],
+    [248, 'EH', 'Western Sahara', 'الصحراء الغربية', 212],
   ])('row %i is %s %s / %s / %i', (position, ISO, CountryName_en, CountryName_ar, PhoneCode) => {
     expect(NATIONALITIES[position - 1]).toEqual({ ISO, CountryName_en, CountryName_ar, PhoneCode });
   });
@@ -70,12 +70,21 @@ describe('the nationality table', () => {
     expect(codes(withHamzaAlef)).toEqual(['IS']);
   });
 
-  it('gives a member of the North American numbering plan with several area codes its original one', () => {
-    expect([row('PR').PhoneCode, row('DO').PhoneCode]).toEqual([1787, 1809]);
+  it('gives every member of the North American numbering plan the code 1 it is dialled by', () => {
+    expect(['US', 'CA', 'AS', 'PR', 'DO', 'JM'].map((code) => row(code).PhoneCode)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
-  it('leaves the dialling code empty only for the placeholder, Antarctica and Heard Island', () => {
-    expect(codes(NATIONALITIES.filter((row) => row.PhoneCode === 0))).toEqual(['-', 'AQ', 'HM']);
+  it('leaves the dialling code empty only for the placeholder and the places no number is dialled to', () => {
+    expect(codes(NATIONALITIES.filter((row) => row.PhoneCode === 0))).toEqual([
+      '-',
+      'AQ',
+      'BV',
+      'TF',
+      'HM',
+      'PN',
+      'GS',
+      'UM',
+    ]);
   });
 });
 
@@ -136,7 +145,8 @@ describe('nationalityLabel', () => {
 describe('a listed row', () => {
   it.each([
     { iso: 'JO', dialling: '+962', value: 'JO' },
-    { iso: 'AX', dialling: '+35818', value: 'AX' },
+    { iso: 'AX', dialling: '+358', value: 'AX' },
+    { iso: 'AS', dialling: '+1', value: 'AS' },
     { iso: 'AQ', dialling: null, value: 'AQ' },
     { iso: '-', dialling: null, value: '' },
   ])('$iso shows $dialling and stores $value', ({ iso, dialling, value }) => {
