@@ -65,8 +65,8 @@ test('an invoice keeps the currency it was issued in when the clinic changes its
   await expect(invoiceRow(page, earlier)).not.toContainText('USD');
   // Editing it shows its amounts in its currency, and saving it keeps that.
   await invoiceRow(page, earlier).getByRole('button', { name: 'Edit' }).click();
-  await expect(page.getByRole('dialog').getByLabel('Amount (AED)', { exact: true })).toHaveValue('1250.5');
-  await expect(page.getByRole('dialog').getByLabel('Paid amount (AED)', { exact: true })).toHaveValue('400');
+  await expect(page.getByRole('dialog').getByLabel('Amount (AED)', { exact: true })).toHaveValue('1250.50');
+  await expect(page.getByRole('dialog').getByLabel('Paid amount (AED)', { exact: true })).toHaveValue('400.00');
   await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
   await expect(toasts(page).filter({ hasText: 'Invoice saved' })).toHaveCount(1);
   expect((await data(host.invoke('invoices:list', null))).map((row) => [row.id, row.currency])).toEqual([
@@ -146,5 +146,80 @@ test('an invoice keeps the currency it was issued in when the clinic changes its
     await currencyField(page).scrollIntoViewIfNeeded();
     await screenshot(page, name('settings'));
     await expectAccessible(page, `the settings screen (${language}, ${theme})`, 'app-settings');
+  }
+});
+
+test("a Kuwaiti clinic's amounts keep their three decimals on the screens and on paper, in Arabic and English", async ({
+  app,
+}) => {
+  const { host, page } = await startClinic(app);
+  await signIn(page, 'owner', 'en');
+  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
+  await hostSignIn(host, 'owner');
+  await data(
+    host.invoke('settings:update-clinic', {
+      clinicName: 'عيادة الكويت',
+      defaultConsultationPrice: 15.75,
+      currency: 'KWD',
+    }),
+  );
+  const fahad = await data(
+    host.invoke('patients:create', { firstName: 'Fahad', lastName: 'Alsabah', gender: 'male', phone: '55123456' }),
+  );
+  const small = await issue(host, fahad.id, { amount: 12.345, paymentStatus: 'partial', paidAmount: 10.1 });
+  const large = await issue(host, fahad.id, { amount: 1234.5 });
+
+  for (const [language, theme] of [
+    ['ar', 'light'],
+    ['en', 'dark'],
+    ['ar', 'dark'],
+    ['en', 'light'],
+  ] as const) {
+    const name = (screen: string) => `kwd-${screen}-${language}-${theme}`;
+    await openScreen(page, 'invoices', { language, theme });
+    // Every digit of the dinar's fils, thousands grouped on the screen.
+    await expect(invoiceRow(page, small)).toContainText('12.345 KWD');
+    await expect(invoiceRow(page, small)).toContainText('10.100 KWD');
+    await expect(invoiceRow(page, large)).toContainText('1,234.500 KWD');
+    await screenshot(page, name('invoices'));
+
+    // The form opens with the amounts in fils and steps by one fils.
+    await invoiceRow(page, small)
+      .getByRole('button', { name: language === 'ar' ? 'تعديل' : 'Edit' })
+      .click();
+    const amount = page.getByRole('dialog').locator('[name="amount"]');
+    await expect(amount).toHaveValue('12.345');
+    await expect(amount).toHaveAttribute('step', '0.001');
+    await expect(page.getByRole('dialog').locator('[name="paidAmount"]')).toHaveValue('10.100');
+    await screenshot(page, name('invoice-form'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Printed without grouping, each amount with its three decimals.
+    const printed = app.opener.opened.length;
+    await invoiceRow(page, small)
+      .getByRole('button', { name: language === 'ar' ? 'طباعة' : 'Print' })
+      .click();
+    await expect.poll(() => app.opener.opened.length).toBe(printed + 1);
+    const file = app.opener.opened.at(-1)!.target;
+    const text = readPdf(file)
+      .text.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+      .replace(/\s+/g, ' ');
+    for (const piece of ['12.345 KWD', '10.100 KWD', '2.245 KWD']) expect(text).toContain(piece);
+    expect(text).not.toMatch(/12\.35 |10\.10 |2\.25 /);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    pdfToPngs(file, path.join(SCREENSHOT_DIR, name('invoice-pdf')));
+
+    // The totals of the period.
+    await openScreen(page, 'analytics', { language, theme });
+    const cards = page.locator('app-analytics .card-value');
+    await expect(cards.first()).toHaveText('1,246.845 KWD');
+    expect((await cards.allInnerTexts()).slice(0, 3)).toEqual(['1,246.845 KWD', '1,244.600 KWD', '2.245 KWD']);
+    await screenshot(page, name('analytics'));
+
+    // The default price as saved: 15.750, not 15.75.
+    await openScreen(page, 'settings', { language, theme });
+    await expect(page.locator('app-settings [name="defaultConsultationPrice"]')).toHaveValue('15.750');
+    await screenshot(page, name('settings'));
   }
 });

@@ -102,7 +102,7 @@ test.describe('route intents', () => {
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('New invoice');
     await expect(dialog(page).locator('.picker-button')).toHaveText(/Lina - 0795550001/);
-    await expect(dialog(page).locator('[name="amount"]')).toHaveValue('20');
+    await expect(dialog(page).locator('[name="amount"]')).toHaveValue('20.00');
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
 
     await expect(toasts(page).filter({ hasText: 'Invoice saved' })).toHaveCount(1);
@@ -281,7 +281,7 @@ test.describe('the invoice table', () => {
     await rows(page).first().getByRole('button', { name: 'Edit' }).click();
     await dialog(page).getByRole('radio', { name: 'Partially paid' }).check();
     // Paid then partial keeps the full amount in the field, which is refused until lowered.
-    await expect(dialog(page).locator('[name="paidAmount"]')).toHaveValue('20');
+    await expect(dialog(page).locator('[name="paidAmount"]')).toHaveValue('20.00');
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['Paid amount must be greater than zero and less than the invoice amount.']);
     expect((await invoicesOf(host))[0]).toMatchObject({ payment_status: 'paid', paid_amount: 20 });
@@ -353,9 +353,9 @@ test.describe('printing', () => {
         'Noor & <Co',
         'Sara & <Rana> Haddad',
         'Dressing & <care',
-        '1250.50 JOD',
-        '400.00 JOD',
-        '850.50 JOD',
+        '1250.500 JOD',
+        '400.000 JOD',
+        '850.500 JOD',
         '#1',
       ]) {
         expect(text).toContain(piece);

@@ -133,7 +133,7 @@ test.describe('the clinic panel', () => {
     const { host, page } = await openSettings(app);
     const clinic = panel(page, 'Clinic settings');
     await expect(field(page, 'clinicName')).toHaveValue('العيادة');
-    await expect(field(page, 'defaultConsultationPrice')).toHaveValue('20');
+    await expect(field(page, 'defaultConsultationPrice')).toHaveValue('20.00');
     await expect(field(page, 'currency')).toHaveValue('AED');
     expect(await field(page, 'currency').locator('option').allInnerTexts()).toEqual(CURRENCY_OPTIONS);
 
@@ -179,7 +179,7 @@ test.describe('the clinic panel', () => {
     // Opened again, the screen reads the Host afresh.
     await page.getByRole('link', { name: 'Patients' }).click();
     await page.getByRole('link', { name: 'Settings' }).click();
-    await expect(field(page, 'defaultConsultationPrice')).toHaveValue('35.5');
+    await expect(field(page, 'defaultConsultationPrice')).toHaveValue('35.50');
     await expect(field(page, 'currency')).toHaveValue('EUR');
   });
 
