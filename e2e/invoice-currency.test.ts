@@ -220,6 +220,11 @@ test("a Kuwaiti clinic's amounts keep their three decimals on the screens and on
     // The default price as saved: 15.750, not 15.75.
     await openScreen(page, 'settings', { language, theme });
     await expect(page.locator('app-settings [name="defaultConsultationPrice"]')).toHaveValue('15.750');
+    // The reminders' countries carry the code their numbers are dialled with.
+    const country = (code: string) =>
+      page.locator(`app-reminder-settings [name="reminderCountry"] option[value="${code}"]`);
+    await expect(country('AS')).toHaveText(/ \(\+1\)$/);
+    await expect(country('KW')).toHaveText(/ \(\+965\)$/);
     await screenshot(page, name('settings'));
   }
 });
