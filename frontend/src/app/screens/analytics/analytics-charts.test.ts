@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { screenMoney } from '../../shared/money';
 import {
   BAR_COLOURS,
   CHART_KINDS,
@@ -95,5 +96,15 @@ describe('chart configuration', () => {
     }
     const slices = configOf('services', series(6), 'T', look(false)).data.datasets[0]!;
     expect(slices['backgroundColor']).toEqual([...DOUGHNUT_COLOURS, DOUGHNUT_COLOURS[0]]);
+  });
+
+  it.each([
+    ['revenue', 12.345, 'T: 12.345 KWD'],
+    ['revenue', 12.5, 'T: 12.500 KWD'],
+    ['services', 1234.5, 'T: 1,234.500 KWD'],
+  ] as const)('a %s tooltip of %d reads %s', (kind, value, text) => {
+    const tooltip = configOf(kind, series(3), 'T', look(false), (amount) => screenMoney(amount, 'KWD')).options.plugins
+      .tooltip as { callbacks: { label: (item: { raw: unknown }) => string } };
+    expect(tooltip.callbacks.label({ raw: value })).toBe(text);
   });
 });

@@ -19,7 +19,9 @@ import {
   PointElement,
   Tooltip,
   type ChartConfiguration,
+  type ChartType,
   type Scale,
+  type TooltipItem,
 } from 'chart.js';
 import type { Series } from './analytics-rules';
 
@@ -84,8 +86,18 @@ function roomForSlantedStart(axis: Scale): void {
 const inTurn = (colours: readonly string[], length: number) =>
   Array.from({ length }, (_, index) => colours[index % colours.length]!);
 
-/** One chart: its kind, its categories and one series labelled with the chart's title. */
-export function chartConfig(kind: ChartKind, series: Series, title: string, look: ChartLook): ChartConfiguration {
+/**
+ * One chart: its kind, its categories and one series labelled with the chart's title. A value's
+ * tooltip reads as `valueText` writes it (money in its currency's digits, with the code), rather
+ * than as the charting library would round it.
+ */
+export function chartConfig(
+  kind: ChartKind,
+  series: Series,
+  title: string,
+  look: ChartLook,
+  valueText?: (value: number) => string,
+): ChartConfiguration {
   const type = CHART_TYPES[kind];
   const direction = look.rtl ? 'rtl' : 'ltr';
   // Time runs the way the page reads: from the right in Arabic. The points are given in that
@@ -150,6 +162,9 @@ export function chartConfig(kind: ChartKind, series: Series, title: string, look
           padding: 14,
           boxPadding: 8,
           caretSize: 8,
+          ...(valueText
+            ? { callbacks: { label: (item: TooltipItem<ChartType>) => `${title}: ${valueText(Number(item.raw))}` } }
+            : {}),
         },
       },
       // In Arabic the values stand on the right.

@@ -93,6 +93,8 @@ interface ChartPanel {
   series: Series;
   /** The values as the hidden data table beside the drawing reads them. */
   texts: string[];
+  /** How one value reads: money with its currency, a count as a whole number. */
+  format: (value: number) => string;
   empty: boolean;
   wide: boolean;
 }
@@ -217,6 +219,7 @@ export class AnalyticsComponent implements OnInit {
         // Days and months on the time axes read as every date of the screens does, day first.
         series: TIME_AXES.has(kind) ? { ...values, labels: values.labels.map(formatBucket) } : values,
         texts: values.values.map(format),
+        format,
         empty: !hasChartData(values.values),
         wide: kind === 'revenue' || kind === 'activity',
       };
@@ -339,7 +342,10 @@ export class AnalyticsComponent implements OnInit {
       const kind = canvas.nativeElement.dataset['kind'] as ChartKind | undefined;
       const panel = kind && byKind.get(kind);
       if (!kind || !panel || !(kind in CHART_TYPES)) continue;
-      this.charts.set(kind, drawChart(canvas.nativeElement, chartConfig(kind, panel.series, panel.title, look)));
+      this.charts.set(
+        kind,
+        drawChart(canvas.nativeElement, chartConfig(kind, panel.series, panel.title, look, panel.format)),
+      );
     }
     this.host.nativeElement.dataset['drawn'] = String(++this.drawings);
   }
