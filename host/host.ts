@@ -272,7 +272,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       }
     }
     context.startupLog('Startup failed before window creation', error);
-    await context.dialogs.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error, context.paths.startupLogPath()));
+    await context.dialogs.showErrorBox(
+      STARTUP_ERROR_TITLE,
+      startupErrorText(error, context.paths.startupLogPath(), context.paths.interfaceFolder),
+    );
     await close();
     throw error;
   }
