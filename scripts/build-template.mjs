@@ -24,7 +24,9 @@ await build({
   logLevel: 'warning',
 });
 const { buildTemplateFile } = await import(pathToFileURL(builder).href);
-const release = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+// The release as the Host names itself (see appVersion in host/startup-log.ts).
+const description = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+const release = description.displayVersion || description.version;
 
 rmSync(temporary, { force: true });
 try {
