@@ -14,9 +14,11 @@ import { AUDITED_TABLES, type AuditedTable } from './clinic-tables';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
 /**
- * Brings a file of an older release up to the current schema, in place. Every step checks
- * before it changes anything, so on a current file the whole migration changes nothing. Each
- * added column is its own statement; the two table rebuilds are each one transaction.
+ * Brings a file of a release before the numbered schema steps up to the first step, in place
+ * (the first step's SQLite form, database/schema-steps.ts). Every part checks before it changes
+ * anything, so on a file that has something already it adds only the rest. Each added column is
+ * its own statement; the two table rebuilds are each one transaction. A file that recorded a step
+ * never runs this again: a change of the schema is a new step, not a new part here.
  */
 
 /** The four current statuses; the two of older releases map onto them, anything else is "new". */

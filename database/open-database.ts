@@ -87,7 +87,8 @@ export function openDatabase(context: OpeningContext): Database {
 const clinicTables = new Map<string, ReadonlySet<string>>();
 
 /**
- * The tables a clinic database holds: those that the schema steps create, and SQLite's own (the autoincrement counters, the planner's statistics).
+ * The tables a clinic database holds: those that the schema steps create, and SQLite's own
+ * (the autoincrement counters, the planner's statistics).
  */
 export function clinicTableNames(context: Pick<OpeningContext, 'paths' | 'startupLog'>): ReadonlySet<string> {
   const schemaPath = context.paths.schemaPath;

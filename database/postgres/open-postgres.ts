@@ -103,7 +103,7 @@ async function readRestoreMark(pool: pg.Pool): Promise<string | undefined> {
   return rows[0]?.mark;
 }
 
-/** Where the changes of every computer of the clinic go, as this Host hears of them; and who opens. */
+/** Where the changes of every computer of the clinic go, as this Host hears of them, and who opens. */
 export interface ServerChanges {
   /** Told of each kind of record that a committed write changed, on any computer. */
   heard?: AnnounceChange;
@@ -139,7 +139,7 @@ export async function applySteps(client: pg.ClientBase, release: string | null =
   await client.query(
     'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
-  // The release is read as the row's own field: the record of a server of an earlier release has no such column.
+  // The release is read as a field of the row: the record of an earlier release has no such column.
   const { rows } = await client.query<{ version: number; release: string | null }>(
     "SELECT version, to_jsonb(s) ->> 'release' AS release FROM sanavo_schema s ORDER BY version",
   );
