@@ -11,8 +11,8 @@ import { applySteps } from './open-postgres';
 
 /**
  * The schema each engine ends with, compared column by column for every table of the clinic:
- * each column's name, type class, nullability, default and key, each table's rules and its
- * indexes. What the two engines cannot say alike is mapped here, each on its own:
+ * each column's name, type class, nullability, default, key and reference, each table's rules
+ * and its indexes. What the two engines cannot say alike is mapped here, each on its own:
  *
  * - a number given by the table: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT is the server's
  *   identity column ("numbered" on both sides);
@@ -44,7 +44,12 @@ interface TableShape {
   columns: Record<string, ColumnShape>;
   checks: string[];
   indexes: Record<string, string>;
+  /** Each referring column: the table and column it refers to, and what a deletion there does. */
+  references: Record<string, string>;
 }
+
+const reference = (table: string, column: string, onDelete: string) =>
+  `${table}(${column}) on delete ${onDelete.toLowerCase()}`;
 
 /** An expression as both engines can be made to write it: no casts, no parentheses, no spaces. */
 function normal(expression: string): string {
@@ -124,7 +129,18 @@ function sqliteShape(db: Database.Database, table: string): TableShape {
     const where = /^\s*WHERE\s+(.*)$/is.exec(text.slice(keys.end + 1))?.[1];
     indexes[index.name] = indexShape(/^CREATE UNIQUE/i.test(text), keys.body, where);
   }
-  return { columns, checks: checks.sort(), indexes };
+  const references: Record<string, string> = {};
+  for (const key of db
+    .prepare('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)')
+    .all(table) as {
+    from: string;
+    table: string;
+    to: string;
+    on_delete: string;
+  }[]) {
+    references[key.from] = reference(key.table, key.to, key.on_delete);
+  }
+  return { columns, checks: checks.sort(), indexes, references };
 }
 
 function serverClass(type: string): ColumnShape['type'] {
@@ -224,7 +240,27 @@ async function serverShape(client: pg.ClientBase, table: string): Promise<TableS
     const where = /^\s*WHERE\s+(.*)$/is.exec(rest)?.[1];
     indexes[index.indexname] = indexShape(/^CREATE UNIQUE/i.test(text), keys.body + covered, where);
   }
-  return { columns, checks: checks.sort(), indexes };
+  const ON_DELETE: Record<string, string> = {
+    a: 'NO ACTION',
+    r: 'RESTRICT',
+    c: 'CASCADE',
+    n: 'SET NULL',
+    d: 'SET DEFAULT',
+  };
+  const references: Record<string, string> = {};
+  for (const key of (
+    await client.query<{ from: string; table: string; to: string; action: string }>(
+      `SELECT a.attname AS from, c.confrelid::regclass::text AS table, b.attname AS to, c.confdeltype AS action
+       FROM pg_constraint c
+       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+       JOIN pg_attribute b ON b.attrelid = c.confrelid AND b.attnum = c.confkey[1]
+       WHERE c.conrelid = $1::regclass AND c.contype = 'f'`,
+      [table],
+    )
+  ).rows) {
+    references[key.from] = reference(key.table, key.to, ON_DELETE[key.action]!);
+  }
+  return { columns, checks: checks.sort(), indexes, references };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -260,7 +296,7 @@ async function emptyDatabase(): Promise<string> {
 // Both engines at once: the PostgreSQL run of the tests alone (see vitest.config.ts).
 describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')("the engines' schemas", () => {
   it.each(CLINIC_TABLES.map((table) => [table]))(
-    'hold the same %s table: columns, rules and indexes',
+    'hold the same %s table: columns, references, rules and indexes',
     async (table) => {
       const file = freshFile();
       const client = new pg.Client({ connectionString: await emptyDatabase() });
