@@ -12,6 +12,7 @@ import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchLoad } from './load.bench';
 import { benchMemory, memoryBenchChild } from './memory.bench';
+import { benchOpening } from './opening.bench';
 import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
@@ -22,6 +23,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   bridge: benchBridge,
   lists: benchLists,
   'cold-start': benchColdStart,
+  opening: benchOpening,
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,

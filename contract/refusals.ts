@@ -225,6 +225,16 @@ export const REFUSALS = {
     text: 'The chosen file cannot be restored: a row of its {{table}} table does not fit ({{reason}})',
     params: { table: 'text', reason: 'text' },
   },
+  // A database written by a newer release: neither opened nor changed.
+  NEWER_RELEASE_DATABASE: {
+    text: 'This database was written by Sanavo {{release}}, a newer release than this one. It was not opened, and nothing in it was changed: open it with that release or a later one.',
+    params: { release: 'text' },
+  },
+  /** The same, when the database does not name the release (its step is all it records). */
+  NEWER_STEP_DATABASE: {
+    text: 'This database was written by a newer release of Sanavo (its schema step {{step}}; this release knows up to step {{known}}). It was not opened, and nothing in it was changed: open it with that release or a later one.',
+    params: { step: 'number', known: 'number' },
+  },
 } as const satisfies Record<string, RefusalDeclaration>;
 
 export type RefusalCode = keyof typeof REFUSALS;

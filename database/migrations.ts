@@ -10,13 +10,15 @@ import {
   type AppointmentStatus,
 } from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
-import { AUDITED_TABLES, type AuditedTable } from './records';
+import { AUDITED_TABLES, type AuditedTable } from './clinic-tables';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
 /**
- * Brings a file of an older release up to the current schema, in place. Every step checks
- * before it changes anything, so on a current file the whole migration changes nothing. Each
- * added column is its own statement; the two table rebuilds are each one transaction.
+ * Brings a file of a release before the numbered schema steps up to the first step, in place
+ * (the first step's SQLite form, database/schema-steps.ts). Every part checks before it changes
+ * anything, so on a file that has something already it adds only the rest. Each added column is
+ * its own statement; the two table rebuilds are each one transaction. A file that recorded a step
+ * never runs this again: a change of the schema is a new step, not a new part here.
  */
 
 /** The four current statuses; the two of older releases map onto them, anything else is "new". */
@@ -147,7 +149,7 @@ const PATIENT_COLUMNS: [string, string][] = [
   ['last_name', 'TEXT'],
   ['email', 'TEXT'],
   ['gender', "TEXT NOT NULL DEFAULT 'male' CHECK (gender IN ('male', 'female'))"],
-  ['age', 'INTEGER'],
+  ['age', 'REAL'],
   ['nationality', 'TEXT'],
   // The folded search texts (see `fillPatientSearchTexts`).
   ['search_text', 'TEXT'],
@@ -526,4 +528,52 @@ function carriedDefinition(column: ColumnInfo): string {
     column.dflt_value !== null &&
     /^(NULL|CURRENT_TIMESTAMP|CURRENT_DATE|CURRENT_TIME|-?\d+(\.\d+)?|'([^']|'')*')$/i.test(column.dflt_value);
   return `${type}${literal ? ` DEFAULT ${column.dflt_value}` : ''}`.trim();
+}
+
+/**
+ * Changes the declared type of one column, which SQLite can do only by making the table anew:
+ * the table's own definition with that one type changed, every row copied across by its
+ * columns in their order, the old table dropped and the new one renamed in its place, its
+ * indexes made again. Its other columns and rules stay as the file has them. Nothing happens
+ * when the column is missing or not of the type `from`. Runs inside the caller's transaction,
+ * with foreign keys off: dropping the old table must not fire the actions of the rows that
+ * refer to it.
+ */
+export function retypeColumn(db: Database, table: 'patients', column: string, from: string, to: string): void {
+  const declared = (db.pragma(`table_info(${table})`) as ColumnInfo[]).find((one) => one.name === column);
+  if (!declared || declared.type.toUpperCase() !== from) return;
+  const row = statement(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
+    sql: string;
+  };
+  const next = `${table}_next`;
+  const named = new RegExp(`^CREATE TABLE\\s+("?)${table}\\1`, 'i');
+  const typed = new RegExp(`([(,]\\s*"?${column}"?\\s+)${from}\\b`, 'i');
+  if (!named.test(row.sql) || !typed.test(row.sql)) {
+    throw new Error(`The ${table} table's definition could not be read to change the type of ${column}`);
+  }
+  const definition = row.sql.replace(named, `CREATE TABLE ${next}`).replace(typed, `$1${to}`);
+  const indexes = (
+    statement(db, "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(
+      table,
+    ) as { sql: string }[]
+  ).map((index) => index.sql);
+  // The counter of the numbers given, which may stand above the highest row's.
+  const counted = tableExists(db, 'sqlite_sequence');
+  const counterOf = () =>
+    counted
+      ? (statement(db, 'SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as { seq: number } | undefined)?.seq
+      : undefined;
+  const counter = counterOf();
+  db.exec(`DROP TABLE IF EXISTS ${next}`);
+  // One statement each: the texts come from the file, and must stay what they are.
+  db.prepare(definition).run();
+  db.exec(`INSERT INTO ${next} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+  if (counter !== undefined) {
+    const highest = Math.max(counter, counterOf() ?? 0);
+    statement(db, 'DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+    statement(db, 'INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, highest);
+  }
+  for (const sql of indexes) db.prepare(sql).run();
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
 import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../platform/private-files';
 import { seedUsers, type BuiltInPasswords } from './accounts';
-import { migrateDatabase, migrateUsersTable } from './migrations';
+import { refuseNewerFile, takeFileSteps } from './file-steps';
+import { ensureClinicSettings } from './migrations';
 import type { Database } from './statements';
 
 /** The files the opening reads and writes. */
@@ -21,6 +22,8 @@ export interface DatabasePaths {
 export interface OpeningContext {
   readonly paths: DatabasePaths;
   readonly secrets: BuiltInPasswords;
+  /** This release's number, recorded beside each schema step it takes; none where not known. */
+  readonly release?: string;
   startupLog(message: string, error?: unknown): void;
 }
 
@@ -64,11 +67,15 @@ export function openDatabase(context: OpeningContext): Database {
   else if (isNew) createPrivateFile(file);
   const db = new Sqlite(file);
   try {
+    // Before anything is written, even the journal's mode: a newer release's file stays as it is.
+    refuseNewerFile(db);
     configureConnection(db);
-    migrateUsersTable(db);
-    db.exec(readFileSync(context.paths.schemaPath, 'utf8'));
-    migrateDatabase(db);
+    takeFileSteps(db, {
+      schemaScript: () => readFileSync(context.paths.schemaPath, 'utf8'),
+      release: context.release ?? null,
+    });
     if (isNew && !fromTemplate) db.exec(readFileSync(context.paths.seedPath, 'utf8'));
+    ensureClinicSettings(db);
     seedUsers(db);
     return db;
   } catch (error) {
@@ -80,8 +87,8 @@ export function openDatabase(context: OpeningContext): Database {
 const clinicTables = new Map<string, ReadonlySet<string>>();
 
 /**
- * The tables a clinic database holds: those that the schema script and the migrations create,
- * and SQLite's own (the autoincrement counters, the planner's statistics).
+ * The tables a clinic database holds: those that the schema steps create, and SQLite's own
+ * (the autoincrement counters, the planner's statistics).
  */
 export function clinicTableNames(context: Pick<OpeningContext, 'paths' | 'startupLog'>): ReadonlySet<string> {
   const schemaPath = context.paths.schemaPath;
@@ -90,8 +97,7 @@ export function clinicTableNames(context: Pick<OpeningContext, 'paths' | 'startu
     const Sqlite = loadSqlite(context);
     const db = new Sqlite(':memory:');
     try {
-      db.exec(readFileSync(schemaPath, 'utf8'));
-      migrateDatabase(db);
+      takeFileSteps(db, { schemaScript: () => readFileSync(schemaPath, 'utf8'), release: null });
       const made = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
       names = new Set([...made, 'sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
     } finally {
@@ -138,6 +144,16 @@ export function openOtherDatabase(
 ): Database {
   const Sqlite = loadSqlite(context);
   const db = new Sqlite(file, { readonly: options.readonly, fileMustExist: !options.create, timeout: 0 });
+  // What reads another file (a check, the move) reads it as this release knows it: a file of a
+  // newer release is refused as the opening refuses it.
+  if (options.readonly) {
+    try {
+      refuseNewerFile(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
   // A check reads the whole file once; mapped into memory it runs about a third faster. Only
   // private copies are opened this way, never a file that something else may shorten meanwhile.
   if (options.readonly) db.pragma(`mmap_size = ${CHECK_MMAP_BYTES}`);

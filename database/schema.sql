@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS patients (
   email TEXT,
   national_id TEXT,
   gender TEXT NOT NULL DEFAULT 'male' CHECK (gender IN ('male', 'female')),
-  age INTEGER CHECK (age IS NULL OR age >= 0),
+  age REAL CHECK (age IS NULL OR age >= 0),
   nationality TEXT,
   dob TEXT,
   notes TEXT,

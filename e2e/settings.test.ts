@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { LANGUAGES } from '../contract/languages';
+import { CURRENT_STEP } from '../database/schema-steps';
 import type { PatientRow, Role } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
 import { scriptedDialogs, type Dialogs } from '../host/shell/dialogs';
@@ -464,6 +466,28 @@ test.describe('restore', () => {
     await page.locator('app-confirm dialog').getByRole('button', { name: 'Restore' }).click();
     await expect(screen(page).locator('.error-box')).toContainText('not a Sanavo database');
     await expect(toasts(page).last()).toContainText('not a Sanavo database');
+    expect(await asUser(host, 'doctor', () => livePatients(host))).toEqual(['Kept Here']);
+  });
+
+  test('a backup of a newer release is refused in Arabic, naming that release, and the data stays', async ({ app }) => {
+    const { host, page } = await openSettings(app, {
+      language: 'ar',
+      seed: (host) => addPatient(host, 'Kept', 'Here'),
+    });
+    const newer = path.join(app.folders.documents, 'newer.sqlite');
+    mkdirSync(app.folders.documents, { recursive: true });
+    const file = new Database(newer);
+    file.exec(`CREATE TABLE patients (id INTEGER PRIMARY KEY AUTOINCREMENT, full_name TEXT NOT NULL);
+      CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, release TEXT, applied_at TEXT NOT NULL);
+      INSERT INTO sanavo_schema VALUES (${CURRENT_STEP + 1}, '27.1.0', 'then');
+      PRAGMA user_version = ${CURRENT_STEP + 1};`);
+    file.close();
+    app.dialogs.queueOpen(newer);
+    await panel(page, 'النسخ الاحتياطي').getByRole('button', { name: 'استعادة نسخة احتياطية' }).click();
+    await page.locator('app-confirm dialog').getByRole('button', { name: 'استعادة' }).click();
+    await expect(screen(page).locator('.error-box')).toContainText(
+      'كُتبت قاعدة البيانات هذه بالإصدار 27.1.0 من Sanavo، وهو أحدث من هذا الإصدار.',
+    );
     expect(await asUser(host, 'doctor', () => livePatients(host))).toEqual(['Kept Here']);
   });
 });

@@ -34,6 +34,8 @@ export interface HostContext {
   readonly errorOutput: ErrorOutput;
   /** The password salt, the built-in accounts' passwords and the session key, read on first use. */
   readonly secrets: HostSecrets;
+  /** This release's number (the version the description file gives), recorded with the schema steps it takes. */
+  readonly release: string;
   /** True for a packaged build, false when run from the source checkout. */
   readonly isPackaged: boolean;
   /** The one open SQLite connection, or null while none is open (before the start, during a restore). */

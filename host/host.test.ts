@@ -1,9 +1,12 @@
+import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onUncaughtException, onUnhandledRejection } from './failure-handlers';
+import { CURRENT_STEP } from '../database/schema-steps';
 import { createHostContext } from './host';
 import { scriptedDialogs } from './shell/dialogs';
+import { digestsOf } from './test-support/files';
 import { startTestHost } from './test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
@@ -53,6 +56,31 @@ describe('the start sequence', () => {
     ]);
     // The window's browser would have made its profile folder.
     expect(existsSync(path.join(folders.userData, 'browser-profile'))).toBe(false);
+  });
+
+  it('stops at a database of a newer release, naming that release in the box and the log, the file as it was', async () => {
+    folders = makeTempFolders();
+    await (await startTestHost({ folders })).close();
+    const file = path.join(folders.userData, 'sanavo.sqlite');
+    const raw = new Database(file);
+    raw.exec(`INSERT INTO sanavo_schema (version, release, applied_at) VALUES (${CURRENT_STEP + 1}, '27.1.0', 'then');
+      PRAGMA user_version = ${CURRENT_STEP + 1}; PRAGMA journal_mode = DELETE;`);
+    raw.close();
+    const files = () => digestsOf(file, `${file}-wal`, `${file}-shm`, `${file}-journal`);
+    const before = files();
+    const dialogs = scriptedDialogs();
+    await expect(startTestHost({ folders, dialogs })).rejects.toThrow(
+      /^This database was written by Sanavo 27\.1\.0, a newer release than this one\./,
+    );
+    expect(files()).toEqual(before);
+    expect(logOf(folders)).toContain('This database was written by Sanavo 27.1.0');
+    expect(dialogs.calls).toEqual([
+      {
+        kind: 'error',
+        title: 'Sanavo startup error',
+        content: expect.stringMatching(/^This database was written by Sanavo 27\.1\.0[^]*\n\nLog file:\n/),
+      },
+    ]);
   });
 });
 

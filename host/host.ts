@@ -104,6 +104,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
       }
       return secrets;
     },
+    release: appVersion(paths.descriptionFilePath),
     isPackaged: env.SANAVO_PACKAGED === '1',
     get connection() {
       return connection;
@@ -151,6 +152,7 @@ async function openClinicDatabase(context: HostContext, version: string): Promis
     const server = await openPostgres(url, {
       heard: context.changes.announce,
       log: (message, error) => context.startupLog(message, error),
+      release: version,
     });
     context.postgres = server;
     await server.stores.accounts.restoreBuiltIn();
@@ -270,7 +272,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       }
     }
     context.startupLog('Startup failed before window creation', error);
-    await context.dialogs.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error, context.paths.startupLogPath()));
+    await context.dialogs.showErrorBox(
+      STARTUP_ERROR_TITLE,
+      startupErrorText(error, context.paths.startupLogPath(), context.paths.interfaceFolder),
+    );
     await close();
     throw error;
   }

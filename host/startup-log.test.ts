@@ -1,6 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { refused, refusalText } from '../contract/refusals';
+import { NewerSchemaError } from '../database/newer-schema';
 import { appVersion, errorText, startupErrorText, writeStartupLog } from './startup-log';
 import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
@@ -66,6 +68,26 @@ describe('the startup error box text', () => {
   it('is the message, a blank line, "Log file:" and the log path', () => {
     expect(startupErrorText(new Error('unable to open database file'), '/u/logs/main.log')).toBe(
       'unable to open database file\n\nLog file:\n/u/logs/main.log',
+    );
+  });
+
+  it.each([
+    { name: 'the built dictionary beside it', dictionary: true, arabic: true },
+    { name: 'no built dictionary', dictionary: false, arabic: false },
+  ])("holds a refusal's Arabic words after its English ones with $name", ({ dictionary, arabic }) => {
+    const interfaceFolder = path.join(folders.root, 'interface');
+    if (dictionary) {
+      mkdirSync(path.join(interfaceFolder, 'assets', 'i18n'), { recursive: true });
+      copyFileSync(
+        path.resolve(import.meta.dirname, '..', 'frontend', 'src', 'assets', 'i18n', 'ar.json'),
+        path.join(interfaceFolder, 'assets', 'i18n', 'ar.json'),
+      );
+    }
+    const refusal = new NewerSchemaError(refused('NEWER_RELEASE_DATABASE', { release: '27.1.0' }));
+    const english = refusalText(refusal.refusal);
+    const words = `كُتبت قاعدة البيانات هذه بالإصدار 27.1.0 من Sanavo، وهو أحدث من هذا الإصدار. لم تُفتح ولم يُغيَّر فيها شيء: افتحها بذلك الإصدار أو بإصدار أحدث.`;
+    expect(startupErrorText(refusal, '/u/logs/main.log', interfaceFolder)).toBe(
+      `${english}${arabic ? `\n\n${words}` : ''}\n\nLog file:\n/u/logs/main.log`,
     );
   });
 

@@ -1,5 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import {
+  fillPlaceholders,
+  isRefusalCode,
+  refusalParamKinds,
+  type Refused,
+  type RefusalValues,
+} from '../contract/refusals';
 import { appendPrivateFile, makePrivateFolder } from '../platform/private-files';
 
 /**
@@ -55,7 +62,49 @@ export function appVersion(descriptionFilePath: string, shellVersion?: string): 
 
 export const STARTUP_ERROR_TITLE = 'Sanavo startup error';
 
-/** The text of the startup error box: the message, a blank line, and where the log is. */
-export function startupErrorText(error: unknown, logPath: string): string {
-  return `${errorText(error)}\n\nLog file:\n${logPath}`;
+/**
+ * The text of the startup error box: the message, a blank line, and where the log is. A refusal
+ * (a database of a newer release, say) has its Arabic words from the Interface's dictionary
+ * after the English ones, when `interfaceFolder` is given and holds the built dictionary: the
+ * box comes before any screen, and the clinic's language is Arabic unless chosen otherwise.
+ */
+export function startupErrorText(error: unknown, logPath: string, interfaceFolder?: string): string {
+  const refusal = refusalOf(error);
+  const arabic = refusal && interfaceFolder ? refusalInDictionary(interfaceFolder, 'ar', refusal) : undefined;
+  return `${errorText(error)}${arabic ? `\n\n${arabic}` : ''}\n\nLog file:\n${logPath}`;
+}
+
+function refusalOf(error: unknown): Refused | undefined {
+  const refusal = error && typeof error === 'object' ? (error as { refusal?: unknown }).refusal : undefined;
+  const code = refusal && typeof refusal === 'object' ? (refusal as { code?: unknown }).code : undefined;
+  return isRefusalCode(code) ? (refusal as Refused) : undefined;
+}
+
+/**
+ * A refusal in the words of one of the Interface's built dictionaries, its values filled in
+ * (terms by the dictionary's own names), or undefined when the dictionary cannot be read or
+ * has no words for it.
+ */
+export function refusalInDictionary(
+  interfaceFolder: string,
+  language: 'ar' | 'en',
+  refusal: Refused,
+): string | undefined {
+  try {
+    const dictionary = JSON.parse(
+      readFileSync(path.join(interfaceFolder, 'assets', 'i18n', `${language}.json`), 'utf8'),
+    ) as Record<string, Record<string, unknown> | undefined>;
+    const words = dictionary['REFUSAL']?.[refusal.code];
+    if (typeof words !== 'string') return undefined;
+    const params: RefusalValues = 'params' in refusal ? refusal.params : {};
+    const kinds = refusalParamKinds(refusal.code);
+    const shown: Record<string, string | number> = {};
+    for (const [name, value] of Object.entries(params)) {
+      const term = kinds[name] === 'term' ? dictionary['REFUSAL_TERM']?.[String(value)] : undefined;
+      shown[name] = typeof term === 'string' ? term : value;
+    }
+    return fillPlaceholders(words, shown);
+  } catch {
+    return undefined;
+  }
 }

@@ -1,23 +1,42 @@
-// Builds the template database that a new installation starts from: the schema and seed
-// scripts run on an empty file. Written under a temporary name and renamed, so a half-built
-// template is never left in place.
-import Database from 'better-sqlite3';
+// Builds the template database that a new installation starts from: every schema step taken on
+// an empty file, then the seed script. The steps are the Host's own code, bundled here for the
+// one run. Written under a temporary name and renamed, so a half-built template is never left
+// in place.
+import { build } from 'esbuild';
 import { readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'database');
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const folder = path.join(root, 'database');
 const target = path.join(folder, 'sanavo.sqlite');
 const temporary = `${target}.building`;
+const builder = path.join(root, 'build', 'template-builder.mjs');
+
+await build({
+  entryPoints: [path.join(folder, 'template.ts')],
+  outfile: builder,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+const { buildTemplateFile } = await import(pathToFileURL(builder).href);
+// The release as the Host names itself (see appVersion in host/startup-log.ts).
+const description = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+const release = description.displayVersion || description.version;
 
 rmSync(temporary, { force: true });
-const db = new Database(temporary);
 try {
-  db.exec(readFileSync(path.join(folder, 'schema.sql'), 'utf8'));
-  db.exec(readFileSync(path.join(folder, 'seed.sql'), 'utf8'));
-  if (db.pragma('integrity_check', { simple: true }) !== 'ok')
-    throw new Error('the template failed its integrity check');
-} finally {
-  db.close();
+  buildTemplateFile(
+    temporary,
+    { schemaPath: path.join(folder, 'schema.sql'), seedPath: path.join(folder, 'seed.sql') },
+    release,
+  );
+} catch (error) {
+  rmSync(temporary, { force: true });
+  throw error;
 }
 renameSync(temporary, target);

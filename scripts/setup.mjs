@@ -158,7 +158,8 @@ export function setup({ system = true, tests = false } = {}) {
   buildWhenStale(
     'the database template',
     'template',
-    ['database/schema.sql', 'database/seed.sql'],
+    // The scripts, the steps and what the steps' code reads.
+    ['database', 'contract', 'scripts/build-template.mjs'],
     node,
     [path.join(root, 'scripts', 'build-template.mjs')],
     {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { applySteps } from './open-postgres';
+import { applySteps, openPostgres } from './open-postgres';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { NewerSchemaError } from '../newer-schema';
+import { CURRENT_STEP, SCHEMA_STEPS } from '../schema-steps';
 
 /** A fresh database on the test cluster, dropped after the test. */
 async function emptyDatabase(): Promise<string> {
@@ -54,7 +56,7 @@ describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('a server of an e
         { id: 2, currency: 'US' },
       ]);
       const steps = await client.query<{ version: number }>('SELECT version FROM sanavo_schema ORDER BY version');
-      expect(steps.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
+      expect(steps.rows.map((row) => row.version)).toEqual(SCHEMA_STEPS.map((step) => step.step));
     } finally {
       await client.end();
     }
@@ -81,7 +83,71 @@ describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('a server of an e
       );
       expect(columns.rows).toHaveLength(1);
       const steps = await client.query<{ version: number }>('SELECT version FROM sanavo_schema ORDER BY version');
-      expect(steps.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
+      expect(steps.rows.map((row) => row.version)).toEqual(SCHEMA_STEPS.map((step) => step.step));
+    } finally {
+      await client.end();
+    }
+  });
+});
+
+/** What a server holds that an opening could change: its columns, its record of steps, its settings. */
+async function serverState(client: pg.Client): Promise<unknown> {
+  const columns = await client.query(
+    `SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
+     WHERE table_schema = 'public' ORDER BY table_name, column_name`,
+  );
+  const steps = await client.query('SELECT * FROM sanavo_schema ORDER BY version');
+  const settings = await client.query('SELECT * FROM clinic_settings');
+  return { columns: columns.rows, steps: steps.rows, settings: settings.rows };
+}
+
+describe.skipIf(process.env.SANAVO_TEST_ENGINE !== 'postgres')('the record of steps on a server', () => {
+  it('names the release that took each step, a server of an earlier release keeping its own record', async () => {
+    const url = await emptyDatabase();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      // The record as the release before it named releases kept it: steps 1 to 8, no release.
+      await client.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const step of POSTGRES_MIGRATIONS.filter((one) => one.version <= 8)) {
+        await client.query(step.sql);
+        await client.query("INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, 'then')", [step.version]);
+      }
+      await (await openPostgres(url, { release: '26.9.1' })).close();
+      const { rows } = await client.query('SELECT version, release FROM sanavo_schema ORDER BY version');
+      expect(rows).toEqual(
+        SCHEMA_STEPS.map((step) => ({ version: step.step, release: step.step <= 8 ? null : '26.9.1' })),
+      );
+    } finally {
+      await client.end();
+    }
+  });
+
+  it.each([
+    {
+      name: 'that names its release',
+      record: "($1, 'then', '27.1.0')",
+      refusal: { code: 'NEWER_RELEASE_DATABASE', params: { release: '27.1.0' } },
+    },
+    {
+      name: 'that records its step alone',
+      record: "($1, 'then', NULL)",
+      refusal: { code: 'NEWER_STEP_DATABASE', params: { step: CURRENT_STEP + 1, known: CURRENT_STEP } },
+    },
+  ])('of a newer release $name refuses the opening and changes nothing', async ({ record, refusal }) => {
+    const url = await emptyDatabase();
+    await (await openPostgres(url, { release: '26.9.1' })).close();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`INSERT INTO sanavo_schema (version, applied_at, release) VALUES ${record}`, [
+        CURRENT_STEP + 1,
+      ]);
+      const before = await serverState(client);
+      const opening = openPostgres(url, { release: '26.9.1' });
+      await expect(opening).rejects.toBeInstanceOf(NewerSchemaError);
+      await expect(opening).rejects.toMatchObject({ refusal });
+      expect(await serverState(client)).toEqual(before);
     } finally {
       await client.end();
     }

@@ -3,7 +3,8 @@ import { announceNothing, type AnnounceChange } from '../changes';
 import { ClinicStores } from '../stores';
 import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
-import { POSTGRES_MIGRATIONS } from './migrations';
+import { refuseNewerSchema } from '../newer-schema';
+import { SCHEMA_STEPS } from '../schema-steps';
 
 /** An open clinic database on a PostgreSQL server. */
 export interface PostgresDatabase {
@@ -51,7 +52,7 @@ export async function openPostgres(url: string, changes: ServerChanges = {}): Pr
   // request; it must not end the Host.
   pool.on('error', (error) => log('An idle connection to the clinic server was lost', error));
   try {
-    await migrate(pool);
+    await migrate(pool, changes.release ?? null);
     const stores = new ClinicStores(
       postgresEngine(pool),
       notifyOver(pool, (error) => log('A change notice could not be sent to the clinic server', error)),
@@ -102,21 +103,23 @@ async function readRestoreMark(pool: pg.Pool): Promise<string | undefined> {
   return rows[0]?.mark;
 }
 
-/** Where the changes of every computer of the clinic go, as this Host hears of them. */
+/** Where the changes of every computer of the clinic go, as this Host hears of them, and who opens. */
 export interface ServerChanges {
   /** Told of each kind of record that a committed write changed, on any computer. */
   heard?: AnnounceChange;
   /** Told of a lost notice or a lost listening connection. */
   log?: (message: string, error?: unknown) => void;
+  /** This release's number, recorded beside each schema step it takes. */
+  release?: string;
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, release: string | null): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [OPENING_LOCK]);
-    await applySteps(client);
+    await applySteps(client, release);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
@@ -128,22 +131,33 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 /**
  * The steps that the schema first on the search path lacks, inside the caller's transaction:
- * the clinic's own schema at an opening, a restore's new one before it takes its place.
+ * the clinic's own schema at an opening, a restore's new one before it takes its place. A
+ * schema that took a step this release does not know was made by a newer release: it is
+ * refused before anything in it is changed.
  */
-export async function applySteps(client: pg.ClientBase): Promise<void> {
+export async function applySteps(client: pg.ClientBase, release: string | null = null): Promise<void> {
   await client.query(
     'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
+  // The release is read as a field of the row: the record of an earlier release has no such column.
+  const { rows } = await client.query<{ version: number; release: string | null }>(
+    "SELECT version, to_jsonb(s) ->> 'release' AS release FROM sanavo_schema s ORDER BY version",
+  );
+  const newest = rows[rows.length - 1];
+  if (newest) refuseNewerSchema(newest.version, newest.release);
   // Each step not recorded yet, whatever the highest recorded one: a step numbered below one
-  // that a server already took (made on a branch of its own) is still taken.
-  const { rows } = await client.query<{ version: number }>('SELECT version FROM sanavo_schema');
+  // that a server already took (made on a branch of its own) is still taken. A step the server
+  // needs nothing for is recorded all the same, so that its number says the same on both engines.
   const applied = new Set(rows.map((row) => row.version));
-  for (const step of POSTGRES_MIGRATIONS) {
-    if (applied.has(step.version)) continue;
-    await client.query(step.sql);
-    await client.query('INSERT INTO sanavo_schema (version, applied_at) VALUES ($1, $2)', [
-      step.version,
+  const pending = SCHEMA_STEPS.filter((step) => !applied.has(step.step));
+  if (pending.length === 0) return;
+  await client.query('ALTER TABLE sanavo_schema ADD COLUMN IF NOT EXISTS release TEXT');
+  for (const step of pending) {
+    if (step.postgres !== undefined) await client.query(step.postgres);
+    await client.query('INSERT INTO sanavo_schema (version, applied_at, release) VALUES ($1, $2, $3)', [
+      step.step,
       new Date().toISOString(),
+      release,
     ]);
   }
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CURRENT_STEP } from '../../database/schema-steps';
 import { fixtureSql } from '../../database/test-support';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { createHostPaths } from '../paths';
@@ -76,6 +77,26 @@ describe('the copy before an update', () => {
     expect(recorded(folders)).toBe(`${version}\n`);
     await startAndStop(folders);
     expect(backups(folders)).toEqual([]);
+  });
+
+  it('makes no copy of a file of a newer release: the start refuses it in its own words, however often it is started', async () => {
+    folders = makeTempFolders();
+    await startAndStop(folders);
+    const file = path.join(folders.userData, 'sanavo.sqlite');
+    const db = new Database(file);
+    db.exec(`INSERT INTO sanavo_schema (version, release, applied_at) VALUES (${CURRENT_STEP + 1}, '27.1.0', 'then');
+      PRAGMA user_version = ${CURRENT_STEP + 1}`);
+    db.close();
+    // That release opened it last.
+    writeFileSync(recordFile(folders), '27.1.0\n');
+
+    for (const attempt of [1, 2]) {
+      await expect(startTestHost({ folders }), `start ${attempt}`).rejects.toThrow(
+        /^This database was written by Sanavo 27\.1\.0, a newer release than this one\./,
+      );
+    }
+    expect(backups(folders)).toEqual([]);
+    expect(recorded(folders)).toBe('27.1.0\n');
   });
 
   it('stops the start with nothing changed when the copy cannot be written', async () => {

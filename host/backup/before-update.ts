@@ -1,5 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { refuseNewerFile } from '../../database/file-steps';
+import { NewerSchemaError } from '../../database/newer-schema';
 import { openOtherDatabase } from '../../database/open-database';
 import type { HostContext } from '../context';
 import { beforeUpdateFileName } from './backup-names';
@@ -47,11 +49,15 @@ export function backupBeforeUpdate(context: BeforeUpdateContext, version: string
   try {
     const db = openOtherDatabase(context, file, { readonly: false });
     try {
+      // A file of a newer release is not opened, so there is no update to copy it before; a
+      // copy at each start that it stops would only fill the backup folder.
+      refuseNewerFile(db);
       copyDatabaseBackup({ db, startupLog: context.startupLog }, target);
     } finally {
       db.close();
     }
   } catch (error) {
+    if (error instanceof NewerSchemaError) throw error;
     throw new Error(
       `Before Sanavo ${version} brings the clinic's database up to date, it copies it to the backup folder, and that copy failed: ${(error as Error).message}\n\nNothing was changed. Free some space or make the backup folder writable, then start Sanavo again: ${context.paths.backupFolderPath()}`,
     );

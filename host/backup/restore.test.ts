@@ -14,6 +14,7 @@ import {
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../../database/accounts';
+import { CURRENT_STEP } from '../../database/schema-steps';
 import { fixtureSql } from '../../database/test-support';
 import { OutsideFrame } from '../channels/frame';
 import { digestsOf } from '../test-support/files';
@@ -255,6 +256,18 @@ describe('restore', () => {
         ),
       message:
         /^The chosen file cannot be restored: \d+ of its rows refer to records that do not exist \(table invoices\)$/,
+    },
+    {
+      label: 'a backup of a newer release',
+      make: () =>
+        databaseFile(
+          'newer.sqlite',
+          fixtureSql('invoices-without-paid-amount') +
+            `; CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, release TEXT, applied_at TEXT NOT NULL);
+            INSERT INTO sanavo_schema VALUES (${CURRENT_STEP + 1}, '27.1.0', 'then'); PRAGMA user_version = ${CURRENT_STEP + 1};`,
+        ),
+      message:
+        /^This database was written by Sanavo 27\.1\.0, a newer release than this one\. It was not opened, and nothing in it was changed/,
     },
     {
       label: 'a file that does not exist',

@@ -3,6 +3,7 @@ import { existsSync, rmSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
+import { NewerSchemaError } from '../../database/newer-schema';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
 import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
 import { refused, type Refused } from '../../contract/refusals';
@@ -183,13 +184,17 @@ function settle(context: HostContext, staged: string): void {
   removeSidecars(staged);
 }
 
-/** Refuses a copy that is damaged, breaks its own references or is not a clinic database. */
+/** Refuses a copy that is damaged, breaks its own references, is not a clinic database or is a newer release's. */
 function checkRestorable(context: HostContext, staged: string): void {
   let problem: Refused | undefined;
   try {
     problem = restoreProblem(context, staged);
   } catch (error) {
-    problem = refused('RESTORE_NOT_A_DATABASE', { reason: messageOf(error) });
+    // A newer release's file is refused in the words the opening would refuse it with.
+    problem =
+      error instanceof NewerSchemaError
+        ? error.refusal
+        : refused('RESTORE_NOT_A_DATABASE', { reason: messageOf(error) });
   } finally {
     removeSidecars(staged);
   }

@@ -127,7 +127,8 @@ describe('the activity log', () => {
 
       const copy = new Database(filePath);
       expect(copy.prepare('SELECT kind FROM activity_log ORDER BY id').pluck().all()).toEqual(['sign-in', 'create']);
-      copy.exec('DROP TABLE activity_log');
+      // A file of a release before the log, which recorded no schema step.
+      copy.exec('DROP TABLE activity_log; DROP TABLE sanavo_schema; PRAGMA user_version = 0');
       copy.close();
       host.dialogs.queueOpen(filePath);
       expect(await host.invoke('settings:restore')).toEqual({ ok: true, data: { restored: true } });

@@ -202,6 +202,8 @@ describe('a clinic of a release before the prescription paper', () => {
       // What that release left: no column, and on a server no step that made it.
       await sqlOf(before).exec('ALTER TABLE clinic_settings DROP COLUMN prescription_paper');
       if (before.context.postgres) await sqlOf(before).exec('DELETE FROM sanavo_schema WHERE version = 6');
+      // A file of that release recorded no step.
+      else await sqlOf(before).exec('DROP TABLE sanavo_schema; PRAGMA user_version = 0');
       await before.close();
       const after = await signedInTestHost({ folders });
       try {
