@@ -261,4 +261,64 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     expect(status.lastBackupError).toMatch(/^pg_dump was not found/);
     expect(backups(h)).toEqual([]);
   });
+
+  it('restores while two other desks write: it waits for their writes, never deadlocks, and every acknowledged write is kept', async () => {
+    const h = await clinic();
+    const file = data(await h.invoke('settings:backup')).filePath;
+    const desks = [await secondHostOf(h), await secondHostOf(h)];
+
+    // Each desk saves a patient with a visit and its note, again and again, until it is signed out.
+    let restoring = true;
+    const acknowledged: string[] = [];
+    const failures: string[] = [];
+    const writing = desks.map(async (desk, d) => {
+      for (let n = 1; restoring; n++) {
+        const name = `Desk${d}-${n}`;
+        const patient = await desk.invoke('patients:create', { firstName: name, gender: 'male' });
+        if (!patient.ok) {
+          failures.push(patient.message);
+          return;
+        }
+        const visit = await desk.invoke('appointments:create', {
+          patientId: patient.data.id,
+          appointmentDate: '2026-05-03',
+          appointmentTime: '09:00',
+        });
+        if (!visit.ok) {
+          failures.push(visit.message);
+          return;
+        }
+        const note = await desk.invoke('visits:save-note', { appointmentId: visit.data.id, diagnosis: name });
+        if (!note.ok) {
+          failures.push(note.message);
+          return;
+        }
+        acknowledged.push(name);
+      }
+    });
+    await expect.poll(() => acknowledged.length).toBeGreaterThan(5);
+
+    const reply = await restore(h, file);
+    restoring = false;
+    await Promise.all(writing);
+
+    // A desk is signed out by the restore; a save racing its commit may find its visit gone with
+    // the data before. None is answered with the server's deadlock.
+    expect(failures.filter((message) => /deadlock/i.test(message))).toEqual([]);
+    expect(failures.length).toBeLessThanOrEqual(desks.length);
+    expect(reply).toEqual({ ok: true, data: { restored: true } });
+    // The data is the backup's, but for whatever a desk saved after the restore's commit.
+    const live = await patientNames(h);
+    expect(live.slice(0, 2)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    // Every write a desk was told was saved is in the emergency copy, its note and log entry too.
+    const emergency = backups(h).find((name) => name.startsWith('emergency-before-restore-'))!;
+    const copied = rowsOf(path.join(backupFolder(h), emergency));
+    const savedAfter = new Set(live.slice(2));
+    for (const name of acknowledged) {
+      if (savedAfter.has(name)) continue;
+      expect(copied, name).toContain(name);
+      expect(copied.split('\n').filter((line) => line.includes(`\t${name}\t`)).length, name).toBeGreaterThanOrEqual(2);
+    }
+    expect(copied).toMatch(/^COPY public\.activity_log /m);
+  });
 });
