@@ -204,7 +204,7 @@ export const REFUSALS = {
     params: { table: 'text', row: 'number', column: 'text', limit: 'number' },
   },
   RESTORE_TEXT_NUL: {
-    text: 'The chosen file cannot be restored: row {{row}} of its {{table}} table holds a {{column}} with the character U+0000, which Sanavo never stores',
+    text: 'The chosen file cannot be restored: row {{row}} of its {{table}} table holds the character U+0000 in its {{column}}, which no text of a clinic may hold',
     params: { table: 'text', row: 'number', column: 'text' },
   },
   // Restoring a server backup.

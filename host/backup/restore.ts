@@ -3,6 +3,7 @@ import { existsSync, rmSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
+import { definitionsProblem, removeBidiControls, rowsProblem } from '../../database/restored-file';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
 import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
 import { refused, type Refused } from '../../contract/refusals';
@@ -28,7 +29,9 @@ import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-fil
  *
  * The chosen file must begin with SQLite's header before any of it is copied, and the checked copy
  * may hold nothing that the clinic's schema does not make: a trigger or a view is code that
- * would run inside the clinic's database (add an account, copy records away, block writes).
+ * would run inside the clinic's database (add an account, copy records away, block writes), and
+ * a changed check or index is a rule that would (refuse one user's entries in the log, fail
+ * every new patient). Its rows are held to the rules every save keeps.
  *
  * After a restore nobody is signed in: every token is revoked, and the Interface goes back to
  * its sign-in screen, since the accounts may differ from those of the file it replaced.
@@ -183,17 +186,23 @@ function settle(context: HostContext, staged: string): void {
   removeSidecars(staged);
 }
 
-/** Refuses a copy that is damaged, breaks its own references or is not a clinic database. */
+/**
+ * Refuses a copy that is damaged, breaks its own references, is not a clinic database, has
+ * definitions other than this release's or rows that break the clinic's rules (see
+ * database/restored-file.ts); then takes the bidirectional controls out of its texts.
+ */
 function checkRestorable(context: HostContext, staged: string): void {
   let problem: Refused | undefined;
   try {
-    problem = restoreProblem(context, staged);
+    problem = restoreProblem(context, staged) ?? rowsProblem(context, staged) ?? definitionsProblem(context, staged);
   } catch (error) {
     problem = refused('RESTORE_NOT_A_DATABASE', { reason: messageOf(error) });
   } finally {
     removeSidecars(staged);
   }
   if (problem) refuseWith(problem);
+  removeBidiControls(context, staged);
+  removeSidecars(staged);
 }
 
 /** Emergency copies are named to the minute; a second one in the same minute gets "-2", "-3", ... */
