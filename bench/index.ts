@@ -12,6 +12,7 @@ import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
 import { benchLoad } from './load.bench';
 import { benchMemory, memoryBenchChild } from './memory.bench';
+import { benchMove } from './move.bench';
 import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
@@ -34,6 +35,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   load: benchLoad,
   memory: benchMemory,
   engines: benchEngines,
+  move: benchMove,
 };
 
 // A process the workbook or memory benchmark started to measure one piece of work's memory.
