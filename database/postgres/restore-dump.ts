@@ -52,6 +52,8 @@ const ident = (name: string) => pg.escapeIdentifier(name);
 export interface DumpRestoreSteps {
   /** Runs with the clinic's tables held against writes, just before the swap. */
   beforeSwap(): Promise<void>;
+  /** How long the hold asks again while desks write before the restore is refused; 20 s unless given. */
+  patienceMs?: number;
 }
 
 /** Checks `file` and swaps its data in; answers the new restore mark. */
@@ -85,7 +87,7 @@ export async function restoreDump(
     await client.query('INSERT INTO clinic_settings (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM clinic_settings)');
     await restoreReferences(client, references);
 
-    await holdAgainstWrites(client);
+    await holdAgainstWrites(client, steps.patienceMs ?? HOLD_PATIENCE_MS);
     await steps.beforeSwap();
     await replaceRows(client, scratch);
     await client.query('DELETE FROM public.sanavo_restore_mark');
@@ -116,9 +118,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Every table of the clinic held against writes, taken all at once without waiting (see the
  * head of this file); refused when they were never all free within the patience.
  */
-async function holdAgainstWrites(client: pg.PoolClient): Promise<void> {
+async function holdAgainstWrites(client: pg.PoolClient, patienceMs: number): Promise<void> {
   const tables = CLINIC_TABLES.map((table) => `public.${ident(table)}`).join(', ');
-  const deadline = Date.now() + HOLD_PATIENCE_MS;
+  const deadline = Date.now() + patienceMs;
   for (;;) {
     await client.query('SAVEPOINT sanavo_hold');
     try {

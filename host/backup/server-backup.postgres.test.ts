@@ -7,6 +7,9 @@ import { data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '.
 import { onPostgres } from '../test-support/test-database';
 import { sqlOf } from '../test-support/test-sql';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
+import pg from 'pg';
+import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
+import { toolSettings } from './server-backup';
 
 // The backups and restore of a clinic on a PostgreSQL server, through pg_dump and pg_restore on
 // the test cluster. Only the PostgreSQL run has a server.
@@ -320,5 +323,57 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
       expect(copied.split('\n').filter((line) => line.includes(`\t${name}\t`)).length, name).toBeGreaterThanOrEqual(2);
     }
     expect(copied).toMatch(/^COPY public\.activity_log /m);
+  });
+
+  describe('a desk in the middle of a write', () => {
+    /** A desk's transaction that has written to the activity log and not yet committed. */
+    async function writeUnderWay(h: TestHost): Promise<pg.Client> {
+      const desk = new pg.Client({ connectionString: h.context.postgres!.url });
+      await desk.connect();
+      await desk.query('BEGIN');
+      await desk.query("INSERT INTO activity_log (user_id, username, kind) VALUES (1, 'brenvik', 'desk-write')");
+      return desk;
+    }
+    const restoring = (h: TestHost, file: string, patienceMs: number, emergency: string[]) =>
+      restoreDump(h.context.postgres!, toolSettings({ env: h.context.env, postgres: h.context.postgres! }), file, {
+        beforeSwap: async () => {
+          emergency.push(rowsOf(dumpOf(h, path.join(h.folders.temp, 'emergency.dump'))));
+          await Promise.resolve();
+        },
+        patienceMs,
+      });
+
+    it('is waited for: the restore goes on once it commits, and the emergency copy holds it', async () => {
+      const h = await clinic();
+      const file = data(await h.invoke('settings:backup')).filePath;
+      const desk = await writeUnderWay(h);
+      const emergency: string[] = [];
+      const restore = restoring(h, file, 20_000, emergency);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(emergency).toEqual([]);
+      await desk.query('COMMIT');
+      await desk.end();
+      await restore;
+      expect(emergency).toHaveLength(1);
+      expect(emergency[0]).toContain('desk-write');
+      expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    });
+
+    it('that never ends refuses the restore, and nothing has changed', async () => {
+      const h = await clinic();
+      const file = data(await h.invoke('settings:backup')).filePath;
+      await addPatients(h, 'After the backup');
+      const desk = await writeUnderWay(h);
+      const refusal = await restoring(h, file, 1_000, []).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(DumpRefused);
+      expect((refusal as DumpRefused).refusal).toEqual({ code: 'RESTORE_BUSY' });
+      await desk.query('COMMIT');
+      await desk.end();
+      expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad', 'After the backup']);
+      expect(await sqlOf(h).all("SELECT kind FROM activity_log WHERE kind = 'desk-write'")).toEqual([
+        { kind: 'desk-write' },
+      ]);
+      expect(await sqlOf(h).all("SELECT nspname FROM pg_namespace WHERE nspname LIKE 'sanavo%'")).toEqual([]);
+    });
   });
 });
