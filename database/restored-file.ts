@@ -30,7 +30,7 @@ import { quoteIdentifier, type Database } from './statements';
  * would remove them: they are invisible, and only reorder what is shown.
  */
 
-type CheckContext = Pick<OpeningContext, 'paths' | 'secrets' | 'startupLog'>;
+type CheckContext = Pick<OpeningContext, 'paths' | 'startupLog'>;
 
 interface TableShape {
   /** Column name → its declared type, upper case. */
@@ -194,15 +194,19 @@ function currentShape(context: CheckContext): Shape {
   }
 }
 
+/** An opening of a private file: no template, no passwords (the built-in accounts' hashes are not looked at). */
 function privateOpening(context: CheckContext, file: string): OpeningContext {
+  const paths = context.paths;
   return {
-    ...context,
     paths: {
-      ...context.paths,
+      schemaPath: paths.schemaPath,
+      seedPath: paths.seedPath,
       // Always from the scripts: the template is a copy of what they make.
       databaseTemplatePath: `${file}.no-template`,
       dbPath: () => file,
+      backupFolderPath: () => paths.backupFolderPath(),
     },
+    secrets: { passwordSalt: '', ownerPassword: '', doctorPassword: '' },
     startupLog: () => undefined,
   };
 }
