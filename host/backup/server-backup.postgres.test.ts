@@ -9,6 +9,7 @@ import { sqlOf } from '../test-support/test-sql';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import pg from 'pg';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
+import { POSTGRES_MIGRATIONS } from '../../database/postgres/migrations';
 import { toolSettings } from './server-backup';
 
 // The backups and restore of a clinic on a PostgreSQL server, through pg_dump and pg_restore on
@@ -375,5 +376,40 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
       ]);
       expect(await sqlOf(h).all("SELECT nspname FROM pg_namespace WHERE nspname LIKE 'sanavo%'")).toEqual([]);
     });
+  });
+
+  it('restores the dump of an earlier release, from before the visit notes, with that table made empty', async () => {
+    const h = await clinic();
+    const base = process.env.SANAVO_TEST_POSTGRES_URL!;
+    const name = `sanavo_earlier_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = base.replace(/\/postgres(\?|$)/, `/${name}$1`);
+    const earlier = new pg.Client({ connectionString: url });
+    await earlier.connect();
+    try {
+      // The schema as a release of three steps left it, and a patient saved by it.
+      await earlier.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const step of POSTGRES_MIGRATIONS.filter((step) => step.version <= 3)) {
+        await earlier.query(step.sql);
+        await earlier.query("INSERT INTO sanavo_schema VALUES ($1, '2026-01-01')", [step.version]);
+      }
+      await earlier.query(
+        "INSERT INTO patients (full_name, first_name, gender) VALUES ('Earlier Patient', 'Earlier', 'male')",
+      );
+      const file = path.join(h.folders.temp, 'earlier.dump');
+      mkdirSync(h.folders.temp, { recursive: true });
+      execFileSync('pg_dump', ['--format=custom', '--schema=public', `--file=${file}`, `--dbname=${url}`]);
+      expect(execFileSync('pg_restore', ['--list', file], { encoding: 'utf8' })).not.toContain('visit_notes');
+
+      expect(await restore(h, file)).toEqual({ ok: true, data: { restored: true } });
+      expect(await patientNames(h)).toEqual(['Earlier Patient']);
+      expect(await sqlOf(h).all('SELECT count(*)::int AS n FROM visit_notes')).toEqual([{ n: 0 }]);
+    } finally {
+      await earlier.end();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });
