@@ -13,6 +13,7 @@ import { benchLists } from './lists.bench';
 import { benchLoad } from './load.bench';
 import { benchMemory, memoryBenchChild } from './memory.bench';
 import { benchOpening } from './opening.bench';
+import { benchMove } from './move.bench';
 import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
@@ -36,6 +37,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   load: benchLoad,
   memory: benchMemory,
   engines: benchEngines,
+  move: benchMove,
 };
 
 // A process the workbook or memory benchmark started to measure one piece of work's memory.

@@ -195,7 +195,22 @@ export const REFUSALS = {
     text: 'The chosen file cannot be restored: {{count}} of its rows refer to records that do not exist (table {{table}})',
     params: { count: 'number', table: 'text' },
   },
+  RESTORE_SCHEMA_CHANGED: {
+    text: 'The chosen file cannot be restored: its {{what}} is not as a Sanavo database has it',
+    params: { what: 'text' },
+  },
+  RESTORE_TEXT_TOO_LONG: {
+    text: 'The chosen file cannot be restored: row {{row}} of its {{table}} table holds a {{column}} longer than Sanavo keeps (at most {{limit}} characters)',
+    params: { table: 'text', row: 'number', column: 'text', limit: 'number' },
+  },
+  RESTORE_TEXT_NUL: {
+    text: 'The chosen file cannot be restored: row {{row}} of its {{table}} table holds the character U+0000 in its {{column}}, which no text of a clinic may hold',
+    params: { table: 'text', row: 'number', column: 'text' },
+  },
   // Restoring a server backup.
+  RESTORE_BUSY: {
+    text: 'The restore was not made: the clinic data was being changed on another computer the whole time; nothing was changed, try again in a moment',
+  },
   SERVER_BACKUP_INVALID: {
     text: 'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',
   },

@@ -1,5 +1,6 @@
 import { refused, refusalText, type Refused } from '../../contract/refusals';
-import { CLINIC_TABLES, POSTGRES_TABLES } from './migrations';
+import { CLINIC_TABLES } from '../clinic-tables';
+import { POSTGRES_MIGRATIONS, POSTGRES_TABLES } from './migrations';
 
 /**
  * What the table of contents of a pg_dump file (`pg_restore --list`) may hold to count as a
@@ -63,10 +64,27 @@ function describe(entry: string): string {
   return `${kind.toLowerCase()} ${rest}`.trim();
 }
 
+/** The step that makes each table, by the table's name. */
+const MADE_AT: ReadonlyMap<string, number> = new Map(
+  POSTGRES_MIGRATIONS.flatMap((step) =>
+    [...step.sql.matchAll(/^CREATE TABLE (\w+)/gm)].map((found) => [found[1]!, step.version] as const),
+  ),
+);
+
+/**
+ * The clinic's tables a dump must hold: every one that the steps up to the dump's own had made.
+ * A dump of an earlier release lacks the tables added since (the restore makes them, empty); a
+ * dump that holds a later table but lacks an earlier one is no clinic's backup.
+ */
+export function requiredTables(tables: ReadonlySet<string>): string[] {
+  const newest = Math.max(POSTGRES_MIGRATIONS[0]!.version, ...[...tables].map((table) => MADE_AT.get(table) ?? 0));
+  return CLINIC_TABLES.filter((table) => (MADE_AT.get(table) ?? 0) <= newest);
+}
+
 /** Why a listing is no clinic's backup, as the refusal of a restore, or undefined when it is one. */
 export function listingRefusal(listing: string): Refused | undefined {
   const { foreign, tables } = readListing(listing);
-  const missing = CLINIC_TABLES.find((table) => !tables.has(table));
+  const missing = requiredTables(tables).find((table) => !tables.has(table));
   if (missing) return refused('BACKUP_MISSING_TABLE', { table: missing });
   if (foreign.length > 0) {
     const objects = foreign.slice(0, 3).join(', ');

@@ -36,8 +36,11 @@ export interface PostgresDatabase {
  */
 const PLANNER_OPTIONS = '-c random_page_cost=1.5';
 
-/** The advisory lock that the openings of every computer of one clinic take turns on. */
-const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
+/**
+ * The advisory lock that the openings of every computer of one clinic take turns on (and the
+ * move to a server, so that a desk started meanwhile waits for the moved clinic).
+ */
+export const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
 
 /**
  * Connects to the server at `url` (a `postgres://` address; `sslmode=verify-full` with

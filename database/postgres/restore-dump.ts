@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { RESTORED_CHANNEL } from './change-feed';
 import { listingRefusal } from './dump-listing';
-import { CLINIC_TABLES } from './migrations';
+import { CLINIC_TABLES } from '../clinic-tables';
 import { applySteps, type PostgresDatabase } from './open-postgres';
 import { runTool, startTool, type ToolSettings } from './pg-tools';
 
@@ -15,14 +15,22 @@ import { runTool, startTool, type ToolSettings } from './pg-tools';
  * but the clinic's tables and what belongs to them (see dump-listing.ts), and then only its rows
  * are taken, as pg_restore prints them, into a new schema of a scratch name that the clinic's own
  * steps make. Each row must fit that schema's columns and rules; the references between the
- * rows are checked once all are in. The new schema then takes the place of "public" in the same
- * transaction that made it, so every computer sees either the data before or the restored data,
- * whole. Until the commit nothing is changed that a rollback does not undo.
+ * rows are checked once all are in.
  *
- * Before the swap the clinic's tables are held against writes (reads go on), and the caller's
- * `beforeSwap` writes the emergency copy of the data as it then is, which no write can follow.
- * The transaction writes a new restore mark, by which every Host sees that the data changed
- * under its callers' tokens.
+ * Then every table of the clinic is held against writes (reads go on), the caller's `beforeSwap`
+ * writes the emergency copy of the data as it then is, which no write can follow, and the
+ * clinic's own tables take the checked rows in place of theirs, all in the transaction that made
+ * the scratch schema, which goes with it. Every computer sees either the data before or the
+ * restored data, whole; the tables stay the same tables, so a desk's prepared statements and the
+ * grants other roles hold on them go on as they were.
+ *
+ * The hold never waits while it holds anything: it asks for every table at once without
+ * waiting, and when a desk's write is under way it lets go of all of them and asks again a
+ * moment later. A desk's transaction therefore never waits on the restore while the restore
+ * waits on it (which the server would end as a deadlock); a desk that writes meanwhile waits
+ * for the restore's commit at most. When the tables are never all free for a while, the restore
+ * is refused and nothing has changed. The transaction writes a new restore mark, by which every
+ * Host sees that the data changed under its callers' tokens.
  */
 
 /** A file that is refused: its refusal is for the person who chose it, its message the English text. */
@@ -44,6 +52,8 @@ const ident = (name: string) => pg.escapeIdentifier(name);
 export interface DumpRestoreSteps {
   /** Runs with the clinic's tables held against writes, just before the swap. */
   beforeSwap(): Promise<void>;
+  /** How long the hold asks again while desks write before the restore is refused; 20 s unless given. */
+  patienceMs?: number;
 }
 
 /** Checks `file` and swaps its data in; answers the new restore mark. */
@@ -64,7 +74,6 @@ export async function restoreDump(
   if (problem) throw new DumpRefused(problem);
 
   const scratch = `${SCRATCH_PREFIX}${randomBytes(6).toString('hex')}`;
-  const replaced = `${scratch}_replaced`;
   const client = await server.pool.connect();
   try {
     await client.query('BEGIN');
@@ -76,21 +85,18 @@ export async function restoreDump(
     await client.query('DELETE FROM sanavo_restore_mark');
     await loadRows(client, scratch, tools, file);
     await client.query('INSERT INTO clinic_settings (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM clinic_settings)');
-    await moveCountersPastRows(client, scratch);
     await restoreReferences(client, references);
 
-    await client.query(
-      `LOCK TABLE ${CLINIC_TABLES.map((table) => `public.${ident(table)}`).join(', ')} IN EXCLUSIVE MODE`,
-    );
+    await holdAgainstWrites(client, steps.patienceMs ?? HOLD_PATIENCE_MS);
     await steps.beforeSwap();
+    await replaceRows(client, scratch);
+    await client.query('DELETE FROM public.sanavo_restore_mark');
     const { rows } = await client.query<{ mark: string }>(
-      'INSERT INTO sanavo_restore_mark (id, mark) VALUES (1, gen_random_uuid()::text) RETURNING mark',
+      'INSERT INTO public.sanavo_restore_mark (id, mark) VALUES (1, gen_random_uuid()::text) RETURNING mark',
     );
     // Delivered at the commit: every Host then reads the new mark before its next answer.
     await client.query('SELECT pg_notify($1, $2)', [RESTORED_CHANNEL, rows[0]!.mark]);
-    await client.query(`ALTER SCHEMA public RENAME TO ${ident(replaced)}`);
-    await client.query(`ALTER SCHEMA ${ident(scratch)} RENAME TO public`);
-    await client.query(`DROP SCHEMA ${ident(replaced)} CASCADE`);
+    await client.query(`DROP SCHEMA ${ident(scratch)} CASCADE`);
     await client.query('COMMIT');
     return rows[0]!.mark;
   } catch (error) {
@@ -99,6 +105,53 @@ export async function restoreDump(
   } finally {
     client.release();
   }
+}
+
+/** How long a restore asks again for the clinic's tables while desks write, before it gives up. */
+const HOLD_PATIENCE_MS = 20_000;
+const HOLD_RETRY_MS = 25;
+const LOCK_NOT_AVAILABLE = '55P03';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Every table of the clinic held against writes, taken all at once without waiting (see the
+ * head of this file); refused when they were never all free within the patience.
+ */
+async function holdAgainstWrites(client: pg.PoolClient, patienceMs: number): Promise<void> {
+  const tables = CLINIC_TABLES.map((table) => `public.${ident(table)}`).join(', ');
+  const deadline = Date.now() + patienceMs;
+  for (;;) {
+    await client.query('SAVEPOINT sanavo_hold');
+    try {
+      await client.query(`LOCK TABLE ${tables} IN EXCLUSIVE MODE NOWAIT`);
+      await client.query('RELEASE SAVEPOINT sanavo_hold');
+      return;
+    } catch (error) {
+      if (!(error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE)) throw error;
+      // Lets go of the tables it did get, so that no desk waits on it meanwhile.
+      await client.query('ROLLBACK TO SAVEPOINT sanavo_hold');
+      if (Date.now() >= deadline) throw new DumpRefused(refused('RESTORE_BUSY'));
+      await sleep(HOLD_RETRY_MS + Math.random() * HOLD_RETRY_MS);
+    }
+  }
+}
+
+/**
+ * The clinic's tables take the checked rows of the scratch schema in place of their own:
+ * emptied children first, filled parents first, each id counter past the rows it now holds.
+ * Nothing here waits on a desk: the hold keeps every writer (and every lock on a row) out.
+ */
+async function replaceRows(client: pg.PoolClient, scratch: string): Promise<void> {
+  for (const table of [...CLINIC_TABLES].reverse()) await client.query(`DELETE FROM public.${ident(table)}`);
+  const columns = await columnsOf(client, scratch);
+  for (const table of CLINIC_TABLES) {
+    const names = [...(columns.get(table) ?? [])].map(ident).join(', ');
+    await client.query(
+      `INSERT INTO public.${ident(table)} (${names}) SELECT ${names} FROM ${ident(scratch)}.${ident(table)}`,
+    );
+  }
+  await moveCountersPastRows(client, 'public');
 }
 
 interface Reference {
@@ -143,16 +196,17 @@ async function restoreReferences(client: pg.PoolClient, references: readonly Ref
 }
 
 /** Each id counter past the highest id restored, as an opening finds it. */
-async function moveCountersPastRows(client: pg.PoolClient, scratch: string): Promise<void> {
+async function moveCountersPastRows(client: pg.PoolClient, schema: string): Promise<void> {
   const { rows } = await client.query<{ table: string }>(
     `SELECT table_name AS table FROM information_schema.columns
       WHERE table_schema = $1 AND column_name = 'id' AND is_identity = 'YES' ORDER BY table_name`,
-    [scratch],
+    [schema],
   );
   for (const { table } of rows) {
+    const qualified = `${ident(schema)}.${ident(table)}`;
     await client.query(
-      `SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT COALESCE(max(id), 0) + 1 FROM ${ident(table)}), false)`,
-      [`${ident(scratch)}.${ident(table)}`],
+      `SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT COALESCE(max(id), 0) + 1 FROM ${qualified}), false)`,
+      [qualified],
     );
   }
 }

@@ -336,20 +336,21 @@ describe('restore', () => {
     expect(names(h.context.db)).toEqual(['Only in the log']);
   });
 
-  it('that cannot migrate the chosen file puts the emergency copy back and says the previous data was kept', async () => {
+  it('refuses a file that cannot be brought up to date before anything is replaced', async () => {
     const h = await clinic();
+    const before = readFileSync(h.context.paths.dbPath());
     const chosen = databaseFile('unmovable.sqlite', fixtureSql('appointments-unmovable'));
     h.dialogs.queueOpen(chosen);
     const reply = await h.invoke('settings:restore');
     expect(reply).toEqual({
       ok: false,
-      message: expect.stringMatching(
-        /^The restore failed and the previous data was kept: NOT NULL constraint failed: appointments_next\.patient_id$/,
-      ),
+      message:
+        'The chosen file is not a Sanavo database or is damaged (NOT NULL constraint failed: appointments_next.patient_id)',
+      code: 'RESTORE_NOT_A_DATABASE',
+      params: { reason: 'NOT NULL constraint failed: appointments_next.patient_id' },
     });
-    expect(h.errors.map((call) => call[0])).toEqual(['[settings:restore]']);
-    expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
-    expect(emergencyCopies()).toHaveLength(1);
+    expect(emergencyCopies()).toHaveLength(0);
+    expect(readFileSync(h.context.paths.dbPath()).equals(before)).toBe(true);
     addPatients(h, 'Still works');
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Still works']);
   });
@@ -378,10 +379,13 @@ describe('restore', () => {
 
   it('whose reopening fails with no copy to put back leaves the request without a reply', async () => {
     const h = await clinic();
-    const chosen = databaseFile('unmovable.sqlite', fixtureSql('appointments-unmovable'));
-    const loseCopies = (step: string) =>
-      step === 'emergency-copy' && emergencyCopies().forEach((name) => rmSync(path.join(backupFolder(), name)));
-    await expect(restoreDatabase(h.context, chosen, { onStep: loseCopies })).rejects.toThrow(OutsideFrame);
+    const chosen = await backupOf(h);
+    // The copies are lost, and the file put in place is spoilt before it is opened.
+    const loseEverything = (step: string) => {
+      if (step === 'emergency-copy') emergencyCopies().forEach((name) => rmSync(path.join(backupFolder(), name)));
+      if (step === 'replaced') writeFileSync(h.context.paths.dbPath(), 'no database any more');
+    };
+    await expect(restoreDatabase(h.context, chosen, { onStep: loseEverything })).rejects.toThrow(OutsideFrame);
     expect(h.context.connection).toBeNull();
   });
 

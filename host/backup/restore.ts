@@ -4,6 +4,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
 import { NewerSchemaError } from '../../database/newer-schema';
+import { definitionsProblem, removeBidiControls, rowsProblem } from '../../database/restored-file';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
 import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
 import { refused, type Refused } from '../../contract/refusals';
@@ -29,7 +30,9 @@ import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-fil
  *
  * The chosen file must begin with SQLite's header before any of it is copied, and the checked copy
  * may hold nothing that the clinic's schema does not make: a trigger or a view is code that
- * would run inside the clinic's database (add an account, copy records away, block writes).
+ * would run inside the clinic's database (add an account, copy records away, block writes), and
+ * a changed check or index is a rule that would (refuse one user's entries in the log, fail
+ * every new patient). Its rows are held to the rules every save keeps.
  *
  * After a restore nobody is signed in: every token is revoked, and the Interface goes back to
  * its sign-in screen, since the accounts may differ from those of the file it replaced.
@@ -184,11 +187,16 @@ function settle(context: HostContext, staged: string): void {
   removeSidecars(staged);
 }
 
-/** Refuses a copy that is damaged, breaks its own references, is not a clinic database or is a newer release's. */
+/**
+ * Refuses a copy that is damaged, breaks its own references, is not a clinic database, is a
+ * newer release's, has
+ * definitions other than this release's or rows that break the clinic's rules (see
+ * database/restored-file.ts); then takes the bidirectional controls out of its texts.
+ */
 function checkRestorable(context: HostContext, staged: string): void {
   let problem: Refused | undefined;
   try {
-    problem = restoreProblem(context, staged);
+    problem = restoreProblem(context, staged) ?? rowsProblem(context, staged) ?? definitionsProblem(context, staged);
   } catch (error) {
     // A newer release's file is refused in the words the opening would refuse it with.
     problem =
@@ -199,6 +207,8 @@ function checkRestorable(context: HostContext, staged: string): void {
     removeSidecars(staged);
   }
   if (problem) refuseWith(problem);
+  removeBidiControls(context, staged);
+  removeSidecars(staged);
 }
 
 /** Emergency copies are named to the minute; a second one in the same minute gets "-2", "-3", ... */

@@ -7,6 +7,10 @@ import { data, OWNER_PASSWORD, signedInTestHost, signIn, type TestHost } from '.
 import { onPostgres } from '../test-support/test-database';
 import { sqlOf } from '../test-support/test-sql';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
+import pg from 'pg';
+import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
+import { POSTGRES_MIGRATIONS } from '../../database/postgres/migrations';
+import { toolSettings } from './server-backup';
 
 // The backups and restore of a clinic on a PostgreSQL server, through pg_dump and pg_restore on
 // the test cluster. Only the PostgreSQL run has a server.
@@ -260,5 +264,152 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     const status = data(await h.invoke('settings:auto-backup-now'));
     expect(status.lastBackupError).toMatch(/^pg_dump was not found/);
     expect(backups(h)).toEqual([]);
+  });
+
+  it('restores while two other desks write: it waits for their writes, never deadlocks, and every acknowledged write is kept', async () => {
+    const h = await clinic();
+    const file = data(await h.invoke('settings:backup')).filePath;
+    const desks = [await secondHostOf(h), await secondHostOf(h)];
+
+    // Each desk saves a patient with a visit and its note, again and again, until it is signed out.
+    let restoring = true;
+    const acknowledged: string[] = [];
+    const failures: string[] = [];
+    const writing = desks.map(async (desk, d) => {
+      for (let n = 1; restoring; n++) {
+        const name = `Desk${d}-${n}`;
+        const patient = await desk.invoke('patients:create', { firstName: name, gender: 'male' });
+        if (!patient.ok) {
+          failures.push(patient.message);
+          return;
+        }
+        const visit = await desk.invoke('appointments:create', {
+          patientId: patient.data.id,
+          appointmentDate: '2026-05-03',
+          appointmentTime: '09:00',
+        });
+        if (!visit.ok) {
+          failures.push(visit.message);
+          return;
+        }
+        const note = await desk.invoke('visits:save-note', { appointmentId: visit.data.id, diagnosis: name });
+        if (!note.ok) {
+          failures.push(note.message);
+          return;
+        }
+        acknowledged.push(name);
+      }
+    });
+    await expect.poll(() => acknowledged.length).toBeGreaterThan(5);
+
+    const reply = await restore(h, file);
+    restoring = false;
+    await Promise.all(writing);
+
+    // A desk is signed out by the restore; a save racing its commit may find its visit gone with
+    // the data before. None is answered with the server's deadlock.
+    expect(failures.filter((message) => /deadlock/i.test(message))).toEqual([]);
+    expect(failures.length).toBeLessThanOrEqual(desks.length);
+    expect(reply).toEqual({ ok: true, data: { restored: true } });
+    // The data is the backup's, but for whatever a desk saved after the restore's commit.
+    const live = await patientNames(h);
+    expect(live.slice(0, 2)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    // Every write a desk was told was saved is in the emergency copy, its note and log entry too.
+    const emergency = backups(h).find((name) => name.startsWith('emergency-before-restore-'))!;
+    const copied = rowsOf(path.join(backupFolder(h), emergency));
+    const savedAfter = new Set(live.slice(2));
+    for (const name of acknowledged) {
+      if (savedAfter.has(name)) continue;
+      expect(copied, name).toContain(name);
+      expect(copied.split('\n').filter((line) => line.includes(`\t${name}\t`)).length, name).toBeGreaterThanOrEqual(2);
+    }
+    expect(copied).toMatch(/^COPY public\.activity_log /m);
+  });
+
+  describe('a desk in the middle of a write', () => {
+    /** A desk's transaction that has written to the activity log and not yet committed. */
+    async function writeUnderWay(h: TestHost): Promise<pg.Client> {
+      const desk = new pg.Client({ connectionString: h.context.postgres!.url });
+      await desk.connect();
+      await desk.query('BEGIN');
+      await desk.query("INSERT INTO activity_log (user_id, username, kind) VALUES (1, 'brenvik', 'desk-write')");
+      return desk;
+    }
+    const restoring = (h: TestHost, file: string, patienceMs: number, emergency: string[]) =>
+      restoreDump(h.context.postgres!, toolSettings({ env: h.context.env, postgres: h.context.postgres! }), file, {
+        beforeSwap: async () => {
+          emergency.push(rowsOf(dumpOf(h, path.join(h.folders.temp, 'emergency.dump'))));
+          await Promise.resolve();
+        },
+        patienceMs,
+      });
+
+    it('is waited for: the restore goes on once it commits, and the emergency copy holds it', async () => {
+      const h = await clinic();
+      const file = data(await h.invoke('settings:backup')).filePath;
+      const desk = await writeUnderWay(h);
+      const emergency: string[] = [];
+      const restore = restoring(h, file, 20_000, emergency);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(emergency).toEqual([]);
+      await desk.query('COMMIT');
+      await desk.end();
+      await restore;
+      expect(emergency).toHaveLength(1);
+      expect(emergency[0]).toContain('desk-write');
+      expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    });
+
+    it('that never ends refuses the restore, and nothing has changed', async () => {
+      const h = await clinic();
+      const file = data(await h.invoke('settings:backup')).filePath;
+      await addPatients(h, 'After the backup');
+      const desk = await writeUnderWay(h);
+      const refusal = await restoring(h, file, 1_000, []).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(DumpRefused);
+      expect((refusal as DumpRefused).refusal).toEqual({ code: 'RESTORE_BUSY' });
+      await desk.query('COMMIT');
+      await desk.end();
+      expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad', 'After the backup']);
+      expect(await sqlOf(h).all("SELECT kind FROM activity_log WHERE kind = 'desk-write'")).toEqual([
+        { kind: 'desk-write' },
+      ]);
+      expect(await sqlOf(h).all("SELECT nspname FROM pg_namespace WHERE nspname LIKE 'sanavo%'")).toEqual([]);
+    });
+  });
+
+  it('restores the dump of an earlier release, from before the visit notes, with that table made empty', async () => {
+    const h = await clinic();
+    const base = process.env.SANAVO_TEST_POSTGRES_URL!;
+    const name = `sanavo_earlier_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = base.replace(/\/postgres(\?|$)/, `/${name}$1`);
+    const earlier = new pg.Client({ connectionString: url });
+    await earlier.connect();
+    try {
+      // The schema as a release of three steps left it, and a patient saved by it.
+      await earlier.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const step of POSTGRES_MIGRATIONS.filter((step) => step.version <= 3)) {
+        await earlier.query(step.sql);
+        await earlier.query("INSERT INTO sanavo_schema VALUES ($1, '2026-01-01')", [step.version]);
+      }
+      await earlier.query(
+        "INSERT INTO patients (full_name, first_name, gender) VALUES ('Earlier Patient', 'Earlier', 'male')",
+      );
+      const file = path.join(h.folders.temp, 'earlier.dump');
+      mkdirSync(h.folders.temp, { recursive: true });
+      execFileSync('pg_dump', ['--format=custom', '--schema=public', `--file=${file}`, `--dbname=${url}`]);
+      expect(execFileSync('pg_restore', ['--list', file], { encoding: 'utf8' })).not.toContain('visit_notes');
+
+      expect(await restore(h, file)).toEqual({ ok: true, data: { restored: true } });
+      expect(await patientNames(h)).toEqual(['Earlier Patient']);
+      expect(await sqlOf(h).all('SELECT count(*)::int AS n FROM visit_notes')).toEqual([{ n: 0 }]);
+    } finally {
+      await earlier.end();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });

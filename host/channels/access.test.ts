@@ -345,7 +345,8 @@ describe.skipIf(onPostgres())('a restored file', () => {
     const db = new Database(chosen);
     db.exec(readFileSync(host.context.paths.schemaPath, 'utf8'));
     db.exec(
-      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 64) INSERT INTO patients (full_name, notes) SELECT 'P' || i, hex(randomblob(512 * 1024)) FROM n",
+      // 32 MB of notes, each within the longest a save keeps (20,000 characters).
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1600) INSERT INTO patients (full_name, notes) SELECT 'P' || i, hex(randomblob(10000)) FROM n",
     );
     db.close();
     host.dialogs.queueOpen(chosen);
