@@ -99,7 +99,7 @@ describe('a restored file whose definitions or rows were changed', () => {
     },
     {
       changed: 'a column of another type',
-      tamper: (db: Database) => rebuild(db, 'patients', (sql) => sql.replace(/\bage INTEGER\b/, 'age TEXT')),
+      tamper: (db: Database) => rebuild(db, 'patients', (sql) => sql.replace(/\bage (?:INTEGER|REAL)\b/, 'age TEXT')),
       refusal:
         'The chosen file cannot be restored: its type of the column age of the patients table is not as a Sanavo database has it',
     },
