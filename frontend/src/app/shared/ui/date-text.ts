@@ -83,7 +83,7 @@ export type TimeCheck = { value: string } | { error: TimeError };
  * morning, "pm", "p.m.", "م", "مساءً" for the afternoon and evening (the Arabic in any of the
  * spellings people type, with or without its tanween).
  */
-const MERIDIEM = /^(.*?)\s*(a\.?\s?m\.?|p\.?\s?m\.?|ص|صباح[اًﹰ\u064B]*|م|مساء[ًﹰ\u064B]*)$/iu;
+const MERIDIEM = /^(.*?)\s*(a\.?\s?m\.?|p\.?\s?m\.?|ص|صباح(?:ا|\u064B)*|م|مساء\u064B?)$/iu;
 const FIGURES = /^(\d{1,2})(?:[:.\s]?(\d{2}))?$/;
 
 /**
