@@ -1,9 +1,10 @@
-import { dateParts } from '@contract/dates';
+import { dateParts, localDate } from '@contract/dates';
 import { languageOf } from '@contract/languages';
 import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
 import { medicineTitle } from '../clinical/prescription-rules';
 import { nationalityLabel } from '../nationalities';
-import { genderLabel, shownAge } from '../patient-form';
+import { AGE_KEYS, ageText, patientAge } from '../age';
+import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
 import { escapeHtml, leftToRight } from './print-html';
 
@@ -31,6 +32,7 @@ export const PATIENT_FILE_KEYS = [
   'PATIENTS.FILE_MEDICINES',
   'GENDER.MALE',
   'GENDER.FEMALE',
+  ...AGE_KEYS,
 ] as const;
 
 export type PatientFileKey = (typeof PATIENT_FILE_KEYS)[number];
@@ -197,7 +199,8 @@ export function patientFileDocument(input: PatientFileInput): string {
     ['PATIENTS.EMAIL', leftToRight(value(patient.email))],
     ['PATIENTS.NATIONAL_ID', leftToRight(value(patient.national_id))],
     ['PATIENTS.DOB', leftToRight(value(printedDate(patient.dob)))],
-    ['PATIENTS.AGE', value(shownAge(patient, input.printedAt))],
+    // On the day of printing, from the date of birth when it is one.
+    ['PATIENTS.AGE', escapeHtml(ageText(patientAge(patient, localDate(input.printedAt)), language, texts))],
     ['PATIENTS.NATIONALITY', escapeHtml(input.nationality)],
     ['PATIENTS.NOTES', lines(patient.notes)],
   ];
