@@ -30,6 +30,7 @@ import {
   TimeFieldComponent,
   timeErrorKey,
   type TimeError,
+  InOrderPipe,
 } from '../../shared/ui';
 import {
   NO_MARKS,
@@ -96,6 +97,7 @@ const PICKER_PAGE = 60;
 @Component({
   selector: 'app-booking-panel',
   imports: [
+    InOrderPipe,
     TranslatePipe,
     CancelQuestionComponent,
     DateFieldComponent,

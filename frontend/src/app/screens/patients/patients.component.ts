@@ -31,6 +31,7 @@ import {
   SearchInputComponent,
   AuditCellComponent,
   EmptyRowComponent,
+  InOrderPipe,
 } from '../../shared/ui';
 import {
   type PatientFormState,
@@ -97,6 +98,7 @@ const ROW_TEXT_KEYS = [
 @Component({
   selector: 'app-patients',
   imports: [
+    InOrderPipe,
     EmptyRowComponent,
     TranslatePipe,
     IconComponent,

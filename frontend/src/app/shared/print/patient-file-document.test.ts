@@ -154,7 +154,9 @@ describe("the patient file's doctor's side", () => {
     expect(html).toContain('<h2>[PATIENTS.FILE_DIAGNOSES]</h2>');
     expect(html).toContain('Otitis &lt;media&gt;');
     expect(html).not.toContain('Diagnosis 3');
-    expect(html).toContain('<strong>Amoxicillin 500 mg</strong></bdi> <bdi dir="auto">1 capsule</bdi>');
+    expect(html).toContain(
+      '<strong>Amoxicillin 500 mg</strong></bdi> <bdi dir="auto"><bdi dir="ltr">1</bdi> capsule</bdi>',
+    );
     expect(html).not.toContain('Old medicine');
   });
 

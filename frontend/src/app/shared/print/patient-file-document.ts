@@ -6,6 +6,7 @@ import { nationalityLabel } from '../nationalities';
 import { AGE_KEYS, ageText, patientAge } from '../age';
 import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
+import { numbersInOrderHtml } from '../ltr-runs';
 import { escapeHtml, leftToRight } from './print-html';
 
 /** The dictionary keys the patient file shows, in the current language. */
@@ -154,16 +155,19 @@ ${rows}
 </table>`);
   }
   const current = summary.medicines;
+  // Each part's numbers set apart on their own, so that a dose pattern "1-0-1" and a range
+  // "5-7 أيام" keep their order, and no number runs on into the next part.
   const how = (medicine: Medicine) =>
     [medicine.dose, medicine.frequency, medicine.duration, medicine.instructions]
       .filter((part) => part.trim() !== '')
+      .map((part) => numbersInOrderHtml(part, escapeHtml))
       .join(' - ');
   const dated = current ? `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div>` : '';
   if (current?.medicines.length) {
     const items = current.medicines
       .map((medicine) => {
         const parts = how(medicine);
-        return `<li><bdi dir="ltr"><strong>${value(medicineTitle(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
+        return `<li><bdi dir="ltr"><strong>${value(medicineTitle(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${parts}</bdi>` : ''}</li>`;
       })
       .join('\n');
     parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>

@@ -4,6 +4,7 @@ import { medicineTitle } from '../clinical/prescription-rules';
 import { AGE_KEYS, ageText, patientAge } from '../age';
 import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
+import { numbersInOrderHtml } from '../ltr-runs';
 import { escapeHtml } from './print-html';
 
 /** The dictionary keys the printed prescription shows, in the current language. */
@@ -85,7 +86,7 @@ export function prescriptionDocument(
       const parts = MEDICINE_PARTS.filter(([field]) => medicine[field].trim() !== '')
         .map(
           ([field, key]) =>
-            `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${escapeHtml(medicine[field])}</bdi></span>`,
+            `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${numbersInOrderHtml(medicine[field], escapeHtml)}</bdi></span>`,
         )
         .join(' ');
       return `<li><div class="medicine">${isolated(medicineTitle(medicine))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;

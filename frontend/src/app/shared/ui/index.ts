@@ -79,3 +79,4 @@ export { focusIsLost, focusScreenHeading } from './screen-focus';
 export { SearchInputComponent } from './search-input.component';
 export { SpinnerComponent } from './spinner.component';
 export { TimeFieldComponent, timeErrorKey } from './time-field.component';
+export { InOrderPipe } from './in-order.pipe';
