@@ -54,6 +54,14 @@ async function clinicWithPatients(app: AppHarness, language: Language) {
   const mona: PatientRow = await data(
     host.invoke('patients:create', { firstName: 'Mona', lastName: 'Saleh', gender: 'female', phone: PHONE }),
   );
+  await data(
+    host.invoke('prescriptions:create', {
+      patientId: mona.id,
+      medicines: [
+        { name: 'Amoxicillin', strength: '500 mg', dose: '1-0-1', frequency: '3 مرات يومياً', duration: '5-7 أيام' },
+      ],
+    }),
+  );
   await signIn(page, 'doctor', language);
   return { host, page, baby, mona };
 }
@@ -154,6 +162,9 @@ for (const language of ['ar', 'en'] as const) {
         const second = printed.find((word) => word.word.includes('٣٤٥٦'));
         expect(first && second, 'both groups of the phone are printed').toBeTruthy();
         expect(first!.xMin).toBeLessThan(second!.xMin);
+        // The medicine's dose pattern and range print as written, not "7-5".
+        expect(printed.map((word) => word.word)).toEqual(expect.arrayContaining(['1-0-1', '5-7']));
+        expect(printed.map((word) => word.word)).not.toContain('7-5');
       }
     }
   });
