@@ -106,6 +106,15 @@ export const REFUSALS = {
   PAGE_NOT_A_NUMBER: { text: 'Page must be a number' },
   DATE_BOUND_SHAPE: { text: '{{label}} must be a date of the form YYYY-MM-DD', params: { label: 'term' } },
   DATE_SHAPE: { text: 'A date is written YYYY-MM-DD' },
+  /** A record's date that is no day of the calendar, or one outside the years a record may carry. */
+  DATE_NOT_REAL: {
+    text: '{{label}} must be a real date, written YYYY-MM-DD, from the year {{first}} to {{last}}',
+    params: { label: 'term', first: 'number', last: 'number' },
+  },
+  TIME_NOT_REAL: {
+    text: '{{label}} must be a time of day from 00:00 to 23:59, written HH:MM',
+    params: { label: 'term' },
+  },
   RANGE_NEEDS_BOTH_DATES: { text: 'A range of dates needs its first and last date' },
   ORDER_UNKNOWN: { text: 'The order is "asc" or "desc"' },
   PERIOD_NEEDS_START: { text: 'A period needs its first day' },

@@ -102,7 +102,7 @@ test('the age is worked out from the date of birth for imported and old rows ali
     .then((texts) => texts.findIndex((text) => text.trim() === 'Age'));
   for (const name of ['Imported', 'Stale']) {
     await expect(page.locator('app-patients tbody tr', { hasText: name }).locator('td').nth(ageColumn)).toHaveText(
-      '40',
+      '40 years',
     );
   }
 });

@@ -101,7 +101,7 @@ test.describe('route intents', () => {
     );
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('New invoice');
-    await expect(dialog(page).locator('.picker-button')).toHaveText(/Lina - 0795550001/);
+    await expect(dialog(page).locator('.picker-button')).toHaveText(/Lina\u2069 - \u20660795550001\u2069/);
     await expect(dialog(page).locator('[name="amount"]')).toHaveValue('20.00');
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
 

@@ -151,7 +151,10 @@ test.describe('the date of birth', () => {
     await dob.fill('3/7/1985');
     await age.focus();
     await expect(dob).toHaveValue('03/07/1985');
-    await expect(age).toHaveValue(String(new Date().getFullYear() - 1985));
+    // In completed years: one less while this year's 3 July is still ahead.
+    const today = new Date();
+    const ahead = today.getMonth() < 6 || (today.getMonth() === 6 && today.getDate() < 3);
+    await expect(age).toHaveValue(String(today.getFullYear() - 1985 - (ahead ? 1 : 0)));
 
     await panel.getByRole('button', { name: 'Save' }).click();
     await expect(panel).toBeHidden();

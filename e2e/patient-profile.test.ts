@@ -161,7 +161,10 @@ test.describe('the patient profile', () => {
     );
     await openProfile(page, patient.id, 'en');
     await expect(field(page, 'age')).toHaveValue('36');
-    const year = new Date().getFullYear();
+    const today = new Date();
+    const year = today.getFullYear();
+    // Completed years: one less while this year's birthday (17 May) is still ahead.
+    const birthdayAhead = today.getMonth() < 4 || (today.getMonth() === 4 && today.getDate() < 17);
     for (const [typed, age] of [
       [`01/01/${year}`, '0'],
       [`31/12/${year + 1}`, ''],
@@ -171,7 +174,9 @@ test.describe('the patient profile', () => {
       ['', ''],
     ] as const) {
       await field(page, 'dob').fill(typed);
-      await expect(field(page, 'age'), typed).toHaveValue(age === '36' ? String(year - 1990) : age);
+      await expect(field(page, 'age'), typed).toHaveValue(
+        age === '36' ? String(year - 1990 - (birthdayAhead ? 1 : 0)) : age,
+      );
     }
   });
 
@@ -282,7 +287,11 @@ test.describe('the printed patient file', () => {
     expect(joined(empty.text)).toContain(joined('لا توجد مواعيد'));
     expect(joined(empty.text)).toContain(joined('الاردن'));
     await data(
-      host.invoke('appointments:create', { patientId: patient.id, appointmentDate: '2026-12-24', appointmentTime: '' }),
+      host.invoke('appointments:create', {
+        patientId: patient.id,
+        appointmentDate: '2026-12-24',
+        appointmentTime: '09:00',
+      }),
     );
     await openProfile(page, patient.id, 'ar');
     const one = await printFile(app, page);

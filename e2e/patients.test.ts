@@ -169,7 +169,7 @@ test.describe('the patient table', () => {
       /Mona Ali\s*Female/,
       '-',
       '-',
-      '0',
+      '0 years',
       /^doctor\s*15\/01\/2024 12:05$/,
       /^-\s*01\/03\/2024 01:30$/,
     ]);
@@ -266,12 +266,14 @@ test.describe('the patient form', () => {
     await expect(panel.locator('.genders')).not.toHaveClass(/invalid/);
     await expect(panel.locator('.field-error')).toHaveCount(0);
 
-    // The date of birth sets the age; a year still to come gives none.
-    const year = new Date().getFullYear();
+    // The date of birth sets the age in completed years; a year still to come gives none.
+    const today = new Date();
+    const year = today.getFullYear();
     await field(page, 'dob').fill(`01/02/${year + 1}`);
     await expect(field(page, 'age')).toHaveValue('');
     await field(page, 'dob').fill('15/06/1990');
-    await expect(field(page, 'age')).toHaveValue(String(year - 1990));
+    const birthdayAhead = today.getMonth() < 5 || (today.getMonth() === 5 && today.getDate() < 15);
+    await expect(field(page, 'age')).toHaveValue(String(year - 1990 - (birthdayAhead ? 1 : 0)));
     await field(page, 'age').fill('41');
     await expect(field(page, 'dob')).toHaveValue('15/06/1990');
     await field(page, 'lastName').fill('عودة');

@@ -81,27 +81,13 @@ describe('booking an appointment', () => {
       message: 'Patient not found',
       code: 'PATIENT_NOT_FOUND',
     },
-    {
-      label: 'a missing date',
-      more: { appointmentDate: undefined },
-      message: 'NOT NULL constraint failed: appointments.appointment_date',
-    },
-    {
-      label: 'a time that is no text',
-      more: { appointmentTime: { at: '09:00' } },
-      message: 'NOT NULL constraint failed: appointments.appointment_time',
-    },
   ])('is refused for $label', async ({ more, message, code }) => {
     expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message, code });
     expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
 
-  it('stores empty date and time texts and empty notes as given to it (the screens require them)', async () => {
-    expect(await book({ appointmentDate: '', appointmentTime: '', notes: '' })).toMatchObject({
-      appointment_date: '',
-      appointment_time: '',
-      notes: null,
-    });
+  it('stores empty notes as none', async () => {
+    expect(await book({ notes: '' })).toMatchObject({ notes: null });
   });
 });
 

@@ -8,13 +8,13 @@ import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
-import { asId, asRecord, asTextOrNull, withinLimit } from './input';
+import { asId, asRecord, asRecordDate, asTextOrNull, asTimeOfDay, withinLimit } from './input';
 import { requireLivePatient } from './patients';
 
 /**
  * Appointments: list every live appointment of a live patient, book, change and soft-delete.
- * Only the four current statuses reach the table. Dates and times are stored as sent; what is
- * missing is left to the database's NOT NULL rules, whose messages the screens show.
+ * Only the four current statuses reach the table. The date must be a real day and the time a
+ * time of day: an appointment at "tomorrow" or "25:99" would never show on the calendar.
  */
 
 function appointmentValues(form: unknown): AppointmentValues {
@@ -23,8 +23,8 @@ function appointmentValues(form: unknown): AppointmentValues {
   const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'NOTES');
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
-    appointmentDate: withinLimit(asTextOrNull(fields.appointmentDate), TEXT_LIMITS.shortValue, 'DATE'),
-    appointmentTime: withinLimit(asTextOrNull(fields.appointmentTime), TEXT_LIMITS.shortValue, 'TIME'),
+    appointmentDate: asRecordDate(fields.appointmentDate, 'DATE'),
+    appointmentTime: asTimeOfDay(fields.appointmentTime, 'TIME'),
     status: normalizeAppointmentStatus(fields.status),
     notes: notes === '' ? null : notes,
   };

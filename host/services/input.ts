@@ -1,3 +1,4 @@
+import { RECORD_YEARS, isRecordDate, isTimeOfDay } from '../../contract/dates';
 import type { RefusalTerm } from '../../contract/refusals';
 import { refuse } from '../channels/frame';
 /**
@@ -97,5 +98,23 @@ export function isBlank(value: unknown): boolean {
 /** The text as it is, or the refusal "<label> is too long (at most N characters)". */
 export function withinLimit<T extends string | null>(text: T, limit: number, label: RefusalTerm): T {
   if (text !== null && text.length > limit) refuse('TOO_LONG', { label, limit });
+  return text;
+}
+
+/**
+ * A record's date: a real day of the calendar, YYYY-MM-DD, in the years a record may carry;
+ * anything else (missing, "tomorrow", "2026-02-30", "9999-99-99") is refused, since a record
+ * stored under it would never show in a day, a calendar or a period.
+ */
+export function asRecordDate(value: unknown, label: RefusalTerm): string {
+  const text = asText(value);
+  if (!isRecordDate(text)) refuse('DATE_NOT_REAL', { label, first: RECORD_YEARS.first, last: RECORD_YEARS.last });
+  return text;
+}
+
+/** A record's time of day, HH:MM from 00:00 to 23:59; anything else is refused. */
+export function asTimeOfDay(value: unknown, label: RefusalTerm): string {
+  const text = asText(value);
+  if (!isTimeOfDay(text)) refuse('TIME_NOT_REAL', { label });
   return text;
 }

@@ -123,12 +123,9 @@ describe('cleaning an invoice form', () => {
 
     it.each([
       { invoiceDate: '2024-02-29', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-02-29' },
-      { invoiceDate: '2024-03-01 10:00:00', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
-      { invoiceDate: '31/01/2024', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
       { invoiceDate: '', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
-      // Only the shape counts: a date of that shape is kept as written.
-      { invoiceDate: '2024-02-30', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-02-30' },
-      { invoiceDate: '2024-1-01', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      { invoiceDate: '  ', zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
+      { invoiceDate: null, zone: 'UTC', now: '2024-06-01T12:00:00Z', stored: '2024-06-01' },
       // Today is the clinic's own day: 01:30 on 2 March in Dubai is still 1 March by UTC.
       { invoiceDate: undefined, zone: 'Asia/Dubai', now: '2024-03-01T21:30:00Z', stored: '2024-03-02' },
       { invoiceDate: undefined, zone: 'America/New_York', now: '2024-03-02T03:00:00Z', stored: '2024-03-01' },

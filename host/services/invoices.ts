@@ -8,7 +8,7 @@ import { updateVersioned } from './edit-conflict';
 import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
 import { roundToMinorUnits } from '../../contract/currencies';
 import { hasDateShape, localDate } from '../../contract/dates';
-import { asId, asNumber, asRecord, asText, isBlank, withinLimit } from './input';
+import { asId, asNumber, asRecord, asRecordDate, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
 import { requireLivePatient } from './patients';
 import { clinicSettings } from './clinic-settings';
@@ -27,9 +27,10 @@ export type CleanInvoice = InvoiceValues;
 
 /**
  * The form as stored. A paid invoice is paid in full, an unpaid one has no paid amount, and a
- * partial payment is kept between nothing and the invoice's amount. An invoice without a usable
- * date is dated today, by the clinic's own calendar: by UTC an invoice written after local
- * midnight east of Greenwich would carry the day before.
+ * partial payment is kept between nothing and the invoice's amount. An invoice without a date is
+ * dated today, by the clinic's own calendar: by UTC an invoice written after local midnight east
+ * of Greenwich would carry the day before. A date given must be a real day: one dated
+ * "2026-02-30" would fall out of every period.
  */
 export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoice {
   const fields = asRecord(form);
@@ -39,7 +40,6 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
   const partPaid = Number.isFinite(given) && Number.isFinite(amount) ? Math.min(Math.max(given, 0), amount) : null;
   const patientId = asId(fields.patientId);
   const appointmentId = isBlank(fields.appointmentId) ? Number.NaN : asId(fields.appointmentId);
-  const invoiceDate = asText(fields.invoiceDate);
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
     appointmentId: Number.isNaN(appointmentId) || appointmentId === 0 ? null : appointmentId,
@@ -48,7 +48,7 @@ export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoic
     paidAmount:
       paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
     paymentStatus,
-    issuedAt: hasDateShape(invoiceDate) ? invoiceDate : localDate(now),
+    issuedAt: isBlank(fields.invoiceDate) ? localDate(now) : asRecordDate(fields.invoiceDate, 'DATE'),
   };
 }
 

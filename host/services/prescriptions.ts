@@ -5,8 +5,8 @@ import type { PrescriptionValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
-import { asId, asRecord, asText, asTextOrNull, isBlank, withinLimit } from './input';
-import { hasDateShape, localDate } from '../../contract/dates';
+import { asId, asRecord, asRecordDate, asText, asTextOrNull, isBlank, withinLimit } from './input';
+import { localDate } from '../../contract/dates';
 import { asRowCount, asSearchQuery } from './patients';
 
 /**
@@ -42,7 +42,10 @@ function cleanMedicine(value: unknown, number: number): Medicine {
   return medicine;
 }
 
-/** A prescription form as stored; `now` dates one without a usable date by the clinic's calendar. */
+/**
+ * A prescription form as stored; `now` dates one without a date by the clinic's calendar. A date
+ * given must be a real day, as its printed page and the patient's age on it are read from it.
+ */
 export function cleanPrescription(form: unknown, now: Date = new Date()): PrescriptionValues {
   const fields = asRecord(form);
   const list = Array.isArray(fields.medicines) ? (fields.medicines as unknown[]) : [];
@@ -50,12 +53,11 @@ export function cleanPrescription(form: unknown, now: Date = new Date()): Prescr
   if (list.length > MOST_MEDICINES) refuse('PRESCRIPTION_TOO_MANY', { most: MOST_MEDICINES });
   const appointmentId = isBlank(fields.appointmentId) ? null : asId(fields.appointmentId);
   if (Number.isNaN(appointmentId)) refuse('VISIT_NOT_FOUND');
-  const date = asText(fields.issuedDate).trim();
   const notes = asTextOrNull(fields.notes)?.trim() ?? '';
   return {
     patientId: asId(fields.patientId),
     appointmentId,
-    issuedAt: hasDateShape(date) ? date : localDate(now),
+    issuedAt: isBlank(fields.issuedDate) ? localDate(now) : asRecordDate(asText(fields.issuedDate).trim(), 'DATE'),
     notes: notes === '' ? null : withinLimit(notes, TEXT_LIMITS.notes, 'NOTES'),
     medicines: list.map((medicine, index) => cleanMedicine(medicine, index + 1)),
   };

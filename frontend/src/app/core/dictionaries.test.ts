@@ -40,6 +40,12 @@ describe('the dictionaries', () => {
       'ANALYTICS.CURRENCIES_NOTE': ['currency'],
       'SETTINGS.CURRENCY_CHANGE_HINT': ['chosen', 'current'],
       ...Object.fromEntries(PLURAL_FORMS.map((form) => [`LOGIN.TOO_MANY_ATTEMPTS_${form}`, ['seconds']])),
+      // One and two are written out in Arabic ("سنة واحدة", "سنتان").
+      ...Object.fromEntries(
+        ['YEARS', 'MONTHS', 'DAYS'].flatMap((unit) =>
+          ['ZERO', 'FEW', 'MANY', 'OTHER'].map((form) => [`AGE.${unit}_${form}`, ['count']]),
+        ),
+      ),
       ...Object.fromEntries(
         (Object.keys(REFUSALS) as RefusalCode[])
           .map((code) => [`REFUSAL.${code}`, Object.keys(refusalParamKinds(code)).sort()] as const)

@@ -2,7 +2,6 @@ import type { PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import {
   ageFromDob,
-  shownAge,
   checkRequired,
   emptyPatientForm,
   formFromPatient,
@@ -102,14 +101,19 @@ describe('the form filled from a stored patient', () => {
   });
 });
 
-describe('the age from a date of birth', () => {
+describe('the age a date of birth stores', () => {
   const today = new Date(2026, 2, 10);
   it.each([
-    ['1990-07-20', 36],
+    // Completed years: the birthday still ahead this year does not count yet.
+    ['1990-07-20', 35],
+    ['1990-03-10', 36],
+    ['1990-03-11', 35],
     ['1990-01-01', 36],
+    // A baby stores 0 before the first birthday and 1 after it.
     ['2026-03-10', 0],
-    // Later this year still gives 0: the age counts calendar years.
-    ['2026-12-01', 0],
+    ['2025-03-11', 0],
+    ['2025-03-10', 1],
+    ['2026-12-01', null],
     ['2027-01-01', null],
     ['', null],
     ['1990-02-30', null],
@@ -117,16 +121,6 @@ describe('the age from a date of birth', () => {
     ['20-01-1990', null],
   ])('%j gives %j', (dob, age) => {
     expect(ageFromDob(dob, today)).toBe(age);
-  });
-
-  it.each([
-    ['a date of birth and no stored age (imported)', { dob: '1990-05-17', age: null }, 36],
-    ['a date of birth and an age stored years ago', { dob: '1990-05-17', age: 30 }, 36],
-    ['only a stored age', { dob: null, age: 41 }, 41],
-    ['an unreadable date of birth and a stored age', { dob: '1990-13-01', age: 41 }, 41],
-    ['neither', { dob: '', age: null }, null],
-  ])('a patient with %s is shown as %j', (_label, patient, age) => {
-    expect(shownAge(patient, today)).toBe(age);
   });
 });
 

@@ -2,7 +2,8 @@
 // from a stored row, the age that a date of birth gives, the two required fields, and the record
 // sent to the Host. The Host trims and cleans every field itself; the screen only requires a
 // first name and a gender.
-import { dateParts } from '@contract/dates';
+import { localDate } from '@contract/dates';
+import { ageOn } from './age';
 import type { Gender, PatientForm, PatientRow } from '@contract/records';
 
 /** The form as the screen edits it: texts (empty when unset) and the age as a number or none. */
@@ -93,27 +94,13 @@ export function formFromPatient(row: PatientRow): PatientFormState {
 }
 
 /**
- * The age a date of birth gives: this calendar year minus the year of birth (not one less while
- * this year's birthday is still ahead). None for an empty or unreadable date, or one in a later year.
+ * The age in completed years that a date of birth gives on `today`, as the form stores it (a
+ * baby under a year stores 0). None for an empty or unreadable date, or one still to come.
  */
 export function ageFromDob(dob: string, today: Date = new Date()): number | null {
-  const parts = dateParts(dob.trim());
-  if (!parts) return null;
-  const [year, month, day] = parts;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  const age = today.getFullYear() - year;
-  return age < 0 ? null : age;
-}
-
-/**
- * The age a patient is shown and printed with: worked out from the date of birth for `today`
- * when it is known (an imported patient has no stored age, and a stored one never grows older),
- * else the stored age; none when neither is known.
- */
-export function shownAge(patient: { dob: string | null; age: number | null }, today: Date = new Date()): number | null {
-  return ageFromDob(patient.dob ?? '', today) ?? (typeof patient.age === 'number' ? patient.age : null);
+  const age = ageOn(dob, localDate(today));
+  if (!age) return null;
+  return age.unit === 'YEARS' ? age.count : age.unit === 'MONTHS' && age.count >= 12 ? 1 : 0;
 }
 
 export type RequiredMessage = 'PATIENTS.NAME_REQUIRED' | 'PATIENTS.GENDER_REQUIRED';

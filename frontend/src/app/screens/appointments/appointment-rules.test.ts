@@ -334,7 +334,9 @@ describe('small rules of the screen', () => {
   });
 
   it.each([
-    [{ full_name: 'أحمد العلي', phone: '0791' }, '\u2068أحمد العلي\u2069 - \u20680791\u2069'],
+    [{ full_name: 'أحمد العلي', phone: '0791' }, '\u2068أحمد العلي\u2069 - \u20660791\u2069'],
+    // The phone left to right, its Arabic-Indic groups kept in order by a mark after the space.
+    [{ full_name: 'أحمد العلي', phone: '٥٥١٢ ٣٤٥٦' }, '\u2068أحمد العلي\u2069 - \u2066٥٥١٢ \u200E٣٤٥٦\u2069'],
     [{ full_name: 'Ali Hassan', phone: '' }, '\u2068Ali Hassan\u2069'],
     [{ full_name: 'Ali Hassan', phone: null }, '\u2068Ali Hassan\u2069'],
     [undefined, null],

@@ -13,6 +13,7 @@ import type {
 } from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
 import { type CalendarDay, type YearMonth, monthGrid, readDate } from '../../shared/local-date';
+import { ltrIsolate } from '../../shared/ltr-runs';
 import { matchesAppointmentPatient, searchQuery } from '../../shared/search-text';
 
 export const DEFAULT_TIME = '09:00';
@@ -298,13 +299,14 @@ export function unpaidInvoiceForm(invoice: InvoiceRow): InvoiceForm {
 
 /**
  * The picker's button text: the full name, " - " and the phone, or the full name alone without
- * one. Each part is set apart for the text direction (first-strong isolates), so that an Arabic
- * name in an English line, or a phone in an Arabic one, does not swap places with the other part.
+ * one. Each part is set apart for the text direction (the name as a first-strong isolate, the
+ * phone as a left-to-right one in its order), so that an Arabic name in an English line, or a
+ * phone in an Arabic one, does not swap places with the other part.
  */
 export function patientChoiceLabel(patient: { full_name: string; phone: string | null } | undefined): string | null {
   if (!patient) return null;
   const isolate = (text: string) => `\u2068${text}\u2069`;
-  return patient.phone ? `${isolate(patient.full_name)} - ${isolate(patient.phone)}` : isolate(patient.full_name);
+  return patient.phone ? `${isolate(patient.full_name)} - ${ltrIsolate(patient.phone)}` : isolate(patient.full_name);
 }
 
 /** The fixed text of the picker with no patient chosen (not in the dictionaries). */

@@ -28,6 +28,9 @@ import {
   PickerComponent,
   PickerOptionDirective,
   TimeFieldComponent,
+  timeErrorKey,
+  type TimeError,
+  InOrderPipe,
 } from '../../shared/ui';
 import {
   NO_MARKS,
@@ -94,6 +97,7 @@ const PICKER_PAGE = 60;
 @Component({
   selector: 'app-booking-panel',
   imports: [
+    InOrderPipe,
     TranslatePipe,
     CancelQuestionComponent,
     DateFieldComponent,
@@ -157,6 +161,13 @@ export class BookingPanelComponent {
   /** False while the date or time field holds text that is no date or time: the save treats it as missing. */
   protected readonly dateReadable = this.fresh(true);
   protected readonly timeReadable = this.fresh(true);
+  /** What is wrong with the time field's text, said under it once it is left or the form is saved. */
+  protected readonly timeProblem = this.fresh<TimeError | null>(null);
+  protected readonly timeError = computed(() => {
+    if (!this.marks().time) return '';
+    const problem = this.timeProblem();
+    return problem ? timeErrorKey(problem) : 'APPOINTMENTS.TIME_REQUIRED';
+  });
   /** The patient last chosen in the picker (or of the appointment edited), as its button names it. */
   private readonly pickedPatient = linkedSignal<ChosenPatient | undefined>(() => this.start().patient);
   /** The quick patient's fields as it opened, while it is open. */
@@ -209,6 +220,10 @@ export class BookingPanelComponent {
     this.marks.update((marks) => ({ ...marks, date: false, time: timeChanged ? false : marks.time }));
   }
 
+  protected timeLeftWrong(): void {
+    this.marks.update((marks) => ({ ...marks, time: true }));
+  }
+
   protected setFormTime(time: string): void {
     this.form.update((form) => ({ ...form, time }));
     this.marks.update((marks) => ({ ...marks, time: false }));
@@ -234,7 +249,8 @@ export class BookingPanelComponent {
     });
     this.marks.set(check.marks);
     if (check.message) {
-      this.toast.error(this.text(check.message));
+      const problem = check.message === 'APPOINTMENTS.TIME_REQUIRED' ? this.timeProblem() : null;
+      this.toast.error(this.text(problem ? timeErrorKey(problem) : check.message));
       return;
     }
     const record = appointmentRecord(form);

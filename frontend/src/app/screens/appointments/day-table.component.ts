@@ -17,6 +17,7 @@ import {
   IconButtonComponent,
   IconComponent,
   SearchInputComponent,
+  InOrderPipe,
 } from '../../shared/ui';
 import { type SortOrder, canFinish, statusLabel } from './appointment-rules';
 
@@ -51,6 +52,7 @@ const ROW_TEXT_KEYS = ['COMMON.EDIT', 'COMMON.DELETE', 'APPOINTMENTS.FINISH_INVO
 @Component({
   selector: 'app-day-table',
   imports: [
+    InOrderPipe,
     TranslatePipe,
     RouterLink,
     AuditCellComponent,

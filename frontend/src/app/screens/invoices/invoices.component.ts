@@ -8,6 +8,7 @@ import { DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '@contract/clinic';
 import type { InvoiceRow, PatientRow, PaymentStatus } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { ltrIsolate } from '../../shared/ltr-runs';
 import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
@@ -496,8 +497,9 @@ function choiceOf(row: PatientRow): PatientChoice {
   return { id: row.id, text: choiceText(row.full_name, row.phone, row.national_id) };
 }
 
+/** The name as a first-strong isolate and the phone (or ID) as a left-to-right one, each in its order. */
 function choiceText(name: string, phone: string | null, nationalId: string | null): string {
-  return `${name} - ${phone || nationalId || '-'}`;
+  return `\u2068${name}\u2069 - ${ltrIsolate(phone || nationalId || '-')}`;
 }
 
 /** The filters the screen asks a page by (the page number and size added). */

@@ -5,7 +5,11 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { PatientRow } from '@contract/records';
 import type { Observable } from 'rxjs';
+import { DEFAULT_LANGUAGE } from '@contract/languages';
+import { localDate } from '@contract/dates';
 import { ApiService } from '../../core/api.service';
+import { LanguageService } from '../../core/language.service';
+import { AGE_KEYS, ageText, patientAge, type Age } from '../../shared/age';
 import { reloadOnChanges } from '../../core/live-reload';
 import { ConfirmService } from '../../core/confirm.service';
 import { ToastService } from '../../core/toast.service';
@@ -27,6 +31,7 @@ import {
   SearchInputComponent,
   AuditCellComponent,
   EmptyRowComponent,
+  InOrderPipe,
 } from '../../shared/ui';
 import {
   type PatientFormState,
@@ -34,7 +39,6 @@ import {
   formFromPatient,
   sameForm,
   genderLabel,
-  shownAge,
   patientRecord,
 } from '../../shared/patient-form';
 import { matchesPatient, patientQuery } from '../../shared/patient-search';
@@ -45,15 +49,15 @@ interface PatientLine extends AuditTexts {
   row: PatientRow;
   /** The dictionary key of the gender shown under the name, or none for "-". */
   gender: ReturnType<typeof genderLabel>;
-  /** From the date of birth when known, else as stored; "-" for none. */
+  /** Today's, from the date of birth when known, else as stored, in words; "-" for none. */
   age: string;
 }
 
-function lineOf(row: PatientRow): PatientLine {
+function lineOf(row: PatientRow, ageWords: (age: Age | null) => string, today: string): PatientLine {
   return {
     row,
     gender: genderLabel(row.gender),
-    age: String(shownAge(row) ?? '-'),
+    age: ageWords(patientAge(row, today)),
     ...auditTexts(row),
   };
 }
@@ -76,7 +80,14 @@ const PATIENT_FORESIGHT: Foresight<PatientPageAsk, PatientRow> = {
 };
 
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
-const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 'GENDER.MALE', 'GENDER.FEMALE'];
+const ROW_TEXT_KEYS = [
+  'PATIENTS.VIEW_PROFILE',
+  'COMMON.EDIT',
+  'COMMON.DELETE',
+  'GENDER.MALE',
+  'GENDER.FEMALE',
+  ...AGE_KEYS,
+];
 
 /**
  * The clinic's patient files: a searchable table of every live patient, 25 to a page, a form in
@@ -87,6 +98,7 @@ const ROW_TEXT_KEYS = ['PATIENTS.VIEW_PROFILE', 'COMMON.EDIT', 'COMMON.DELETE', 
 @Component({
   selector: 'app-patients',
   imports: [
+    InOrderPipe,
     EmptyRowComponent,
     TranslatePipe,
     IconComponent,
@@ -110,6 +122,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly toast = inject(ToastService);
   private readonly confirm = inject(ConfirmService);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
 
@@ -147,7 +160,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
 
   /** The page shown, its matches' count, and its number (kept by the Host within the pages they fill). */
   protected readonly shown = this.pages.current;
-  protected readonly paginatedPatients = computed(() => this.shown().rows.map(lineOf));
+  protected readonly paginatedPatients = computed(() => {
+    const texts = this.rowTranslations() ?? {};
+    const language = this.language.current() ?? DEFAULT_LANGUAGE.code;
+    const today = localDate();
+    return this.shown().rows.map((row) => lineOf(row, (age) => ageText(age, language, texts), today));
+  });
   /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
   private shownQuery = '';
 

@@ -15,6 +15,7 @@ import {
   PageHeaderComponent,
   formatDayFirst,
   localDate,
+  InOrderPipe,
 } from '../../shared/ui';
 
 /**
@@ -26,6 +27,7 @@ import {
 @Component({
   selector: 'app-reminders',
   imports: [
+    InOrderPipe,
     TranslatePipe,
     RouterLink,
     PageHeaderComponent,
@@ -69,7 +71,7 @@ import {
                 >
               </td>
               <td class="nowrap">
-                <bdi dir="ltr">{{ row.patient_phone || '-' }}</bdi>
+                <bdi dir="ltr">{{ row.patient_phone || '-' | inOrder }}</bdi>
               </td>
               <td><app-badge kind="status" [value]="row.status" /></td>
               <td class="nowrap">

@@ -1,4 +1,8 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { DEFAULT_LANGUAGE } from '@contract/languages';
+import { localDate } from '@contract/dates';
+import { LanguageService } from '../../core/language.service';
+import { ageKey, ageOn } from '../age';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NationalityPickerComponent } from '../nationality-picker.component';
 import { GENDER_OPTIONS, PATIENT_LANGUAGE_OPTIONS } from '../patient-form';
@@ -44,4 +48,14 @@ export class PatientFieldsComponent {
   readonly editor = input.required<PatientFormEditor>();
   protected readonly genderOptions = GENDER_OPTIONS;
   protected readonly languageOptions = PATIENT_LANGUAGE_OPTIONS;
+  private readonly language = inject(LanguageService);
+  /**
+   * Under the age, today's age in months or days of a patient under two (whose stored age in
+   * years says little), with the key and count of its words; none otherwise.
+   */
+  protected readonly babyAge = computed(() => {
+    const age = ageOn(this.editor().form().dob, localDate());
+    if (!age || age.unit === 'YEARS') return null;
+    return { key: ageKey(age, this.language.current() ?? DEFAULT_LANGUAGE.code), count: age.count };
+  });
 }

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { type DateCheck, localDate } from '../ui';
+import { type DateCheck, localDate, parseDayFirst } from '../ui';
 import {
   type PatientFormState,
   type PatientTextField,
@@ -25,13 +25,17 @@ export class PatientFormEditor {
   /** The last verdict of the date-of-birth field on its text; an error blocks saving. */
   private readonly dobCheck = signal<DateCheck>({ value: '' });
 
-  /** Shows `form` as it is, without error marks. */
+  /**
+   * Shows `form` as it is, without error marks, but for a stored date of birth that is no date
+   * (kept as it was typed or imported, "1985"): the field says so, since no age is counted from
+   * it. It is saved back as it is unless it is changed.
+   */
   start(form: PatientFormState): void {
     this.form.set(form);
     this.firstNameError.set(false);
     this.genderError.set(false);
     this.dobCheck.set({ value: form.dob });
-    this.dobErrorKey.set('');
+    this.dobErrorKey.set(form.dob.trim() === '' || parseDayFirst(form.dob) !== null ? '' : 'PATIENTS.DOB_NOT_A_DATE');
   }
 
   setText(field: PatientTextField, value: string): void {

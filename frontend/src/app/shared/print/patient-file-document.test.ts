@@ -8,7 +8,9 @@ import {
   type PatientFileInput,
 } from './patient-file-document';
 
-const texts = Object.fromEntries(PATIENT_FILE_KEYS.map((key) => [key, `[${key}]`])) as PatientFileInput['texts'];
+const texts = Object.fromEntries(
+  PATIENT_FILE_KEYS.map((key) => [key, key.startsWith('AGE.') ? `{{count}} [${key}]` : `[${key}]`]),
+) as PatientFileInput['texts'];
 
 function build(overrides: Partial<PatientFileInput> = {}, patient: Partial<PatientFileInput['patient']> = {}): string {
   return patientFileDocument({
@@ -51,10 +53,14 @@ describe('the patient file document', () => {
   });
 
   it.each([
-    [{ dob: null, age: 0 }, '>0<'],
+    [{ dob: null, age: 0 }, '>0 [AGE.YEARS_OTHER]<'],
     [{ dob: null, age: null }, '[PATIENTS.AGE]</div><div class="value">-<'],
-    // Known, the date of birth gives the age on the day of printing, over an age stored long ago.
-    [{ dob: '1990-05-17', age: 30 }, '[PATIENTS.AGE]</div><div class="value">36<'],
+    // Known, the date of birth gives the age in completed years on the day of printing (24
+    // December 2026), over an age stored long ago; a baby's in months, or days under a month.
+    [{ dob: '1990-05-17', age: 30 }, '[PATIENTS.AGE]</div><div class="value">36 [AGE.YEARS_OTHER]<'],
+    [{ dob: '1990-12-25', age: 36 }, '[PATIENTS.AGE]</div><div class="value">35 [AGE.YEARS_OTHER]<'],
+    [{ dob: '2026-12-10', age: 0 }, '[PATIENTS.AGE]</div><div class="value">14 [AGE.DAYS_OTHER]<'],
+    [{ dob: '2025-01-30', age: 1 }, '[PATIENTS.AGE]</div><div class="value">22 [AGE.MONTHS_OTHER]<'],
     [{ gender: undefined }, '[PATIENTS.GENDER]</div><div class="value">-<'],
     [{ gender: 'male' as const }, '[GENDER.MALE]'],
     [{ phone: '  ' }, '[PATIENTS.PHONE]</div><div class="value"><span dir="ltr">-</span>'],
@@ -148,7 +154,9 @@ describe("the patient file's doctor's side", () => {
     expect(html).toContain('<h2>[PATIENTS.FILE_DIAGNOSES]</h2>');
     expect(html).toContain('Otitis &lt;media&gt;');
     expect(html).not.toContain('Diagnosis 3');
-    expect(html).toContain('<strong>Amoxicillin 500 mg</strong></bdi> <bdi dir="auto">1 capsule</bdi>');
+    expect(html).toContain(
+      '<strong>Amoxicillin 500 mg</strong></bdi> <bdi dir="auto"><bdi dir="ltr">1</bdi> capsule</bdi>',
+    );
     expect(html).not.toContain('Old medicine');
   });
 

@@ -1,10 +1,12 @@
-import { dateParts } from '@contract/dates';
+import { dateParts, localDate } from '@contract/dates';
 import { languageOf } from '@contract/languages';
 import type { AppointmentRow, HistoryEntry, Medicine, PatientRow } from '@contract/records';
 import { medicineTitle } from '../clinical/prescription-rules';
 import { nationalityLabel } from '../nationalities';
-import { genderLabel, shownAge } from '../patient-form';
+import { AGE_KEYS, ageText, patientAge } from '../age';
+import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, printedMoment, type PrintableDocument } from './document-frame';
+import { numbersInOrderHtml } from '../ltr-runs';
 import { escapeHtml, leftToRight } from './print-html';
 
 /** The dictionary keys the patient file shows, in the current language. */
@@ -31,6 +33,7 @@ export const PATIENT_FILE_KEYS = [
   'PATIENTS.FILE_MEDICINES',
   'GENDER.MALE',
   'GENDER.FEMALE',
+  ...AGE_KEYS,
 ] as const;
 
 export type PatientFileKey = (typeof PATIENT_FILE_KEYS)[number];
@@ -152,16 +155,19 @@ ${rows}
 </table>`);
   }
   const current = summary.medicines;
+  // Each part's numbers set apart on their own, so that a dose pattern "1-0-1" and a range
+  // "5-7 أيام" keep their order, and no number runs on into the next part.
   const how = (medicine: Medicine) =>
     [medicine.dose, medicine.frequency, medicine.duration, medicine.instructions]
       .filter((part) => part.trim() !== '')
+      .map((part) => numbersInOrderHtml(part, escapeHtml))
       .join(' - ');
   const dated = current ? `<div class="muted">${leftToRight(value(printedDate(current.date)))}</div>` : '';
   if (current?.medicines.length) {
     const items = current.medicines
       .map((medicine) => {
         const parts = how(medicine);
-        return `<li><bdi dir="ltr"><strong>${value(medicineTitle(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${escapeHtml(parts)}</bdi>` : ''}</li>`;
+        return `<li><bdi dir="ltr"><strong>${value(medicineTitle(medicine))}</strong></bdi>${parts ? ` <bdi dir="auto">${parts}</bdi>` : ''}</li>`;
       })
       .join('\n');
     parts.push(`<h2>${text('PATIENTS.FILE_MEDICINES')}</h2>
@@ -197,7 +203,8 @@ export function patientFileDocument(input: PatientFileInput): string {
     ['PATIENTS.EMAIL', leftToRight(value(patient.email))],
     ['PATIENTS.NATIONAL_ID', leftToRight(value(patient.national_id))],
     ['PATIENTS.DOB', leftToRight(value(printedDate(patient.dob)))],
-    ['PATIENTS.AGE', value(shownAge(patient, input.printedAt))],
+    // On the day of printing, from the date of birth when it is one.
+    ['PATIENTS.AGE', escapeHtml(ageText(patientAge(patient, localDate(input.printedAt)), language, texts))],
     ['PATIENTS.NATIONALITY', escapeHtml(input.nationality)],
     ['PATIENTS.NOTES', lines(patient.notes)],
   ];

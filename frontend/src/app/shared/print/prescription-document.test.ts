@@ -55,3 +55,30 @@ describe('the paper of the printed prescription', () => {
     expect(html).toContain('<div class="medicine"><bdi dir="ltr">Amoxicillin 500 mg capsule</bdi></div>');
   });
 });
+
+describe("the patient's age on the printed prescription", () => {
+  const words = Object.fromEntries(
+    PRESCRIPTION_KEYS.map((key) => [key, key.startsWith('AGE.') ? `{{count}} [${key}]` : `[${key}]`]),
+  ) as Record<PrescriptionKey, string>;
+  const ageOf = (html: string) => /\[PATIENTS\.AGE\]<\/div><div class="value">([^<]*)</.exec(html)?.[1];
+  it.each([
+    // Counted on the prescription's own day, not on the day it is printed.
+    [{ dob: '1985-03-12', age: 42 }, '2027-01-04', '41 [AGE.YEARS_MANY]'],
+    [{ dob: '1985-03-12', age: 42 }, '2027-03-12', '42 [AGE.YEARS_MANY]'],
+    [{ dob: '2026-12-20', age: 1 }, '2027-01-03', '14 [AGE.DAYS_MANY]'],
+    [{ dob: '2026-01-03', age: 0 }, '2027-01-03', '12 [AGE.MONTHS_MANY]'],
+    [{ dob: '2026-10-03', age: 0 }, '2027-01-03 10:00:00', '3 [AGE.MONTHS_FEW]'],
+    [{ dob: null, age: 36 }, '2027-01-03', '36 [AGE.YEARS_MANY]'],
+    [{ dob: null, age: null }, '2027-01-03', '-'],
+  ])('%j on %s is %j', (patient, issuedAt, age) => {
+    const html = prescriptionDocument(
+      {
+        ...input,
+        prescription: { ...input.prescription, issued_at: issuedAt },
+        patient: { ...input.patient, ...patient },
+      },
+      { language: 'ar', texts: words, clinicName: 'C', fontFaces: '' },
+    );
+    expect(ageOf(html)).toBe(age);
+  });
+});

@@ -1,8 +1,10 @@
 import { DEFAULT_PRESCRIPTION_PAPER } from '@contract/clinic';
 import type { Medicine, PatientRow, PrescriptionRecord } from '@contract/records';
 import { medicineTitle } from '../clinical/prescription-rules';
-import { genderLabel, shownAge } from '../patient-form';
+import { AGE_KEYS, ageText, patientAge } from '../age';
+import { genderLabel } from '../patient-form';
 import { framedDocument, printedDate, type PaperSize, type PrintableDocument } from './document-frame';
+import { numbersInOrderHtml } from '../ltr-runs';
 import { escapeHtml } from './print-html';
 
 /** The dictionary keys the printed prescription shows, in the current language. */
@@ -25,6 +27,7 @@ export const PRESCRIPTION_KEYS = [
   'APPOINTMENTS.DATE',
   'GENDER.MALE',
   'GENDER.FEMALE',
+  ...AGE_KEYS,
 ] as const;
 
 export type PrescriptionKey = (typeof PRESCRIPTION_KEYS)[number];
@@ -68,12 +71,12 @@ export function prescriptionDocument(
   const text = (key: PrescriptionKey) => escapeHtml(texts[key]);
   const isolated = (value: string) => `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
   const gender = genderLabel(patient.gender);
-  // From the date of birth on the prescription's day, as the profile and the patient file count it.
-  const age = shownAge(patient, new Date());
+  // On the prescription's own day, from the date of birth when it is one.
+  const age = patientAge(patient, prescription.issued_at.slice(0, 10));
   const details: [PrescriptionKey, string][] = [
     ['PATIENTS.FULL_NAME', `<bdi>${escapeHtml(patient.full_name)}</bdi>`],
     ['PATIENTS.ID', isolated(`#${patient.id}`)],
-    ['PATIENTS.AGE', age === null ? '-' : isolated(String(age))],
+    ['PATIENTS.AGE', age === null ? '-' : escapeHtml(ageText(age, sheet.language, texts))],
     ['PATIENTS.GENDER', gender ? text(gender) : '-'],
     ['APPOINTMENTS.DATE', isolated(printedDate(prescription.issued_at))],
     ['CLINICAL.DOCTOR', `<bdi>${escapeHtml(input.doctorName)}</bdi>`],
@@ -83,7 +86,7 @@ export function prescriptionDocument(
       const parts = MEDICINE_PARTS.filter(([field]) => medicine[field].trim() !== '')
         .map(
           ([field, key]) =>
-            `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${escapeHtml(medicine[field])}</bdi></span>`,
+            `<span class="part"><span class="muted">${text(key)}:</span> <bdi>${numbersInOrderHtml(medicine[field], escapeHtml)}</bdi></span>`,
         )
         .join(' ');
       return `<li><div class="medicine">${isolated(medicineTitle(medicine))}</div>${parts ? `<div class="parts">${parts}</div>` : ''}</li>`;

@@ -3,6 +3,8 @@
  * escape for stored text, and the faces they print in.
  */
 
+import { inOrder } from '../ltr-runs';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -94,7 +96,12 @@ export const PRINT_FONT_STACK =
   `Arial, "${PRINT_ARABIC_FAMILY}", "Noto Sans Arabic", "Liberation Sans", Helvetica, "Noto Sans", "DejaVu Sans", ` +
   `sans-serif, "${PRINT_LATIN_FAMILY}"`;
 
-/** Text that must read left to right inside a right-to-left page: amounts, times. */
+/**
+ * Text that must read left to right inside a right-to-left page: amounts, times, phones; the
+ * groups of Arabic-Indic digits in it kept in their order (see `inOrder`), in the text between
+ * its tags.
+ */
 export function leftToRight(html: string): string {
-  return `<span dir="ltr">${html}</span>`;
+  const ordered = html.replace(/(^|>)([^<]+)/g, (_whole, end: string, text: string) => end + inOrder(text));
+  return `<span dir="ltr">${ordered}</span>`;
 }

@@ -6,6 +6,7 @@ import {
   formatTime,
   parseDayFirst,
   parseTime,
+  readTime,
   westernDigits,
 } from './date-text';
 
@@ -75,26 +76,76 @@ describe('typed dates, day first', () => {
   });
 });
 
-describe('typed times, 24-hour clock', () => {
+describe('times as people type them', () => {
   it.each([
+    // The 24-hour clock, as the field shows it.
+    ['21:30', '21:30'],
     ['9:05', '09:05'],
     ['09:05', '09:05'],
     ['9.05', '09:05'],
-    ['0905', '09:05'],
+    ['0930', '09:30'],
     ['905', '09:05'],
-    ['9', '09:00'],
     ['23:59', '23:59'],
     ['00:00', '00:00'],
+    ['0', '00:00'],
+    ['14', '14:00'],
     ['١٤:٣٠', '14:30'],
-    ['24:00', null],
-    ['12:60', null],
-    ['9:5', null],
-    ['9 pm', null],
-    ['', null],
-  ])('%j reads as %j', (text, value) => {
+    ['۱۴:۳۰', '14:30'],
+    // The 12-hour clock with its half of the day, in either language and shape of digits.
+    ['9:30 م', '21:30'],
+    ['9:30م', '21:30'],
+    ['9:30 ص', '09:30'],
+    ['٩:٣٠ م', '21:30'],
+    ['٩:٣٠ ص', '09:30'],
+    ['9:30 مساءً', '21:30'],
+    ['9:30 مساء', '21:30'],
+    ['9:30 صباحاً', '09:30'],
+    ['9:30 pm', '21:30'],
+    ['9:30 PM', '21:30'],
+    ['9:30pm', '21:30'],
+    ['9:30 p.m.', '21:30'],
+    ['9:30 AM', '09:30'],
+    ['9:30 a.m.', '09:30'],
+    ['9 pm', '21:00'],
+    ['7 م', '19:00'],
+    ['12:00 pm', '12:00'],
+    ['12:15 am', '00:15'],
+    ['12:15 ص', '00:15'],
+    ['12:45 م', '12:45'],
+    ['  9:30 pm  ', '21:30'],
+  ])('%j is %j', (text, value) => {
+    expect(readTime(text)).toEqual({ value });
     expect(parseTime(text)).toBe(value);
   });
 
+  it.each([
+    ['25:00', 'hour'],
+    ['24:00', 'hour'],
+    ['25:00 pm', 'hour'],
+    ['9:75', 'minute'],
+    ['12:60', 'minute'],
+    ['9:75 م', 'minute'],
+    ['13:00 pm', 'meridiem'],
+    ['21:30 م', 'meridiem'],
+    ['0:30 am', 'meridiem'],
+    // An hour alone could be the morning or the evening.
+    ['7', 'hourAlone'],
+    ['9', 'hourAlone'],
+    ['12', 'hourAlone'],
+    ['9:5', 'shape'],
+    ['pm', 'shape'],
+    ['م', 'shape'],
+    ['9:30 x', 'shape'],
+    ['nine', 'shape'],
+    ['9:30:00', 'shape'],
+    ['', 'shape'],
+  ])('%j is refused: %s', (text, error) => {
+    expect(readTime(text)).toEqual({ error });
+    expect(parseTime(text)).toBeNull();
+  });
+});
+
+describe('stored times as the field shows them', () => {
   it.each([
     ['14:30', '14:30'],
     ['14:30:00', '14:30'],

@@ -74,17 +74,50 @@ export function checkDate(text: string, min = '', max = ''): DateCheck {
   return { value };
 }
 
+/** What is wrong with a typed time, each said under the field in the window's language. */
+export type TimeError = 'hour' | 'minute' | 'meridiem' | 'hourAlone' | 'shape';
+export type TimeCheck = { value: string } | { error: TimeError };
+
 /**
- * Reads a typed time on the 24-hour clock: "9:05", "09:05", "9.05", "0905", "905" or an hour
- * alone ("9"). Answers HH:MM, or none for text that is not a time of day.
+ * The half of the day a typed time names after its figures: "am", "a.m.", "ص", "صباحاً" for the
+ * morning, "pm", "p.m.", "م", "مساءً" for the afternoon and evening (the Arabic in any of the
+ * spellings people type, with or without its tanween).
  */
-export function parseTime(text: string): string | null {
-  const typed = westernDigits(text).trim();
-  const match = /^(\d{1,2})(?:[:.\s]?(\d{2}))?$/.exec(typed);
-  if (!match) return null;
+const MERIDIEM = /^(.*?)\s*(a\.?\s?m\.?|p\.?\s?m\.?|ص|صباح(?:ا|\u064B)*|م|مساء\u064B?)$/iu;
+const FIGURES = /^(\d{1,2})(?:[:.\s]?(\d{2}))?$/;
+
+/**
+ * Reads a time as people type it: on the 24-hour clock ("21:30", "9:05", "9.05", "0930", "905"),
+ * or on the 12-hour clock with its half of the day ("9:30 pm", "9:30 م", "9 am"), in either
+ * shape of digits. A bare hour from 1 to 12 ("7") could be the morning or the evening, so it is
+ * not guessed; 0 and 13 to 23 alone are the hour itself. Answers HH:MM, or what is wrong.
+ */
+export function readTime(text: string): TimeCheck {
+  let typed = westernDigits(text).trim();
+  let half: 'am' | 'pm' | null = null;
+  const meridiem = MERIDIEM.exec(typed);
+  const [, figures = '', word = ''] = meridiem ?? [];
+  if (figures !== '') {
+    half = /^[aAص]/.test(word) ? 'am' : 'pm';
+    typed = figures;
+  }
+  const match = FIGURES.exec(typed);
+  if (!match) return { error: 'shape' };
   const hours = Number(match[1]);
   const minutes = Number(match[2] ?? 0);
-  return hours > 23 || minutes > 59 ? null : `${pad(hours)}:${pad(minutes)}`;
+  if (half !== null) {
+    if (hours < 1 || hours > 12) return { error: hours > 23 ? 'hour' : 'meridiem' };
+  } else if (hours > 23) return { error: 'hour' };
+  if (minutes > 59) return { error: 'minute' };
+  if (half === null && match[2] === undefined && hours >= 1 && hours <= 12) return { error: 'hourAlone' };
+  const clock = half === 'am' ? hours % 12 : half === 'pm' ? (hours % 12) + 12 : hours;
+  return { value: `${pad(clock)}:${pad(minutes)}` };
+}
+
+/** The HH:MM a typed time gives, or none when it is not a time of day (see `readTime`). */
+export function parseTime(text: string): string | null {
+  const check = readTime(text);
+  return 'value' in check ? check.value : null;
 }
 
 /** A stored HH:MM (or HH:MM:SS) value as the field shows it; other text as it is. */

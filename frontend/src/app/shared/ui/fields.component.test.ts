@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
-import type { DateCheck } from './date-text';
+import type { DateCheck, TimeError } from './date-text';
 import { DateFieldComponent } from './date-field.component';
 import { FieldControlDirective, FormFieldComponent } from './form-field.component';
 import { TimeFieldComponent } from './time-field.component';
@@ -21,7 +21,13 @@ import { TimeFieldComponent } from './time-field.component';
       />
     </app-form-field>
     <app-form-field label="Time" optional>
-      <app-time-field controlName="time" [value]="time()" (valueChange)="time.set($event)" />
+      <app-time-field
+        controlName="time"
+        [value]="time()"
+        (valueChange)="time.set($event)"
+        (problem)="problems.push($event)"
+        (left)="leftWith.push($event)"
+      />
     </app-form-field>
     <app-form-field label="Name" hint="As on the ID card">
       <input appFieldControl name="name" />
@@ -34,6 +40,8 @@ class FormHost {
   readonly time = signal('');
   readonly dateError = signal('');
   readonly checks: DateCheck[] = [];
+  readonly problems: (TimeError | null)[] = [];
+  readonly leftWith: TimeError[] = [];
 }
 
 async function render() {
@@ -79,18 +87,28 @@ describe('the date and time fields', () => {
     expect(input('date').value).toBe('31/12/1985');
   });
 
-  it('read a time on the 24-hour clock and write it as HH:MM', async () => {
+  it('read a time as people type it, write it as HH:MM when left, and say what is wrong', async () => {
     const { host, input, type, leave } = await render();
-    await type('time', '9');
-    expect(host.time()).toBe('09:00');
+    await type('time', '9:30 م');
+    expect(host.time()).toBe('21:30');
+    expect(input('time').value).toBe('9:30 م');
+    await leave('time');
+    expect(input('time').value).toBe('21:30');
     await type('time', '930');
     expect(host.time()).toBe('09:30');
-    await leave('time');
-    expect(input('time').value).toBe('09:30');
+    await type('time', '٩:٣٠ pm');
+    expect(host.time()).toBe('21:30');
+    // A wrong time keeps the last value, and is said when the field is left, then cleared.
     await type('time', '25:00');
-    expect(host.time()).toBe('09:30');
-    await type('time', '١٤:٠٥');
-    expect(host.time()).toBe('14:05');
+    expect(host.time()).toBe('21:30');
+    await leave('time');
+    expect(input('time').value).toBe('25:00');
+    await type('time', '7');
+    await leave('time');
+    await type('time', '');
+    expect(host.time()).toBe('');
+    expect(host.problems.slice(-3)).toEqual(['hour', 'hourAlone', null]);
+    expect(host.leftWith).toEqual(['hour', 'hourAlone']);
   });
 
   it('are tied to their labels, and the error describes and marks the control', async () => {

@@ -57,6 +57,9 @@ export {
   formatTime,
   parseDayFirst,
   parseTime,
+  readTime,
+  type TimeCheck,
+  type TimeError,
   westernDigits,
 } from './date-text';
 export { localDate } from '@contract/dates';
@@ -75,4 +78,5 @@ export { type PickerOptionContext, PickerComponent, PickerOptionDirective } from
 export { focusIsLost, focusScreenHeading } from './screen-focus';
 export { SearchInputComponent } from './search-input.component';
 export { SpinnerComponent } from './spinner.component';
-export { TimeFieldComponent } from './time-field.component';
+export { TimeFieldComponent, timeErrorKey } from './time-field.component';
+export { InOrderPipe } from './in-order.pipe';
