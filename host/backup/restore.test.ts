@@ -330,11 +330,14 @@ describe('restore', () => {
     const reply = await h.invoke('settings:restore');
     expect(reply).toEqual({
       ok: false,
-      message: expect.stringMatching(
-        /^The restore failed and the previous data was kept: NOT NULL constraint failed: appointments_next\.patient_id$/,
-      ),
+      message: 'The restore failed and the previous data was kept',
+      code: 'RESTORE_FAILED_KEPT',
     });
+    // What failed is in the log, not on the screen.
     expect(h.errors.map((call) => call[0])).toEqual(['[settings:restore]']);
+    expect(String((h.errors[0]![1] as Error).cause)).toMatch(
+      /NOT NULL constraint failed: appointments_next\.patient_id$/,
+    );
     expect(names(h.context.db)).toEqual(['Rana', 'Omar']);
     expect(emergencyCopies()).toHaveLength(1);
     addPatients(h, 'Still works');
@@ -352,14 +355,23 @@ describe('restore', () => {
         if (alsoLoseEmergencyCopy) for (const name of emergencyCopies()) rmSync(path.join(backupFolder(), name));
         throw new Error(`failed at ${at}`);
       };
-    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).rejects.toThrow(
-      'The restore failed and the previous data was kept: failed at cleared',
-    );
+    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).rejects.toMatchObject({
+      message: 'The restore failed and the previous data was kept',
+      cause: new Error('failed at cleared'),
+    });
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
 
-    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) })).rejects.toThrow(
-      /^The restore failed \(failed at cleared\), and the copy of the previous data could not be put back \(ENOENT: .*\); it is kept at /,
+    const failure = (await restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) }).then(
+      () => null,
+      (error: unknown) => error,
+    )) as Error & { cause: AggregateError };
+    expect(failure.message).toMatch(
+      /^The restore failed, and the copy of the previous data could not be put back; it is kept at /,
     );
+    expect(failure.cause.errors.map(String)).toEqual([
+      'Error: failed at cleared',
+      expect.stringMatching(/^Error: ENOENT: /),
+    ]);
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
   });
 

@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from '../../database/open-database';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
-import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
+import { OutsideFrame, refuse, refuseLogged, refuseWith } from '../channels/frame';
 import { refused, type Refused } from '../../contract/refusals';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
@@ -228,14 +228,12 @@ function putEmergencyCopyBack(context: HostContext, emergency: string, cause: un
     rmSync(partial, { force: true });
   }
   if (putBack === undefined) {
-    throw new Error(`The restore failed and the previous data was kept: ${messageOf(cause)}`);
+    refuseLogged(refused('RESTORE_FAILED_KEPT'), cause);
   }
   try {
     context.connection = openDatabase(context);
   } catch (error) {
     throw new OutsideFrame(error);
   }
-  throw new Error(
-    `The restore failed (${messageOf(cause)}), and the copy of the previous data could not be put back (${messageOf(putBack)}); it is kept at ${emergency}`,
-  );
+  refuseLogged(refused('RESTORE_FAILED_COPY_KEPT', { path: emergency }), new AggregateError([cause, putBack]));
 }

@@ -84,15 +84,19 @@ describe('booking an appointment', () => {
     {
       label: 'a missing date',
       more: { appointmentDate: undefined },
-      message: 'NOT NULL constraint failed: appointments.appointment_date',
+      message: 'Date is required',
+      code: 'REQUIRED',
+      params: { label: 'DATE' },
     },
     {
       label: 'a time that is no text',
       more: { appointmentTime: { at: '09:00' } },
-      message: 'NOT NULL constraint failed: appointments.appointment_time',
+      message: 'Time is required',
+      code: 'REQUIRED',
+      params: { label: 'TIME' },
     },
-  ])('is refused for $label', async ({ more, message, code }) => {
-    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message, code });
+  ])('is refused for $label', async ({ label: _label, more, ...refusal }) => {
+    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, ...refusal });
     expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
 
