@@ -94,8 +94,9 @@ test.describe('the users screen', () => {
     await field(page, 'password').fill('secret');
     await screen(page).getByRole('button', { name: 'Save' }).click();
     const failure = screen(page).getByRole('alert');
-    await expect(failure).toContainText('UNIQUE constraint failed');
-    await expect(toasts(page).last()).toContainText('UNIQUE constraint failed');
+    // The database's own words stay in the log: the screen names the field.
+    await expect(failure).toHaveText('User name is already in use');
+    await expect(toasts(page).last()).toHaveText('User name is already in use');
     await expect(field(page, 'fullName')).toHaveValue('Second Desk');
     await expect(field(page, 'username')).toHaveValue('desk');
     expect(await accounts(host)).toHaveLength(4);

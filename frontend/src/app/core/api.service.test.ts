@@ -71,6 +71,7 @@ describe('ApiService', () => {
     await api.patients();
     await api.printHtml('<html>A4</html>');
     await api.printHtml('<html>A5</html>', 'A5');
+    await api.printHtml('<html>Rx</html>', 'A5', { kind: 'prescription', id: 4 });
     expect(calls).toEqual([
       { method: 'auth.login', arg: [{ username: 'doctor', password: ' secret ' }] },
       { method: 'auth.changePassword', arg: [{ currentPassword: 'old', newPassword: 'new' }] },
@@ -80,6 +81,10 @@ describe('ApiService', () => {
       { method: 'patients.list', arg: [] },
       { method: 'print.html', arg: [{ html: '<html>A4</html>', pageSize: 'A4' }] },
       { method: 'print.html', arg: [{ html: '<html>A5</html>', pageSize: 'A5' }] },
+      {
+        method: 'print.html',
+        arg: [{ html: '<html>Rx</html>', pageSize: 'A5', subject: { kind: 'prescription', id: 4 } }],
+      },
     ]);
   });
 

@@ -46,6 +46,7 @@ import type {
   ReminderSettings,
   PrescriptionForm,
   PrescriptionRecord,
+  PrintSubject,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -332,8 +333,8 @@ export class ApiService {
   }
 
   /** The Host prints the document on the paper it is laid out for. */
-  printHtml(html: string, pageSize: PageSize = 'A4'): Promise<void> {
-    return this.run('print:html', { html, pageSize });
+  printHtml(html: string, pageSize: PageSize = 'A4', subject?: PrintSubject): Promise<void> {
+    return this.run('print:html', subject ? { html, pageSize, subject } : { html, pageSize });
   }
 
   clinicSettings(): Promise<ClinicSettingsRecord> {
