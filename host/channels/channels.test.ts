@@ -95,7 +95,7 @@ describe('the handler frame', () => {
     },
   );
 
-  it('lets a failure outside the catch-all fail the request itself, naming the channel', async () => {
+  it('lets a failure outside the catch-all fail the request itself, naming the channel, and logs it', async () => {
     host = await signedInTestHost({
       handlers: {
         'settings:data-path': unframed(() => {
@@ -110,7 +110,10 @@ describe('the handler frame', () => {
     await expect(host.invoke('settings:restore')).rejects.toThrow(
       "Error invoking remote method 'settings:restore': Error: reopen failed",
     );
-    expect(host.errors).toEqual([]);
+    expect(host.errors.map(([channel, error]) => [channel, String(error)])).toEqual([
+      ['[settings:data-path]', 'Error: path unavailable'],
+      ['[settings:restore]', 'Error: reopen failed'],
+    ]);
   });
 
   it('fails a channel that has no handler, never answering a success', async () => {

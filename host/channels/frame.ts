@@ -141,19 +141,21 @@ async function answer<K extends ChannelName>(
     try {
       return ok(await entry.run(argument, context));
     } catch (error) {
-      throw failureOf(channel, error instanceof OutsideFrame ? error.failure : error);
+      throw failureOf(context, channel, error instanceof OutsideFrame ? error.failure : error);
     }
   }
   try {
     return ok(await entry(argument, context));
   } catch (error) {
     if (error instanceof Refusal && !error.logged) return refusalReply(error.refusal);
-    if (error instanceof OutsideFrame) throw failureOf(channel, error.failure);
+    if (error instanceof OutsideFrame) throw failureOf(context, channel, error.failure);
     return rowError(context, channel, error);
   }
 }
 
-function failureOf(channel: string, error: unknown): ChannelFailure {
+/** A failure without an envelope is logged as a caught one is, with its stack: the screen says only that it failed. */
+function failureOf(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): ChannelFailure {
+  context.errorOutput.error(`[${channel}]`, error);
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new ChannelFailure(channel, reason);
 }
