@@ -67,6 +67,9 @@ export const REFUSAL_TERMS = {
   PAYMENT_STATUS: 'Payment status',
   ROLE: 'Role',
   CONSULTATION_PRICE: 'Default consultation price',
+  FILE_MISSING: 'it does not exist',
+  FILE_NOT_PERMITTED: 'this account may not read it',
+  FILE_NOT_READ: 'the system could not read it',
   MMHG: 'mmHg',
   PER_MINUTE: '/min',
   CELSIUS: '°C',
@@ -206,7 +209,8 @@ export const REFUSALS = {
     text: 'The restore failed, and the copy of the previous data could not be put back; it is kept at {{path}}',
     params: { path: 'text' },
   },
-  RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: REASON },
+  /** Why, as a term: the system's own words (a code and a path) stay in the log. */
+  RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: { reason: 'term' } },
   RESTORE_NOT_A_FILE: { text: 'The chosen file cannot be read: it is not a file' },
   RESTORE_LIVE_FILE: { text: 'The chosen file is the clinic database in use; choose a backup file' },
   RESTORE_NOT_A_DATABASE: {

@@ -259,7 +259,7 @@ describe('restore', () => {
     {
       label: 'a file that does not exist',
       make: () => path.join(folders!.root, 'gone.sqlite'),
-      message: /^The chosen file cannot be read: ENOENT: /,
+      message: /^The chosen file cannot be read: it does not exist$/,
     },
     {
       label: 'a folder',
