@@ -76,6 +76,17 @@ test.describe('the users screen', () => {
     await expect(field(page, 'username')).toHaveValue('');
   });
 
+  test("a taken user name is said in Arabic in an Arabic window, never in the database's words", async ({ app }) => {
+    const { page } = await openUsers(app, 'ar');
+    await field(page, 'fullName').fill('مكتب ثان');
+    await field(page, 'username').fill('desk');
+    await field(page, 'password').fill('secret');
+    await screen(page).getByRole('button', { name: 'حفظ' }).click();
+    await expect(screen(page).getByRole('alert')).toHaveText('اسم المستخدم: مستخدم من قبل.');
+    await expect(toasts(page).last()).toHaveText('اسم المستخدم: مستخدم من قبل.');
+    await expect(page.locator('body')).not.toContainText(/constraint|UNIQUE/i);
+  });
+
   test('a new account with a one-character password is created; a taken user name keeps the form', async ({ app }) => {
     const { host, page } = await openUsers(app);
     await field(page, 'fullName').fill('Nadia Saleh');
