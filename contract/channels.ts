@@ -71,9 +71,19 @@ export interface Signature<Arg, Result> {
 
 const takes = <Arg, Result>(): Signature<Arg, Result> => ({});
 
+/**
+ * What a channel does to the clinic's data: only reads it ("reads"); writes a record, a setting
+ * or an account, or replaces the data ("writes": the activity log records every such channel);
+ * or acts outside the records (signs in or out, prints, exports, copies a backup, opens
+ * something: "acts"). A failure that no rule names answers in these words: could not read,
+ * could not save, could not complete.
+ */
+export type Effect = 'reads' | 'writes' | 'acts';
+
 interface Declaration {
   /** The facade method, in the group named before the channel's colon. */
   readonly method: string;
+  readonly does: Effect;
   readonly access: Access;
   readonly types: Signature<unknown, unknown>;
 }
@@ -81,172 +91,300 @@ interface Declaration {
 /** Every channel, in registration order. */
 export const CHANNELS = {
   /** Sign in; sets the Host's current user and answers the session with a fresh token. */
-  'auth:login': { method: 'login', access: 'anyone', types: takes<LoginForm, SessionRecord>() },
+  'auth:login': { method: 'login', does: 'acts', access: 'anyone', types: takes<LoginForm, SessionRecord>() },
   /** Tell the Host who is signed in (null at sign-out); refused for a session the Host did not issue. */
-  'auth:set-current-user': { method: 'setCurrentUser', access: 'anyone', types: takes<SessionRecord | null, null>() },
+  'auth:set-current-user': {
+    method: 'setCurrentUser',
+    does: 'acts',
+    access: 'anyone',
+    types: takes<SessionRecord | null, null>(),
+  },
   /** Change the signed-in user's own password; answers its own "NOT_AUTHENTICATED". */
-  'auth:change-password': { method: 'changePassword', access: 'anyone', types: takes<PasswordChangeForm, null>() },
+  'auth:change-password': {
+    method: 'changePassword',
+    does: 'writes',
+    access: 'anyone',
+    types: takes<PasswordChangeForm, null>(),
+  },
   /** The window locked itself after a while without input; revokes the token the request carries. */
-  'auth:lock': { method: 'lock', access: 'signed-in', types: takes<null, null>() },
-  'patients:list': { method: 'list', access: 'signed-in', types: takes<null, PatientRow[]>() },
+  'auth:lock': { method: 'lock', does: 'acts', access: 'signed-in', types: takes<null, null>() },
+  'patients:list': { method: 'list', does: 'reads', access: 'signed-in', types: takes<null, PatientRow[]>() },
   'patients:export-excel': {
     method: 'exportExcel',
+    does: 'acts',
     access: 'signed-in',
     types: takes<FileDialogRequest, ExportResult>(),
   },
   'patients:download-template': {
     method: 'downloadTemplate',
+    does: 'acts',
     access: 'signed-in',
     types: takes<FileDialogRequest, TemplateResult>(),
   },
   'patients:import-excel': {
     method: 'importExcel',
+    does: 'writes',
     access: 'signed-in',
     types: takes<FileDialogRequest, ImportResult>(),
   },
-  'users:list': { method: 'list', access: SCREEN_ROLES.users, types: takes<null, AccountRecord[]>() },
-  'users:create': { method: 'create', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord>() },
-  'users:update': { method: 'update', access: SCREEN_ROLES.users, types: takes<AccountForm, AccountRecord | null>() },
-  'users:delete': { method: 'delete', access: SCREEN_ROLES.users, types: takes<number, null>() },
-  'patients:create': { method: 'create', access: 'signed-in', types: takes<PatientForm, PatientRow>() },
-  'patients:update': { method: 'update', access: 'signed-in', types: takes<PatientForm, PatientRow | null>() },
+  'users:list': { method: 'list', does: 'reads', access: SCREEN_ROLES.users, types: takes<null, AccountRecord[]>() },
+  'users:create': {
+    method: 'create',
+    does: 'writes',
+    access: SCREEN_ROLES.users,
+    types: takes<AccountForm, AccountRecord>(),
+  },
+  'users:update': {
+    method: 'update',
+    does: 'writes',
+    access: SCREEN_ROLES.users,
+    types: takes<AccountForm, AccountRecord | null>(),
+  },
+  'users:delete': { method: 'delete', does: 'writes', access: SCREEN_ROLES.users, types: takes<number, null>() },
+  'patients:create': { method: 'create', does: 'writes', access: 'signed-in', types: takes<PatientForm, PatientRow>() },
+  'patients:update': {
+    method: 'update',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<PatientForm, PatientRow | null>(),
+  },
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
-  'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
-  'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
+  'patients:delete': { method: 'delete', does: 'writes', access: 'signed-in', types: takes<number, null>() },
+  'patients:timeline': {
+    method: 'timeline',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<number, TimelineRow[]>(),
+  },
   /** The patients screen's page: the live patients the search finds, last changed first, with their count. */
   'patients:page': {
     method: 'page',
+    does: 'reads',
     access: 'signed-in',
     types: takes<PatientPageQuery, ListPage<PatientRow>>(),
   },
   /** A picker's choices: the first `limit` live patients the text finds, in the patients list's order. */
-  'patients:search': { method: 'search', access: 'signed-in', types: takes<PatientSearch, PatientRow[]>() },
+  'patients:search': {
+    method: 'search',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<PatientSearch, PatientRow[]>(),
+  },
   /** One live patient, or null. */
-  'patients:get': { method: 'get', access: 'signed-in', types: takes<number, PatientRow | null>() },
+  'patients:get': { method: 'get', does: 'reads', access: 'signed-in', types: takes<number, PatientRow | null>() },
   /** One live patient with their appointments and invoices, as the profile shows them; null when not live. */
-  'patients:profile': { method: 'profile', access: 'signed-in', types: takes<number, PatientProfile | null>() },
+  'patients:profile': {
+    method: 'profile',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<number, PatientProfile | null>(),
+  },
   /**
    * One live patient's visits (with their notes), prescriptions and invoices in one list, newest
    * first; the clinical records only for the roles that read them. Empty when the patient is not live.
    */
-  'patients:history': { method: 'history', access: 'signed-in', types: takes<number, HistoryEntry[]>() },
+  'patients:history': { method: 'history', does: 'reads', access: 'signed-in', types: takes<number, HistoryEntry[]>() },
   /** The live note of a live appointment, or null. */
-  'visits:note': { method: 'note', access: CLINICAL_ROLES, types: takes<number, VisitNoteRecord | null>() },
+  'visits:note': {
+    method: 'note',
+    does: 'reads',
+    access: CLINICAL_ROLES,
+    types: takes<number, VisitNoteRecord | null>(),
+  },
   /** Writes the note of a live appointment whole (a new one, or over the one it has). */
-  'visits:save-note': { method: 'saveNote', access: CLINICAL_ROLES, types: takes<VisitNoteForm, VisitNoteRecord>() },
+  'visits:save-note': {
+    method: 'saveNote',
+    does: 'writes',
+    access: CLINICAL_ROLES,
+    types: takes<VisitNoteForm, VisitNoteRecord>(),
+  },
   /** Soft-deletes the note of an appointment. */
-  'visits:delete-note': { method: 'deleteNote', access: CLINICAL_ROLES, types: takes<number, null>() },
+  'visits:delete-note': { method: 'deleteNote', does: 'writes', access: CLINICAL_ROLES, types: takes<number, null>() },
   /** A live patient's live prescriptions, newest first. */
   'prescriptions:list': {
     method: 'list',
+    does: 'reads',
     access: CLINICAL_ROLES,
     types: takes<number, PrescriptionRecord[]>(),
   },
   'prescriptions:create': {
     method: 'create',
+    does: 'writes',
     access: CLINICAL_ROLES,
     types: takes<PrescriptionForm, PrescriptionRecord>(),
   },
   /** A full replacement of a live prescription; null when there is none. */
   'prescriptions:update': {
     method: 'update',
+    does: 'writes',
     access: CLINICAL_ROLES,
     types: takes<PrescriptionForm, PrescriptionRecord | null>(),
   },
-  'prescriptions:delete': { method: 'delete', access: CLINICAL_ROLES, types: takes<number, null>() },
+  'prescriptions:delete': { method: 'delete', does: 'writes', access: CLINICAL_ROLES, types: takes<number, null>() },
   /** Medicine names of the clinic's live prescriptions that hold the folded text, most recently written first. */
   'prescriptions:medicines': {
     method: 'medicines',
+    does: 'reads',
     access: CLINICAL_ROLES,
     types: takes<MedicineSearch, string[]>(),
   },
   /** One patient's invoices, or everyone's for null. */
-  'invoices:list': { method: 'list', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
+  'invoices:list': { method: 'list', does: 'reads', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
   /** The invoices screen's page: live invoices of live patients within the dates the search finds, with their count. */
   'invoices:page': {
     method: 'page',
+    does: 'reads',
     access: 'signed-in',
     types: takes<InvoicePageQuery, ListPage<InvoiceRow>>(),
   },
-  'invoices:create': { method: 'create', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
-  'invoices:update': { method: 'update', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow | null>() },
-  'invoices:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
-  'appointments:list': { method: 'list', access: 'signed-in', types: takes<null, AppointmentRow[]>() },
-  'appointments:create': { method: 'create', access: 'signed-in', types: takes<AppointmentForm, AppointmentRow>() },
+  'invoices:create': { method: 'create', does: 'writes', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
+  'invoices:update': {
+    method: 'update',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<InvoiceForm, InvoiceRow | null>(),
+  },
+  'invoices:delete': { method: 'delete', does: 'writes', access: 'signed-in', types: takes<number, null>() },
+  'appointments:list': { method: 'list', does: 'reads', access: 'signed-in', types: takes<null, AppointmentRow[]>() },
+  'appointments:create': {
+    method: 'create',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<AppointmentForm, AppointmentRow>(),
+  },
   'appointments:update': {
     method: 'update',
+    does: 'writes',
     access: 'signed-in',
     types: takes<AppointmentForm, AppointmentRow | null>(),
   },
-  'appointments:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  'appointments:delete': { method: 'delete', does: 'writes', access: 'signed-in', types: takes<number, null>() },
   /** Each date of a span that holds live appointments of live patients, with their count (every status). */
   'appointments:counts': {
     method: 'counts',
+    does: 'reads',
     access: 'signed-in',
     types: takes<AppointmentDateRange, AppointmentDayCount[]>(),
   },
   /** The live appointments of live patients in a span of dates, found by patient, in the day table's order. */
   'appointments:range': {
     method: 'range',
+    does: 'reads',
     access: 'signed-in',
     types: takes<AppointmentRangeQuery, AppointmentRow[]>(),
   },
   /** The live invoices (of live patients) linked to an appointment: what cancelling it asks about. */
-  'appointments:invoices': { method: 'invoices', access: 'signed-in', types: takes<number, InvoiceRow[]>() },
+  'appointments:invoices': {
+    method: 'invoices',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<number, InvoiceRow[]>(),
+  },
   /** The live appointments of live patients on a date that still await their reminder, by time. */
-  'appointments:to-remind': { method: 'toRemind', access: 'signed-in', types: takes<string, ReminderRow[]>() },
+  'appointments:to-remind': {
+    method: 'toRemind',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<string, ReminderRow[]>(),
+  },
   /** Opens the chat with the appointment's reminder and marks it reminded; answers the row after. */
-  'appointments:remind': { method: 'remind', access: 'signed-in', types: takes<RemindForm, AppointmentRow>() },
+  'appointments:remind': {
+    method: 'remind',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<RemindForm, AppointmentRow>(),
+  },
   /** Full path of the live database file. */
-  'settings:data-path': { method: 'getDataPath', access: 'signed-in', types: takes<null, string>() },
-  'settings:clinic': { method: 'clinic', access: 'signed-in', types: takes<null, ClinicSettingsRecord>() },
+  'settings:data-path': { method: 'getDataPath', does: 'reads', access: 'signed-in', types: takes<null, string>() },
+  'settings:clinic': {
+    method: 'clinic',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<null, ClinicSettingsRecord>(),
+  },
   /** Every role reads the clinic's settings; only an owner changes them. */
   'settings:update-clinic': {
     method: 'updateClinic',
+    does: 'writes',
     access: OWNER_ONLY,
     types: takes<ClinicSettingsRecord, ClinicSettingsRecord>(),
   },
-  'settings:reminders': { method: 'reminders', access: 'signed-in', types: takes<null, ReminderSettings>() },
+  'settings:reminders': {
+    method: 'reminders',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<null, ReminderSettings>(),
+  },
   'settings:update-reminders': {
     method: 'updateReminders',
+    does: 'writes',
     access: 'signed-in',
     types: takes<ReminderSettings, ReminderSettings>(),
   },
   /** Full path of the backup folder. */
-  'settings:data-folder': { method: 'getDataFolder', access: 'signed-in', types: takes<null, string>() },
-  'settings:open-data-folder': { method: 'openDataFolder', access: 'signed-in', types: takes<null, null>() },
+  'settings:data-folder': { method: 'getDataFolder', does: 'reads', access: 'signed-in', types: takes<null, string>() },
+  'settings:open-data-folder': {
+    method: 'openDataFolder',
+    does: 'acts',
+    access: 'signed-in',
+    types: takes<null, null>(),
+  },
   'settings:auto-backup-status': {
     method: 'autoBackupStatus',
+    does: 'reads',
     access: 'signed-in',
     types: takes<null, AutoBackupStatus>(),
   },
   'settings:set-auto-backup': {
     method: 'setAutoBackup',
+    does: 'writes',
     access: OWNER_ONLY,
     types: takes<boolean, AutoBackupStatus>(),
   },
-  'settings:auto-backup-now': { method: 'autoBackupNow', access: 'signed-in', types: takes<null, AutoBackupStatus>() },
+  'settings:auto-backup-now': {
+    method: 'autoBackupNow',
+    does: 'acts',
+    access: 'signed-in',
+    types: takes<null, AutoBackupStatus>(),
+  },
   /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
-  'settings:open-external': { method: 'openExternal', access: 'anyone', types: takes<string, null>() },
-  'settings:backup': { method: 'backup', access: 'signed-in', types: takes<null, FileResult>() },
+  'settings:open-external': { method: 'openExternal', does: 'acts', access: 'anyone', types: takes<string, null>() },
+  'settings:backup': { method: 'backup', does: 'acts', access: 'signed-in', types: takes<null, FileResult>() },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
   'settings:restore': {
     method: 'restore',
+    does: 'writes',
     access: OWNER_ONLY,
     types: takes<FileDialogRequest, RestoreResult>(),
   },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
-  'settings:delete-all-data': { method: 'deleteAllData', access: OWNER_ONLY, types: takes<null, null>() },
+  'settings:delete-all-data': {
+    method: 'deleteAllData',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<null, null>(),
+  },
   /** The analytics screen's figures, series and top-eight tables for one period. */
   'analytics:period': {
     method: 'period',
+    does: 'reads',
     access: SCREEN_ROLES.analytics,
     types: takes<AnalyticsQuery, AnalyticsView>(),
   },
   /** A page of the activity log with its filters, newest first. */
-  'activity:list': { method: 'list', access: SCREEN_ROLES.activity, types: takes<ActivityQuery, ActivityPage>() },
+  'activity:list': {
+    method: 'list',
+    does: 'reads',
+    access: SCREEN_ROLES.activity,
+    types: takes<ActivityQuery, ActivityPage>(),
+  },
   /** Renders an HTML document to a PDF on its paper (A4 for bare text) and opens it. */
-  'print:html': { method: 'html', access: 'signed-in', types: takes<string | PrintRequest, FileResult>() },
+  'print:html': {
+    method: 'html',
+    does: 'acts',
+    access: 'signed-in',
+    types: takes<string | PrintRequest, FileResult>(),
+  },
 } as const satisfies Record<`${string}:${string}`, Declaration>;
 
 type Declared = typeof CHANNELS;
@@ -263,6 +401,8 @@ export type Channels = { [K in ChannelName]: { arg: ChannelArg<K>; result: Chann
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
 
 export const accessOf = (channel: ChannelName): Access => CHANNELS[channel].access;
+
+export const effectOf = (channel: ChannelName): Effect => CHANNELS[channel].does;
 
 /** The facade group of a channel: the part of its name before the colon. */
 type GroupOf<K> = K extends `${infer G}:${string}` ? G : never;

@@ -332,6 +332,14 @@ export interface FileResult {
 export interface PrintRequest {
   html: string;
   pageSize: PageSize;
+  /** What the document shows, for the activity log (never its content). */
+  subject?: PrintSubject;
+}
+
+/** A printed document's record: an invoice, a patient's file or a prescription, by its id. */
+export interface PrintSubject {
+  kind: 'invoice' | 'patient' | 'prescription';
+  id: number;
 }
 
 /** A picker's search: the patients whose folded fields hold the text, at most `limit` of them. */
@@ -487,9 +495,31 @@ export const ACTIVITY_KINDS = [
   'backup',
   'restore',
   'wipe',
+  /** A user changed their own password. */
+  'password-change',
+  /** An owner gave an account a new password. */
+  'password-reset',
+  'auto-backup-on',
+  'auto-backup-off',
+  /** A reminder's chat was opened for an appointment. */
+  'remind',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-export type ActivityRecordKind = 'patient' | 'appointment' | 'invoice' | 'user';
+/**
+ * What an entry names, with its id: a record; a visit note by its appointment's id (a visit has
+ * one note); the clinic's settings and reminder texts, which have no id.
+ */
+export const ACTIVITY_RECORD_KINDS = [
+  'patient',
+  'appointment',
+  'invoice',
+  'user',
+  'visit-note',
+  'prescription',
+  'clinic-settings',
+  'reminder-texts',
+] as const;
+export type ActivityRecordKind = (typeof ACTIVITY_RECORD_KINDS)[number];
 
 /** One entry of the activity log. */
 export interface ActivityRow {

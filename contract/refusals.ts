@@ -58,6 +58,18 @@ export const REFUSAL_TERMS = {
   TEMPERATURE: 'Temperature',
   WEIGHT: 'Weight',
   HEIGHT: 'Height',
+  GENDER: 'Gender',
+  AGE: 'Age',
+  PATIENT: 'Patient',
+  STATUS: 'Status',
+  AMOUNT: 'Amount',
+  PAID_AMOUNT: 'Paid amount',
+  PAYMENT_STATUS: 'Payment status',
+  ROLE: 'Role',
+  CONSULTATION_PRICE: 'Default consultation price',
+  FILE_MISSING: 'it does not exist',
+  FILE_NOT_PERMITTED: 'this account may not read it',
+  FILE_NOT_READ: 'the system could not read it',
   MMHG: 'mmHg',
   PER_MINUTE: '/min',
   CELSIUS: '°C',
@@ -119,6 +131,22 @@ export const REFUSALS = {
   ORDER_UNKNOWN: { text: 'The order is "asc" or "desc"' },
   PERIOD_NEEDS_START: { text: 'A period needs its first day' },
   EXPECTED_UPDATED_AT_INVALID: { text: 'Expected updated at must be a time as loaded' },
+  /** A field the record cannot be kept without, sent empty (or only spaces). */
+  REQUIRED: { text: '{{label}} is required', params: { label: 'term' } },
+  /** An amount that is no number, below zero or past the largest the clinic's records hold. */
+  AMOUNT_OUT_OF_RANGE: {
+    text: '{{label}} must be a number from 0 to {{max}}',
+    params: { label: 'term', max: 'number' },
+  },
+  // The database's own rules, when a statement breaks one: named by the field they guard.
+  NOT_UNIQUE: { text: '{{label}} is already in use', params: { label: 'term' } },
+  BELOW_ZERO: { text: '{{label}} cannot be below zero', params: { label: 'term' } },
+  VALUE_NOT_ALLOWED: { text: '{{label}} has a value that is not allowed', params: { label: 'term' } },
+  LINKED_RECORD_MISSING: { text: 'A record this one refers to does not exist' },
+  // A failure that no rule names: what it was goes to the Host's log, never to the screen.
+  COULD_NOT_SAVE: { text: 'Could not save; the details are in the log' },
+  COULD_NOT_READ: { text: 'Could not read the data; the details are in the log' },
+  COULD_NOT_COMPLETE: { text: 'Could not complete the action; the details are in the log' },
   // Records.
   PATIENT_NOT_FOUND: { text: 'Patient not found' },
   /** An update whose record another user changed since the form loaded it. */
@@ -181,9 +209,17 @@ export const REFUSALS = {
     params: { name: 'text' },
   },
   WORKBOOK_UNREADABLE: { text: 'The workbook could not be read: {{reason}}', params: REASON },
+  /** The first faulty rows of an import, one a line, each naming its sheet row and column. */
+  WORKBOOK_ROWS_FAULTY: { text: '{{rows}}', params: { rows: 'text' } },
   // Restoring a backup.
   RESTORE_UNDER_WAY: { text: 'A restore is already under way' },
-  RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: REASON },
+  RESTORE_FAILED_KEPT: { text: 'The restore failed and the previous data was kept' },
+  RESTORE_FAILED_COPY_KEPT: {
+    text: 'The restore failed, and the copy of the previous data could not be put back; it is kept at {{path}}',
+    params: { path: 'text' },
+  },
+  /** Why, as a term: the system's own words (a code and a path) stay in the log. */
+  RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: { reason: 'term' } },
   RESTORE_NOT_A_FILE: { text: 'The chosen file cannot be read: it is not a file' },
   RESTORE_LIVE_FILE: { text: 'The chosen file is the clinic database in use; choose a backup file' },
   RESTORE_NOT_A_DATABASE: {
@@ -219,6 +255,10 @@ export const REFUSALS = {
   // Restoring a server backup.
   RESTORE_BUSY: {
     text: 'The restore was not made: the clinic data was being changed on another computer the whole time; nothing was changed, try again in a moment',
+  },
+  PG_TOOL_MISSING: {
+    text: "{{tool}} was not found: the server's backups need PostgreSQL's client programs on this computer (Debian and Ubuntu: the postgresql-client package; elsewhere PostgreSQL's installer), or SANAVO_PG_BIN set to their folder",
+    params: { tool: 'text' },
   },
   SERVER_BACKUP_INVALID: {
     text: 'The chosen file is not a Sanavo server backup or is damaged (it is not a pg_dump file of custom format)',

@@ -2,6 +2,7 @@ import { CLINIC_API_METHODS, EVENTS_GROUP } from '../contract/channels';
 import { outsideFrame, refuse } from '../host/channels/frame';
 import { signInBoth, type PageWindow } from './clinic';
 import { expect, test } from './fixtures';
+const COULD_NOT_SAVE = 'Could not save; the details are in the log';
 
 /** A Host whose few channels are stand-ins that show the frame's behaviour through the window. */
 const probeHandlers = {
@@ -79,8 +80,9 @@ test.describe('requests through the real bridge', () => {
     expect(replies).toEqual({
       path: { ok: true, data: '/clinic/sanavo.sqlite' },
       refused: { ok: false, message: 'Owner user cannot be deleted', code: 'OWNER_UNDELETABLE' },
-      empty: { ok: false, message: 'Database error' },
-      constraint: { ok: false, message: 'NOT NULL constraint failed: patients.gender' },
+      // A failure's own words, or none, are the log's: the reply says what could not be done.
+      empty: { ok: false, message: COULD_NOT_SAVE, code: 'COULD_NOT_SAVE' },
+      constraint: { ok: false, message: COULD_NOT_SAVE, code: 'COULD_NOT_SAVE' },
       nothing: { ok: true, data: null },
       outside: { rejected: "Error invoking remote method 'settings:restore': Error: reopen failed" },
       missing: { rejected: "Error invoking remote method 'users:list': No handler registered for 'users:list'" },

@@ -407,6 +407,35 @@ test.describe('printing', () => {
     });
   }
 
+  for (const language of ['ar', 'en'] as const) {
+    test(`an invoice printed from the screen is in the activity log by its number (${language})`, async ({ app }) => {
+      let printed = 0;
+      const { page } = await openInvoices(app, language, async (host) => {
+        printed = (await invoice(host, (await patient(host, 'Yara')).id)).id;
+        // The daily backup's switch: an entry of its own, naming no record.
+        await data(host.invoke('settings:set-auto-backup', false));
+      });
+      await rows(page)
+        .first()
+        .getByRole('button', { name: language === 'ar' ? 'طباعة' : 'Print' })
+        .click();
+      await expect.poll(() => app.opener.opened.length).toBe(1);
+      await openScreen(page, 'activity', { language });
+      const entries = page.getByTestId('activity-row');
+      const words =
+        language === 'ar'
+          ? { print: 'طباعة', invoice: 'فاتورة', backupOff: 'إيقاف النسخ الاحتياطي اليومي' }
+          : { print: 'Printed', invoice: 'Invoice', backupOff: 'Daily backup switched off' };
+      await expect(entries.first()).toContainText(words.print);
+      await expect(entries.first()).toContainText(`${words.invoice} #${printed}`);
+      await expect(entries.filter({ hasText: words.backupOff })).toHaveCount(1);
+      // An entry of no record shows no number.
+      await expect(entries.filter({ hasText: words.backupOff })).not.toContainText('#');
+      await page.locator('select[name="activityKind"]').selectOption('auto-backup-off');
+      await expect(entries).toHaveCount(1);
+    });
+  }
+
   test('a viewer that cannot be started answers its text in an error toast, the PDF left on disk', async ({ app }) => {
     const { page } = await openInvoices(app, 'en', async (host) => invoice(host, (await patient(host, 'Yara')).id));
     app.opener.answer = 'No application is registered for PDF files';

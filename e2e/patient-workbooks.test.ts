@@ -130,9 +130,10 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     const toast = toasts(page);
     await expect(toast).toHaveCount(1);
     await expect(toast).toHaveText(
-      'Row 2, column A (الاسم الأول): first name is required Row 3, column B (الجنس): gender is required Row 5, column A (الاسم الأول): first name is required',
+      'لم يُستورد الملف: Row 2, column A (الاسم الأول): first name is required Row 3, column B (الجنس): gender is required Row 5, column A (الاسم الأول): first name is required',
     );
     expect((await toast.innerText()).split('\n')).toEqual([
+      'لم يُستورد الملف:',
       'Row 2, column A (الاسم الأول): first name is required',
       'Row 3, column B (الجنس): gender is required',
       'Row 5, column A (الاسم الأول): first name is required',
@@ -161,11 +162,11 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     expect(book.worksheets[0]!.rowCount).toBe(4);
   });
 
-  test("an export that cannot be written shows the Host's message", async ({ app }) => {
+  test("an export that cannot be written says so, the system's message left in the log", async ({ app }) => {
     const { page } = await openPatients(app, 'en', 1);
     app.dialogs.queueSave(path.join(app.folders.documents, 'no such folder', 'all.xlsx'));
     await button(page, 'Export Excel').click();
-    await expect(toasts(page)).toHaveText([/ENOENT/]);
+    await expect(toasts(page)).toHaveText(['Could not complete the action; the details are in the log']);
     await expect(toasts(page)).toHaveClass(/error/);
   });
 

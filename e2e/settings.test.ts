@@ -323,7 +323,14 @@ test.describe('the backup panel', () => {
     const undo = makeUnwritable(folder);
     try {
       await panel(page, 'Backup').getByRole('button', { name: 'Backup Now' }).click();
-      await expect(screen(page).locator('.warning')).toHaveText(/^(EACCES|EPERM): /);
+      // What the system said stays in the log; the screen says, in its own words, that it failed.
+      await expect(screen(page).locator('.warning')).toHaveText(
+        'The last automatic backup failed. The details are in the startup log.',
+      );
+      await expect(screen(page).locator('.warning')).not.toContainText(/EACCES|EPERM/);
+      expect(readFileSync(path.join(app.folders.userData, 'logs', 'main.log'), 'utf8')).toMatch(
+        /The automatic backup failed[\s\S]*(EACCES|EPERM)/,
+      );
       await screenshot(page, 'settings-backup-warning-en-light');
       await page.waitForTimeout(300);
       expect(await toasts(page).allInnerTexts()).not.toContainEqual(expect.stringMatching(/^Backup saved/));

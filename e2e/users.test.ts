@@ -76,6 +76,17 @@ test.describe('the users screen', () => {
     await expect(field(page, 'username')).toHaveValue('');
   });
 
+  test("a taken user name is said in Arabic in an Arabic window, never in the database's words", async ({ app }) => {
+    const { page } = await openUsers(app, 'ar');
+    await field(page, 'fullName').fill('مكتب ثان');
+    await field(page, 'username').fill('desk');
+    await field(page, 'password').fill('secret');
+    await screen(page).getByRole('button', { name: 'حفظ' }).click();
+    await expect(screen(page).getByRole('alert')).toHaveText('اسم المستخدم: مستخدم من قبل.');
+    await expect(toasts(page).last()).toHaveText('اسم المستخدم: مستخدم من قبل.');
+    await expect(page.locator('body')).not.toContainText(/constraint|UNIQUE/i);
+  });
+
   test('a new account with a one-character password is created; a taken user name keeps the form', async ({ app }) => {
     const { host, page } = await openUsers(app);
     await field(page, 'fullName').fill('Nadia Saleh');
@@ -94,8 +105,9 @@ test.describe('the users screen', () => {
     await field(page, 'password').fill('secret');
     await screen(page).getByRole('button', { name: 'Save' }).click();
     const failure = screen(page).getByRole('alert');
-    await expect(failure).toContainText('UNIQUE constraint failed');
-    await expect(toasts(page).last()).toContainText('UNIQUE constraint failed');
+    // The database's own words stay in the log: the screen names the field.
+    await expect(failure).toHaveText('User name is already in use');
+    await expect(toasts(page).last()).toHaveText('User name is already in use');
     await expect(field(page, 'fullName')).toHaveValue('Second Desk');
     await expect(field(page, 'username')).toHaveValue('desk');
     expect(await accounts(host)).toHaveLength(4);

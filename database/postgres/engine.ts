@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { BROKEN_RULE, type BrokenRule } from '../broken-rule';
 import type { RunResult, SqlEngine, SqlParams } from '../engine';
 import { PG_NOW } from './dialect';
 import { COLUMN_RULES } from './migrations';
@@ -112,28 +113,42 @@ export const pgTypes = {
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /**
- * A broken rule of the schema, in the words SQLite uses for it: the screens show the message,
- * and the answers are the same on both engines.
+ * A broken rule of the schema, in the words SQLite uses for it, so that the logs read the same on
+ * both engines; the rule itself (kind, table, column) is read from the server's code and fields,
+ * never from its English, and travels with the error for the Host's refusal.
  */
 export function sqliteWordsFor(error: unknown): unknown {
   if (!(error instanceof pg.DatabaseError)) return error;
+  const table = error.table ?? null;
   let message: string | undefined;
+  let rule: BrokenRule | undefined;
   if (error.code === '23505') {
     const columns = /^Key \((.*?)\)=/.exec(error.detail ?? '')?.[1];
-    if (columns)
+    if (columns) {
       message = `UNIQUE constraint failed: ${columns
         .split(', ')
         .map((c) => `${error.table}.${c}`)
         .join(', ')}`;
+      rule = { kind: 'unique', table, column: columns.split(', ')[0]! };
+    }
   } else if (error.code === '23502') {
     message = `NOT NULL constraint failed: ${error.table}.${error.column}`;
+    rule = { kind: 'not-null', table, column: error.column ?? null };
   } else if (error.code === '23503') {
     message = 'FOREIGN KEY constraint failed';
+    rule = { kind: 'foreign-key', table, column: null };
   } else if (error.code === '23514') {
     message = `CHECK constraint failed: ${COLUMN_RULES.get(error.constraint ?? '') ?? error.constraint}`;
+    rule = { kind: 'check', table, column: checkedColumn(table, error.constraint) };
   }
   if (message === undefined) return error;
-  return Object.assign(new Error(message), { code: error.code });
+  return Object.assign(new Error(message), { code: error.code, [BROKEN_RULE]: rule });
+}
+
+/** The column of a rule the server named `<table>_<column>_check`. */
+function checkedColumn(table: string | null, constraint: string | undefined): string | null {
+  if (!table || !constraint?.startsWith(`${table}_`) || !constraint.endsWith('_check')) return null;
+  return constraint.slice(table.length + 1, -'_check'.length);
 }
 
 function over(client: Queryable): Omit<SqlEngine, 'transaction'> {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { refused, refusalText, type Refused } from '../../contract/refusals';
 
 /**
  * PostgreSQL's own client programs, `pg_dump` and `pg_restore`, as the backups run them: each
@@ -53,8 +54,16 @@ function toolEnvironment(password: string | undefined): NodeJS.ProcessEnv {
   return env;
 }
 
-const MISSING = (tool: PgTool) =>
-  `${tool} was not found: the server's backups need PostgreSQL's client programs on this computer (Debian and Ubuntu: the postgresql-client package; elsewhere PostgreSQL's installer), or SANAVO_PG_BIN set to their folder`;
+/** A client program that is not on this computer: the refusal says what to install. */
+export class ToolMissing extends Error {
+  override name = 'ToolMissing';
+  readonly refusal: Refused;
+  constructor(tool: PgTool) {
+    const refusal = refused('PG_TOOL_MISSING', { tool });
+    super(refusalText(refusal));
+    this.refusal = refusal;
+  }
+}
 
 export interface RunningTool {
   readonly stdout: Readable;
@@ -88,7 +97,9 @@ export function startTool(
   });
   const done = new Promise<void>((resolve, reject) => {
     child.on('error', (error: NodeJS.ErrnoException) => {
-      reject(new Error(error.code === 'ENOENT' ? MISSING(tool) : `${tool} could not be started: ${error.message}`));
+      reject(
+        error.code === 'ENOENT' ? new ToolMissing(tool) : new Error(`${tool} could not be started: ${error.message}`),
+      );
     });
     child.on('close', (code, signal) => {
       if (code === 0) return resolve();

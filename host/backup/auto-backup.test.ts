@@ -177,8 +177,14 @@ describe('"Backup Now"', () => {
     mkdirSync(settingsPath(), { recursive: true });
     const host = await start();
     const reply = await host.invoke('settings:auto-backup-now');
-    expect(reply).toEqual({ ok: false, message: expect.stringMatching(/^E[A-Z]+: /) });
+    expect(reply).toEqual({
+      ok: false,
+      message: 'Could not complete the action; the details are in the log',
+      code: 'COULD_NOT_COMPLETE',
+    });
+    // The system's own words (EISDIR and the path) are in the log only.
     expect(host.errors).toHaveLength(1);
+    expect(String(host.errors[0]![1])).toMatch(/^Error: E[A-Z]+: /);
   });
 });
 

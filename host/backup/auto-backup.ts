@@ -61,6 +61,7 @@ export async function runAutoBackup(context: AutoBackupContext, force = false): 
       lastBackupErrorAt: '',
     });
   } catch (error) {
+    context.startupLog('The automatic backup failed', error);
     writeLocalSettings(context.paths, {
       autoBackupEnabled,
       lastBackupError: messageOf(error),

@@ -76,8 +76,13 @@ describe('the manual backup', () => {
     mkdirSync(backupFolder(), { recursive: true });
     undo.push(makeUnwritable(backupFolder()));
     const reply = await h.invoke('settings:backup');
-    expect(reply).toEqual({ ok: false, message: expect.stringMatching(/^(EACCES|EPERM): /) });
+    expect(reply).toEqual({
+      ok: false,
+      message: 'Could not complete the action; the details are in the log',
+      code: 'COULD_NOT_COMPLETE',
+    });
     expect(h.errors.map((call) => call[0])).toEqual(['[settings:backup]']);
+    expect(String(h.errors[0]![1])).toMatch(/^Error: (EACCES|EPERM): /);
     undo.pop()!();
     expect(backups()).toEqual([]);
   });
@@ -122,8 +127,13 @@ describe('the backup folder channels', () => {
     const h = await start();
     mkdirSync(folders!.documents, { recursive: true });
     writeFileSync(backupFolder(), 'a file where the folder should be');
-    expect(await h.invoke('settings:data-folder')).toEqual({ ok: false, message: expect.stringMatching(/^E[A-Z]+: /) });
+    expect(await h.invoke('settings:data-folder')).toEqual({
+      ok: false,
+      message: 'Could not read the data; the details are in the log',
+      code: 'COULD_NOT_READ',
+    });
     expect(h.errors.map((call) => call[0])).toEqual(['[settings:data-folder]']);
+    expect(String(h.errors[0]![1])).toMatch(/^Error: E[A-Z]+: /);
   });
 });
 

@@ -1,6 +1,6 @@
 import { closeSync, openSync, readSync, statSync, type Stats } from 'node:fs';
-import { messageOf } from '../../contract/errors';
 import { refuse } from '../channels/frame';
+import type { RefusalTerm } from '../../contract/refusals';
 import type { HostContext } from '../context';
 
 /**
@@ -30,6 +30,14 @@ export interface ChosenHead {
   head: Buffer;
 }
 
+/** Why the system could not read a file, in the Host's own words. */
+function fileProblem(error: unknown): RefusalTerm {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return 'FILE_MISSING';
+  if (code === 'EACCES' || code === 'EPERM') return 'FILE_NOT_PERMITTED';
+  return 'FILE_NOT_READ';
+}
+
 /**
  * The first `length` bytes of the chosen file, read first so that a large file of anything else
  * is refused at once rather than after a copy; refused when it cannot be read or is no file.
@@ -39,7 +47,7 @@ export function readChosenHead(chosen: string, length: number): ChosenHead {
   try {
     file = statSync(chosen);
   } catch (error) {
-    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
+    refuse('RESTORE_FILE_UNREADABLE', { reason: fileProblem(error) });
   }
   if (!file.isFile()) refuse('RESTORE_NOT_A_FILE');
   const head = Buffer.alloc(length);
@@ -52,7 +60,7 @@ export function readChosenHead(chosen: string, length: number): ChosenHead {
       closeSync(fd);
     }
   } catch (error) {
-    refuse('RESTORE_FILE_UNREADABLE', { reason: messageOf(error) });
+    refuse('RESTORE_FILE_UNREADABLE', { reason: fileProblem(error) });
   }
   return { file, head: head.subarray(0, read) };
 }

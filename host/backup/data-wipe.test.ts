@@ -101,7 +101,11 @@ describe('the data wipe', () => {
     h.context.db.exec(
       "CREATE TRIGGER keep_patients BEFORE UPDATE OF deleted_at ON patients BEGIN SELECT RAISE(ABORT, 'patients are kept'); END",
     );
-    expect(await h.invoke('settings:delete-all-data')).toEqual({ ok: false, message: 'patients are kept' });
+    expect(await h.invoke('settings:delete-all-data')).toEqual({
+      ok: false,
+      message: 'Could not save; the details are in the log',
+      code: 'COULD_NOT_SAVE',
+    });
     for (const table of ['prescriptions', 'invoices', 'appointments', 'patients']) {
       expect(
         stamps(h, table)

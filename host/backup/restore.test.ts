@@ -272,7 +272,7 @@ describe('restore', () => {
     {
       label: 'a file that does not exist',
       make: () => path.join(folders!.root, 'gone.sqlite'),
-      message: /^The chosen file cannot be read: ENOENT: /,
+      message: /^The chosen file cannot be read: it does not exist$/,
     },
     {
       label: 'a folder',
@@ -366,14 +366,23 @@ describe('restore', () => {
         if (alsoLoseEmergencyCopy) for (const name of emergencyCopies()) rmSync(path.join(backupFolder(), name));
         throw new Error(`failed at ${at}`);
       };
-    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).rejects.toThrow(
-      'The restore failed and the previous data was kept: failed at cleared',
-    );
+    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared') })).rejects.toMatchObject({
+      message: 'The restore failed and the previous data was kept',
+      cause: new Error('failed at cleared'),
+    });
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
 
-    await expect(restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) })).rejects.toThrow(
-      /^The restore failed \(failed at cleared\), and the copy of the previous data could not be put back \(ENOENT: .*\); it is kept at /,
+    const failure = (await restoreDatabase(h.context, chosen, { onStep: fail('cleared', true) }).then(
+      () => null,
+      (error: unknown) => error,
+    )) as Error & { cause: AggregateError };
+    expect(failure.message).toMatch(
+      /^The restore failed, and the copy of the previous data could not be put back; it is kept at /,
     );
+    expect(failure.cause.errors.map(String)).toEqual([
+      'Error: failed at cleared',
+      expect.stringMatching(/^Error: ENOENT: /),
+    ]);
     expect(names(h.context.db)).toEqual(['Rana', 'Omar', 'Kept']);
   });
 

@@ -6,7 +6,7 @@ import { openDatabase } from '../../database/open-database';
 import { NewerSchemaError } from '../../database/newer-schema';
 import { definitionsProblem, removeBidiControls, rowsProblem } from '../../database/restored-file';
 import { checkpointAndClose, restoreProblem, settleDatabaseFile } from '../../database/sqlite-files';
-import { OutsideFrame, refuse, refuseWith } from '../channels/frame';
+import { OutsideFrame, refuse, refuseLogged, refuseWith } from '../channels/frame';
 import { refused, type Refused } from '../../contract/refusals';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
@@ -243,14 +243,12 @@ function putEmergencyCopyBack(context: HostContext, emergency: string, cause: un
     rmSync(partial, { force: true });
   }
   if (putBack === undefined) {
-    throw new Error(`The restore failed and the previous data was kept: ${messageOf(cause)}`);
+    refuseLogged(refused('RESTORE_FAILED_KEPT'), cause);
   }
   try {
     context.connection = openDatabase(context);
   } catch (error) {
     throw new OutsideFrame(error);
   }
-  throw new Error(
-    `The restore failed (${messageOf(cause)}), and the copy of the previous data could not be put back (${messageOf(putBack)}); it is kept at ${emergency}`,
-  );
+  refuseLogged(refused('RESTORE_FAILED_COPY_KEPT', { path: emergency }), new AggregateError([cause, putBack]));
 }

@@ -245,9 +245,9 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     });
     expect(await restore(h, path.join(h.folders.temp, 'gone.dump'))).toEqual({
       ok: false,
-      message: expect.stringMatching(/^The chosen file cannot be read: ENOENT: /),
+      message: 'The chosen file cannot be read: it does not exist',
       code: 'RESTORE_FILE_UNREADABLE',
-      params: { reason: expect.stringMatching(/^ENOENT: /) },
+      params: { reason: 'FILE_MISSING' },
     });
     expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
     expect(backups(h).filter((name) => name.startsWith('emergency'))).toEqual([]);

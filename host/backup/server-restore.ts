@@ -1,7 +1,8 @@
-import { messageOf } from '../../contract/errors';
+import { refused } from '../../contract/refusals';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
-import { refuse, refuseWith } from '../channels/frame';
+import { ToolMissing } from '../../database/postgres/pg-tools';
+import { refuse, refuseLogged, refuseWith } from '../channels/frame';
 import type { HostContext } from '../context';
 import { makePrivateFolder } from '../../platform/private-files';
 import { oneRestoreAtATime, readChosenHead } from './chosen-backup';
@@ -38,7 +39,8 @@ export async function restoreServerBackup(context: HostContext, chosen: string):
       });
     } catch (error) {
       if (error instanceof DumpRefused) refuseWith(error.refusal);
-      throw new Error(`The restore failed and the previous data was kept: ${messageOf(error)}`);
+      // A missing program says what to install; anything else, only that nothing changed.
+      refuseLogged(error instanceof ToolMissing ? error.refusal : refused('RESTORE_FAILED_KEPT'), error);
     }
     server.knowRestoreMark(mark);
     context.sessions.revokeAll();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../contract/channels';
 import { signedInTestHost, type TestHost } from '../test-support/host-fixture';
-import { outsideFrame, refuse, unframed } from './frame';
+import { refused } from '../../contract/refusals';
+import { outsideFrame, refuse, refuseLogged, unframed } from './frame';
 import { assembleTable, ChannelRegistry, registerHandlers, type HandlerTable, type ServiceMap } from './registry';
 import { channelTable } from './table';
 
@@ -10,6 +11,8 @@ afterEach(async () => {
   await host?.close();
   host = undefined;
 });
+
+const COULD_NOT_SAVE = { ok: false, message: 'Could not save; the details are in the log', code: 'COULD_NOT_SAVE' };
 
 describe('the handler frame', () => {
   it.each([
@@ -22,11 +25,25 @@ describe('the handler frame', () => {
       logged: false,
     },
     {
-      label: 'an error',
+      label: 'a refusal that is logged',
+      handler: () => refuseLogged(refused('SYSTEM_OPEN_FAILED', { reason: 'no viewer' }), new Error('exit 3')),
+      reply: { ok: false, message: 'no viewer', code: 'SYSTEM_OPEN_FAILED', params: { reason: 'no viewer' } },
+      logged: true,
+    },
+    {
+      label: "a file's error",
+      handler: () => {
+        throw Object.assign(new Error("ENOENT: no such file or directory, open '/gone/x'"), { code: 'ENOENT' });
+      },
+      reply: COULD_NOT_SAVE,
+      logged: true,
+    },
+    {
+      label: 'an error that only reads like a broken rule',
       handler: () => {
         throw new Error('UNIQUE constraint failed: users.username');
       },
-      reply: { ok: false, message: 'UNIQUE constraint failed: users.username' },
+      reply: COULD_NOT_SAVE,
       logged: true,
     },
     {
@@ -34,7 +51,7 @@ describe('the handler frame', () => {
       handler: () => {
         throw new Error('');
       },
-      reply: { ok: false, message: 'Database error' },
+      reply: COULD_NOT_SAVE,
       logged: true,
     },
     {
@@ -43,13 +60,13 @@ describe('the handler frame', () => {
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- a handler may throw anything
         throw 'odd';
       },
-      reply: { ok: false, message: 'Database error' },
+      reply: COULD_NOT_SAVE,
       logged: true,
     },
     {
       label: 'a rejected promise',
       handler: () => Promise.reject(new Error('later')),
-      reply: { ok: false, message: 'later' },
+      reply: COULD_NOT_SAVE,
       logged: true,
     },
   ])('answers $label with the envelope, logging only caught errors', async ({ handler, reply, logged }) => {
@@ -64,7 +81,21 @@ describe('the handler frame', () => {
     }
   });
 
-  it('lets a failure outside the catch-all fail the request itself, naming the channel', async () => {
+  it.each([
+    ['patients:list', 'COULD_NOT_READ', 'Could not read the data; the details are in the log'],
+    ['patients:create', 'COULD_NOT_SAVE', 'Could not save; the details are in the log'],
+    ['settings:backup', 'COULD_NOT_COMPLETE', 'Could not complete the action; the details are in the log'],
+  ] as const)(
+    'answers an unexpected failure of %s as %s, with the details in the log only',
+    async (channel, code, message) => {
+      const failure = new Error('SQLITE_IOERR: disk I/O error at /home/clinic/sanavo.sqlite');
+      host = await signedInTestHost({ handlers: { [channel]: () => Promise.reject(failure) } });
+      expect(await host.invoke(channel)).toEqual({ ok: false, message, code });
+      expect(host.errors).toEqual([[`[${channel}]`, failure]]);
+    },
+  );
+
+  it('lets a failure outside the catch-all fail the request itself, naming the channel, and logs it', async () => {
     host = await signedInTestHost({
       handlers: {
         'settings:data-path': unframed(() => {
@@ -79,7 +110,10 @@ describe('the handler frame', () => {
     await expect(host.invoke('settings:restore')).rejects.toThrow(
       "Error invoking remote method 'settings:restore': Error: reopen failed",
     );
-    expect(host.errors).toEqual([]);
+    expect(host.errors.map(([channel, error]) => [channel, String(error)])).toEqual([
+      ['[settings:data-path]', 'Error: path unavailable'],
+      ['[settings:restore]', 'Error: reopen failed'],
+    ]);
   });
 
   it('fails a channel that has no handler, never answering a success', async () => {

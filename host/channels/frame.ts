@@ -5,6 +5,7 @@ import type { HostContext, RequestContext } from '../context';
 import { refused, refusalText, type RefusalArgs, type RefusalCode, type Refused } from '../../contract/refusals';
 import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
+import { refusalOfFailure } from './failures';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
@@ -31,9 +32,23 @@ export function unframed<K extends ChannelName>(run: Handler<K>): UnframedHandle
 export class Refusal extends Error {
   override name = 'Refusal';
   readonly logged: boolean = false;
-  constructor(readonly refusal: Refused) {
-    super(refusalText(refusal));
+  constructor(
+    readonly refusal: Refused,
+    cause?: unknown,
+  ) {
+    super(refusalText(refusal), cause === undefined ? undefined : { cause });
   }
+}
+
+/** A refusal that is logged, with the failure behind it (whose words stay in the log). */
+class LoggedRefusal extends Refusal {
+  override name = 'LoggedRefusal';
+  override readonly logged = true;
+}
+
+/** Refuses the request with `refusal`, and logs it with the failure that caused it. */
+export function refuseLogged(refusal: Refused, cause?: unknown): never {
+  throw new LoggedRefusal(refusal, cause);
 }
 
 /** Refuses the request with the refusal `code` and its values. */
@@ -87,14 +102,13 @@ export function ok<T>(data?: T): Reply<T | null> {
 }
 
 /**
- * Logs the channel and the error, and answers the error's message ("Database error" without
- * one); a refusal that is logged answers as a refusal.
+ * Logs the channel and the error (with its stack), and answers a refusal the screens can show
+ * in their language: a logged refusal as itself, a broken rule of the database by the field it
+ * guards, anything else as "could not save" (or read, or complete), never the error's own text.
  */
 export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): Reply<never> {
   context.errorOutput.error(`[${channel}]`, error);
-  if (error instanceof Refusal) return refusalReply(error.refusal);
-  const message = error instanceof Error ? error.message : '';
-  return { ok: false, message: message || 'Database error' };
+  return refusalReply(error instanceof Refusal ? error.refusal : refusalOfFailure(channel, error));
 }
 
 /**
@@ -127,19 +141,21 @@ async function answer<K extends ChannelName>(
     try {
       return ok(await entry.run(argument, context));
     } catch (error) {
-      throw failureOf(channel, error instanceof OutsideFrame ? error.failure : error);
+      throw failureOf(context, channel, error instanceof OutsideFrame ? error.failure : error);
     }
   }
   try {
     return ok(await entry(argument, context));
   } catch (error) {
     if (error instanceof Refusal && !error.logged) return refusalReply(error.refusal);
-    if (error instanceof OutsideFrame) throw failureOf(channel, error.failure);
+    if (error instanceof OutsideFrame) throw failureOf(context, channel, error.failure);
     return rowError(context, channel, error);
   }
 }
 
-function failureOf(channel: string, error: unknown): ChannelFailure {
+/** A failure without an envelope is logged as a caught one is, with its stack: the screen says only that it failed. */
+function failureOf(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): ChannelFailure {
+  context.errorOutput.error(`[${channel}]`, error);
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new ChannelFailure(channel, reason);
 }

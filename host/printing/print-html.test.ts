@@ -215,16 +215,16 @@ describe('print:html', () => {
     expect(host.context.pdfRenderer.openDocuments()).toBe(0);
   });
 
-  it('answers a failure to write the PDF with its message, logged under the channel name', async () => {
+  it('answers a failure to write the PDF as one to complete, its message logged under the channel name', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'sanavo-print-'));
     const notAFolder = path.join(root, 'temp');
     writeFileSync(notAFolder, 'a file where the temporary folder should be');
     const blocked = await signedInTestHost({ tempDir: notAFolder });
     try {
       const reply = await blocked.invoke('print:html', page('<p>Nowhere</p>'));
-      expect(reply.ok).toBe(false);
-      expect(reply.ok === false && reply.message).toMatch(/EEXIST|ENOTDIR/);
+      expect(reply).toMatchObject({ ok: false, code: 'COULD_NOT_COMPLETE' });
       expect(blocked.errors.map(([channel]) => channel)).toEqual(['[print:html]']);
+      expect(String(blocked.errors[0]![1])).toMatch(/EEXIST|ENOTDIR/);
       expect(blocked.opener.opened).toEqual([]);
       expect(blocked.context.pdfRenderer.openDocuments()).toBe(0);
     } finally {

@@ -71,7 +71,9 @@ describe('signing in', () => {
       await host.invoke('users:create', { fullName: 'New', username: 'nurse', password: 'x', role: 'doctor' }),
     ).toEqual({
       ok: false,
-      message: 'UNIQUE constraint failed: users.username',
+      message: 'User name is already in use',
+      code: 'NOT_UNIQUE',
+      params: { label: 'USER_NAME' },
     });
   });
 });
@@ -369,13 +371,18 @@ describe('cleaning an account form', () => {
     expect(normalizeUserRole(role)).toBe(normalised);
   });
 
-  it('trims the names but never the password, and reads missing fields as empty', () => {
+  it('trims the names but never the password, and reads a missing password as empty', () => {
     expect(cleanUser({ fullName: ' A ', username: ' b ', password: ' c ', role: 'doctor' })).toEqual({
       fullName: 'A',
       username: 'b',
       password: ' c ',
       role: 'doctor',
     });
-    expect(cleanUser(null)).toEqual({ fullName: '', username: '', password: '', role: 'receptionist' });
+    expect(cleanUser({ fullName: 'A', username: 'b' })).toEqual({
+      fullName: 'A',
+      username: 'b',
+      password: '',
+      role: 'receptionist',
+    });
   });
 });

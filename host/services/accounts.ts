@@ -37,11 +37,16 @@ export interface CleanAccountForm {
   role: Role;
 }
 
+/** An account form's values; refused without a full name or a user name (spaces only are none). */
 export function cleanUser(form: unknown): CleanAccountForm {
   const fields = asRecord(form);
+  const fullName = withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'FULL_NAME');
+  const username = withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'USER_NAME');
+  if (fullName === '') refuse('REQUIRED', { label: 'FULL_NAME' });
+  if (username === '') refuse('REQUIRED', { label: 'USER_NAME' });
   return {
-    fullName: withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'FULL_NAME'),
-    username: withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'USER_NAME'),
+    fullName,
+    username,
     password: withinLimit(asExactText(fields.password), TEXT_LIMITS.password, 'PASSWORD'),
     role: normalizeUserRole(fields.role),
   };

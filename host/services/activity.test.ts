@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHANNEL_NAMES, effectOf } from '../../contract/channels';
 import type { ActivityRow } from '../../contract/records';
 import {
   data,
@@ -11,6 +12,7 @@ import {
 } from '../test-support/host-fixture';
 import { onPostgres } from '../test-support/test-database';
 import { sqlOf } from '../test-support/test-sql';
+import { isNoted } from './activity';
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -98,7 +100,7 @@ describe('the activity log', () => {
       entry('doctor', 'create', 'appointment', visit.id),
       entry('doctor', 'create', 'invoice', bill.id),
       entry('doctor', 'print'),
-      entry('doctor', 'export'),
+      entry('doctor', 'export', 'patient'),
       entry('doctor', 'backup'),
       entry('doctor', 'lock'),
       entry('brenvik', 'sign-in'),
@@ -138,6 +140,152 @@ describe('the activity log', () => {
       expect(data(await host.invoke('activity:list', { kind: 'restore' })).rows[0]!.userId).toBeNull();
     },
   );
+});
+
+describe('the writes the activity log records', () => {
+  // Every channel the contract declares as writing: a new one without an entry fails here.
+  it.each(CHANNEL_NAMES.filter((channel) => effectOf(channel) === 'writes'))('%s makes an entry', (channel) => {
+    expect(isNoted(channel)).toBe(true);
+  });
+
+  it('names the doctor’s records, the settings, passwords, reminders and what was printed, never their text', async () => {
+    host = await quickHost();
+    const sql = sqlOf(host);
+    await sql.exec(`
+      INSERT INTO patients (id, full_name, first_name, phone, gender) VALUES (7, 'Rana Haddad', 'Rana', '050 123 4567', 'female');
+      INSERT INTO appointments (id, patient_id, appointment_date, appointment_time, status) VALUES (9, 7, '2099-05-14', '10:00', 'new');
+      UPDATE clinic_settings SET reminder_country = 'AE';
+    `);
+    const desk = data(
+      await host.invoke('users:create', {
+        fullName: 'Desk',
+        username: 'desk',
+        password: 'desk pass 1',
+        role: 'receptionist',
+      }),
+    );
+    const settings = data(await host.invoke('settings:reminders'));
+    const steps: [string, () => Promise<unknown>, ReturnType<typeof entry>[]][] = [
+      [
+        'a visit note written',
+        () => host!.invoke('visits:save-note', { appointmentId: 9, complaint: 'secret cough' }),
+        [entry('brenvik', 'update', 'visit-note', 9)],
+      ],
+      [
+        'a visit note deleted',
+        () => host!.invoke('visits:delete-note', 9),
+        [entry('brenvik', 'delete', 'visit-note', 9)],
+      ],
+      [
+        'a prescription written',
+        () => host!.invoke('prescriptions:create', { patientId: 7, medicines: [{ name: 'Secretol' }] }),
+        [entry('brenvik', 'create', 'prescription', 1)],
+      ],
+      [
+        'a prescription changed',
+        () => host!.invoke('prescriptions:update', { id: 1, patientId: 7, medicines: [{ name: 'Secretol 2' }] }),
+        [entry('brenvik', 'update', 'prescription', 1)],
+      ],
+      [
+        'a prescription deleted',
+        () => host!.invoke('prescriptions:delete', 1),
+        [entry('brenvik', 'delete', 'prescription', 1)],
+      ],
+      [
+        'the clinic settings',
+        () =>
+          host!.invoke('settings:update-clinic', { clinicName: 'Noor', defaultConsultationPrice: 20, currency: 'AED' }),
+        [entry('brenvik', 'update', 'clinic-settings')],
+      ],
+      [
+        'the reminder texts',
+        () => host!.invoke('settings:update-reminders', { ...settings, templateEn: 'Secret text {{date}}' }),
+        [entry('brenvik', 'update', 'reminder-texts')],
+      ],
+      [
+        'the daily backup off',
+        () => host!.invoke('settings:set-auto-backup', false),
+        [entry('brenvik', 'auto-backup-off')],
+      ],
+      [
+        'the daily backup on',
+        () => host!.invoke('settings:set-auto-backup', true),
+        [entry('brenvik', 'auto-backup-on')],
+      ],
+      [
+        'an account saved without a password',
+        () =>
+          host!.invoke('users:update', {
+            id: desk.id,
+            fullName: 'Desk 2',
+            username: 'desk',
+            password: '',
+            role: 'receptionist',
+          }),
+        [entry('brenvik', 'update', 'user', desk.id)],
+      ],
+      [
+        'an account given a new password by the owner',
+        () =>
+          host!.invoke('users:update', {
+            id: desk.id,
+            fullName: 'Desk',
+            username: 'desk',
+            password: 'new pass 1',
+            role: 'receptionist',
+          }),
+        [entry('brenvik', 'update', 'user', desk.id), entry('brenvik', 'password-reset', 'user', desk.id)],
+      ],
+      [
+        'one’s own password',
+        () => host!.invoke('auth:change-password', { currentPassword: OWNER_PASSWORD, newPassword: 'owner pass 2' }),
+        [entry('brenvik', 'password-change', 'user', 1)],
+      ],
+      [
+        'a reminder opened',
+        () => host!.invoke('appointments:remind', { appointmentId: 9 }),
+        [entry('brenvik', 'remind', 'appointment', 9)],
+      ],
+      [
+        'an invoice printed',
+        () => host!.invoke('print:html', { html: '<p>x</p>', pageSize: 'A4', subject: { kind: 'invoice', id: 4 } }),
+        [entry('brenvik', 'print', 'invoice', 4)],
+      ],
+      [
+        'a patient file printed',
+        () => host!.invoke('print:html', { html: '<p>x</p>', pageSize: 'A4', subject: { kind: 'patient', id: 7 } }),
+        [entry('brenvik', 'print', 'patient', 7)],
+      ],
+      [
+        'a prescription printed',
+        () =>
+          host!.invoke('print:html', { html: '<p>x</p>', pageSize: 'A5', subject: { kind: 'prescription', id: 1 } }),
+        [entry('brenvik', 'print', 'prescription', 1)],
+      ],
+      [
+        'a print naming what no record is',
+        () => host!.invoke('print:html', { html: '<p>x</p>', pageSize: 'A4', subject: { kind: 'diary', id: 1 } }),
+        [entry('brenvik', 'print')],
+      ],
+      // Refused requests wrote nothing, and make no entry.
+      ['a refused note', () => host!.invoke('visits:save-note', { appointmentId: 99, complaint: 'x' }), []],
+      [
+        'a refused password change',
+        () => host!.invoke('auth:change-password', { currentPassword: 'no', newPassword: 'x' }),
+        [],
+      ],
+    ];
+    for (const [label, step, expected] of steps) {
+      const before = (await logOf(host)).length;
+      const reply = (await step()) as { ok: boolean };
+      expect((await logOf(host)).slice(before), label).toEqual(expected);
+      expect(reply.ok, label).toBe(expected.length > 0);
+    }
+    const stored = JSON.stringify(await sql.all('SELECT * FROM activity_log'));
+    for (const content of ['secret', 'Secret', 'Noor', 'desk pass', 'new pass', OWNER_PASSWORD, 'owner pass 2'])
+      expect(stored).not.toContain(content);
+    expect(host.errors).toEqual([]);
+  });
 });
 
 describe('reading the activity log', () => {

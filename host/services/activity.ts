@@ -4,12 +4,13 @@ import {
   type ActivityKind,
   type ActivityPage,
   type ActivityRecordKind,
+  type PrintSubject,
   type Reply,
 } from '../../contract/records';
 import type { ActivityEntry } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import type { RequestContext } from '../context';
-import { asId, asNumber, asRecord, asText } from './input';
+import { asExactText, asId, asNumber, asRecord, asText } from './input';
 
 /**
  * The activity log: what each channel's answer means for it, in one table, written by the
@@ -27,25 +28,22 @@ interface Answered {
   readonly username: string | null;
 }
 
-/**
- * What a channel writes: an entry's kind, record and user, or nothing for this answer. The user
- * name is that of the entry's account unless the entry gives one.
- */
-type Noting = (
-  answered: Answered,
-  context: RequestContext,
-) => Promise<(Omit<ActivityEntry, 'username'> & { username?: string | null }) | null>;
+/** One entry of a channel's: its kind, record and user. The user name is the entry's account's unless given. */
+type Noted = Omit<ActivityEntry, 'username'> & { username?: string | null };
+
+/** What a channel writes: its entries for this answer (none, one, or several). */
+type Noting = (answered: Answered, context: RequestContext) => Promise<Noted | readonly Noted[] | null>;
 
 const dataOf = (reply: Reply<unknown>) => (reply.ok ? reply.data : undefined);
 /** Answered with something done: not refused, and no dialog closed without a choice. */
 const succeeded = (reply: Reply<unknown>) => reply.ok && !isCancelled(dataOf(reply));
 const isCancelled = (data: unknown) => asRecord(data).cancelled === true;
 
-/** An entry of the caller's, when the request succeeded with something done. */
+/** An entry of the caller's, when the request succeeded with something done, naming its record if any. */
 const done =
-  (kind: ActivityKind): Noting =>
+  (kind: ActivityKind, recordKind: ActivityRecordKind | null = null): Noting =>
   ({ reply, userId }) =>
-    Promise.resolve(succeeded(reply) ? { userId, kind } : null);
+    Promise.resolve(succeeded(reply) ? { userId, kind, recordKind } : null);
 
 /** A record written: its id from the answer (create, update) or the argument (delete). */
 const written = (kind: 'create' | 'update' | 'delete', recordKind: ActivityRecordKind): Noting => {
@@ -61,6 +59,45 @@ const recordChannels = (group: string, recordKind: ActivityRecordKind) =>
     (['create', 'update', 'delete'] as const).map((kind) => [`${group}:${kind}`, written(kind, recordKind)]),
   );
 
+/** A visit note is named by its appointment: the answer's (a save) or the argument (a deletion). */
+const visitNote =
+  (kind: 'update' | 'delete'): Noting =>
+  ({ argument, reply, userId }) => {
+    if (!reply.ok) return Promise.resolve(null);
+    const id = kind === 'delete' ? asId(argument) : asId(asRecord(dataOf(reply)).appointment_id);
+    return Promise.resolve(Number.isFinite(id) ? { userId, kind, recordKind: 'visit-note', recordId: id } : null);
+  };
+
+const PRINTED: Readonly<Record<PrintSubject['kind'], ActivityRecordKind>> = {
+  invoice: 'invoice',
+  patient: 'patient',
+  prescription: 'prescription',
+};
+
+/** A print names what the request says it shows, by kind and id; a bare document names nothing. */
+const printed: Noting = ({ argument, reply, userId }) => {
+  if (!succeeded(reply)) return Promise.resolve(null);
+  const subject = asRecord(asRecord(argument).subject);
+  const kind = Object.prototype.hasOwnProperty.call(PRINTED, asText(subject.kind))
+    ? PRINTED[asText(subject.kind) as PrintSubject['kind']]
+    : null;
+  const id = asId(subject.id);
+  return Promise.resolve(
+    kind && Number.isFinite(id)
+      ? { userId, kind: 'print', recordKind: kind, recordId: id }
+      : { userId, kind: 'print', recordKind: null },
+  );
+};
+
+/** An account saved by an owner; with a password, the password's reset too. */
+const accountUpdated: Noting = async (answered, context) => {
+  const entry = (await written('update', 'user')(answered, context)) as Noted | null;
+  if (!entry || asExactText(asRecord(answered.argument).password) === '') return entry;
+  return [entry, { ...entry, kind: 'password-reset' }];
+};
+
+const isList = (noted: Noted | readonly Noted[]): noted is readonly Noted[] => Array.isArray(noted);
+
 /** The channels whose answers the log records, and how. */
 const NOTED: Partial<Record<ChannelName, Noting>> = {
   'auth:login': async ({ argument, reply }, context) => {
@@ -72,18 +109,36 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'auth:set-current-user': ({ argument, reply, userId }) =>
     Promise.resolve(reply.ok && argument === null && userId !== null ? { userId, kind: 'sign-out' } : null),
   'auth:lock': done('lock'),
+  'auth:change-password': ({ reply, userId }) =>
+    Promise.resolve(reply.ok ? { userId, kind: 'password-change', recordKind: 'user', recordId: userId } : null),
   ...recordChannels('patients', 'patient'),
   ...recordChannels('appointments', 'appointment'),
   ...recordChannels('invoices', 'invoice'),
   ...recordChannels('users', 'user'),
-  'print:html': done('print'),
-  'patients:export-excel': done('export'),
-  'patients:import-excel': done('import'),
+  ...recordChannels('prescriptions', 'prescription'),
+  'users:update': accountUpdated,
+  'visits:save-note': visitNote('update'),
+  'visits:delete-note': visitNote('delete'),
+  'appointments:remind': ({ argument, reply, userId }) => {
+    const id = asId(asRecord(argument).appointmentId);
+    return Promise.resolve(reply.ok ? { userId, kind: 'remind', recordKind: 'appointment', recordId: id } : null);
+  },
+  'settings:update-clinic': done('update', 'clinic-settings'),
+  'settings:update-reminders': done('update', 'reminder-texts'),
+  'settings:set-auto-backup': ({ reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? { userId, kind: asRecord(dataOf(reply)).enabled === false ? 'auto-backup-off' : 'auto-backup-on' }
+        : null,
+    ),
+  'print:html': printed,
+  'patients:export-excel': done('export', 'patient'),
+  'patients:import-excel': done('import', 'patient'),
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
   // The restored file's accounts are not those the caller's id named: the entry keeps the name only.
   'settings:restore': async (answered, context) => {
-    const entry = await done('restore')(answered, context);
+    const entry = (await done('restore')(answered, context)) as Noted | null;
     return entry && { ...entry, userId: null, username: answered.username };
   },
   'settings:delete-all-data': done('wipe'),
@@ -108,17 +163,19 @@ export async function noteActivity(channel: ChannelName, answered: Answered, con
   const noting = NOTED[channel];
   if (!noting || !context.databaseOpen) return;
   try {
-    const entry = await noting(answered, context);
-    if (!entry) return;
-    const username =
-      entry.username !== undefined
-        ? entry.username
-        : entry.userId === null
-          ? null
-          : entry.userId === answered.userId
-            ? answered.username
-            : await usernameOf(context, entry.userId);
-    await context.stores.activity.record({ ...entry, username });
+    const noted = await noting(answered, context);
+    const entries: readonly Noted[] = noted === null ? [] : isList(noted) ? noted : [noted];
+    for (const entry of entries) {
+      const username =
+        entry.username !== undefined
+          ? entry.username
+          : entry.userId === null
+            ? null
+            : entry.userId === answered.userId
+              ? answered.username
+              : await usernameOf(context, entry.userId);
+      await context.stores.activity.record({ ...entry, username });
+    }
   } catch (error) {
     context.errorOutput.error(`[${channel}] the activity log could not be written`, error);
   }

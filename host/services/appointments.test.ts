@@ -81,8 +81,22 @@ describe('booking an appointment', () => {
       message: 'Patient not found',
       code: 'PATIENT_NOT_FOUND',
     },
-  ])('is refused for $label', async ({ more, message, code }) => {
-    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, message, code });
+    {
+      label: 'a missing date',
+      more: { appointmentDate: undefined },
+      message: 'Date must be a real date, written YYYY-MM-DD, from the year 1900 to 2199',
+      code: 'DATE_NOT_REAL',
+      params: { label: 'DATE', first: 1900, last: 2199 },
+    },
+    {
+      label: 'a time that is no text',
+      more: { appointmentTime: { at: '09:00' } },
+      message: 'Time must be a time of day from 00:00 to 23:59, written HH:MM',
+      code: 'TIME_NOT_REAL',
+      params: { label: 'TIME' },
+    },
+  ])('is refused for $label', async ({ label: _label, more, ...refusal }) => {
+    expect(await host.invoke('appointments:create', booking(more))).toEqual({ ok: false, ...refusal });
     expect(await sql().get('SELECT COUNT(*) AS n FROM appointments')).toEqual({ n: 0 });
   });
 

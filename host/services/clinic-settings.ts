@@ -16,7 +16,7 @@ import type { ClinicStores } from '../../database/stores';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { RequestContext } from '../context';
-import { asNumber, asRecord, asText, isBlank, withinLimit } from './input';
+import { asNumber, asRecord, asText, isAmount, isBlank, withinLimit } from './input';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
@@ -51,13 +51,14 @@ export function cleanLockMinutes(value: unknown): number {
 }
 
 /**
- * A price that is a number and not negative; any other is replaced by the default. A cleared
+ * A price that is an amount the records hold (a number from 0 to the largest amount); any other
+ * is replaced by the default. A cleared
  * field (empty text, or null as a cleared number field sends it) counts as a price of 0.
  */
 function cleanPrice(value: unknown): number {
   if (value !== undefined && isBlank(value)) return 0;
   const price = asNumber(value);
-  return Number.isFinite(price) && price >= 0 ? price : DEFAULT_CONSULTATION_PRICE;
+  return isAmount(price) ? price : DEFAULT_CONSULTATION_PRICE;
 }
 
 function readClinicSettings(_argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {

@@ -126,6 +126,8 @@ describe('opening an external link', () => {
     expect(await host.invoke('settings:open-external', `https://${maker}/`)).toEqual({
       ok: false,
       message: 'xdg-open could not open the address (exit code 4)',
+      code: 'SYSTEM_OPEN_FAILED',
+      params: { reason: 'xdg-open could not open the address (exit code 4)' },
     });
     expect(host.errors.map((entry) => entry[0])).toEqual(['[settings:open-external]']);
   });

@@ -1,5 +1,6 @@
 import { BUILD_SETTINGS } from '../../contract/build-settings';
-import { refuse } from '../channels/frame';
+import { refuse, refuseLogged } from '../channels/frame';
+import { refused } from '../../contract/refusals';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
 import { asText } from './input';
@@ -80,7 +81,7 @@ export async function openAllowedLink(address: string, context: HostContext): Pr
   const url = parseAddress(address);
   if (!url || !isAllowedUrl(url)) refuse('EXTERNAL_LINK_NOT_ALLOWED');
   const failure = await context.system.openExternal(handedOver(url));
-  if (failure) throw new Error(failure);
+  if (failure) refuseLogged(refused('SYSTEM_OPEN_FAILED', { reason: failure }));
 }
 
 async function openExternal(argument: unknown, context: HostContext): Promise<null> {

@@ -20,9 +20,14 @@ export function asRecord(value: unknown): Record<string, unknown> {
  * text needs any of them: every screen and printed document sets each value's direction itself
  * (`dir="auto"`, `<bdi>`).
  */
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters taken out
+const BIDI_CONTROLS = /[\u0000\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
-/** The text without bidirectional controls; every text the Host stores is read through this. */
+/**
+ * The text without bidirectional controls, and without NUL (U+0000), which no text needs, which
+ * cuts a text short where it is read as C text, and which the server's text columns refuse;
+ * every text the Host stores is read through this.
+ */
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
@@ -88,6 +93,22 @@ export function asNumber(value: unknown): number {
     return Number.isFinite(number) ? number : Number.NaN;
   }
   return Number.NaN;
+}
+
+/**
+ * The largest amount a record holds: under a billion, so that an amount keeps every digit of its
+ * currency's smallest unit (three decimals) exactly in either engine's floating column.
+ */
+export const LARGEST_AMOUNT = 999_999_999;
+
+/** Whether a number is an amount the records hold: from 0 to `LARGEST_AMOUNT`. */
+export const isAmount = (value: number): boolean => Number.isFinite(value) && value >= 0 && value <= LARGEST_AMOUNT;
+
+/** A field as an amount, or the refusal "<label> must be a number from 0 to <largest>". */
+export function asAmount(value: unknown, label: RefusalTerm): number {
+  const amount = asNumber(value);
+  if (!isAmount(amount)) refuse('AMOUNT_OUT_OF_RANGE', { label, max: LARGEST_AMOUNT });
+  return amount;
 }
 
 /** Missing, null, or a text with nothing but spaces: a field left empty. */

@@ -3,6 +3,12 @@ import { actAs, data, signedInTestHost, type TestHost } from '../test-support/ho
 import { sqlOf } from '../test-support/test-sql';
 import { cleanInvoice, normalizePaymentStatus } from './invoices';
 
+/** An amount that is no number, below zero or past the largest. */
+const AMOUNT_REFUSED = {
+  message: 'Amount must be a number from 0 to 999999999',
+  code: 'AMOUNT_OUT_OF_RANGE',
+  params: { label: 'AMOUNT', max: 999_999_999 },
+};
 const form = (more: Record<string, unknown> = {}) => ({
   patientId: 1,
   appointmentId: null,
@@ -58,19 +64,6 @@ describe('cleaning an invoice form', () => {
     { label: 'an empty amount is 0', more: { amount: '' }, amount: 0, paid: null },
     { label: 'an amount of spaces is 0', more: { amount: '  ', paymentStatus: 'paid' }, amount: 0, paid: 0 },
     { label: 'an amount as text', more: { amount: ' 35.75 ', paymentStatus: 'paid' }, amount: 35.75, paid: 35.75 },
-    // No number: left for the database's NOT NULL rule to refuse, rather than stored as 0.
-    {
-      label: 'an amount that is no number',
-      more: { amount: 'fifty', paymentStatus: 'paid' },
-      amount: null,
-      paid: null,
-    },
-    {
-      label: 'an amount that is a list',
-      more: { amount: [50], paymentStatus: 'partial', paidAmount: 10 },
-      amount: null,
-      paid: null,
-    },
   ])('$label', ({ more, amount, paid }) => {
     const clean = cleanInvoice(form(more));
     expect([clean.amount, clean.paidAmount]).toEqual([amount, paid]);
@@ -184,11 +177,13 @@ describe('invoices through the Host', () => {
   });
 
   it.each([
-    { label: 'a negative amount', more: { amount: -5 }, message: 'CHECK constraint failed: amount >= 0' },
+    { label: 'a negative amount', more: { amount: -5 }, ...AMOUNT_REFUSED },
+    // No number is refused, rather than stored as 0.
+    { label: 'an amount that is no number', more: { amount: 'fifty' }, ...AMOUNT_REFUSED },
     {
-      label: 'an amount that is no number',
-      more: { amount: 'fifty' },
-      message: 'NOT NULL constraint failed: invoices.amount',
+      label: 'an amount that is a list',
+      more: { amount: [50], paymentStatus: 'partial', paidAmount: 10 },
+      ...AMOUNT_REFUSED,
     },
     {
       label: 'a patient with no row',
@@ -196,9 +191,14 @@ describe('invoices through the Host', () => {
       message: 'Patient not found',
       code: 'PATIENT_NOT_FOUND',
     },
-    { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
-  ])('is refused for $label', async ({ more, message, code }) => {
-    expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message, code });
+    {
+      label: 'an appointment with no row',
+      more: { appointmentId: 99 },
+      message: 'A record this one refers to does not exist',
+      code: 'LINKED_RECORD_MISSING',
+    },
+  ])('is refused for $label', async ({ label: _label, more, ...refusal }) => {
+    expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, ...refusal });
     expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
   });
 

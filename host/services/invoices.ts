@@ -8,7 +8,7 @@ import { updateVersioned } from './edit-conflict';
 import { PAYMENT_STATUSES, TEXT_LIMITS, isOneOf } from '../../contract/clinic';
 import { roundToMinorUnits } from '../../contract/currencies';
 import { hasDateShape, localDate } from '../../contract/dates';
-import { asId, asNumber, asRecord, asRecordDate, asText, isBlank, withinLimit } from './input';
+import { asAmount, asId, asNumber, asRecord, asRecordDate, asText, isBlank, withinLimit } from './input';
 import { asPageNumber, asRowCount, asSearchQuery } from './patients';
 import { requireLivePatient } from './patients';
 import { clinicSettings } from './clinic-settings';
@@ -34,19 +34,19 @@ export type CleanInvoice = InvoiceValues;
  */
 export function cleanInvoice(form: unknown, now: Date = new Date()): CleanInvoice {
   const fields = asRecord(form);
-  const amount = isBlank(fields.amount) ? 0 : asNumber(fields.amount);
+  // An amount that is no number, below zero or past the largest is refused; an empty one is 0.
+  const amount = isBlank(fields.amount) ? 0 : asAmount(fields.amount, 'AMOUNT');
   const paymentStatus = normalizePaymentStatus(fields.paymentStatus);
   const given = isBlank(fields.paidAmount) ? Number.NaN : asNumber(fields.paidAmount);
-  const partPaid = Number.isFinite(given) && Number.isFinite(amount) ? Math.min(Math.max(given, 0), amount) : null;
+  const partPaid = Number.isFinite(given) ? Math.min(Math.max(given, 0), amount) : null;
   const patientId = asId(fields.patientId);
   const appointmentId = isBlank(fields.appointmentId) ? Number.NaN : asId(fields.appointmentId);
   return {
     patientId: Number.isNaN(patientId) ? null : patientId,
     appointmentId: Number.isNaN(appointmentId) || appointmentId === 0 ? null : appointmentId,
     service: withinLimit(asText(fields.service).trim(), TEXT_LIMITS.service, 'SERVICE'),
-    amount: Number.isNaN(amount) ? null : amount,
-    paidAmount:
-      paymentStatus === 'paid' ? (Number.isNaN(amount) ? null : amount) : paymentStatus === 'partial' ? partPaid : null,
+    amount,
+    paidAmount: paymentStatus === 'paid' ? amount : paymentStatus === 'partial' ? partPaid : null,
     paymentStatus,
     issuedAt: isBlank(fields.invoiceDate) ? localDate(now) : asRecordDate(fields.invoiceDate, 'DATE'),
   };

@@ -56,6 +56,7 @@ describe('cleaning a patient form', () => {
     expect(
       cleanPatient({
         firstName: 'Lina',
+        gender: 'female',
         secondName: '   ',
         lastName: 'Odeh',
         email: '',
@@ -72,16 +73,12 @@ describe('cleaning a patient form', () => {
       notes: 'x',
       dob: ' 2001-01-05',
     });
-    expect(cleanPatient(undefined)).toMatchObject({
-      fullName: '',
-      firstName: '',
+    expect(cleanPatient({ firstName: 'Lina', gender: 'male' })).toMatchObject({
+      fullName: 'Lina',
       secondName: null,
       lastName: null,
       phone: '',
-      gender: null,
     });
-    // No first name: the screens require one, the Host builds the full name from what there is.
-    expect(cleanPatient({ secondName: 'Beta', lastName: 'Gamma' }).fullName).toBe('Beta Gamma');
   });
 
   it.each([
@@ -149,13 +146,15 @@ describe('creating and updating patients', () => {
     });
   });
 
-  it('refuses a gender that is not exactly male or female through the database, storing nothing', async () => {
+  it('refuses a gender that is not exactly male or female, storing nothing', async () => {
     expect(await create({ firstName: 'Omar', gender: 'Male' })).toEqual({
       ok: false,
-      message: 'NOT NULL constraint failed: patients.gender',
+      message: 'Gender is required',
+      code: 'REQUIRED',
+      params: { label: 'GENDER' },
     });
     expect(await sql().get('SELECT COUNT(*) AS n FROM patients')).toEqual({ n: 0 });
-    expect(host.errors.map((entry) => entry[0])).toEqual(['[patients:create]']);
+    expect(host.errors).toEqual([]);
   });
 
   it('replaces every field, so a field the form leaves out is cleared', async () => {
@@ -283,7 +282,11 @@ describe('deleting a patient', () => {
             'CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions FOR EACH ROW EXECUTE FUNCTION refuse()'
         : "CREATE TRIGGER refuse_prescriptions BEFORE UPDATE ON prescriptions BEGIN SELECT RAISE(ABORT, 'prescriptions are locked'); END",
     );
-    expect(await host.invoke('patients:delete', 1)).toEqual({ ok: false, message: 'prescriptions are locked' });
+    expect(await host.invoke('patients:delete', 1)).toEqual({
+      ok: false,
+      message: 'Could not save; the details are in the log',
+      code: 'COULD_NOT_SAVE',
+    });
     const live = (table: string) =>
       sql().get(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = 1 AND deleted_at IS NULL`);
     expect(await sql().get('SELECT deleted_at FROM patients WHERE id = 1')).toEqual({ deleted_at: null });

@@ -35,9 +35,16 @@ function cleanAge(value: unknown): number | null {
   return Number.isFinite(age) && age >= 0 ? age : null;
 }
 
+/**
+ * The values stored for a patient form; refused without a first name (spaces only are none) or
+ * without a gender of the two the file keeps, which the patient file cannot be kept without.
+ */
 export function cleanPatient(form: unknown): CleanPatient {
   const fields = asRecord(form);
   const firstName = withinLimit(asText(fields.firstName).trim(), TEXT_LIMITS.name, 'FIRST_NAME');
+  if (firstName === '') refuse('REQUIRED', { label: 'FIRST_NAME' });
+  const gender = normalizeGender(fields.gender);
+  if (gender === null) refuse('REQUIRED', { label: 'GENDER' });
   const secondName = withinLimit(optionalText(fields.secondName), TEXT_LIMITS.name, 'SECOND_NAME');
   const lastName = withinLimit(optionalText(fields.lastName), TEXT_LIMITS.name, 'LAST_NAME');
   const dob = withinLimit(asTextOrNull(fields.dob), TEXT_LIMITS.shortValue, 'DATE_OF_BIRTH');
@@ -49,7 +56,7 @@ export function cleanPatient(form: unknown): CleanPatient {
     phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'PHONE'),
     email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'EMAIL'),
     nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'NATIONAL_ID'),
-    gender: normalizeGender(fields.gender),
+    gender,
     age: cleanAge(fields.age),
     nationality: withinLimit(optionalText(fields.nationality), TEXT_LIMITS.nationality, 'NATIONALITY'),
     // Kept exactly as sent: the screens' date picker writes it.

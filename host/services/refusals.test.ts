@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../contract/channels';
-import { REFUSALS, refusalText } from '../../contract/refusals';
+import { REFUSALS, refusalText, type Refused } from '../../contract/refusals';
+import { sqliteEngine } from '../../database/engine';
+import { postgresEngine } from '../../database/postgres/engine';
+import { refusalOfFailure } from '../channels/failures';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { sqlOf } from '../test-support/test-sql';
+import { LARGEST_AMOUNT } from './input';
 
 let host: TestHost;
 beforeAll(async () => {
@@ -76,14 +81,6 @@ describe('a refusal', () => {
     expect(host.errors).toEqual([]);
   });
 
-  it('is not what a failure of the database is: that answers its message alone, and is logged', async () => {
-    const reply = await host.invoke('patients:create', { firstName: 'Ali', gender: 'unknown' });
-    expect(reply.ok).toBe(false);
-    expect(Object.keys(reply).sort()).toEqual(['message', 'ok']);
-    expect(host.errors.map((error) => error[0])).toEqual(['[patients:create]']);
-    host.errors.length = 0;
-  });
-
   it('of a caller the channel does not admit answers NOT_ALLOWED', async () => {
     data(await host.invoke('auth:set-current-user', null));
     expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
@@ -106,5 +103,171 @@ describe('the declared refusals', () => {
     expect(refusalText({ code: 'CHANGED_MEANWHILE', params: { user: '{{time}}', time: '2025-01-02 03:04:05' } })).toBe(
       'Changed by {{time}} at 2025-01-02 03:04:05; reload to see the change',
     );
+  });
+});
+
+/** The Host of the tests below, signed in as the owner throughout. */
+let own: TestHost;
+beforeAll(async () => {
+  own = await signedInTestHost();
+});
+afterAll(() => own.close());
+
+/** A statement on the test Host's own engine, as the stores run it: what it throws, or null. */
+async function failureOfStatement(h: TestHost, sql: string, params: unknown[] = []): Promise<unknown> {
+  const server = h.context.postgres;
+  const engine = server ? postgresEngine(server.pool) : sqliteEngine(h.context.db);
+  return engine.run(sql, params).then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+describe("a broken rule of the database's", () => {
+  // Broken on purpose past the Host's own checks, to see what each engine's failure answers.
+  const statements: [string, string, unknown[], Refused][] = [
+    [
+      'a patient without a gender',
+      "INSERT INTO patients (full_name, first_name, phone, gender) VALUES ('A', 'A', '', NULL)",
+      [],
+      { code: 'REQUIRED', params: { label: 'GENDER' } },
+    ],
+    [
+      'a gender of neither kind',
+      "INSERT INTO patients (full_name, first_name, phone, gender) VALUES ('A', 'A', '', 'x')",
+      [],
+      { code: 'VALUE_NOT_ALLOWED', params: { label: 'GENDER' } },
+    ],
+    [
+      'an amount below zero',
+      "INSERT INTO invoices (patient_id, service, amount, payment_status) VALUES (1, 's', -1, 'unpaid')",
+      [],
+      { code: 'BELOW_ZERO', params: { label: 'AMOUNT' } },
+    ],
+    [
+      'a consultation price below zero',
+      'UPDATE clinic_settings SET default_consultation_price = ?',
+      [-1],
+      { code: 'BELOW_ZERO', params: { label: 'CONSULTATION_PRICE' } },
+    ],
+    [
+      'a user name already taken',
+      "INSERT INTO users (full_name, username, password_hash, role) VALUES ('B', 'brenvik', 'x', 'owner')",
+      [],
+      { code: 'NOT_UNIQUE', params: { label: 'USER_NAME' } },
+    ],
+    [
+      'an appointment of no patient',
+      "INSERT INTO appointments (patient_id, appointment_date, appointment_time) VALUES (999, '2025-01-01', '09:00')",
+      [],
+      { code: 'LINKED_RECORD_MISSING' },
+    ],
+    [
+      'an appointment without a time',
+      "INSERT INTO appointments (patient_id, appointment_date, appointment_time) VALUES (1, '2025-01-01', NULL)",
+      [],
+      { code: 'REQUIRED', params: { label: 'TIME' } },
+    ],
+    ['no rule at all: a table that is not there', 'DELETE FROM no_such_table', [], { code: 'COULD_NOT_SAVE' }],
+  ];
+
+  beforeAll(async () => {
+    data(await own.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
+  });
+
+  it.each(statements)('%s names its field on this engine', async (_label, sql, params, expected) => {
+    const failure = await failureOfStatement(own, sql, params);
+    expect(failure).not.toBeNull();
+    expect(refusalOfFailure('invoices:create', failure)).toEqual(expected);
+  });
+
+  it('reaches the screen as a refusal, the engine’s words only in the log', async () => {
+    data(await own.invoke('users:create', { fullName: 'Desk', username: 'desk', password: 'p', role: 'receptionist' }));
+    const taken = { fullName: 'Other', username: 'desk', password: 'p', role: 'doctor' };
+    expect(await own.invoke('users:create', taken)).toEqual({
+      ok: false,
+      message: 'User name is already in use',
+      code: 'NOT_UNIQUE',
+      params: { label: 'USER_NAME' },
+    });
+    expect(own.errors).toHaveLength(1);
+    expect(String(own.errors[0]![1])).toMatch(/UNIQUE constraint failed: users\.username/);
+    own.errors.length = 0;
+  });
+});
+
+describe('the fields the Host requires, and the amounts it admits', () => {
+  const required = (label: string) => ({ code: 'REQUIRED', params: { label } });
+  const amount = { code: 'AMOUNT_OUT_OF_RANGE', params: { label: 'AMOUNT', max: LARGEST_AMOUNT } };
+  const invoice = (more: object) => ({
+    patientId: 1,
+    service: 'consultation',
+    paymentStatus: 'unpaid',
+    invoiceDate: '2025-01-01',
+    ...more,
+  });
+  const account = (more: object) => ({ fullName: 'Nurse', username: 'nurse', password: 'p', role: 'doctor', ...more });
+  const cases: [string, ChannelName, unknown, Record<string, unknown>][] = [
+    ['a first name of spaces only', 'patients:create', { firstName: '   ', gender: 'male' }, required('FIRST_NAME')],
+    ['no first name', 'patients:create', { lastName: 'Haddad', gender: 'male' }, required('FIRST_NAME')],
+    ['a first name of NUL only', 'patients:create', { firstName: '\u0000', gender: 'male' }, required('FIRST_NAME')],
+    ['a gender in capitals', 'patients:create', { firstName: 'Ali', gender: 'Male' }, required('GENDER')],
+    ['no gender', 'patients:create', { firstName: 'Ali' }, required('GENDER')],
+    ['an update without a gender', 'patients:update', { id: 1, firstName: 'Rana' }, required('GENDER')],
+    ['an account without a full name', 'users:create', account({ fullName: '  ' }), required('FULL_NAME')],
+    ['an account without a user name', 'users:create', account({ username: '' }), required('USER_NAME')],
+    ['an account renamed to nothing', 'users:update', account({ id: 1, username: ' ' }), required('USER_NAME')],
+    ['a negative amount', 'invoices:create', invoice({ amount: -5 }), amount],
+    ['an amount that is no number', 'invoices:create', invoice({ amount: 'twenty' }), amount],
+    ['an amount of infinity', 'invoices:create', invoice({ amount: '1e400' }), amount],
+    ['an amount past the largest', 'invoices:create', invoice({ amount: LARGEST_AMOUNT + 1 }), amount],
+    ['an amount that is a list', 'invoices:update', invoice({ id: 1, amount: [20] }), amount],
+  ];
+
+  it.each(cases)('%s is refused by %s, storing nothing', async (_label, channel, argument, expected) => {
+    const before = JSON.stringify(await sqlOf(own).all('SELECT * FROM patients, users ORDER BY 1'));
+    const reply = await own.invoke(channel, argument as never);
+    expect(reply).toMatchObject({ ok: false, ...expected });
+    expect(JSON.stringify(await sqlOf(own).all('SELECT * FROM patients, users ORDER BY 1'))).toBe(before);
+    expect(own.errors).toEqual([]);
+  });
+
+  // What the Host has always accepted, it still accepts.
+  const accepted: [string, ChannelName, unknown, Record<string, unknown>][] = [
+    ['an empty service name', 'invoices:create', invoice({ service: '', amount: 5 }), { service: '', amount: 5 }],
+    [
+      'a partial payment without a paid amount',
+      'invoices:create',
+      invoice({ amount: 50, paymentStatus: 'partial' }),
+      { amount: 50, paid_amount: null, payment_status: 'partial' },
+    ],
+    ['an empty amount, as 0', 'invoices:create', invoice({ amount: '' }), { amount: 0 }],
+    ['the largest amount', 'invoices:create', invoice({ amount: LARGEST_AMOUNT }), { amount: LARGEST_AMOUNT }],
+    [
+      'a paid amount past the amount, kept to it',
+      'invoices:create',
+      invoice({ amount: 50, paidAmount: 1e300, paymentStatus: 'partial' }),
+      { paid_amount: 50 },
+    ],
+    ['a patient without a last name', 'patients:create', { firstName: ' Ali ', gender: 'male' }, { full_name: 'Ali' }],
+  ];
+
+  it.each(accepted)('%s is still accepted by %s', async (_label, channel, argument, stored) => {
+    expect(data(await own.invoke(channel, argument as never))).toMatchObject(stored);
+  });
+
+  it.each([
+    ['a price past the largest amount', LARGEST_AMOUNT + 1, 20],
+    ['a price of infinity', '1e400', 20],
+    ['the largest amount', LARGEST_AMOUNT, LARGEST_AMOUNT],
+  ])('replaces %s as a clinic price, as every unusable price', async (_label, price, kept) => {
+    const saved = data(
+      await own.invoke('settings:update-clinic', {
+        clinicName: 'Noor',
+        defaultConsultationPrice: price,
+        currency: 'AED',
+      }),
+    );
+    expect(saved.defaultConsultationPrice).toBe(kept);
   });
 });

@@ -138,7 +138,12 @@ describe('sending a reminder', () => {
 
   it('marks nothing when the system cannot open the chat', async () => {
     host.opener.answer = 'no messaging application';
-    expect(await remind(1)).toEqual({ ok: false, message: 'no messaging application' });
+    expect(await remind(1)).toEqual({
+      ok: false,
+      message: 'no messaging application',
+      code: 'SYSTEM_OPEN_FAILED',
+      params: { reason: 'no messaging application' },
+    });
     expect(await toRemind()).toContainEqual([1, '971501234567']);
   });
 

@@ -120,6 +120,75 @@ describe('every text the Host stores', () => {
     }
   });
 
+  it('holds no NUL, which the server could not store, in any text of any record', async () => {
+    const nul = (text: string) => `${text}\u0000 x`;
+    const patient = data(
+      await host.invoke('patients:create', { firstName: nul('Rana'), notes: nul('n'), gender: 'female' }),
+    );
+    const appointment = data(
+      await host.invoke('appointments:create', {
+        patientId: patient.id,
+        appointmentDate: '2024-03-02',
+        appointmentTime: '09:00',
+        status: 'new',
+        notes: nul('visit'),
+      }),
+    );
+    const written: [string, unknown, unknown][] = [
+      ['a patient', patient.full_name, 'Rana x'],
+      ['an appointment', appointment.notes, 'visit x'],
+      [
+        'an invoice',
+        data(
+          await host.invoke('invoices:create', {
+            patientId: patient.id,
+            service: nul('Consultation'),
+            amount: 20,
+            paymentStatus: 'unpaid',
+            invoiceDate: '2024-03-02',
+          }),
+        ).service,
+        'Consultation x',
+      ],
+      [
+        'a visit note',
+        data(await host.invoke('visits:save-note', { appointmentId: appointment.id, complaint: nul('cough') }))
+          .complaint,
+        'cough x',
+      ],
+      [
+        'a prescription',
+        data(await host.invoke('prescriptions:create', { patientId: patient.id, medicines: [{ name: nul('Amoxil') }] }))
+          .medicines[0]!.name,
+        'Amoxil x',
+      ],
+      [
+        'the clinic settings',
+        data(
+          await host.invoke('settings:update-clinic', {
+            clinicName: nul('Noor'),
+            defaultConsultationPrice: 20,
+            currency: 'AED',
+          }),
+        ).clinicName,
+        'Noor x',
+      ],
+      [
+        'an account',
+        data(
+          await host.invoke('users:create', {
+            fullName: nul('Nadia'),
+            username: nul('nadia'),
+            password: 'p',
+            role: 'doctor',
+          }),
+        ).username,
+        'nadia x',
+      ],
+    ];
+    for (const [label, stored, expected] of written) expect(stored, label).toBe(expected);
+  });
+
   it('keeps a password exactly as typed, controls included', async () => {
     const password = `pass${RLO}word`;
     data(await host.invoke('users:create', { fullName: 'Nurse', username: 'nurse', password, role: 'doctor' }));

@@ -14,6 +14,9 @@ import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_M
 const xlsxZip = (spec: WorkbookSpec) => zipBytes(xlsxParts(spec));
 /** The failure reply of a refusal: its English text beside its code and values. */
 const refusedWith = (refusal: Refused) => ({ ok: false, message: refusalText(refusal), ...refusal });
+/** The import's refusal of faulty rows, one a line. */
+const rowsFaulty = (...rows: string[]) =>
+  refusedWith({ code: 'WORKBOOK_ROWS_FAULTY', params: { rows: rows.join('\n') } });
 
 let host: TestHost | undefined;
 afterEach(async () => {
@@ -166,7 +169,7 @@ describe('the export', () => {
     expect(data(await importFile(file('out.xlsx')))).toEqual({ imported: 0, skipped: 2, failed: 0 });
   });
 
-  it("replaces a file of the chosen name, and fails with the writer's message leaving no file where it cannot write", async () => {
+  it("replaces a file of the chosen name, and fails leaving no file where it cannot write, the writer's message in the log", async () => {
     const h = await start({ firstName: 'Rana' });
     writeFileSync(file('old.xlsx'), 'an older file');
     h.dialogs.queueSave(file('old.xlsx'), path.join(file('no such folder'), 'out.xlsx'));
@@ -174,7 +177,9 @@ describe('the export', () => {
     expect((await readBack(file('old.xlsx'))).rows).toHaveLength(2);
     const reply = await h.invoke('patients:export-excel');
     const unwritable = path.join(file('no such folder'), 'out.xlsx');
-    expect(reply).toEqual({ ok: false, message: `ENOENT: no such file or directory, open '${unwritable}'` });
+    // The file's own error (ENOENT and its path) goes to the log, never to the screen.
+    expect(reply).toEqual(refusedWith({ code: 'COULD_NOT_COMPLETE' }));
+    expect(String(h.errors[0]?.[1])).toContain(`ENOENT: no such file or directory, open '${unwritable}'`);
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:export-excel]']);
   });
 });
@@ -335,16 +340,15 @@ describe('the import', () => {
     for (let i = 0; i < 6; i += 1) rows.push(i === 1 ? ['NoGender', 'unknown'] : [null, 'f']);
     const target = await workbook('faulty.xlsx', rows);
     const reply = await importFile(target);
-    expect(reply).toEqual({
-      ok: false,
-      message: [
+    expect(reply).toEqual(
+      rowsFaulty(
         'Row 3, column A (First Name): first name is required',
         'Row 5, column A (First Name): first name is required',
         'Row 6, column B (Gender): gender is required',
         'Row 7, column A (First Name): first name is required',
         'Row 8, column A (First Name): first name is required',
-      ].join('\n'),
-    });
+      ),
+    );
     expect(livePatients()).toEqual([]);
     expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
   });
@@ -364,10 +368,9 @@ describe('the import', () => {
       ['first name', 'Gender'],
       ['Ali', 'm'],
     ]);
-    expect(await importFile(target)).toEqual({
-      ok: false,
-      message: 'Row 2: first name is required (no column is headed "First Name")',
-    });
+    expect(await importFile(target)).toEqual(
+      rowsFaulty('Row 2: first name is required (no column is headed "First Name")'),
+    );
   });
 
   it("reads the first sheet of the workbook's own order, not the first part of the archive", async () => {
@@ -407,7 +410,7 @@ describe('the import', () => {
       ['X', 'm'],
       ['B', 'f'],
     ]);
-    expect(await importFile(target)).toEqual({ ok: false, message: 'refused by the database' });
+    expect(await importFile(target)).toEqual(refusedWith({ code: 'COULD_NOT_SAVE' }));
     expect(livePatients()).toHaveLength(1);
   });
 });
@@ -689,7 +692,7 @@ describe('workbooks as other programs write them', () => {
     // A valid row first, and an empty row 3 that the sheet does not write.
     const rows =
       header(1, 'الجنس', 'Notes', 'First Name') + row(2, inlineCell('A2', 'm'), '', inlineCell('C2', 'Sami')) + faulty;
-    expect(await importFile(writeXlsx(file('faulty.xlsx'), { sheets: [sheet(rows)] }))).toEqual({ ok: false, message });
+    expect(await importFile(writeXlsx(file('faulty.xlsx'), { sheets: [sheet(rows)] }))).toEqual(rowsFaulty(message));
     expect(stored()).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 import type { ExportResult, ImportResult, TemplateResult } from '../../contract/records';
 import { localDate } from '../../contract/dates';
+import { refuseLogged } from '../channels/frame';
+import { refused } from '../../contract/refusals';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
 import { dialogFolder, dialogTitle, proposedPath, type FileDialogKind } from '../file-dialogs';
@@ -96,7 +98,8 @@ async function importExcel(argument: unknown, context: RequestContext): Promise<
         if (arrivedAsNumber(record, 'phone')) numericPhones += 1;
       }
     }
-    if (errors.length > 0) throw new Error(errors.slice(0, LISTED_ERRORS).join('\n'));
+    if (errors.length > 0)
+      refuseLogged(refused('WORKBOOK_ROWS_FAULTY', { rows: errors.slice(0, LISTED_ERRORS).join('\n') }));
 
     for (const candidate of accepted) await tx.patients.insert(cleanPatient(candidate), writer);
     const result = { imported: accepted.length, skipped, failed: 0 };

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 import type { ClinicApi } from '@contract/channels';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import ar from '../../assets/i18n/ar.json';
@@ -71,6 +72,7 @@ describe('ApiService', () => {
     await api.patients();
     await api.printHtml('<html>A4</html>');
     await api.printHtml('<html>A5</html>', 'A5');
+    await api.printHtml('<html>Rx</html>', 'A5', { kind: 'prescription', id: 4 });
     expect(calls).toEqual([
       { method: 'auth.login', arg: [{ username: 'doctor', password: ' secret ' }] },
       { method: 'auth.changePassword', arg: [{ currentPassword: 'old', newPassword: 'new' }] },
@@ -80,6 +82,10 @@ describe('ApiService', () => {
       { method: 'patients.list', arg: [] },
       { method: 'print.html', arg: [{ html: '<html>A4</html>', pageSize: 'A4' }] },
       { method: 'print.html', arg: [{ html: '<html>A5</html>', pageSize: 'A5' }] },
+      {
+        method: 'print.html',
+        arg: [{ html: '<html>Rx</html>', pageSize: 'A5', subject: { kind: 'prescription', id: 4 } }],
+      },
     ]);
   });
 
@@ -90,6 +96,36 @@ describe('ApiService', () => {
     await expect(api.printHtml('<html></html>')).resolves.toBeUndefined();
     scope.clinicApi = fakeBridge({ ok: true, data: null }, calls);
     await expect(api.updatePatient({ id: 9, firstName: 'A', gender: 'male' })).resolves.toBeNull();
+  });
+
+  it("says only that a request failing without an envelope was not done, never the Host's words", async () => {
+    const rejecting = new Proxy(
+      {},
+      {
+        get: () =>
+          new Proxy(
+            {},
+            {
+              get: () => () =>
+                Promise.reject(
+                  new Error("Error invoking remote method 'print:html': RendererUnavailable: /usr/bin/chromium exited"),
+                ),
+            },
+          ),
+      },
+    );
+    scope.clinicApi = rejecting as ClinicApi;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await TestBed.inject(ApiService)
+      .printHtml('<p>x</p>')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefusalError);
+    expect(failure).toMatchObject({
+      code: 'COULD_NOT_COMPLETE',
+      message: expect.not.stringMatching(/chromium|remote method/i),
+    });
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
   });
 
   it('raises the failure of a void method too', async () => {

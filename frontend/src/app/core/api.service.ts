@@ -46,6 +46,7 @@ import type {
   ReminderSettings,
   PrescriptionForm,
   PrescriptionRecord,
+  PrintSubject,
   Reply,
   RestoreResult,
   SessionRecord,
@@ -54,6 +55,7 @@ import type {
   VisitNoteForm,
   VisitNoteRecord,
 } from '@contract/records';
+import { REFUSALS } from '@contract/refusals';
 import { failureOf, refusalWords, type RefusalWords } from './refusal-words';
 
 export const NO_BRIDGE_MESSAGE =
@@ -129,7 +131,18 @@ export class ApiService {
       string,
       (...sent: unknown[]) => Promise<Reply<ChannelResult<K>>>
     >;
-    const reply = await methods[method]!(...args);
+    let reply: Reply<ChannelResult<K>>;
+    try {
+      reply = await methods[method]!(...args);
+    } catch (failure) {
+      // No envelope: the Host failed outside its frame and logged it. Its words name the Host's
+      // own parts (a renderer, a reopened file), so the screen says only that it was not done.
+      console.error(failure);
+      throw failureOf(
+        { ok: false, message: REFUSALS.COULD_NOT_COMPLETE.text, code: 'COULD_NOT_COMPLETE' },
+        this.refusalWords,
+      );
+    }
     if (!reply.ok && reply.code === 'NOT_ALLOWED' && accessOf(channel) !== 'anyone') this.sessionInDoubt();
     return unwrap(Promise.resolve(reply), this.refusalWords);
   }
@@ -332,8 +345,8 @@ export class ApiService {
   }
 
   /** The Host prints the document on the paper it is laid out for. */
-  printHtml(html: string, pageSize: PageSize = 'A4'): Promise<void> {
-    return this.run('print:html', { html, pageSize });
+  printHtml(html: string, pageSize: PageSize = 'A4', subject?: PrintSubject): Promise<void> {
+    return this.run('print:html', subject ? { html, pageSize, subject } : { html, pageSize });
   }
 
   clinicSettings(): Promise<ClinicSettingsRecord> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIVITY_KINDS } from '@contract/records';
+import { ACTIVITY_KINDS, ACTIVITY_RECORD_KINDS } from '@contract/records';
 import en from '../../../assets/i18n/en.json';
 import ar from '../../../assets/i18n/ar.json';
 import { activityQuery, kindKey, NO_FILTERS, recordKey, storedTime } from './activity-rules';
@@ -42,7 +42,7 @@ describe('the texts of the entries', () => {
   it('has every kind and every record in both dictionaries', () => {
     const keys = [
       ...ACTIVITY_KINDS.map(kindKey),
-      ...(['patient', 'appointment', 'invoice', 'user'] as const).map((recordKind) => recordKey({ recordKind })!),
+      ...ACTIVITY_RECORD_KINDS.map((recordKind) => recordKey({ recordKind })!),
     ];
     for (const key of keys) {
       expect(typeof lookup(en, key), `en ${key}`).toBe('string');

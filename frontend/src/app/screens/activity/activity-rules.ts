@@ -54,5 +54,5 @@ export function kindKey(kind: ActivityKind): string {
 
 /** Dictionary key of the kind of record an entry names, or null for none. */
 export function recordKey(row: Pick<ActivityRow, 'recordKind'>): string | null {
-  return row.recordKind ? `ACTIVITY.RECORD_${row.recordKind.toUpperCase()}` : null;
+  return row.recordKind ? `ACTIVITY.RECORD_${row.recordKind.toUpperCase().replace(/-/g, '_')}` : null;
 }

@@ -1,6 +1,6 @@
 import type { PageSize } from '@contract/clinic';
 import { languageOf } from '@contract/languages';
-import type { ClinicSettingsRecord } from '@contract/records';
+import type { ClinicSettingsRecord, PrintSubject } from '@contract/records';
 import { formatDayFirst } from '../ui/date-text';
 import { PRINT_FONT_STACK, cssString, escapeHtml } from './print-html';
 
@@ -60,6 +60,8 @@ export interface PrintSheet<Key extends string> {
 export interface PrintableDocument<Input, Key extends string> {
   readonly keys: readonly Key[];
   build(input: Input, sheet: PrintSheet<Key>): string;
+  /** The record the document shows, by kind and id, for the activity log: never its content. */
+  subjectOf(input: Input): PrintSubject;
   /**
    * The paper of a document that is not always A4, from the clinic's settings read for this
    * print: the document's page rule and the Host's renderer both take it.

@@ -113,6 +113,7 @@ th, td { padding: 2.5mm 3mm; }
 /** The invoice printed: the document the frame's print flow fills in for one invoice row. */
 export const INVOICE_PRINT: PrintableDocument<InvoiceRow, InvoiceDocumentKey> = {
   keys: INVOICE_DOCUMENT_KEYS,
+  subjectOf: (invoice) => ({ kind: 'invoice', id: invoice.id }),
   build: (invoice, sheet) => {
     const key = serviceLabelKey(invoice.service) as InvoiceDocumentKey | null;
     return invoiceDocument({

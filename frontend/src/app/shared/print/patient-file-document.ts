@@ -261,6 +261,7 @@ table { table-layout: fixed; }
 /** The patient file printed: the document the frame's print flow fills in for a patient and their appointments. */
 export const PATIENT_FILE_PRINT: PrintableDocument<PatientFileRecord, PatientFileKey> = {
   keys: PATIENT_FILE_KEYS,
+  subjectOf: ({ patient }) => ({ kind: 'patient', id: patient.id }),
   build: ({ patient, appointments, clinical }, sheet) =>
     patientFileDocument({
       patient,

@@ -135,6 +135,7 @@ h2 { font-size: 1.15em; margin: 5mm 0 2mm; break-after: avoid; }
 /** The prescription printed: the document the frame's print flow fills in. */
 export const PRESCRIPTION_PRINT: PrintableDocument<PrescriptionPrint, PrescriptionKey> = {
   keys: PRESCRIPTION_KEYS,
+  subjectOf: ({ prescription }) => ({ kind: 'prescription', id: prescription.id }),
   build: (input, sheet) => prescriptionDocument(input, sheet),
   // A5 unless the clinic chose A4 for its prescriptions.
   paperOf: (settings) => (settings.prescriptionPaper === 'A4' ? 'A4' : 'A5'),

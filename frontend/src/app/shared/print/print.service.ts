@@ -11,7 +11,7 @@ import { PrintFontsService } from './print-fonts.service';
  * The one way a screen prints a document: the clinic settings read from the Host at every print
  * (a name saved a moment ago is on the next paper; an invoice prints in its own currency), the
  * document's texts in the current language and the fonts, then the document built for its paper
- * and handed to the Host with that paper, which renders the PDF and opens it. Shows nothing
+ * and handed to the Host with that paper and the record it shows (for the activity log), which renders the PDF and opens it. Shows nothing
  * itself; a failure reaches the caller with its message, and
  * nothing is printed when the settings cannot be read.
  */
@@ -38,6 +38,6 @@ export class PrintService {
       fontFaces,
       paper,
     });
-    await this.api.printHtml(html, paper);
+    await this.api.printHtml(html, paper, document.subjectOf(input));
   }
 }
