@@ -1,0 +1,392 @@
+import { existsSync } from 'node:fs';
+import { backup, DatabaseSync, type StatementSync } from 'node:sqlite';
+
+/**
+ * SQLite as the runtime carries it (`node:sqlite`), with the handful of conveniences the rest of
+ * the program is written against: `pragma()`, transactions as functions, `pluck()` and `raw()`
+ * statements, errors whose `code` names SQLite's result code, and rows as ordinary records.
+ * Nothing here is native code of the program's own, so the same files run on every platform the
+ * runtime runs on.
+ */
+
+export interface OpenOptions {
+  /** Opened read-only; the file must exist. */
+  readonly readonly?: boolean;
+  /** Fails instead of creating a new file when there is none. */
+  readonly fileMustExist?: boolean;
+  /** How long a statement waits for another connection's lock, in milliseconds (5000 unless set). */
+  readonly timeout?: number;
+}
+
+export interface FunctionOptions {
+  readonly deterministic?: boolean;
+  readonly varargs?: boolean;
+  readonly directOnly?: boolean;
+}
+
+/** The column of a statement's answer, as SQLite describes it. */
+export interface ColumnDefinition {
+  readonly name: string;
+  readonly column: string | null;
+  readonly table: string | null;
+  readonly database: string | null;
+  readonly type: string | null;
+}
+
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number | bigint;
+}
+
+/**
+ * The page cache of each connection, in KiB (SQLite's own default is 2 MiB). The screens' lists
+ * and the backups' checks read far more than that; 16 MiB keeps the indexes they walk in memory.
+ */
+const CACHE_KIB = 16000;
+
+/** SQLite's primary result codes, by number, for errors' `code` ("SQLITE_BUSY"). */
+const RESULT_CODES = [
+  'OK',
+  'ERROR',
+  'INTERNAL',
+  'PERM',
+  'ABORT',
+  'BUSY',
+  'LOCKED',
+  'NOMEM',
+  'READONLY',
+  'INTERRUPT',
+  'IOERR',
+  'CORRUPT',
+  'NOTFOUND',
+  'FULL',
+  'CANTOPEN',
+  'PROTOCOL',
+  'EMPTY',
+  'SCHEMA',
+  'TOOBIG',
+  'CONSTRAINT',
+  'MISMATCH',
+  'MISUSE',
+  'NOLFS',
+  'AUTH',
+  'FORMAT',
+  'RANGE',
+  'NOTADB',
+  'NOTICE',
+  'WARNING',
+];
+
+/** The extended codes of constraint failures, which callers tell apart. */
+const CONSTRAINT_CODES: Record<number, string> = {
+  275: 'CHECK',
+  531: 'COMMITHOOK',
+  787: 'FOREIGNKEY',
+  1043: 'FUNCTION',
+  1299: 'NOTNULL',
+  1555: 'PRIMARYKEY',
+  1811: 'TRIGGER',
+  2067: 'UNIQUE',
+  2323: 'VTAB',
+  2579: 'ROWID',
+  2835: 'PINNED',
+  3091: 'DATATYPE',
+};
+
+/** An error from SQLite, its `code` set to the result code's name ("SQLITE_CONSTRAINT_UNIQUE"). */
+function named(error: unknown): unknown {
+  const found = error as { code?: unknown; errcode?: unknown };
+  if (found && found.code === 'ERR_SQLITE_ERROR' && typeof found.errcode === 'number') {
+    const primary = RESULT_CODES[found.errcode & 0xff] ?? String(found.errcode & 0xff);
+    const constraint = primary === 'CONSTRAINT' ? CONSTRAINT_CODES[found.errcode] : undefined;
+    found.code = `SQLITE_${primary}${constraint ? `_${constraint}` : ''}`;
+  }
+  return error;
+}
+
+type Row = Record<string, unknown>;
+type RecordMaker = (values: unknown[]) => Row;
+
+/**
+ * The function that names one row's values. Its source is built from the statement's column
+ * names, each written as a JSON string literal, so a name can only ever be a property name; its
+ * object literal gives every record the same fixed layout, and the names are not turned into
+ * strings anew for each row. A name that an object literal would read otherwise ("__proto__"
+ * sets the prototype) gets the plain key-by-key way instead.
+ */
+function recordMaker(names: readonly string[]): RecordMaker {
+  if (names.includes('__proto__')) {
+    return (values) => {
+      const record: Row = {};
+      names.forEach((name, i) =>
+        Object.defineProperty(record, name, { value: values[i], enumerable: true, writable: true, configurable: true }),
+      );
+      return record;
+    };
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ');
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the source holds only JSON-quoted names and indexes (see above)
+  return new Function('values', `return { ${fields} };`) as RecordMaker;
+}
+
+const isNamedValues = (value: unknown): value is Row => {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+};
+
+const UNSTORABLE = 'SQLite can store only numbers, strings, bigints, byte arrays and null';
+
+/**
+ * A statement's values as the runtime takes them: the named values (one record of them) first,
+ * then the positional ones. Callers may pass either, an array of positional values, or both.
+ * Any other object (a Date, say) is refused: the runtime would read it as a record of named
+ * values and store NULL in its place.
+ */
+function bindable(params: unknown[]): unknown[] {
+  let plain = true;
+  for (const value of params) {
+    if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) continue;
+    if (!Array.isArray(value) && !isNamedValues(value)) throw new TypeError(UNSTORABLE);
+    plain = false;
+  }
+  if (plain) return params;
+  let namedValues: Row | undefined;
+  const positional: unknown[] = [];
+  const add = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(add);
+    else if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) && !isNamedValues(value))
+      throw new TypeError(UNSTORABLE);
+    else if (isNamedValues(value)) namedValues = { ...namedValues, ...value };
+    else positional.push(value);
+  };
+  params.forEach(add);
+  return [namedValues ?? {}, ...positional];
+}
+
+type Mode = 'records' | 'raw' | 'pluck';
+
+/** A prepared statement. Its answers are records unless `raw()` (arrays) or `pluck()` (first values). */
+export class Statement {
+  #mode: Mode = 'records';
+  #make: RecordMaker | undefined;
+
+  #stmt: StatementSync;
+
+  constructor(
+    private readonly prepareAgain: () => StatementSync,
+    /** The statement's SQL text. */
+    readonly source: string,
+  ) {
+    this.#stmt = prepareAgain();
+    this.#stmt.setReturnArrays(true);
+  }
+
+  private get stmt(): StatementSync {
+    return this.#stmt;
+  }
+
+  /** Answers rows as arrays of values (`true`), or as records again (`false`). */
+  raw(on = true): this {
+    this.#mode = on ? 'raw' : 'records';
+    return this;
+  }
+
+  /** Answers each row's first value alone (`true`), or records again (`false`). */
+  pluck(on = true): this {
+    this.#mode = on ? 'pluck' : 'records';
+    return this;
+  }
+
+  columns(): ColumnDefinition[] {
+    return this.stmt.columns();
+  }
+
+  get(...params: unknown[]): unknown {
+    let values: unknown[] | undefined;
+    try {
+      values = this.stmt.get(...(bindable(params) as [])) as unknown[] | undefined;
+    } catch (error) {
+      throw named(error);
+    }
+    return values === undefined ? undefined : this.#answer(values);
+  }
+
+  all(...params: unknown[]): unknown[] {
+    let rows: unknown[][];
+    try {
+      rows = this.stmt.all(...(bindable(params) as [])) as unknown as unknown[][];
+    } catch (error) {
+      throw named(error);
+    }
+    if (this.#mode === 'raw') return rows;
+    if (this.#mode === 'pluck') return rows.map((values) => values[0]);
+    const make = this.#recordMaker();
+    return rows.map(make);
+  }
+
+  *iterate(...params: unknown[]): IterableIterator<unknown> {
+    const rows = (() => {
+      try {
+        return this.stmt.iterate(...(bindable(params) as [])) as IterableIterator<unknown[]>;
+      } catch (error) {
+        throw named(error);
+      }
+    })();
+    try {
+      for (;;) {
+        let next: IteratorResult<unknown[]>;
+        try {
+          next = rows.next();
+        } catch (error) {
+          // The runtime leaves a statement that failed while iterating where it stopped, and its
+          // next use would go on from there: it is prepared anew instead.
+          this.#stmt = this.prepareAgain();
+          this.#stmt.setReturnArrays(true);
+          throw named(error);
+        }
+        if (next.done) return;
+        yield this.#answer(next.value);
+      }
+    } finally {
+      rows.return?.();
+    }
+  }
+
+  run(...params: unknown[]): RunResult {
+    try {
+      return this.stmt.run(...(bindable(params) as [])) as RunResult;
+    } catch (error) {
+      throw named(error);
+    }
+  }
+
+  #answer(values: unknown[]): unknown {
+    if (this.#mode === 'raw') return values;
+    if (this.#mode === 'pluck') return values[0];
+    return this.#recordMaker()(values);
+  }
+
+  #recordMaker(): RecordMaker {
+    // Made on first use: a statement's columns are known once the schema it reads is.
+    this.#make ??= recordMaker(this.columns().map((column) => column.name));
+    return this.#make;
+  }
+}
+
+let savepoints = 0;
+
+/** One connection to a database file (or to `:memory:`). */
+export class Database {
+  readonly #db: DatabaseSync;
+  /** The file's name as given. */
+  readonly name: string;
+  readonly readonly: boolean;
+
+  constructor(file: string, options: OpenOptions = {}) {
+    this.name = file;
+    this.readonly = options.readonly ?? false;
+    if (options.fileMustExist && file !== ':memory:' && !existsSync(file)) {
+      throw Object.assign(new Error(`unable to open database file: ${file}`), { code: 'SQLITE_CANTOPEN' });
+    }
+    try {
+      this.#db = new DatabaseSync(file, {
+        readOnly: this.readonly,
+        timeout: options.timeout ?? 5000,
+        enableForeignKeyConstraints: true,
+        enableDoubleQuotedStringLiterals: false,
+        // A record of values may hold more than a statement names, as the stores' records do.
+        allowUnknownNamedParameters: true,
+      });
+      this.#db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    } catch (error) {
+      throw named(error);
+    }
+  }
+
+  get open(): boolean {
+    return this.#db.isOpen;
+  }
+
+  get inTransaction(): boolean {
+    return this.#db.isOpen && this.#db.isTransaction;
+  }
+
+  prepare(sql: string): Statement {
+    try {
+      return new Statement(() => this.#db.prepare(sql), sql);
+    } catch (error) {
+      throw named(error);
+    }
+  }
+
+  /** Runs SQL text of one or more statements, with no values. */
+  exec(sql: string): this {
+    try {
+      this.#db.exec(sql);
+    } catch (error) {
+      throw named(error);
+    }
+    return this;
+  }
+
+  /** `PRAGMA text`: its rows, or with `simple` the first value of the first row. */
+  pragma(text: string, options: { simple?: boolean } = {}): unknown {
+    const stmt = this.prepare(`PRAGMA ${text}`);
+    return options.simple ? stmt.pluck().get() : stmt.all();
+  }
+
+  /**
+   * `fn` as a function that runs in one transaction: committed when it returns, rolled back when
+   * it throws. Called inside another transaction it runs in a savepoint of it, so that its own
+   * failure undoes only its own part. The work must be synchronous: a promise would commit before
+   * its work is done, so one is refused (and its part rolled back).
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const nested = this.inTransaction;
+      const savepoint = `"sanavo_savepoint_${++savepoints}"`;
+      this.exec(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      try {
+        const result = fn(...args);
+        if (result !== null && typeof (result as { then?: unknown } | undefined)?.then === 'function')
+          throw new TypeError('A transaction cannot run asynchronous work');
+        this.exec(nested ? `RELEASE ${savepoint}` : 'COMMIT');
+        return result;
+      } catch (error) {
+        if (this.inTransaction) this.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+        throw error;
+      }
+    };
+  }
+
+  /** Makes `fn` callable from SQL as `name(...)`. */
+  function(
+    name: string,
+    options: FunctionOptions | ((...args: never[]) => unknown),
+    fn?: (...args: never[]) => unknown,
+  ): this {
+    const [settings, body] = typeof options === 'function' ? [{}, options] : [options, fn!];
+    this.#db.function(name, settings, body as (...args: unknown[]) => null);
+    return this;
+  }
+
+  /**
+   * SQLite's online backup of this connection's database into `file`, `pagesPerStep` pages at a
+   * time (all at once unless set), between which other work on the connection may run.
+   */
+  async backup(file: string, options: { pagesPerStep?: number } = {}): Promise<void> {
+    try {
+      await backup(this.#db, file, { rate: options.pagesPerStep ?? 0x7fffffff });
+    } catch (error) {
+      throw named(error);
+    }
+  }
+
+  close(): this {
+    if (this.#db.isOpen) this.#db.close();
+    return this;
+  }
+}
+
+export default Database;
