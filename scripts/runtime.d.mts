@@ -7,3 +7,4 @@ export function runtimeExecutable(folder: string, platform?: string): string;
 export function installedRuntime(folder?: string): string | undefined;
 export function runtime(): string;
 export function supportWarning(today?: Date, pinned?: { version: string; supportEnds: string }): string | undefined;
+export function rerunOnPinnedRuntime(): void;

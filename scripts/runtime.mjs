@@ -3,6 +3,7 @@
 // this platform (an optional dependency per platform; npm installs only the one whose os and cpu
 // match). The Node.js that starts the scripts may be older; it only starts them. Plain
 // JavaScript with no dependencies, since it runs before anything is installed.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,4 +68,18 @@ export function supportWarning(today = new Date(), { version, supportEnds } = pi
   if (days <= 0)
     return `warning: Node.js ${version}'s support ended on ${supportEnds}: pin a supported release in package.json`;
   return `warning: Node.js ${version}'s support ends on ${supportEnds}, in ${days} day${days === 1 ? '' : 's'}: pin a newer long-term-support release in package.json`;
+}
+
+/**
+ * For a tool's configuration (Vitest's, Playwright's) that must run on the pinned runtime: when
+ * this process is another Node.js and the pinned runtime is installed, the same command runs
+ * again on it, and this process ends with its status. (`npm test` starts them on it already; this
+ * is for a runner started by hand, whose `node` may be the machine's.)
+ */
+export function rerunOnPinnedRuntime() {
+  if (process.versions.node === pinnedRuntime().version) return;
+  const executable = installedRuntime();
+  if (!executable) return;
+  const result = spawnSync(executable, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
 }

@@ -31,7 +31,8 @@ function checkNode() {
 
 /**
  * npm packages: installed when a package the project names directly, or this platform's pinned
- * runtime, is missing or is not the version the lock file records. (File times are no guide: a fresh checkout makes every file new.)
+ * runtime, is missing or is not the version the lock file records. (File times are no guide: a
+ * fresh checkout makes every file new.)
  */
 function packagesUpToDate() {
   if (!installedRuntime()) return false;
