@@ -54,6 +54,15 @@ describe('reading rows as records', () => {
     );
   });
 
+  it('names the columns a table gained or lost since the statement was first read', () => {
+    const stmt = db.prepare('SELECT * FROM t WHERE id = 1');
+    expect(stmt.get()).toStrictEqual({ id: 1, name: 'عمر', amount: 20.5, note: null });
+    db.exec("ALTER TABLE t ADD COLUMN phone TEXT DEFAULT '0790'");
+    expect(stmt.get()).toStrictEqual({ id: 1, name: 'عمر', amount: 20.5, note: null, phone: '0790' });
+    db.exec('ALTER TABLE t DROP COLUMN amount');
+    expect(stmt.all()).toStrictEqual([{ id: 1, name: 'عمر', note: null, phone: '0790' }]);
+  });
+
   it("keeps a column named __proto__ as a field, never as the record's prototype", () => {
     const [first] = allRecords<Record<string, unknown>>(db.prepare('SELECT id AS __proto__, name FROM t ORDER BY id'));
     expect(Object.getPrototypeOf(first)).toBe(Object.prototype);

@@ -170,6 +170,7 @@ type Mode = 'records' | 'raw' | 'pluck';
 export class Statement {
   #mode: Mode = 'records';
   #make: RecordMaker | undefined;
+  #width = -1;
 
   #stmt: StatementSync;
 
@@ -221,8 +222,8 @@ export class Statement {
     }
     if (this.#mode === 'raw') return rows;
     if (this.#mode === 'pluck') return rows.map((values) => values[0]);
-    const make = this.#recordMaker();
-    return rows.map(make);
+    if (rows.length === 0) return rows;
+    return rows.map(this.#recordMaker(rows[0]!.length));
   }
 
   *iterate(...params: unknown[]): IterableIterator<unknown> {
@@ -239,8 +240,8 @@ export class Statement {
         try {
           next = rows.next();
         } catch (error) {
-          // The runtime leaves a statement that failed while iterating where it stopped, and its
-          // next use would go on from there: it is prepared anew instead.
+          // After a failure while iterating, the runtime's statement fails again at its next use
+          // (its reset reports the failure anew): it is prepared anew instead.
           this.#stmt = this.prepareAgain();
           this.#stmt.setReturnArrays(true);
           throw named(error);
@@ -264,12 +265,19 @@ export class Statement {
   #answer(values: unknown[]): unknown {
     if (this.#mode === 'raw') return values;
     if (this.#mode === 'pluck') return values[0];
-    return this.#recordMaker()(values);
+    return this.#recordMaker(values.length)(values);
   }
 
-  #recordMaker(): RecordMaker {
-    // Made on first use: a statement's columns are known once the schema it reads is.
-    this.#make ??= recordMaker(this.columns().map((column) => column.name));
+  /**
+   * The maker for rows of `width` values, made on first use and again when the width changes:
+   * SQLite prepares a statement anew when the schema it reads changes, and `SELECT *` then
+   * answers the columns a table has gained or lost.
+   */
+  #recordMaker(width: number): RecordMaker {
+    if (!this.#make || width !== this.#width) {
+      this.#make = recordMaker(this.columns().map((column) => column.name));
+      this.#width = width;
+    }
     return this.#make;
   }
 }
