@@ -106,6 +106,28 @@ describe("a statement's values", () => {
     expect(db.prepare(sql).get(...params)).toStrictEqual({ note: '' });
   });
 
+  it.each([
+    { sql: 'SELECT ? AS a, ? AS b', params: [1], fault: 'Too few parameter values' },
+    { sql: 'SELECT ? AS a', params: [1, 2], fault: 'Too many parameter values' },
+    { sql: 'SELECT @a AS a, @b AS b', params: [{ a: 1 }], fault: 'Missing named parameter "b"' },
+    { sql: 'SELECT @a AS a', params: [], fault: 'Missing named parameter "a"' },
+    { sql: "UPDATE t SET note = '?' || ? WHERE id = @id", params: [{ id: 1 }], fault: 'Too few parameter values' },
+  ])('are refused when they do not match the marks: $sql with $params', ({ sql, params, fault }) => {
+    expect(() => db.prepare(sql).get(...params)).toThrow(fault);
+    expect(() => db.prepare(sql).all(...params)).toThrow(fault);
+    expect(() => db.prepare(sql).run(...params)).toThrow(fault);
+    expect(db.prepare('SELECT note FROM t WHERE id = 1').pluck().get()).toBeNull();
+  });
+
+  it.each([
+    { sql: 'SELECT \'?\' AS a, "@x" AS b, ? AS c FROM (SELECT 1 AS "@x") -- a ? here\n', params: [3] },
+    { sql: 'SELECT /* ? @a */ ? AS c, [?] AS d FROM (SELECT 1 AS [?])', params: [3] },
+    { sql: "SELECT @a AS a, 'it''s ?' AS b, ? AS c", params: [{ a: 1 }, 3] },
+    { sql: 'SELECT @a AS a, @a AS again', params: [{ a: 1, extra: 2 }] },
+  ])('count only the marks outside quotes and comments: $sql', ({ sql, params }) => {
+    expect(() => db.prepare(sql).get(...params)).not.toThrow();
+  });
+
   it('refuse a value SQLite cannot store, rather than storing something else', () => {
     expect(() => db.prepare('UPDATE t SET note = ? WHERE id = 1').run(new Date())).toThrow(TypeError);
     expect(() => db.prepare('UPDATE t SET note = ? WHERE id = ?').run([new Date(), 1])).toThrow(TypeError);

@@ -135,22 +135,72 @@ const isNamedValues = (value: unknown): value is Row => {
   return prototype === Object.prototype || prototype === null;
 };
 
+/** The parameter marks of a statement's SQL: how many `?`, and the names of the `@name` marks. */
+interface Marks {
+  readonly positional: number;
+  readonly named: readonly string[];
+}
+
+/** Where the quoted text, name or comment that starts at `start` ends. */
+function endOfQuoted(sql: string, start: number, quote: string): number {
+  for (let from = start + 1; ;) {
+    const end = sql.indexOf(quote, from);
+    if (end < 0) return sql.length;
+    if (sql[end + 1] !== quote) return end;
+    from = end + 2;
+  }
+}
+
+/**
+ * The marks of `sql`, read past its quoted texts, quoted names and comments; undefined when it
+ * uses marks of other kinds (`?1`, `:name`, `$name`) or holds more than one statement, whose
+ * values are then left to SQLite alone.
+ */
+function parameterMarks(sql: string): Marks | undefined {
+  let positional = 0;
+  const named = new Set<string>();
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    const next = sql[i + 1] ?? '';
+    if (c === "'" || c === '"' || c === '`') i = endOfQuoted(sql, i, c);
+    else if (c === '[') i = endOfQuoted(sql, i, ']');
+    else if (c === '-' && next === '-') i = sql.includes('\n', i) ? sql.indexOf('\n', i) : sql.length;
+    else if (c === '/' && next === '*') i = sql.includes('*/', i + 2) ? sql.indexOf('*/', i + 2) + 1 : sql.length;
+    else if (c === '?') {
+      if (/[0-9]/.test(next)) return undefined;
+      positional++;
+    } else if ((c === ':' || c === '$') && /[A-Za-z_]/.test(next)) return undefined;
+    else if (c === '@') {
+      const name = /^[A-Za-z0-9_$]+/.exec(sql.slice(i + 1))?.[0];
+      if (name) {
+        named.add(name);
+        i += name.length;
+      }
+    } else if (c === ';' && sql.slice(i + 1).trim() !== '') return undefined;
+  }
+  return { positional, named: [...named] };
+}
+
 const UNSTORABLE = 'SQLite can store only numbers, strings, bigints, byte arrays and null';
 
 /**
  * A statement's values as the runtime takes them: the named values (one record of them) first,
  * then the positional ones. Callers may pass either, an array of positional values, or both.
  * Any other object (a Date, say) is refused: the runtime would read it as a record of named
- * values and store NULL in its place.
+ * values and store NULL in its place. So are too few or too many values and a missing named one,
+ * which the runtime would bind as NULL.
  */
-function bindable(params: unknown[]): unknown[] {
+function bindable(params: unknown[], marks: Marks | undefined): unknown[] {
   let plain = true;
   for (const value of params) {
     if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) continue;
     if (!Array.isArray(value) && !isNamedValues(value)) throw new TypeError(UNSTORABLE);
     plain = false;
   }
-  if (plain) return params;
+  if (plain) {
+    if (marks) checkValues(marks, undefined, params.length);
+    return params;
+  }
   let namedValues: Row | undefined;
   const positional: unknown[] = [];
   const add = (value: unknown) => {
@@ -161,7 +211,16 @@ function bindable(params: unknown[]): unknown[] {
     else positional.push(value);
   };
   params.forEach(add);
+  if (marks) checkValues(marks, namedValues, positional.length);
   return [namedValues ?? {}, ...positional];
+}
+
+function checkValues(marks: Marks, named: Row | undefined, positional: number): void {
+  if (positional < marks.positional) throw new RangeError('Too few parameter values were provided');
+  if (positional > marks.positional) throw new RangeError('Too many parameter values were provided');
+  for (const name of marks.named) {
+    if (!named || !(name in named)) throw new RangeError(`Missing named parameter "${name}"`);
+  }
 }
 
 type Mode = 'records' | 'raw' | 'pluck';
@@ -171,6 +230,7 @@ export class Statement {
   #mode: Mode = 'records';
   #make: RecordMaker | undefined;
   #width = -1;
+  readonly #marks: Marks | undefined;
 
   #stmt: StatementSync;
 
@@ -181,6 +241,7 @@ export class Statement {
   ) {
     this.#stmt = prepareAgain();
     this.#stmt.setReturnArrays(true);
+    this.#marks = parameterMarks(source);
   }
 
   private get stmt(): StatementSync {
@@ -206,7 +267,7 @@ export class Statement {
   get(...params: unknown[]): unknown {
     let values: unknown[] | undefined;
     try {
-      values = this.stmt.get(...(bindable(params) as [])) as unknown[] | undefined;
+      values = this.stmt.get(...(bindable(params, this.#marks) as [])) as unknown[] | undefined;
     } catch (error) {
       throw named(error);
     }
@@ -216,7 +277,7 @@ export class Statement {
   all(...params: unknown[]): unknown[] {
     let rows: unknown[][];
     try {
-      rows = this.stmt.all(...(bindable(params) as [])) as unknown as unknown[][];
+      rows = this.stmt.all(...(bindable(params, this.#marks) as [])) as unknown as unknown[][];
     } catch (error) {
       throw named(error);
     }
@@ -229,7 +290,7 @@ export class Statement {
   *iterate(...params: unknown[]): IterableIterator<unknown> {
     const rows = (() => {
       try {
-        return this.stmt.iterate(...(bindable(params) as [])) as IterableIterator<unknown[]>;
+        return this.stmt.iterate(...(bindable(params, this.#marks) as [])) as IterableIterator<unknown[]>;
       } catch (error) {
         throw named(error);
       }
@@ -256,7 +317,7 @@ export class Statement {
 
   run(...params: unknown[]): RunResult {
     try {
-      return this.stmt.run(...(bindable(params) as [])) as RunResult;
+      return this.stmt.run(...(bindable(params, this.#marks) as [])) as RunResult;
     } catch (error) {
       throw named(error);
     }
