@@ -38,8 +38,8 @@ const ZONES = [
 const STORAGE_BOUNDARY = {
   outside: ['host/', 'platform/', 'contract/', 'scripts/'],
   exempt: (here) => here.endsWith('.test.ts') || here.includes('/test-support/'),
-  packages: ['better-sqlite3'],
-  modules: ['database/statements', 'database/engine'],
+  packages: ['node:sqlite'],
+  modules: ['database/statements', 'database/engine', 'database/sqlite-driver'],
   message: 'Only database/ runs SQL: reach the data through a store (database/stores), or add the query to one.',
 };
 
@@ -159,7 +159,7 @@ export default tseslint.config(
               message: 'The Interface reaches the Host only through @contract and ApiService.',
             },
             {
-              group: ['node:*', 'better-sqlite3', 'playwright-core', '@playwright/*'],
+              group: ['node:*', 'playwright-core', '@playwright/*'],
               message: 'The Interface runs in the page, not in Node.',
             },
           ],

@@ -1,4 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { rerunOnPinnedRuntime } from './scripts/runtime.mjs';
+
+// The tests' Hosts run on the pinned runtime, as the installed program does.
+rerunOnPinnedRuntime();
 
 // End-to-end tests: each starts the real Host with its own temporary folders and drives the
 // real window (headless Chromium from the system; nothing is downloaded).

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { rerunOnPinnedRuntime } from './scripts/runtime.mjs';
 
 // The Host's tests: real SQLite files, real child processes, no window. The Interface's unit
 // tests run through `ng test` and the window's through Playwright (see scripts/test.mjs).
@@ -7,6 +8,9 @@ import { defineConfig } from 'vitest/config';
 // The tests of the services, of bad input and of who may call what run a second time on
 // PostgreSQL, each test Host on a fresh database of a throwaway cluster, when `npm test` could
 // start one (it passes its address in SANAVO_TEST_POSTGRES_URL; see scripts/postgres-cluster.mjs).
+
+// They run on the pinned runtime, whose SQLite the Host uses.
+rerunOnPinnedRuntime();
 
 const EVERY_TEST = [
   'host/**/*.test.ts',

@@ -136,7 +136,7 @@ function fillTo(db: Database, file: string, bytes: number): number {
 async function copyWithBackupApi(context: Parameters<typeof copyDatabaseBackup>[0], target: string): Promise<void> {
   const partial = partialNameFor(target);
   try {
-    await context.db.backup(partial, { progress: () => 1 << 30 });
+    await context.db.backup(partial);
     const copy = openOtherDatabase(context, partial, { readonly: false });
     copy.pragma('journal_mode = DELETE');
     copy.close();

@@ -25,7 +25,7 @@ const appFolder = findAppFolder();
 const SERVICE_LABELS = { consultation: 'Consultation', followUp: 'Follow-up', other: 'Other' };
 
 /** The screens' requests, as each screen asks them when it opens or a filter is typed. */
-const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
+export const QUERIES: { label: string; channel: ChannelName; arg: unknown }[] = [
   { label: 'patients: first page', channel: 'patients:page', arg: { text: '', page: 1, pageSize: 10 } },
   { label: 'patients: search "haddad"', channel: 'patients:page', arg: { text: 'haddad', page: 1, pageSize: 10 } },
   // A phone number finds one patient or none: its page walks the whole list to find out.

@@ -7,6 +7,7 @@ import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
+import { benchDrivers, driverBenchChild } from './drivers.bench';
 import { benchEngines } from './engines.bench';
 import { benchInvoicesSearch } from './invoices-search.bench';
 import { benchLists } from './lists.bench';
@@ -38,10 +39,12 @@ const benchmarks: Record<string, () => Promise<void>> = {
   memory: benchMemory,
   engines: benchEngines,
   move: benchMove,
+  drivers: benchDrivers,
 };
 
-// A process the workbook or memory benchmark started to measure one piece of work's memory.
-if ((await workbookBenchChild()) || (await memoryBenchChild())) process.exit(0);
+// A process the workbook or memory benchmark started to measure one piece of work's memory, or
+// one of the drivers benchmark's two Hosts.
+if ((await workbookBenchChild()) || (await memoryBenchChild()) || (await driverBenchChild())) process.exit(0);
 
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benchmarks));

@@ -20,14 +20,14 @@ const PAGE_SIZE = 25;
 const typed = (words: string[]) => words.flatMap((word) => [...word].map((_, i) => word.slice(0, i + 1)));
 const WORDS = ['0797', 'lina', 'haddad', 'عمر', 'رنا', 'patient19', '90000012'];
 
-interface ListCase {
+export interface ListCase {
   label: string;
   channel: ChannelName;
   args: unknown[];
   rounds: number;
 }
 
-const CASES: ListCase[] = [
+export const CASES: ListCase[] = [
   { label: 'patients:list (the whole list)', channel: 'patients:list', args: [null], rounds: 5 },
   { label: 'invoices:list (the whole list)', channel: 'invoices:list', args: [null], rounds: 3 },
   {

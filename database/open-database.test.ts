@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from './sqlite-driver';
 import { afterEach, describe, expect, it } from 'vitest';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { normalizeAppointmentStatus } from './migrations';

@@ -1,12 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fsyncFile, partialNameFor, replaceFile } from '../platform/durable-files';
 import { copyToPrivateFile, createPrivateFile, makePrivateFolder } from '../platform/private-files';
 import { seedUsers, type BuiltInPasswords } from './accounts';
 import { refuseNewerFile, takeFileSteps } from './file-steps';
 import { ensureClinicSettings } from './migrations';
+import { Database as Sqlite } from './sqlite-driver';
 import type { Database } from './statements';
 
 /** The files the opening reads and writes. */
@@ -27,26 +26,6 @@ export interface OpeningContext {
   startupLog(message: string, error?: unknown): void;
 }
 
-type SqliteConstructor = typeof BetterSqlite3;
-let sqlite: SqliteConstructor | undefined;
-
-/**
- * The SQLite library, loaded on first use. Its native module loads with the first connection,
- * so an in-memory one is opened here to find out at once whether it can.
- */
-function loadSqlite(context: Pick<OpeningContext, 'startupLog'>): SqliteConstructor {
-  if (sqlite) return sqlite;
-  try {
-    const loaded = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
-    new loaded(':memory:').close();
-    sqlite = loaded;
-    return loaded;
-  } catch (error) {
-    context.startupLog('The SQLite native module failed to load', error);
-    throw error;
-  }
-}
-
 /**
  * Opens the clinic database, creating it on a new installation (from the shipped template, or
  * from the scripts when there is none), bringing an older file up to date, and restoring the
@@ -55,7 +34,6 @@ function loadSqlite(context: Pick<OpeningContext, 'startupLog'>): SqliteConstruc
  * left open.
  */
 export function openDatabase(context: OpeningContext): Database {
-  const Sqlite = loadSqlite(context);
   const file = context.paths.dbPath();
   const isNew = !existsSync(file);
   refuseEmptyFile(context, file, isNew);
@@ -94,7 +72,6 @@ export function clinicTableNames(context: Pick<OpeningContext, 'paths' | 'startu
   const schemaPath = context.paths.schemaPath;
   let names = clinicTables.get(schemaPath);
   if (!names) {
-    const Sqlite = loadSqlite(context);
     const db = new Sqlite(':memory:');
     try {
       takeFileSteps(db, { schemaScript: () => readFileSync(schemaPath, 'utf8'), release: null });
@@ -142,7 +119,6 @@ export function openOtherDatabase(
   file: string,
   options: { readonly: boolean; create?: boolean },
 ): Database {
-  const Sqlite = loadSqlite(context);
   const db = new Sqlite(file, { readonly: options.readonly, fileMustExist: !options.create, timeout: 0 });
   // What reads another file (a check, the move) reads it as this release knows it: a file of a
   // newer release is refused as the opening refuses it.

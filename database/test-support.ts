@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from './sqlite-driver';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +37,7 @@ export interface Installation {
   log: string[];
   dbFile: string;
   /** Opens the file directly, outside the Host, to look at or change what is stored. */
-  raw(): Database.Database;
+  raw(): Database;
 }
 
 /**

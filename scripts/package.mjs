@@ -3,8 +3,8 @@
 // The package holds what `npm start` runs, laid out as the source checkout lays it, so that the
 // Host finds its files the same way in both: /usr/lib/sanavo holds package.json, the build
 // settings, database/, the built Interface and Host under build/, the Host's production npm
-// packages under node_modules/, and under node/ the Node.js runtime that runs this script (the
-// one better-sqlite3's native module was built for). /usr/bin/sanavo starts it; a desktop entry,
+// packages under node_modules/ (JavaScript alone: no native module), and under node/ the pinned
+// Node.js runtime that `npm ci` installed (see runtime.mjs), whose SQLite the Host uses. /usr/bin/sanavo starts it; a desktop entry,
 // icons rendered from the drawn artwork and AppStream metadata put it in the desktop's menu.
 // Nothing is downloaded. The clinic's data is never in the package: it lives in the user's
 // folders, so that installing a newer package over an older one, or removing it, leaves it alone.
@@ -33,6 +33,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { pinnedRuntime, runtime } from './runtime.mjs';
 import { setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,14 +46,14 @@ const MAINTAINER = 'Brenvik <support@brenvik.com>';
 const HOMEPAGE = 'https://brenvik.com/clinic-management-system';
 const PREFIX = 'usr/lib/sanavo';
 
-/**
- * The npm packages the Host loads at run time (the bundle leaves them outside, and the database
- * loads better-sqlite3 by name). The build stops when the bundle imports one that is not here.
- */
 /** The two bundles of the Host (see build-host.mjs), each with its source map. */
 const HOST_BUNDLES = ['main.js', 'index.js'];
 
-const HOST_PACKAGES = ['better-sqlite3', 'date-fns', 'exceljs', 'libphonenumber-js', 'pg', 'playwright-core', 'yauzl'];
+/**
+ * The npm packages the Host loads at run time (the bundle leaves them outside). The build stops
+ * when the bundle imports one that is not here.
+ */
+const HOST_PACKAGES = ['date-fns', 'exceljs', 'libphonenumber-js', 'pg', 'playwright-core', 'yauzl'];
 
 /**
  * What the package depends on, by Debian's package names: a Chromium-family browser for the
@@ -180,8 +181,7 @@ function checkBundleImports() {
 
 /**
  * Parts of npm packages that nothing runs: type declarations, TypeScript sources, source maps, documents, tests, and
- * the browser bundles of exceljs (Node loads its lib/) and of date-fns (its cdn.js files). better-sqlite3 keeps its JavaScript and
- * the native module alone, not its sources and build tree.
+ * the browser bundles of exceljs (Node loads its lib/) and of date-fns (its cdn.js files).
  */
 function shipped(location, relative) {
   const parts = relative.split(path.sep);
@@ -194,18 +194,24 @@ function shipped(location, relative) {
   if (/\.[cm]?ts$/.test(base)) return false;
   if (location === 'node_modules/exceljs' && parts[0] === 'dist') return false;
   if (location === 'node_modules/date-fns' && /^cdn(\.min)?\.js$/.test(base)) return false;
-  if (location === 'node_modules/better-sqlite3') {
-    return (
-      parts[0] === 'lib' || relative === path.join('build', 'Release', 'better_sqlite3.node') || parts.length === 1
-    );
-  }
   return true;
+}
+
+/**
+ * A native module (a compiled `.node` file) ties the package to the machine and platform it was
+ * built on: the Host's packages must be JavaScript alone, so the build stops at one.
+ */
+function refuseNativeModule(location, relative) {
+  if (/\.node$/.test(relative) || relative.split(path.sep).includes('binding.gyp')) {
+    throw new Error(`${location} holds native code (${relative}): the Host's packages must be JavaScript alone`);
+  }
 }
 
 function copyPackages(target) {
   for (const location of productionPackages()) {
     const from = path.join(root, location);
     for (const relative of filesUnder(from).filter((file) => shipped(location, file))) {
+      refuseNativeModule(location, relative);
       const to = path.join(target, location, relative);
       mkdirSync(path.dirname(to), { recursive: true });
       copyFileSync(path.join(from, relative), to);
@@ -250,12 +256,13 @@ function browserOnPath() {
 }
 
 /**
- * The one finding of lintian that the layout means: Node.js builds its own zlib (Chromium's,
- * with its vector code paths) into the runtime, and the package carries that runtime whole
- * rather than the system's Node.js, which may be older than Sanavo needs.
+ * The findings of lintian that the layout means: Node.js builds its own zlib (Chromium's, with
+ * its vector code paths) and parts of mbed TLS into the runtime, and the package carries that
+ * runtime whole rather than the system's Node.js, which may be older than Sanavo needs.
  */
-const LINTIAN_OVERRIDES = `# Node.js links its own zlib into the runtime that the package carries whole.
+const LINTIAN_OVERRIDES = `# Node.js links its own zlib and mbed TLS into the runtime that the package carries whole.
 sanavo: embedded-library zlib [usr/lib/sanavo/node/bin/node]
+sanavo: embedded-library mbedtls [usr/lib/sanavo/node/bin/node]
 `;
 
 const LAUNCHER = `#!/bin/sh
@@ -366,15 +373,14 @@ License: proprietary
 Files: usr/lib/sanavo/node/*
 Copyright: Node.js contributors and the authors of the components it includes
 License: Expat
- The licence text, with those of the components Node.js includes, is in
- /usr/lib/sanavo/node/LICENSE.
+ The licence text, with those of the components Node.js includes (SQLite among
+ them, which is in the public domain), is in /usr/lib/sanavo/node/LICENSE.
 
 Files: usr/lib/sanavo/node_modules/*
 Copyright: the authors of each npm package
 License: various-free
  Each package's licence is in its own folder under /usr/lib/sanavo/node_modules
- (MIT, ISC, BSD, Apache-2.0); better-sqlite3 includes SQLite, which is in the
- public domain.
+ (MIT, ISC, BSD, Apache-2.0).
 
 Files: usr/lib/sanavo/build/interface/browser/assets/fonts/*
 Copyright: Google LLC and the Noto project authors
@@ -394,7 +400,7 @@ function changelog(version, when) {
   return gzipSync(text, { level: 9 });
 }
 
-/** The library packages the runtime and the native module link, as dpkg-shlibdeps works them out. */
+/** The library packages the runtime links, as dpkg-shlibdeps works them out. */
 function sharedLibraryDepends(stage, binaries) {
   const work = mkdtempSync(path.join(os.tmpdir(), 'sanavo-shlibdeps-'));
   try {
@@ -479,22 +485,15 @@ async function layOut({ manifest, version, compression, level, out, stage }) {
   copyFileSync(path.join(root, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png'), icon);
   copyPackages(app);
 
-  say(`copying the Node.js ${process.version} runtime`);
+  const source = runtime();
+  say(`copying the Node.js ${pinnedRuntime().version} runtime`);
   const node = path.join(app, 'node', 'bin', 'node');
   mkdirSync(path.dirname(node), { recursive: true });
-  copyFileSync(process.execPath, node);
-  const nodeLicense = [path.join(path.dirname(process.execPath), '..', 'share', 'doc', 'nodejs', 'LICENSE')].find(
-    existsSync,
-  );
-  writeFileSync(
-    path.join(app, 'node', 'LICENSE'),
-    nodeLicense
-      ? readFileSync(nodeLicense)
-      : 'Node.js is licensed under the MIT licence: https://github.com/nodejs/node/blob/main/LICENSE\n',
-  );
-  const sqliteModule = path.join(app, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  copyFileSync(source, node);
+  // The runtime's package carries Node's licence, with the notices of what it includes.
+  copyFileSync(path.join(path.dirname(source), '..', 'LICENSE'), path.join(app, 'node', 'LICENSE'));
   // Debug symbols are most of their size and nothing at run time reads them.
-  run('strip', ['--strip-unneeded', '--remove-section=.comment', '--remove-section=.note', node, sqliteModule]);
+  run('strip', ['--strip-unneeded', '--remove-section=.comment', '--remove-section=.note', node]);
 
   const launcher = path.join(stage, 'usr', 'bin', 'sanavo');
   mkdirSync(path.dirname(launcher), { recursive: true });
@@ -515,10 +514,7 @@ async function layOut({ manifest, version, compression, level, out, stage }) {
   await renderIcons(stage);
 
   normaliseModes(stage, new Set([node, launcher]));
-  const depends = [
-    ...sharedLibraryDepends(stage, [path.join(PREFIX, 'node', 'bin', 'node'), path.relative(stage, sqliteModule)]),
-    ...DEPENDS,
-  ];
+  const depends = [...sharedLibraryDepends(stage, [path.join(PREFIX, 'node', 'bin', 'node')]), ...DEPENDS];
   mkdirSync(path.join(stage, 'DEBIAN'), { mode: 0o755 });
   const control = [
     'Package: sanavo',

@@ -11,7 +11,8 @@
 // Needs Debian's dpkg-dev, lintian, desktop-file-utils and appstream; as root on Debian the test
 // installs those that are missing with apt-get. Elsewhere, or without root for dpkg, it is
 // skipped with one line saying why.
-import Database from 'better-sqlite3';
+import Database from '../database/sqlite-driver';
+import { pinnedRuntime } from './runtime.mjs';
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -196,7 +197,6 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
       '/usr/lib/sanavo/database/schema.sql',
       '/usr/lib/sanavo/build/interface/browser/index.html',
       '/usr/lib/sanavo/build/host/main.js',
-      '/usr/lib/sanavo/node_modules/better-sqlite3/build/Release/better_sqlite3.node',
       '/usr/lib/sanavo/node_modules/playwright-core/package.json',
       `/usr/share/applications/${APP_ID}.desktop`,
       `/usr/share/metainfo/${APP_ID}.metainfo.xml`,
@@ -207,6 +207,8 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
     ]) {
       expect(entries.get(file), file).toEqual({ mode: '-rw-r--r--', owner: 'root/root' });
     }
+    // No native module: the runtime's own SQLite serves the database, on every platform.
+    expect([...entries.keys()].filter((file) => /\.node$|better-sqlite3/.test(file))).toEqual([]);
     // Nothing of a development checkout, and never a clinic's data.
     expect(
       [...entries.keys()].filter((file) =>
@@ -224,6 +226,10 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
   it('installs with dpkg -i: the launcher prints the version, and the desktop entry, metadata and icons check out', () => {
     dpkg('--force-depends', '-i', release);
     expect(ok(installed('usr', 'bin', 'sanavo'), ['--version']).trim()).toBe(`Sanavo ${VERSION}`);
+    const runtime = installed('usr', 'lib', 'sanavo', 'node', 'bin', 'node');
+    expect(ok(runtime, ['-p', "process.version + ' ' + typeof require('node:sqlite').DatabaseSync"]).trim()).toBe(
+      `v${pinnedRuntime().version} function`,
+    );
     expect(ok('dpkg-query', [`--root=${installRoot}`, '-W', '-f', '${Status} ${Version}', 'sanavo'])).toBe(
       `install ok installed ${VERSION}`,
     );

@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSyn
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresBinDir } from './postgres-cluster.mjs';
+import { installedRuntime, runtime } from './runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => process.stdout.write(`[setup] ${line}\n`);
@@ -20,18 +21,21 @@ function has(command) {
   return spawnSync(process.platform === 'win32' ? 'where' : 'which', [command], { stdio: 'ignore' }).status === 0;
 }
 
+/** The Node.js that starts the scripts (and installs the pinned runtime, which runs the rest). */
 function checkNode() {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19)) {
-    throw new Error(`Sanavo needs Node.js 20.19 or newer; this is ${process.versions.node}`);
+    throw new Error(`Sanavo's scripts need Node.js 20.19 or newer to start; this is ${process.versions.node}`);
   }
 }
 
 /**
- * npm packages: installed when a package the project names directly is missing or is not the
- * version the lock file records. (File times are no guide: a fresh checkout makes every file new.)
+ * npm packages: installed when a package the project names directly, or this platform's pinned
+ * runtime, is missing or is not the version the lock file records. (File times are no guide: a
+ * fresh checkout makes every file new.)
  */
 function packagesUpToDate() {
+  if (!installedRuntime()) return false;
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
   const names = [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})];
@@ -138,7 +142,10 @@ export function setup({ system = true, tests = false } = {}) {
   ensurePackages();
   if (system) ensureSystemPackages({ tests });
   copyPrintFonts();
+  // The Interface's build is a build tool's work and may run on the Node.js that started this;
+  // what reads the database and what becomes the Host are made by the runtime that runs them.
   const node = process.execPath;
+  const host = runtime();
   buildWhenStale(
     'the Interface',
     'interface',
@@ -160,7 +167,7 @@ export function setup({ system = true, tests = false } = {}) {
     'template',
     // The scripts, the steps and what the steps' code reads.
     ['database', 'contract', 'scripts/build-template.mjs'],
-    node,
+    host,
     [path.join(root, 'scripts', 'build-template.mjs')],
     {
       outputs: ['database/sanavo.sqlite'],
@@ -170,7 +177,7 @@ export function setup({ system = true, tests = false } = {}) {
     'the Host',
     'host',
     ['host', 'database', 'platform', 'contract', 'package-lock.json'],
-    node,
+    host,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {
       outputs: ['build/host/main.js', 'build/host/index.js'],

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runtime } from './runtime.mjs';
 import { setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,7 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
   process.exit(1);
 }
 
-const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'host', 'main.js')], {
+const host = spawn(runtime(), ['--enable-source-maps', path.join(root, 'build', 'host', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startThrowawayCluster } from './postgres-cluster.mjs';
+import { runtime, supportWarning } from './runtime.mjs';
 import { setup } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,15 +21,20 @@ try {
   process.exit(1);
 }
 
+// Every check runs on the pinned runtime but the Interface's tests, which are the Angular
+// tools' own work and may run on the Node.js that started this.
+const node = runtime();
+
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 function run(label, args, options = {}) {
   process.stdout.write(`\n== ${label}\n`);
-  const result = spawnSync(process.execPath, args, {
+  const { runtime: executable = node, ...spawnOptions } = options;
+  const result = spawnSync(executable, args, {
     cwd: root,
     stdio: 'inherit',
-    ...options,
+    ...spawnOptions,
     env: { ...process.env, ...options.env },
   });
   return result.status === 0;
@@ -90,7 +96,7 @@ const outcomes = [
     ],
     path.join(results, 'interface.json'),
     vitestCount,
-    { cwd: path.join(root, 'frontend') },
+    { cwd: path.join(root, 'frontend'), runtime: process.execPath },
   ),
   suite(
     'End-to-end tests (Playwright, real window)',
@@ -104,6 +110,9 @@ const outcomes = [
 cluster.stop?.();
 
 process.stdout.write('\n');
+// Not a failure: the line is there to be read while there is time to move to a newer release.
+const warning = supportWarning();
+if (warning) process.stdout.write(`[test] ${warning}\n`);
 for (const outcome of outcomes) {
   process.stdout.write(
     `${outcome.label}: ${outcome.passed} passed, ${outcome.failed} failed${outcome.note ? ` (${outcome.note})` : ''}\n`,

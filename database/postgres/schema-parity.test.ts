@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '../sqlite-driver';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,7 +85,7 @@ function sqliteClass(declared: string): ColumnShape['type'] {
   return 'other';
 }
 
-function sqliteShape(db: Database.Database, table: string): TableShape {
+function sqliteShape(db: Database, table: string): TableShape {
   const sql = (
     db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string }
   ).sql;
@@ -265,7 +265,7 @@ async function serverShape(client: pg.ClientBase, table: string): Promise<TableS
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function freshFile(): Database.Database {
+function freshFile(): Database {
   const db = new Database(':memory:');
   takeFileSteps(db, { schemaScript: () => readFileSync(path.join(here, '..', 'schema.sql'), 'utf8'), release: null });
   return db;

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '../../database/sqlite-driver';
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';

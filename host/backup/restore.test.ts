@@ -1,5 +1,5 @@
 import { expectRefusal } from '../test-support/refusals';
-import Database from 'better-sqlite3';
+import Database from '../../database/sqlite-driver';
 import {
   copyFileSync,
   existsSync,

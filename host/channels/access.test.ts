@@ -1,7 +1,7 @@
 import { expectRefusal } from '../test-support/refusals';
 import { closeSync, openSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../../database/sqlite-driver';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accessOf, type ChannelName } from '../../contract/channels';
 import { TEXT_LIMITS } from '../../contract/clinic';

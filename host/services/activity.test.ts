@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from '../../database/sqlite-driver';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES, effectOf } from '../../contract/channels';
 import type { ActivityRow } from '../../contract/records';
