@@ -185,6 +185,7 @@ describe('a restored file whose definitions or rows were changed', () => {
       if (code >= 0xd800 && code <= 0xdfff) continue;
       if (withoutBidiControls(String.fromCharCode(code)) === '') removed.push(code);
     }
-    expect(removed).toEqual([...BIDI_CONTROL_CODES].sort((a, b) => a - b));
+    // A save also removes NUL, which a restore refuses instead (the file's row is named).
+    expect(removed).toEqual([0, ...[...BIDI_CONTROL_CODES].sort((a, b) => a - b)]);
   });
 });
