@@ -12,6 +12,7 @@ import {
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
 import { AUDITED_TABLES, type AuditedTable } from './records';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
+import { addRecordVersions } from './record-versions';
 
 /**
  * Brings a file of an older release up to the current schema, in place. Every step checks
@@ -50,6 +51,8 @@ export function migrateDatabase(db: Database): void {
   migrateActivityLog(db);
   addReminderColumns(db);
   migrateClinicalRecords(db);
+  // Kept last and by itself: the versions of the records (see record-versions.ts).
+  addRecordVersions(db);
 }
 
 /**

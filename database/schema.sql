@@ -13,7 +13,9 @@ CREATE TABLE IF NOT EXISTS users (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS clinic_settings (
@@ -28,7 +30,12 @@ CREATE TABLE IF NOT EXISTS clinic_settings (
   reminder_template_ar TEXT,
   reminder_template_en TEXT,
   -- The paper of the printed prescription: 'A5', or 'A4' when the clinic chose it.
-  prescription_paper TEXT NOT NULL DEFAULT 'A5'
+  prescription_paper TEXT NOT NULL DEFAULT 'A5',
+  -- Who last saved the settings, and the row's version (as every record's below).
+  updated_by INTEGER REFERENCES users(id),
+  version INTEGER NOT NULL DEFAULT 1,
+  -- The reminder columns' own version: the reminders are saved by a form of their own.
+  reminders_version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS patients (
@@ -56,7 +63,9 @@ CREATE TABLE IF NOT EXISTS patients (
   search_names TEXT,
   -- The language of the patient's reminders ('ar' or 'en'; NULL for the interface's), and whether none are sent.
   language TEXT,
-  no_reminders INTEGER NOT NULL DEFAULT 0
+  no_reminders INTEGER NOT NULL DEFAULT 0,
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS appointments (
@@ -74,7 +83,9 @@ CREATE TABLE IF NOT EXISTS appointments (
   deleted_at TEXT,
   -- When the reminder was sent and by whom; NULL until then.
   reminded_at TEXT,
-  reminded_by INTEGER REFERENCES users(id)
+  reminded_by INTEGER REFERENCES users(id),
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS invoices (
@@ -93,7 +104,9 @@ CREATE TABLE IF NOT EXISTS invoices (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -107,7 +120,9 @@ CREATE TABLE IF NOT EXISTS prescriptions (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 -- The doctor's note of one visit (an appointment): free texts and optional vital signs, whose
@@ -131,7 +146,9 @@ CREATE TABLE IF NOT EXISTS visit_notes (
   created_by INTEGER REFERENCES users(id),
   updated_by INTEGER REFERENCES users(id),
   deleted_by INTEGER REFERENCES users(id),
-  deleted_at TEXT
+  deleted_at TEXT,
+  -- Moved on by one at every write of the row; an update's form names the one it loaded.
+  version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE INDEX IF NOT EXISTS idx_patients_name ON patients(full_name);

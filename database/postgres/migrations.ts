@@ -220,6 +220,24 @@ CREATE INDEX idx_patients_live_search ON patients(updated_at DESC, id DESC) INCL
 CREATE INDEX idx_patients_live_texts ON patients(id) INCLUDE (search_text, search_names) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    // The versions of the records: an integer every write of a row moves on by one, which an
+    // update's form names to be refused when the row moved since (a time to the second cannot
+    // tell two writes of one second apart); and who last saved the clinic settings. The settings
+    // row's reminder columns, saved by a form of their own, have their own version.
+    version: 9,
+    sql: `
+ALTER TABLE users ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE clinic_settings ADD COLUMN updated_by INTEGER REFERENCES users(id);
+ALTER TABLE clinic_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE clinic_settings ADD COLUMN reminders_version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE patients ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE appointments ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE invoices ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE prescriptions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE visit_notes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */

@@ -176,6 +176,7 @@ describe('invoices through the Host', () => {
       updated_by: 1,
       deleted_by: null,
       deleted_at: null,
+      version: 1,
       created_by_name: 'brenvik',
       updated_by_name: 'brenvik',
       deleted_by_name: null,
@@ -199,7 +200,12 @@ describe('invoices through the Host', () => {
       message: 'Patient not found',
       code: 'PATIENT_NOT_FOUND',
     },
-    { label: 'an appointment with no row', more: { appointmentId: 99 }, message: 'FOREIGN KEY constraint failed' },
+    {
+      label: 'an appointment with no row',
+      more: { appointmentId: 99 },
+      message: "The linked visit must be a current visit of the invoice's patient",
+      code: 'INVOICE_VISIT_NOT_LINKABLE',
+    },
   ])('is refused for $label', async ({ more, message, code }) => {
     expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, message, code });
     expect(await sql().get('SELECT COUNT(*) AS n FROM invoices')).toEqual({ n: 0 });
@@ -237,6 +243,7 @@ describe('invoices through the Host', () => {
     );
     expect(unpaid).toEqual({
       ...row,
+      version: 2,
       paid_amount: null,
       payment_status: 'unpaid',
       updated_at: expect.any(String),

@@ -1,6 +1,6 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
-import type { InvoiceValues } from '../../database/stores';
+import type { ClinicStores, InvoiceValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
@@ -77,6 +77,16 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
 }
 
 /**
+ * An invoice's linked visit is a live appointment of a live patient, the invoice's own: one
+ * patient's invoice is never inside another patient's visit, nor a deleted one.
+ */
+export async function requireLinkableVisit(stores: ClinicStores, invoice: CleanInvoice): Promise<void> {
+  if (invoice.appointmentId === null) return;
+  const visit = await stores.appointments.byId(invoice.appointmentId);
+  if (!visit || visit.patient_id !== invoice.patientId) refuse('INVOICE_VISIT_NOT_LINKABLE');
+}
+
+/**
  * Issues the invoice in the clinic's currency of this moment, read in the same transaction as
  * the insert: a currency the form names is not heeded, and a change of the clinic's currency
  * saved meanwhile is either wholly before the invoice or wholly after it.
@@ -86,6 +96,7 @@ async function createInvoice(argument: unknown, context: RequestContext): Promis
   const writer = await writerOf(context);
   const id = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, invoice.patientId);
+    await requireLinkableVisit(tx, invoice);
     const { currency } = await clinicSettings(tx);
     return tx.invoices.insert(invoice, currency, writer);
   });
@@ -97,9 +108,10 @@ async function updateInvoice(argument: unknown, context: RequestContext): Promis
   const invoice = cleanInvoice(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  return updateVersioned(context, fields.expectedUpdatedAt, {
+  return updateVersioned(context, fields.expectedVersion, {
     write: async (tx, writer, expected) => {
       await requireLivePatient(tx, invoice.patientId);
+      await requireLinkableVisit(tx, invoice);
       return tx.invoices.update(id, invoice, writer, expected);
     },
     readBack: (stores) => stores.invoices.byId(id),

@@ -32,6 +32,7 @@ const audit = {
   updated_by: null,
   deleted_by: null,
   deleted_at: null,
+  version: 1,
   created_by_name: null,
   updated_by_name: null,
   deleted_by_name: null,

@@ -56,8 +56,8 @@ export type ChosenPatient = Pick<PatientRow, 'id' | 'full_name' | 'phone'>;
 /** What the panel opens on: the form, the version of the appointment edited, the patient it names. */
 export interface BookingStart {
   form: BookingForm;
-  /** The `updated_at` of the appointment edited (a change made since refuses the save), or none. */
-  version: string | null;
+  /** The version of the appointment edited (a change made since refuses the save), or none. */
+  version: number | null;
   patient?: ChosenPatient;
 }
 
@@ -276,7 +276,7 @@ export class BookingPanelComponent {
     try {
       if (record.id === undefined) {
         await this.api.createAppointment(record);
-      } else if (!(await this.api.updateAppointment({ ...record, expectedUpdatedAt: this.start().version }))) {
+      } else if (!(await this.api.updateAppointment({ ...record, expectedVersion: this.start().version }))) {
         // Deleted since the day was read: nothing was saved, and the day is out of date.
         this.outdated.emit();
         throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));

@@ -200,8 +200,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
 
-  /** The `updated_at` of the invoice the form was opened on: a change made since refuses the save. */
-  private openedVersion: string | null = null;
+  /** The version of the invoice the form was opened on: a change made since refuses the save. */
+  private openedVersion: number | null = null;
 
   constructor() {
     // Another window's or computer's save: the page shown is asked for again (no route intent
@@ -308,7 +308,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       text: choiceText(row.patient_name, row.patient_phone, row.patient_national_id),
     });
     this.open(formFromInvoice(row), false);
-    this.openedVersion = row.updated_at;
+    this.openedVersion = row.version;
   }
 
   private open(form: InvoiceFormState, byIntent: boolean): void {
@@ -411,7 +411,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
           ...record,
           id: record.id ?? this.storedInvoiceId!,
           // The invoice this form made a moment ago is checked against nothing.
-          expectedUpdatedAt: record.id === undefined ? null : this.openedVersion,
+          expectedVersion: record.id === undefined ? null : this.openedVersion,
         });
         // Deleted since the list was read: nothing was saved.
         if (!saved) throw new Error(this.text('INVOICES.NOT_FOUND'));

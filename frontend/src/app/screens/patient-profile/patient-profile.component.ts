@@ -127,8 +127,8 @@ export class PatientProfileComponent implements OnInit {
   /** An invoice's amount in the currency it was issued in. */
   protected readonly invoiceAmount = (row: InvoiceRow) => screenMoney(row.amount, row.currency);
 
-  /** The `updated_at` of the patient the form was filled from: a change made since refuses the save. */
-  private editorVersion: string | null = null;
+  /** The version of the patient the form was filled from: a change made since refuses the save. */
+  private editorVersion: number | null = null;
 
   constructor() {
     // Another window's or computer's save: the patient and the records are asked for again; a
@@ -239,7 +239,7 @@ export class PatientProfileComponent implements OnInit {
   private showPatient(patient: PatientRow): void {
     this.patient.set(patient);
     this.editor.start(formFromPatient(patient));
-    this.editorVersion = patient.updated_at;
+    this.editorVersion = patient.version;
   }
 
   protected async savePatient(event: Event): Promise<void> {
@@ -255,7 +255,7 @@ export class PatientProfileComponent implements OnInit {
     try {
       const saved = await this.api.updatePatient({
         ...patientRecord(this.editor.form()),
-        expectedUpdatedAt: this.editorVersion,
+        expectedVersion: this.editorVersion,
       });
       // Deleted since the screen opened: nothing was saved.
       if (!saved) throw new Error(this.text('PATIENTS.NOT_FOUND'));
