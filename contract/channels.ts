@@ -20,10 +20,14 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  CancelledVisit,
+  CancelVisitForm,
   ClinicSettingsRecord,
   ExportResult,
   FileDialogRequest,
   FileResult,
+  FinishedVisit,
+  FinishVisitForm,
   HistoryEntry,
   ImportResult,
   InvoiceForm,
@@ -33,6 +37,7 @@ import type {
   LoginForm,
   MedicineSearch,
   PasswordChangeForm,
+  PatientDeletion,
   PatientForm,
   PatientPageQuery,
   PatientProfile,
@@ -112,6 +117,15 @@ export const CHANNELS = {
   'patients:update': { method: 'update', access: 'signed-in', types: takes<PatientForm, PatientRow | null>() },
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
   'patients:delete': { method: 'delete', access: 'signed-in', types: takes<number, null>() },
+  /**
+   * Soft-deletes the patient with all their records as one change, only while the patient has
+   * the version the screen read.
+   */
+  'patients:delete-with-records': {
+    method: 'deleteWithRecords',
+    access: 'signed-in',
+    types: takes<PatientDeletion, null>(),
+  },
   'patients:timeline': { method: 'timeline', access: 'signed-in', types: takes<number, TimelineRow[]>() },
   /** The patients screen's page: the live patients the search finds, last changed first, with their count. */
   'patients:page': {
@@ -193,6 +207,14 @@ export const CHANNELS = {
   },
   /** The live invoices (of live patients) linked to an appointment: what cancelling it asks about. */
   'appointments:invoices': { method: 'invoices', access: 'signed-in', types: takes<number, InvoiceRow[]>() },
+  /** Issues a visit's invoice and marks the visit done, as one change ("Finish & Invoice"). */
+  'appointments:finish-with-invoice': {
+    method: 'finishWithInvoice',
+    access: 'signed-in',
+    types: takes<FinishVisitForm, FinishedVisit>(),
+  },
+  /** Saves an appointment that is cancelled and marks its linked invoices unpaid or keeps them, as one change. */
+  'appointments:cancel': { method: 'cancel', access: 'signed-in', types: takes<CancelVisitForm, CancelledVisit>() },
   /** The live appointments of live patients on a date that still await their reminder, by time. */
   'appointments:to-remind': { method: 'toRemind', access: 'signed-in', types: takes<string, ReminderRow[]>() },
   /** Opens the chat with the appointment's reminder and marks it reminded; answers the row after. */

@@ -130,6 +130,52 @@ export interface AppointmentForm {
   expectedVersion?: number | null;
 }
 
+/**
+ * Finishing a visit with its invoice, as one change: the invoice is issued linked to the visit
+ * and the visit is marked done, or neither.
+ */
+export interface FinishVisitForm {
+  /** The invoice; its `appointmentId` names the visit finished. */
+  invoice: InvoiceForm;
+  /** The visit's `version` as the screen read it, when it did: the finish is refused if it changed since. */
+  expectedAppointmentVersion?: number | null;
+}
+
+export interface FinishedVisit {
+  invoice: InvoiceRow;
+  appointment: AppointmentRow;
+}
+
+/** What a visit's cancelling does with the invoices linked to it. */
+export type CancelledInvoices = 'mark-unpaid' | 'keep';
+
+/**
+ * An appointment's save that cancels it, with what its cancel question answered about the
+ * linked invoices, as one change: the appointment is saved and the invoices marked, or nothing.
+ */
+export interface CancelVisitForm {
+  /** The appointment as the form saves it, with `id` and the `expectedVersion` it loaded. */
+  appointment: AppointmentForm;
+  invoices: CancelledInvoices;
+  /**
+   * The linked invoices the question showed, each with the `version` it read: for "mark-unpaid",
+   * each is marked unpaid, and the whole change is refused if one changed since.
+   */
+  linked?: { id: number; expectedVersion?: number | null }[];
+}
+
+export interface CancelledVisit {
+  appointment: AppointmentRow;
+  /** The invoices marked unpaid, as they are after it. */
+  invoices: InvoiceRow[];
+}
+
+/** A patient's deletion with their records, refused if the patient changed since the `version` named. */
+export interface PatientDeletion {
+  id: number;
+  expectedVersion?: number | null;
+}
+
 /** A span of appointment dates, both ends included, as stored (YYYY-MM-DD, compared as text). */
 export interface AppointmentDateRange {
   from: string;

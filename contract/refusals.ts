@@ -137,6 +137,7 @@ export const REFUSALS = {
   VISIT_NOTE_EMPTY: { text: 'The visit note is empty' },
   VISIT_NOT_FOUND: { text: 'The visit was not found' },
   VISIT_NOTE_GONE: { text: 'The visit note was deleted meanwhile; reload to see the visit' },
+  CANCEL_CHOICE_UNKNOWN: { text: 'Choose whether the invoices are marked unpaid or kept' },
   INVOICE_VISIT_NOT_LINKABLE: { text: "The linked visit must be a current visit of the invoice's patient" },
   PRESCRIPTION_PATIENT_NOT_FOUND: { text: 'The patient was not found' },
   PRESCRIPTION_EMPTY: { text: 'A prescription needs at least one medicine' },

@@ -68,6 +68,12 @@ const UPDATE_SQL = versionedUpdate(
     `status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
 );
 
+// Only the status, as finishing a visit sets it: whatever else changed meanwhile stays.
+const STATUS_SQL = versionedUpdate(
+  `UPDATE appointments SET status = @status, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
+    'WHERE id = @id AND deleted_at IS NULL',
+);
+
 // Still to be reminded: booked or being seen, not reminded yet, of a patient who takes reminders.
 const TO_REMIND_SQL =
   `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = ? ` +
@@ -164,6 +170,14 @@ export class AppointmentStore {
   ): Promise<boolean> {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    if (changed) this.announce('appointments');
+    return changed;
+  }
+
+  /** Sets the status of a live row alone; with `expectedVersion`, only while it has it. Answers whether it changed. */
+  async setStatus(id: number, status: string, writer: number | null, expectedVersion: number | null = null) {
+    const { sql, version } = updateStatement(STATUS_SQL, expectedVersion);
+    const changed = (await this.sql.run(sql, { id, status, writer, ...version })).changes > 0;
     if (changed) this.announce('appointments');
     return changed;
   }

@@ -83,6 +83,12 @@ const UPDATE_SQL = versionedUpdate(
     `updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
 );
 
+// Marked unpaid as a cancelled visit's invoice: its amount, service and date stay as they are.
+const UNPAID_SQL = versionedUpdate(
+  "UPDATE invoices SET payment_status = 'unpaid', paid_amount = NULL, updated_at = CURRENT_TIMESTAMP, " +
+    `updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND appointment_id = @appointmentId AND deleted_at IS NULL`,
+);
+
 export class InvoiceStore {
   constructor(
     private readonly sql: SqlEngine,
@@ -167,6 +173,17 @@ export class InvoiceStore {
   ): Promise<boolean> {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    if (changed) this.announce('invoices');
+    return changed;
+  }
+
+  /**
+   * Marks a live invoice of the appointment unpaid (no paid amount), leaving its other fields;
+   * with `expectedVersion`, only while it has it. Answers whether it changed.
+   */
+  async markUnpaid(id: number, appointmentId: number, writer: number | null, expectedVersion: number | null = null) {
+    const { sql, version } = updateStatement(UNPAID_SQL, expectedVersion);
+    const changed = (await this.sql.run(sql, { id, appointmentId, writer, ...version })).changes > 0;
     if (changed) this.announce('invoices');
     return changed;
   }

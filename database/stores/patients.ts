@@ -4,7 +4,14 @@ import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { countedPage, likePattern, slicedPage } from './paging';
-import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
+import {
+  PATIENT_RECORD_TABLES,
+  PATIENT_SELECT,
+  patientById,
+  softDeleteById,
+  softDeleteByPatient,
+  softDeleteSql,
+} from '../records';
 
 /** A patient's stored fields, as the Host cleaned them. */
 export interface PatientValues {
@@ -294,6 +301,22 @@ export class PatientStore {
    */
   async softDeleteWithRecords(patientId: number, writer: number | null): Promise<void> {
     await softDeleteById(this.sql, 'patients', patientId, writer);
+    await this.softDeleteRecords(patientId, writer);
+  }
+
+  /**
+   * The live patient, only while it has `expectedVersion`, with every live record of the
+   * patient, as `softDeleteWithRecords`; answers whether the patient was deleted (nothing is,
+   * otherwise). Run it inside a transaction.
+   */
+  async softDeleteCheckedWithRecords(patientId: number, writer: number | null, expectedVersion: number) {
+    const sql = softDeleteSql('patients', 'id = @id AND version = @expectedVersion');
+    const deleted = (await this.sql.run(sql, { id: patientId, auditUserId: writer, expectedVersion })).changes > 0;
+    if (deleted) await this.softDeleteRecords(patientId, writer);
+    return deleted;
+  }
+
+  private async softDeleteRecords(patientId: number, writer: number | null): Promise<void> {
     for (const table of PATIENT_RECORD_TABLES)
       await softDeleteByPatient(this.sql, table, { patientId, auditUserId: writer });
     this.announce('patients');

@@ -76,6 +76,33 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   ...recordChannels('appointments', 'appointment'),
   ...recordChannels('invoices', 'invoice'),
   ...recordChannels('users', 'user'),
+  // The changes of several records: the entry names the record the screen acted on.
+  'appointments:finish-with-invoice': ({ reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? {
+            userId,
+            kind: 'create',
+            recordKind: 'invoice',
+            recordId: asId(asRecord(asRecord(dataOf(reply)).invoice).id),
+          }
+        : null,
+    ),
+  'appointments:cancel': ({ reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? {
+            userId,
+            kind: 'update',
+            recordKind: 'appointment',
+            recordId: asId(asRecord(asRecord(dataOf(reply)).appointment).id),
+          }
+        : null,
+    ),
+  'patients:delete-with-records': ({ argument, reply, userId }) =>
+    Promise.resolve(
+      reply.ok ? { userId, kind: 'delete', recordKind: 'patient', recordId: asId(asRecord(argument).id) } : null,
+    ),
   'print:html': done('print'),
   'patients:export-excel': done('export'),
   'patients:import-excel': done('import'),

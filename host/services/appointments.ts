@@ -17,7 +17,7 @@ import { requireLivePatient } from './patients';
  * missing is left to the database's NOT NULL rules, whose messages the screens show.
  */
 
-function appointmentValues(form: unknown): AppointmentValues {
+export function appointmentValues(form: unknown): AppointmentValues {
   const fields = asRecord(form);
   const patientId = asId(fields.patientId);
   const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'NOTES');

@@ -446,10 +446,12 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     data(await first.invoke('invoices:create', { patientId: patient.id, amount: 50, invoiceDate: '2026-02-03' }));
     await made;
     heard.kinds.length = 0;
-    const gone = Promise.all(kinds.map((kind) => heard.next(kind)));
+    const withRecords: ChangeKind[] = [...kinds, 'prescriptions', 'visit_notes'];
+    const gone = Promise.all(withRecords.map((kind) => heard.next(kind)));
     data(await first.invoke('patients:delete', patient.id));
     await gone;
-    expect([...new Set(heard.kinds)].sort()).toEqual([...kinds].sort());
+    // The patient's prescriptions and visit notes go with them too.
+    expect([...new Set(heard.kinds)].sort()).toEqual(withRecords.sort());
     expect(data(await second.invoke('appointments:range', { from: '2026-02-01', to: '2026-02-28' }))).toEqual([]);
   });
 

@@ -404,7 +404,10 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const record = invoiceRecord(form);
       let saved: InvoiceRow | null;
       if (record.id === undefined && this.storedInvoiceId === null) {
-        saved = await this.api.createInvoice(record);
+        // A finished visit's invoice is issued with the visit marked done, as one change.
+        saved = form.finishAppointmentId
+          ? (await this.api.finishVisitWithInvoice({ invoice: record })).invoice
+          : await this.api.createInvoice(record);
         this.storedInvoiceId = saved.id;
       } else {
         saved = await this.api.updateInvoice({
@@ -416,7 +419,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
         // Deleted since the list was read: nothing was saved.
         if (!saved) throw new Error(this.text('INVOICES.NOT_FOUND'));
       }
-      await this.markLinkedAppointmentDone(form);
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
       // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
       if (print) await this.print(saved);
@@ -440,21 +442,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     } finally {
       this.saving.set(false);
     }
-  }
-
-  /** After a finished appointment's new invoice: that appointment is done (if it is still listed). */
-  private async markLinkedAppointmentDone(form: InvoiceFormState): Promise<void> {
-    if (!form.finishAppointmentId || form.editingInvoiceId !== null) return;
-    const appointment = (await this.api.appointments()).find((row) => row.id === form.finishAppointmentId);
-    if (!appointment) return;
-    await this.api.updateAppointment({
-      id: appointment.id,
-      patientId: appointment.patient_id,
-      appointmentDate: appointment.appointment_date,
-      appointmentTime: appointment.appointment_time,
-      notes: appointment.notes,
-      status: 'done',
-    });
   }
 
   protected async deleteInvoice(row: InvoiceRow): Promise<void> {

@@ -263,7 +263,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     });
     if (!agreed) return;
     try {
-      await this.api.deletePatient(row.id);
+      await this.api.deletePatientWithRecords({ id: row.id, expectedVersion: row.version });
       if (this.editor.form().id === row.id) this.editor.start(emptyPatientForm());
       await this.load();
       this.toast.success(this.text('PATIENTS.DELETE_DONE'));
