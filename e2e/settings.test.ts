@@ -159,6 +159,8 @@ test.describe('the clinic panel', () => {
       currency: 'AED',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      // Nothing was saved.
+      version: 1,
     });
 
     await field(page, 'defaultConsultationPrice').fill('35.5');
@@ -174,6 +176,7 @@ test.describe('the clinic panel', () => {
       currency: 'EUR',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 2,
     });
 
     // Opened again, the screen reads the Host afresh.

@@ -207,6 +207,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     // Another window's or computer's save: the page shown is asked for again (no route intent
     // is applied again), the filters and an open form stay as they are.
     reloadOnChanges(['invoices', 'patients'], () => this.load({ intent: false }));
+    // The clinic's price and currency saved on another computer: new invoices take them.
+    reloadOnChanges(['clinic_settings'], () => this.loadSettings());
   }
 
   ngOnInit(): void {
@@ -215,6 +217,11 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   /** The clinic's price and currency with the first page; a failure shows its message. */
   private async start(): Promise<void> {
+    await this.loadSettings();
+    await this.load();
+  }
+
+  private async loadSettings(): Promise<void> {
     try {
       const settings = await this.api.clinicSettings();
       this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
@@ -222,7 +229,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     } catch (error) {
       this.error.set(messageOf(error));
     }
-    await this.load();
   }
 
   /**

@@ -133,7 +133,9 @@ export class PatientProfileComponent implements OnInit {
   constructor() {
     // Another window's or computer's save: the patient and the records are asked for again; a
     // form with the user's changes keeps them (and the version they were made on).
-    reloadOnChanges(['patients', 'appointments', 'invoices'], () => this.load({ keepTyping: true }));
+    reloadOnChanges(['patients', 'appointments', 'invoices', 'prescriptions', 'visit_notes'], () =>
+      this.load({ keepTyping: true }),
+    );
   }
 
   ngOnInit(): void {
