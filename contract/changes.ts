@@ -7,7 +7,14 @@
 import { refused, refusalText, type Refused } from './refusals';
 
 /** The kinds of record whose changes are announced, each on its own. */
-export const CHANGE_KINDS = ['patients', 'appointments', 'invoices'] as const;
+export const CHANGE_KINDS = [
+  'patients',
+  'appointments',
+  'invoices',
+  'prescriptions',
+  'visit_notes',
+  'clinic_settings',
+] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 
 /** The page's `clinicApi.events`: the one way the Host reaches the page unasked. */
@@ -20,7 +27,7 @@ export interface ClinicEvents {
 export interface EditConflict {
   /** The user name of the account that changed it, or null when that is not known. */
   readonly user: string | null;
-  /** The record's `updated_at`: "YYYY-MM-DD HH:MM:SS", UTC. */
+  /** When it was changed: the record's `updated_at`, "YYYY-MM-DD HH:MM:SS", UTC. */
   readonly at: string;
 }
 

@@ -20,10 +20,14 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  CancelledVisit,
+  CancelVisitForm,
   ClinicSettingsRecord,
   ExportResult,
   FileDialogRequest,
   FileResult,
+  FinishedVisit,
+  FinishVisitForm,
   HistoryEntry,
   ImportResult,
   InvoiceForm,
@@ -33,6 +37,7 @@ import type {
   LoginForm,
   MedicineSearch,
   PasswordChangeForm,
+  PatientDeletion,
   PatientForm,
   PatientPageQuery,
   PatientProfile,
@@ -150,6 +155,16 @@ export const CHANNELS = {
   },
   /** Soft-deletes the patient with its appointments, invoices and prescriptions. */
   'patients:delete': { method: 'delete', does: 'writes', access: 'signed-in', types: takes<number, null>() },
+  /**
+   * Soft-deletes the patient with all their records as one change, only while the patient has
+   * the version the screen read.
+   */
+  'patients:delete-with-records': {
+    method: 'deleteWithRecords',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<PatientDeletion, null>(),
+  },
   'patients:timeline': {
     method: 'timeline',
     does: 'reads',
@@ -279,6 +294,20 @@ export const CHANNELS = {
     does: 'reads',
     access: 'signed-in',
     types: takes<number, InvoiceRow[]>(),
+  },
+  /** Issues a visit's invoice and marks the visit done, as one change ("Finish & Invoice"). */
+  'appointments:finish-with-invoice': {
+    method: 'finishWithInvoice',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<FinishVisitForm, FinishedVisit>(),
+  },
+  /** Saves an appointment that is cancelled and marks its linked invoices unpaid or keeps them, as one change. */
+  'appointments:cancel': {
+    method: 'cancel',
+    does: 'writes',
+    access: 'signed-in',
+    types: takes<CancelVisitForm, CancelledVisit>(),
   },
   /** The live appointments of live patients on a date that still await their reminder, by time. */
   'appointments:to-remind': {

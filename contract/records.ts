@@ -31,6 +31,8 @@ export interface AuditFields {
   updated_by: number | null;
   deleted_by: number | null;
   deleted_at: string | null;
+  /** Moved on by one at every write of the record: what an update's form names as the version it loaded. */
+  version: number;
   /** User names (not full names) of the audit users; null where the id is null. */
   created_by_name: string | null;
   updated_by_name: string | null;
@@ -86,11 +88,11 @@ export interface PatientForm {
   dob?: string | null;
   notes?: string | null;
   /**
-   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
    * update replaces the record as it stands.
    */
-  expectedUpdatedAt?: string | null;
+  expectedVersion?: number | null;
   /** "ar" or "en"; anything else (none included) leaves it to the interface's language. */
   language?: string | null;
   /** True when the patient is sent no reminders. */
@@ -121,11 +123,57 @@ export interface AppointmentForm {
   status: string;
   notes?: string | null;
   /**
-   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
    * update replaces the record as it stands.
    */
-  expectedUpdatedAt?: string | null;
+  expectedVersion?: number | null;
+}
+
+/**
+ * Finishing a visit with its invoice, as one change: the invoice is issued linked to the visit
+ * and the visit is marked done, or neither.
+ */
+export interface FinishVisitForm {
+  /** The invoice; its `appointmentId` names the visit finished. */
+  invoice: InvoiceForm;
+  /** The visit's `version` as the screen read it, when it did: the finish is refused if it changed since. */
+  expectedAppointmentVersion?: number | null;
+}
+
+export interface FinishedVisit {
+  invoice: InvoiceRow;
+  appointment: AppointmentRow;
+}
+
+/** What a visit's cancelling does with the invoices linked to it. */
+export type CancelledInvoices = 'mark-unpaid' | 'keep';
+
+/**
+ * An appointment's save that cancels it, with what its cancel question answered about the
+ * linked invoices, as one change: the appointment is saved and the invoices marked, or nothing.
+ */
+export interface CancelVisitForm {
+  /** The appointment as the form saves it, with `id` and the `expectedVersion` it loaded. */
+  appointment: AppointmentForm;
+  invoices: CancelledInvoices;
+  /**
+   * The linked invoices the question showed, each with the `version` it read: for "mark-unpaid",
+   * each is marked unpaid, and the whole change is refused if one changed since.
+   */
+  linked?: { id: number; expectedVersion?: number | null }[];
+}
+
+export interface CancelledVisit {
+  appointment: AppointmentRow;
+  /** The invoices marked unpaid, as they are after it. */
+  invoices: InvoiceRow[];
+}
+
+/** A patient's deletion with their records, refused if the patient changed since the `version` named. */
+export interface PatientDeletion {
+  id: number;
+  expectedVersion?: number | null;
 }
 
 /** A span of appointment dates, both ends included, as stored (YYYY-MM-DD, compared as text). */
@@ -188,11 +236,11 @@ export interface InvoiceForm {
   paymentStatus: string;
   invoiceDate: string;
   /**
-   * On an update: the `updated_at` of the record as the form loaded it. When given, the Host
+   * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
    * update replaces the record as it stands.
    */
-  expectedUpdatedAt?: string | null;
+  expectedVersion?: number | null;
 }
 
 export interface PrescriptionRow extends Omit<AuditFields, 'created_by_name' | 'updated_by_name' | 'deleted_by_name'> {
@@ -246,10 +294,14 @@ export interface AccountRecord {
   createdByName: string | null;
   updatedByName: string | null;
   deletedByName: string | null;
+  /** Moved on by one at every write of the account (a password change included). */
+  version: number;
 }
 
 export interface AccountForm {
   id?: number;
+  /** On an update: the `version` of the account as the form loaded it (see `PatientForm`). */
+  expectedVersion?: number | null;
   fullName: string;
   username: string;
   /** Empty on update keeps the stored password. */
@@ -269,6 +321,10 @@ export interface ClinicSettingsRecord {
   lockMinutes?: number;
   /** The paper of the printed prescription. Optional in what the Interface sends, as the lock is. */
   prescriptionPaper?: PageSize;
+  /** The settings' version, answered (moved on by every save); what a save names as `expectedVersion`. */
+  version?: number;
+  /** On a save: the `version` the form loaded; a save without it replaces the settings as they stand. */
+  expectedVersion?: number | null;
 }
 
 /**
@@ -286,6 +342,10 @@ export interface ReminderSettings {
   clinicPhone: string;
   templateAr: string;
   templateEn: string;
+  /** The reminders' version, answered (their own: a save of the clinic's settings does not move it). */
+  version?: number;
+  /** On a save: the `version` the form loaded; a save without it replaces them as they stand. */
+  expectedVersion?: number | null;
 }
 
 export interface AutoBackupStatus {
@@ -592,6 +652,8 @@ export interface PrescriptionForm {
   issuedDate?: string | null;
   notes?: string | null;
   medicines: Partial<Medicine>[];
+  /** On an update: the `version` of the prescription as the form loaded it (see `PatientForm`). */
+  expectedVersion?: number | null;
 }
 
 /** The medicine names of the clinic's earlier prescriptions that hold the text, at most `limit`. */
@@ -630,6 +692,12 @@ export interface VisitNoteForm extends Partial<Record<keyof VitalSigns, number |
   findings?: string | null;
   diagnosis?: string | null;
   plan?: string | null;
+  /**
+   * The `version` of the visit's note as the form loaded it, or 0 when it opened on a visit
+   * without a note; the save is refused when the note changed (or was first written) since.
+   * Without it the save writes over the note as it stands.
+   */
+  expectedVersion?: number | null;
 }
 
 /**

@@ -130,7 +130,7 @@ export const REFUSALS = {
   RANGE_NEEDS_BOTH_DATES: { text: 'A range of dates needs its first and last date' },
   ORDER_UNKNOWN: { text: 'The order is "asc" or "desc"' },
   PERIOD_NEEDS_START: { text: 'A period needs its first day' },
-  EXPECTED_UPDATED_AT_INVALID: { text: 'Expected updated at must be a time as loaded' },
+  EXPECTED_VERSION_INVALID: { text: 'Expected version must be the version as loaded' },
   /** A field the record cannot be kept without, sent empty (or only spaces). */
   REQUIRED: { text: '{{label}} is required', params: { label: 'term' } },
   /** An amount that is no number, below zero or past the largest the clinic's records hold. */
@@ -173,6 +173,9 @@ export const REFUSALS = {
   BLOOD_PRESSURE_ORDER: { text: 'Systolic blood pressure must be higher than the diastolic' },
   VISIT_NOTE_EMPTY: { text: 'The visit note is empty' },
   VISIT_NOT_FOUND: { text: 'The visit was not found' },
+  VISIT_NOTE_GONE: { text: 'The visit note was deleted meanwhile; reload to see the visit' },
+  CANCEL_CHOICE_UNKNOWN: { text: 'Choose whether the invoices are marked unpaid or kept' },
+  INVOICE_VISIT_NOT_LINKABLE: { text: "The linked visit must be a current visit of the invoice's patient" },
   PRESCRIPTION_PATIENT_NOT_FOUND: { text: 'The patient was not found' },
   PRESCRIPTION_EMPTY: { text: 'A prescription needs at least one medicine' },
   PRESCRIPTION_TOO_MANY: { text: 'A prescription holds at most {{most}} medicines', params: { most: 'number' } },

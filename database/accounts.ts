@@ -141,7 +141,7 @@ export function seedUsers(db: Database): void {
 
 /** The statements that restore the built-in accounts, on either engine (see `AccountStore`). */
 export const BUILT_IN_SQL = {
-  retire: `UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE username IN (${RETIRED_USERNAMES.map(() => '?').join(', ')}) AND deleted_at IS NULL`,
+  retire: `UPDATE users SET deleted_at = CURRENT_TIMESTAMP, version = version + 1 WHERE username IN (${RETIRED_USERNAMES.map(() => '?').join(', ')}) AND deleted_at IS NULL`,
   restore: `INSERT INTO users (full_name, username, password_hash, role) VALUES (@fullName, @username, @hash, @role)
      ON CONFLICT(username) DO UPDATE SET full_name = excluded.full_name, role = excluded.role,
        updated_at = CURRENT_TIMESTAMP, deleted_at = NULL, deleted_by = NULL`,

@@ -111,6 +111,7 @@ describe('row lookups', () => {
       createdByName: null,
       updatedByName: null,
       deletedByName: null,
+      version: 1,
     });
   });
 

@@ -1,6 +1,7 @@
 import type { AccountRecord, AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import { AUDITED_TABLES, PATIENT_RECORD_TABLES, type AuditedTable, type PatientRecordTable } from './clinic-tables';
 import type { SqlEngine } from './engine';
+import { NEXT_VERSION } from './stores/versions';
 
 /**
  * Audit stamping, soft deletion and the single-row lookups every record channel answers with.
@@ -51,7 +52,7 @@ export function ofLivePatient(table: PatientRecordTable): string {
 }
 
 export const softDeleteSql = (table: string, where: string) =>
-  `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, updated_by = @auditUserId WHERE ${where} AND deleted_at IS NULL`;
+  `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, updated_by = @auditUserId, ${NEXT_VERSION} WHERE ${where} AND deleted_at IS NULL`;
 
 /**
  * Soft-deletes one live row; an already deleted row keeps its first stamps. Answers the rows
@@ -80,14 +81,14 @@ export async function softDeleteByPatient(
 const PATIENT_COLUMNS =
   'patients.id, patients.full_name, patients.first_name, patients.second_name, patients.last_name, patients.phone, ' +
   'patients.email, patients.national_id, patients.gender, patients.age, patients.nationality, patients.dob, patients.notes, ' +
-  'patients.language, patients.no_reminders, patients.created_at, patients.updated_at';
+  'patients.language, patients.no_reminders, patients.created_at, patients.updated_at, patients.version';
 
 /** Every patient column with the audit names; `WHERE` and order are added by the caller. */
 export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients`;
 
 export const APPOINTMENT_SELECT =
   'SELECT appointments.id, appointments.patient_id, appointments.appointment_date, appointments.appointment_time, ' +
-  'appointments.status, appointments.notes, appointments.created_at, appointments.updated_at, ' +
+  'appointments.status, appointments.notes, appointments.created_at, appointments.updated_at, appointments.version, ' +
   `${auditSelect('appointments')}, ` +
   `appointments.reminded_at, appointments.reminded_by, ${userNameOf('appointments.reminded_by')} AS reminded_by_name, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.national_id AS patient_national_id, ' +
@@ -97,7 +98,7 @@ export const APPOINTMENT_SELECT =
 export const INVOICE_SELECT =
   'SELECT invoices.id, invoices.patient_id, invoices.appointment_id, invoices.service, invoices.amount, ' +
   'invoices.paid_amount, invoices.payment_status, invoices.issued_at, invoices.currency, invoices.created_at, ' +
-  'invoices.updated_at, ' +
+  'invoices.updated_at, invoices.version, ' +
   `${auditSelect('invoices')}, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.email AS patient_email, ' +
   'patients.national_id AS patient_national_id ' +
@@ -105,7 +106,7 @@ export const INVOICE_SELECT =
 
 const ACCOUNT_SELECT =
   'SELECT users.id, users.full_name AS "fullName", users.username, users.role, users.created_at AS "createdAt", ' +
-  'users.updated_at AS "updatedAt", users.deleted_at AS "deletedAt", users.created_by AS "createdBy", ' +
+  'users.updated_at AS "updatedAt", users.version, users.deleted_at AS "deletedAt", users.created_by AS "createdBy", ' +
   'users.updated_by AS "updatedBy", users.deleted_by AS "deletedBy", ' +
   `${userNameOf('users.created_by')} AS "createdByName", ${userNameOf('users.updated_by')} AS "updatedByName", ` +
   `${userNameOf('users.deleted_by')} AS "deletedByName" FROM users`;

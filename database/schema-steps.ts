@@ -6,6 +6,7 @@ import {
   DEFAULT_PRESCRIPTION_PAPER,
 } from '../contract/clinic';
 import { migrateDatabase, migrateUsersTable, retypeColumn } from './migrations';
+import { addRecordVersions } from './record-versions';
 import { PG_NOW } from './postgres/dialect';
 import type { Database } from './statements';
 
@@ -274,6 +275,23 @@ CREATE INDEX idx_patients_live_texts ON patients(id) INCLUDE (search_text, searc
     // keeps it: REAL in the file, as double precision on the server, which has it so already.
     step: 9,
     sqlite: { run: (db) => retypeColumn(db, 'patients', 'age', 'INTEGER', 'REAL') },
+  },
+  {
+    // Every record's version, which every write moves on by one and a form's update names (see
+    // record-versions.ts); who last saved the clinic settings; the reminders' own version.
+    step: 10,
+    sqlite: { run: (db) => addRecordVersions(db) },
+    postgres: `
+ALTER TABLE users ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE clinic_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE clinic_settings ADD COLUMN updated_by INTEGER REFERENCES users(id);
+ALTER TABLE clinic_settings ADD COLUMN reminders_version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE patients ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE appointments ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE invoices ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE prescriptions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE visit_notes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
   },
 ];
 

@@ -445,6 +445,52 @@ test.describe('cancelling', () => {
     );
   });
 
+  test('an invoice corrected on another desk while the question stands open refuses the whole cancel, keeping the correction', async ({
+    app,
+  }) => {
+    let invoiceId = 0;
+    let invoiceVersion = 0;
+    let patientId = 0;
+    let appointmentId = 0;
+    const { page, clinic } = await openAppointments(app, {
+      query: '?date=2026-01-10',
+      seed: async (clinic) => {
+        const huda = await clinic.patient('Huda');
+        patientId = huda.id;
+        const visit = await clinic.appointment(huda.id, '2026-01-10', '10:00');
+        appointmentId = visit.id;
+        const invoice = await clinic.invoice(huda.id, visit.id, { invoiceDate: '2026-01-10' });
+        invoiceId = invoice.id;
+        invoiceVersion = invoice.version;
+      },
+    });
+    await rows(page).first().locator('.edit').click();
+    await field(page, 'status').selectOption('cancelled');
+    await booking(page).getByRole('button', { name: 'Save', exact: true }).click();
+    const decision = screen(page).locator('app-modal.decision');
+    await expect(decision).toContainText('This appointment has 1 linked invoice(s).');
+
+    // Desk B corrects the invoice's amount while the question stands open, and is told it is saved.
+    const corrected = await clinic.call('invoices:update', {
+      id: invoiceId,
+      patientId,
+      appointmentId,
+      service: 'consultation',
+      amount: 55,
+      paymentStatus: 'paid',
+      invoiceDate: '2026-01-10',
+      expectedVersion: invoiceVersion,
+    });
+    await decision.getByRole('button', { name: 'Cancel appointment and mark invoice unpaid' }).click();
+    await expect(toasts(page).last()).toHaveText('Could not save. Try again.');
+    await expect(screen(page).locator('app-error-box')).toContainText('Changed by doctor at');
+
+    const [invoice] = await clinic.call('invoices:list', null);
+    expect(invoice).toMatchObject({ amount: 55, payment_status: 'paid', paid_amount: 55, version: corrected!.version });
+    const [appointment] = await clinic.call('appointments:list', null);
+    expect(appointment).toMatchObject({ status: 'new', version: 1 });
+  });
+
   test('"Cancel appointment only" leaves the invoices; without linked invoices the save goes at once', async ({
     app,
   }) => {

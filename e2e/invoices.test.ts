@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
-import { appointmentHandlers } from '../host/services/appointments';
+import { visitWorkflowHandlers } from '../host/services/visit-workflows';
 import { A4_POINTS, pdfFonts, pdfLanguage, pdfToPngs, readPdf } from '../host/test-support/pdf';
 import {
   type Language,
@@ -186,7 +186,9 @@ test.describe('route intents', () => {
 });
 
 test.describe('saving', () => {
-  test('when marking the appointment done fails, saving again keeps one invoice and then marks it', async ({ app }) => {
+  test('when finishing the visit fails, nothing is saved, and saving again issues one invoice and marks it done', async ({
+    app,
+  }) => {
     let failures = 1;
     let appointment!: AppointmentRow;
     let owner!: PatientRow;
@@ -207,9 +209,9 @@ test.describe('saving', () => {
       'invoices',
       {
         handlers: {
-          'appointments:update': (argument, context) => {
+          'appointments:finish-with-invoice': (argument, context) => {
             if (failures-- > 0) throw new Error('disk I/O error');
-            return appointmentHandlers['appointments:update'](argument, context);
+            return visitWorkflowHandlers['appointments:finish-with-invoice'](argument, context);
           },
         },
       },
@@ -221,7 +223,9 @@ test.describe('saving', () => {
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toasts(page)).toHaveText(['disk I/O error']);
     await expect(dialog(page)).toBeVisible();
-    expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(1);
+    // The invoice and the visit's status are one change: neither was written.
+    expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(0);
+    expect((await appointmentsOf(host))[0]!.status).toBe('new');
 
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => hash(page)).toBe('#/appointments?date=2026-06-01');

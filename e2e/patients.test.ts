@@ -441,7 +441,7 @@ test.describe('a refusal of the Host', () => {
     const changed = await host.invoke('patients:update', {
       ...patient,
       notes: 'from the desk',
-      expectedUpdatedAt: patient!.updated_at,
+      expectedVersion: patient!.version,
     });
     expect(changed.ok).toBe(true);
     await field(page, 'notes').fill('from the form');

@@ -161,6 +161,8 @@ test.describe('the clinic panel', () => {
       currency: 'AED',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      // Nothing was saved.
+      version: 1,
     });
 
     await field(page, 'defaultConsultationPrice').fill('35.5');
@@ -176,6 +178,7 @@ test.describe('the clinic panel', () => {
       currency: 'EUR',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 2,
     });
 
     // Opened again, the screen reads the Host afresh.

@@ -309,6 +309,7 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
         currency: 'JOD',
         lockMinutes: 10,
         prescriptionPaper: 'A5',
+        version: 2,
       },
     });
     expect(pngSize(path.join(work, 'sign-in.png'))[0]).toBeGreaterThan(0);
@@ -331,6 +332,7 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
         currency: 'JOD',
         lockMinutes: 10,
         prescriptionPaper: 'A5',
+        version: 2,
       },
     });
 

@@ -3,6 +3,7 @@ import type { AccountRecord } from '../../contract/records';
 import { BUILT_IN_ACCOUNTS, BUILT_IN_SQL } from '../accounts';
 import type { SqlEngine } from '../engine';
 import { ACCOUNT_LIST_SQL, softDeleteById, userById } from '../records';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 
 /** A live account with its password hash, for the sign-in and the password change only. */
 export interface StoredAccount {
@@ -25,12 +26,13 @@ const REPLACE_HASH_SQL = 'UPDATE users SET password_hash = ? WHERE username = ? 
 
 const INSERT_SQL =
   'INSERT INTO users (full_name, username, password_hash, role, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)';
-const SET_PASSWORD_SQL =
-  'UPDATE users SET password_hash = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
-const UPDATE_WITH_PASSWORD_SQL =
-  'UPDATE users SET full_name = ?, username = ?, role = ?, password_hash = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
-const UPDATE_SQL =
-  'UPDATE users SET full_name = ?, username = ?, role = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ? WHERE id = ? AND deleted_at IS NULL';
+const SET_PASSWORD_SQL = `UPDATE users SET password_hash = ?, updated_at = CURRENT_TIMESTAMP, updated_by = ?, ${NEXT_VERSION} WHERE id = ? AND deleted_at IS NULL`;
+// The password hash is kept as it is when the form gives no new password.
+const UPDATE_SQL = versionedUpdate(
+  'UPDATE users SET full_name = @fullName, username = @username, role = @role, ' +
+    'password_hash = COALESCE(@passwordHash, password_hash), updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
+    `${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
+);
 
 export interface AccountValues {
   fullName: string;
@@ -92,20 +94,21 @@ export class AccountStore {
     return (await this.sql.run(INSERT_SQL, params)).lastId;
   }
 
-  /** Changes a live account; a new password hash only when one is given. */
-  async update(id: number, values: AccountValues, passwordHash: string | null, writer: number | null): Promise<void> {
-    if (passwordHash !== null) {
-      await this.sql.run(UPDATE_WITH_PASSWORD_SQL, [
-        values.fullName,
-        values.username,
-        values.role,
-        passwordHash,
-        writer,
-        id,
-      ]);
-    } else {
-      await this.sql.run(UPDATE_SQL, [values.fullName, values.username, values.role, writer, id]);
-    }
+  /**
+   * Changes a live account, a new password hash only when one is given; with `expectedVersion`,
+   * only while the account still has that version. Answers whether it changed.
+   */
+  async update(
+    id: number,
+    values: AccountValues,
+    passwordHash: string | null,
+    writer: number | null,
+    expectedVersion: number | null = null,
+  ): Promise<boolean> {
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
+    const { fullName, username, role } = values;
+    const params = { fullName, username, role, passwordHash, writer, id, ...version };
+    return (await this.sql.run(sql, params)).changes > 0;
   }
 
   async setPassword(id: number, passwordHash: string, writer: number | null): Promise<void> {

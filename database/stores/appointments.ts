@@ -1,7 +1,7 @@
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
-import { updateStatement, versionedUpdate } from './versions';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, ofLivePatient, softDeleteById } from '../records';
 
 /** An appointment's stored fields; what is missing is left to the table's NOT NULL rules. */
@@ -65,7 +65,13 @@ const UPDATE_SQL = versionedUpdate(
     'THEN reminded_at ELSE NULL END, reminded_by = CASE WHEN appointment_date = @appointmentDate AND ' +
     'appointment_time = @appointmentTime THEN reminded_by ELSE NULL END, ' +
     'patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
-    'status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+    `status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
+);
+
+// Only the status, as finishing a visit sets it: whatever else changed meanwhile stays.
+const STATUS_SQL = versionedUpdate(
+  `UPDATE appointments SET status = @status, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
+    'WHERE id = @id AND deleted_at IS NULL',
 );
 
 // Still to be reminded: booked or being seen, not reminded yet, of a patient who takes reminders.
@@ -153,17 +159,25 @@ export class AppointmentStore {
   }
 
   /**
-   * Replaces every field of a live row; with `expectedUpdatedAt`, only while the row still has
-   * that `updated_at`. Answers whether a row was changed.
+   * Replaces every field of a live row; with `expectedVersion`, only while the row still has
+   * that version. Answers whether a row was changed.
    */
   async update(
     id: number,
     values: AppointmentValues,
     writer: number | null,
-    expectedUpdatedAt: string | null = null,
+    expectedVersion: number | null = null,
   ): Promise<boolean> {
-    const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    if (changed) this.announce('appointments');
+    return changed;
+  }
+
+  /** Sets the status of a live row alone; with `expectedVersion`, only while it has it. Answers whether it changed. */
+  async setStatus(id: number, status: string, writer: number | null, expectedVersion: number | null = null) {
+    const { sql, version } = updateStatement(STATUS_SQL, expectedVersion);
+    const changed = (await this.sql.run(sql, { id, status, writer, ...version })).changes > 0;
     if (changed) this.announce('appointments');
     return changed;
   }

@@ -1,5 +1,7 @@
 import { DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY } from '../../contract/clinic';
+import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 
 /** The settings row as stored; a value an older release or a hand edit left may be anything. */
 export interface StoredClinicSettings {
@@ -8,6 +10,9 @@ export interface StoredClinicSettings {
   currency: unknown;
   lock_minutes: unknown;
   prescription_paper: unknown;
+  version: number;
+  updated_at: string;
+  updated_by_name: string | null;
 }
 
 export interface ClinicSettingsValues {
@@ -18,15 +23,20 @@ export interface ClinicSettingsValues {
   prescriptionPaper: string;
 }
 
-const READ_SQL =
-  'SELECT clinic_name, default_consultation_price, currency, lock_minutes, prescription_paper FROM clinic_settings WHERE id = 1';
+/** Who last saved the settings row (its user name, deleted accounts included). */
+const SAVED_BY =
+  '(SELECT named.username FROM users AS named WHERE named.id = clinic_settings.updated_by) AS updated_by_name';
 
-const SAVE_SQL =
-  'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency, lock_minutes, prescription_paper, updated_at) ' +
-  'VALUES (1, @clinicName, @price, @currency, @lockMinutes, @prescriptionPaper, CURRENT_TIMESTAMP) ON CONFLICT (id) DO UPDATE SET ' +
-  'clinic_name = excluded.clinic_name, default_consultation_price = excluded.default_consultation_price, ' +
-  'currency = excluded.currency, lock_minutes = excluded.lock_minutes, ' +
-  'prescription_paper = excluded.prescription_paper, updated_at = CURRENT_TIMESTAMP';
+const READ_SQL =
+  'SELECT clinic_name, default_consultation_price, currency, lock_minutes, prescription_paper, version, updated_at, ' +
+  `${SAVED_BY} FROM clinic_settings WHERE id = 1`;
+
+// The row is kept present (`ensure`) before it is saved.
+const SAVE_SQL = versionedUpdate(
+  'UPDATE clinic_settings SET clinic_name = @clinicName, default_consultation_price = @price, currency = @currency, ' +
+    'lock_minutes = @lockMinutes, prescription_paper = @prescriptionPaper, updated_at = CURRENT_TIMESTAMP, ' +
+    `updated_by = @writer, ${NEXT_VERSION} WHERE id = 1`,
+);
 
 /**
  * The reminder settings as stored: NULL where nothing was chosen or the default text stands;
@@ -39,6 +49,9 @@ export interface StoredReminderSettings {
   clinic_phone: string | null;
   reminder_template_ar: string | null;
   reminder_template_en: string | null;
+  reminders_version: number;
+  updated_at: string;
+  updated_by_name: string | null;
 }
 
 export interface ReminderSettingsValues {
@@ -49,27 +62,41 @@ export interface ReminderSettingsValues {
 }
 
 const READ_REMINDERS_SQL =
-  'SELECT clinic_name, currency, reminder_country, clinic_phone, reminder_template_ar, reminder_template_en FROM clinic_settings WHERE id = 1';
+  'SELECT clinic_name, currency, reminder_country, clinic_phone, reminder_template_ar, reminder_template_en, ' +
+  `reminders_version, updated_at, ${SAVED_BY} FROM clinic_settings WHERE id = 1`;
 
-const SAVE_REMINDERS_SQL =
-  'UPDATE clinic_settings SET reminder_country = @country, clinic_phone = @clinicPhone, ' +
-  'reminder_template_ar = @templateAr, reminder_template_en = @templateEn, updated_at = CURRENT_TIMESTAMP WHERE id = 1';
+// The reminders' form has its version of its own (see `reminders_version`): saving it is no change of the clinic's form.
+const SAVE_REMINDERS_SQL = {
+  any:
+    'UPDATE clinic_settings SET reminder_country = @country, clinic_phone = @clinicPhone, reminder_template_ar = @templateAr, ' +
+    'reminder_template_en = @templateEn, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
+    'reminders_version = reminders_version + 1 WHERE id = 1',
+  unchanged: '',
+};
+SAVE_REMINDERS_SQL.unchanged = `${SAVE_REMINDERS_SQL.any} AND reminders_version = @expectedVersion`;
 
+// A repair of a blanked name or currency is a change of the clinic's form: it moves its version.
 const ENSURE_SQL = [
   'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-  "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
-  "UPDATE clinic_settings SET currency = ? WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')",
+  `UPDATE clinic_settings SET clinic_name = ?, ${NEXT_VERSION} WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')`,
+  `UPDATE clinic_settings SET currency = ?, ${NEXT_VERSION} WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')`,
 ] as const;
 
 /** The one row of clinic-wide settings. */
 export class ClinicSettingsStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange,
+  ) {}
 
   /** Keeps the one settings row present with a name and a currency; the price is never touched. */
   async ensure(): Promise<void> {
-    await this.sql.run(ENSURE_SQL[0], [DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY]);
-    await this.sql.run(ENSURE_SQL[1], [DEFAULT_CLINIC_NAME]);
-    await this.sql.run(ENSURE_SQL[2], [DEFAULT_CURRENCY]);
+    let changes = (
+      await this.sql.run(ENSURE_SQL[0], [DEFAULT_CLINIC_NAME, DEFAULT_CONSULTATION_PRICE, DEFAULT_CURRENCY])
+    ).changes;
+    changes += (await this.sql.run(ENSURE_SQL[1], [DEFAULT_CLINIC_NAME])).changes;
+    changes += (await this.sql.run(ENSURE_SQL[2], [DEFAULT_CURRENCY])).changes;
+    if (changes > 0) this.announce('clinic_settings');
   }
 
   /** The row as stored, after repairing a missing or blanked one. */
@@ -84,13 +111,33 @@ export class ClinicSettingsStore {
     return (await this.sql.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;
   }
 
-  /** Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it alone. */
-  async saveReminders(values: ReminderSettingsValues): Promise<void> {
+  /**
+   * Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it
+   * alone. With `expectedVersion`, only while the reminders still have that version; answers
+   * whether it saved.
+   */
+  async saveReminders(
+    values: ReminderSettingsValues,
+    writer: number | null,
+    expectedVersion: number | null = null,
+  ): Promise<boolean> {
     await this.ensure();
-    await this.sql.run(SAVE_REMINDERS_SQL, { ...values });
+    const { sql, version } = updateStatement(SAVE_REMINDERS_SQL, expectedVersion);
+    const saved = (await this.sql.run(sql, { ...values, writer, ...version })).changes > 0;
+    if (saved) this.announce('clinic_settings');
+    return saved;
   }
 
-  async save(values: ClinicSettingsValues): Promise<void> {
-    await this.sql.run(SAVE_SQL, { ...values });
+  /** The clinic's form; with `expectedVersion`, only while the row has that version. Answers whether it saved. */
+  async save(
+    values: ClinicSettingsValues,
+    writer: number | null,
+    expectedVersion: number | null = null,
+  ): Promise<boolean> {
+    await this.ensure();
+    const { sql, version } = updateStatement(SAVE_SQL, expectedVersion);
+    const saved = (await this.sql.run(sql, { ...values, writer, ...version })).changes > 0;
+    if (saved) this.announce('clinic_settings');
+    return saved;
   }
 }

@@ -3,6 +3,7 @@ import { announceNothing, type AnnounceChange } from '../changes';
 import { sqliteEngine, type SqlEngine } from '../engine';
 import { WIPED_TABLES } from '../clinic-tables';
 import type { Database } from '../statements';
+import { NEXT_VERSION } from './versions';
 
 import { AccountStore } from './accounts';
 import { AnalyticsStore } from './analytics';
@@ -58,9 +59,9 @@ export class ClinicStores {
     this.appointments = new AppointmentStore(sql, announce);
     this.invoices = new InvoiceStore(sql, announce);
     this.accounts = new AccountStore(sql);
-    this.clinicSettings = new ClinicSettingsStore(sql);
-    this.prescriptions = new PrescriptionStore(sql);
-    this.visitNotes = new VisitNoteStore(sql);
+    this.clinicSettings = new ClinicSettingsStore(sql, announce);
+    this.prescriptions = new PrescriptionStore(sql, announce);
+    this.visitNotes = new VisitNoteStore(sql, announce);
     this.analytics = new AnalyticsStore(sql);
     this.activity = new ActivityStore(sql);
   }
@@ -86,7 +87,7 @@ export class ClinicStores {
       for (const table of WIPED_TABLES) {
         await tx.sql.run(
           `UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, deleted_by = COALESCE(deleted_by, @auditUser), ` +
-            `updated_at = CURRENT_TIMESTAMP, updated_by = @auditUser WHERE deleted_at IS NULL OR deleted_at = ''`,
+            `updated_at = CURRENT_TIMESTAMP, updated_by = @auditUser, ${NEXT_VERSION} WHERE deleted_at IS NULL OR deleted_at = ''`,
           { auditUser: writer },
         );
       }

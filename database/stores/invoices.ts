@@ -2,7 +2,7 @@ import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records
 import { foldSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
-import { updateStatement, versionedUpdate } from './versions';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { INVOICE_SELECT, invoiceById, ofLivePatient, softDeleteById } from '../records';
 import { countedPage, likePattern, slicedPage } from './paging';
 import { readFolded } from './patients';
@@ -80,7 +80,13 @@ const INSERT_SQL =
 const UPDATE_SQL = versionedUpdate(
   'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
     'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
-    'updated_by = @writer WHERE id = @id AND deleted_at IS NULL',
+    `updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
+);
+
+// Marked unpaid as a cancelled visit's invoice: its amount, service and date stay as they are.
+const UNPAID_SQL = versionedUpdate(
+  "UPDATE invoices SET payment_status = 'unpaid', paid_amount = NULL, updated_at = CURRENT_TIMESTAMP, " +
+    `updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND appointment_id = @appointmentId AND deleted_at IS NULL`,
 );
 
 export class InvoiceStore {
@@ -156,17 +162,28 @@ export class InvoiceStore {
   }
 
   /**
-   * Replaces every field of a live row; with `expectedUpdatedAt`, only while the row still has
-   * that `updated_at`. Answers whether a row was changed.
+   * Replaces every field of a live row; with `expectedVersion`, only while the row still has
+   * that version. Answers whether a row was changed.
    */
   async update(
     id: number,
     values: InvoiceValues,
     writer: number | null,
-    expectedUpdatedAt: string | null = null,
+    expectedVersion: number | null = null,
   ): Promise<boolean> {
-    const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    if (changed) this.announce('invoices');
+    return changed;
+  }
+
+  /**
+   * Marks a live invoice of the appointment unpaid (no paid amount), leaving its other fields;
+   * with `expectedVersion`, only while it has it. Answers whether it changed.
+   */
+  async markUnpaid(id: number, appointmentId: number, writer: number | null, expectedVersion: number | null = null) {
+    const { sql, version } = updateStatement(UNPAID_SQL, expectedVersion);
+    const changed = (await this.sql.run(sql, { id, appointmentId, writer, ...version })).changes > 0;
     if (changed) this.announce('invoices');
     return changed;
   }

@@ -2,9 +2,16 @@ import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/r
 import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
-import { updateStatement, versionedUpdate } from './versions';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { countedPage, likePattern, slicedPage } from './paging';
-import { PATIENT_RECORD_TABLES, PATIENT_SELECT, patientById, softDeleteById, softDeleteByPatient } from '../records';
+import {
+  PATIENT_RECORD_TABLES,
+  PATIENT_SELECT,
+  patientById,
+  softDeleteById,
+  softDeleteByPatient,
+  softDeleteSql,
+} from '../records';
 
 /** A patient's stored fields, as the Host cleaned them. */
 export interface PatientValues {
@@ -107,7 +114,8 @@ const INSERT_SQL =
 const UPDATE_SQL = versionedUpdate(
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
     'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer ' +
+    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
+    `${NEXT_VERSION} ` +
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
@@ -169,7 +177,7 @@ const searchedFields = (row: PatientRow) => [
   row.phone,
 ];
 
-const AUDIT_COLUMNS = 'created_at, updated_at, created_by, updated_by, deleted_by, deleted_at';
+const AUDIT_COLUMNS = 'created_at, updated_at, created_by, updated_by, deleted_by, deleted_at, version';
 const TIMELINE_SQL = {
   appointments:
     `SELECT id, patient_id, appointment_date, appointment_time, status, notes, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
@@ -271,16 +279,16 @@ export class PatientStore {
 
   /**
    * Replaces every field of a live patient and its folded search texts; with
-   * `expectedUpdatedAt`, only while the patient still has that `updated_at`. Answers whether
+   * `expectedVersion`, only while the patient still has that version. Answers whether
    * one was changed.
    */
   async update(
     id: number,
     values: PatientValues,
     writer: number | null,
-    expectedUpdatedAt: string | null = null,
+    expectedVersion: number | null = null,
   ): Promise<boolean> {
-    const { sql, version } = updateStatement(UPDATE_SQL, expectedUpdatedAt);
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const changed = (await this.sql.run(sql, { ...withSearchTexts(values), id, writer, ...version })).changes > 0;
     if (changed) this.announce('patients');
     return changed;
@@ -293,11 +301,29 @@ export class PatientStore {
    */
   async softDeleteWithRecords(patientId: number, writer: number | null): Promise<void> {
     await softDeleteById(this.sql, 'patients', patientId, writer);
+    await this.softDeleteRecords(patientId, writer);
+  }
+
+  /**
+   * The live patient, only while it has `expectedVersion`, with every live record of the
+   * patient, as `softDeleteWithRecords`; answers whether the patient was deleted (nothing is,
+   * otherwise). Run it inside a transaction.
+   */
+  async softDeleteCheckedWithRecords(patientId: number, writer: number | null, expectedVersion: number) {
+    const sql = softDeleteSql('patients', 'id = @id AND version = @expectedVersion');
+    const deleted = (await this.sql.run(sql, { id: patientId, auditUserId: writer, expectedVersion })).changes > 0;
+    if (deleted) await this.softDeleteRecords(patientId, writer);
+    return deleted;
+  }
+
+  private async softDeleteRecords(patientId: number, writer: number | null): Promise<void> {
     for (const table of PATIENT_RECORD_TABLES)
       await softDeleteByPatient(this.sql, table, { patientId, auditUserId: writer });
     this.announce('patients');
     this.announce('appointments');
     this.announce('invoices');
+    this.announce('prescriptions');
+    this.announce('visit_notes');
   }
 
   /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */

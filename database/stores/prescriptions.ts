@@ -1,6 +1,8 @@
 import type { Medicine, PrescriptionRecord } from '../../contract/records';
 import { foldSearchText } from '../../contract/search-text';
+import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
+import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { auditSelect, softDeleteById } from '../records';
 import { likePattern } from './paging';
 
@@ -18,7 +20,7 @@ type StoredPrescription = Omit<PrescriptionRecord, 'medicines' | 'medications_te
 
 const SELECT =
   'SELECT prescriptions.id, prescriptions.patient_id, prescriptions.appointment_id, prescriptions.notes, ' +
-  'prescriptions.medications, prescriptions.issued_at, prescriptions.created_at, prescriptions.updated_at, ' +
+  'prescriptions.medications, prescriptions.issued_at, prescriptions.created_at, prescriptions.updated_at, prescriptions.version, ' +
   `${auditSelect('prescriptions')} FROM prescriptions`;
 const LIVE = 'prescriptions.deleted_at IS NULL';
 const BY_ID_SQL = `${SELECT} WHERE prescriptions.id = ? AND ${LIVE}`;
@@ -30,10 +32,17 @@ const OF_PATIENT_SQL =
 const INSERT_SQL =
   'INSERT INTO prescriptions (patient_id, appointment_id, notes, medications, medicine_names, issued_at, created_by, updated_by) ' +
   'VALUES (@patientId, @appointmentId, @notes, @medications, @medicineNames, @issuedAt, @writer, @writer)';
-const UPDATE_SQL =
+const UPDATE_SQL = versionedUpdate(
   'UPDATE prescriptions SET patient_id = @patientId, appointment_id = @appointmentId, notes = @notes, ' +
-  'medications = @medications, medicine_names = @medicineNames, issued_at = @issuedAt, ' +
-  'updated_at = CURRENT_TIMESTAMP, updated_by = @writer WHERE id = @id AND deleted_at IS NULL';
+    'medications = @medications, medicine_names = @medicineNames, issued_at = @issuedAt, ' +
+    `updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
+);
+const MOVING = 'appointment_id = @appointmentId AND patient_id <> @patientId AND deleted_at IS NULL';
+// The prescriptions written at a visit go with it to the visit's patient.
+const MOVE_SQL =
+  `UPDATE prescriptions SET patient_id = @patientId, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
+  `WHERE ${MOVING}`;
+const MOVING_SQL = `SELECT id FROM prescriptions WHERE ${MOVING} ORDER BY id`;
 
 /**
  * The live prescriptions whose folded medicine names hold the pattern, newest first; the names
@@ -90,7 +99,10 @@ function stored(values: PrescriptionValues) {
 
 /** Prescriptions: the list of medicines kept as JSON text in the table's `medications`. */
 export class PrescriptionStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange,
+  ) {}
 
   async byId(id: number): Promise<PrescriptionRecord | null> {
     const row = await this.sql.get<StoredPrescription>(BY_ID_SQL, [id]);
@@ -103,15 +115,38 @@ export class PrescriptionStore {
   }
 
   async insert(values: PrescriptionValues, writer: number | null): Promise<number> {
-    return (await this.sql.run(INSERT_SQL, { ...stored(values), writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...stored(values), writer })).lastId;
+    this.announce('prescriptions');
+    return id;
   }
 
-  async update(id: number, values: PrescriptionValues, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(UPDATE_SQL, { ...stored(values), id, writer })).changes > 0;
+  /** Replaces a live prescription; with `expectedVersion`, only while it has that version. */
+  async update(
+    id: number,
+    values: PrescriptionValues,
+    writer: number | null,
+    expectedVersion: number | null = null,
+  ): Promise<boolean> {
+    const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
+    const changed = (await this.sql.run(sql, { ...stored(values), id, writer, ...version })).changes > 0;
+    if (changed) this.announce('prescriptions');
+    return changed;
   }
 
-  softDelete(id: number, writer: number | null): Promise<number> {
-    return softDeleteById(this.sql, 'prescriptions', id, writer);
+  async softDelete(id: number, writer: number | null): Promise<number> {
+    const deleted = await softDeleteById(this.sql, 'prescriptions', id, writer);
+    if (deleted > 0) this.announce('prescriptions');
+    return deleted;
+  }
+
+  /** Puts the live prescriptions written at an appointment under `patientId`; answers the ids moved. */
+  async moveWithVisit(appointmentId: number, patientId: number, writer: number | null): Promise<number[]> {
+    const params = { appointmentId, patientId, writer };
+    const moving = await this.sql.all<{ id: number }>(MOVING_SQL, params);
+    if (moving.length === 0) return [];
+    await this.sql.run(MOVE_SQL, params);
+    this.announce('prescriptions');
+    return moving.map((row) => row.id);
   }
 
   /**

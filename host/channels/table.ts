@@ -13,6 +13,7 @@ import { patientHandlers } from '../services/patients';
 import { reminderHandlers } from '../services/reminders';
 import { prescriptionHandlers } from '../services/prescriptions';
 import { visitNoteHandlers } from '../services/visit-notes';
+import { visitWorkflowHandlers } from '../services/visit-workflows';
 import { workbookHandlers } from '../workbooks/workbook-channels';
 import { assembleTable } from './registry';
 
@@ -26,6 +27,7 @@ export const channelTable = assembleTable([
   patientSearchHandlers,
   patientHistoryHandlers,
   visitNoteHandlers,
+  visitWorkflowHandlers,
   prescriptionHandlers,
   invoiceHandlers,
   appointmentHandlers,

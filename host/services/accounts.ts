@@ -13,6 +13,7 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
 import { asExactText, asId, asRecord, asText, withinLimit } from './input';
+import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { LoginThrottle } from './login-throttle';
 
 /**
@@ -191,9 +192,15 @@ async function updateUser(argument: unknown, context: RequestContext): Promise<A
   const guard = PROTECTED[existing.username];
   if (guard && (form.username !== existing.username || form.role !== guard.role)) refuse(guard.changed);
   const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;
-  await context.stores.accounts.update(id, form, passwordHash, await writerOf(context));
-  if (passwordHash !== null) context.sessions.revokeAccount(id, context.caller.token);
-  return context.stores.accounts.record(id);
+  const expected = asExpectedVersion(asRecord(argument).expectedVersion);
+  const changed = await context.stores.accounts.update(id, form, passwordHash, await writerOf(context), expected);
+  if (changed && passwordHash !== null) context.sessions.revokeAccount(id, context.caller.token);
+  const current = await context.stores.accounts.record(id);
+  // Changed by someone else since the form loaded it: refused, naming who and when.
+  if (!changed && expected !== null && current) {
+    refuseChangedMeanwhile({ updated_at: current.updatedAt, updated_by_name: current.updatedByName });
+  }
+  return current;
 }
 
 async function deleteUser(argument: unknown, context: RequestContext): Promise<null> {

@@ -134,6 +134,33 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'print:html': printed,
   'patients:export-excel': done('export', 'patient'),
   'patients:import-excel': done('import', 'patient'),
+  // The changes of several records: the entry names the record the screen acted on.
+  'appointments:finish-with-invoice': ({ reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? {
+            userId,
+            kind: 'create',
+            recordKind: 'invoice',
+            recordId: asId(asRecord(asRecord(dataOf(reply)).invoice).id),
+          }
+        : null,
+    ),
+  'appointments:cancel': ({ reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? {
+            userId,
+            kind: 'update',
+            recordKind: 'appointment',
+            recordId: asId(asRecord(asRecord(dataOf(reply)).appointment).id),
+          }
+        : null,
+    ),
+  'patients:delete-with-records': ({ argument, reply, userId }) =>
+    Promise.resolve(
+      reply.ok ? { userId, kind: 'delete', recordKind: 'patient', recordId: asId(asRecord(argument).id) } : null,
+    ),
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
   // The restored file's accounts are not those the caller's id named: the entry keeps the name only.

@@ -41,6 +41,7 @@ describe('booking an appointment', () => {
       updated_by: 1,
       deleted_by: null,
       deleted_at: null,
+      version: 1,
       created_by_name: 'brenvik',
       updated_by_name: 'brenvik',
       deleted_by_name: null,
@@ -147,6 +148,7 @@ describe('changing and deleting an appointment', () => {
     );
     expect(done).toEqual({
       ...row,
+      version: 2,
       status: 'done',
       updated_at: expect.any(String),
       updated_by: 2,

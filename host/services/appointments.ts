@@ -2,7 +2,7 @@ import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../cont
 // The one folding rule of every patient search, shared with the Interface's day table filter.
 import { matchesAppointmentPatient, searchQuery } from '../../contract/search-text';
 import { normalizeAppointmentStatus } from '../../database/migrations';
-import type { AppointmentValues } from '../../database/stores';
+import type { AppointmentValues, ClinicStores } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
@@ -17,7 +17,7 @@ import { requireLivePatient } from './patients';
  * time of day: an appointment at "tomorrow" or "25:99" would never show on the calendar.
  */
 
-function appointmentValues(form: unknown): AppointmentValues {
+export function appointmentValues(form: unknown): AppointmentValues {
   const fields = asRecord(form);
   const patientId = asId(fields.patientId);
   const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'NOTES');
@@ -44,18 +44,47 @@ async function createAppointment(argument: unknown, context: RequestContext): Pr
   return (await context.stores.appointments.byId(id))!;
 }
 
-/** Replaces all five fields of a live appointment; a deleted or unknown one answers null. */
+/**
+ * Replaces all five fields of a live appointment; a deleted or unknown one answers null. An
+ * appointment given another patient takes its visit's note and prescriptions with it, in the same
+ * transaction: the doctor's records of a visit are always under the visit's patient.
+ */
 async function updateAppointment(argument: unknown, context: RequestContext): Promise<AppointmentRow | null> {
   const values = appointmentValues(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  return updateVersioned(context, fields.expectedUpdatedAt, {
+  return updateVersioned(context, fields.expectedVersion, {
     write: async (tx, writer, expected) => {
       await requireLivePatient(tx, values.patientId);
-      return tx.appointments.update(id, values, writer, expected);
+      const changed = await tx.appointments.update(id, values, writer, expected);
+      if (changed) await moveClinicalRecords(tx, id, values.patientId!, writer);
+      return changed;
     },
     readBack: (stores) => stores.appointments.byId(id),
   });
+}
+
+/**
+ * Puts the visit's live note and prescriptions under the appointment's patient (nothing moves
+ * when they are under it already), each move written to the activity log in the same
+ * transaction, so that a move is never without its entry.
+ */
+export async function moveClinicalRecords(
+  tx: ClinicStores,
+  appointmentId: number,
+  patientId: number,
+  writer: number | null,
+): Promise<void> {
+  const notes = await tx.visitNotes.moveWithVisit(appointmentId, patientId, writer);
+  const prescriptions = await tx.prescriptions.moveWithVisit(appointmentId, patientId, writer);
+  if (notes.length + prescriptions.length === 0) return;
+  const username = writer === null ? null : ((await tx.accounts.anyById(writer))?.username ?? null);
+  const moved = [
+    // A visit note is named by its visit, as every entry of a note is.
+    ...notes.map(() => ({ recordKind: 'visit-note' as const, recordId: appointmentId })),
+    ...prescriptions.map((recordId) => ({ recordKind: 'prescription' as const, recordId })),
+  ];
+  for (const record of moved) await tx.activity.record({ userId: writer, username, kind: 'update', ...record });
 }
 
 /** The two ends of a span of dates, as texts; refused when either is missing. */

@@ -43,6 +43,7 @@ describe('the clinic settings channels', () => {
         currency: 'AED',
         lockMinutes: 10,
         prescriptionPaper: 'A5',
+        version: 1,
       },
     });
   });
@@ -56,6 +57,7 @@ describe('the clinic settings channels', () => {
       currency: 'JOD',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 2,
     });
     expect(await stored()).toEqual([
       { clinic_name: 'Amman Family Clinic', default_consultation_price: 35.5, currency: 'JOD' },
@@ -101,6 +103,7 @@ describe('the clinic settings channels', () => {
       currency: 'AED',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 2,
     });
   });
 
@@ -114,6 +117,8 @@ describe('the clinic settings channels', () => {
       currency: 'AED',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      // The two repairs, each a change of the settings.
+      version: 3,
     });
     expect(await stored()).toEqual([{ clinic_name: DEFAULT_NAME, default_consultation_price: 45, currency: 'AED' }]);
     await sqlOf(host).exec('DELETE FROM clinic_settings');
@@ -123,6 +128,7 @@ describe('the clinic settings channels', () => {
       currency: 'AED',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 1,
     });
     await sqlOf(host).exec('DELETE FROM clinic_settings');
     expect(await save({ clinicName: 'New', defaultConsultationPrice: 30, currency: 'usd' })).toEqual({
@@ -131,6 +137,7 @@ describe('the clinic settings channels', () => {
       currency: 'USD',
       lockMinutes: 10,
       prescriptionPaper: 'A5',
+      version: 2,
     });
   });
 
@@ -213,6 +220,7 @@ describe('a clinic of a release before the prescription paper', () => {
           currency: 'JOD',
           lockMinutes: 10,
           prescriptionPaper: 'A5',
+          version: expect.any(Number),
         });
         expect(await sqlOf(after).all('SELECT prescription_paper FROM clinic_settings')).toEqual([
           { prescription_paper: 'A5' },

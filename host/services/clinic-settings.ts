@@ -15,7 +15,8 @@ import { roundToMinorUnits } from '../../contract/currencies';
 import type { ClinicStores } from '../../database/stores';
 import { unframed } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
-import type { RequestContext } from '../context';
+import { writerOf, type RequestContext } from '../context';
+import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { asNumber, asRecord, asText, isAmount, isBlank, withinLimit } from './input';
 
 /**
@@ -27,7 +28,9 @@ import { asNumber, asRecord, asText, isAmount, isBlank, withinLimit } from './in
  */
 
 /** The settings as the Interface reads them; repairs a missing or blanked row first. */
-export async function clinicSettings(stores: ClinicStores): Promise<Required<ClinicSettingsRecord>> {
+export async function clinicSettings(
+  stores: ClinicStores,
+): Promise<Required<Omit<ClinicSettingsRecord, 'expectedVersion'>>> {
   const row = await stores.clinicSettings.read();
   const price = row.default_consultation_price === null ? Number.NaN : asNumber(row.default_consultation_price);
   return {
@@ -36,6 +39,7 @@ export async function clinicSettings(stores: ClinicStores): Promise<Required<Cli
     currency: cleanCurrency(row.currency),
     lockMinutes: cleanLockMinutes(row.lock_minutes),
     prescriptionPaper: cleanPaper(row.prescription_paper),
+    version: row.version,
   };
 }
 
@@ -65,24 +69,34 @@ function readClinicSettings(_argument: unknown, context: RequestContext): Promis
   return clinicSettings(context.stores);
 }
 
-/** Saves the cleaned record and answers it as stored, so that the screen shows what was kept. */
+/**
+ * Saves the cleaned record and answers it as stored, so that the screen shows what was kept. A
+ * form naming the version it loaded is refused, naming who saved and when, if the settings
+ * were saved since.
+ */
 async function updateClinicSettings(argument: unknown, context: RequestContext): Promise<ClinicSettingsRecord> {
   const fields = asRecord(argument);
   const clinicName = withinLimit(asText(fields.clinicName).trim(), TEXT_LIMITS.name, 'CLINIC_NAME');
-  // A form of an earlier screen, without the lock or the paper, keeps the stored one.
-  const stored = await clinicSettings(context.stores);
-  const lockMinutes = fields.lockMinutes === undefined ? stored.lockMinutes : cleanLockMinutes(fields.lockMinutes);
-  const prescriptionPaper =
-    fields.prescriptionPaper === undefined ? stored.prescriptionPaper : cleanPaper(fields.prescriptionPaper);
-  const currency = cleanCurrency(fields.currency);
-  await context.stores.clinicSettings.save({
-    clinicName: clinicName || DEFAULT_CLINIC_NAME,
-    // In the digits of the currency saved with it: the price a new invoice starts from.
-    price: roundToMinorUnits(cleanPrice(fields.defaultConsultationPrice), currency),
-    currency,
-    lockMinutes,
-    prescriptionPaper,
+  const expected = asExpectedVersion(fields.expectedVersion);
+  const writer = await writerOf(context);
+  const saved = await context.stores.transaction(async (tx) => {
+    // A form of an earlier screen, without the lock or the paper, keeps the stored one.
+    const stored = await clinicSettings(tx);
+    const lockMinutes = fields.lockMinutes === undefined ? stored.lockMinutes : cleanLockMinutes(fields.lockMinutes);
+    const prescriptionPaper =
+      fields.prescriptionPaper === undefined ? stored.prescriptionPaper : cleanPaper(fields.prescriptionPaper);
+    const currency = cleanCurrency(fields.currency);
+    const values = {
+      clinicName: clinicName || DEFAULT_CLINIC_NAME,
+      // In the digits of the currency saved with it: the price a new invoice starts from.
+      price: roundToMinorUnits(cleanPrice(fields.defaultConsultationPrice), currency),
+      currency,
+      lockMinutes,
+      prescriptionPaper,
+    };
+    return tx.clinicSettings.save(values, writer, expected);
   });
+  if (!saved) refuseChangedMeanwhile(await context.stores.clinicSettings.read());
   return clinicSettings(context.stores);
 }
 

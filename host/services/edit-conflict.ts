@@ -4,22 +4,21 @@ import { refuse, refuseWith } from '../channels/frame';
 import { writerOf, type RequestContext } from '../context';
 
 /**
- * The version check of the update channels: a form sends the `updated_at` of the record as it
- * loaded it (`expectedUpdatedAt`), and the store changes the record only while it still has it.
- * A form that sends none replaces the record as it stands, whatever changed it meanwhile.
+ * The version check of the update channels: a form sends the `version` of the record as it
+ * loaded it (`expectedVersion`), and the store changes the record only while it still has it.
+ * A form that sends none replaces the record as it stands, whatever changed it meanwhile (the
+ * version moves all the same).
  */
 
-/** The longest `updated_at` text read; the stored form is 19 characters. */
-const EXPECTED_LIMIT = 40;
-
-/** The form's `expectedUpdatedAt`: null when missing, else the text as sent. */
-export function asExpectedUpdatedAt(value: unknown): string | null {
+/** The form's `expectedVersion`: null when missing, else a whole number of zero or more. */
+export function asExpectedVersion(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > EXPECTED_LIMIT) refuse('EXPECTED_UPDATED_AT_INVALID');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) refuse('EXPECTED_VERSION_INVALID');
   return value;
 }
 
-interface Versioned {
+/** Who last changed a record and when, as its refusal names them. */
+export interface Versioned {
   readonly updated_at: string;
   readonly updated_by_name: string | null;
 }
@@ -29,7 +28,7 @@ interface Versioned {
  * that is still live was changed meanwhile, and the update is refused naming who changed it and
  * when. A deleted or unknown record is left to the channel's own answer (null), as without a check.
  */
-function refuseChangedMeanwhile(current: Versioned | null): void {
+export function refuseChangedMeanwhile(current: Versioned | null): void {
   if (current) refuseWith(editConflict({ user: current.updated_by_name, at: current.updated_at }));
 }
 
@@ -39,7 +38,7 @@ export interface VersionedUpdate<Row extends Versioned> {
    * Writes the record as `writer` inside the update's transaction, only while it has `expected`
    * when that is not null; answers whether it changed.
    */
-  write(tx: ClinicStores, writer: number | null, expected: string | null): Promise<boolean>;
+  write(tx: ClinicStores, writer: number | null, expected: number | null): Promise<boolean>;
   /** The record as it stands after the write, or null when it is deleted or unknown. */
   readBack(stores: ClinicStores): Promise<Row | null>;
 }
@@ -51,10 +50,10 @@ export interface VersionedUpdate<Row extends Versioned> {
  */
 export async function updateVersioned<Row extends Versioned>(
   context: RequestContext,
-  expectedUpdatedAt: unknown,
+  expectedVersion: unknown,
   update: VersionedUpdate<Row>,
 ): Promise<Row | null> {
-  const expected = asExpectedUpdatedAt(expectedUpdatedAt);
+  const expected = asExpectedVersion(expectedVersion);
   const writer = await writerOf(context);
   const changed = await context.stores.transaction((tx) => update.write(tx, writer, expected));
   const current = await update.readBack(context.stores);

@@ -166,6 +166,7 @@ describe('invoices through the Host', () => {
       updated_by: 1,
       deleted_by: null,
       deleted_at: null,
+      version: 1,
       created_by_name: 'brenvik',
       updated_by_name: 'brenvik',
       deleted_by_name: null,
@@ -194,8 +195,8 @@ describe('invoices through the Host', () => {
     {
       label: 'an appointment with no row',
       more: { appointmentId: 99 },
-      message: 'A record this one refers to does not exist',
-      code: 'LINKED_RECORD_MISSING',
+      message: "The linked visit must be a current visit of the invoice's patient",
+      code: 'INVOICE_VISIT_NOT_LINKABLE',
     },
   ])('is refused for $label', async ({ label: _label, more, ...refusal }) => {
     expect(await host.invoke('invoices:create', form(more))).toEqual({ ok: false, ...refusal });
@@ -234,6 +235,7 @@ describe('invoices through the Host', () => {
     );
     expect(unpaid).toEqual({
       ...row,
+      version: 2,
       paid_amount: null,
       payment_status: 'unpaid',
       updated_at: expect.any(String),

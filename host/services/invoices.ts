@@ -1,6 +1,6 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
-import type { InvoiceValues } from '../../database/stores';
+import type { ClinicStores, InvoiceValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
@@ -88,6 +88,16 @@ async function invoicePage(argument: unknown, context: RequestContext): Promise<
 }
 
 /**
+ * An invoice's linked visit is a live appointment of a live patient, the invoice's own: one
+ * patient's invoice is never inside another patient's visit, nor a deleted one.
+ */
+export async function requireLinkableVisit(stores: ClinicStores, invoice: CleanInvoice): Promise<void> {
+  if (invoice.appointmentId === null) return;
+  const visit = await stores.appointments.byId(invoice.appointmentId);
+  if (!visit || visit.patient_id !== invoice.patientId) refuse('INVOICE_VISIT_NOT_LINKABLE');
+}
+
+/**
  * Issues the invoice in the clinic's currency of this moment, read in the same transaction as
  * the insert: a currency the form names is not heeded, and a change of the clinic's currency
  * saved meanwhile is either wholly before the invoice or wholly after it.
@@ -97,6 +107,7 @@ async function createInvoice(argument: unknown, context: RequestContext): Promis
   const writer = await writerOf(context);
   const id = await context.stores.transaction(async (tx) => {
     await requireLivePatient(tx, invoice.patientId);
+    await requireLinkableVisit(tx, invoice);
     const { currency } = await clinicSettings(tx);
     return tx.invoices.insert(inCurrencyDigits(invoice, currency), currency, writer);
   });
@@ -111,9 +122,10 @@ async function updateInvoice(argument: unknown, context: RequestContext): Promis
   const invoice = cleanInvoice(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  return updateVersioned(context, fields.expectedUpdatedAt, {
+  return updateVersioned(context, fields.expectedVersion, {
     write: async (tx, writer, expected) => {
       await requireLivePatient(tx, invoice.patientId);
+      await requireLinkableVisit(tx, invoice);
       const stored = await tx.invoices.byId(id);
       const currency = stored ? stored.currency : (await clinicSettings(tx)).currency;
       return tx.invoices.update(id, inCurrencyDigits(invoice, currency), writer, expected);

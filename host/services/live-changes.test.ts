@@ -62,22 +62,38 @@ const PATIENT = { firstName: 'Salma', lastName: 'Haddad', phone: '0501', gender:
 const LOADED_AT = '2026-01-05 08:30:00';
 
 interface Kind {
-  kind: ChangeKind;
+  /** The kind's name in the cases' titles. */
+  name: string;
   table: string;
   update: ChannelName;
-  /** Makes one record and answers its id and its update form. */
-  make(host: TestHost): Promise<{ id: number; form: Record<string, unknown>; edited: Record<string, unknown> }>;
-  /** The column an edit changes, and the values the two editors give it. */
+  /** The column an edit changes. */
   column: string;
+  /**
+   * Makes one record and answers its id and two update forms that give the column the values
+   * "first" and "second".
+   */
+  make(host: TestHost): Promise<{ id: number; form: Record<string, unknown>; edited: Record<string, unknown> }>;
+  /** Writes that move the version without a form's check, each run once on the record. */
+  unchecked: { label: string; write: (host: TestHost, id: number) => Promise<unknown> }[];
 }
 
 async function makePatient(host: TestHost) {
   return data(await host.invoke('patients:create', PATIENT)).id;
 }
 
+async function makeAppointment(host: TestHost) {
+  const patientId = await makePatient(host);
+  const base = { patientId, appointmentDate: '2026-02-03', appointmentTime: '10:00', status: 'new' };
+  return { patientId, base, id: data(await host.invoke('appointments:create', base)).id };
+}
+
+/** A checked-free save of the form as it stands, by the window that runs the test. */
+const resave = (form: (id: number) => Record<string, unknown>, channel: ChannelName) => (host: TestHost, id: number) =>
+  host.invoke(channel, form(id) as never).then(data);
+
 const KINDS: Kind[] = [
   {
-    kind: 'patients',
+    name: 'patients',
     table: 'patients',
     update: 'patients:update',
     column: 'notes',
@@ -85,21 +101,32 @@ const KINDS: Kind[] = [
       const id = await makePatient(host);
       return { id, form: { ...PATIENT, id, notes: 'first' }, edited: { ...PATIENT, id, notes: 'second' } };
     },
+    unchecked: [
+      { label: 'an update without a version', write: resave((id) => ({ ...PATIENT, id }), 'patients:update') },
+    ],
   },
   {
-    kind: 'appointments',
+    name: 'appointments',
     table: 'appointments',
     update: 'appointments:update',
     column: 'notes',
     make: async (host) => {
-      const patientId = await makePatient(host);
-      const base = { patientId, appointmentDate: '2026-02-03', appointmentTime: '10:00', status: 'new' };
-      const { id } = data(await host.invoke('appointments:create', base));
+      const { id, base } = await makeAppointment(host);
       return { id, form: { ...base, id, notes: 'first' }, edited: { ...base, id, notes: 'second' } };
     },
+    unchecked: [
+      {
+        label: 'an update without a version',
+        write: async (host, id) => {
+          const row = data(await host.invoke('appointments:list')).find((found) => found.id === id)!;
+          const form = { id, patientId: row.patient_id, appointmentDate: '2026-02-04', appointmentTime: '11:00' };
+          return data(await host.invoke('appointments:update', { ...form, status: 'new' }));
+        },
+      },
+    ],
   },
   {
-    kind: 'invoices',
+    name: 'invoices',
     table: 'invoices',
     update: 'invoices:update',
     column: 'service',
@@ -109,111 +136,208 @@ const KINDS: Kind[] = [
       const { id } = data(await host.invoke('invoices:create', { ...base, service: 'consultation' }));
       return { id, form: { ...base, id, service: 'first' }, edited: { ...base, id, service: 'second' } };
     },
+    unchecked: [],
+  },
+  {
+    name: 'visit notes',
+    table: 'visit_notes',
+    update: 'visits:save-note',
+    column: 'diagnosis',
+    make: async (host) => {
+      const { id: appointmentId } = await makeAppointment(host);
+      const { id } = data(await host.invoke('visits:save-note', { appointmentId, diagnosis: 'tonsillitis' }));
+      return { id, form: { appointmentId, diagnosis: 'first' }, edited: { appointmentId, diagnosis: 'second' } };
+    },
+    unchecked: [],
+  },
+  {
+    name: 'prescriptions',
+    table: 'prescriptions',
+    update: 'prescriptions:update',
+    column: 'notes',
+    make: async (host) => {
+      const patientId = await makePatient(host);
+      const base = { patientId, issuedDate: '2026-02-03', medicines: [{ name: 'Amoxicillin' }] };
+      const { id } = data(await host.invoke('prescriptions:create', base));
+      return { id, form: { ...base, id, notes: 'first' }, edited: { ...base, id, notes: 'second' } };
+    },
+    unchecked: [],
+  },
+  {
+    name: 'clinic settings',
+    table: 'clinic_settings',
+    update: 'settings:update-clinic',
+    column: 'clinic_name',
+    make: () => {
+      const base = { defaultConsultationPrice: 20, currency: 'AED' };
+      return Promise.resolve({
+        id: 1,
+        form: { ...base, clinicName: 'first' },
+        edited: { ...base, clinicName: 'second' },
+      });
+    },
+    unchecked: [],
+  },
+  {
+    name: 'accounts',
+    table: 'users',
+    update: 'users:update',
+    column: 'full_name',
+    make: async (host) => {
+      const base = { username: 'sami', role: 'receptionist', password: '' };
+      const { id } = data(await host.invoke('users:create', { ...base, fullName: 'Sami', password: 'sami pass 1' }));
+      return { id, form: { ...base, id, fullName: 'first' }, edited: { ...base, id, fullName: 'second' } };
+    },
+    unchecked: [
+      {
+        label: 'a password change of the account',
+        write: async (host) => {
+          const own = host.client();
+          await signIn(own, { username: 'sami', password: 'sami pass 1' });
+          return data(await own.invoke('auth:change-password', { currentPassword: 'sami pass 1', newPassword: 'x2' }));
+        },
+      },
+    ],
   },
 ];
 
-/** The record as stored, with the column under test and its last writer's user name. */
+/** The record as stored, with the column under test, its version and its last writer's user name. */
 async function stored(host: TestHost, kind: Kind, id: number) {
-  return sqlOf(host).get<{ value: string; updated_at: string; writer: string | null }>(
-    `SELECT ${kind.table}.${kind.column} AS value, ${kind.table}.updated_at, users.username AS writer ` +
-      `FROM ${kind.table} LEFT JOIN users ON users.id = ${kind.table}.updated_by WHERE ${kind.table}.id = ?`,
+  return sqlOf(host).get<{ value: string; version: number; updated_at: string; writer: string | null }>(
+    `SELECT record.${kind.column} AS value, record.version, record.updated_at, writer.username AS writer ` +
+      `FROM ${kind.table} AS record LEFT JOIN users AS writer ON writer.id = record.updated_by WHERE record.id = ?`,
     id,
   );
 }
 
-describe.each(KINDS)('an update of $kind that names the version it loaded', (kind) => {
+/** Another window of `host`, signed in as a second owner, "amal", whom every kind lets edit. */
+async function amalWindow(host: TestHost): Promise<HostClient> {
+  data(
+    await host.invoke('users:create', { fullName: 'Amal', username: 'amal', role: 'owner', password: 'amal pass 1' }),
+  );
+  const window = host.client();
+  await signIn(window, { username: 'amal', password: 'amal pass 1' });
+  return window;
+}
+
+const refusedFor = (changed: { writer: string | null; updated_at: string }) => ({
+  ok: false,
+  message: `Changed by ${changed.writer} at ${changed.updated_at}; reload to see the change`,
+  code: 'CHANGED_MEANWHILE',
+  params: { user: changed.writer, time: changed.updated_at },
+});
+
+describe.each(KINDS)('an update of $name that names the version it loaded', (kind) => {
   it('is refused, naming who changed the record and when, when it changed since; nothing is overwritten', async () => {
     const host = await owner();
     const { id, form, edited } = await kind.make(host);
-    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = ? WHERE id = ?`, LOADED_AT, id);
+    const loaded = (await stored(host, kind, id))!;
     // Another window changes it after the owner's form loaded it.
-    const other = await doctorWindow(host);
-    data(await other.invoke(kind.update, edited));
+    const other = await amalWindow(host);
+    data(await other.invoke(kind.update, { ...edited, expectedVersion: loaded.version }));
     const changed = (await stored(host, kind, id))!;
-    expect(changed).toMatchObject({ value: 'second', writer: 'doctor' });
+    expect(changed).toMatchObject({ value: 'second', writer: 'amal', version: loaded.version + 1 });
 
-    const reply = await host.invoke(kind.update, { ...form, expectedUpdatedAt: LOADED_AT });
-    expect(reply).toEqual({
-      ok: false,
-      message: `Changed by doctor at ${changed.updated_at}; reload to see the change`,
-      code: 'CHANGED_MEANWHILE',
-      params: { user: 'doctor', time: changed.updated_at },
-    });
-    expect(reply.ok ? '' : reply.message).toMatch(/^Changed by doctor at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; reload/);
+    const reply = await host.invoke(kind.update, { ...form, expectedVersion: loaded.version });
+    expect(reply).toEqual(refusedFor(changed));
     expect(await stored(host, kind, id)).toEqual(changed);
     expect(host.errors).toEqual([]);
 
-    // Loaded again, the same form goes through.
-    const saved = data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: changed.updated_at }));
+    // Loaded again, the same form goes through, and its answer carries the version it left.
+    const saved = data(await host.invoke(kind.update, { ...form, expectedVersion: changed.version }));
     const after = (await stored(host, kind, id))!;
-    expect(after).toMatchObject({ value: 'first', writer: 'brenvik' });
-    // The answer carries the version the save left, for the form's next save.
-    expect(saved).toMatchObject({ id, updated_at: after.updated_at, updated_by_name: 'brenvik' });
+    expect(after).toMatchObject({ value: 'first', writer: 'brenvik', version: changed.version + 1 });
+    expect(saved).toMatchObject({ version: after.version });
   });
 
-  it.each([
-    { label: 'is as loaded', expected: LOADED_AT, value: 'first' },
-    { label: 'is not named (as the channels are called without it)', expected: undefined, value: 'first' },
-    { label: 'is null', expected: null, value: 'first' },
-  ])('is applied when the version $label', async ({ expected, value }) => {
-    const host = await owner();
-    const { id, form } = await kind.make(host);
-    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = ? WHERE id = ?`, LOADED_AT, id);
-    const reply = data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: expected }));
-    expect(reply).toMatchObject({ id });
-    expect((await stored(host, kind, id))!.value).toBe(value);
-  });
-
-  it('is refused after a change made within the same second as the version it loaded', async () => {
+  it('tells apart saves made in the same millisecond: a stale form never passes after an unchecked save', async () => {
     const host = await owner();
     const { id, form, edited } = await kind.make(host);
-    // Both forms load the record within the second it was last written, and the doctor saves at once.
-    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = CURRENT_TIMESTAMP WHERE id = ?`, id);
-    const loaded = (await stored(host, kind, id))!.updated_at;
-    const other = await doctorWindow(host);
-    data(await other.invoke(kind.update, { ...edited, expectedUpdatedAt: loaded }));
+    const other = await amalWindow(host);
+    const loaded = (await stored(host, kind, id))!.version;
+    // One right after the other, within the same second and as near the same millisecond as two
+    // requests come: a checked save, then one without a version.
+    data(await other.invoke(kind.update, { ...edited, expectedVersion: loaded }));
+    data(await other.invoke(kind.update, edited as never));
     const changed = (await stored(host, kind, id))!;
-    expect(changed.updated_at > loaded).toBe(true);
-    expect(changed.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-
-    const reply = await host.invoke(kind.update, { ...form, expectedUpdatedAt: loaded });
-    expect(reply).toEqual({
-      ok: false,
-      message: `Changed by doctor at ${changed.updated_at}; reload to see the change`,
-      code: 'CHANGED_MEANWHILE',
-      params: { user: 'doctor', time: changed.updated_at },
-    });
-    expect(await stored(host, kind, id)).toEqual(changed);
+    expect(changed.version).toBe(loaded + 2);
+    expect(await host.invoke(kind.update, { ...form, expectedVersion: loaded })).toEqual(refusedFor(changed));
+    expect(await host.invoke(kind.update, { ...form, expectedVersion: loaded + 1 })).toEqual(refusedFor(changed));
+    expect((await stored(host, kind, id))!.value).toBe('second');
   });
 
-  it('moves a version the clock has not passed one second on, across the day and the year', async () => {
-    const host = await owner();
-    const { id, form } = await kind.make(host);
-    const ahead = '2999-12-31 23:59:59';
-    await sqlOf(host).run(`UPDATE ${kind.table} SET updated_at = ? WHERE id = ?`, ahead, id);
-    data(await host.invoke(kind.update, { ...form, expectedUpdatedAt: ahead }));
-    expect((await stored(host, kind, id))!.updated_at).toBe('3000-01-01 00:00:00');
-  });
-
-  it('answers null for a deleted record, as without the version', async () => {
-    const host = await owner();
-    const { id, form } = await kind.make(host);
-    await sqlOf(host).run(`UPDATE ${kind.table} SET deleted_at = ? WHERE id = ?`, LOADED_AT, id);
-    expect(await host.invoke(kind.update, { ...form, expectedUpdatedAt: LOADED_AT })).toEqual({ ok: true, data: null });
-  });
-
-  it.each([{ expected: 20260105 }, { expected: { at: LOADED_AT } }, { expected: 'x'.repeat(41) }])(
-    'refuses a version that is no time as loaded ($expected)',
+  it.each([{ expected: '3' }, { expected: 1.5 }, { expected: -1 }, { expected: { version: 1 } }, { expected: true }])(
+    'refuses a version that is no whole number ($expected), changing nothing',
     async ({ expected }) => {
       const host = await owner();
       const { id, form } = await kind.make(host);
       const before = await stored(host, kind, id);
-      expect(await host.invoke(kind.update, { ...form, expectedUpdatedAt: expected })).toEqual({
+      expect(await host.invoke(kind.update, { ...form, expectedVersion: expected })).toEqual({
         ok: false,
-        message: 'Expected updated at must be a time as loaded',
-        code: 'EXPECTED_UPDATED_AT_INVALID',
+        message: 'Expected version must be the version as loaded',
+        code: 'EXPECTED_VERSION_INVALID',
       });
       expect(await stored(host, kind, id)).toEqual(before);
+    },
+  );
+
+  it('moves the version at every write, a save without a version and the other writes of the kind included', async () => {
+    const host = await owner();
+    const { id, form } = await kind.make(host);
+    const writes = [
+      { label: 'a save without a version', write: () => host.invoke(kind.update, form as never).then(data) },
+      ...kind.unchecked.map((other) => ({ label: other.label, write: () => other.write(host, id) })),
+    ];
+    for (const { label, write } of writes) {
+      const before = (await stored(host, kind, id))!.version;
+      await write();
+      expect({ label, version: (await stored(host, kind, id))!.version }).toEqual({ label, version: before + 1 });
+    }
+  });
+});
+
+describe.each([
+  { name: 'patients', make: async (host: TestHost) => makePatient(host), table: 'patients', del: 'patients:delete' },
+  {
+    name: 'appointments',
+    make: async (host: TestHost) => (await makeAppointment(host)).id,
+    table: 'appointments',
+    del: 'appointments:delete',
+  },
+  {
+    name: 'prescriptions',
+    make: async (host: TestHost) => {
+      const patientId = await makePatient(host);
+      const form = { patientId, medicines: [{ name: 'Amoxicillin' }] };
+      return data(await host.invoke('prescriptions:create', form)).id;
+    },
+    table: 'prescriptions',
+    del: 'prescriptions:delete',
+  },
+] as const)('a deletion of $name', ({ make, table, del }) => {
+  it('moves the version once; deleting again changes nothing', async () => {
+    const host = await owner();
+    const id = await make(host);
+    const version = async () =>
+      (await sqlOf(host).get<{ version: number }>(`SELECT version FROM ${table} WHERE id = ?`, id))!.version;
+    data(await host.invoke(del, id));
+    expect(await version()).toBe(2);
+    data(await host.invoke(del, id));
+    expect(await version()).toBe(2);
+  });
+});
+
+describe('an update of a deleted record that names its version', () => {
+  it.each(KINDS.filter((kind) => ['patients', 'appointments', 'invoices', 'prescriptions'].includes(kind.name)))(
+    'answers null for $name, as without the version',
+    async (kind) => {
+      const host = await owner();
+      const { id, form } = await kind.make(host);
+      await sqlOf(host).run(`UPDATE ${kind.table} SET deleted_at = ? WHERE id = ?`, LOADED_AT, id);
+      expect(await host.invoke(kind.update, { ...form, expectedVersion: 1 })).toEqual({
+        ok: true,
+        data: null,
+      });
     },
   );
 });
@@ -234,10 +358,50 @@ describe('the changes a Host announces', () => {
 
     // A patient deleted with its records: each kind once.
     heard.kinds.length = 0;
-    const all = Promise.all([heard.next('patients'), heard.next('appointments'), heard.next('invoices')]);
+    const recordKinds: ChangeKind[] = ['patients', 'appointments', 'invoices', 'prescriptions', 'visit_notes'];
+    const all = Promise.all(recordKinds.map((kind) => heard.next(kind)));
     data(await other.invoke('patients:delete', patient.id));
     await all;
-    expect([...heard.kinds].sort()).toEqual(['appointments', 'invoices', 'patients']);
+    expect([...heard.kinds].sort()).toEqual([...recordKinds].sort());
+  });
+
+  it.each<{ kind: ChangeKind; write: (host: TestHost) => Promise<unknown> }>([
+    {
+      kind: 'prescriptions',
+      write: async (host) => {
+        const form = { patientId: await makePatient(host), medicines: [{ name: 'Amoxicillin' }] };
+        const { id } = data(await host.invoke('prescriptions:create', form));
+        return host.invoke('prescriptions:update', { ...form, id, notes: 'after meals' }).then(data);
+      },
+    },
+    {
+      kind: 'visit_notes',
+      write: async (host) => {
+        const { id: appointmentId } = await makeAppointment(host);
+        return host.invoke('visits:save-note', { appointmentId, diagnosis: 'tonsillitis' }).then(data);
+      },
+    },
+    {
+      kind: 'clinic_settings',
+      write: (host) =>
+        host
+          .invoke('settings:update-clinic', { clinicName: 'C', defaultConsultationPrice: 20, currency: 'AED' })
+          .then(data),
+    },
+    {
+      kind: 'clinic_settings',
+      write: (host) =>
+        host
+          .invoke('settings:update-reminders', { country: 'AE', clinicPhone: '', templateAr: '', templateEn: '' })
+          .then(data),
+    },
+  ])('names $kind when one is saved, so that the screens showing it ask again', async ({ kind, write }) => {
+    const host = await owner();
+    const heard = heardOn(host);
+    const next = heard.next(kind);
+    await write(host);
+    await next;
+    expect(heard.kinds).toContain(kind);
   });
 
   it('names nothing for a refused update or a write that changed no row', async () => {
@@ -248,7 +412,7 @@ describe('the changes a Host announces', () => {
     await made;
     heard.kinds.length = 0;
     await sqlOf(host).run('UPDATE patients SET updated_at = ? WHERE id = ?', LOADED_AT, id);
-    await host.invoke('patients:update', { ...PATIENT, id, expectedUpdatedAt: '2025-01-01 00:00:00' });
+    await host.invoke('patients:update', { ...PATIENT, id, expectedVersion: 7 });
     await host.invoke('patients:update', { ...PATIENT, id: id + 100 });
     await host.invoke('invoices:delete', 999);
     // Something that is announced, so that the wait has an end.
@@ -282,10 +446,12 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     data(await first.invoke('invoices:create', { patientId: patient.id, amount: 50, invoiceDate: '2026-02-03' }));
     await made;
     heard.kinds.length = 0;
-    const gone = Promise.all(kinds.map((kind) => heard.next(kind)));
+    const withRecords: ChangeKind[] = [...kinds, 'prescriptions', 'visit_notes'];
+    const gone = Promise.all(withRecords.map((kind) => heard.next(kind)));
     data(await first.invoke('patients:delete', patient.id));
     await gone;
-    expect([...new Set(heard.kinds)].sort()).toEqual([...kinds].sort());
+    // The patient's prescriptions and visit notes go with them too.
+    expect([...new Set(heard.kinds)].sort()).toEqual(withRecords.sort());
     expect(data(await second.invoke('appointments:range', { from: '2026-02-01', to: '2026-02-28' }))).toEqual([]);
   });
 
@@ -293,10 +459,14 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
     const first = await owner();
     const second = await secondComputer(first);
     const id = await makePatient(first);
-    await sqlOf(first).run('UPDATE patients SET updated_at = ? WHERE id = ?', LOADED_AT, id);
     const opened = data(await second.invoke('patients:get', id))!;
     data(
-      await first.invoke('patients:update', { ...PATIENT, id, notes: 'from the desk', expectedUpdatedAt: LOADED_AT }),
+      await first.invoke('patients:update', {
+        ...PATIENT,
+        id,
+        notes: 'from the desk',
+        expectedVersion: opened.version,
+      }),
     );
     const now = data(await first.invoke('patients:get', id))!;
 
@@ -304,7 +474,7 @@ describe.runIf(onPostgres())('two computers on one clinic server', () => {
       ...PATIENT,
       id,
       notes: 'from the doctor',
-      expectedUpdatedAt: opened.updated_at,
+      expectedVersion: opened.version,
     });
     expect(reply).toEqual({
       ok: false,

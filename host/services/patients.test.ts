@@ -140,6 +140,7 @@ describe('creating and updating patients', () => {
       updated_by: 1,
       deleted_by: null,
       deleted_at: null,
+      version: 1,
       created_by_name: 'brenvik',
       updated_by_name: 'brenvik',
       deleted_by_name: null,
@@ -319,6 +320,7 @@ describe('the patient timeline', () => {
       updated_by: null,
       deleted_by: null,
       deleted_at: null,
+      version: 1,
     };
     expect(timeline[0]).toEqual({
       id: 2,

@@ -134,7 +134,7 @@ async function updatePatient(argument: unknown, context: RequestContext): Promis
   const patient = cleanPatient(argument);
   const fields = asRecord(argument);
   const id = asId(fields.id);
-  return updateVersioned(context, fields.expectedUpdatedAt, {
+  return updateVersioned(context, fields.expectedVersion, {
     write: (tx, writer, expected) => tx.patients.update(id, patient, writer, expected),
     readBack: (stores) => stores.patients.byId(id),
   });

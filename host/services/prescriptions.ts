@@ -5,8 +5,9 @@ import type { PrescriptionValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { updateVersioned } from './edit-conflict';
 import { asId, asRecord, asRecordDate, asText, asTextOrNull, isBlank, withinLimit } from './input';
-import { localDate } from '../../contract/dates';
+import { hasDateShape, localDate } from '../../contract/dates';
 import { asRowCount, asSearchQuery } from './patients';
 
 /**
@@ -87,16 +88,20 @@ async function createPrescription(argument: unknown, context: RequestContext): P
   });
 }
 
-/** A full replacement of a live prescription; a deleted or unknown one is left alone and answers null. */
+/**
+ * A full replacement of a live prescription; a deleted or unknown one is left alone and answers
+ * null. A form naming the version it loaded is refused when the prescription changed since.
+ */
 async function updatePrescription(argument: unknown, context: RequestContext): Promise<PrescriptionRecord | null> {
   const values = cleanPrescription(argument);
   const id = asId(asRecord(argument).id);
-  const writer = await writerOf(context);
-  return context.stores.transaction(async (tx) => {
-    if (!(await tx.prescriptions.byId(id))) return null;
-    await checkOwner(values, tx);
-    await tx.prescriptions.update(id, values, writer);
-    return tx.prescriptions.byId(id);
+  return updateVersioned(context, asRecord(argument).expectedVersion, {
+    write: async (tx, writer, expected) => {
+      if (!(await tx.prescriptions.byId(id))) return false;
+      await checkOwner(values, tx);
+      return tx.prescriptions.update(id, values, writer, expected);
+    },
+    readBack: (stores) => stores.prescriptions.byId(id),
   });
 }
 

@@ -176,6 +176,7 @@ describe('the reminder settings', () => {
       clinicPhone: '04 555 0100',
       templateAr: DEFAULT_REMINDER_TEMPLATES.ar,
       templateEn: DEFAULT_REMINDER_TEMPLATES.en,
+      version: 1,
     });
     await sqlOf(host).exec("UPDATE clinic_settings SET currency = 'EUR'");
     expect(data(await host.invoke('settings:reminders'))).toMatchObject({ country: null, callingCode: null });
@@ -197,6 +198,7 @@ describe('the reminder settings', () => {
       clinicPhone: '06 555 0100',
       templateAr: 'مرحبا {firstName}',
       templateEn: 'Hi\n{firstName}',
+      version: 2,
     });
     expect(data(await host.invoke('settings:clinic'))).toEqual(before);
     // Local numbers now take Jordan's code: the Emirati one is no valid Jordanian number.

@@ -8,6 +8,7 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { openAllowedLink } from './external-links';
+import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { asId, asRecord, asText, asTextOrNull, withinLimit } from './input';
 import { callingCodeOf, currencyCountry, internationalDigits, phoneCountry } from './phone-numbers';
 import { DEFAULT_REMINDER_TEMPLATES, fillTemplate, reminderAddress, reminderDate } from './reminder-text';
@@ -37,6 +38,7 @@ function reminderSettingsOf(row: StoredReminderSettings): ReminderSettings {
     clinicPhone: row.clinic_phone ?? '',
     templateAr: row.reminder_template_ar || DEFAULT_REMINDER_TEMPLATES.ar,
     templateEn: row.reminder_template_en || DEFAULT_REMINDER_TEMPLATES.en,
+    version: row.reminders_version,
   };
 }
 
@@ -52,12 +54,17 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
   const country = chosen === null || chosen.trim() === '' ? null : phoneCountry(chosen);
   if (chosen !== null && chosen.trim() !== '' && country === null) refuse('REMINDER_COUNTRY_UNKNOWN');
   const phone = withinLimit(asText(fields.clinicPhone).trim(), TEXT_LIMITS.phone, 'CLINIC_PHONE');
-  await context.stores.clinicSettings.saveReminders({
+  const values = {
     country,
     clinicPhone: phone === '' ? null : phone,
     templateAr: keptTemplate(fields.templateAr, 'ar', 'ARABIC_REMINDER'),
     templateEn: keptTemplate(fields.templateEn, 'en', 'ENGLISH_REMINDER'),
-  });
+  };
+  const expected = asExpectedVersion(fields.expectedVersion);
+  // Refused, naming who saved and when, if the reminders were saved since the form loaded them.
+  if (!(await context.stores.clinicSettings.saveReminders(values, await writerOf(context), expected))) {
+    refuseChangedMeanwhile(await context.stores.clinicSettings.readReminders());
+  }
   return reminderSettings(context.stores);
 }
 

@@ -5,6 +5,7 @@ import type { VisitNoteValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
+import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { asId, asNumber, asRecord, asTextOrNull, isBlank, withinLimit } from './input';
 
 /**
@@ -82,15 +83,27 @@ function visitNote(argument: unknown, context: RequestContext): Promise<VisitNot
   });
 }
 
+/**
+ * Writes the note under the visit's patient of this moment. A form naming the version it loaded
+ * (0 for a visit it found without a note) is refused, naming who saved and when, when the note
+ * was saved since: two first notes of one visit at once keep the one saved first.
+ */
 async function saveVisitNote(argument: unknown, context: RequestContext): Promise<VisitNoteRecord> {
   const note = cleanVisitNote(argument);
+  const expected = asExpectedVersion(asRecord(argument).expectedVersion);
   const writer = await writerOf(context);
-  return context.stores.transaction(async (tx) => {
+  const saved = await context.stores.transaction(async (tx) => {
     const appointment = await tx.appointments.byId(note.appointmentId);
     if (!appointment || !(await tx.patients.isLive(appointment.patient_id))) refuse('VISIT_NOT_FOUND');
-    await tx.visitNotes.save({ ...note, patientId: appointment.patient_id }, writer);
-    return (await tx.visitNotes.ofAppointment(appointment.id))!;
+    return tx.visitNotes.save({ ...note, patientId: appointment.patient_id }, writer, expected);
   });
+  const current = await context.stores.visitNotes.ofAppointment(note.appointmentId);
+  if (!saved) {
+    refuseChangedMeanwhile(current);
+    // The note named was deleted meanwhile: nothing was written over.
+    refuse('VISIT_NOTE_GONE');
+  }
+  return current!;
 }
 
 async function deleteVisitNote(argument: unknown, context: RequestContext): Promise<null> {

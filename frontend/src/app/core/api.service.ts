@@ -26,9 +26,13 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  CancelledVisit,
+  CancelVisitForm,
   ClinicSettingsRecord,
   ExportResult,
   FileResult,
+  FinishedVisit,
+  FinishVisitForm,
   HistoryEntry,
   ImportResult,
   InvoiceForm,
@@ -36,6 +40,7 @@ import type {
   InvoiceRow,
   ListPage,
   MedicineSearch,
+  PatientDeletion,
   PatientForm,
   PatientPageQuery,
   PatientProfile,
@@ -233,6 +238,11 @@ export class ApiService {
     return this.run('patients:delete', id);
   }
 
+  /** The patient with all their records, refused if the patient changed since the version read. */
+  deletePatientWithRecords(deletion: PatientDeletion): Promise<void> {
+    return this.run('patients:delete-with-records', deletion);
+  }
+
   patientTimeline(id: number): Promise<TimelineRow[]> {
     return this.request('patients:timeline', id);
   }
@@ -325,6 +335,16 @@ export class ApiService {
   /** The invoices linked to an appointment. */
   appointmentInvoices(appointmentId: number): Promise<InvoiceRow[]> {
     return this.request('appointments:invoices', appointmentId);
+  }
+
+  /** Saves a cancelled appointment and marks or keeps its linked invoices, as one change. */
+  cancelVisit(form: CancelVisitForm): Promise<CancelledVisit> {
+    return this.request('appointments:cancel', form);
+  }
+
+  /** Issues a visit's invoice and marks the visit done, as one change. */
+  finishVisitWithInvoice(form: FinishVisitForm): Promise<FinishedVisit> {
+    return this.request('appointments:finish-with-invoice', form);
   }
   /** The appointments of a date still to be reminded, each with the number its reminder goes to. */
   appointmentsToRemind(date: string): Promise<ReminderRow[]> {

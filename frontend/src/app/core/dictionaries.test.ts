@@ -75,7 +75,7 @@ describe('the dictionaries', () => {
       'NOT_AUTHENTICATED',
       'PASSWORD_REQUIRED',
       'CURRENT_PASSWORD_INCORRECT',
-      'EXPECTED_UPDATED_AT_INVALID',
+      'EXPECTED_VERSION_INVALID',
     ];
     for (const [code, declaration] of Object.entries(REFUSALS)) {
       if (!ownWords.includes(code) && !code.startsWith('CHANGED_MEANWHILE'))

@@ -19,7 +19,6 @@ import {
   suggestAppointmentTime,
   tableFilterQuery,
   tableRows,
-  unpaidInvoiceForm,
   validateAppointment,
   validateQuickPatient,
   withDate,
@@ -32,6 +31,7 @@ const audit = {
   updated_by: null,
   deleted_by: null,
   deleted_at: null,
+  version: 1,
   created_by_name: null,
   updated_by_name: null,
   deleted_by_name: null,
@@ -278,19 +278,6 @@ describe('cancelling an appointment with invoices', () => {
   ] as const)('set to %s for appointment %s asks about invoices %j', (status, id, expected) => {
     const found = linkedInvoicesToAsk({ ...editing, status, editingAppointmentId: id }, invoices);
     expect(found.map((row) => row.id)).toEqual(expected);
-  });
-
-  it('sends each invoice back whole as unpaid, without a paid amount and with its date', () => {
-    expect(unpaidInvoiceForm(invoices[2]!)).toEqual({
-      id: 3,
-      patientId: 1,
-      appointmentId: 5,
-      service: 'consultation',
-      amount: 40,
-      paidAmount: null,
-      paymentStatus: 'unpaid',
-      invoiceDate: '2025-12-30',
-    });
   });
 });
 

@@ -8,7 +8,6 @@ import type {
   AppointmentDayCount,
   AppointmentForm,
   AppointmentRow,
-  InvoiceForm,
   InvoiceRow,
 } from '@contract/records';
 import { valueKey } from '../../core/dictionary-keys';
@@ -281,20 +280,6 @@ export function asksAboutInvoices(form: BookingForm): boolean {
 export function linkedInvoicesToAsk(form: BookingForm, invoices: readonly InvoiceRow[]): InvoiceRow[] {
   if (!asksAboutInvoices(form)) return [];
   return invoices.filter((invoice) => invoice.appointment_id === form.editingAppointmentId);
-}
-
-/** An invoice sent back whole as unpaid: no paid amount, its date and everything else unchanged. */
-export function unpaidInvoiceForm(invoice: InvoiceRow): InvoiceForm {
-  return {
-    id: invoice.id,
-    patientId: invoice.patient_id,
-    appointmentId: invoice.appointment_id,
-    service: invoice.service,
-    amount: invoice.amount,
-    paidAmount: null,
-    paymentStatus: 'unpaid',
-    invoiceDate: invoice.issued_at.slice(0, 10),
-  };
 }
 
 /**

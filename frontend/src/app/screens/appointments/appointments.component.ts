@@ -376,7 +376,7 @@ export class AppointmentsComponent implements OnInit {
   protected editAppointment(row: AppointmentRow): void {
     this.booking.set({
       form: formFromAppointment(row),
-      version: row.updated_at,
+      version: row.version,
       patient: { id: row.patient_id, full_name: row.patient_name, phone: row.patient_phone },
     });
   }

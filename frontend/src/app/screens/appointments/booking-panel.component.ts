@@ -46,7 +46,6 @@ import {
   patientChoiceLabel,
   quickPatientFromSearch,
   statusLabel,
-  unpaidInvoiceForm,
   validateAppointment,
   withDate,
 } from './appointment-rules';
@@ -59,8 +58,8 @@ export type ChosenPatient = Pick<PatientRow, 'id' | 'full_name' | 'phone'>;
 /** What the panel opens on: the form, the version of the appointment edited, the patient it names. */
 export interface BookingStart {
   form: BookingForm;
-  /** The `updated_at` of the appointment edited (a change made since refuses the save), or none. */
-  version: string | null;
+  /** The version of the appointment edited (a change made since refuses the save), or none. */
+  version: number | null;
   patient?: ChosenPatient;
 }
 
@@ -268,7 +267,7 @@ export class BookingPanelComponent {
       this.pending.set({ record, invoices });
       return;
     }
-    await this.commitAppointmentSave(record, []);
+    await this.commitAppointmentSave(record, null);
   }
 
   protected async decide(choice: CancelChoice): Promise<void> {
@@ -278,26 +277,33 @@ export class BookingPanelComponent {
       this.pending.set(null);
       return;
     }
-    await this.commitAppointmentSave(pending.record, choice === 'mark-unpaid' ? pending.invoices : []);
+    await this.commitAppointmentSave(pending.record, { choice, invoices: pending.invoices });
   }
 
   /**
-   * Saves the appointment, then marks the given invoices unpaid one after the other. A failure
-   * stops there: what was saved stays saved, and the panels stay as they were.
+   * Saves the appointment; one the cancel question was asked about is saved with its invoices
+   * marked unpaid or kept as one change, refused whole if the appointment or one of the invoices
+   * the question showed changed since it was read. A failure leaves the panels as they were.
    */
   private async commitAppointmentSave(
     record: ReturnType<typeof appointmentRecord>,
-    invoicesToMark: readonly InvoiceRow[],
+    asked: { choice: CancelChoice; invoices: readonly InvoiceRow[] } | null,
   ): Promise<void> {
     try {
+      const expectedVersion = this.start().version;
       if (record.id === undefined) {
         await this.api.createAppointment(record);
-      } else if (!(await this.api.updateAppointment({ ...record, expectedUpdatedAt: this.start().version }))) {
+      } else if (asked) {
+        await this.api.cancelVisit({
+          appointment: { ...record, expectedVersion },
+          invoices: asked.choice === 'mark-unpaid' ? 'mark-unpaid' : 'keep',
+          linked: asked.invoices.map((invoice) => ({ id: invoice.id, expectedVersion: invoice.version })),
+        });
+      } else if (!(await this.api.updateAppointment({ ...record, expectedVersion }))) {
         // Deleted since the day was read: nothing was saved, and the day is out of date.
         this.outdated.emit();
         throw new Error(this.text('APPOINTMENTS.NOT_FOUND'));
       }
-      for (const invoice of invoicesToMark) await this.api.updateInvoice(unpaidInvoiceForm(invoice));
     } catch (error) {
       this.failed.emit(messageOf(error));
       this.toast.error(this.text('COMMON.SAVE_FAILED'));

@@ -203,13 +203,15 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
 
-  /** The `updated_at` of the invoice the form was opened on: a change made since refuses the save. */
-  private openedVersion: string | null = null;
+  /** The version of the invoice the form was opened on: a change made since refuses the save. */
+  private openedVersion: number | null = null;
 
   constructor() {
     // Another window's or computer's save: the page shown is asked for again (no route intent
     // is applied again), the filters and an open form stay as they are.
     reloadOnChanges(['invoices', 'patients'], () => this.load({ intent: false }));
+    // The clinic's price and currency saved on another computer: new invoices take them.
+    reloadOnChanges(['clinic_settings'], () => this.loadSettings());
   }
 
   ngOnInit(): void {
@@ -218,6 +220,11 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   /** The clinic's price and currency with the first page; a failure shows its message. */
   private async start(): Promise<void> {
+    await this.loadSettings();
+    await this.load();
+  }
+
+  private async loadSettings(): Promise<void> {
     try {
       const settings = await this.api.clinicSettings();
       this.defaultConsultationPrice.set(Number(settings.defaultConsultationPrice) || 0);
@@ -225,7 +232,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     } catch (error) {
       this.error.set(messageOf(error));
     }
-    await this.load();
   }
 
   /**
@@ -311,7 +317,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       text: choiceText(row.patient_name, row.patient_phone, row.patient_national_id),
     });
     this.open(formFromInvoice(row), false);
-    this.openedVersion = row.updated_at;
+    this.openedVersion = row.version;
   }
 
   private open(form: InvoiceFormState, byIntent: boolean): void {
@@ -407,19 +413,21 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       const record = invoiceRecord(form);
       let saved: InvoiceRow | null;
       if (record.id === undefined && this.storedInvoiceId === null) {
-        saved = await this.api.createInvoice(record);
+        // A finished visit's invoice is issued with the visit marked done, as one change.
+        saved = form.finishAppointmentId
+          ? (await this.api.finishVisitWithInvoice({ invoice: record })).invoice
+          : await this.api.createInvoice(record);
         this.storedInvoiceId = saved.id;
       } else {
         saved = await this.api.updateInvoice({
           ...record,
           id: record.id ?? this.storedInvoiceId!,
           // The invoice this form made a moment ago is checked against nothing.
-          expectedUpdatedAt: record.id === undefined ? null : this.openedVersion,
+          expectedVersion: record.id === undefined ? null : this.openedVersion,
         });
         // Deleted since the list was read: nothing was saved.
         if (!saved) throw new Error(this.text('INVOICES.NOT_FOUND'));
       }
-      await this.markLinkedAppointmentDone(form);
       this.toast.success(this.text('INVOICES.SAVE_DONE'));
       // The invoice is stored whatever the printing answers; a failure to print says so in its own toast.
       if (print) await this.print(saved);
@@ -443,21 +451,6 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     } finally {
       this.saving.set(false);
     }
-  }
-
-  /** After a finished appointment's new invoice: that appointment is done (if it is still listed). */
-  private async markLinkedAppointmentDone(form: InvoiceFormState): Promise<void> {
-    if (!form.finishAppointmentId || form.editingInvoiceId !== null) return;
-    const appointment = (await this.api.appointments()).find((row) => row.id === form.finishAppointmentId);
-    if (!appointment) return;
-    await this.api.updateAppointment({
-      id: appointment.id,
-      patientId: appointment.patient_id,
-      appointmentDate: appointment.appointment_date,
-      appointmentTime: appointment.appointment_time,
-      notes: appointment.notes,
-      status: 'done',
-    });
   }
 
   protected async deleteInvoice(row: InvoiceRow): Promise<void> {

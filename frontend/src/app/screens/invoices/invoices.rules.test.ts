@@ -32,6 +32,7 @@ function invoice(id: number, fields: Partial<InvoiceRow> = {}): InvoiceRow {
     updated_by: 1,
     deleted_by: null,
     deleted_at: null,
+    version: 1,
     created_by_name: 'brenvik',
     updated_by_name: 'brenvik',
     deleted_by_name: null,

@@ -127,13 +127,15 @@ export class PatientProfileComponent implements OnInit {
   /** An invoice's amount in the currency it was issued in. */
   protected readonly invoiceAmount = (row: InvoiceRow) => screenMoney(row.amount, row.currency);
 
-  /** The `updated_at` of the patient the form was filled from: a change made since refuses the save. */
-  private editorVersion: string | null = null;
+  /** The version of the patient the form was filled from: a change made since refuses the save. */
+  private editorVersion: number | null = null;
 
   constructor() {
     // Another window's or computer's save: the patient and the records are asked for again; a
     // form with the user's changes keeps them (and the version they were made on).
-    reloadOnChanges(['patients', 'appointments', 'invoices'], () => this.load({ keepTyping: true }));
+    reloadOnChanges(['patients', 'appointments', 'invoices', 'prescriptions', 'visit_notes'], () =>
+      this.load({ keepTyping: true }),
+    );
   }
 
   ngOnInit(): void {
@@ -239,7 +241,7 @@ export class PatientProfileComponent implements OnInit {
   private showPatient(patient: PatientRow): void {
     this.patient.set(patient);
     this.editor.start(formFromPatient(patient));
-    this.editorVersion = patient.updated_at;
+    this.editorVersion = patient.version;
   }
 
   protected async savePatient(event: Event): Promise<void> {
@@ -255,7 +257,7 @@ export class PatientProfileComponent implements OnInit {
     try {
       const saved = await this.api.updatePatient({
         ...patientRecord(this.editor.form()),
-        expectedUpdatedAt: this.editorVersion,
+        expectedVersion: this.editorVersion,
       });
       // Deleted since the screen opened: nothing was saved.
       if (!saved) throw new Error(this.text('PATIENTS.NOT_FOUND'));

@@ -169,8 +169,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
   private shownQuery = '';
 
-  /** The `updated_at` of the patient the form was opened on: a change made since refuses the save. */
-  private openedVersion: string | null = null;
+  /** The version of the patient the form was opened on: a change made since refuses the save. */
+  private openedVersion: number | null = null;
 
   constructor() {
     // Another window's or computer's save: the page shown is asked for again, the form left as it is.
@@ -219,7 +219,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   }
 
   protected editPatient(row: PatientRow): void {
-    this.openedVersion = row.updated_at;
+    this.openedVersion = row.version;
     this.openForm(formFromPatient(row));
   }
 
@@ -255,7 +255,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       const record = patientRecord(this.editor.form());
       if (record.id === undefined) {
         await this.api.createPatient(record);
-      } else if (!(await this.api.updatePatient({ ...record, expectedUpdatedAt: this.openedVersion }))) {
+      } else if (!(await this.api.updatePatient({ ...record, expectedVersion: this.openedVersion }))) {
         // Deleted since the list was read: nothing was saved, and the list is out of date.
         void this.load();
         throw new Error(this.text('PATIENTS.NOT_FOUND'));
@@ -281,7 +281,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     });
     if (!agreed) return;
     try {
-      await this.api.deletePatient(row.id);
+      await this.api.deletePatientWithRecords({ id: row.id, expectedVersion: row.version });
       if (this.editor.form().id === row.id) this.editor.start(emptyPatientForm());
       await this.load();
       this.toast.success(this.text('PATIENTS.DELETE_DONE'));

@@ -2,6 +2,7 @@ import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_CURRENCY, type PageSize } from '@contract/clinic';
+import type { ClinicSettingsRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { IdleLockService } from '../../core/idle-lock.service';
@@ -44,6 +45,8 @@ export class ClinicSettingsComponent implements OnInit {
   protected readonly priceStep = computed(() => amountStep(this.currency()));
   protected readonly lockMinutes = signal('10');
   protected readonly prescriptionPaper = signal<PageSize>('A5');
+  /** The settings' version as shown: a save made since (on another computer) refuses this one. */
+  private version: number | null = null;
 
   constructor() {
     this.page.whenRestored(async () => this.showClinicSettings(await this.api.clinicSettings()));
@@ -82,14 +85,15 @@ export class ClinicSettingsComponent implements OnInit {
       return;
     }
     try {
-      this.showClinicSettings(await this.api.updateClinicSettings(check.record));
+      this.showClinicSettings(await this.api.updateClinicSettings({ ...check.record, expectedVersion: this.version }));
       this.toast.success(this.page.text('SETTINGS.CLINIC_SETTINGS_DONE'));
     } catch (error) {
       this.page.fail(error);
     }
   }
 
-  private showClinicSettings(record: Parameters<typeof clinicFieldsOf>[0]): void {
+  private showClinicSettings(record: ClinicSettingsRecord): void {
+    this.version = record.version ?? null;
     const fields = clinicFieldsOf(record);
     this.clinicName.set(fields.clinicName);
     this.defaultConsultationPrice.set(fields.price);

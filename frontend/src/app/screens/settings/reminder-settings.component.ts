@@ -157,7 +157,9 @@ export class ReminderSettingsComponent implements OnInit {
 
   protected async save(): Promise<void> {
     try {
-      this.form.set(await this.api.updateReminderSettings(this.form()));
+      // The version the form loaded: a save made since refuses this one.
+      const form = this.form();
+      this.form.set(await this.api.updateReminderSettings({ ...form, expectedVersion: form.version ?? null }));
       this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED') as string);
     } catch (error) {
       this.toast.error(messageOf(error));

@@ -5,15 +5,16 @@ import { emptyForm, formFromAccount, isProtectedUser, missingRequired, roleLabel
 const form = (fields: Partial<AccountForm>): AccountForm => ({ ...emptyForm(), ...fields });
 
 describe('the account form', () => {
-  it('starts as a receptionist without an id, and a chosen account never shows its password', () => {
+  it('starts as a receptionist without an id, and a chosen account never shows its password and names its version', () => {
     expect(emptyForm()).toEqual({ fullName: '', username: '', password: '', role: 'receptionist' });
-    const account = { id: 7, fullName: 'Lina Haddad', username: 'lina', role: 'doctor' } as AccountRecord;
+    const account = { id: 7, fullName: 'Lina Haddad', username: 'lina', role: 'doctor', version: 4 } as AccountRecord;
     expect(formFromAccount(account)).toEqual({
       id: 7,
       fullName: 'Lina Haddad',
       username: 'lina',
       password: '',
       role: 'doctor',
+      expectedVersion: 4,
     });
   });
 

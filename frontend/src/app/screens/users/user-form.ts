@@ -13,7 +13,15 @@ export function emptyForm(): AccountForm {
 
 /** The form of an account chosen in the list; the stored password is never shown. */
 export function formFromAccount(account: AccountRecord): AccountForm {
-  return { id: account.id, fullName: account.fullName, username: account.username, password: '', role: account.role };
+  return {
+    id: account.id,
+    fullName: account.fullName,
+    username: account.username,
+    password: '',
+    role: account.role,
+    // A change made to the account since it was chosen refuses the save.
+    expectedVersion: account.version,
+  };
 }
 
 /**

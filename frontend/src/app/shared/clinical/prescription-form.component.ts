@@ -116,6 +116,8 @@ export class PrescriptionFormComponent {
   /** The suggestion marked by the arrow keys; -1 for none. */
   protected readonly active = signal(-1);
   protected readonly saving = signal(false);
+  /** The prescription as this form last saved it. */
+  private savedHere: PrescriptionRecord | null = null;
   protected readonly error = signal('');
   private readonly started = signal('');
   protected readonly changed = computed(() => this.snapshot() !== this.started());
@@ -213,8 +215,11 @@ export class PrescriptionFormComponent {
     this.saving.set(true);
     this.error.set('');
     try {
+      const edited = this.prescription();
+      // The version this form last saved, when it saved this prescription: else the one it opened on.
+      const version = this.savedHere?.id === edited?.id ? this.savedHere?.version : edited?.version;
       const form = prescriptionForm({
-        id: this.prescription()?.id ?? null,
+        id: edited?.id ?? null,
         patientId: this.patientId(),
         appointmentId: this.appointmentId(),
         issuedDate: this.issuedDate(),
@@ -222,8 +227,11 @@ export class PrescriptionFormComponent {
         medicines: this.medicines(),
       });
       const saved =
-        form.id === undefined ? await this.api.createPrescription(form) : await this.api.updatePrescription(form);
+        form.id === undefined
+          ? await this.api.createPrescription(form)
+          : await this.api.updatePrescription({ ...form, expectedVersion: version ?? null });
       if (!saved) throw new Error(this.translate.instant('CLINICAL.PRESCRIPTION_GONE') as string);
+      this.savedHere = saved;
       this.started.set(this.snapshot());
       this.toast.success(this.translate.instant('CLINICAL.PRESCRIPTION_SAVED') as string);
       this.saved.emit(saved);

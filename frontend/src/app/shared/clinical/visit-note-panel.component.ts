@@ -89,6 +89,8 @@ export class VisitNotePanelComponent implements OnInit {
   protected readonly vitals = NOTE_VITALS;
   protected readonly fields = signal<NoteFields>(noteFields(null));
   private readonly loaded = signal<NoteFields>(noteFields(null));
+  /** The version of the note as loaded or last saved here, 0 for a visit without one: a save made since refuses this one. */
+  private version = 0;
   protected readonly changed = computed(() => JSON.stringify(this.fields()) !== JSON.stringify(this.loaded()));
   protected readonly saving = signal(false);
   protected readonly error = signal('');
@@ -99,7 +101,9 @@ export class VisitNotePanelComponent implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const note = noteFields(await this.api.visitNote(this.appointment().id));
+      const record = await this.api.visitNote(this.appointment().id);
+      const note = noteFields(record);
+      this.version = record?.version ?? 0;
       this.loaded.set(note);
       this.fields.set(note);
     } catch (error) {
@@ -118,8 +122,9 @@ export class VisitNotePanelComponent implements OnInit {
     this.saving.set(true);
     this.error.set('');
     try {
-      const form: VisitNoteForm = noteForm(this.appointment().id, this.fields());
+      const form: VisitNoteForm = { ...noteForm(this.appointment().id, this.fields()), expectedVersion: this.version };
       const note = await this.api.saveVisitNote(form);
+      this.version = note.version;
       this.loaded.set(this.fields());
       this.toast.success(this.translate.instant('CLINICAL.NOTE_SAVED') as string);
       this.saved.emit(note);
