@@ -95,8 +95,9 @@ describe('an appointment given another patient', () => {
     );
     expect(next).toMatchObject({ id: note.id, patient_id: b, diagnosis: 'pharyngitis', version: 3 });
 
+    // The doctor's own writes are logged too; the moves are the writes of the one who changed the visit.
     const logged = await sqlOf(host).all(
-      'SELECT kind, record_kind AS "recordKind", record_id AS "recordId", username FROM activity_log WHERE record_kind IN (\'visit-note\', \'prescription\') ORDER BY id',
+      "SELECT kind, record_kind AS \"recordKind\", record_id AS \"recordId\", username FROM activity_log WHERE record_kind IN ('visit-note', 'prescription') AND username = 'brenvik' ORDER BY id",
     );
     expect(logged).toEqual([
       { kind: 'update', recordKind: 'visit-note', recordId: appointmentId, username: 'brenvik' },
