@@ -207,14 +207,16 @@ export const CHANNELS = {
     types: takes<ClinicSettingsRecord, ClinicSettingsRecord>(),
   },
   'settings:reminders': { method: 'reminders', access: 'signed-in', types: takes<null, ReminderSettings>() },
+  /** The reminders' texts, the clinic's phone and country are the clinic's settings: an owner's. */
   'settings:update-reminders': {
     method: 'updateReminders',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<ReminderSettings, ReminderSettings>(),
   },
   /** Full path of the backup folder. */
   'settings:data-folder': { method: 'getDataFolder', access: 'signed-in', types: takes<null, string>() },
-  'settings:open-data-folder': { method: 'openDataFolder', access: 'signed-in', types: takes<null, null>() },
+  /** A backup holds every record whole: making one and opening the folder are an owner's. */
+  'settings:open-data-folder': { method: 'openDataFolder', access: OWNER_ONLY, types: takes<null, null>() },
   'settings:auto-backup-status': {
     method: 'autoBackupStatus',
     access: 'signed-in',
@@ -225,10 +227,10 @@ export const CHANNELS = {
     access: OWNER_ONLY,
     types: takes<boolean, AutoBackupStatus>(),
   },
-  'settings:auto-backup-now': { method: 'autoBackupNow', access: 'signed-in', types: takes<null, AutoBackupStatus>() },
+  'settings:auto-backup-now': { method: 'autoBackupNow', access: OWNER_ONLY, types: takes<null, AutoBackupStatus>() },
   /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
   'settings:open-external': { method: 'openExternal', access: 'anyone', types: takes<string, null>() },
-  'settings:backup': { method: 'backup', access: 'signed-in', types: takes<null, FileResult>() },
+  'settings:backup': { method: 'backup', access: OWNER_ONLY, types: takes<null, FileResult>() },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
   'settings:restore': {
     method: 'restore',
