@@ -157,6 +157,9 @@ export const REFUSALS = {
     text: "The workbook cannot be saved there: that place holds the clinic's own data (the database, its data folder or its backups). Choose another folder.",
   },
   NOT_A_WORKBOOK: { text: 'The file is not an Excel workbook (.xlsx).' },
+  WORKBOOK_NOT_A_FILE: {
+    text: 'The chosen item is not an ordinary file (it is a folder, a device or a pipe). Choose the workbook file.',
+  },
   OLD_EXCEL_FORMAT: {
     text: 'The file is an old Excel 97-2003 workbook (.xls). Save it as an Excel Workbook (.xlsx) and import it again.',
   },
@@ -172,6 +175,10 @@ export const REFUSALS = {
     params: { name: 'text' },
   },
   WORKBOOK_UNREADABLE: { text: 'The workbook could not be read: {{reason}}', params: REASON },
+  WORKBOOK_TIME_LIMIT: {
+    text: 'The workbook took longer than {{seconds}} seconds to read, and nothing was imported. Save it again from the spreadsheet program and import it again.',
+    params: { seconds: 'number' },
+  },
   // Restoring a backup.
   RESTORE_UNDER_WAY: { text: 'A restore is already under way' },
   RESTORE_FILE_UNREADABLE: { text: 'The chosen file cannot be read: {{reason}}', params: REASON },
