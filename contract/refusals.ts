@@ -92,6 +92,12 @@ export const REFUSALS = {
   CURRENT_PASSWORD_INCORRECT: { text: 'CURRENT_PASSWORD_INCORRECT' },
   // Accounts.
   ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
+  USER_NAME_INVISIBLE: {
+    text: 'A user name cannot hold invisible characters (such as zero-width spaces or direction marks)',
+  },
+  USER_NAME_MIXED_SCRIPTS: {
+    text: 'A user name cannot mix letters of different alphabets (such as Latin and Cyrillic)',
+  },
   USER_NOT_FOUND: { text: 'User not found' },
   OWNER_UNCHANGEABLE: { text: 'Owner user cannot be changed' },
   OWNER_UNDELETABLE: { text: 'Owner user cannot be deleted' },

@@ -14,6 +14,7 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
 import { asExactText, asId, asRecord, asText, withinLimit } from './input';
 import { LoginThrottle } from './login-throttle';
+import { normalizeUsername, refuseLookAlikeUsername } from './user-names';
 
 /**
  * Signing in, telling the Host who is signed in, changing one's own password, and managing
@@ -39,9 +40,12 @@ export interface CleanAccountForm {
 
 export function cleanUser(form: unknown): CleanAccountForm {
   const fields = asRecord(form);
+  // As sent: a direction mark is refused with the other invisible characters, not dropped.
+  const username = withinLimit(normalizeUsername(asExactText(fields.username)), TEXT_LIMITS.username, 'USER_NAME');
+  refuseLookAlikeUsername(username);
   return {
     fullName: withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'FULL_NAME'),
-    username: withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'USER_NAME'),
+    username,
     password: withinLimit(asExactText(fields.password), TEXT_LIMITS.password, 'PASSWORD'),
     role: normalizeUserRole(fields.role),
   };
@@ -82,7 +86,7 @@ export function loginThrottle(context: Pick<HostContext, 'sessions'>): LoginThro
 
 async function login(argument: unknown, context: RequestContext): Promise<SessionRecord> {
   const fields = asRecord(argument);
-  const username = asText(fields.username).trim();
+  const username = normalizeUsername(asText(fields.username));
   const password = asExactText(fields.password);
   // A name or password longer than any account can have is wrong without hashing it.
   if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse('INVALID_LOGIN');

@@ -10,6 +10,7 @@ import type { ActivityEntry } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import type { RequestContext } from '../context';
 import { asId, asNumber, asRecord, asText } from './input';
+import { normalizeUsername } from './user-names';
 
 /**
  * The activity log: what each channel's answer means for it, in one table, written by the
@@ -66,7 +67,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'auth:login': async ({ argument, reply }, context) => {
     if (reply.ok) return { userId: asId(asRecord(dataOf(reply)).id), kind: 'sign-in' };
     // The account named, if there is one; never the text typed, which may be a password.
-    const named = await context.stores.accounts.idOfUsername(asText(asRecord(argument).username).trim());
+    const named = await context.stores.accounts.idOfUsername(normalizeUsername(asText(asRecord(argument).username)));
     return { userId: named, kind: 'sign-in-failed' };
   },
   'auth:set-current-user': ({ argument, reply, userId }) =>
