@@ -8,7 +8,7 @@ import { refuse } from '../channels/frame';
  */
 
 /** Characters that show nothing: format controls (zero-width, direction marks and isolates), controls, fillers. */
-const INVISIBLE = /[\p{Cf}\p{Cc}\p{Zl}\p{Zp}\u034f\u115f\u1160\u180b-\u180f\u3164\ufe00-\ufe0f\uffa0]/u;
+const INVISIBLE = /[\p{Cf}\p{Cc}\p{Zl}\p{Zp}\u034f\u3164\uffa0]|\u115f|\u1160|\p{Variation_Selector}/u;
 
 /** The alphabets a name's letters are told apart by; Chinese and the Japanese kana count as one. */
 const SCRIPTS: readonly [string, RegExp][] = [
