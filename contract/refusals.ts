@@ -91,6 +91,8 @@ export const REFUSALS = {
   PASSWORD_REQUIRED: { text: 'PASSWORD_REQUIRED' },
   CURRENT_PASSWORD_INCORRECT: { text: 'CURRENT_PASSWORD_INCORRECT' },
   // Accounts.
+  /** A server-mode desk whose server does not answer: the request was not done. */
+  SERVER_UNREACHABLE: { text: "The clinic's server cannot be reached; try again when it is back" },
   ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
   USER_NAME_INVISIBLE: {
     text: 'A user name cannot hold invisible characters (such as zero-width spaces or direction marks)',

@@ -5,6 +5,7 @@ import type { HostContext, RequestContext } from '../context';
 import { refused, refusalText, type RefusalArgs, type RefusalCode, type Refused } from '../../contract/refusals';
 import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
+import { isServerUnreachable } from '../../database/postgres/outage';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
@@ -93,6 +94,8 @@ export function ok<T>(data?: T): Reply<T | null> {
 export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): Reply<never> {
   context.errorOutput.error(`[${channel}]`, error);
   if (error instanceof Refusal) return refusalReply(error.refusal);
+  // The screen says so in its own words, rather than the driver's.
+  if (isServerUnreachable(error)) return refusalReply(refused('SERVER_UNREACHABLE'));
   const message = error instanceof Error ? error.message : '';
   return { ok: false, message: message || 'Database error' };
 }
@@ -110,8 +113,14 @@ export async function runFramed<K extends ChannelName>(
   argument: unknown,
   context: RequestContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
-  if (!(await isAllowed(channel, context))) return refusalReply(refused('NOT_ALLOWED'));
-  const username = await callerName(channel, context);
+  let username: string | null;
+  try {
+    if (!(await isAllowed(channel, context))) return refusalReply(refused('NOT_ALLOWED'));
+    username = await callerName(channel, context);
+  } catch (error) {
+    // The caller's account could not be looked up (a server that does not answer): still an envelope.
+    return rowError(context, channel, error);
+  }
   const reply = await answer(channel, entry, argument, context);
   await noteActivity(channel, { argument, reply, userId: context.caller.userId, username }, context);
   return reply;
