@@ -489,7 +489,8 @@ export const ACTIVITY_KINDS = [
   'wipe',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-export type ActivityRecordKind = 'patient' | 'appointment' | 'invoice' | 'user';
+/** `reminders`: the reminder settings, whose changes are kept whole in their own list. */
+export type ActivityRecordKind = 'patient' | 'appointment' | 'invoice' | 'user' | 'reminders';
 
 /** One entry of the activity log. */
 export interface ActivityRow {

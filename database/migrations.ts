@@ -49,7 +49,27 @@ export function migrateDatabase(db: Database): void {
   addAnalyticsIndexes(db);
   migrateActivityLog(db);
   addReminderColumns(db);
+  migrateReminderChanges(db);
   migrateClinicalRecords(db);
+}
+
+/**
+ * What each change of the reminder settings changed: the setting (the country, the clinic's
+ * phone, the Arabic or the English text), its value before and after (NULL for none, or the
+ * default text), who changed it and when. The texts go out from the clinic's own chat account,
+ * so the owner can see who wrote what; like the activity log it is never deleted from, and the
+ * user's name is kept as it was then.
+ */
+export function migrateReminderChanges(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS reminder_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    user_id INTEGER,
+    username TEXT,
+    setting TEXT NOT NULL,
+    old_value TEXT,
+    new_value TEXT
+  )`);
 }
 
 /**

@@ -84,6 +84,7 @@ describe('a new installation', () => {
       'prescriptions',
       'visit_notes',
       'activity_log',
+      'reminder_changes',
     ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(

@@ -220,6 +220,21 @@ CREATE INDEX idx_patients_live_search ON patients(updated_at DESC, id DESC) INCL
 CREATE INDEX idx_patients_live_texts ON patients(id) INCLUDE (search_text, search_names) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    // What each change of the reminder settings changed, with the values before and after.
+    version: 9,
+    sql: `
+CREATE TABLE reminder_changes (
+  id ${ID},
+  at ${STAMP},
+  user_id INTEGER,
+  username ${TEXT},
+  setting ${TEXT} NOT NULL,
+  old_value ${TEXT},
+  new_value ${TEXT}
+);
+`,
+  },
 ];
 
 /** The tables of the clinic's data, which a backup of the server must hold. */

@@ -55,6 +55,37 @@ const SAVE_REMINDERS_SQL =
   'UPDATE clinic_settings SET reminder_country = @country, clinic_phone = @clinicPhone, ' +
   'reminder_template_ar = @templateAr, reminder_template_en = @templateEn, updated_at = CURRENT_TIMESTAMP WHERE id = 1';
 
+/** The reminder settings as their changes name them, with their column and form field. */
+const REMINDER_SETTINGS = [
+  ['country', 'reminder_country', 'country'],
+  ['clinic-phone', 'clinic_phone', 'clinicPhone'],
+  ['text-ar', 'reminder_template_ar', 'templateAr'],
+  ['text-en', 'reminder_template_en', 'templateEn'],
+] as const satisfies readonly [string, keyof StoredReminderSettings, keyof ReminderSettingsValues][];
+
+/** Who changed the reminder settings: the account, and its user name then. */
+export interface ReminderChanger {
+  userId: number | null;
+  username: string | null;
+}
+
+/** One setting's change: NULL for none (or the default text). */
+export interface ReminderChange {
+  id: number;
+  at: string;
+  userId: number | null;
+  username: string | null;
+  setting: (typeof REMINDER_SETTINGS)[number][0];
+  oldValue: string | null;
+  newValue: string | null;
+}
+
+const RECORD_CHANGE_SQL =
+  'INSERT INTO reminder_changes (user_id, username, setting, old_value, new_value) VALUES (?, ?, ?, ?, ?)';
+const CHANGES_SQL =
+  'SELECT id, at, user_id AS "userId", username, setting, old_value AS "oldValue", new_value AS "newValue" ' +
+  'FROM reminder_changes ORDER BY id';
+
 const ENSURE_SQL = [
   'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
   "UPDATE clinic_settings SET clinic_name = ? WHERE id = 1 AND (clinic_name IS NULL OR trim(clinic_name) = '')",
@@ -84,10 +115,27 @@ export class ClinicSettingsStore {
     return (await this.sql.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;
   }
 
-  /** Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it alone. */
-  async saveReminders(values: ReminderSettingsValues): Promise<void> {
+  /**
+   * Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it
+   * alone. Each setting that changes is written down with its value before and after, and who
+   * changed it, in the same transaction.
+   */
+  async saveReminders(values: ReminderSettingsValues, changedBy: ReminderChanger): Promise<void> {
     await this.ensure();
-    await this.sql.run(SAVE_REMINDERS_SQL, { ...values });
+    await this.sql.transaction(async (tx) => {
+      const before = (await tx.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;
+      await tx.run(SAVE_REMINDERS_SQL, { ...values });
+      for (const [setting, column, field] of REMINDER_SETTINGS) {
+        const [was, is] = [before[column] ?? null, values[field]];
+        if (was === is) continue;
+        await tx.run(RECORD_CHANGE_SQL, [changedBy.userId, changedBy.username, setting, was, is]);
+      }
+    });
+  }
+
+  /** The changes of the reminder settings, oldest first. */
+  reminderChanges(): Promise<ReminderChange[]> {
+    return this.sql.all<ReminderChange>(CHANGES_SQL);
   }
 
   async save(values: ClinicSettingsValues): Promise<void> {

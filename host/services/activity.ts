@@ -88,6 +88,9 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
     return entry && { ...entry, userId: null, username: answered.username };
   },
   'settings:delete-all-data': done('wipe'),
+  // What changed, before and after, is kept with the settings (`reminder_changes`).
+  'settings:update-reminders': ({ reply, userId }) =>
+    Promise.resolve(reply.ok ? { userId, kind: 'update', recordKind: 'reminders' } : null),
 };
 
 /** Whether the log records something of a channel's answers; the frame asks before the handler runs. */

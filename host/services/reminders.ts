@@ -52,12 +52,17 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
   const country = chosen === null || chosen.trim() === '' ? null : phoneCountry(chosen);
   if (chosen !== null && chosen.trim() !== '' && country === null) refuse('REMINDER_COUNTRY_UNKNOWN');
   const phone = withinLimit(asText(fields.clinicPhone).trim(), TEXT_LIMITS.phone, 'CLINIC_PHONE');
-  await context.stores.clinicSettings.saveReminders({
-    country,
-    clinicPhone: phone === '' ? null : phone,
-    templateAr: keptTemplate(fields.templateAr, 'ar', 'ARABIC_REMINDER'),
-    templateEn: keptTemplate(fields.templateEn, 'en', 'ENGLISH_REMINDER'),
-  });
+  const userId = await writerOf(context);
+  const username = userId === null ? null : ((await context.stores.accounts.anyById(userId))?.username ?? null);
+  await context.stores.clinicSettings.saveReminders(
+    {
+      country,
+      clinicPhone: phone === '' ? null : phone,
+      templateAr: keptTemplate(fields.templateAr, 'ar', 'ARABIC_REMINDER'),
+      templateEn: keptTemplate(fields.templateEn, 'en', 'ENGLISH_REMINDER'),
+    },
+    { userId, username },
+  );
   return reminderSettings(context.stores);
 }
 
