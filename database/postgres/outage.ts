@@ -22,10 +22,15 @@ const SERVER_STATES = /^(08...|57P0[123])$/;
 const DRIVER_WORDS =
   /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i;
 
+/** The system calls of a connection: a file's failure (its `open`, say) is never the server's. */
+const NETWORK_CALLS = new Set(['connect', 'read', 'write', 'getaddrinfo']);
+
 export function isServerUnreachable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_STATES.test(code))) return true;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  if (typeof code === 'string' && SERVER_STATES.test(code)) return true;
+  if (typeof code === 'string' && NETWORK_CODES.has(code) && typeof syscall === 'string' && NETWORK_CALLS.has(syscall))
+    return true;
   if (error instanceof AggregateError && error.errors.some(isServerUnreachable)) return true;
   return DRIVER_WORDS.test(error.message);
 }

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
+import { isServerUnreachable } from '../../database/postgres/outage';
 import { currentUserOf, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 
 const UNREACHABLE = {
@@ -42,4 +43,36 @@ describe('a desk whose server stops answering', () => {
       expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     },
   );
+});
+
+describe('telling an outage from any other failure', () => {
+  const failure = (message: string, fields: Record<string, string> = {}) => Object.assign(new Error(message), fields);
+  it.each([
+    [
+      'a refused connection',
+      failure('connect ECONNREFUSED 10.0.0.5:5432', { code: 'ECONNREFUSED', syscall: 'connect' }),
+      true,
+    ],
+    [
+      'a socket that is gone',
+      failure('connect ENOENT /run/pg/.s.PGSQL.5432', { code: 'ENOENT', syscall: 'connect' }),
+      true,
+    ],
+    ['a connection cut', failure('read ECONNRESET', { code: 'ECONNRESET', syscall: 'read' }), true],
+    [
+      'the server shutting down',
+      failure('terminating connection due to administrator command', { code: '57P01' }),
+      true,
+    ],
+    ['a connection ended', failure('Connection terminated unexpectedly'), true],
+    [
+      'a file that cannot be written',
+      failure("ENOENT: no such file or directory, open 'x'", { code: 'ENOENT', syscall: 'open' }),
+      false,
+    ],
+    ['a broken rule', failure('UNIQUE constraint failed: users.username', { code: '23505' }), false],
+    ['a plain failure', failure('Database error'), false],
+  ])('%s: %j', (_name, error, unreachable) => {
+    expect(isServerUnreachable(error)).toBe(unreachable);
+  });
 });
