@@ -16,6 +16,7 @@ import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
+import { benchWorkbookAttacks } from './workbook-attacks.bench';
 import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -25,6 +26,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
+  'workbook-attacks': benchWorkbookAttacks,
   appointments: benchAppointments,
   analytics: benchAnalytics,
   print: benchPrint,
