@@ -17,6 +17,7 @@ import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
 import { benchWorkbookAttacks } from './workbook-attacks.bench';
+import { benchWrongPasswords } from './wrong-passwords.bench';
 import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -27,6 +28,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
   'workbook-attacks': benchWorkbookAttacks,
+  'wrong-passwords': benchWrongPasswords,
   appointments: benchAppointments,
   analytics: benchAnalytics,
   print: benchPrint,
