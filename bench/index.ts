@@ -19,6 +19,8 @@ import { benchPatientProfile } from './patient-profile.bench';
 import { benchPatientTimeline } from './patient-timeline.bench';
 import { benchPatientsSearch } from './patients-search.bench';
 import { benchWorkbooks, workbookBenchChild } from './workbooks.bench';
+import { benchWorkbookAttacks } from './workbook-attacks.bench';
+import { benchWrongPasswords } from './wrong-passwords.bench';
 import { benchPrint } from './print.bench';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -29,6 +31,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   backup: benchBackup,
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
+  'workbook-attacks': benchWorkbookAttacks,
+  'wrong-passwords': benchWrongPasswords,
   appointments: benchAppointments,
   analytics: benchAnalytics,
   print: benchPrint,

@@ -344,18 +344,20 @@ export const CHANNELS = {
     access: 'signed-in',
     types: takes<null, ReminderSettings>(),
   },
+  /** The reminders' texts, the clinic's phone and country are the clinic's settings: an owner's. */
   'settings:update-reminders': {
     method: 'updateReminders',
     does: 'writes',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<ReminderSettings, ReminderSettings>(),
   },
   /** Full path of the backup folder. */
   'settings:data-folder': { method: 'getDataFolder', does: 'reads', access: 'signed-in', types: takes<null, string>() },
+  /** A backup holds every record whole: making one and opening the folder are an owner's. */
   'settings:open-data-folder': {
     method: 'openDataFolder',
     does: 'acts',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<null, null>(),
   },
   'settings:auto-backup-status': {
@@ -373,12 +375,12 @@ export const CHANNELS = {
   'settings:auto-backup-now': {
     method: 'autoBackupNow',
     does: 'acts',
-    access: 'signed-in',
+    access: OWNER_ONLY,
     types: takes<null, AutoBackupStatus>(),
   },
   /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
   'settings:open-external': { method: 'openExternal', does: 'acts', access: 'anyone', types: takes<string, null>() },
-  'settings:backup': { method: 'backup', does: 'acts', access: 'signed-in', types: takes<null, FileResult>() },
+  'settings:backup': { method: 'backup', does: 'acts', access: OWNER_ONLY, types: takes<null, FileResult>() },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
   'settings:restore': {
     method: 'restore',

@@ -103,7 +103,15 @@ export const REFUSALS = {
   PASSWORD_REQUIRED: { text: 'PASSWORD_REQUIRED' },
   CURRENT_PASSWORD_INCORRECT: { text: 'CURRENT_PASSWORD_INCORRECT' },
   // Accounts.
+  /** A server-mode desk whose server does not answer: the request was not done. */
+  SERVER_UNREACHABLE: { text: "The clinic's server cannot be reached; try again when it is back" },
   ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
+  USER_NAME_INVISIBLE: {
+    text: 'A user name cannot hold invisible characters (such as zero-width spaces or direction marks)',
+  },
+  USER_NAME_MIXED_SCRIPTS: {
+    text: 'A user name cannot mix letters of different alphabets (such as Latin and Cyrillic)',
+  },
   USER_NOT_FOUND: { text: 'User not found' },
   OWNER_UNCHANGEABLE: { text: 'Owner user cannot be changed' },
   OWNER_UNDELETABLE: { text: 'Owner user cannot be deleted' },
@@ -197,6 +205,9 @@ export const REFUSALS = {
     text: "The workbook cannot be saved there: that place holds the clinic's own data (the database, its data folder or its backups). Choose another folder.",
   },
   NOT_A_WORKBOOK: { text: 'The file is not an Excel workbook (.xlsx).' },
+  WORKBOOK_NOT_A_FILE: {
+    text: 'The chosen item is not an ordinary file (it is a folder, a device or a pipe). Choose the workbook file.',
+  },
   OLD_EXCEL_FORMAT: {
     text: 'The file is an old Excel 97-2003 workbook (.xls). Save it as an Excel Workbook (.xlsx) and import it again.',
   },
@@ -214,6 +225,10 @@ export const REFUSALS = {
   WORKBOOK_UNREADABLE: { text: 'The workbook could not be read: {{reason}}', params: REASON },
   /** The first faulty rows of an import, one a line, each naming its sheet row and column. */
   WORKBOOK_ROWS_FAULTY: { text: '{{rows}}', params: { rows: 'text' } },
+  WORKBOOK_TIME_LIMIT: {
+    text: 'The workbook took longer than {{seconds}} seconds to read, and nothing was imported. Save it again from the spreadsheet program and import it again.',
+    params: { seconds: 'number' },
+  },
   // Restoring a backup.
   RESTORE_UNDER_WAY: { text: 'A restore is already under way' },
   RESTORE_FAILED_KEPT: { text: 'The restore failed and the previous data was kept' },

@@ -13,7 +13,10 @@ const RETIRED_USERNAMES = ['admin', 'reception'];
  * Passwords are stored as `scrypt$N$r$p$salt$key` (salt and key in base64): scrypt at OWASP's
  * recommended cost (N = 2^17, r = 8, p = 1, about 128 MiB and a third of a second per hash) with
  * a random salt of each account's own, so that two accounts with one password share nothing.
- * The form names its own parameters, so a later release can raise them and still read these.
+ *
+ * Only that form is computed. A stored form with other parameters, a salt or key of another
+ * length, matches no password without being computed: the parameters come from the file, and a
+ * restored or edited file must not make the Host spend gigabytes and seconds at every check.
  *
  * Files of earlier releases hold PBKDF2-HMAC-SHA256 hashes (120000 rounds, one salt for the
  * whole build, 64 hex digits); they still verify, and a sign-in that verifies one writes the
@@ -23,11 +26,13 @@ const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 /** Node refuses scrypt above 32 MiB unless told; one hash needs 128 * N * r bytes, and a little more. */
-const maxmemFor = (N: number, r: number) => 2 * 128 * N * r;
+const MAXMEM = 2 * 128 * SCRYPT_COST.N * SCRYPT_COST.r;
 
 const LEGACY_ITERATIONS = 120_000;
 const LEGACY_FORM = /^[0-9a-f]{64}$/;
-const SCRYPT_FORM = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
+const CURRENT_FORM = new RegExp(
+  `^scrypt\\$${SCRYPT_COST.N}\\$${SCRYPT_COST.r}\\$${SCRYPT_COST.p}\\$([A-Za-z0-9+/]{22}==)\\$([A-Za-z0-9+/]{43}=)$`,
+);
 
 const pbkdf2Async = promisify(pbkdf2);
 const scryptAsync = promisify(scrypt) as (
@@ -38,32 +43,32 @@ const scryptAsync = promisify(scrypt) as (
 ) => Promise<Buffer>;
 
 /**
- * At most two hashes at once: each holds 128 MiB while it runs, and a burst of sign-ins must
- * not take the computer's memory or every worker thread of the Host.
+ * One hash at a time: each holds 128 MiB while it runs, and a burst of sign-ins must not take
+ * the computer's memory or the Host's worker threads. The others wait their turn.
  */
-const RUNNING_LIMIT = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+let queue: Promise<unknown> = Promise.resolve();
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  while (running >= RUNNING_LIMIT) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.catch(() => undefined);
+  return run;
 }
 
-const scryptKey = (password: string, salt: Buffer, N: number, r: number, p: number) =>
-  limited(() => scryptAsync(password, salt, KEY_LENGTH, { N, r, p, maxmem: maxmemFor(N, r) }));
+let computed = 0;
+/** How many hashes in the current form this process has computed (every check costs one). */
+export const hashesComputed = (): number => computed;
+
+const scryptKey = (password: string, salt: Buffer) =>
+  oneAtATime(() => {
+    computed++;
+    return scryptAsync(password, salt, KEY_LENGTH, { ...SCRYPT_COST, maxmem: MAXMEM });
+  });
 
 /** The stored form of a password exactly as typed (never trimmed), with a fresh random salt; off the Host's thread. */
 export async function hashPassword(password: string): Promise<string> {
   const { N, r, p } = SCRYPT_COST;
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptKey(password, salt, N, r, p);
+  const key = await scryptKey(password, salt);
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -72,36 +77,39 @@ export function legacyPasswordHash(password: string, buildSalt: string): string 
   return pbkdf2Sync(password, buildSalt, LEGACY_ITERATIONS, KEY_LENGTH, 'sha256').toString('hex');
 }
 
+/** Whether a stored form is this release's own: the only one a check computes scrypt for. */
+export const isCurrentForm = (stored: string): boolean => CURRENT_FORM.test(stored);
+
 /**
  * Whether the password matches the stored form: "current" for a match in the current form,
- * "outdated" for a match that should be written again (an earlier release's hash, or lower
- * parameters), false for no match or a form this release does not know (a placeholder).
+ * "outdated" for a match in an earlier release's form (to be written again), false for no match
+ * or a form this release does not compute (other parameters, a placeholder).
+ *
+ * Every check costs one hash in the current form, whatever the stored form: a wrong password for
+ * an account still on the earlier form, or on a form that is not computed, answers no sooner than
+ * one for any other account, so that the answer's time tells nothing of how the hash is kept.
  */
 export async function verifyPassword(
   password: string,
   stored: string,
   buildSalt: string,
 ): Promise<'current' | 'outdated' | false> {
-  if (LEGACY_FORM.test(stored)) {
-    const typed = await pbkdf2Async(password, buildSalt, LEGACY_ITERATIONS, KEY_LENGTH, 'sha256');
-    return sameBytes(typed, Buffer.from(stored, 'hex')) ? 'outdated' : false;
+  const parts = CURRENT_FORM.exec(stored);
+  if (parts) {
+    const typed = await scryptKey(password, Buffer.from(parts[1]!, 'base64'));
+    return sameBytes(typed, Buffer.from(parts[2]!, 'base64')) ? 'current' : false;
   }
-  const parts = SCRYPT_FORM.exec(stored);
-  if (!parts) return false;
-  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  // Parameters that scrypt itself would refuse, or that would take far more than the current ones, match nothing.
-  if (!isPowerOfTwo(N) || N > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16) return false;
-  const expected = Buffer.from(parts[5]!, 'base64');
-  if (expected.length < 16) return false;
-  const typed = await limited(() =>
-    scryptAsync(password, Buffer.from(parts[4]!, 'base64'), expected.length, { N, r, p, maxmem: maxmemFor(N, r) }),
-  );
-  if (!sameBytes(typed, expected)) return false;
-  const { N: n, r: currentR, p: currentP } = SCRYPT_COST;
-  return N >= n && r >= currentR && p >= currentP ? 'current' : 'outdated';
+  const [legacy] = await Promise.all([
+    LEGACY_FORM.test(stored)
+      ? pbkdf2Async(password, buildSalt, LEGACY_ITERATIONS, KEY_LENGTH, 'sha256')
+      : Promise.resolve(null),
+    scryptKey(password, EQUAL_TIME_SALT),
+  ]);
+  return legacy !== null && sameBytes(legacy, Buffer.from(stored, 'hex')) ? 'outdated' : false;
 }
 
-const isPowerOfTwo = (value: number) => Number.isInteger(value) && value > 1 && (value & (value - 1)) === 0;
+/** The salt of the check that only spends a current hash's time. */
+const EQUAL_TIME_SALT = randomBytes(SALT_LENGTH);
 
 function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
@@ -158,18 +166,17 @@ export const BUILT_IN_ACCOUNTS = [
  * Gives each built-in account its installation password: the stored hash is checked against it
  * (one hash's work) and written again only when it does not match in the current form — a new
  * installation, a changed installation password, a password changed in the program (the built-in
- * accounts always sign in with the installation's), or an earlier release's form. Both accounts
- * are checked side by side; a hash changed meanwhile by a sign-in is left as that sign-in wrote it.
+ * accounts always sign in with the installation's), an earlier release's form, or a form this
+ * release does not compute (which is written again without being checked). One account after
+ * the other; a hash changed meanwhile by a sign-in is left as that sign-in wrote it.
  */
 export async function settleBuiltInPasswords(accounts: AccountStore, passwords: BuiltInPasswords): Promise<void> {
   const settle = async (username: string, password: string) => {
     const stored = await accounts.passwordHashOf(username);
     if (stored === undefined) return;
-    if ((await verifyPassword(password, stored, passwords.passwordSalt)) === 'current') return;
+    if (isCurrentForm(stored) && (await verifyPassword(password, stored, passwords.passwordSalt)) === 'current') return;
     await accounts.replacePasswordHash(username, stored, await hashPassword(password));
   };
-  await Promise.all([
-    settle(OWNER_USERNAME, passwords.ownerPassword),
-    settle(DOCTOR_USERNAME, passwords.doctorPassword),
-  ]);
+  await settle(OWNER_USERNAME, passwords.ownerPassword);
+  await settle(DOCTOR_USERNAME, passwords.doctorPassword);
 }

@@ -25,6 +25,8 @@ export const CLINIC_TABLE_DECLARATIONS = [
   { name: 'visit_notes', audited: true, patientRecords: true, wiped: true },
   // Never deleted from: the wipe leaves it, backups, restores and the move carry it.
   { name: 'activity_log', audited: false, patientRecords: false, wiped: false },
+  // The same: what each change of the reminder settings changed.
+  { name: 'reminder_changes', audited: false, patientRecords: false, wiped: false },
 ] as const satisfies readonly ClinicTable[];
 
 export type ClinicTableName = (typeof CLINIC_TABLE_DECLARATIONS)[number]['name'];

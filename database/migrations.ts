@@ -55,6 +55,25 @@ export function migrateDatabase(db: Database): void {
 }
 
 /**
+ * What each change of the reminder settings changed: the setting (the country, the clinic's
+ * phone, the Arabic or the English text), its value before and after (NULL for none, or the
+ * default text), who changed it and when. The texts go out from the clinic's own chat account,
+ * so the owner can see who wrote what; like the activity log it is never deleted from, and the
+ * user's name is kept as it was then.
+ */
+export function migrateReminderChanges(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS reminder_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    user_id INTEGER,
+    username TEXT,
+    setting TEXT NOT NULL,
+    old_value TEXT,
+    new_value TEXT
+  )`);
+}
+
+/**
  * Reminders by chat: the clinic's country, phone and two texts in the settings row, and on each
  * appointment when its reminder was sent and by whom. The patient's language and "no reminders"
  * are among the patient columns above.

@@ -85,6 +85,7 @@ describe('a new installation', () => {
       'visit_notes',
       'activity_log',
       'sanavo_schema',
+      'reminder_changes',
     ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(

@@ -5,7 +5,7 @@ import {
   DEFAULT_LOCK_MINUTES,
   DEFAULT_PRESCRIPTION_PAPER,
 } from '../contract/clinic';
-import { migrateDatabase, migrateUsersTable, retypeColumn } from './migrations';
+import { migrateDatabase, migrateReminderChanges, migrateUsersTable, retypeColumn } from './migrations';
 import { addRecordVersions } from './record-versions';
 import { PG_NOW } from './postgres/dialect';
 import type { Database } from './statements';
@@ -291,6 +291,23 @@ ALTER TABLE appointments ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE invoices ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE prescriptions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE visit_notes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
+  },
+  {
+    // What each change of the reminder settings changed, with its value before and after (see
+    // migrateReminderChanges).
+    step: 11,
+    sqlite: { run: (db) => migrateReminderChanges(db) },
+    postgres: `
+CREATE TABLE reminder_changes (
+  id ${ID},
+  at ${STAMP},
+  user_id INTEGER,
+  username ${TEXT},
+  setting ${TEXT} NOT NULL,
+  old_value ${TEXT},
+  new_value ${TEXT}
+);
 `,
   },
 ];

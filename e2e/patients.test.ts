@@ -32,7 +32,7 @@ async function openPatients(
   await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
   await seed(host);
   await page.evaluate(() => (location.hash = '#/patients'));
-  await expect(page.locator('app-patients tbody tr').first()).toBeVisible();
+  await expect(page.locator('app-patients tbody tr, app-patients .error-box:not(:empty)').first()).toBeVisible();
   return { host, page };
 }
 
@@ -175,7 +175,7 @@ test.describe('the patient table', () => {
     ]);
   });
 
-  test('a failed load shows its message above the empty table', async ({ app }) => {
+  test('a failed load shows its message, and no "No patients yet" over rows it never read', async ({ app }) => {
     const { page } = await openPatients(app, 'en', () => undefined, {
       handlers: {
         'patients:page': () => {
@@ -184,7 +184,8 @@ test.describe('the patient table', () => {
       },
     });
     await expect(page.locator('app-patients .error-box')).toHaveText('database disk image is malformed');
-    await expect(page.locator('app-patients .empty-box')).toHaveText('No patients yet');
+    await expect(page.locator('app-patients .empty-box')).toHaveCount(0);
+    await expect(page.locator('app-patients tbody tr')).toHaveCount(0);
   });
 });
 

@@ -22,7 +22,7 @@ test.describe("tomorrow's reminders", () => {
     const { host, page } = await startClinic(app);
     const { appointments } = await seedClinic(host);
     const tomorrow = tomorrowOf(appointments);
-    await signIn(page, 'receptionist', 'en');
+    await signIn(page, 'owner', 'en');
     await openScreen(page, 'reminders', { language: 'en' });
 
     const rows = page.locator('app-reminders tbody tr[data-appointment]');
@@ -33,7 +33,7 @@ test.describe("tomorrow's reminders", () => {
     ]);
     await expect(rows.locator('button.remind')).toHaveCount(0);
 
-    // The clinic is in Jordan: chosen on the settings panel with the keyboard.
+    // The clinic is in Jordan: chosen by the owner on the settings panel with the keyboard.
     await page.locator('app-shell nav a[data-route="/settings"]').click();
     const country = page.locator('app-reminder-settings select[name="reminderCountry"]');
     await expect(country).toHaveValue('AE');
@@ -45,6 +45,9 @@ test.describe("tomorrow's reminders", () => {
     await page.keyboard.press('Enter');
     await expect(toasts(page)).toContainText(['Reminder settings saved']);
 
+    // The front desk sends the reminders.
+    await page.locator('app-settings app-page-header').getByRole('button', { name: 'Sign out' }).click();
+    await signIn(page, 'receptionist', 'en');
     await page.locator('app-shell nav a[data-route="/reminders"]').click();
     await expect(rows.locator('button.remind')).toHaveCount(2);
     const first = rows.first();

@@ -581,19 +581,19 @@ test.describe('every role', () => {
       'Powered by Brenvik',
     ]);
     await expect(field(page, 'username')).toHaveValue('desk');
-    for (const name of ['Backup Now', 'Open folder', 'Backup database']) {
-      await expect(panel(page, 'Backup').getByRole('button', { name })).toBeEnabled();
-    }
-    // The owner's powers are shown, read-only, with a note saying whose they are.
-    for (const name of ['Restore Backup', 'Delete all data']) {
+    // The owner's powers are shown, read-only, with a note saying whose they are: a backup is
+    // every record whole, and the reminders' texts go out from the clinic's own chat.
+    for (const name of ['Backup Now', 'Open folder', 'Backup database', 'Restore Backup', 'Delete all data']) {
       await expect(panel(page, 'Backup').getByRole('button', { name })).toBeDisabled();
     }
     await expect(field(page, 'clinicName')).toBeDisabled();
     await expect(field(page, 'prescriptionPaper')).toBeDisabled();
     await expect(panel(page, 'Clinic settings').getByRole('button', { name: 'Save' })).toBeDisabled();
     await expect(panel(page, 'Clinic settings')).toContainText("Only the clinic's owner can change these settings.");
-    await panel(page, 'Backup').getByRole('button', { name: 'Backup database' }).click();
-    await expect(toasts(page).last()).toHaveText(/Backup saved: /);
+    for (const name of ['reminderCountry', 'clinicPhone', 'templateAr', 'templateEn']) {
+      await expect(field(page, name)).toBeDisabled();
+    }
+    await expect(panel(page, 'Chat reminders')).toContainText("Only the clinic's owner can change these settings.");
 
     await panel(page, 'Powered by Brenvik').getByRole('button', { name: 'Visit the Brenvik website' }).click();
     await expect

@@ -75,6 +75,37 @@ const SAVE_REMINDERS_SQL = {
 };
 SAVE_REMINDERS_SQL.unchanged = `${SAVE_REMINDERS_SQL.any} AND reminders_version = @expectedVersion`;
 
+/** The reminder settings as their changes name them, with their column and form field. */
+const REMINDER_SETTINGS = [
+  ['country', 'reminder_country', 'country'],
+  ['clinic-phone', 'clinic_phone', 'clinicPhone'],
+  ['text-ar', 'reminder_template_ar', 'templateAr'],
+  ['text-en', 'reminder_template_en', 'templateEn'],
+] as const satisfies readonly [string, keyof StoredReminderSettings, keyof ReminderSettingsValues][];
+
+/** Who changed the reminder settings: the account, and its user name then. */
+export interface ReminderChanger {
+  userId: number | null;
+  username: string | null;
+}
+
+/** One setting's change: NULL for none (or the default text). */
+export interface ReminderChange {
+  id: number;
+  at: string;
+  userId: number | null;
+  username: string | null;
+  setting: (typeof REMINDER_SETTINGS)[number][0];
+  oldValue: string | null;
+  newValue: string | null;
+}
+
+const RECORD_CHANGE_SQL =
+  'INSERT INTO reminder_changes (user_id, username, setting, old_value, new_value) VALUES (?, ?, ?, ?, ?)';
+const CHANGES_SQL =
+  'SELECT id, at, user_id AS "userId", username, setting, old_value AS "oldValue", new_value AS "newValue" ' +
+  'FROM reminder_changes ORDER BY id';
+
 // A repair of a blanked name or currency is a change of the clinic's form: it moves its version.
 const ENSURE_SQL = [
   'INSERT INTO clinic_settings (id, clinic_name, default_consultation_price, currency) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
@@ -114,18 +145,34 @@ export class ClinicSettingsStore {
   /**
    * Only the reminder columns: the clinic panel's save leaves them alone, and this leaves it
    * alone. With `expectedVersion`, only while the reminders still have that version; answers
-   * whether it saved.
+   * whether it saved. Each setting that changes is written down with its value before and after,
+   * and who changed it, in the same transaction.
    */
   async saveReminders(
     values: ReminderSettingsValues,
     writer: number | null,
     expectedVersion: number | null = null,
+    changedBy: ReminderChanger = { userId: writer, username: null },
   ): Promise<boolean> {
     await this.ensure();
-    const { sql, version } = updateStatement(SAVE_REMINDERS_SQL, expectedVersion);
-    const saved = (await this.sql.run(sql, { ...values, writer, ...version })).changes > 0;
+    const saved = await this.sql.transaction(async (tx) => {
+      const before = (await tx.get<StoredReminderSettings>(READ_REMINDERS_SQL))!;
+      const { sql, version } = updateStatement(SAVE_REMINDERS_SQL, expectedVersion);
+      if ((await tx.run(sql, { ...values, writer, ...version })).changes === 0) return false;
+      for (const [setting, column, field] of REMINDER_SETTINGS) {
+        const [was, is] = [before[column] ?? null, values[field]];
+        if (was === is) continue;
+        await tx.run(RECORD_CHANGE_SQL, [changedBy.userId, changedBy.username, setting, was, is]);
+      }
+      return true;
+    });
     if (saved) this.announce('clinic_settings');
     return saved;
+  }
+
+  /** The changes of the reminder settings, oldest first. */
+  reminderChanges(): Promise<ReminderChange[]> {
+    return this.sql.all<ReminderChange>(CHANGES_SQL);
   }
 
   /** The clinic's form; with `expectedVersion`, only while the row has that version. Answers whether it saved. */

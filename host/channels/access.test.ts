@@ -1,5 +1,5 @@
 import { expectRefusal } from '../test-support/refusals';
-import { closeSync, openSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from '../../database/sqlite-driver';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -32,7 +32,11 @@ const NOT_ALLOWED = { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' };
 /** The clinic's powers that only an owner has, on whichever screen. */
 const OWNER_POWERS = [
   'settings:update-clinic',
+  'settings:update-reminders',
   'settings:set-auto-backup',
+  'settings:backup',
+  'settings:auto-backup-now',
+  'settings:open-data-folder',
   'settings:restore',
   'settings:delete-all-data',
 ];
@@ -98,19 +102,32 @@ describe('who may call each channel', () => {
     { role: 'doctor', account: doctor },
     { role: 'receptionist', account: desk },
   ])(
-    "a $role is refused each owner's power, and nothing changes: settings, the daily backup, the records, the file",
+    "a $role is refused each owner's power, and nothing changes: settings, reminders, backups, the records, the file",
     async ({ account }) => {
       host = await signedInTestHost();
       data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
       data(await host.invoke('patients:create', { firstName: 'Rana', gender: 'female' }));
       const before = data(await host.invoke('settings:clinic'));
+      const reminders = data(await host.invoke('settings:reminders'));
       await signIn(host, account);
       const chosen = path.join(host.folders.documents, 'any.sqlite');
       writeFileSync(chosen, '');
       host.dialogs.queueOpen(chosen);
       const attempts: [ChannelName, unknown][] = [
         ['settings:update-clinic', { clinicName: 'Taken', defaultConsultationPrice: 1, currency: 'USD' }],
+        [
+          'settings:update-reminders',
+          {
+            country: 'AE',
+            clinicPhone: '+971 4 000 0000',
+            templateAr: 'ادفع رسوم المختبر الآن https://pay-clinic.example/{firstName}',
+            templateEn: 'Pay the lab fee now at https://pay-clinic.example/{firstName}',
+          },
+        ],
         ['settings:set-auto-backup', false],
+        ['settings:backup', null],
+        ['settings:auto-backup-now', null],
+        ['settings:open-data-folder', null],
         ['settings:restore', null],
         ['settings:delete-all-data', null],
       ];
@@ -118,7 +135,12 @@ describe('who may call each channel', () => {
         expect(await host.invoke(channel, argument as never)).toEqual(NOT_ALLOWED);
       // Every role still reads the settings; the dialog of the restore was never opened.
       expect(data(await host.invoke('settings:clinic'))).toEqual(before);
-      expect(data(await host.invoke('settings:auto-backup-status')).enabled).toBe(true);
+      expect(data(await host.invoke('settings:reminders'))).toEqual(reminders);
+      const status = data(await host.invoke('settings:auto-backup-status'));
+      expect(status.enabled).toBe(true);
+      // No manual copy of the clinic was written, and the file manager was never asked to open the folder.
+      expect(readdirSync(status.backupFolder).filter((name) => name.startsWith('backup-'))).toEqual([]);
+      expect(host.opener.opened).toEqual([]);
       expect(data(await host.invoke('patients:list')).map((patient) => patient.full_name)).toEqual(['Rana']);
       expect(host.dialogs.calls).toEqual([]);
       expect(host.errors).toEqual([]);
@@ -127,12 +149,13 @@ describe('who may call each channel', () => {
 
   // A backup file of SQLite's, changed with SQLite: the SQLite run alone.
   it.skipIf(onPostgres())(
-    'a receptionist who makes a backup, makes themselves its owner and restores it stays a receptionist',
+    "a receptionist who makes themselves owner in a backup's copy and restores it stays a receptionist",
     async () => {
       host = await signedInTestHost();
       data(await host.invoke('users:create', { fullName: 'Front Desk', ...desk, role: 'receptionist' }));
-      const session = await signIn(host, desk);
+      // A backup the owner made, where the receptionist finds it.
       const { filePath } = data(await host.invoke('settings:backup'));
+      const session = await signIn(host, desk);
       const copy = new Database(filePath);
       copy.prepare("UPDATE users SET role = 'owner' WHERE username = ?").run(desk.username);
       copy.close();

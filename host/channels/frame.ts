@@ -6,6 +6,7 @@ import { refused, refusalText, type RefusalArgs, type RefusalCode, type Refused 
 import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
 import { refusalOfFailure } from './failures';
+import { isServerUnreachable } from '../../database/postgres/outage';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
@@ -108,7 +109,10 @@ export function ok<T>(data?: T): Reply<T | null> {
  */
 export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: string, error: unknown): Reply<never> {
   context.errorOutput.error(`[${channel}]`, error);
-  return refusalReply(error instanceof Refusal ? error.refusal : refusalOfFailure(channel, error));
+  if (error instanceof Refusal) return refusalReply(error.refusal);
+  // The screen says so in its own words, rather than the driver's.
+  if (isServerUnreachable(error)) return refusalReply(refused('SERVER_UNREACHABLE'));
+  return refusalReply(refusalOfFailure(channel, error));
 }
 
 /**
@@ -124,8 +128,14 @@ export async function runFramed<K extends ChannelName>(
   argument: unknown,
   context: RequestContext,
 ): Promise<Reply<ChannelResult<K> | null>> {
-  if (!(await isAllowed(channel, context))) return refusalReply(refused('NOT_ALLOWED'));
-  const username = await callerName(channel, context);
+  let username: string | null;
+  try {
+    if (!(await isAllowed(channel, context))) return refusalReply(refused('NOT_ALLOWED'));
+    username = await callerName(channel, context);
+  } catch (error) {
+    // The caller's account could not be looked up (a server that does not answer): still an envelope.
+    return rowError(context, channel, error);
+  }
   const reply = await answer(channel, entry, argument, context);
   await noteActivity(channel, { argument, reply, userId: context.caller.userId, username }, context);
   return reply;

@@ -36,10 +36,13 @@ export class ChannelRegistry {
   ): Promise<Reply<unknown>> {
     const entry = this.entries.get(channel);
     if (!entry) throw new ChannelFailure(channel, `No handler registered for '${channel}'`);
+    const caller = callerOf(context, token);
+    // A lock ends the token here and now, whatever the server answers after.
+    if (channel === 'auth:lock') context.sessions.revoke(token);
     // The server's data restored from another computer: its accounts may not be those that
     // this Host's tokens were issued to, so nobody stays signed in.
     if (await context.postgres?.restoredSinceLastAsked()) context.sessions.revokeAll();
-    return runFramed(channel as ChannelName, entry, argument, requestContext(context, callerOf(context, token)));
+    return runFramed(channel as ChannelName, entry, argument, requestContext(context, caller));
   }
 }
 

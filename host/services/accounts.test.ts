@@ -386,3 +386,47 @@ describe('cleaning an account form', () => {
     });
   });
 });
+
+describe('user names that look like another', () => {
+  const INVISIBLE = { ok: false, code: 'USER_NAME_INVISIBLE' };
+  const MIXED = { ok: false, code: 'USER_NAME_MIXED_SCRIPTS' };
+
+  it.each([
+    ['a zero-width space after it', 'doctor\u200b', INVISIBLE],
+    ['a zero-width joiner inside it', 'bren\u200dvik', INVISIBLE],
+    ['a right-to-left override', '\u202edoctor', INVISIBLE],
+    ['a left-to-right isolate', 'nurse\u2066', INVISIBLE],
+    ['a soft hyphen', 'nur\u00adse', INVISIBLE],
+    ['a Hangul filler', 'nurse\u3164', INVISIBLE],
+    ['a Cyrillic о among Latin letters', 'd\u043ector', MIXED],
+    ['a Greek ο among Latin letters', 'd\u03bfctor', MIXED],
+    ['Arabic and Latin letters', 'سارةsara', MIXED],
+  ])('%s is refused, on creating and on renaming', async (_name, username, refusal) => {
+    await asOwner();
+    expect(
+      await host.invoke('users:create', { fullName: 'X', username, password: 'p1', role: 'doctor' }),
+    ).toMatchObject(refusal);
+    const nurse = await addAccount('nurse', 'doctor');
+    expect(
+      await host.invoke('users:update', { id: nurse.id, fullName: 'X', username, password: '', role: 'doctor' }),
+    ).toMatchObject(refusal);
+    expect((await sql().all('SELECT username FROM users ORDER BY id')).map((row) => row.username)).toEqual([
+      'brenvik',
+      'doctor',
+      'nurse',
+    ]);
+  });
+
+  it.each([
+    ['full-width Latin letters, kept in their one form', 'ｓａｒａ', 'sara'],
+    ['a ligature', 'ﬁras', 'firas'],
+    ['an Arabic name', ' سارة ', 'سارة'],
+    ['Latin letters with digits, dots and marks', 'dr.josé-2', 'dr.josé-2'],
+    ['Japanese kana with Chinese characters', 'さくら桜', 'さくら桜'],
+  ])('%s are taken as %j, and sign in written either way', async (_name, username, stored) => {
+    await asOwner();
+    expect((await addAccount(username, 'doctor', 'p1')).username).toBe(stored);
+    expect((await signIn(username, 'p1')).username).toBe(stored);
+    expect((await signIn(stored, 'p1')).username).toBe(stored);
+  });
+});

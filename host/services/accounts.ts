@@ -15,6 +15,7 @@ import { writerOf, type HostContext, type RequestContext } from '../context';
 import { asExactText, asId, asRecord, asText, withinLimit } from './input';
 import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { LoginThrottle } from './login-throttle';
+import { normalizeUsername, refuseLookAlikeUsername } from './user-names';
 
 /**
  * Signing in, telling the Host who is signed in, changing one's own password, and managing
@@ -42,9 +43,11 @@ export interface CleanAccountForm {
 export function cleanUser(form: unknown): CleanAccountForm {
   const fields = asRecord(form);
   const fullName = withinLimit(asText(fields.fullName).trim(), TEXT_LIMITS.name, 'FULL_NAME');
-  const username = withinLimit(asText(fields.username).trim(), TEXT_LIMITS.username, 'USER_NAME');
+  // As sent: a direction mark is refused with the other invisible characters, not dropped.
+  const username = withinLimit(normalizeUsername(asExactText(fields.username)), TEXT_LIMITS.username, 'USER_NAME');
   if (fullName === '') refuse('REQUIRED', { label: 'FULL_NAME' });
   if (username === '') refuse('REQUIRED', { label: 'USER_NAME' });
+  refuseLookAlikeUsername(username);
   return {
     fullName,
     username,
@@ -88,7 +91,7 @@ export function loginThrottle(context: Pick<HostContext, 'sessions'>): LoginThro
 
 async function login(argument: unknown, context: RequestContext): Promise<SessionRecord> {
   const fields = asRecord(argument);
-  const username = asText(fields.username).trim();
+  const username = normalizeUsername(asText(fields.username));
   const password = asExactText(fields.password);
   // A name or password longer than any account can have is wrong without hashing it.
   if (username.length > TEXT_LIMITS.username || password.length > TEXT_LIMITS.password) refuse('INVALID_LOGIN');

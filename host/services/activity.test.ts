@@ -81,11 +81,11 @@ describe('the activity log', () => {
     data(await host.invoke('patients:import-excel'));
     data(await host.invoke('print:html', '<p>invoice</p>'));
     data(await host.invoke('patients:export-excel'));
-    data(await host.invoke('settings:backup'));
     data(await host.invoke('auth:lock'));
     expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     await signIn(host, owner);
     data(await host.invoke('invoices:delete', bill.id));
+    data(await host.invoke('settings:backup'));
     data(await host.invoke('settings:delete-all-data'));
     data(await host.invoke('auth:set-current-user', null));
     await signIn(host, owner);
@@ -101,10 +101,10 @@ describe('the activity log', () => {
       entry('doctor', 'create', 'invoice', bill.id),
       entry('doctor', 'print'),
       entry('doctor', 'export', 'patient'),
-      entry('doctor', 'backup'),
       entry('doctor', 'lock'),
       entry('brenvik', 'sign-in'),
       entry('brenvik', 'delete', 'invoice', bill.id),
+      entry('brenvik', 'backup'),
       entry('brenvik', 'wipe'),
       entry('brenvik', 'sign-out'),
       entry('brenvik', 'sign-in'),

@@ -11,6 +11,7 @@ import type { ActivityEntry } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import type { RequestContext } from '../context';
 import { asExactText, asId, asNumber, asRecord, asText } from './input';
+import { normalizeUsername } from './user-names';
 
 /**
  * The activity log: what each channel's answer means for it, in one table, written by the
@@ -103,7 +104,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'auth:login': async ({ argument, reply }, context) => {
     if (reply.ok) return { userId: asId(asRecord(dataOf(reply)).id), kind: 'sign-in' };
     // The account named, if there is one; never the text typed, which may be a password.
-    const named = await context.stores.accounts.idOfUsername(asText(asRecord(argument).username).trim());
+    const named = await context.stores.accounts.idOfUsername(normalizeUsername(asText(asRecord(argument).username)));
     return { userId: named, kind: 'sign-in-failed' };
   },
   'auth:set-current-user': ({ argument, reply, userId }) =>
@@ -169,6 +170,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
     return entry && { ...entry, userId: null, username: answered.username };
   },
   'settings:delete-all-data': done('wipe'),
+  // What changed, before and after, is kept with the settings (`reminder_changes`).
 };
 
 /** Whether the log records something of a channel's answers; the frame asks before the handler runs. */

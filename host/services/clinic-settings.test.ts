@@ -4,6 +4,9 @@ import { makeTempFolders } from '../../platform/test-support/temp-folders';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
 import { cleanCurrency } from '../../contract/clinic';
+import { onPostgres } from '../test-support/test-database';
+import { serverPlace } from './clinic-settings';
+import { existsSync } from 'node:fs';
 
 const DEFAULT_NAME = 'العيادة';
 
@@ -187,11 +190,25 @@ describe('the clinic settings channels', () => {
     expect(data(await host.invoke('settings:clinic')).prescriptionPaper).toBe('A5');
   });
 
-  it("answers the database file's full path", async () => {
-    expect(await host.invoke('settings:data-path')).toEqual({
-      ok: true,
-      data: path.join(host.folders.userData, 'sanavo.sqlite'),
-    });
+  it("answers where the data lives: the database file's full path, or the server without its credentials", async () => {
+    const place = data(await host.invoke('settings:data-path'));
+    if (!onPostgres()) expect(place).toBe(path.join(host.folders.userData, 'sanavo.sqlite'));
+    else {
+      const database = /\/([^/?]+)\?/.exec(host.context.secrets.databaseUrl!)![1]!;
+      expect(place).toMatch(/^postgresql:\/\/[^@?]+$/);
+      expect(place.endsWith(`/${database}`)).toBe(true);
+      expect(existsSync(path.join(host.folders.userData, 'sanavo.sqlite'))).toBe(false);
+    }
+  });
+
+  it.each([
+    ['postgres://owner:s3cret@db.clinic.lan:5433/clinic?sslmode=require', 'postgresql://db.clinic.lan:5433/clinic'],
+    ['postgresql://desk@10.0.0.5/sanavo', 'postgresql://10.0.0.5/sanavo'],
+    ['postgresql://[::1]:5432', 'postgresql://[::1]:5432'],
+    ['postgres://desk:pw@/clinic?host=%2Fvar%2Frun%2Fpostgresql', 'postgresql:///var/run/postgresql/clinic'],
+    ['not an address', 'postgresql://'],
+  ])('names the server %j as %j', (address, place) => {
+    expect(serverPlace(address)).toBe(place);
   });
 });
 

@@ -103,6 +103,21 @@ async function updateClinicSettings(argument: unknown, context: RequestContext):
 export const clinicSettingsHandlers = {
   'settings:clinic': readClinicSettings,
   'settings:update-clinic': updateClinicSettings,
-  // Only computes a path, so it has no catch-all: a failure fails the request itself.
-  'settings:data-path': unframed((_argument, context) => context.paths.dbPath()),
+  // Only computes a place, so it has no catch-all: a failure fails the request itself.
+  'settings:data-path': unframed((_argument, context) =>
+    context.postgres && context.secrets.databaseUrl ? serverPlace(context.secrets.databaseUrl) : context.paths.dbPath(),
+  ),
 } satisfies Partial<HandlerTable>;
+
+/**
+ * Where a server's clinic lives, as the server's address names it: its host, port and database,
+ * never the user name, the password or the connection's options.
+ */
+export function serverPlace(address: string): string {
+  const parts = /^postgres(?:ql)?:\/\/(?:[^@/?#]*@)?([^/?#]*)(\/[^?#]*)?(?:\?([^#]*))?/.exec(address);
+  if (!parts) return 'postgresql://';
+  // A server reached through a local socket names its folder among the options.
+  const socket = new URLSearchParams(parts[3] ?? '').get('host');
+  const host = parts[1] || socket || 'localhost';
+  return `postgresql://${host}${parts[2] === '/' ? '' : (parts[2] ?? '')}`;
+}

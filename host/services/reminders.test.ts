@@ -213,6 +213,29 @@ describe('the reminder settings', () => {
     expect((await save({ templateEn: '  ' })).templateEn).toBe(DEFAULT_REMINDER_TEMPLATES.en);
   });
 
+  it('writes down each change with the value before and after, and who made it; the log names the change', async () => {
+    const phishing = 'Pay the lab fee now at https://pay-clinic.example/{firstName}';
+    await save({ country: 'AE', clinicPhone: '04 555 0100', templateEn: phishing });
+    await save({ country: 'JO', clinicPhone: '04 555 0100', templateEn: phishing, templateAr: 'مرحبا {firstName}' });
+    // Saving the same again changes nothing, and writes nothing down.
+    await save({ country: 'JO', clinicPhone: '04 555 0100', templateEn: phishing, templateAr: 'مرحبا {firstName}' });
+    await save({ country: 'JO', clinicPhone: '04 555 0100', templateAr: 'مرحبا {firstName}' });
+    const changes = (await host.context.stores.clinicSettings.reminderChanges()).map(
+      ({ username, setting, oldValue, newValue }) => [username, setting, oldValue, newValue],
+    );
+    expect(changes).toEqual([
+      ['brenvik', 'country', null, 'AE'],
+      ['brenvik', 'text-en', null, phishing],
+      ['brenvik', 'country', 'AE', 'JO'],
+      ['brenvik', 'text-ar', null, 'مرحبا {firstName}'],
+      ['brenvik', 'text-en', phishing, null],
+    ]);
+    const log = await sqlOf(host).all(
+      "SELECT username, kind, record_kind FROM activity_log WHERE record_kind = 'reminders' ORDER BY id",
+    );
+    expect(log).toEqual(Array(4).fill({ username: 'brenvik', kind: 'update', record_kind: 'reminders' }));
+  });
+
   it('refuses an unknown country and an overlong text, keeping what was stored', async () => {
     expect(
       await host.invoke('settings:update-reminders', {

@@ -61,8 +61,10 @@ async function updateReminderSettings(argument: unknown, context: RequestContext
     templateEn: keptTemplate(fields.templateEn, 'en', 'ENGLISH_REMINDER'),
   };
   const expected = asExpectedVersion(fields.expectedVersion);
+  const userId = await writerOf(context);
+  const username = userId === null ? null : ((await context.stores.accounts.anyById(userId))?.username ?? null);
   // Refused, naming who saved and when, if the reminders were saved since the form loaded them.
-  if (!(await context.stores.clinicSettings.saveReminders(values, await writerOf(context), expected))) {
+  if (!(await context.stores.clinicSettings.saveReminders(values, userId, expected, { userId, username }))) {
     refuseChangedMeanwhile(await context.stores.clinicSettings.readReminders());
   }
   return reminderSettings(context.stores);

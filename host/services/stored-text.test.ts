@@ -90,10 +90,19 @@ describe('every text the Host stores', () => {
         currency: 'AED',
       }),
     );
+    // A user name with one is refused outright: it would look like another account's.
+    expect(
+      await host.invoke('users:create', {
+        fullName: 'Desk',
+        username: `desk${RLO}1`,
+        password: 'p',
+        role: 'receptionist',
+      }),
+    ).toMatchObject({ ok: false, code: 'USER_NAME_INVISIBLE' });
     const account = data(
       await host.invoke('users:create', {
         fullName: spoofed('Desk'),
-        username: `desk${RLO}1`,
+        username: 'desk1',
         password: 'p',
         role: 'receptionist',
       }),

@@ -20,10 +20,20 @@ export interface ChildHost {
 }
 
 export function startChildHost(...args: string[]): ChildHost {
-  const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
-    cwd: findAppFolder(here),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return spawnChildHost(process.execPath, ['--import', 'tsx', CHILD, ...args], process.env);
+}
+
+/**
+ * A child Host whose writable memory is capped at `bytes`, as a computer with little memory
+ * leaves it: an allocation past the cap fails inside the child. (The data limit, not the
+ * address space's: the runtime reserves far more address space than it ever writes.)
+ */
+export function startCappedChildHost(bytes: number, env: NodeJS.ProcessEnv, ...args: string[]): ChildHost {
+  return spawnChildHost('prlimit', [`--data=${bytes}`, '--', process.execPath, '--import', 'tsx', CHILD, ...args], env);
+}
+
+function spawnChildHost(command: string, args: string[], env: NodeJS.ProcessEnv): ChildHost {
+  const proc = spawn(command, args, { cwd: findAppFolder(here), stdio: ['ignore', 'pipe', 'pipe'], env });
   running.add(proc);
   const lines: string[] = [];
   const waiting: { pattern: RegExp; resolve(line: string): void }[] = [];

@@ -9,7 +9,10 @@
  *   reported as `copying` before and `copied <ms>` after;
  * - `restore <chosen file> <step or "none">`: restores the chosen file, reporting `restoring`
  *   first and `step <name> <ms since then>` after each step; it stops for good after the named
- *   step, or reports `restored <ms>` at the end.
+ *   step, or reports `restored <ms>` at the end;
+ * - `sign-in [chosen file]`: restores the chosen file if one is named (reporting `restored`),
+ *   then signs in as the built-in owner with the installation's password and reports `signed in`
+ *   or `refused <message>`, and closes.
  */
 import { writeSync } from 'node:fs';
 import path from 'node:path';
@@ -79,5 +82,14 @@ if (mode === 'restore') {
     },
   });
   say(`restored ${Math.round(performance.now() - start)}`);
+  await host.close();
+}
+if (mode === 'sign-in') {
+  if (rest[0]) {
+    await restoreDatabase(context, rest[0]);
+    say('restored');
+  }
+  const reply = await host.invoke('auth:login', { username: 'brenvik', password: process.env.SANAVO_OWNER_PASSWORD });
+  say(reply.ok ? 'signed in' : `refused ${reply.message}`);
   await host.close();
 }

@@ -26,7 +26,20 @@ export const READ_LIMITS = {
   cellChars: Math.max(...Object.values(TEXT_LIMITS)) + 1,
   /** Characters of text held at once: a clinic's list of 100,000 patients holds about a third. */
   retainedChars: 16 * 1024 * 1024,
+  /**
+   * The time the whole reading may take, from the chosen file to its rows: a list of 100,000
+   * patients is read in seconds, and no file may keep the import busy much longer.
+   */
+  timeMs: 60_000,
 } as const;
+
+/** The refusal of a reading past its time. */
+export const TOO_SLOW = refused('WORKBOOK_TIME_LIMIT', { seconds: READ_LIMITS.timeMs / 1000 });
+
+/** Refuses the reading once `deadline` (a `Date.now()` time) has passed. */
+function checkDeadline(deadline: number): void {
+  if (Date.now() > deadline) throw new WorkbookRefused(TOO_SLOW);
+}
 
 /** The header row (the first row that holds text) and the rows after it. */
 export interface SheetRows {
@@ -42,9 +55,13 @@ async function parsePart(
   workbook: Awaited<ReturnType<typeof checkWorkbook>>,
   name: string,
   events: XmlEvents,
+  deadline: number,
 ): Promise<void> {
   const xml = new XmlStream(events);
-  await workbook.read(name, (text) => xml.push(text));
+  await workbook.read(name, (text) => {
+    checkDeadline(deadline);
+    xml.push(text);
+  });
   if (workbook.has(name)) xml.end();
 }
 
@@ -415,14 +432,20 @@ function readSheet(
  * The first worksheet of the workbook's own order (not of the archive's), read as above.
  * `recognised` tells which header texts name a field; a first sheet with data but no such
  * header (an instructions or summary sheet put first) is refused, saying which sheet was read.
+ * A reading still going at `deadline` is refused with the time it was allowed.
  */
-export async function readFirstWorksheet(file: string, recognised: (header: string) => boolean): Promise<SheetRows> {
+export async function readFirstWorksheet(
+  file: string,
+  recognised: (header: string) => boolean,
+  deadline = Date.now() + READ_LIMITS.timeMs,
+): Promise<SheetRows> {
   const workbook = await checkWorkbook(await readChosenFile(file));
   try {
+    checkDeadline(deadline);
     const description = describeWorkbook();
-    await parsePart(workbook, 'xl/workbook.xml', description);
+    await parsePart(workbook, 'xl/workbook.xml', description, deadline);
     const relations = relationTargets();
-    await parsePart(workbook, 'xl/_rels/workbook.xml.rels', relations);
+    await parsePart(workbook, 'xl/_rels/workbook.xml.rels', relations, deadline);
     const { first, sheets, date1904 } = description.result;
     const target = first && relations.targets.get(first.relation);
     const part = target ? partOfTarget(target) : null;
@@ -430,11 +453,11 @@ export async function readFirstWorksheet(file: string, recognised: (header: stri
 
     const budget = new TextBudget();
     const styles = readStyles();
-    await parsePart(workbook, 'xl/styles.xml', styles);
+    await parsePart(workbook, 'xl/styles.xml', styles, deadline);
     const strings = readSharedStrings(budget);
-    await parsePart(workbook, 'xl/sharedStrings.xml', strings);
+    await parsePart(workbook, 'xl/sharedStrings.xml', strings, deadline);
     const sheet = readSheet({ strings: strings.strings, styles: styles.styles, date1904, recognised, budget });
-    await parsePart(workbook, part, sheet);
+    await parsePart(workbook, part, sheet, deadline);
 
     const { header, rows, extraRows } = sheet.result;
     if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {

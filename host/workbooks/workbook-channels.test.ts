@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { devNull } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PatientForm } from '../../contract/records';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
@@ -9,7 +10,14 @@ import { findAppFolder } from '../paths';
 import { inlineCell, writeXlsx, xlsxParts, type SheetSpec, type WorkbookSpec } from '../test-support/xlsx-parts';
 import { rewriteZip, zipBytes } from '../test-support/zip-files';
 import { refused, refusalText, type Refused } from '../../contract/refusals';
-import { BEYOND_SHEET_LIMITS, NOT_A_WORKBOOK, OLD_EXCEL_FORMAT, TOO_LARGE, TOO_MANY_ROWS } from './workbook-preflight';
+import {
+  BEYOND_SHEET_LIMITS,
+  NOT_A_FILE,
+  NOT_A_WORKBOOK,
+  OLD_EXCEL_FORMAT,
+  TOO_LARGE,
+  TOO_MANY_ROWS,
+} from './workbook-preflight';
 
 const xlsxZip = (spec: WorkbookSpec) => zipBytes(xlsxParts(spec));
 /** The failure reply of a refusal: its English text beside its code and values. */
@@ -434,6 +442,22 @@ describe('a hostile or foreign file', () => {
   const header = `<row r="1">${inline('A1', 'First Name')}${inline('B1', 'Gender')}</row>`;
 
   const cases: [string, () => Promise<string>, Refused][] = [
+    // Not ordinary files: a pipe once held the import (and a worker thread) for good.
+    [
+      'a named pipe',
+      () => {
+        spawnSync('mkfifo', [file('pipe.xlsx')]);
+        return Promise.resolve(file('pipe.xlsx'));
+      },
+      NOT_A_FILE,
+    ],
+    ['a folder', () => Promise.resolve((mkdirSync(file('folder.xlsx')), file('folder.xlsx'))), NOT_A_FILE],
+    ['a device', () => Promise.resolve(devNull), NOT_A_FILE],
+    [
+      'a comment that never ends',
+      () => rewritten('comment.xlsx', sheetPart(sheetXml(`${header}<!--${'x'.repeat(32 * 1024 * 1024)}`))),
+      NOT_A_WORKBOOK,
+    ],
     [
       'a text file',
       () => Promise.resolve((writeFileSync(file('notes.xlsx'), 'first,last\n'), file('notes.xlsx'))),

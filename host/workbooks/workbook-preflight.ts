@@ -1,4 +1,5 @@
-import { open as openFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open as openFile, stat } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 import yauzl from 'yauzl';
 import { refused } from '../../contract/refusals';
@@ -48,6 +49,7 @@ export class WorkbookRefused extends Refusal {
 }
 
 export const NOT_A_WORKBOOK = refused('NOT_A_WORKBOOK');
+export const NOT_A_FILE = refused('WORKBOOK_NOT_A_FILE');
 export const OLD_EXCEL_FORMAT = refused('OLD_EXCEL_FORMAT');
 export const TOO_LARGE = refused('WORKBOOK_TOO_LARGE');
 export const TOO_MANY_ROWS = refused('WORKBOOK_TOO_MANY_ROWS', {
@@ -87,12 +89,16 @@ const sheetNumber = (name: string) => Number(/(\d+)\.xml$/.exec(name)?.[1] ?? In
  * that grows past the limit while it is read is refused like one that was too large to begin.
  */
 export async function readChosenFile(file: string): Promise<Buffer> {
-  const handle = await openFile(file, 'r');
+  // Looked at before it is opened, and opened without waiting: opening a pipe waits for a
+  // writer that may never come, and holds one of the Host's worker threads for good.
+  if (!(await stat(file)).isFile()) throw new WorkbookRefused(NOT_A_FILE);
+  const handle = await openFile(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) throw new WorkbookRefused(NOT_A_WORKBOOK);
-    if (stat.size > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
-    const bytes = Buffer.alloc(Math.min(stat.size + 1, WORKBOOK_LIMITS.fileBytes + 1));
+    const opened = await handle.stat();
+    // What was opened is what was looked at: a file replaced meanwhile by a pipe is refused too.
+    if (!opened.isFile()) throw new WorkbookRefused(NOT_A_FILE);
+    if (opened.size > WORKBOOK_LIMITS.fileBytes) throw new WorkbookRefused(TOO_LARGE);
+    const bytes = Buffer.alloc(Math.min(opened.size + 1, WORKBOOK_LIMITS.fileBytes + 1));
     let filled = 0;
     for (;;) {
       const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
@@ -211,17 +217,22 @@ function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, each: ((text: string) =
   });
 }
 
-const ROW_TAG = /<row\b[^>]*?\sr="([^"]*)"/g;
+// A tag's attributes never hold "<": each pattern stops at the next one, so that a stretch of
+// tags left open costs one pass, not a pass from each of them.
+const ROW_TAG = /<row\b[^<>]*?\sr="([^"<>]*)"/g;
 /** A row element with content; an empty one (`<row r="9" s="2"/>`, a formatted blank row) holds no data. */
-const ROW_OPEN = /<row(?:\s[^>]*)?>/g;
-const CELL_TAG = /<c\b[^>]*?\sr="([A-Za-z]*)(\d*)"/g;
-const COL_TAG = /<col\b[^>]*>/g;
+const ROW_OPEN = /<row(?:\s[^<>]*)?>/g;
+const CELL_TAG = /<c\b[^<>]*?\sr="([A-Za-z]*)(\d*)"/g;
+const COL_TAG = /<col\b[^<>]*>/g;
 const COL_BOUND = /\s(?:min|max)="([^"]*)"/g;
+/** Longer than any tag of a worksheet: a "<" this far from the next ">" opens no tag to wait for. */
+const LONGEST_TAG = 64 * 1024;
 
 /**
  * Reads a worksheet's XML as it streams past, holding only the unfinished tag at the end of a
- * chunk. It refuses row numbers, cell references and column ranges beyond the sheet limits,
- * and more rows than the import takes.
+ * chunk (and no more than the longest tag: past that it is scanned as it is, as the reader
+ * refuses such a tag or skips it as text). It refuses row numbers, cell references and column
+ * ranges beyond the sheet limits, and more rows than the import takes.
  */
 class WorksheetScan {
   private tail = '';
@@ -230,7 +241,7 @@ class WorksheetScan {
   push(text: string): void {
     const data = this.tail + text;
     const cut = data.lastIndexOf('<');
-    const whole = cut > data.lastIndexOf('>') ? data.slice(0, cut) : data;
+    const whole = cut > data.lastIndexOf('>') && data.length - cut <= LONGEST_TAG ? data.slice(0, cut) : data;
     this.tail = data.slice(whole.length);
     this.scan(whole);
   }

@@ -112,3 +112,27 @@ describe('the patients screen asks for its page only when it must', () => {
     expect(host.asked.at(-1)).toEqual({ text: 'mona', page: 1, pageSize: 25 });
   });
 });
+
+describe('the patients screen when its page cannot be read', () => {
+  it('shows the failure and no "No patients yet" over rows it never read', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'ar' }),
+        {
+          provide: ApiService,
+          useValue: {
+            patientPage: () => Promise.reject(new Error("The clinic's server cannot be reached")),
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(PatientsComponent);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.textContent).toContain("The clinic's server cannot be reached");
+    expect(page.querySelector('tr[appEmptyRow]')).toBeNull();
+    expect(page.textContent).not.toContain('PATIENTS.EMPTY');
+  });
+});

@@ -142,6 +142,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected readonly patientModalOpen = signal(false);
   protected readonly saving = signal(false);
   protected readonly error = signal('');
+  /** The last load failed: its message is shown, and no "No patients yet" over rows that were never read. */
+  protected readonly loadFailed = signal(false);
   private readonly rowTranslations = toSignal(
     this.translate.stream(ROW_TEXT_KEYS) as Observable<Record<string, string>>,
   );
@@ -190,7 +192,9 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     try {
       await this.pages.load({ text: this.query(), page: this.patientPage() }, options);
       this.patientPage.set(this.shown().page);
+      this.loadFailed.set(false);
     } catch (error) {
+      this.loadFailed.set(true);
       this.error.set(messageOf(error));
     }
   }

@@ -85,7 +85,7 @@ export class BackupSettingsComponent implements OnInit {
   private readonly language = inject(LanguageService);
   protected readonly page = inject(SettingsPage);
 
-  /** The daily-backup switch, the restore and the wipe are an owner's; other roles see them disabled. */
+  /** Making a backup, opening its folder, the daily-backup switch, the restore and the wipe are an owner's; other roles see them disabled. */
   readonly owner = input.required<boolean>();
   /** "Delete all data": the screen opens the wipe's dialog. */
   readonly wipe = output();

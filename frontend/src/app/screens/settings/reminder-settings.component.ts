@@ -1,5 +1,5 @@
 import { messageOf } from '@contract/errors';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ReminderSettings } from '@contract/records';
 import { ApiService } from '../../core/api.service';
@@ -14,7 +14,8 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
 /**
  * The reminders panel of the settings screen: the clinic's country (whose calling code local
  * numbers take; the currency's country until one is chosen), the clinic's phone, and the Arabic
- * and English texts. It reads and saves only these, through its own two channels.
+ * and English texts. It reads and saves only these, through its own two channels. Every role
+ * reads them; only the owner changes them, as every clinic setting.
  */
 @Component({
   selector: 'app-reminder-settings',
@@ -27,6 +28,9 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
       (submit)="$event.preventDefault(); save()"
     >
       <h2 id="settings-reminders-title">{{ 'REMINDERS.SETTINGS_TITLE' | translate }}</h2>
+      @if (!owner()) {
+        <p class="owner-note" data-testid="reminders-owner-note">{{ 'SETTINGS.OWNER_ONLY_NOTE' | translate }}</p>
+      }
       <div class="row">
         <app-form-field
           [label]="'REMINDERS.COUNTRY' | translate"
@@ -36,6 +40,7 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
             appFieldControl
             class="input"
             name="reminderCountry"
+            [disabled]="!owner()"
             (change)="set('country', $any($event.target).value)"
           >
             <option value="" [selected]="!form().country">{{ 'REMINDERS.COUNTRY_NONE' | translate }}</option>
@@ -52,6 +57,7 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
             type="tel"
             dir="ltr"
             autocomplete="off"
+            [disabled]="!owner()"
             [value]="form().clinicPhone"
             (input)="set('clinicPhone', $any($event.target).value)"
           />
@@ -65,6 +71,7 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
           rows="4"
           dir="rtl"
           lang="ar"
+          [disabled]="!owner()"
           [value]="form().templateAr"
           (input)="set('templateAr', $any($event.target).value)"
         ></textarea>
@@ -77,6 +84,7 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
           rows="4"
           dir="ltr"
           lang="en"
+          [disabled]="!owner()"
           [value]="form().templateEn"
           (input)="set('templateEn', $any($event.target).value)"
         ></textarea>
@@ -85,7 +93,9 @@ const PLACEHOLDERS = ['{firstName}', '{date}', '{time}', '{clinicName}', '{clini
         {{ 'REMINDERS.PLACEHOLDERS' | translate }} <bdi dir="ltr">{{ placeholders }}</bdi>
       </p>
       <div class="actions">
-        <button type="submit" class="btn btn-primary save-reminders">{{ 'REMINDERS.SAVE' | translate }}</button>
+        <button type="submit" class="btn btn-primary save-reminders" [disabled]="!owner()">
+          {{ 'REMINDERS.SAVE' | translate }}
+        </button>
       </div>
     </form>
   `,
@@ -122,6 +132,8 @@ export class ReminderSettingsComponent implements OnInit {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
+
+  readonly owner = input.required<boolean>();
 
   protected readonly placeholders = PLACEHOLDERS.join('  ');
   protected readonly form = signal<ReminderSettings>({

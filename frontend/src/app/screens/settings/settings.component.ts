@@ -47,7 +47,7 @@ export class SettingsComponent {
   protected readonly page = inject(SettingsPage);
 
   /**
-   * The clinic's settings, the daily-backup switch, the restore and the wipe are an owner's:
+   * The clinic's settings and reminders, the backups, the restore and the wipe are an owner's:
    * the Host refuses them to other roles, and this screen shows them read-only to those.
    */
   protected readonly isOwner = computed(() => this.session.session()?.role === 'owner');
