@@ -231,9 +231,9 @@ describe('the reminder settings', () => {
       ['brenvik', 'text-en', phishing, null],
     ]);
     const log = await sqlOf(host).all(
-      "SELECT username, kind, record_kind FROM activity_log WHERE record_kind = 'reminders' ORDER BY id",
+      "SELECT username, kind, record_kind FROM activity_log WHERE record_kind = 'reminder-texts' ORDER BY id",
     );
-    expect(log).toEqual(Array(4).fill({ username: 'brenvik', kind: 'update', record_kind: 'reminders' }));
+    expect(log).toEqual(Array(4).fill({ username: 'brenvik', kind: 'update', record_kind: 'reminder-texts' }));
   });
 
   it('refuses an unknown country and an overlong text, keeping what was stored', async () => {

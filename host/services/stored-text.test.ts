@@ -182,17 +182,18 @@ describe('every text the Host stores', () => {
         ).clinicName,
         'Noor x',
       ],
+      // A user name with a NUL is refused with the other invisible characters; the full name loses it.
       [
         'an account',
         data(
           await host.invoke('users:create', {
             fullName: nul('Nadia'),
-            username: nul('nadia'),
+            username: 'nadia',
             password: 'p',
             role: 'doctor',
           }),
-        ).username,
-        'nadia x',
+        ).fullName,
+        'Nadia x',
       ],
     ];
     for (const [label, stored, expected] of written) expect(stored, label).toBe(expected);
