@@ -52,7 +52,7 @@ function errorBoxFallback(title: string, content: string): void {
 }
 
 /** A save dialog's proposed path as its folder ("" for a bare name) and its file name. */
-function folderAndName(defaultPath = '', paths: path.PlatformPath = path): { folder: string; name: string } {
+function folderAndName(defaultPath = '', paths: typeof path.win32 = path): { folder: string; name: string } {
   const name = paths.basename(defaultPath);
   return { folder: name === defaultPath ? '' : paths.dirname(defaultPath), name };
 }
