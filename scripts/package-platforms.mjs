@@ -201,7 +201,7 @@ export function installerScript({ version, compression, out, sizeKiB }) {
   return `; Sanavo ${version} for Windows x64, installed for the current account.
 Unicode true
 ManifestDPIAware true
-SetCompressor /SOLID ${compression}
+${compression === 'none' ? 'SetCompress off' : `SetCompressor /SOLID ${compression}`}
 Name "Sanavo"
 OutFile "${out}"
 RequestExecutionLevel user

@@ -88,7 +88,8 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
   beforeAll(() => {
     work = mkdtempSync(path.join(os.tmpdir(), 'sanavo-package-win-'));
     setup = path.join(work, `Sanavo-${VERSION}-setup.exe`);
-    build('win-x64', setup, ['--compression', 'zlib']);
+    // Uncompressed: NSIS's compressors take most of a minute over the runtime, and the contents are the same.
+    build('win-x64', setup, ['--compression', 'none']);
     files = ok(sevenZip()!, ['l', '-slt', setup])
       .split('\n')
       .filter((line) => line.startsWith('Path = '))

@@ -10,6 +10,10 @@
 // folders, so that installing a newer package over an older one, or removing it, leaves it alone.
 //
 //   node scripts/package.mjs [--version 26.5.4] [--compression gzip|xz|zstd] [--level N] [--out FILE]
+//   node scripts/package.mjs --target win-x64 [--compression lzma|zlib|none] [--version V] [--out FILE]
+//   node scripts/package.mjs --target mac [--level N] [--version V] [--out FILE]
+//
+// --target builds Sanavo for Windows or macOS instead (see package-platforms.mjs).
 //
 // --version stamps another version into the package (a test builds an update this way);
 // --compression and --level are dpkg-deb's -Z and -z (default xz at its default level: the
@@ -119,7 +123,7 @@ function options() {
   const version = values.version ?? manifest.version;
   // Debian's version syntax, without an epoch: a version that dpkg would refuse stops here.
   if (!/^[0-9][0-9A-Za-z.+~]*$/.test(version)) throw new Error(`not a package version: ${version}`);
-  const compressions = values.target === 'win-x64' ? ['lzma', 'zlib'] : ['xz', 'gzip', 'zstd', 'none'];
+  const compressions = values.target === 'win-x64' ? ['lzma', 'zlib', 'none'] : ['xz', 'gzip', 'zstd', 'none'];
   const compression = values.target === 'win-x64' && values.compression === 'xz' ? 'lzma' : values.compression;
   if (values.target !== 'mac' && !compressions.includes(compression)) {
     throw new Error(`--compression takes ${compressions.join(', ')}, not ${values.compression}`);
