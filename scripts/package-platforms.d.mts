@@ -7,4 +7,4 @@ export function installerScript(options: {
 export function infoPlist(version: string, appId: string): string;
 export function icoFile(images: Map<number, Buffer>): Buffer;
 export function icnsFile(images: Map<number, Buffer>): Buffer;
-export function runtimeFor(system: string): string;
+export function runtimeFor(system: string, other?: { version: string; integrity: string }): string;

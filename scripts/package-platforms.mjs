@@ -69,12 +69,14 @@ function ensureTools(tools) {
  * The tarball must match the integrity that the lock file records for that optional dependency,
  * so the runtime shipped is the one `npm ci` would install there.
  */
-export function runtimeFor(system) {
+export function runtimeFor(system, other = undefined) {
   const name = RUNTIME_PACKAGES[system];
-  const { version } = pinnedRuntime();
+  // Another release (a test's) comes with the integrity it must match.
+  const version = other?.version ?? pinnedRuntime().version;
   const folder = path.join(root, 'build', 'runtimes', `${name}-${version}`);
   if (existsSync(path.join(folder, 'package.json'))) return folder;
-  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages[`node_modules/${name}`];
+  const lock =
+    other ?? JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages[`node_modules/${name}`];
   if (!lock || lock.version !== version) throw new Error(`the lock file has no ${name} ${version}: run npm install`);
   const work = mkdtempSync(path.join(root, 'build', 'runtime-'));
   try {

@@ -6,12 +6,22 @@
 // the build installs the first two and the test the others when missing. Elsewhere it is skipped
 // with one line saying why.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installerScript } from './package-platforms.mjs';
+import { installerScript, runtimeFor } from './package-platforms.mjs';
 import { pinnedRuntime } from './runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +76,18 @@ function productVersion(file: string): string | undefined {
   const value = bytes.subarray(at + 30, at + 30 + 64).toString('utf16le');
   return /^\0*([0-9][0-9.]*)/.exec(value)?.[1];
 }
+
+/**
+ * Wine 8 cannot start the pinned runtime's node.exe (V8 finds no room for its tables in the
+ * address space Wine gives it) nor Node.js 24's; Node.js 22's starts. The Windows build's Host
+ * is therefore run under Wine on that release, from the registry's package, checked against this.
+ */
+const WINE_RUNTIME = {
+  version: '22.24.0',
+  integrity: 'sha512-kcGI+31u7rooH/vOQqZI5LE3VgMqc9HtShJFJUS66gOHkkQtA15jDr0ZTKKdRRQh0U8UMFr3pTEhtyLyb855RA==',
+};
+const wine = ['wine', 'wine64'].find(has) ?? (existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : undefined);
+if (!wine) process.stdout.write('[package-platforms test] the Host under Wine skipped: wine is not installed\n');
 
 const X86_64 = 0x8664;
 const I386 = 0x14c;
@@ -187,6 +209,52 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
     for (const name of top)
       expect(uninstall).toMatch(new RegExp(`(RMDir /r|Delete) "\\$INSTDIR\\\\${name.replace(/\./g, '\\.')}"`));
   });
+  it.skipIf(!wine)(
+    "under Wine, the installed Host opens a clinic in the account's Windows folders, signs in and writes a backup",
+    () => {
+      const installed = path.join(work, 'installed');
+      ok(sevenZip()!, ['x', '-y', `-o${installed}`, setup, '-x!$PLUGINSDIR']);
+      const node = path.join(installed, 'node', 'node-wine.exe');
+      copyFileSync(path.join(runtimeFor('win32-x64', WINE_RUNTIME), 'bin', 'node.exe'), node);
+      const prefix = path.join(work, 'wine');
+      const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('SANAVO_')));
+      const windowsPath = (file: string) => `Z:${file.replaceAll('/', '\\')}`;
+      const resultFile = path.join(work, 'wine-result.json');
+      const wineEnv = { ...env, WINEPREFIX: prefix, WINEDEBUG: '-all', SANAVO_OWNER_PASSWORD: 'wine owner pass' };
+      // A new Wine prefix says it is Windows 7, which Node.js refuses: it is made a Windows 10 first.
+      ok(wine!, ['winecfg', '/v', 'win10'], { env: wineEnv, stdio: 'ignore', timeout: 240_000 });
+      ok(
+        wine!,
+        [
+          node,
+          windowsPath(path.join(root, 'scripts', 'test-support', 'wine-host.mjs')),
+          windowsPath(installed),
+          windowsPath(resultFile),
+        ],
+        {
+          env: wineEnv,
+          stdio: 'ignore',
+          timeout: 240_000,
+        },
+      );
+      const result = JSON.parse(readFileSync(resultFile, 'utf8')) as {
+        error?: string;
+        backup?: { lastBackupError: string; backupFolder: string };
+      };
+      expect(result.error).toBeUndefined();
+      const user = os.userInfo().username;
+      expect(result.backup).toMatchObject({
+        lastBackupError: '',
+        backupFolder: `C:\\users\\${user}\\Documents\\Sanavo Backups`,
+      });
+      const account = path.join(prefix, 'drive_c', 'users', user);
+      expect(existsSync(path.join(account, 'AppData', 'Roaming', 'Sanavo', 'sanavo.sqlite'))).toBe(true);
+      expect(
+        readdirSync(path.join(account, 'Documents', 'Sanavo Backups')).some((file) => file.endsWith('.sqlite')),
+      ).toBe(true);
+    },
+    300_000,
+  );
 });
 
 describe.skipIf(reason !== undefined)('the macOS application', () => {
