@@ -248,8 +248,11 @@ FunctionEnd
 
 Section "Sanavo" SectionSanavo
   SectionIn RO
-  ; What an earlier release installed goes first, so no file of it stays beside the new ones.
+  ; What an earlier release installed goes first, so no file of it stays beside the new ones;
+  ; only where Sanavo is installed, never in another folder that has folders of those names.
+  IfFileExists "$INSTDIR\\Sanavo.exe" 0 fresh
 ${removeInstalled}
+  fresh:
   SetOutPath "$INSTDIR"
   File /r "app\\*.*"
   File "sanavo.ico"

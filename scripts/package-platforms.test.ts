@@ -184,6 +184,16 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
     expect(script).not.toMatch(/HKLM|\$PROGRAMFILES|RequestExecutionLevel admin/);
   });
 
+  it('removes an earlier release before installing, only from a folder that holds Sanavo', () => {
+    const install = section('Sanavo');
+    const guard = install.indexOf('IfFileExists "$INSTDIR\\Sanavo.exe" 0 fresh');
+    const removal = install.indexOf('RMDir /r "$INSTDIR\\node_modules"');
+    expect(guard).toBeGreaterThan(-1);
+    expect(removal).toBeGreaterThan(guard);
+    expect(install.indexOf('fresh:')).toBeGreaterThan(removal);
+    expect(install.indexOf('fresh:')).toBeLessThan(install.indexOf('File /r'));
+  });
+
   it('offers the desktop shortcut as a choice, and the uninstaller removes both shortcuts and its key', () => {
     expect(section('Sanavo')).toContain('SectionIn RO');
     const desktop = section('$(DesktopShortcut)');
