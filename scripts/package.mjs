@@ -10,6 +10,10 @@
 // folders, so that installing a newer package over an older one, or removing it, leaves it alone.
 //
 //   node scripts/package.mjs [--version 26.5.4] [--compression gzip|xz|zstd] [--level N] [--out FILE]
+//   node scripts/package.mjs --target win-x64 [--compression lzma|zlib|none] [--version V] [--out FILE]
+//   node scripts/package.mjs --target mac [--level N] [--version V] [--out FILE]
+//
+// --target builds Sanavo for Windows or macOS instead (see package-platforms.mjs).
 //
 // --version stamps another version into the package (a test builds an update this way);
 // --compression and --level are dpkg-deb's -Z and -z (default xz at its default level: the
@@ -48,6 +52,9 @@ const PREFIX = 'usr/lib/sanavo';
 
 /** The two bundles of the Host (see build-host.mjs), each with its source map. */
 const HOST_BUNDLES = ['main.js', 'index.js'];
+
+/** What `--target` builds: the Debian package, the Windows installer, the macOS application. */
+const TARGETS = ['linux', 'win-x64', 'mac'];
 
 /**
  * The npm packages the Host loads at run time (the bundle leaves them outside). The build stops
@@ -108,17 +115,21 @@ function options() {
       compression: { type: 'string', default: 'xz' },
       level: { type: 'string' },
       out: { type: 'string' },
+      target: { type: 'string', default: 'linux' },
     },
   });
+  if (!TARGETS.includes(values.target)) throw new Error(`--target takes ${TARGETS.join(', ')}, not ${values.target}`);
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
   const version = values.version ?? manifest.version;
   // Debian's version syntax, without an epoch: a version that dpkg would refuse stops here.
   if (!/^[0-9][0-9A-Za-z.+~]*$/.test(version)) throw new Error(`not a package version: ${version}`);
-  if (!['xz', 'gzip', 'zstd', 'none'].includes(values.compression)) {
-    throw new Error(`--compression takes xz, gzip, zstd or none, not ${values.compression}`);
+  const compressions = values.target === 'win-x64' ? ['lzma', 'zlib', 'none'] : ['xz', 'gzip', 'zstd', 'none'];
+  const compression = values.target === 'win-x64' && values.compression === 'xz' ? 'lzma' : values.compression;
+  if (values.target !== 'mac' && !compressions.includes(compression)) {
+    throw new Error(`--compression takes ${compressions.join(', ')}, not ${values.compression}`);
   }
   if (values.level !== undefined && !/^[0-9]{1,2}$/.test(values.level)) throw new Error('--level takes a number');
-  return { manifest, version, compression: values.compression, level: values.level, out: values.out };
+  return { manifest, version, compression, level: values.level, out: values.out, target: values.target };
 }
 
 /** Every file under `dir`, as paths relative to it. */
@@ -219,28 +230,37 @@ function copyPackages(target) {
   }
 }
 
-/** The icon drawn in scripts/images, rendered at each size by the system's Chromium, and as drawn. */
-async function renderIcons(stage) {
+/** The icon drawn in scripts/images, rendered at each size by the system's Chromium: PNG data by size. */
+export async function renderIconImages(sizes) {
   const { chromium } = await import('playwright-core');
   const svg = readFileSync(path.join(root, 'scripts', 'images', 'sanavo-icon.svg'), 'utf8');
   const browser = await chromium.launch({
     executablePath: browserOnPath(),
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  const images = new Map();
   try {
-    for (const size of ICON_SIZES) {
+    for (const size of sizes) {
       const page = await browser.newPage({ viewport: { width: size, height: size } });
       const sized = svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
       await page.setContent(
         `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
       );
-      const file = path.join(stage, 'usr/share/icons/hicolor', `${size}x${size}`, 'apps', `${APP_ID}.png`);
-      mkdirSync(path.dirname(file), { recursive: true });
-      await page.screenshot({ path: file, omitBackground: true });
+      images.set(size, await page.screenshot({ omitBackground: true }));
       await page.close();
     }
   } finally {
     await browser.close();
+  }
+  return images;
+}
+
+/** The icon at each size in the desktop's icon theme, and as drawn. */
+async function renderIcons(stage) {
+  for (const [size, image] of await renderIconImages(ICON_SIZES)) {
+    const file = path.join(stage, 'usr/share/icons/hicolor', `${size}x${size}`, 'apps', `${APP_ID}.png`);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, image);
   }
   const scalable = path.join(stage, 'usr/share/icons/hicolor/scalable/apps', `${APP_ID}.svg`);
   mkdirSync(path.dirname(scalable), { recursive: true });
@@ -437,7 +457,16 @@ function installedSizeKiB(dir) {
 }
 
 export async function buildPackage() {
-  const { manifest, version, compression, level, out } = options();
+  const { manifest, version, compression, level, out, target } = options();
+  if (target !== 'linux') {
+    const { buildWindows, buildMac } = await import('./package-platforms.mjs');
+    setup({ system: false });
+    checkBundleImports();
+    return (target === 'mac' ? buildMac : buildWindows)(
+      { manifest, version, compression, level, out },
+      { layOutApp, renderIconImages, appId: APP_ID },
+    );
+  }
   ensureTools();
   setup({ system: false });
   checkBundleImports();
@@ -451,13 +480,13 @@ export async function buildPackage() {
   }
 }
 
-async function layOut({ manifest, version, compression, level, out, stage }) {
-  const arch = debianArchitecture();
-  const app = path.join(stage, PREFIX);
-  const when = new Date(Number(process.env.SOURCE_DATE_EPOCH || Date.now() / 1000) * 1000);
-  const date = when.toISOString().slice(0, 10);
-
-  say(`laying out Sanavo ${version} for ${arch}`);
+/**
+ * The folder every system's package holds as it is, laid out as the source checkout lays it so
+ * that the Host finds its files the same way: the description file, the build settings,
+ * database/, the built Interface and Host under build/, the icon, and the Host's production npm
+ * packages (JavaScript alone). The runtime is each system's own and is added beside it.
+ */
+export function layOutApp(app, manifest, version) {
   mkdirSync(app, { recursive: true });
   const description = {
     name: manifest.name,
@@ -484,6 +513,16 @@ async function layOut({ manifest, version, compression, level, out, stage }) {
   mkdirSync(path.dirname(icon), { recursive: true });
   copyFileSync(path.join(root, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png'), icon);
   copyPackages(app);
+}
+
+async function layOut({ manifest, version, compression, level, out, stage }) {
+  const arch = debianArchitecture();
+  const app = path.join(stage, PREFIX);
+  const when = new Date(Number(process.env.SOURCE_DATE_EPOCH || Date.now() / 1000) * 1000);
+  const date = when.toISOString().slice(0, 10);
+
+  say(`laying out Sanavo ${version} for ${arch}`);
+  layOutApp(app, manifest, version);
 
   const source = runtime();
   say(`copying the Node.js ${pinnedRuntime().version} runtime`);

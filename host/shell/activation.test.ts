@@ -115,3 +115,39 @@ describe('a second start asks the running Host to show its window', () => {
     expect(first.context.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
   });
 });
+
+describe('the way a second start finds the running Host', () => {
+  const pipe = (dir: string) => activationAddress(dir, 'win32');
+  it.each([
+    {
+      case: 'one folder written in two cases and with a closing separator is one pipe',
+      same: ['C:\\Users\\Amal\\AppData\\Roaming\\Sanavo', 'c:\\users\\amal\\appdata\\roaming\\SANAVO\\'],
+    },
+    {
+      case: 'forward slashes and dot segments name the same folder',
+      same: ['C:\\Users\\Amal\\AppData\\Roaming\\Sanavo', 'C:/Users/Amal/AppData/Roaming/x/../Sanavo'],
+    },
+  ])('Windows: $case', ({ same }) => {
+    expect(new Set(same.map(pipe)).size).toBe(1);
+  });
+
+  it('Windows: each folder has its own pipe, in the pipe namespace, with no folder name in it', () => {
+    const names = [
+      'C:\\Users\\Amal\\AppData\\Roaming\\Sanavo',
+      'C:\\Users\\Omar\\AppData\\Roaming\\Sanavo',
+      'D:\\Sanavo',
+    ].map(pipe);
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^\\\\\.\\pipe\\sanavo-[0-9a-f]{32}$/);
+    // A long folder is no trouble for a pipe, which has no socket file.
+    expect(pipe(`C:\\${'x'.repeat(200)}`)).toMatch(/^\\\\\.\\pipe\\/);
+  });
+
+  it.each([
+    { platform: 'darwin' as const, dir: '/Users/amal/Library/Application Support/Sanavo' },
+    { platform: 'linux' as const, dir: '/home/amal/.config/Sanavo' },
+  ])('$platform: a socket file in the user-data folder, refused when too long for the system', ({ platform, dir }) => {
+    expect(activationAddress(dir, platform)).toBe(`${dir}/sanavo.sock`);
+    expect(() => activationAddress(`${dir}/${'x'.repeat(80)}`, platform)).toThrow(/longer than 103 bytes/);
+  });
+});

@@ -32,12 +32,13 @@ export interface ActivationListener {
 }
 
 /** The socket's path or the pipe's name; throws for a folder whose socket path would be too long. */
-export function activationAddress(userDataDir: string): string {
-  if (process.platform === 'win32') {
-    const folder = path.resolve(userDataDir).toLowerCase();
+export function activationAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') {
+    // Windows folder names are one whatever their case, so the pipe's name is too.
+    const folder = path.win32.resolve(userDataDir).toLowerCase();
     return `\\\\.\\pipe\\sanavo-${createHash('sha256').update(folder).digest('hex').slice(0, 32)}`;
   }
-  const socket = path.join(userDataDir, ACTIVATION_SOCKET_FILE);
+  const socket = path.posix.join(userDataDir, ACTIVATION_SOCKET_FILE);
   if (Buffer.byteLength(socket) > MAX_SOCKET_PATH_BYTES) {
     throw new Error(`the socket path would be longer than ${MAX_SOCKET_PATH_BYTES} bytes: ${socket}`);
   }

@@ -13,43 +13,75 @@ const PATH_NAMES = [
   'msedge',
 ];
 
-const WELL_KNOWN: Partial<Record<NodeJS.Platform, string[]>> = {
-  darwin: [
-    '/Applications/Chromium.app/Contents/MacOS/Chromium',
-    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-  ],
-  win32: [
-    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
-    'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
-    'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
-  ],
-};
+/**
+ * The browsers' own install places, in the order they are preferred. On Windows Microsoft Edge
+ * comes first: it is on every Windows computer. Chrome and Chromium may also be installed for one
+ * account only, under the local application-data folder.
+ */
+function standardPlaces(platform: NodeJS.Platform, env: Env): string[] {
+  if (platform === 'win32') {
+    const programFilesX86 = env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)';
+    const programFiles = env.ProgramFiles || 'C:\\Program Files';
+    const local = env.LOCALAPPDATA ? [env.LOCALAPPDATA] : [];
+    const join = (...parts: string[]) => path.win32.join(...parts);
+    return [
+      ...[programFilesX86, programFiles].map((dir) => join(dir, 'Microsoft', 'Edge', 'Application', 'msedge.exe')),
+      ...[programFiles, programFilesX86, ...local].map((dir) =>
+        join(dir, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      ),
+      ...[...local, programFiles].map((dir) => join(dir, 'Chromium', 'Application', 'chrome.exe')),
+    ];
+  }
+  if (platform === 'darwin') {
+    const apps = ['/Applications', ...(env.HOME ? [path.posix.join(env.HOME, 'Applications')] : [])];
+    return ['Google Chrome', 'Microsoft Edge', 'Chromium'].flatMap((name) =>
+      apps.map((dir) => path.posix.join(dir, `${name}.app`, 'Contents', 'MacOS', name)),
+    );
+  }
+  return [];
+}
 
-/** The Chromium-family browser that runs the window: `SANAVO_BROWSER`, else the first one found. */
-export function findBrowser(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
-  const configured = env.SANAVO_BROWSER?.trim();
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`SANAVO_BROWSER is set to ${configured}, which is not an executable file`);
-  }
-  const extensions = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of PATH_NAMES) {
-      for (const ext of extensions) {
-        const candidate = path.join(dir, name + ext);
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  for (const candidate of WELL_KNOWN[platform] ?? []) if (isExecutable(candidate)) return candidate;
-  throw new Error(
-    'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or set SANAVO_BROWSER to its path',
+/** Said in both of the Interface's languages: the start's error box is shown before a language is known. */
+export const NO_BROWSER_MESSAGE =
+  'No Chromium-family browser was found: install Microsoft Edge, Google Chrome or Chromium, or set SANAVO_BROWSER to its path.\n' +
+  'لم يُعثر على متصفح من عائلة Chromium: ثبّت Microsoft Edge أو Google Chrome أو Chromium، أو اضبط SANAVO_BROWSER على مساره.';
+
+export function badBrowserSettingMessage(configured: string): string {
+  return (
+    `SANAVO_BROWSER is set to ${configured}, which is not an executable file.\n` +
+    `قيمة SANAVO_BROWSER هي ${configured}، وهذا ليس ملفًا قابلًا للتشغيل.`
   );
 }
 
-function isExecutable(file: string): boolean {
+/**
+ * The Chromium-family browser that runs the window: `SANAVO_BROWSER`, else on Windows and macOS
+ * the first one in its standard place and then on the PATH, on other systems the first on the PATH.
+ * `isExecutable` answers for a candidate path; the choice is otherwise worked out from the
+ * arguments alone.
+ */
+export function findBrowser(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+  isExecutable: (file: string) => boolean = executableHere,
+): string {
+  const configured = env.SANAVO_BROWSER?.trim();
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(badBrowserSettingMessage(configured));
+  }
+  const p = platform === 'win32' ? path.win32 : path.posix;
+  const extensions = platform === 'win32' ? ['.exe', ''] : [''];
+  // Windows names the variable Path; Node's own environment answers either spelling.
+  const searchPath = env.PATH ?? env.Path ?? '';
+  const onPath = searchPath
+    .split(p.delimiter)
+    .filter(Boolean)
+    .flatMap((dir) => PATH_NAMES.flatMap((name) => extensions.map((ext) => p.join(dir, name + ext))));
+  for (const candidate of [...standardPlaces(platform, env), ...onPath]) if (isExecutable(candidate)) return candidate;
+  throw new Error(NO_BROWSER_MESSAGE);
+}
+
+function executableHere(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -2,8 +2,8 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
-import { scriptedDialogs, zenityDialogs } from './dialogs';
-import { recordingOpener, systemOpener } from './opener';
+import { osascriptDialogs, powershellDialogs, scriptedDialogs, zenityDialogs } from './dialogs';
+import { openerCommand, recordingOpener, systemOpener } from './opener';
 
 let folders: TempFolders;
 beforeEach(() => (folders = makeTempFolders()));
@@ -142,5 +142,151 @@ describe('the system opener', () => {
     opener.answer = 'No application is registered';
     expect(await opener.openPath('/tmp/x.pdf')).toBe('No application is registered');
     expect(opener.opened).toEqual([{ kind: 'path', target: '/tmp/x.pdf' }]);
+  });
+});
+
+/**
+ * A stand-in for powershell.exe or osascript: records its arguments and the dialog's values it
+ * was given in its environment, then prints `output` (and `error` on its error output) and exits with `code`.
+ */
+function fakeScriptHost(name: string, code: number, output = '', error = '') {
+  const record = path.join(folders.root, `${name}.args`);
+  const envRecord = path.join(folders.root, `${name}.env`);
+  const command = path.join(folders.root, name);
+  writeFileSync(`${command}.out`, output);
+  writeFileSync(
+    command,
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${record}'\n` +
+      `env -0 | grep -z '^SANAVO_DIALOG_' > '${envRecord}'\ncat '${command}.out'\nprintf '%s' '${error}' >&2\nexit ${code}\n`,
+  );
+  chmodSync(command, 0o755);
+  return {
+    command,
+    args: () => readFileSync(record, 'utf8').split('\0').slice(0, -1),
+    env: () =>
+      Object.fromEntries(
+        readFileSync(envRecord, 'utf8')
+          .split('\0')
+          .filter(Boolean)
+          .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+      ),
+  };
+}
+
+describe('the Windows and macOS dialogs', () => {
+  const filters = [{ name: 'Backups', extensions: ['sqlite', 'db'] }];
+  it.each([
+    {
+      system: 'PowerShell',
+      make: powershellDialogs,
+      fixedArgs: ['-NoProfile', '-NonInteractive', '-STA', '-Command'],
+      answer: { code: 0, output: 'C:\\Users\\Amal\\Documents\\x.sqlite\r\n' },
+      file: 'C:\\Users\\Amal\\Documents\\x.sqlite',
+      env: {
+        SANAVO_DIALOG_TITLE: hostile,
+        SANAVO_DIALOG_FILTER: 'Backups|*.sqlite;*.db',
+        SANAVO_DIALOG_FOLDER: '/nowhere',
+      },
+    },
+    {
+      system: 'osascript',
+      make: osascriptDialogs,
+      fixedArgs: ['-e'],
+      answer: { code: 0, output: '/Users/amal/Documents/x.sqlite\n' },
+      file: '/Users/amal/Documents/x.sqlite',
+      env: { SANAVO_DIALOG_TITLE: hostile, SANAVO_DIALOG_TYPES: 'sqlite,db', SANAVO_DIALOG_FOLDER: '' },
+      // AppleScript refuses a default location that does not exist; the script then takes the documents folder.,
+    },
+  ])('$system: a fixed script as one argument, every value in the environment', async (row) => {
+    const program = fakeScriptHost(row.system, row.answer.code, row.answer.output);
+    const result = await row.make(program.command).showOpenDialog({ title: hostile, filters, defaultPath: '/nowhere' });
+    expect(result).toEqual({ canceled: false, filePaths: [row.file] });
+    const args = program.args();
+    expect(args.slice(0, -1)).toEqual(row.fixedArgs);
+    expect(args.at(-1)).not.toContain('Restore');
+    expect(program.env()).toMatchObject(row.env);
+  });
+
+  it('PowerShell: the scripts hold no double quote, which powershell.exe would strip from its command line', async () => {
+    const program = fakeScriptHost('powershell', 0);
+    const dialogs = powershellDialogs(program.command);
+    for (const show of [
+      () => dialogs.showOpenDialog({}),
+      () => dialogs.showSaveDialog({ defaultPath: 'C:\\x\\a.xlsx' }),
+      () => dialogs.showErrorBox('t', 'c'),
+    ]) {
+      await show();
+      expect(program.args().at(-1)).not.toMatch(/"/);
+    }
+  });
+
+  it.each([
+    { system: 'PowerShell', make: powershellDialogs, code: 0, error: '', result: { canceled: true } },
+    {
+      system: 'osascript',
+      make: osascriptDialogs,
+      code: 1,
+      error: 'execution error: User canceled. (-128)',
+      result: { canceled: true },
+    },
+    { system: 'PowerShell', make: powershellDialogs, code: 1, error: 'Add-Type: not found', result: 'error' },
+    {
+      system: 'osascript',
+      make: osascriptDialogs,
+      code: 1,
+      error: 'execution error: Not authorised (-1743)',
+      result: 'error',
+    },
+  ])('$system: exit $code with "$error" is $result', async ({ system, make, code, error, result }) => {
+    const program = fakeScriptHost(system, code, '', error);
+    const save = make(program.command).showSaveDialog({ defaultPath: '/Users/amal/Documents/patients.xlsx' });
+    if (result === 'error') await expect(save).rejects.toThrow(/could not be shown/);
+    else await expect(save).resolves.toEqual(result);
+  });
+
+  it.each([
+    { system: 'PowerShell', make: powershellDialogs, defaultPath: 'C:\\Users\\Amal\\Documents\\patients.xlsx' },
+    { system: 'osascript', make: osascriptDialogs, defaultPath: '/Users/amal/Documents/patients.xlsx' },
+  ])('$system: the save dialog proposes the file name', async ({ system, make, defaultPath }) => {
+    const program = fakeScriptHost(system, 0, '');
+    await make(program.command).showSaveDialog({ defaultPath });
+    expect(program.env().SANAVO_DIALOG_NAME).toBe('patients.xlsx');
+  });
+});
+
+describe('the opener of each system', () => {
+  it.each([
+    {
+      platform: 'win32',
+      kind: 'path',
+      target: 'C:\\Users\\Amal\\Documents\\Sanavo Backups',
+      command: 'rundll32.exe',
+      args: ['url.dll,FileProtocolHandler', 'C:\\Users\\Amal\\Documents\\Sanavo Backups'],
+    },
+    {
+      platform: 'win32',
+      kind: 'path',
+      target: 'C:/Users/Amal/./x.pdf',
+      command: 'rundll32.exe',
+      args: ['url.dll,FileProtocolHandler', 'C:\\Users\\Amal\\x.pdf'],
+    },
+    {
+      platform: 'win32',
+      kind: 'external',
+      target: 'https://wa.me/9665?text=a&b',
+      command: 'rundll32.exe',
+      args: ['url.dll,FileProtocolHandler', 'https://wa.me/9665?text=a&b'],
+    },
+    {
+      platform: 'darwin',
+      kind: 'path',
+      target: '/Users/amal/Documents/-x.pdf',
+      command: 'open',
+      args: ['/Users/amal/Documents/-x.pdf'],
+    },
+    { platform: 'darwin', kind: 'external', target: 'mailto:a@b.c', command: 'open', args: ['mailto:a@b.c'] },
+    { platform: 'linux', kind: 'path', target: '/home/amal/x.pdf', command: 'xdg-open', args: ['/home/amal/x.pdf'] },
+  ] as const)('$platform opens the $kind $target', ({ platform, kind, target, command, args }) => {
+    expect(openerCommand(platform, kind, target)).toEqual([command, args]);
   });
 });

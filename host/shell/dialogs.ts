@@ -52,9 +52,9 @@ function errorBoxFallback(title: string, content: string): void {
 }
 
 /** A save dialog's proposed path as its folder ("" for a bare name) and its file name. */
-function folderAndName(defaultPath = ''): { folder: string; name: string } {
-  const name = path.basename(defaultPath);
-  return { folder: name === defaultPath ? '' : path.dirname(defaultPath), name };
+function folderAndName(defaultPath = '', paths: typeof path.win32 = path): { folder: string; name: string } {
+  const name = paths.basename(defaultPath);
+  return { folder: name === defaultPath ? '' : paths.dirname(defaultPath), name };
 }
 
 function dialogUnavailable(tool: string, result: { stderr: string; startError?: Error }): Error {
@@ -202,7 +202,7 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
       return file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
     async showSaveDialog(options) {
-      const { folder, name } = folderAndName(options.defaultPath);
+      const { folder, name } = folderAndName(options.defaultPath, path.win32);
       const file = await run(fileDialog('SaveFileDialog'), {
         SANAVO_DIALOG_TITLE: options.title ?? '',
         SANAVO_DIALOG_FILTER: filterText(options.filters),

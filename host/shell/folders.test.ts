@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
-import { systemFolders } from './folders';
+import { systemFolders, tempFolder } from './folders';
 
 let folders: TempFolders | undefined;
 afterEach(() => folders?.remove());
@@ -36,5 +36,71 @@ describe('the folder settings', () => {
     env.SANAVO_USER_DATA_DIR = '/data/b';
     expect(found.userData()).toBe('/data/b');
     expect(found.temp()).toBe(os.tmpdir());
+  });
+});
+
+describe('the folders of each system', () => {
+  const windows = {
+    USERPROFILE: 'C:\\Users\\Amal',
+    APPDATA: 'C:\\Users\\Amal\\AppData\\Roaming',
+    TEMP: 'C:\\Users\\Amal\\AppData\\Local\\Temp\\',
+  };
+  it.each([
+    {
+      platform: 'win32' as const,
+      env: windows,
+      userData: 'C:\\Users\\Amal\\AppData\\Roaming\\Sanavo',
+      documents: 'C:\\Users\\Amal\\Documents',
+      temp: 'C:\\Users\\Amal\\AppData\\Local\\Temp',
+    },
+    {
+      platform: 'win32' as const,
+      env: { USERPROFILE: 'D:\\Home\\Omar', TMP: 'D:\\' },
+      userData: 'D:\\Home\\Omar\\AppData\\Roaming\\Sanavo',
+      documents: 'D:\\Home\\Omar\\Documents',
+      temp: 'D:\\',
+    },
+    {
+      platform: 'win32' as const,
+      env: { ...windows, TEMP: '', SystemRoot: 'C:\\WINDOWS' },
+      userData: 'C:\\Users\\Amal\\AppData\\Roaming\\Sanavo',
+      documents: 'C:\\Users\\Amal\\Documents',
+      temp: 'C:\\WINDOWS\\temp',
+    },
+    {
+      platform: 'darwin' as const,
+      env: { HOME: '/Users/amal', TMPDIR: '/var/folders/xy/T/', XDG_CONFIG_HOME: '/Users/amal/.config' },
+      userData: '/Users/amal/Library/Application Support/Sanavo',
+      documents: '/Users/amal/Documents',
+      temp: '/var/folders/xy/T',
+    },
+    {
+      platform: 'darwin' as const,
+      env: { HOME: '/Users/amal', SANAVO_USER_DATA_DIR: '/Volumes/Clinic/data', SANAVO_DOCUMENTS_DIR: ' ' },
+      userData: '/Volumes/Clinic/data',
+      documents: '/Users/amal/Documents',
+      temp: '/tmp',
+    },
+  ])('$platform with $env', ({ platform, env, userData, documents, temp }) => {
+    const found = systemFolders(env, platform);
+    expect({ userData: found.userData(), documents: found.documents(), temp: found.temp() }).toEqual({
+      userData,
+      documents,
+      temp,
+    });
+  });
+
+  it('follow the same rule for the temporary folder as Node does on this system', () => {
+    const names = ['TMPDIR', 'TMP', 'TEMP'];
+    const saved = names.map((name) => process.env[name]);
+    try {
+      for (const env of [{ TMPDIR: '/x/y/' }, { TMP: '/t' }, { TEMP: '/' }, {}]) {
+        for (const name of names) delete process.env[name];
+        Object.assign(process.env, env);
+        expect(tempFolder(process.platform, process.env)).toBe(os.tmpdir());
+      }
+    } finally {
+      names.forEach((name, i) => (saved[i] === undefined ? delete process.env[name] : (process.env[name] = saved[i])));
+    }
   });
 });

@@ -16,15 +16,24 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 const APP_NAME = 'Sanavo';
 
+/** What the folders are chosen from: the system, its environment and the account's home folder. */
+export interface FolderSystem {
+  platform: NodeJS.Platform;
+  env: Env;
+  home: string;
+}
+
 /**
  * The operating system's conventions for an application named "Sanavo", with
  * `SANAVO_USER_DATA_DIR` and `SANAVO_DOCUMENTS_DIR` taking precedence.
  */
-export function systemFolders(env: Env = process.env): Folders {
+export function systemFolders(env: Env = process.env, platform: NodeJS.Platform = process.platform): Folders {
+  const system = (): FolderSystem => ({ platform, env, home: homeFolder(platform, env) });
   return {
-    userData: () => nonEmpty(env.SANAVO_USER_DATA_DIR) ?? defaultUserDataDir(env),
-    documents: () => nonEmpty(env.SANAVO_DOCUMENTS_DIR) ?? defaultDocumentsDir(env),
-    temp: () => os.tmpdir(),
+    userData: () => nonEmpty(env.SANAVO_USER_DATA_DIR) ?? defaultUserDataDir(system()),
+    documents: () => nonEmpty(env.SANAVO_DOCUMENTS_DIR) ?? defaultDocumentsDir(system()),
+    // On this system Node's own answer, which tempFolder mirrors for the others.
+    temp: () => (platform === process.platform ? os.tmpdir() : tempFolder(platform, env)),
   };
 }
 
@@ -37,24 +46,52 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
 }
 
-function defaultUserDataDir(env: Env): string {
-  const home = os.homedir();
-  switch (process.platform) {
+/** Windows paths are joined with Windows rules wherever the choice is worked out. */
+const pathsOf = (platform: NodeJS.Platform) => (platform === 'win32' ? path.win32 : path.posix);
+
+/** The account's home folder: Node's own answer on this system, the environment's for another. */
+function homeFolder(platform: NodeJS.Platform, env: Env): string {
+  if (platform === process.platform) return os.homedir();
+  if (platform === 'win32') return nonEmpty(env.USERPROFILE) ?? 'C:\\Users\\Default';
+  return nonEmpty(env.HOME) ?? '/';
+}
+
+/** `%APPDATA%\Sanavo`, `~/Library/Application Support/Sanavo`, or `$XDG_CONFIG_HOME/Sanavo`. */
+export function defaultUserDataDir({ platform, env, home }: FolderSystem): string {
+  const p = pathsOf(platform);
+  switch (platform) {
     case 'win32':
-      return path.join(nonEmpty(env.APPDATA) ?? path.join(home, 'AppData', 'Roaming'), APP_NAME);
+      return p.join(nonEmpty(env.APPDATA) ?? p.join(home, 'AppData', 'Roaming'), APP_NAME);
     case 'darwin':
-      return path.join(home, 'Library', 'Application Support', APP_NAME);
+      return p.join(home, 'Library', 'Application Support', APP_NAME);
     default:
-      return path.join(nonEmpty(env.XDG_CONFIG_HOME) ?? path.join(home, '.config'), APP_NAME);
+      return p.join(nonEmpty(env.XDG_CONFIG_HOME) ?? p.join(home, '.config'), APP_NAME);
   }
 }
 
-function defaultDocumentsDir(env: Env): string {
-  const home = os.homedir();
-  if (process.platform === 'linux' || process.platform === 'freebsd' || process.platform === 'openbsd') {
-    return xdgDocumentsDir(env, home) ?? path.join(home, 'Documents');
+export function defaultDocumentsDir({ platform, env, home }: FolderSystem): string {
+  const p = pathsOf(platform);
+  if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') {
+    return xdgDocumentsDir(env, home) ?? p.join(home, 'Documents');
   }
-  return path.join(home, 'Documents');
+  return p.join(home, 'Documents');
+}
+
+/**
+ * The system's temporary folder as Node's `os.tmpdir()` chooses it on that system: on Windows
+ * TEMP, TMP, then the Windows folder's temp; elsewhere TMPDIR, TMP, TEMP, then /tmp. A closing
+ * separator is dropped (but not from a drive's root, `C:\`).
+ */
+export function tempFolder(platform: NodeJS.Platform, env: Env): string {
+  if (platform === 'win32') {
+    const found =
+      nonEmpty(env.TEMP) ??
+      nonEmpty(env.TMP) ??
+      `${nonEmpty(env.SystemRoot) ?? nonEmpty(env.windir) ?? 'C:\\Windows'}\\temp`;
+    return found.length > 1 && found.endsWith('\\') && !found.endsWith(':\\') ? found.slice(0, -1) : found;
+  }
+  const found = nonEmpty(env.TMPDIR) ?? nonEmpty(env.TMP) ?? nonEmpty(env.TEMP) ?? '/tmp';
+  return found.length > 1 && found.endsWith('/') ? found.slice(0, -1) : found;
 }
 
 /**

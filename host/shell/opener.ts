@@ -17,15 +17,27 @@ const HANDOVER_MS = 3000;
  * array so that no part of a path or address is ever read by a shell.
  */
 export function systemOpener(platform: NodeJS.Platform = process.platform): SystemOpener {
-  const launcher = (target: string): [string, string[]] => {
-    if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', target]];
-    if (platform === 'darwin') return ['open', [target]];
-    return ['xdg-open', [target]];
-  };
   return {
-    openPath: (target) => launch(...launcher(path.resolve(target))),
-    openExternal: (address) => launch(...launcher(address)),
+    openPath: (target) => launch(...openerCommand(platform, 'path', target)),
+    openExternal: (address) => launch(...openerCommand(platform, 'external', address)),
   };
+}
+
+/**
+ * The program and arguments that open a target on a system. Windows' `start` is a built-in of
+ * cmd.exe and would need the target inside a command line that cmd reads; the shell's own file
+ * handler in url.dll takes it as one argument instead. Paths are made absolute by that system's
+ * rules, so that none can be read as an option.
+ */
+export function openerCommand(
+  platform: NodeJS.Platform,
+  kind: 'path' | 'external',
+  target: string,
+): [string, string[]] {
+  const resolved = kind === 'path' ? (platform === 'win32' ? path.win32 : path.posix).resolve(target) : target;
+  if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', resolved]];
+  if (platform === 'darwin') return ['open', [resolved]];
+  return ['xdg-open', [resolved]];
 }
 
 async function launch(command: string, args: string[]): Promise<string> {
