@@ -7,7 +7,7 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
 import { asId, asRecord, asRecordDate, asText, asTextOrNull, isBlank, withinLimit } from './input';
-import { hasDateShape, localDate } from '../../contract/dates';
+import { localDate } from '../../contract/dates';
 import { asRowCount, asSearchQuery } from './patients';
 
 /**
