@@ -138,3 +138,25 @@ export async function userById(sql: SqlEngine, id: number): Promise<AccountRecor
     (await sql.get<AccountRecord>(`${ACCOUNT_SELECT} WHERE users.id = ? AND users.deleted_at IS NULL`, [id])) ?? null
   );
 }
+
+/** The clinical records a visit holds, which go with it when its appointment is given another patient. */
+export type VisitRecordTable = 'prescriptions' | 'visit_notes';
+
+const movingOf = (table: VisitRecordTable) =>
+  `${checkedTable(table, PATIENT_RECORD_TABLES)} WHERE appointment_id = @appointmentId AND patient_id <> @patientId AND deleted_at IS NULL`;
+
+/**
+ * Puts the live rows of `table` written at an appointment under `patientId`, each moving on its
+ * version; answers the ids moved.
+ */
+export async function moveWithVisit(
+  sql: SqlEngine,
+  table: VisitRecordTable,
+  params: { appointmentId: number; patientId: number; writer: number | null },
+): Promise<number[]> {
+  const moving = await sql.all<{ id: number }>(`SELECT id FROM ${movingOf(table)} ORDER BY id`, params);
+  if (moving.length === 0) return [];
+  const set = `patient_id = @patientId, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION}`;
+  await sql.run(`UPDATE ${movingOf(table).replace(' WHERE ', ` SET ${set} WHERE `)}`, params);
+  return moving.map((row) => row.id);
+}

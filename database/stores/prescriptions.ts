@@ -3,7 +3,7 @@ import { foldSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
-import { auditSelect, softDeleteById } from '../records';
+import { auditSelect, moveWithVisit, softDeleteById } from '../records';
 import { likePattern } from './paging';
 
 /** A prescription's stored fields, as the Host cleaned them. */
@@ -37,12 +37,6 @@ const UPDATE_SQL = versionedUpdate(
     'medications = @medications, medicine_names = @medicineNames, issued_at = @issuedAt, ' +
     `updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
 );
-const MOVING = 'appointment_id = @appointmentId AND patient_id <> @patientId AND deleted_at IS NULL';
-// The prescriptions written at a visit go with it to the visit's patient.
-const MOVE_SQL =
-  `UPDATE prescriptions SET patient_id = @patientId, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
-  `WHERE ${MOVING}`;
-const MOVING_SQL = `SELECT id FROM prescriptions WHERE ${MOVING} ORDER BY id`;
 
 /**
  * The live prescriptions whose folded medicine names hold the pattern, newest first; the names
@@ -141,12 +135,9 @@ export class PrescriptionStore {
 
   /** Puts the live prescriptions written at an appointment under `patientId`; answers the ids moved. */
   async moveWithVisit(appointmentId: number, patientId: number, writer: number | null): Promise<number[]> {
-    const params = { appointmentId, patientId, writer };
-    const moving = await this.sql.all<{ id: number }>(MOVING_SQL, params);
-    if (moving.length === 0) return [];
-    await this.sql.run(MOVE_SQL, params);
-    this.announce('prescriptions');
-    return moving.map((row) => row.id);
+    const moved = await moveWithVisit(this.sql, 'prescriptions', { appointmentId, patientId, writer });
+    if (moved.length > 0) this.announce('prescriptions');
+    return moved;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { VisitNoteRecord, VitalSigns } from '../../contract/records';
 import type { SqlEngine } from '../engine';
 import type { AnnounceChange } from '../changes';
-import { auditSelect, softDeleteSql } from '../records';
+import { auditSelect, moveWithVisit, softDeleteSql } from '../records';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 
 /** A visit note's stored fields, as the Host cleaned them. */
@@ -40,12 +40,6 @@ const UPDATE_SQL = versionedUpdate(
     `height = @height, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
 );
 const DELETE_SQL = softDeleteSql('visit_notes', 'appointment_id = @appointmentId');
-const MOVING = 'appointment_id = @appointmentId AND patient_id <> @patientId AND deleted_at IS NULL';
-// The note goes with its visit to the visit's patient.
-const MOVE_SQL =
-  `UPDATE visit_notes SET patient_id = @patientId, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
-  `WHERE ${MOVING}`;
-const MOVING_SQL = `SELECT id FROM visit_notes WHERE ${MOVING} ORDER BY id`;
 
 /**
  * The version a note form names: a number the note had, or 0 for a form that was opened on a
@@ -99,11 +93,8 @@ export class VisitNoteStore {
 
   /** Puts the live note of an appointment under `patientId`; answers the ids moved. */
   async moveWithVisit(appointmentId: number, patientId: number, writer: number | null): Promise<number[]> {
-    const params = { appointmentId, patientId, writer };
-    const moving = await this.sql.all<{ id: number }>(MOVING_SQL, params);
-    if (moving.length === 0) return [];
-    await this.sql.run(MOVE_SQL, params);
-    this.announce('visit_notes');
-    return moving.map((row) => row.id);
+    const moved = await moveWithVisit(this.sql, 'visit_notes', { appointmentId, patientId, writer });
+    if (moved.length > 0) this.announce('visit_notes');
+    return moved;
   }
 }
