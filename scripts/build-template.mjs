@@ -19,7 +19,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node26',
   packages: 'external',
   logLevel: 'warning',
 });
@@ -29,13 +29,14 @@ const description = JSON.parse(readFileSync(path.join(root, 'package.json'), 'ut
 const release = description.displayVersion || description.version;
 
 rmSync(temporary, { force: true });
-const db = new DatabaseSync(temporary);
 try {
-  db.exec(readFileSync(path.join(folder, 'schema.sql'), 'utf8'));
-  db.exec(readFileSync(path.join(folder, 'seed.sql'), 'utf8'));
-  if (db.prepare('PRAGMA integrity_check').get()?.integrity_check !== 'ok')
-    throw new Error('the template failed its integrity check');
-} finally {
-  db.close();
+  buildTemplateFile(
+    temporary,
+    { schemaPath: path.join(folder, 'schema.sql'), seedPath: path.join(folder, 'seed.sql') },
+    release,
+  );
+} catch (error) {
+  rmSync(temporary, { force: true });
+  throw error;
 }
 renameSync(temporary, target);
