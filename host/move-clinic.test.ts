@@ -229,6 +229,7 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
       ['prescriptions', 0, 0],
       ['visit_notes', 0, 0],
       ['activity_log', logged, logged],
+      ['reminder_changes', 0, 0],
     ]);
     // Cell by cell, every table, the activity log included.
     expect(await serverTables(target.url)).toEqual(fileTables(file));

@@ -29,7 +29,7 @@ describe('the tables a server backup must hold', () => {
       'The chosen file is not a Sanavo backup: it has no patients table',
     ],
     // An earlier release's backup, from before the visit notes: the restore makes the table empty.
-    ['no visit notes and nothing newer', without('visit_notes'), undefined],
+    ['no visit notes and nothing newer', without('visit_notes', 'reminder_changes'), undefined],
     ['no table at all', [], 'The chosen file is not a Sanavo backup: it has no users table'],
   ])('%s', (_case, tables, problem) => {
     expect(listingProblem(listing(tables))).toBe(problem);
