@@ -287,7 +287,9 @@ test.describe('the analytics screen', () => {
     // A damaged database: the invoices table is gone, so its list fails in the Host.
     host.context.db.exec('ALTER TABLE invoices RENAME TO invoices_lost');
     await page.evaluate(() => (location.hash = '#/analytics'));
-    await expect(page.locator('app-analytics .error-box')).toHaveText(/no such table: .*invoices/);
+    await expect(page.locator('app-analytics .error-box')).toHaveText(
+      'Could not read the data; the details are in the log',
+    );
     await expect(cards(page)).toHaveCount(0);
     await expect(page.locator('app-analytics canvas')).toHaveCount(0);
     await expect(page.locator('app-analytics')).not.toHaveAttribute('data-drawn', /./);

@@ -97,8 +97,13 @@ test.describe('requests through the real bridge', () => {
         },
       },
     });
-    // Caught errors reach the error output with their channel; refusals do not.
-    expect(app.errors.map((values) => values[0])).toEqual(['[patients:delete]', '[patients:create]']);
+    // Caught errors, and a failure outside the frame, reach the error output with their channel;
+    // refusals do not.
+    expect(app.errors.map((values) => values[0])).toEqual([
+      '[patients:delete]',
+      '[patients:create]',
+      '[settings:restore]',
+    ]);
   });
 
   test('are out of reach of page script that replaces built-ins after the facade is installed', async ({ app }) => {

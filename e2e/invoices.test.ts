@@ -221,7 +221,8 @@ test.describe('saving', () => {
       `#/invoices?patientId=${owner.id}&appointmentId=${appointment.id}&finishInvoice=1&returnTo=appointments&returnDate=2026-06-01`,
     );
     await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await expect(toasts(page)).toHaveText(['disk I/O error']);
+    // The system's own words are the log's.
+    await expect(toasts(page)).toHaveText(['Could not save; the details are in the log']);
     await expect(dialog(page)).toBeVisible();
     // The invoice and the visit's status are one change: neither was written.
     expect((await invoicesOf(host)).filter((row) => row.appointment_id === appointment.id)).toHaveLength(0);

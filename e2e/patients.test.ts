@@ -183,7 +183,9 @@ test.describe('the patient table', () => {
         },
       },
     });
-    await expect(page.locator('app-patients .error-box')).toHaveText('database disk image is malformed');
+    await expect(page.locator('app-patients .error-box')).toHaveText(
+      'Could not read the data; the details are in the log',
+    );
     await expect(page.locator('app-patients .empty-box')).toHaveCount(0);
     await expect(page.locator('app-patients tbody tr')).toHaveCount(0);
   });
@@ -420,7 +422,7 @@ test.describe('the patient form', () => {
     await page.getByRole('dialog').getByLabel('Male', { exact: true }).check();
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await expect(toasts(page)).toHaveText(['Could not save. Try again.']);
-    await expect(page.locator('app-patients .error-box')).toHaveText('database or disk is full');
+    await expect(page.locator('app-patients .error-box')).toHaveText('Could not save; the details are in the log');
     await expect(page.getByRole('dialog')).toBeVisible();
     await expect(field(page, 'firstName')).toHaveValue('Omar');
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Save' })).toBeEnabled();
@@ -440,7 +442,10 @@ test.describe('a refusal of the Host', () => {
     await expect(field(page, 'notes')).toHaveValue('first');
     // Another desk's form saves the patient while this one stands open (both loaded the same version).
     const changed = await host.invoke('patients:update', {
-      ...patient,
+      id: patient!.id,
+      firstName: 'Lina',
+      lastName: 'Haddad',
+      gender: patient!.gender,
       notes: 'from the desk',
       expectedVersion: patient!.version,
     });
