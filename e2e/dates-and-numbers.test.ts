@@ -134,6 +134,8 @@ for (const language of ['ar', 'en'] as const) {
     expect(await drawnOrder(option.locator('bdi[dir="ltr"]'))).toBe('٥٥١٢٣٤٥٦');
     await screenshot(page, `dates-and-numbers-picker-${language}`);
     await option.click();
+    // The button shows the choice once the click is handled; its drawing is read after that.
+    await expect(booking.locator('.picker-text')).toContainText('Mona');
     expect(await drawnOrder(booking.locator('.picker-text'))).toContain('٥٥١٢٣٤٥٦');
 
     // The printed files: the baby's age in days, Mona's phone with its groups in order.
