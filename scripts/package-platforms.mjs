@@ -48,22 +48,6 @@ function run(command, args, options = {}) {
   return result.stdout ?? '';
 }
 
-const has = (command) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0;
-
-/** Debian's packages of the tools a target needs, installed through apt-get when run as root. */
-function ensureTools(tools) {
-  const missing = [...new Set(tools.filter(([command]) => !has(command)).map(([, pkg]) => pkg))];
-  if (missing.length === 0) return;
-  if (existsSync('/etc/debian_version') && process.getuid?.() === 0 && has('apt-get')) {
-    say(`installing ${missing.join(', ')} with apt-get`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env, stdio: 'inherit' });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env, stdio: 'inherit' });
-    return;
-  }
-  throw new Error(`building this target needs ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')})`);
-}
-
 /**
  * The folder of the registry's Node.js package for a system, unpacked once into build/runtimes.
  * The tarball must match the integrity that the lock file records for that optional dependency,
@@ -295,11 +279,14 @@ function folderSizeKiB(dir) {
 
 export async function buildWindows({ manifest, version, compression = 'lzma', out }, common) {
   shared = common;
-  ensureTools([
-    ['makensis', 'nsis'],
-    ['x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64'],
-    ['x86_64-w64-mingw32-windres', 'binutils-mingw-w64-x86-64'],
-  ]);
+  shared.ensureTools(
+    [
+      ['makensis', 'nsis'],
+      ['x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64'],
+      ['x86_64-w64-mingw32-windres', 'binutils-mingw-w64-x86-64'],
+    ],
+    'this target',
+  );
   const runtime = runtimeFor('win32-x64');
   mkdirSync(path.join(root, 'build'), { recursive: true });
   const stage = mkdtempSync(path.join(root, 'build', 'package-win-'));
@@ -408,7 +395,7 @@ exec "$node" --enable-source-maps "$contents/Resources/app/build/host/main.js" "
 
 export async function buildMac({ manifest, version, level, out }, common) {
   shared = common;
-  ensureTools([['zip', 'zip']]);
+  shared.ensureTools([['zip', 'zip']], 'this target');
   const runtimes = Object.fromEntries(Object.entries(MAC_RUNTIMES).map(([arch, system]) => [arch, runtimeFor(system)]));
   mkdirSync(path.join(root, 'build'), { recursive: true });
   const stage = mkdtempSync(path.join(root, 'build', 'package-mac-'));

@@ -85,12 +85,12 @@ function run(command, args, options = {}) {
 
 const has = (command) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0;
 
-/** dpkg-deb, and dpkg-shlibdeps from dpkg-dev; installed through apt-get when run as root on Debian. */
-function ensureTools() {
-  const missing = [];
-  if (!has('dpkg-deb')) missing.push('dpkg');
-  if (!has('dpkg-shlibdeps')) missing.push('dpkg-dev');
-  if (!has('strip')) missing.push('binutils');
+/**
+ * The tools a build needs, as [command, Debian package] pairs: installed through apt-get when run
+ * as root on Debian, else refused with what to install. `what` names the build in the refusal.
+ */
+export function ensureTools(tools, what) {
+  const missing = [...new Set(tools.filter(([command]) => !has(command)).map(([, pkg]) => pkg))];
   if (missing.length === 0) return;
   if (existsSync('/etc/debian_version') && process.getuid?.() === 0 && has('apt-get')) {
     say(`installing ${missing.join(', ')} with apt-get`);
@@ -99,7 +99,7 @@ function ensureTools() {
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env, stdio: 'inherit' });
     return;
   }
-  throw new Error(`building the package needs ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')})`);
+  throw new Error(`building ${what} needs ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')})`);
 }
 
 /** Debian's name of this processor (amd64, arm64), as dpkg says, else from Node's name. */
@@ -464,10 +464,17 @@ export async function buildPackage() {
     checkBundleImports();
     return (target === 'mac' ? buildMac : buildWindows)(
       { manifest, version, compression, level, out },
-      { layOutApp, renderIconImages, appId: APP_ID },
+      { layOutApp, renderIconImages, ensureTools, appId: APP_ID },
     );
   }
-  ensureTools();
+  ensureTools(
+    [
+      ['dpkg-deb', 'dpkg'],
+      ['dpkg-shlibdeps', 'dpkg-dev'],
+      ['strip', 'binutils'],
+    ],
+    'the package',
+  );
   setup({ system: false });
   checkBundleImports();
   mkdirSync(path.join(root, 'build'), { recursive: true });
