@@ -31,6 +31,15 @@ import { reminderState } from './reminder-state';
           ><bdi dir="ltr">{{ sentAt() }}</bdi></span
         >
       </span>
+      @if (state.again) {
+        <button type="button" class="btn btn-secondary remind" [disabled]="busy()" (click)="remind()">
+          <app-icon name="phone" [size]="14" />
+          <span>{{ 'REMINDERS.SEND_AGAIN' | translate }}</span>
+        </button>
+        @if (problem()) {
+          <span class="problem" role="alert">{{ problem() }}</span>
+        }
+      }
     } @else if (state.kind === 'offer') {
       <button type="button" class="btn btn-secondary remind" [disabled]="busy()" (click)="remind()">
         <app-icon name="phone" [size]="16" />
