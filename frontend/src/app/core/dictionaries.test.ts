@@ -31,6 +31,10 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
+      // One and two are written out in Arabic ("بفاتورة واحدة", "بفاتورتين"), none for zero.
+      ...Object.fromEntries(
+        ['FEW', 'MANY', 'OTHER'].map((form) => [`APPOINTMENTS.CANCEL_DECISION_MESSAGE_${form}`, ['count']]),
+      ),
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
