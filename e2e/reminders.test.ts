@@ -66,6 +66,8 @@ test.describe("tomorrow's reminders", () => {
     await expect.poll(() => app.opener.opened).toEqual([{ kind: 'external', target: address }]);
     expect(isAllowedExternalLink(address)).toBe(true);
     await expect(first.locator('[data-reminder="sent"]')).toContainText('Sent by desk');
+    // The pressed button gives way to who sent it; the focus stays in the row, on "Send again".
+    await expect(first.getByRole('button', { name: 'Send again' })).toBeFocused();
 
     // Loaded again, the list still holds both, the reminded one marked with who sent it and a
     // way to send it again; the day table shows the same.
