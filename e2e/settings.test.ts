@@ -188,6 +188,31 @@ test.describe('the clinic panel', () => {
     await expect(field(page, 'currency')).toHaveValue('EUR');
   });
 
+  test('leaving with a typed clinic name asks first; untouched fields, however visited, leave at once', async ({
+    app,
+  }) => {
+    const { page } = await openSettings(app);
+    const patientsLink = page.locator('app-shell nav').getByRole('link', { name: 'Patients' });
+    const question = page.getByRole('alertdialog');
+    // Fields visited without a change: the screen is left at once.
+    await field(page, 'defaultConsultationPrice').focus();
+    await field(page, 'clinicName').focus();
+    await field(page, 'lockMinutes').focus();
+    await patientsLink.click();
+    await expect(page.locator('app-patients')).toBeVisible();
+    await page.locator('app-shell nav').getByRole('link', { name: 'Settings' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('العيادة');
+
+    await field(page, 'clinicName').fill('Al Noor Clinic');
+    await patientsLink.click();
+    await expect(question).toContainText('Discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('Al Noor Clinic');
+    await patientsLink.click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect(page.locator('app-patients')).toBeVisible();
+  });
+
   test('shows a stored currency that the list lacks and keeps it on the next save', async ({ app }) => {
     const { host, page } = await openSettings(app, {
       seed: (host) => host.invoke('settings:update-clinic', { clinicName: 'Old Clinic', currency: ' us$ ' }),
