@@ -1,4 +1,5 @@
 import { focusIsLost, focusScreenHeading } from '../shared/ui/screen-focus';
+import { unsavedWork } from './unsaved-work';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -191,6 +192,7 @@ export class LockScreenComponent {
     if (another) {
       const agreed = await this.confirm.ask({
         text: this.text('LOCK.DISCARD_QUESTION', { name: locked.username }),
+        details: unsavedWork(document),
         confirmLabel: this.text('LOCK.DISCARD_CONFIRM'),
         cancelLabel: this.text('COMMON.CANCEL'),
         danger: true,
