@@ -510,6 +510,15 @@ test.describe('the nationality picker', () => {
     await expect(search).toBeHidden();
     await expect(panel).toBeVisible();
 
+    // Typed on the closed button, the letters open the list and search, with nothing pressed first.
+    await button.focus();
+    await page.keyboard.type('kuwa');
+    await expect(search).toBeFocused();
+    await expect(search).toHaveValue('kuwa');
+    await expect(picker.locator('.country')).toHaveText([/^Kuwait\s*\+965$/]);
+    await search.press('Escape');
+    await expect(button).toBeFocused();
+
     // Opening again starts with an empty search.
     await button.click();
     await expect(search).toHaveValue('');
