@@ -328,10 +328,16 @@ test.describe('the backup panel', () => {
     await expect.poll(() => settingsFile().autoBackupEnabled).toBe(true);
 
     await backups.getByRole('button', { name: 'Backup Now' }).click();
-    await expect(toasts(page).last()).toHaveText(`Backup saved: ${folder}`);
+    // The path is a left-to-right run, so that an Arabic line keeps its slashes in place.
+    await expect(toasts(page).last()).toHaveText(`Backup saved: \u2066${folder}\u2069`);
     await backups.getByRole('button', { name: 'Backup database' }).click();
-    await expect(toasts(page).last()).toHaveText(/Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\s*$/);
-    const written = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    await expect(toasts(page).last()).toHaveText(
+      /Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\u2069?\s*$/,
+    );
+    const written = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
     expect(path.dirname(written)).toBe(folder);
     expect(backupFiles(app)).toContain(path.basename(written));
 
@@ -445,7 +451,10 @@ test.describe('restore', () => {
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Clinic Of The Backup');
     await backups.getByRole('button', { name: 'Backup database' }).click();
     await expect(toasts(page).last()).toHaveText(/Backup saved: /);
-    const backupFile = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    const backupFile = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
 
     // Work after the backup, which the restore takes away again.
     await asUser(host, 'owner', async () => {
