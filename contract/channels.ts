@@ -36,6 +36,7 @@ import type {
   ListPage,
   LoginForm,
   MedicineSearch,
+  MedicineSuggestion,
   PasswordChangeForm,
   PatientDeletion,
   PatientForm,
@@ -236,12 +237,15 @@ export const CHANNELS = {
     types: takes<PrescriptionForm, PrescriptionRecord | null>(),
   },
   'prescriptions:delete': { method: 'delete', does: 'writes', access: CLINICAL_ROLES, types: takes<number, null>() },
-  /** Medicine names of the clinic's live prescriptions that hold the folded text, most recently written first. */
+  /**
+   * Medicines whose names hold the folded text: those of the clinic's live prescriptions as last
+   * written, most recently written first, then names of the starter list.
+   */
   'prescriptions:medicines': {
     method: 'medicines',
     does: 'reads',
     access: CLINICAL_ROLES,
-    types: takes<MedicineSearch, string[]>(),
+    types: takes<MedicineSearch, MedicineSuggestion[]>(),
   },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', does: 'reads', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },

@@ -656,8 +656,17 @@ export interface PrescriptionForm {
   expectedVersion?: number | null;
 }
 
-/** The medicine names of the clinic's earlier prescriptions that hold the text, at most `limit`. */
+/** The medicines offered for a name being typed: those that hold the text, at most `limit`. */
 export type MedicineSearch = { text: string; limit: number };
+
+/**
+ * A medicine offered as a name is typed: one of the clinic's earlier prescriptions (`prescribed`,
+ * with the strength, form, dose and the rest it was last written with) or a name of the starter
+ * list (`listed`, its other fields empty).
+ */
+export interface MedicineSuggestion extends Medicine {
+  from: 'prescribed' | 'listed';
+}
 
 /** Vital signs of a visit, each optional; the units are fixed. */
 export interface VitalSigns {

@@ -188,6 +188,31 @@ test.describe('the clinic panel', () => {
     await expect(field(page, 'currency')).toHaveValue('EUR');
   });
 
+  test('leaving with a typed clinic name asks first; untouched fields, however visited, leave at once', async ({
+    app,
+  }) => {
+    const { page } = await openSettings(app);
+    const patientsLink = page.locator('app-shell nav').getByRole('link', { name: 'Patients' });
+    const question = page.getByRole('alertdialog');
+    // Fields visited without a change: the screen is left at once.
+    await field(page, 'defaultConsultationPrice').focus();
+    await field(page, 'clinicName').focus();
+    await field(page, 'lockMinutes').focus();
+    await patientsLink.click();
+    await expect(page.locator('app-patients')).toBeVisible();
+    await page.locator('app-shell nav').getByRole('link', { name: 'Settings' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('العيادة');
+
+    await field(page, 'clinicName').fill('Al Noor Clinic');
+    await patientsLink.click();
+    await expect(question).toContainText('Discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('Al Noor Clinic');
+    await patientsLink.click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect(page.locator('app-patients')).toBeVisible();
+  });
+
   test('shows a stored currency that the list lacks and keeps it on the next save', async ({ app }) => {
     const { host, page } = await openSettings(app, {
       seed: (host) => host.invoke('settings:update-clinic', { clinicName: 'Old Clinic', currency: ' us$ ' }),
@@ -303,10 +328,16 @@ test.describe('the backup panel', () => {
     await expect.poll(() => settingsFile().autoBackupEnabled).toBe(true);
 
     await backups.getByRole('button', { name: 'Backup Now' }).click();
-    await expect(toasts(page).last()).toHaveText(`Backup saved: ${folder}`);
+    // The path is a left-to-right run, so that an Arabic line keeps its slashes in place.
+    await expect(toasts(page).last()).toHaveText(`Backup saved: \u2066${folder}\u2069`);
     await backups.getByRole('button', { name: 'Backup database' }).click();
-    await expect(toasts(page).last()).toHaveText(/Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\s*$/);
-    const written = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    await expect(toasts(page).last()).toHaveText(
+      /Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\u2069?\s*$/,
+    );
+    const written = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
     expect(path.dirname(written)).toBe(folder);
     expect(backupFiles(app)).toContain(path.basename(written));
 
@@ -420,7 +451,10 @@ test.describe('restore', () => {
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Clinic Of The Backup');
     await backups.getByRole('button', { name: 'Backup database' }).click();
     await expect(toasts(page).last()).toHaveText(/Backup saved: /);
-    const backupFile = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    const backupFile = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
 
     // Work after the backup, which the restore takes away again.
     await asUser(host, 'owner', async () => {

@@ -30,7 +30,16 @@ describe('the dictionaries', () => {
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
+      'PATIENTS.DELETE_WHO': ['name', 'number'],
+      'PATIENTS.DELETE_APPOINTMENTS': ['count'],
+      'PATIENTS.DELETE_INVOICES': ['count'],
+      'PATIENTS.DELETE_NOTES': ['count'],
+      'PATIENTS.DELETE_PRESCRIPTIONS': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
+      // One and two are written out in Arabic ("بفاتورة واحدة", "بفاتورتين"), none for zero.
+      ...Object.fromEntries(
+        ['FEW', 'MANY', 'OTHER'].map((form) => [`APPOINTMENTS.CANCEL_DECISION_MESSAGE_${form}`, ['count']]),
+      ),
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],

@@ -1,3 +1,4 @@
+import { ltrIsolate } from '../../shared/ltr-runs';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -143,7 +144,7 @@ export class BackupSettingsComponent implements OnInit {
       this.applyAutoBackupStatus(status);
       // A copy that failed comes back as a success carrying the error, which the warning line shows.
       if (backupNowSucceeded(status)) {
-        this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: status.backupFolder }));
+        this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: ltrIsolate(status.backupFolder) }));
       }
     } catch (error) {
       this.page.fail(error);
@@ -196,7 +197,7 @@ export class BackupSettingsComponent implements OnInit {
     this.page.clear();
     try {
       const result = await this.api.backup();
-      this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: result.filePath }));
+      this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: ltrIsolate(result.filePath) }));
     } catch (error) {
       this.page.fail(error);
     }

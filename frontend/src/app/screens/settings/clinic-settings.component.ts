@@ -47,9 +47,22 @@ export class ClinicSettingsComponent implements OnInit {
   protected readonly prescriptionPaper = signal<PageSize>('A5');
   /** The settings' version as shown: a save made since (on another computer) refuses this one. */
   private version: number | null = null;
+  /** The fields as last shown from the Host, to tell typed changes from them; none before the Host answers. */
+  private readonly shown = signal<string | null>(null);
 
   constructor() {
     this.page.whenRestored(async () => this.showClinicSettings(await this.api.clinicSettings()));
+    this.page.trackUnsaved(() => this.shown() !== null && this.shown() !== this.snapshot());
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([
+      this.clinicName(),
+      this.defaultConsultationPrice(),
+      this.currency(),
+      this.lockMinutes(),
+      this.prescriptionPaper(),
+    ]);
   }
 
   ngOnInit(): void {
@@ -101,6 +114,7 @@ export class ClinicSettingsComponent implements OnInit {
     this.savedCurrency.set(fields.currency);
     this.lockMinutes.set(fields.lockMinutes ?? '10');
     this.prescriptionPaper.set(fields.prescriptionPaper ?? 'A5');
+    this.shown.set(this.snapshot());
     this.clinic.setClinicName(fields.clinicName);
     this.idleLock.setMinutes(Number(fields.lockMinutes));
   }

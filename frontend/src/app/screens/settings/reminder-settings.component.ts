@@ -2,6 +2,7 @@ import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ReminderSettings } from '@contract/records';
+import { SettingsPage } from './settings-page';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
@@ -151,6 +152,18 @@ export class ReminderSettingsComponent implements OnInit {
       .sort((a, b) => a.label.localeCompare(b.label, language));
   });
 
+  /** The settings as last read or saved, to tell typed changes from them. */
+  private shown: ReminderSettings | null = null;
+
+  constructor() {
+    inject(SettingsPage).trackUnsaved(() => {
+      const shown = this.shown;
+      if (!shown) return false;
+      const form = this.form();
+      return (['country', 'clinicPhone', 'templateAr', 'templateEn'] as const).some((key) => form[key] !== shown[key]);
+    });
+  }
+
   ngOnInit(): void {
     void this.load();
   }
@@ -161,17 +174,22 @@ export class ReminderSettingsComponent implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.form.set(await this.api.reminderSettings());
+      this.show(await this.api.reminderSettings());
     } catch (error) {
       this.toast.error(messageOf(error));
     }
+  }
+
+  private show(settings: ReminderSettings): void {
+    this.shown = settings;
+    this.form.set(settings);
   }
 
   protected async save(): Promise<void> {
     try {
       // The version the form loaded: a save made since refuses this one.
       const form = this.form();
-      this.form.set(await this.api.updateReminderSettings({ ...form, expectedVersion: form.version ?? null }));
+      this.show(await this.api.updateReminderSettings({ ...form, expectedVersion: form.version ?? null }));
       this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED') as string);
     } catch (error) {
       this.toast.error(messageOf(error));
