@@ -32,6 +32,7 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
+      'SETTINGS.PASSPHRASE_ON': ['date'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
