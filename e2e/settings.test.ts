@@ -671,7 +671,8 @@ test.describe('encrypted backups', () => {
       await backups.getByRole('button', { name: SETTINGS.BACKUP, exact: true }).click();
       // The start's daily backup was made before the passphrase, in the clear; this one is not.
       const manual = () => backupFiles(app).filter((name) => name.startsWith('backup-'));
-      await expect.poll(manual).toEqual([expect.stringMatching(/^backup-.*\.sqlite\.enc$/) as string]);
+      await expect.poll(() => manual().length).toBe(1);
+      expect(manual()[0]).toMatch(/^backup-.*\.sqlite\.enc$/);
       const file = path.join(app.folders.documents, 'Sanavo Backups', manual()[0]!);
       const bytes = readFileSync(file);
       for (const text of ['Layla', 'Encrypted']) {

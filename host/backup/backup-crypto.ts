@@ -214,7 +214,7 @@ export async function encryptFile(from: string, to: string, key: BackupKey, kind
           header.data,
           chunk.subarray(0, filled),
         );
-        await target.write(Buffer.concat([sealed!, tag!]));
+        await target.writev([sealed!, tag!]);
         if (last) break;
       }
     } finally {
