@@ -207,25 +207,34 @@ describe('restoring an encrypted backup', () => {
     });
   });
 
-  it('refuses a choice that is not the caller’s, and a damaged file, with nothing changed', async () => {
-    const { h, chosen } = await afterBackup();
+  it('refuses a choice that is not the caller’s, with nothing changed', async () => {
+    const { h } = await afterBackup();
     expect(
       await h.invoke('settings:restore', { language: 'en', choice: 'f'.repeat(32), passphrase: PASSPHRASE }),
-    ).toMatchObject({
-      ok: false,
-      code: 'BACKUP_CHOICE_GONE',
-    });
-    const damaged = path.join(folders!.root, 'damaged.sqlite.enc');
+    ).toMatchObject({ ok: false, code: 'BACKUP_CHOICE_GONE' });
+    expect(patients(h)).toEqual(['Layla Haddad', 'سلمى العطار', 'Omar After']);
+  });
+
+  /** The header's fields after the mark: version, kind, scrypt's log2(N), r, p. */
+  const at = ENCRYPTED_MAGIC.length;
+  it.each<[string, (bytes: Buffer) => void, string]>([
+    ['damaged near its end', (bytes) => void (bytes[bytes.length - 100]! ^= 1), 'BACKUP_ENCRYPTED_DAMAGED'],
+    ['a server’s dump', (bytes) => void bytes.writeUInt8(2, at + 1), 'BACKUP_ENCRYPTED_OTHER_KIND'],
+    ['asking scrypt for 2^20', (bytes) => void bytes.writeUInt8(20, at + 2), 'BACKUP_ENCRYPTED_UNKNOWN'],
+  ])('refuses an encrypted file %s, with nothing changed and nothing left behind', async (_name, change, code) => {
+    const { h, chosen } = await afterBackup();
     const bytes = readFileSync(chosen);
-    bytes[bytes.length - 100]! ^= 1;
-    writeFileSync(damaged, bytes);
-    h.dialogs.queueOpen(damaged);
+    change(bytes);
+    const bad = path.join(folders!.root, 'bad.sqlite.enc');
+    writeFileSync(bad, bytes);
+    h.dialogs.queueOpen(bad);
     const { choice } = data(await h.invoke('settings:restore', { language: 'en' })) as { choice: string };
     expect(await h.invoke('settings:restore', { language: 'en', choice, passphrase: PASSPHRASE })).toMatchObject({
       ok: false,
-      code: 'BACKUP_ENCRYPTED_DAMAGED',
+      code,
     });
     expect(patients(h)).toEqual(['Layla Haddad', 'سلمى العطار', 'Omar After']);
+    expect(backups().filter((name) => name.startsWith('emergency-'))).toEqual([]);
     expect(userDataExtras()).toEqual([]);
   });
 
