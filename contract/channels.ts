@@ -24,6 +24,7 @@ import type {
   CancelVisitForm,
   ClinicSettingsRecord,
   ExportResult,
+  BackupEncryption,
   FileDialogRequest,
   FileResult,
   FinishedVisit,
@@ -51,6 +52,7 @@ import type {
   PrescriptionRecord,
   PrintRequest,
   Reply,
+  RestoreRequest,
   RestoreResult,
   SessionRecord,
   TemplateResult,
@@ -385,12 +387,32 @@ export const CHANNELS = {
   /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
   'settings:open-external': { method: 'openExternal', does: 'acts', access: 'anyone', types: takes<string, null>() },
   'settings:backup': { method: 'backup', does: 'acts', access: OWNER_ONLY, types: takes<null, FileResult>() },
+  'settings:backup-encryption': {
+    method: 'backupEncryption',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<null, BackupEncryption>(),
+  },
+  /** Backups made from now on are encrypted with this passphrase; those made before keep theirs. */
+  'settings:set-backup-passphrase': {
+    method: 'setBackupPassphrase',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<{ passphrase: string }, BackupEncryption>(),
+  },
+  /** Backups made from now on are not encrypted. */
+  'settings:remove-backup-passphrase': {
+    method: 'removeBackupPassphrase',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<null, BackupEncryption>(),
+  },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
   'settings:restore': {
     method: 'restore',
     does: 'writes',
     access: OWNER_ONLY,
-    types: takes<FileDialogRequest, RestoreResult>(),
+    types: takes<RestoreRequest, RestoreResult>(),
   },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': {

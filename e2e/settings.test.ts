@@ -672,3 +672,79 @@ test.describe('accessibility and looks', () => {
     });
   }
 });
+
+test.describe('encrypted backups', () => {
+  const words = (language: Language) =>
+    JSON.parse(readFileSync(path.join('frontend', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as {
+      SETTINGS: Record<string, string>;
+      REFUSAL: Record<string, string>;
+    };
+  const PASSPHRASE = 'زيتون 19 olive grove';
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`${language}: the owner sets a passphrase, the backup holds no patient name, and its restore asks for the passphrase`, async ({
+      app,
+    }) => {
+      const { SETTINGS, REFUSAL } = words(language);
+      const { host, page } = await openSettings(app, {
+        language,
+        seed: (host) => addPatient(host, 'Layla', 'Encrypted'),
+      });
+      const backups = panel(page, SETTINGS.BACKUP_TITLE!);
+      await expect(backups.getByTestId('backup-encryption')).toHaveText(SETTINGS.PASSPHRASE_OFF!);
+      await backups.locator('input[name="backupPassphrase"]').fill(PASSPHRASE);
+      await backups.locator('input[name="backupPassphraseAgain"]').fill(`${PASSPHRASE}!`);
+      await backups.getByRole('button', { name: SETTINGS.PASSPHRASE_SET, exact: true }).click();
+      await expect(backups).toContainText(SETTINGS.PASSPHRASE_MISMATCH!);
+      await backups.locator('input[name="backupPassphraseAgain"]').fill(PASSPHRASE);
+      await backups.getByRole('button', { name: SETTINGS.PASSPHRASE_SET, exact: true }).click();
+      await expect(toasts(page).last()).toHaveText(SETTINGS.PASSPHRASE_SAVED!);
+      await expect(backups.getByRole('button', { name: SETTINGS.PASSPHRASE_CHANGE, exact: true })).toBeVisible();
+      await expect(backups.locator('input[name="backupPassphrase"]')).toHaveValue('');
+
+      await backups.getByRole('button', { name: SETTINGS.BACKUP, exact: true }).click();
+      // The start's daily backup was made before the passphrase, in the clear; this one is not.
+      const manual = () => backupFiles(app).filter((name) => name.startsWith('backup-'));
+      await expect.poll(() => manual().length).toBe(1);
+      expect(manual()[0]).toMatch(/^backup-.*\.sqlite\.enc$/);
+      const file = path.join(app.folders.documents, 'Sanavo Backups', manual()[0]!);
+      const bytes = readFileSync(file);
+      for (const text of ['Layla', 'Encrypted']) {
+        expect(bytes.includes(Buffer.from(text, 'utf8')) || bytes.includes(Buffer.from(text, 'utf16le'))).toBe(false);
+      }
+      await asUser(host, 'owner', () => addPatient(host, 'Omar', 'After'));
+
+      // Chosen in the file dialog, it asks for the passphrase; cancelled, nothing is restored.
+      app.dialogs.queueOpen(file, file);
+      const restore = backups.getByRole('button', { name: SETTINGS.RESTORE_BACKUP, exact: true });
+      const question = page.locator('app-restore-passphrase dialog');
+      await restore.click();
+      await page.locator('app-confirm dialog').getByRole('button', { name: SETTINGS.RESTORE, exact: true }).click();
+      await expect(question).toContainText(SETTINGS.RESTORE_PASSPHRASE_COPY!);
+      await screenshot(page, `settings-restore-passphrase-${language}-light`);
+      await question.getByRole('button', { name: language === 'ar' ? 'إلغاء' : 'Cancel', exact: true }).click();
+      await expect(question).toBeHidden();
+      await expect(screen(page).locator('.error-box')).toHaveCount(0);
+      expect((await asUser(host, 'owner', () => livePatients(host))).sort()).toEqual(['Layla Encrypted', 'Omar After']);
+
+      // Without the passphrase, and with a wrong one, it says so in the window's language and stays open.
+      await restore.click();
+      await page.locator('app-confirm dialog').getByRole('button', { name: SETTINGS.RESTORE, exact: true }).click();
+      const typed = question.locator('input[name="restorePassphrase"]');
+      const send = question.getByRole('button', { name: SETTINGS.RESTORE, exact: true });
+      await send.click();
+      await expect(question).toContainText(REFUSAL.BACKUP_PASSPHRASE_NEEDED!);
+      await typed.fill('not the passphrase');
+      await send.click();
+      await expect(question).toContainText(REFUSAL.BACKUP_PASSPHRASE_WRONG!);
+      expect((await asUser(host, 'owner', () => livePatients(host))).sort()).toEqual(['Layla Encrypted', 'Omar After']);
+
+      await typed.fill(PASSPHRASE);
+      await send.click();
+      await expect(toasts(page).last()).toHaveText(SETTINGS.RESTORE_DONE!);
+      await expect(question).toBeHidden();
+      expect(app.dialogs.calls.filter((call) => call.kind === 'open')).toHaveLength(2);
+      expect(await asUser(host, 'owner', () => livePatients(host))).toEqual(['Layla Encrypted']);
+    });
+  }
+});

@@ -26,6 +26,7 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  BackupEncryption,
   CancelledVisit,
   CancelVisitForm,
   ClinicSettingsRecord,
@@ -391,10 +392,26 @@ export class ApiService {
     return this.request('settings:backup');
   }
 
-  async restore(language: LanguageCode): Promise<RestoreResult> {
-    const result = await this.request('settings:restore', { language });
+  /**
+   * A restore: the Host's file dialog; or, for the encrypted backup chosen there (the answer asked
+   * for its passphrase), that choice with the passphrase typed.
+   */
+  async restore(language: LanguageCode, encrypted?: { choice: string; passphrase: string }): Promise<RestoreResult> {
+    const result = await this.request('settings:restore', { language, ...encrypted });
     if ('restored' in result) this.sessionInDoubt();
     return result;
+  }
+
+  backupEncryption(): Promise<BackupEncryption> {
+    return this.request('settings:backup-encryption');
+  }
+
+  setBackupPassphrase(passphrase: string): Promise<BackupEncryption> {
+    return this.request('settings:set-backup-passphrase', { passphrase });
+  }
+
+  removeBackupPassphrase(): Promise<BackupEncryption> {
+    return this.request('settings:remove-backup-passphrase');
   }
 
   deleteAllData(): Promise<void> {

@@ -41,6 +41,7 @@ describe('the dictionaries', () => {
         ['FEW', 'MANY', 'OTHER'].map((form) => [`APPOINTMENTS.CANCEL_DECISION_MESSAGE_${form}`, ['count']]),
       ),
       'SETTINGS.BACKUP_DONE': ['path'],
+      'SETTINGS.PASSPHRASE_ON': ['date'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],
