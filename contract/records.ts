@@ -9,6 +9,8 @@
 import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
 import type { RefusalCode, RefusalValues } from './refusals';
 import type { LanguageCode } from './languages';
+import type { FieldForm, FieldRow } from './fields';
+import type { GENDERS, PATIENT_LANGUAGES, PatientFields } from './patient-fields';
 
 export type { Role };
 
@@ -21,7 +23,7 @@ export type Reply<T> =
   { ok: true; data: T } | { ok: false; message: string; code?: RefusalCode; params?: RefusalValues };
 
 export type { AppointmentStatus, PaymentStatus };
-export type Gender = 'male' | 'female';
+export type Gender = (typeof GENDERS)[number];
 
 /** The audit part of every record row: who wrote it and when (UTC `CURRENT_TIMESTAMP` text). */
 export interface AuditFields {
@@ -47,56 +49,24 @@ export interface PatientContactFields {
   patient_national_id: string | null;
 }
 
-export interface PatientRow extends AuditFields {
+/** A patient's columns as stored (see `PATIENT_FIELDS`). */
+export type PatientColumns = FieldRow<PatientFields>;
+
+export interface PatientRow extends AuditFields, PatientColumns {
   id: number;
-  full_name: string;
-  first_name: string | null;
-  second_name: string | null;
-  last_name: string | null;
-  phone: string | null;
-  email: string | null;
-  national_id: string | null;
-  gender: Gender;
-  age: number | null;
-  nationality: string | null;
-  dob: string | null;
-  notes: string | null;
-  /** The language reminders are written in, "ar" or "en"; null for the interface's language. */
-  language: PatientLanguage | null;
-  /** 1 when the patient asked not to be sent reminders, else 0. */
-  no_reminders: number;
 }
 
-/**
- * The languages a patient's reminders are written in (a clinic keeps a template in each); not
- * the interface's languages, which are the table in languages.ts.
- */
-export type PatientLanguage = 'ar' | 'en';
+export type PatientLanguage = (typeof PATIENT_LANGUAGES)[number];
 
-export interface PatientForm {
+/** A patient form: the fields of `PATIENT_FIELDS` by their form names. */
+export interface PatientForm extends FieldForm<PatientFields> {
   id?: number;
-  firstName: string;
-  secondName?: string | null;
-  lastName?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  nationalId?: string | null;
-  /** "male" or "female"; anything else is refused by the database. */
-  gender: string;
-  age?: number | string | null;
-  nationality?: string | null;
-  dob?: string | null;
-  notes?: string | null;
   /**
    * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
    * update replaces the record as it stands.
    */
   expectedVersion?: number | null;
-  /** "ar" or "en"; anything else (none included) leaves it to the interface's language. */
-  language?: string | null;
-  /** True when the patient is sent no reminders. */
-  noReminders?: boolean;
 }
 
 export interface AppointmentRow extends AuditFields, PatientContactFields {

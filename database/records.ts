@@ -1,6 +1,8 @@
+import { PATIENT_FIELDS } from '../contract/patient-fields';
 import type { AccountRecord, AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import { AUDITED_TABLES, PATIENT_RECORD_TABLES, type AuditedTable, type PatientRecordTable } from './clinic-tables';
 import type { SqlEngine } from './engine';
+import { selectedColumns } from './stores/declared-columns';
 import { NEXT_VERSION } from './stores/versions';
 
 /**
@@ -79,9 +81,8 @@ export async function softDeleteByPatient(
 }
 
 const PATIENT_COLUMNS =
-  'patients.id, patients.full_name, patients.first_name, patients.second_name, patients.last_name, patients.phone, ' +
-  'patients.email, patients.national_id, patients.gender, patients.age, patients.nationality, patients.dob, patients.notes, ' +
-  'patients.language, patients.no_reminders, patients.created_at, patients.updated_at, patients.version';
+  `patients.id, ${selectedColumns('patients', PATIENT_FIELDS)}, ` +
+  'patients.created_at, patients.updated_at, patients.version';
 
 /** Every patient column with the audit names; `WHERE` and order are added by the caller. */
 export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients`;
