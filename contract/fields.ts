@@ -20,9 +20,16 @@ import type { RefusalTerm } from './refusals';
  * - `choice`: one of `choices`, anything else none (refused when required);
  * - `years`: a number from 0, fractions included, anything else none;
  * - `flag`: 1 for a form's `true`, 0 for anything else;
+ * - `reference`: the id of another record, none when it is no id (the record's own rule then
+ *   refuses it: the record it names must be live);
+ * - `date`: a real day of the calendar, YYYY-MM-DD, within the years a record may carry, refused otherwise;
+ * - `time`: a time of day, HH:MM, refused otherwise;
+ * - `own`: read by a rule of the record's own (a status and its older words, an amount and
+ *   its currency), which the declaration does not describe;
  * - `derived`: not read from the form: the record's own cleaning computes it from other fields.
  */
-export type FieldKind = 'text' | 'phone' | 'kept-text' | 'choice' | 'years' | 'flag' | 'derived';
+export type FieldKind =
+  'text' | 'phone' | 'kept-text' | 'choice' | 'years' | 'flag' | 'reference' | 'date' | 'time' | 'own' | 'derived';
 
 /**
  * Which patient searches read a field: `contact` every search of patients (the patients list,
@@ -73,6 +80,12 @@ export type RecordFields = Readonly<Record<string, FieldDeclaration>>;
 interface FieldOptions {
   readonly search?: SearchGroup;
   readonly workbook?: WorkbookColumn;
+}
+
+/** A field read by the record's own rule may still declare the limit that rule holds it to. */
+interface OwnOptions extends FieldOptions {
+  readonly limit?: number;
+  readonly term?: RefusalTerm;
 }
 
 type Declared<C extends string, V, R, Fm, Q extends boolean, O> = FieldDeclaration<C, V, R, Fm, Q> & O;
@@ -151,6 +164,38 @@ export const field = {
     ),
   flag: <C extends string, const O extends FieldOptions = object>(column: C, options?: O) =>
     declare<C, number, number, boolean, false, O>({ column, kind: 'flag', required: false }, options),
+  reference: <C extends string, const O extends FieldOptions = object>(column: C, options?: O) =>
+    declare<C, number | null, number, number, true, O>({ column, kind: 'reference', required: true }, options),
+  date: <C extends string, const O extends FieldOptions = object>(column: C, term: RefusalTerm, options?: O) =>
+    declare<C, string, string, string, true, O>({ column, kind: 'date', required: true, term }, options),
+  time: <C extends string, const O extends FieldOptions = object>(column: C, term: RefusalTerm, options?: O) =>
+    declare<C, string, string, string, true, O>({ column, kind: 'time', required: true, term }, options),
+  /**
+   * A field the record's cleaning reads by a rule of its own, which refuses what it must:
+   * `own<Value, Row, Form>()(column)`. A form must send it; see `ownOptional` for one it may leave out.
+   */
+  own:
+    <V, R = V, Fm = V>() =>
+    <C extends string, const O extends OwnOptions = object>(column: C, options?: O) =>
+      declare<C, V, R, Fm, true, O>({ column, kind: 'own', required: true }, options) as Declared<
+        C,
+        V,
+        R,
+        Fm,
+        true,
+        O
+      > & { readonly kind: 'own' },
+  ownOptional:
+    <V, R = V, Fm = V>() =>
+    <C extends string, const O extends OwnOptions = object>(column: C, options?: O) =>
+      declare<C, V, R, Fm, false, O>({ column, kind: 'own', required: false }, options) as Declared<
+        C,
+        V,
+        R,
+        Fm,
+        false,
+        O
+      > & { readonly kind: 'own' },
   /** Text computed by the record's cleaning from its other fields; always written, never sent. */
   derivedText: <C extends string, const O extends FieldOptions = object>(column: C, options?: O) =>
     declare<C, string, string, never, true, O>({ column, kind: 'derived', required: true }, options),
@@ -165,6 +210,10 @@ type OptionalKeys<F extends RecordFields> = Exclude<keyof F, RequiredKeys<F>>;
 export type DerivedKeys<F extends RecordFields> = {
   [K in keyof F]: [FormOf<F[K]>] extends [never] ? K : never;
 }[keyof F];
+
+/** The fields the record reads by its own rules, and those it computes: what the declaration does not clean. */
+export type OwnKeys<F extends RecordFields> =
+  DerivedKeys<F> | { [K in keyof F]: F[K]['kind'] extends 'own' ? K : never }[keyof F];
 type Flatten<T> = { [K in keyof T]: T[K] };
 
 /**
@@ -175,8 +224,11 @@ export type FieldValues<F extends RecordFields> = Flatten<
   { [K in RequiredKeys<F>]: ValueOf<F[K]> } & { [K in OptionalKeys<F>]?: ValueOf<F[K]> }
 >;
 
+/** Every field's value, by form name: a record as its cleaning answers it whole. */
+export type AllValues<F extends RecordFields> = { [K in keyof F]: ValueOf<F[K]> };
+
 /** A form as the Host's cleaning answers it: every field it reads, by form name. */
-export type CleanedValues<F extends RecordFields> = { [K in Exclude<keyof F, DerivedKeys<F>>]: ValueOf<F[K]> };
+export type CleanedValues<F extends RecordFields> = { [K in Exclude<keyof F, OwnKeys<F>>]: ValueOf<F[K]> };
 
 /** A stored row's fields, by column. */
 export type FieldRow<F extends RecordFields> = { [K in keyof F as F[K]['column']]: RowOf<F[K]> };

@@ -11,6 +11,8 @@ import type { RefusalCode, RefusalValues } from './refusals';
 import type { LanguageCode } from './languages';
 import type { FieldForm, FieldRow } from './fields';
 import type { GENDERS, PATIENT_LANGUAGES, PatientFields } from './patient-fields';
+import type { AppointmentFields } from './appointment-fields';
+import type { InvoiceFields } from './invoice-fields';
 
 export type { Role };
 
@@ -69,13 +71,11 @@ export interface PatientForm extends FieldForm<PatientFields> {
   expectedVersion?: number | null;
 }
 
-export interface AppointmentRow extends AuditFields, PatientContactFields {
+/** An appointment's columns as stored (see `APPOINTMENT_FIELDS`). */
+export type AppointmentColumns = FieldRow<AppointmentFields>;
+
+export interface AppointmentRow extends AuditFields, PatientContactFields, AppointmentColumns {
   id: number;
-  patient_id: number;
-  appointment_date: string;
-  appointment_time: string;
-  status: AppointmentStatus;
-  notes: string | null;
   /** When a reminder was sent (UTC `CURRENT_TIMESTAMP` text), and by whom (the user name); null before. */
   reminded_at: string | null;
   reminded_by: number | null;
@@ -84,14 +84,9 @@ export interface AppointmentRow extends AuditFields, PatientContactFields {
   patient_no_reminders: number;
 }
 
-export interface AppointmentForm {
+/** An appointment form: the fields of `APPOINTMENT_FIELDS` by their form names. */
+export interface AppointmentForm extends FieldForm<AppointmentFields> {
   id?: number;
-  patientId: number;
-  appointmentDate: string;
-  appointmentTime: string;
-  /** One of the four statuses; older and unknown words are normalised by the Host. */
-  status: string;
-  notes?: string | null;
   /**
    * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
@@ -179,15 +174,11 @@ export interface RemindForm {
   language: PatientLanguage;
 }
 
-export interface InvoiceRow extends AuditFields, PatientContactFields {
+/** An invoice's columns as stored (see `INVOICE_FIELDS`). */
+export type InvoiceColumns = FieldRow<InvoiceFields>;
+
+export interface InvoiceRow extends AuditFields, PatientContactFields, InvoiceColumns {
   id: number;
-  patient_id: number;
-  appointment_id: number | null;
-  service: string;
-  amount: number;
-  paid_amount: number | null;
-  payment_status: PaymentStatus;
-  issued_at: string;
   /**
    * The currency the invoice was issued in: the clinic's currency at that moment, kept when the
    * clinic's currency changes later. Set by the Host; a form cannot choose it.

@@ -32,6 +32,13 @@ export function columnsAsNames(fields: RecordFields, names?: readonly string[]):
     .join(', ');
 }
 
+/** The columns as they are named, for a select list of one table. */
+export function columnNames(fields: RecordFields): string {
+  return namedColumns(fields)
+    .map(([, column]) => column)
+    .join(', ');
+}
+
 /** The column list and the parameter list of an insert of every declared field. */
 export function insertedColumns(fields: RecordFields): { columns: string; values: string } {
   const named = namedColumns(fields);

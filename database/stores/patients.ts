@@ -1,4 +1,6 @@
 import { searchedFields, workbookFields, type FieldValues, type WorkbookKeys } from '../../contract/fields';
+import { APPOINTMENT_FIELDS } from '../../contract/appointment-fields';
+import { INVOICE_FIELDS } from '../../contract/invoice-fields';
 import { PATIENT_FIELDS, type PatientFields } from '../../contract/patient-fields';
 import type { ListPage, PatientColumns, PatientRow, TimelineRow } from '../../contract/records';
 import {
@@ -8,7 +10,7 @@ import {
   PATIENT_SEARCHED_COLUMNS,
   type PatientSearchTexts,
 } from '../../contract/search-text';
-import { columnsAsNames, insertedColumns, updatedColumns, writtenValues } from './declared-columns';
+import { columnNames, columnsAsNames, insertedColumns, updatedColumns, writtenValues } from './declared-columns';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
@@ -143,10 +145,10 @@ const searchedTexts = (row: PatientRow) => PATIENT_SEARCHED_COLUMNS.map((column)
 const AUDIT_COLUMNS = 'created_at, updated_at, created_by, updated_by, deleted_by, deleted_at, version';
 const TIMELINE_SQL = {
   appointments:
-    `SELECT id, patient_id, appointment_date, appointment_time, status, notes, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
+    `SELECT id, ${columnNames(APPOINTMENT_FIELDS)}, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
     'FROM appointments WHERE patient_id = ? AND deleted_at IS NULL ORDER BY appointment_date DESC, appointment_time DESC, id DESC',
   invoices:
-    `SELECT id, patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, currency, ${AUDIT_COLUMNS}, ` +
+    `SELECT id, ${columnNames(INVOICE_FIELDS)}, currency, ${AUDIT_COLUMNS}, ` +
     "'invoice' AS type " +
     'FROM invoices WHERE patient_id = ? AND deleted_at IS NULL ORDER BY issued_at DESC, id DESC',
   prescriptions:

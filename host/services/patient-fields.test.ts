@@ -43,8 +43,8 @@ function sample(name: string, declared: FieldDeclaration, round: 1 | 2): { sent:
       return round === 1 ? { sent: '7.5', stored: 7.5 } : { sent: 41, stored: 41 };
     case 'flag':
       return round === 1 ? { sent: true, stored: 1 } : { sent: false, stored: 0 };
-    case 'derived':
-      throw new Error(`no form sends ${name}`);
+    default:
+      throw new Error(`no sample of a ${declared.kind} field: ${name}`);
   }
 }
 

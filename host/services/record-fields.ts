@@ -1,6 +1,17 @@
 import type { CleanedValues, FieldDeclaration, RecordFields } from '../../contract/fields';
 import { refuse } from '../channels/frame';
-import { asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
+import {
+  asId,
+  asNumber,
+  asRecord,
+  asRecordDate,
+  asText,
+  asTextOrNull,
+  asTimeOfDay,
+  cleanPhone,
+  isBlank,
+  withinLimit,
+} from './input';
 
 /**
  * The Host's reading of a form by a record's declaration (contract/fields.ts): each field by its
@@ -47,19 +58,29 @@ export function cleanField(declared: FieldDeclaration, value: unknown): unknown 
       return years(value);
     case 'flag':
       return value === true ? 1 : 0;
+    case 'reference': {
+      const id = asId(value);
+      return Number.isNaN(id) ? null : id;
+    }
+    case 'date':
+      return asRecordDate(value, declared.term!);
+    case 'time':
+      return asTimeOfDay(value, declared.term!);
+    case 'own':
     case 'derived':
-      throw new Error(`A derived field is computed by its record, never read from a form: ${declared.column}`);
+      throw new Error(`The record reads this field by its own rule: ${declared.column}`);
   }
 }
 
 /**
- * Every field of the form that the declaration reads (all but the derived ones), by form name.
+ * Every field of the form that the declaration reads (all but those the record reads or computes
+ * by its own rules), by form name.
  * The required fields are read first, so that a form missing one is refused for that before
  * anything else; the others follow in declared order.
  */
 export function cleanFields<F extends RecordFields>(fields: F, form: unknown): CleanedValues<F> {
   const sent = asRecord(form);
-  const read = Object.entries(fields).filter(([, declared]) => declared.kind !== 'derived');
+  const read = Object.entries(fields).filter(([, declared]) => declared.kind !== 'derived' && declared.kind !== 'own');
   const order = [...read.filter(([, d]) => d.required), ...read.filter(([, d]) => !d.required)];
   const cleaned = new Map(order.map(([name, declared]) => [name, cleanField(declared, sent[name])] as const));
   return Object.fromEntries(read.map(([name]) => [name, cleaned.get(name)])) as CleanedValues<F>;
