@@ -14,9 +14,12 @@ import type { PatientColumns } from '../../contract/records';
  * recognises, so a written workbook imports again unchanged.
  */
 
-/** A patient as the workbook holds it: its file number, then each field with a workbook column. */
+/**
+ * A patient as the workbook holds it: its file number, then each field with a workbook column;
+ * a field left out is an empty cell (so the template's examples need not show every field).
+ */
 export type WorkbookPatient = { id: number | null } & {
-  [K in WorkbookKeys<PatientFields>]: PatientColumns[PatientFields[K]['column']] | null;
+  [K in WorkbookKeys<PatientFields>]?: PatientColumns[PatientFields[K]['column']] | null;
 };
 
 /**
