@@ -43,7 +43,7 @@ export async function restoreServerBackup(context: HostContext, chosen: string):
       refuseLogged(error instanceof ToolMissing ? error.refusal : refused('RESTORE_FAILED_KEPT'), error);
     }
     server.knowRestoreMark(mark);
-    context.sessions.revokeAll();
+    await context.sessions.revokeAll();
     await server.stores.accounts.restoreBuiltIn();
     void settleBuiltInAccounts(context);
   });
