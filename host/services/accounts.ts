@@ -77,8 +77,8 @@ export const RESET_BUILT_IN_PASSWORDS = 'SANAVO_RESET_BUILT_IN_PASSWORDS';
  * One computer's installation gives them its passwords at every opening, as it always did. On a
  * server they are the clinic's: a desk gives its installation's only to an account that has
  * none this release can check (the first desk of a new server does), or to both when it starts
- * with SANAVO_RESET_BUILT_IN_PASSWORDS=1; either is written to the startup log and the
- * activity log ("password-reset", by nobody), so that the owner sees which desk did it.
+ * with SANAVO_RESET_BUILT_IN_PASSWORDS=1. Either is written to the startup log, and a reset to
+ * the activity log too ("password-reset", by nobody), so that the owner sees that it was done.
  * Never rejects: a failure is written to the startup log, and the accounts keep what they held.
  */
 export function settleBuiltInAccounts(context: HostContext, after?: Promise<void>): Promise<void> {
@@ -105,6 +105,8 @@ export function settleBuiltInAccounts(context: HostContext, after?: Promise<void
     context.startupLog(
       `${reset ? 'Reset' : 'Set'} the passwords of ${written.join(', ')} on the clinic's server from this desk's installation settings`,
     );
+    // The first desk of a new server gives them their first passwords: only a reset is the owner's to know of.
+    if (!reset) return;
     for (const username of written) {
       const id = await stores.accounts.idOfUsername(username);
       await stores.activity.record({

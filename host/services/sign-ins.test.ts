@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../channels/client';
 import { CURRENT_STEP } from '../../database/schema-steps';
@@ -267,5 +269,58 @@ describe('accounts named like the built-in ones of earlier releases', () => {
       { username: 'admin', deleted: onPostgres() ? true : 1 },
       { username: 'reception', deleted: onPostgres() ? false : 0 },
     ]);
+  });
+});
+
+// Several desks of one server: the PostgreSQL run alone.
+describe.skipIf(!onPostgres())("the built-in accounts' passwords on a server", () => {
+  const brenvik = (password: string) => ({ username: 'brenvik', password });
+  const signsIn = async (host: HostClient, password: string) => (await host.invoke('auth:login', brenvik(password))).ok;
+  const deskWith = async (first: TestHost, env: Record<string, string>, folders?: TempFolders) => {
+    const desk = await startTestHost({
+      databaseOf: first.folders,
+      folders,
+      env: { ...process.env, APP_START_URL: '', ...env },
+    });
+    hosts.push(desk);
+    return desk;
+  };
+
+  it('are set once, by the first desk, and no later desk overwrites them; a desk joins with the address alone', async () => {
+    const first = await owner({ folders: keptFolders() });
+    const second = await deskWith(first, { SANAVO_OWNER_PASSWORD: 'second desk 2', SANAVO_DOCTOR_PASSWORD: 'd 2' });
+    expect([await signsIn(second, OWNER_PASSWORD), await signsIn(second, 'second desk 2')]).toEqual([true, false]);
+    // The owner changes the password at the second desk; the first desk's restart keeps it.
+    await signIn(second, brenvik(OWNER_PASSWORD));
+    data(await second.invoke('auth:change-password', { currentPassword: OWNER_PASSWORD, newPassword: 'changed 3' }));
+    const again = await restart(first, undefined, false);
+    expect([await signsIn(again, 'changed 3'), await signsIn(again, OWNER_PASSWORD)]).toEqual([true, false]);
+    // A desk given nothing but the server's address writes no passwords of its own.
+    const joining = await deskWith(first, {});
+    expect(await signsIn(joining, 'changed 3')).toBe(true);
+    const file = path.join(joining.folders.userData, 'installation.json');
+    expect(existsSync(file) ? readFileSync(file, 'utf8') : '').not.toMatch(/Password/);
+  });
+
+  it('are reset from a desk started to do so, written to its startup log and to the activity log', async () => {
+    const first = await owner();
+    const resetting = await deskWith(first, {
+      SANAVO_OWNER_PASSWORD: 'reset owner 4',
+      SANAVO_DOCTOR_PASSWORD: 'reset doctor 4',
+      SANAVO_RESET_BUILT_IN_PASSWORDS: '1',
+    });
+    expect([await signsIn(resetting, 'reset owner 4'), await signsIn(first, OWNER_PASSWORD)]).toEqual([true, false]);
+    expect((await resetting.invoke('auth:login', { username: 'doctor', password: 'reset doctor 4' })).ok).toBe(true);
+    expect(
+      await sqlOf(first).all(
+        "SELECT user_id, record_kind, record_id FROM activity_log WHERE kind = 'password-reset' ORDER BY record_id",
+      ),
+    ).toEqual([
+      { user_id: null, record_kind: 'user', record_id: 1 },
+      { user_id: null, record_kind: 'user', record_id: 2 },
+    ]);
+    expect(readFileSync(resetting.context.paths.startupLogPath(), 'utf8')).toContain(
+      "Reset the passwords of brenvik, doctor on the clinic's server from this desk's installation settings",
+    );
   });
 });
