@@ -107,7 +107,8 @@ CREATE TABLE ${missing}sign_in_failures (
 const RETIRED_NAMES = "('admin', 'reception')";
 const retireOnce = (now: string) => `
 UPDATE users SET deleted_at = ${now}, version = version + 1
-  WHERE username IN ${RETIRED_NAMES} AND deleted_at IS NULL AND created_by IS NULL AND updated_by IS NULL;
+  WHERE username IN ${RETIRED_NAMES} AND deleted_at IS NULL AND created_by IS NULL AND updated_by IS NULL
+    AND NOT EXISTS (SELECT 1 FROM activity_log WHERE activity_log.user_id = users.id AND activity_log.kind = 'sign-in');
 UPDATE users SET deleted_at = NULL, version = version + 1
   WHERE username IN ${RETIRED_NAMES} AND deleted_at IS NOT NULL AND deleted_by IS NULL AND created_by IS NOT NULL;
 `;
@@ -356,7 +357,8 @@ CREATE TABLE reminder_changes (
     // token), its account, and the desk and run of the Host that issued it; and the wrong
     // passwords counted per user name and desk (see sign-ins.ts). The built-in accounts of
     // earlier releases are retired here once, not at every opening: only those the earlier
-    // release made itself (no creator) and nobody changed since; an account of those names
+    // release made itself (no creator), nobody changed since (no updater) and nobody signed in
+    // to since the activity log began; an account of those names
     // that the owner made and an opening of an earlier release deleted (no deleter) is back.
     step: 12,
     sqlite: { run: (db) => db.exec(`${signInTables('TEXT', SQLITE_ID)}\n${retireOnce('CURRENT_TIMESTAMP')}`) },

@@ -159,7 +159,10 @@ describe('a sign-in kept with the clinic', () => {
 });
 
 describe('wrong passwords counted with the clinic', () => {
-  /** Five wrong ones and then one, each when the wait before it is over: a trickle. */
+  /**
+   * Five wrong ones and then one, each when the wait before it is over: a trickle. Each attempt
+   * is one password hash (a third of a second), and on a server the owner's too.
+   */
   it('slow the desk that types them and never hold a desk that has not failed, through a restart', async () => {
     const host = await owner({ folders: keptFolders() });
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') });
@@ -170,7 +173,8 @@ describe('wrong passwords counted with the clinic', () => {
       ? ((await otherDesk(host, { username: 'doctor', password: DOCTOR_PASSWORD }, keptFolders())) as TestHost)
       : host;
     let wait = 0;
-    for (let n = 0; n < FREE_ATTEMPTS + 10; n++) {
+    // Past the fifth the wait doubles, up to its longest at the tenth; two more at the longest.
+    for (let n = 0; n < FREE_ATTEMPTS + 7; n++) {
       vi.advanceTimersByTime(wait);
       const reply = await guesser.invoke('auth:login', wrong);
       expect(reply.ok).toBe(false);
@@ -187,7 +191,7 @@ describe('wrong passwords counted with the clinic', () => {
     expect(await restarted.invoke('auth:login', right)).toMatchObject({ ok: false, code: 'TOO_MANY_ATTEMPTS' });
     vi.advanceTimersByTime(1000);
     expect((await restarted.invoke('auth:login', right)).ok).toBe(true);
-  });
+  }, 120_000);
 
   it('are counted per name and desk, with an injected clock, and a success clears only its own', async () => {
     const host = await owner();
@@ -244,31 +248,43 @@ describe('accounts named like the built-in ones of earlier releases', () => {
     }
   });
 
-  it("are retired by the schema step only where the earlier release made them, and the owner's are given back", async () => {
+  const legacy = "INSERT INTO users (full_name, username, password_hash, role) VALUES ('Old', ?, 'aa', 'owner')";
+  it.each([
+    {
+      label: "its own, live, retired; the owner's, deleted by an opening of it, back",
+      seed: async (sql: ReturnType<typeof sqlOf>, host: TestHost) => {
+        await sql.run(legacy, 'admin');
+        const form = { fullName: 'Our desk', username: 'reception', password: 'p', role: 'doctor' };
+        const { id } = data(await host.invoke('users:create', form));
+        await sql.run('UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', id);
+      },
+      deleted: { admin: true, reception: false },
+    },
+    {
+      label: 'its own, signed in to since or changed by the owner since, kept',
+      seed: async (sql: ReturnType<typeof sqlOf>) => {
+        await sql.run(legacy, 'admin');
+        await sql.run(legacy, 'reception');
+        await sql.run(
+          "INSERT INTO activity_log (user_id, username, kind) SELECT id, username, 'sign-in' FROM users WHERE username = 'admin'",
+        );
+        await sql.run("UPDATE users SET updated_by = 1 WHERE username = 'reception'");
+      },
+      deleted: { admin: false, reception: false },
+    },
+  ])('are retired by the schema step only where the earlier release made them: $label', async ({ seed, deleted }) => {
     const host = await owner({ folders: keptFolders() });
     const sql = sqlOf(host);
-    const { id: ours } = data(
-      await host.invoke('users:create', { fullName: 'Our desk', username: 'reception', password: 'p', role: 'doctor' }),
-    );
-    // As an earlier release left them: its own "admin" (no creator) live, and the owner's
-    // "reception" deleted by an opening of that release (no deleter).
-    await sql.run(
-      "INSERT INTO users (full_name, username, password_hash, role) VALUES ('Old Admin', 'admin', 'aa', 'owner')",
-    );
-    await sql.run('UPDATE users SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', ours);
+    await seed(sql, host);
     // The database as it was before the step that keeps the sign-ins.
     await sql.exec('DROP TABLE sign_in_failures; DROP TABLE sign_ins;');
     await sql.run('DELETE FROM sanavo_schema WHERE version = ?', CURRENT_STEP);
     if (!onPostgres()) await sql.exec(`PRAGMA user_version = ${CURRENT_STEP - 1}`);
     const again = await restart(host);
-    expect(
-      await sqlOf(again).all(
-        "SELECT username, deleted_at IS NOT NULL AS deleted FROM users WHERE username IN ('admin', 'reception') ORDER BY username",
-      ),
-    ).toEqual([
-      { username: 'admin', deleted: onPostgres() ? true : 1 },
-      { username: 'reception', deleted: onPostgres() ? false : 0 },
-    ]);
+    const rows = await sqlOf(again).all<{ username: 'admin' | 'reception'; deleted: unknown }>(
+      "SELECT username, deleted_at IS NOT NULL AS deleted FROM users WHERE username IN ('admin', 'reception') ORDER BY username",
+    );
+    expect(Object.fromEntries(rows.map((row) => [row.username, Boolean(row.deleted)]))).toEqual(deleted);
   });
 });
 
