@@ -51,7 +51,7 @@ const HOMEPAGE = 'https://brenvik.com/clinic-management-system';
 const PREFIX = 'usr/lib/sanavo';
 
 /** The two bundles of the Host (see build-host.mjs), each with its source map. */
-const HOST_BUNDLES = ['main.js', 'index.js'];
+const HOST_BUNDLES = ['main.js', 'app.js', 'index.js'];
 
 /** What `--target` builds: the Debian package, the Windows installer, the macOS application. */
 const TARGETS = ['linux', 'win-x64', 'mac'];

@@ -66,6 +66,12 @@ function dialogUnavailable(tool: string, result: { stderr: string; startError?: 
 
 const withClosingSeparator = (folder: string) => (/[\\/]$/.test(folder) ? folder : folder + path.sep);
 
+/**
+ * zenity answers 1 both when a person cancels and when GTK could not open the display (no
+ * desktop session): only the warning it prints tells the two apart.
+ */
+const noDisplay = (stderr: string) => /cannot open display|Gtk-WARNING.*display/i.test(stderr);
+
 export function zenityDialogs(command = 'zenity'): Dialogs {
   const filterArgs = (filters: FileFilter[] = []) =>
     filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
@@ -73,7 +79,7 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
     const result = await runProcess(command, args);
     // zenity answers 0 with the path, 1 when cancelled, anything else when it failed.
     if (result.code === 0) return result.stdout.replace(/\r?\n$/, '') || undefined;
-    if (result.code === 1) return undefined;
+    if (result.code === 1 && !noDisplay(result.stderr)) return undefined;
     throw dialogUnavailable(command, result);
   };
   return {
@@ -94,7 +100,8 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
     async showErrorBox(title, content) {
       // --no-markup: the text is shown as written, never read as Pango markup.
       const result = await runProcess(command, ['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
-      if (result.startError || (result.code !== 0 && result.code !== 1)) errorBoxFallback(title, content);
+      const shown = !result.startError && (result.code === 0 || (result.code === 1 && !noDisplay(result.stderr)));
+      if (!shown) errorBoxFallback(title, content);
     },
   };
 }
