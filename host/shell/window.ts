@@ -4,7 +4,7 @@ import { prepareProfile } from './browser-profile';
 import type { ChangeKind } from '../../contract/changes';
 import { installBridge, type RequestHandler } from './bridge';
 import type { Env } from './folders';
-import { APP_ORIGIN, serveInterfaceFile } from './origin';
+import { APP_ORIGIN, snapshotInterface, type InterfaceSnapshot } from './origin';
 import {
   DEFAULT_WINDOW_STATE,
   FIRST_FRAME_BACKGROUND,
@@ -55,6 +55,13 @@ const TRACK_INTERVAL_MS = 1000;
 /** The stored preference that holds the theme (the Interface's own key). */
 const THEME_KEY = 'sanavo.theme';
 
+/**
+ * The window's class on X11 (WM_CLASS) and its application id on Wayland: the desktop entry's
+ * StartupWMClass names the same, so the running window and a pinned Sanavo are one icon, not
+ * the browser's.
+ */
+export const WINDOW_CLASS = 'com.brenvik.sanavo';
+
 /** The route every start opens when no development server is given. */
 export const ENTRY_URL = `${APP_ORIGIN}/index.html#/appointments`;
 
@@ -70,11 +77,14 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   const visible = options.mode === 'visible';
   const state = visible ? readWindowState(options.statePath) : { ...DEFAULT_WINDOW_STATE };
   prepareProfile(options.profileDir);
+  // Read while the browser starts; see snapshotInterface for why the window is served from it.
+  const interfaceFiles = snapshotInterface(options.interfaceFolder);
+  interfaceFiles.catch(() => undefined);
   const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const [, bridge, tracker] = await Promise.all([
-      guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
+      guardNavigation(context, page, await interfaceFiles, allowedOrigins),
       installBridge(context, page, {
         allowedOrigins,
         onRequest: options.onRequest,
@@ -187,6 +197,7 @@ async function launchAppBrowser(
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
       `--app=${appUrl}`,
+      `--class=${WINDOW_CLASS}`,
       ...windowArguments(state),
       // After a crash or a killed Host, no bubble offers to restore "pages".
       '--hide-crash-restore-bubble',
@@ -232,7 +243,7 @@ export async function openBareWindow(options: {
 async function guardNavigation(
   context: BrowserContext,
   page: Page,
-  interfaceFolder: string,
+  interfaceFiles: InterfaceSnapshot,
   allowedOrigins: readonly string[],
 ): Promise<void> {
   context.on('page', (other) => {
@@ -243,7 +254,7 @@ async function guardNavigation(
     const url = request.url();
     const origin = originOf(url);
     if (origin === APP_ORIGIN) {
-      const file = await serveInterfaceFile(interfaceFolder, url);
+      const file = interfaceFiles(url);
       await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
     } else if (origin && allowedOrigins.includes(origin)) {
       await route.continue();
