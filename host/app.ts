@@ -6,17 +6,25 @@
  * error output (and in the error box, when there is a desktop to show it) and ends with status 1.
  */
 import { installFailureHandlers } from './failure-handlers';
-import { AlreadyRunningError } from './instance-lock';
+import { offerGeneratedPasswords } from './first-start';
+import { ALREADY_RUNNING_LOG_LINE, AlreadyRunningError } from './instance-lock';
+import { askRunningHostToActivate } from './shell/activation';
 import { createHostPaths } from './paths';
 import { systemDialogs } from './shell/dialogs';
 import { systemFolders } from './shell/folders';
 import { NO_DISPLAY_MESSAGE, startupErrorText, writeStartupLog } from './startup-log';
 import { startHost, type RunningHost } from './host';
 
-const paths = createHostPaths(systemFolders());
+const folders = systemFolders();
+const paths = createHostPaths(folders);
 
-// Without a desktop no window can open and no box can say so: the terminal is told, and the log.
+// Without a desktop no window can open and no box can say so: the terminal is told, and the
+// log. A Sanavo already running on this folder still brings its own window to the front.
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  if (await askRunningHostToActivate(folders.userData())) {
+    writeStartupLog(paths.startupLogPath(), ALREADY_RUNNING_LOG_LINE);
+    process.exit(0);
+  }
   writeStartupLog(paths.startupLogPath(), 'Startup failed: no display');
   process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
   process.exit(1);
@@ -46,6 +54,10 @@ try {
       if (host) process.exit(0);
     },
   });
+  // Whoever installed Sanavo from the menu learns where the first passwords are.
+  void offerGeneratedPasswords(host.context).catch((error: unknown) =>
+    writeStartupLog(paths.startupLogPath(), 'The first passwords could not be offered', error),
+  );
 } catch (error) {
   // Logged and shown in the box by the start sequence; a running window brought to the front is no failure.
   if (error instanceof AlreadyRunningError && error.broughtToFront) process.exit(0);

@@ -112,6 +112,24 @@ describe('zenity dialogs', () => {
     expect(written).toEqual(printed ? ['Sanavo startup error\nNo browser\nلا متصفح\n'] : []);
   });
 
+  it.each([
+    { case: 'the first button', code: 0, error: '', answer: true },
+    { case: 'the second button', code: 1, error: '', answer: false },
+    { case: 'no display', code: 1, error: noDisplay, answer: false },
+  ])('answer a question box by its exit: $case', async ({ code, error, answer }) => {
+    const zenity = fakeScriptHost('zenity', code, '', error);
+    const labels = { yes: 'Open the file / افتح الملف', no: 'Later / لاحقًا' };
+    expect(await zenityDialogs(zenity.command).showQuestionBox('Sanavo', hostile, labels)).toBe(answer);
+    expect(zenity.args()).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=Sanavo',
+      `--text=${hostile}`,
+      `--ok-label=${labels.yes}`,
+      `--cancel-label=${labels.no}`,
+    ]);
+  });
+
   it('show the error box as plain text, never as markup', async () => {
     const zenity = fakeProgram('zenity', 0);
     await zenityDialogs(zenity.command).showErrorBox('Sanavo startup error', hostile);
@@ -316,5 +334,22 @@ describe('the opener of each system', () => {
     { platform: 'linux', kind: 'path', target: '/home/amal/x.pdf', command: 'xdg-open', args: ['/home/amal/x.pdf'] },
   ] as const)('$platform opens the $kind $target', ({ platform, kind, target, command, args }) => {
     expect(openerCommand(platform, kind, target)).toEqual([command, args]);
+  });
+});
+
+describe('the question box on Windows and macOS', () => {
+  const labels = { yes: 'Open', no: 'Later' };
+  it.each([
+    { system: 'PowerShell', make: powershellDialogs, code: 0, output: 'Yes\r\n', answer: true },
+    { system: 'PowerShell', make: powershellDialogs, code: 0, output: 'No\r\n', answer: false },
+    { system: 'osascript', make: osascriptDialogs, code: 0, output: 'Open\n', answer: true },
+    { system: 'osascript', make: osascriptDialogs, code: 0, output: 'Later\n', answer: false },
+    { system: 'osascript', make: osascriptDialogs, code: 1, output: '', answer: false },
+  ])('$system answers $answer for "$output"', async ({ make, code, output, answer }) => {
+    const host = fakeScriptHost('box', code, output);
+    expect(await make(host.command).showQuestionBox('Sanavo', hostile, labels)).toBe(answer);
+    // The text travels in the environment, never inside the script.
+    expect(host.args().join(' ')).not.toContain('Later');
+    expect(host.env().SANAVO_DIALOG_TEXT).toBe(hostile);
   });
 });

@@ -37,6 +37,11 @@ export interface Dialogs {
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** Shows a modal error message; resolves when it is closed. Never rejects. */
   showErrorBox(title: string, content: string): Promise<void>;
+  /**
+   * Asks a question with two answers; true for `yes`. A box that cannot be shown answers false.
+   * Windows' message box labels its buttons Yes and No in the system's language, not `labels`.
+   */
+  showQuestionBox(title: string, content: string, labels: { yes: string; no: string }): Promise<boolean>;
 }
 
 /** The dialogs of the operating system this process runs on. */
@@ -102,6 +107,17 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
       const result = await runProcess(command, ['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
       const shown = !result.startError && (result.code === 0 || (result.code === 1 && !noDisplay(result.stderr)));
       if (!shown) errorBoxFallback(title, content);
+    },
+    async showQuestionBox(title, content, labels) {
+      const result = await runProcess(command, [
+        '--question',
+        '--no-markup',
+        `--title=${title}`,
+        `--text=${content}`,
+        `--ok-label=${labels.yes}`,
+        `--cancel-label=${labels.no}`,
+      ]);
+      return !result.startError && result.code === 0;
     },
   };
 }
@@ -173,6 +189,24 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       });
       if (result.startError || result.code !== 0) errorBoxFallback(title, content);
     },
+    async showQuestionBox(title, content, labels) {
+      const script = [
+        'set theTitle to system attribute "SANAVO_DIALOG_TITLE"',
+        'set theText to system attribute "SANAVO_DIALOG_TEXT"',
+        'set theYes to system attribute "SANAVO_DIALOG_YES"',
+        'set theNo to system attribute "SANAVO_DIALOG_NO"',
+        'button returned of (display dialog theText with title theTitle buttons {theNo, theYes} default button theYes)',
+      ].join('\n');
+      const result = await runProcess(command, ['-e', script], {
+        env: {
+          SANAVO_DIALOG_TITLE: title,
+          SANAVO_DIALOG_TEXT: content,
+          SANAVO_DIALOG_YES: labels.yes,
+          SANAVO_DIALOG_NO: labels.no,
+        },
+      });
+      return !result.startError && result.code === 0 && result.stdout.replace(/\r?\n$/, '') === labels.yes;
+    },
   };
 }
 
@@ -228,6 +262,16 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
       });
       if (result.startError || result.code !== 0) errorBoxFallback(title, content);
     },
+    async showQuestionBox(title, content) {
+      const script = [
+        'Add-Type -AssemblyName System.Windows.Forms',
+        "Write-Output ([System.Windows.Forms.MessageBox]::Show($env:SANAVO_DIALOG_TEXT, $env:SANAVO_DIALOG_TITLE, 'YesNo', 'Information'))",
+      ].join('; ');
+      const result = await runProcess(command, ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], {
+        env: { SANAVO_DIALOG_TITLE: title, SANAVO_DIALOG_TEXT: content },
+      });
+      return !result.startError && result.code === 0 && result.stdout.trim() === 'Yes';
+    },
   };
 }
 
@@ -236,7 +280,7 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
 export type ScriptedAnswer = string | null;
 
 export interface DialogCall {
-  kind: 'open' | 'save' | 'error';
+  kind: 'open' | 'save' | 'error' | 'question';
   options?: OpenDialogOptions | SaveDialogOptions;
   title?: string;
   content?: string;
@@ -251,16 +295,20 @@ export interface ScriptedDialogs extends Dialogs {
   readonly calls: DialogCall[];
   queueOpen(...answers: ScriptedAnswer[]): void;
   queueSave(...answers: ScriptedAnswer[]): void;
+  /** The answers of the next question boxes (an empty queue answers no). */
+  queueQuestion(...answers: boolean[]): void;
 }
 
 export function scriptedDialogs(): ScriptedDialogs {
   const open: ScriptedAnswer[] = [];
   const save: ScriptedAnswer[] = [];
+  const questions: boolean[] = [];
   const calls: DialogCall[] = [];
   return {
     calls,
     queueOpen: (...answers) => void open.push(...answers),
     queueSave: (...answers) => void save.push(...answers),
+    queueQuestion: (...answers) => void questions.push(...answers),
     showOpenDialog(options) {
       calls.push({ kind: 'open', options });
       const answer = open.shift() ?? null;
@@ -276,6 +324,10 @@ export function scriptedDialogs(): ScriptedDialogs {
     showErrorBox(title, content) {
       calls.push({ kind: 'error', title, content });
       return Promise.resolve();
+    },
+    showQuestionBox(title, content) {
+      calls.push({ kind: 'question', title, content });
+      return Promise.resolve(questions.shift() ?? false);
     },
   };
 }
