@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
-import { findBrowser } from './browser';
+import { confinedProfileFolder, findBrowser, snapOf } from './browser';
 import { prepareProfile } from './browser-profile';
 import type { ChangeKind } from '../../contract/changes';
 import { installBridge, type RequestHandler } from './bridge';
@@ -76,11 +76,16 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   // A window off the screen (headless) has no size or place worth keeping.
   const visible = options.mode === 'visible';
   const state = visible ? readWindowState(options.statePath) : { ...DEFAULT_WINDOW_STATE };
-  prepareProfile(options.profileDir);
+  const browser = findBrowser(options.env);
+  // A browser confined in a snap (Ubuntu's Chromium) keeps the profile where the snap may write.
+  const confined = process.platform === 'linux' ? confinedProfileFolder(snapOf(browser), options.env) : undefined;
+  if (confined) options.log(`The browser ${browser} runs in a snap: its profile is in ${confined}`);
+  const profileDir = confined ?? options.profileDir;
+  prepareProfile(profileDir);
   // Read while the browser starts; see snapshotInterface for why the window is served from it.
   const interfaceFiles = snapshotInterface(options.interfaceFolder);
   interfaceFiles.catch(() => undefined);
-  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
+  const context = await launchAppBrowser(browser, profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const [, bridge, tracker] = await Promise.all([
@@ -181,6 +186,7 @@ async function closeDeveloperTools(context: BrowserContext, page: Page): Promise
 
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
 async function launchAppBrowser(
+  executablePath: string,
   profileDir: string,
   mode: WindowOptions['mode'],
   env: Env,
@@ -189,7 +195,7 @@ async function launchAppBrowser(
 ): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(profileDir, {
-    executablePath: findBrowser(env),
+    executablePath,
     headless: mode === 'headless',
     // The sandbox stays on, except for root, where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,
@@ -225,7 +231,13 @@ export async function openBareWindow(options: {
   /** The static page, as a data: address. */
   pageUrl: string;
 }): Promise<MainWindow> {
-  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
+  const context = await launchAppBrowser(
+    findBrowser(options.env),
+    options.profileDir,
+    options.mode,
+    options.env,
+    options.pageUrl,
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,
