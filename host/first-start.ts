@@ -12,14 +12,13 @@ import { INSTALLATION_SETTINGS_FILE } from './secrets';
 export function generatedPasswordsBox(file: string): { title: string; content: string; yes: string; no: string } {
   return {
     title: 'Sanavo',
+    // One line a paragraph: the box wraps them to its own width.
     content: [
-      'Welcome to Sanavo. The owner signs in as "brenvik" (and the demo doctor as "doctor"), with',
-      'the first passwords made for this computer and written in this file:',
+      'Welcome to Sanavo. The owner signs in as "brenvik" (and the demo doctor as "doctor"), with the first passwords made for this computer and written in this file:',
       file,
       'Open it to read them; once signed in, the owner changes the password in Settings.',
       '',
-      'مرحبًا بك في Sanavo. يسجّل المالك الدخول باسم "brenvik" (والطبيب التجريبي باسم "doctor")،',
-      'بكلمات المرور الأولى التي أُنشئت لهذا الحاسوب وكُتبت في هذا الملف:',
+      'مرحبًا بك في Sanavo. يسجّل المالك الدخول باسم "brenvik" (والطبيب التجريبي باسم "doctor")، بكلمات المرور الأولى التي أُنشئت لهذا الحاسوب وكُتبت في هذا الملف:',
       file,
       'افتحه لقراءتها، وبعد تسجيل الدخول يغيّر المالك كلمة المرور من الإعدادات.',
     ].join('\n'),
