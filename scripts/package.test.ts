@@ -567,7 +567,7 @@ describe.skipIf(reason !== undefined)('the Debian package', () => {
     });
 
     const backupFolder = path.join(home.documents, 'Sanavo Backups');
-    const copy = `before-update-${NEXT_VERSION}-${localDate()}.sqlite`;
+    const copy = `before-update-${VERSION}-to-${NEXT_VERSION}-${localDate()}.sqlite`;
     expect(readdirSync(backupFolder).filter((name) => name.startsWith('before-update-'))).toEqual([copy]);
     const db = new Database(path.join(backupFolder, copy), { readonly: true });
     try {
