@@ -8,8 +8,9 @@
 // it carries and the Host on that runtime. dpkg's dependency check is the one thing left out
 // (--force-depends): the throwaway root has no browser or fonts installed, this machine has.
 //
-// Needs Debian's dpkg-dev, lintian, desktop-file-utils and appstream; as root on Debian the test
-// installs those that are missing with apt-get. Elsewhere, or without root for dpkg, it is
+// Needs Debian's dpkg-dev, lintian, desktop-file-utils, appstream, xvfb and x11-utils (xprop
+// reads the window's class); as root on Debian the test installs those that are missing with
+// apt-get. Elsewhere, or without root for dpkg, it is
 // skipped with one line saying why.
 import Database from '../database/sqlite-driver';
 import { pinnedRuntime } from './runtime.mjs';
