@@ -11,7 +11,7 @@ import { hostClient, type HostClient } from './channels/client';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
-import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instance-lock';
+import { acquireInstanceLock, ALREADY_RUNNING_LOG_LINE, AlreadyRunningError, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { settleBuiltInAccounts } from './services/accounts';
 import { deskOf, SessionTokens } from './services/sessions';
@@ -275,7 +275,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (error instanceof AlreadyRunningError && mode !== 'none') {
       error.broughtToFront = await askRunningHostToActivate(context.folders.userData());
       if (error.broughtToFront) {
-        context.startupLog('Sanavo is already running with this data folder; its window was brought to the front');
+        context.startupLog(ALREADY_RUNNING_LOG_LINE);
         await close();
         throw error;
       }
