@@ -45,6 +45,8 @@ function checkDeadline(deadline: number): void {
 export interface SheetRows {
   /** The header's text of each column that is kept; "" elsewhere. */
   header: string[];
+  /** The columns whose header the import does not recognise, each with its header text. */
+  ignored: { column: number; text: string }[];
   rows: SheetRow[];
 }
 
@@ -67,19 +69,28 @@ async function parsePart(
 
 const ignore = () => undefined;
 
-/** The first sheet's name and relation id, and whether dates count from 1904. */
+/**
+ * The first sheet's name and relation id, whether dates count from 1904, and whether the
+ * workbook asks to be calculated again when opened (the saved results of its formulas are then
+ * placeholders, as the writers that cannot calculate save them).
+ */
 interface WorkbookDescription {
   first: { name: string; relation: string } | null;
   sheets: number;
   date1904: boolean;
+  recalculate: boolean;
 }
 
+const isTrue = (value: string | undefined) => value === '1' || value === 'true';
+
 function describeWorkbook(): XmlEvents & { result: WorkbookDescription } {
-  const result: WorkbookDescription = { first: null, sheets: 0, date1904: false };
+  const result: WorkbookDescription = { first: null, sheets: 0, date1904: false, recalculate: false };
   return {
     result,
     open(name, attributes) {
-      if (name === 'workbookPr') {
+      if (name === 'calcPr') {
+        result.recalculate = isTrue(attributes.fullCalcOnLoad);
+      } else if (name === 'workbookPr') {
         result.date1904 = attributes.date1904 === '1' || attributes.date1904 === 'true';
       } else if (name === 'sheet') {
         result.sheets += 1;
@@ -130,8 +141,62 @@ export function isDateFormat(code: string): boolean {
   return /[dDyY]/.test(bare) && !/general/i.test(bare);
 }
 
-/** A format of zeros only (`0000000000`), which a spreadsheet shows as the number padded with zeros. */
-const ZEROS = /^0+$/;
+/**
+ * A whole number as a format of digit placeholders shows it: `0` shows a digit or a padding
+ * zero, `#` a digit or nothing, `?` a digit or a space; quoted texts and escaped characters
+ * are shown as written (`"0"#` shows a leading zero), language and colour tags in brackets are
+ * left out (`[$-409]0000000000`). Digits beyond the placeholders go before the first one. Null
+ * for any other format (dates, decimals, thousands, fractions, texts) and for a result that
+ * is more than digits, spaces and the signs a phone number is written with, so that only what
+ * a phone or ID number would show is taken from the format.
+ */
+export function formattedDigits(code: string, digits: string): string | null {
+  const section = code.split(';')[0]!;
+  let shown: { text: string; placeholder: boolean }[] = [];
+  for (let i = 0; i < section.length; i++) {
+    const char = section[i]!;
+    if (char === '"') {
+      const end = section.indexOf('"', i + 1);
+      if (end === -1) return null;
+      shown.push({ text: section.slice(i + 1, end), placeholder: false });
+      i = end;
+    } else if (char === '\\') {
+      shown.push({ text: section[i + 1] ?? '', placeholder: false });
+      i += 1;
+    } else if (char === '[') {
+      const end = section.indexOf(']', i + 1);
+      if (end === -1) return null;
+      const tag = section.slice(i + 1, end);
+      // A currency tag `[$JD-409]` shows its symbol; a condition (`[>999]`) is beyond this reading.
+      if (/^[<>=]/.test(tag)) return null;
+      if (tag.startsWith('$')) shown.push({ text: tag.slice(1).split('-')[0]!, placeholder: false });
+      i = end;
+    } else if (char === '_') {
+      shown.push({ text: ' ', placeholder: false });
+      i += 1;
+    } else if (char === '*') {
+      i += 1;
+    } else if (char === '0' || char === '#' || char === '?') {
+      shown.push({ text: char, placeholder: true });
+    } else if (' -+()'.includes(char)) {
+      shown.push({ text: char, placeholder: false });
+    } else return null;
+  }
+  if (!shown.some((part) => part.placeholder)) return null;
+  let left = digits;
+  shown = shown.reverse().map((part) => {
+    if (!part.placeholder) return part;
+    const digit = left.slice(-1);
+    left = left.slice(0, -1);
+    if (digit !== '') return { text: digit, placeholder: true };
+    return { text: part.text === '0' ? '0' : part.text === '?' ? ' ' : '', placeholder: true };
+  });
+  shown.reverse();
+  const first = shown.findIndex((part) => part.placeholder);
+  shown[first] = { text: left + shown[first]!.text, placeholder: true };
+  const text = shown.map((part) => part.text).join('');
+  return /^[0-9 +\-()]*$/.test(text) ? text.trim() : null;
+}
 
 interface Styles {
   /** The number format id of each cell style, by index. */
@@ -259,6 +324,8 @@ interface SheetContext {
   strings: readonly string[];
   styles: Styles;
   date1904: boolean;
+  /** The workbook asks to be calculated again: no saved formula result is taken. */
+  recalculate: boolean;
   /** Whether a header's text names a field of the import. */
   recognised(header: string): boolean;
   budget: TextBudget;
@@ -317,9 +384,9 @@ function shownCell(
         if (date !== null) return plain(date);
       }
       const digits = numberText(number);
-      if (code !== undefined && ZEROS.test(code) && /^\d+$/.test(digits)) {
-        return plain(digits.padStart(code.length, '0'));
-      }
+      const formatted = code !== undefined && /^\d+$/.test(digits) ? formattedDigits(code, digits) : null;
+      // Shown with the zeros or signs its format adds, the number is as the spreadsheet shows it.
+      if (formatted !== null && formatted !== digits) return plain(formatted);
       return { text: digits, number: true };
     }
   }
@@ -334,29 +401,54 @@ function shownCell(
 function readSheet(
   context: SheetContext,
 ): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
-  const result = { header: [] as string[], rows: [] as SheetRow[], headerFound: false, extraRows: false };
+  const result = {
+    header: [] as string[],
+    ignored: [] as { column: number; text: string }[],
+    rows: [] as SheetRow[],
+    headerFound: false,
+    extraRows: false,
+  };
   /** Columns with a header of any text. */
   const headed: boolean[] = [];
   let rowNumber = 0;
   let row: SheetRow | null = null;
   let rowHasText = false;
   let column = -1;
-  let cell: { type: string; style: number; value: string[]; valueLength: number; inline: RunText | null } | null = null;
+  let cell: {
+    type: string;
+    style: number;
+    value: string[];
+    valueLength: number;
+    inline: RunText | null;
+    /** The formula's text, when the cell has one ("" for a shared formula's later cells). */
+    formula: string | null;
+    hasValue: boolean;
+  } | null = null;
   let inValue = false;
   let inInline = false;
+  let inFormula = false;
 
   const finishCell = () => {
     if (!cell || !row) return;
     const value = cell.value.join('');
     const inline = cell.inline ? cell.inline.take() : null;
-    const shown = shownCell(context, cell.type, cell.style, value, inline);
+    const formula = cell.formula;
+    // A formula whose saved result cannot be trusted is not read: never a placeholder 0 or "".
+    const unread = formula !== null && (!cell.hasValue || context.recalculate);
+    const shown = unread ? { text: '', number: false } : shownCell(context, cell.type, cell.style, value, inline);
     cell = null;
+    if (unread && result.headerFound && result.header[column] !== undefined) {
+      (row.formulas ??= new Map()).set(column, formula);
+      if (headed[column]) row.filled = true;
+      return;
+    }
     if (shown.text === '') return;
     const text = shown.text.length > READ_LIMITS.cellChars ? shown.text.slice(0, READ_LIMITS.cellChars) : shown.text;
     rowHasText = true;
     if (!result.headerFound) {
       headed[column] = true;
       if (context.recognised(text)) result.header[column] = text;
+      else result.ignored.push({ column, text });
       return;
     }
     if (headed[column]) row.filled = true;
@@ -399,7 +491,12 @@ function readSheet(
           value: [],
           valueLength: 0,
           inline: null,
+          formula: null,
+          hasValue: false,
         };
+      } else if (name === 'f' && cell) {
+        inFormula = true;
+        cell.formula = '';
       } else if (name === 'v' && cell) {
         inValue = true;
       } else if (name === 'is' && cell) {
@@ -411,6 +508,7 @@ function readSheet(
     },
     close(name) {
       if (name === 'v') inValue = false;
+      else if (name === 'f') inFormula = false;
       else if (name === 'is') inInline = false;
       else if (inInline && cell?.inline) cell.inline.close(name);
       else if (name === 'c') finishCell();
@@ -418,7 +516,10 @@ function readSheet(
     },
     text(text) {
       if (!cell) return;
-      if (inValue) {
+      if (inFormula) {
+        if (cell.formula !== null && cell.formula.length < READ_LIMITS.cellChars) cell.formula += text;
+      } else if (inValue) {
+        if (text !== '') cell.hasValue = true;
         if (cell.valueLength >= READ_LIMITS.cellChars) return;
         const kept = text.slice(0, READ_LIMITS.cellChars - cell.valueLength);
         cell.value.push(kept);
@@ -446,7 +547,7 @@ export async function readFirstWorksheet(
     await parsePart(workbook, 'xl/workbook.xml', description, deadline);
     const relations = relationTargets();
     await parsePart(workbook, 'xl/_rels/workbook.xml.rels', relations, deadline);
-    const { first, sheets, date1904 } = description.result;
+    const { first, sheets, date1904, recalculate } = description.result;
     const target = first && relations.targets.get(first.relation);
     const part = target ? partOfTarget(target) : null;
     if (!first || !part || !workbook.has(part)) throw new WorkbookRefused(NO_WORKSHEET);
@@ -456,14 +557,21 @@ export async function readFirstWorksheet(
     await parsePart(workbook, 'xl/styles.xml', styles, deadline);
     const strings = readSharedStrings(budget);
     await parsePart(workbook, 'xl/sharedStrings.xml', strings, deadline);
-    const sheet = readSheet({ strings: strings.strings, styles: styles.styles, date1904, recognised, budget });
+    const sheet = readSheet({
+      strings: strings.strings,
+      styles: styles.styles,
+      date1904,
+      recalculate,
+      recognised,
+      budget,
+    });
     await parsePart(workbook, part, sheet, deadline);
 
-    const { header, rows, extraRows } = sheet.result;
+    const { header, ignored, rows, extraRows } = sheet.result;
     if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {
       throw new WorkbookRefused(refused('WORKBOOK_FIRST_SHEET_UNRECOGNISED', { name: first.name }));
     }
-    return { header, rows };
+    return { header, ignored, rows };
   } catch (error) {
     if (error instanceof WorkbookRefused) throw error;
     const reason = error instanceof Error ? error.message.trim() : '';

@@ -1,4 +1,4 @@
-import type { ExportResult, ImportResult, TemplateResult } from '../../contract/records';
+import type { ExportResult, ImportNotice, ImportResult, ImportSkip, TemplateResult } from '../../contract/records';
 import { localDate } from '../../contract/dates';
 import { refuseLogged } from '../channels/frame';
 import { refused } from '../../contract/refusals';
@@ -8,16 +8,18 @@ import { dialogFolder, dialogTitle, proposedPath, type FileDialogKind } from '..
 import { cleanPatient } from '../services/patients';
 import {
   arrivedAsNumber,
+  columnLetters,
   excelRowsToObjects,
+  importDuplicate,
   importRowError,
-  isDuplicateImportedPatient,
-  isKnownHeader,
+  importRowNotices,
   patientDuplicateState,
   patientFromExcelRow,
   rememberImportedPatient,
   type ImportCandidate,
 } from './import-rules';
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
+import { isKnownHeader } from './header-names';
 import { readFirstWorksheet } from './read-workbook';
 import { refuseProtectedTarget } from './workbook-targets';
 
@@ -27,6 +29,8 @@ const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
 
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
+/** How many notices and skipped rows the result lists; the notices are counted in full. */
+const LISTED_ROWS = 20;
 
 /**
  * The chosen file, refused when it is the clinic's own database or lies among its folders. The
@@ -79,32 +83,55 @@ async function importExcel(argument: unknown, context: RequestContext): Promise<
   if (!file) return { cancelled: true };
   const sheet = await readFirstWorksheet(file, isKnownHeader);
   const records = excelRowsToObjects(sheet.header, sheet.rows);
+  const ignoredColumns = sheet.ignored.map(({ column, text }) => ({ column: columnLetters(column), header: text }));
 
   const writer = await writerOf(context);
   return context.stores.transaction(async (tx) => {
     const state = patientDuplicateState(await tx.patients.known());
     const errors: string[] = [];
     const accepted: ImportCandidate[] = [];
+    const notices: ImportNotice[] = [];
+    const skippedRows: ImportSkip[] = [];
+    let noticeCount = 0;
     let skipped = 0;
     let numericPhones = 0;
     for (const record of records) {
       const candidate = patientFromExcelRow(record);
       const error = importRowError(record, candidate);
-      if (error !== null) errors.push(error);
-      else if (isDuplicateImportedPatient(state, candidate)) skipped += 1;
-      else {
-        rememberImportedPatient(state, candidate);
-        accepted.push(candidate);
-        if (arrivedAsNumber(record, 'phone')) numericPhones += 1;
+      if (error !== null) {
+        errors.push(error);
+        continue;
       }
+      const duplicate = importDuplicate(state, candidate);
+      if (duplicate !== null) {
+        skipped += 1;
+        if (skippedRows.length < LISTED_ROWS) {
+          const of = 'patient' in duplicate.of ? { patient: duplicate.of.patient } : { sameAsRow: duplicate.of.row };
+          skippedRows.push({ row: record.rowNumber, by: duplicate.by, ...of });
+        }
+        continue;
+      }
+      rememberImportedPatient(state, candidate, record.rowNumber);
+      accepted.push(candidate);
+      if (arrivedAsNumber(record, 'phone')) numericPhones += 1;
+      const rowNotices = importRowNotices(record, candidate);
+      noticeCount += rowNotices.length;
+      notices.push(...rowNotices.slice(0, LISTED_ROWS - notices.length));
     }
     if (errors.length > 0)
       refuseLogged(refused('WORKBOOK_ROWS_FAULTY', { rows: errors.slice(0, LISTED_ERRORS).join('\n') }));
 
     for (const candidate of accepted) await tx.patients.insert(cleanPatient(candidate), writer);
-    const result = { imported: accepted.length, skipped, failed: 0 };
-    // Said only when it happened, so that the screen adds its warning only then.
-    return numericPhones > 0 ? { ...result, numericPhones } : result;
+    // Each is said only when it happened, so that the screen adds its warning only then.
+    return {
+      imported: accepted.length,
+      skipped,
+      failed: 0,
+      ...(numericPhones > 0 ? { numericPhones } : {}),
+      ...(ignoredColumns.length > 0 ? { ignoredColumns } : {}),
+      ...(noticeCount > 0 ? { notices, noticeCount } : {}),
+      ...(skippedRows.length > 0 ? { skippedRows } : {}),
+    };
   });
 }
 
