@@ -30,6 +30,10 @@ describe('the dictionaries', () => {
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
+      'PATIENTS.IMPORT_IGNORED_COLUMNS': ['columns'],
+      'PATIENTS.IMPORT_UNCALCULATED': ['column', 'formula', 'header', 'row'],
+      'PATIENTS.IMPORT_DATE_NOT_READ': ['column', 'header', 'row', 'text'],
+      'PATIENTS.IMPORT_MORE_NOTICES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
