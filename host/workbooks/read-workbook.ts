@@ -3,6 +3,7 @@ import path from 'node:path';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { SheetRow } from './import-rules';
 import { XmlStream, type XmlEvents } from './sheet-xml';
+import { readCsvRows } from './read-csv';
 import { checkWorkbook, NOT_A_WORKBOOK, readChosenFile, TOO_LARGE, WorkbookRefused } from './workbook-preflight';
 
 /**
@@ -540,7 +541,34 @@ export async function readFirstWorksheet(
   recognised: (header: string) => boolean,
   deadline = Date.now() + READ_LIMITS.timeMs,
 ): Promise<SheetRows> {
-  const workbook = await checkWorkbook(await readChosenFile(file));
+  return readWorkbookBytes(await readChosenFile(file), recognised, deadline);
+}
+
+/** The names of text files of rows (.csv, .tsv, .txt), in any letter case. */
+const TEXT_FILE = /\.(csv|tsv|txt)$/i;
+const ZIP_OR_OLE = [Buffer.from([0x50, 0x4b]), Buffer.from([0xd0, 0xcf])];
+
+/**
+ * The rows of the patient list in the chosen file: a CSV text when the file is named as one and
+ * is no archive or old workbook underneath, otherwise the first worksheet of the workbook.
+ */
+export async function readPatientList(
+  file: string,
+  recognised: (header: string) => boolean,
+  deadline = Date.now() + READ_LIMITS.timeMs,
+): Promise<SheetRows> {
+  const bytes = await readChosenFile(file);
+  const binary = ZIP_OR_OLE.some((signature) => bytes.subarray(0, 2).equals(signature));
+  if (TEXT_FILE.test(file) && !binary) return readCsvRows(bytes, recognised);
+  return readWorkbookBytes(bytes, recognised, deadline);
+}
+
+async function readWorkbookBytes(
+  bytes: Buffer,
+  recognised: (header: string) => boolean,
+  deadline: number,
+): Promise<SheetRows> {
+  const workbook = await checkWorkbook(bytes);
   try {
     checkDeadline(deadline);
     const description = describeWorkbook();

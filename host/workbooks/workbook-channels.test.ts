@@ -481,6 +481,86 @@ describe('the import', () => {
   });
 });
 
+describe('a list saved as CSV', () => {
+  /** Text in the Windows Arabic code page, byte by byte from the decoder's own table. */
+  const windows1256 = (text: string) => {
+    const decoder = new TextDecoder('windows-1256');
+    const bytes = new Map<string, number>();
+    for (let byte = 255; byte >= 0; byte--) bytes.set(decoder.decode(Uint8Array.of(byte)), byte);
+    return Buffer.from([...text].map((char) => bytes.get(char)!));
+  };
+  const utf16 = (text: string, big: boolean) => {
+    const little = Buffer.from('\ufeff' + text, 'utf16le');
+    return big ? Buffer.from(little.map((_, i) => little[i ^ 1]!)) : little;
+  };
+  const arabic = 'الاسم الأول,الجنس,رقم الهاتف,الجنسية\r\nسارة,أنثى,0791234567,أردنية\r\n';
+  const stored = [{ first_name: 'سارة', phone: '0791234567', gender: 'female', nationality: 'JO' }];
+
+  it.each([
+    ['UTF-8', Buffer.from(arabic, 'utf8')],
+    ['UTF-8 with its byte order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(arabic)])],
+    ['UTF-16, little-endian', utf16(arabic, false)],
+    ['UTF-16, big-endian', utf16(arabic, true)],
+    ['the Windows Arabic code page', windows1256(arabic)],
+    ['semicolons', Buffer.from(arabic.replace(/,/g, ';'))],
+    ['tabs, in a name of capitals', Buffer.from(arabic.replace(/,/g, '\t')), 'LIST.TSV'],
+  ])('reads %s', async (_case, bytes, name = 'list.csv') => {
+    await start();
+    writeFileSync(file(name), bytes);
+    expect(data(await importFile(file(name)))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    expect(livePatients()).toMatchObject(stored);
+  });
+
+  it('keeps quoted fields whole, leading zeros, row numbers of the file and the columns it leaves out', async () => {
+    await start({ firstName: 'Rana', phone: '0790000000' });
+    writeFileSync(
+      file('other.csv'),
+      [
+        'First name,Gender,Mobile,Notes,Insurance',
+        '"Haddad, Omar",m,0791112222,"said ""hello""\nat the desk",X',
+        '',
+        'Rana,f,0790000000,,',
+        ',m,,,',
+      ].join('\n'),
+    );
+    expect(await importFile(file('other.csv'))).toEqual(
+      rowsFaulty('Row 5, column A (First name): first name is required'),
+    );
+    writeFileSync(file('other.csv'), readFileSync(file('other.csv'), 'utf8').replace(/\n,m,,,$/, ''));
+    expect(data(await importFile(file('other.csv')))).toEqual({
+      imported: 1,
+      skipped: 1,
+      failed: 0,
+      ignoredColumns: [{ column: 'E', header: 'Insurance' }],
+      skippedRows: [{ row: 4, by: 'namePhone', patient: 1 }],
+    });
+    const notes = host!.context.db.prepare('SELECT first_name, phone, notes FROM patients ORDER BY id').all();
+    expect(notes).toEqual([
+      { first_name: 'Rana', phone: '0790000000', notes: null },
+      { first_name: 'Haddad, Omar', phone: '0791112222', notes: 'said "hello"\nat the desk' },
+    ]);
+  });
+
+  it('offers every format it reads in either letter case, and all files', async () => {
+    const h = await start();
+    await importFile(null);
+    const filters = h.dialogs.calls[0]!.options!.filters as { name: string; extensions: string[] }[];
+    expect(filters[0]!.extensions).toEqual(expect.arrayContaining(['xlsx', 'XLSX', 'csv', 'CSV']));
+    expect(filters.at(-1)).toEqual({ name: 'All files', extensions: ['*'] });
+  });
+
+  it.each([
+    ['binary bytes under a text name', Buffer.from([0x41, 0x00, 0x42, 0x0a]), 'CSV_UNREADABLE'],
+    ['a text under another name', Buffer.from('First Name,Gender\nAli,m\n'), 'NOT_A_WORKBOOK'],
+  ] as const)('refuses %s, saying what to do', async (_case, bytes, code) => {
+    await start();
+    const name = code === 'NOT_A_WORKBOOK' ? 'list.dat' : 'list.csv';
+    writeFileSync(file(name), bytes);
+    expect(await importFile(file(name))).toEqual(refusedWith(refused(code)));
+    expect(livePatients()).toEqual([]);
+  });
+});
+
 describe('a hostile or foreign file', () => {
   /** A valid workbook of two patients, rewritten part by part by `change`. */
   async function rewritten(name: string, change: Parameters<typeof rewriteZip>[2]) {

@@ -20,12 +20,25 @@ import {
 } from './import-rules';
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
 import { isKnownHeader } from './header-names';
-import { readFirstWorksheet } from './read-workbook';
+import { readPatientList } from './read-workbook';
 import { refuseProtectedTarget } from './workbook-targets';
 
 /** The three spreadsheet channels of the patients screen: export, template and import. */
 
 const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
+
+/**
+ * What the open dialog offers: every format the import reads, its extensions in both letter
+ * cases (the dialogs of Linux match them as written), and every file, so that a list saved
+ * under another name can still be chosen.
+ */
+const bothCases = (...extensions: string[]) => extensions.flatMap((extension) => [extension, extension.toUpperCase()]);
+const IMPORT_FILTERS = [
+  { name: 'Spreadsheets (xlsx, csv)', extensions: bothCases('xlsx', 'csv', 'tsv', 'txt') },
+  { name: 'Excel Workbook', extensions: bothCases('xlsx') },
+  { name: 'CSV', extensions: bothCases('csv', 'tsv', 'txt') },
+  { name: 'All files', extensions: ['*'] },
+];
 
 /** How many row errors the failure lists; the others are not counted. */
 const LISTED_ERRORS = 5;
@@ -77,11 +90,11 @@ async function importExcel(argument: unknown, context: RequestContext): Promise<
   const choice = await context.dialogs.showOpenDialog({
     title: dialogTitle('import', argument),
     defaultPath: dialogFolder('import', context),
-    filters: [{ name: 'Excel Workbook', extensions: ['xlsx', 'xls'] }],
+    filters: IMPORT_FILTERS,
   });
   const file = choice.canceled ? undefined : choice.filePaths[0];
   if (!file) return { cancelled: true };
-  const sheet = await readFirstWorksheet(file, isKnownHeader);
+  const sheet = await readPatientList(file, isKnownHeader);
   const records = excelRowsToObjects(sheet.header, sheet.rows);
   const ignoredColumns = sheet.ignored.map(({ column, text }) => ({ column: columnLetters(column), header: text }));
 
