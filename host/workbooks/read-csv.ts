@@ -51,6 +51,24 @@ export function detectDelimiter(text: string): string {
 
 const cut = (text: string) => (text.length > READ_LIMITS.cellChars ? text.slice(0, READ_LIMITS.cellChars) : text);
 
+/** Rows of text above the header, a title and a few lines under it, looked past to find it. */
+const TITLE_ROWS = 5;
+
+/**
+ * The header's index: the first row with a header the import recognises among the first rows
+ * with text (those above it are a title), or else the first row with text.
+ */
+function headerIndex(records: readonly string[][], recognised: (header: string) => boolean): number {
+  const texts: number[] = [];
+  for (let index = 0; index < records.length && texts.length <= TITLE_ROWS; index++) {
+    const fields = records[index]!.map((field) => field.trim());
+    if (!fields.some((field) => field !== '')) continue;
+    if (fields.some((field) => field !== '' && recognised(field))) return index;
+    texts.push(index);
+  }
+  return texts[0] ?? records.length;
+}
+
 export function readCsvRows(bytes: Buffer, recognised: (header: string) => boolean): SheetRows {
   const { encoding, mark } = detectEncoding(bytes);
   const text = new TextDecoder(encoding).decode(bytes.subarray(mark));
@@ -76,10 +94,11 @@ export function readCsvRows(bytes: Buffer, recognised: (header: string) => boole
   const rows: SheetRow[] = [];
   let headerFound = false;
   let retained = 0;
+  const headerAt = headerIndex(records, recognised);
   records.forEach((fields, index) => {
     const cells = fields.map((field) => cut(field.trim()));
     if (!headerFound) {
-      if (!cells.some((cell) => cell !== '')) return;
+      if (index < headerAt) return;
       headerFound = true;
       cells.forEach((cell, column) => {
         if (cell === '') return;

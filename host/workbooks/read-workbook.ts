@@ -393,15 +393,19 @@ function shownCell(
   }
 }
 
+/** Rows of text above the header, a title and a few lines under it, looked past to find it. */
+const TITLE_ROWS = 5;
+
 /**
- * The worksheet's rows. The first row with any text is the header; it keeps only the texts of
- * the columns whose header is recognised. Each later row keeps the cells of those columns, and
+ * The worksheet's rows. The header is the first row with a header the import recognises among
+ * the first rows with text (those above it are a title), or else the first row with text; it
+ * keeps only the texts of the columns whose header is recognised. Each later row keeps the cells of those columns, and
  * notes whether it has text under any header at all (so that a row filled only under unknown
  * headers still counts as a row, and fails for its missing fields).
  */
 function readSheet(
   context: SheetContext,
-): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
+): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean }; finish(): void } {
   const result = {
     header: [] as string[],
     ignored: [] as { column: number; text: string }[],
@@ -428,6 +432,9 @@ function readSheet(
   let inValue = false;
   let inInline = false;
   let inFormula = false;
+  /** Rows with text before the header, and whether the current row has a header the import knows. */
+  let pending: SheetRow[] = [];
+  let rowRecognised = false;
 
   const finishCell = () => {
     if (!cell || !row) return;
@@ -447,9 +454,10 @@ function readSheet(
     const text = shown.text.length > READ_LIMITS.cellChars ? shown.text.slice(0, READ_LIMITS.cellChars) : shown.text;
     rowHasText = true;
     if (!result.headerFound) {
-      headed[column] = true;
-      if (context.recognised(text)) result.header[column] = text;
-      else result.ignored.push({ column, text });
+      // Held until the row is known to be the header or a title above it.
+      context.budget.take(text.length);
+      row.cells[column] = text;
+      if (context.recognised(text)) rowRecognised = true;
       return;
     }
     if (headed[column]) row.filled = true;
@@ -459,12 +467,45 @@ function readSheet(
     if (shown.number) (row.numbers ??= []).push(column);
   };
 
+  const adoptHeader = (cells: readonly string[]) => {
+    cells.forEach((text, column) => {
+      if (!text) return;
+      headed[column] = true;
+      if (context.recognised(text)) result.header[column] = text;
+      else result.ignored.push({ column, text });
+    });
+    result.headerFound = true;
+    result.header = Array.from(result.header, (text) => text ?? '');
+  };
+
+  /** No row of the first few names a field: the first of them is the header, the others data. */
+  const firstRowAsHeader = () => {
+    const [first, ...rest] = pending;
+    pending = [];
+    if (!first) return;
+    adoptHeader(first.cells);
+    for (const held of rest) {
+      result.extraRows = true;
+      const kept: SheetRow = { rowNumber: held.rowNumber, cells: [] };
+      held.cells.forEach((text, column) => {
+        if (!text) return;
+        if (headed[column]) kept.filled = true;
+        if (result.header[column]) kept.cells[column] = text;
+      });
+      if (kept.filled) result.rows.push(kept);
+    }
+  };
+
   const finishRow = () => {
     if (!row) return;
     if (!result.headerFound) {
-      if (rowHasText) {
-        result.headerFound = true;
-        result.header = Array.from(result.header, (text) => text ?? '');
+      if (rowHasText && rowRecognised) {
+        // Title rows above the header are no data.
+        pending = [];
+        adoptHeader(row.cells);
+      } else if (rowHasText) {
+        pending.push(row);
+        if (pending.length > TITLE_ROWS) firstRowAsHeader();
       }
     } else if (rowHasText) {
       result.extraRows = true;
@@ -476,12 +517,14 @@ function readSheet(
 
   return {
     result,
+    finish: firstRowAsHeader,
     open(name, attributes) {
       if (name === 'row') {
         const number = Number(attributes.r);
         rowNumber = Number.isInteger(number) && number > 0 ? number : rowNumber + 1;
         row = { rowNumber, cells: [] };
         rowHasText = false;
+        rowRecognised = false;
         column = -1;
       } else if (name === 'c' && row) {
         column = cellColumn(attributes.r, column);
@@ -594,6 +637,7 @@ async function readWorkbookBytes(
       budget,
     });
     await parsePart(workbook, part, sheet, deadline);
+    sheet.finish();
 
     const { header, ignored, rows, extraRows } = sheet.result;
     if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {

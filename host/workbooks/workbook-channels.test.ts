@@ -820,6 +820,28 @@ describe('workbooks as other programs write them', () => {
       nationality: string;
     }[];
 
+  it.each([
+    ['a title row', [header(1, 'Patients of the clinic'), header(3, 'First Name', 'Gender'), header(4, 'Ali', 'm')]],
+    [
+      'a title and a date line',
+      [
+        header(1, 'قائمة المرضى'),
+        header(2, 'Printed', '2026-05-01'),
+        header(3, 'الاسم الأول', 'الجنس'),
+        header(4, 'Ali', 'm'),
+      ],
+    ],
+  ])('finds the header below %s, and counts rows as the sheet does', async (_case, rows) => {
+    await start();
+    const target = writeXlsx(file('title.xlsx'), { sheets: [sheet(rows.join('') + header(5, 'Sara', 'x'))] });
+    expect((await importFile(target)) as unknown).toMatchObject({
+      ok: false,
+      params: { rows: expect.stringMatching(/^Row 5, column B \((Gender|الجنس)\): gender is required$/) },
+    });
+    writeFileSync(file('title.csv'), 'Patients of the clinic\n\nFirst Name,Gender\nAli,m\n');
+    expect(data(await importFile(file('title.csv')))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+  });
+
   it('reads headers as people write them, and names every column it leaves out', async () => {
     await start();
     // A list kept in a Gulf clinic's spreadsheet, and one written in English by another program.
