@@ -364,6 +364,13 @@ export interface FileDialogRequest {
   language: LanguageCode;
 }
 
+/** The invoices screen's search and period, whose invoices the list export writes. */
+export interface InvoiceExportRequest extends FileDialogRequest {
+  text: string;
+  fromDate: string;
+  toDate: string;
+}
+
 /** A native dialog that the user closed without choosing. */
 export interface Cancelled {
   cancelled: true;

@@ -21,6 +21,10 @@ import {
 import { patientTemplateRows, writePatientsWorkbook, type WorkbookPatient } from './patients-workbook';
 import { isKnownHeader } from './header-names';
 import { readPatientList } from './read-workbook';
+import { writeInvoicesCsv, writeInvoicesWorkbook } from './invoices-export';
+import { asSearchQuery } from '../services/patients';
+import { asDateBound } from '../services/invoices';
+import { asRecord } from '../services/input';
 import { refuseProtectedTarget } from './workbook-targets';
 
 /** The three spreadsheet channels of the patients screen: export, template and import. */
@@ -148,7 +152,39 @@ async function importExcel(argument: unknown, context: RequestContext): Promise<
   });
 }
 
+/** The two forms of the invoice list; the chosen file's extension (in any letter case) decides. */
+const INVOICE_FILTERS = [
+  { name: 'Excel Workbook', extensions: bothCases('xlsx') },
+  { name: 'CSV (UTF-8)', extensions: bothCases('csv') },
+];
+
+/**
+ * The invoices of the screen's search and period, newest first, read in one query before the
+ * writing starts; a file whose name ends in .csv is written as CSV, any other as a workbook.
+ */
+async function exportInvoices(argument: unknown, context: RequestContext): Promise<ExportResult> {
+  const fields = asRecord(argument);
+  const filter = {
+    query: asSearchQuery(fields.text),
+    fromDate: asDateBound(fields.fromDate, 'FROM_DATE'),
+    toDate: asDateBound(fields.toDate, 'TO_DATE'),
+  };
+  const choice = await context.dialogs.showSaveDialog({
+    title: dialogTitle('invoices', argument),
+    defaultPath: proposedPath('invoices', context, `invoices-${localDate()}.xlsx`),
+    filters: INVOICE_FILTERS,
+  });
+  if (choice.canceled || !choice.filePath) return { cancelled: true };
+  const filePath = choice.filePath;
+  refuseProtectedTarget(filePath, context);
+  const invoices = await context.stores.invoices.filtered(filter);
+  if (/\.csv$/i.test(filePath)) await writeInvoicesCsv(filePath, invoices);
+  else await writeInvoicesWorkbook(filePath, invoices);
+  return { filePath, exported: invoices.length };
+}
+
 export const workbookHandlers = {
+  'invoices:export': exportInvoices,
   'patients:export-excel': exportExcel,
   'patients:download-template': downloadTemplate,
   'patients:import-excel': importExcel,

@@ -34,6 +34,7 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_UNCALCULATED': ['column', 'formula', 'header', 'row'],
       'PATIENTS.IMPORT_DATE_NOT_READ': ['column', 'header', 'row', 'text'],
       'PATIENTS.IMPORT_MORE_NOTICES': ['count'],
+      'INVOICES.EXPORT_DONE': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
