@@ -58,10 +58,10 @@ const TITLE_ROWS = 5;
  * The header's index: the first row with a header the import recognises among the first rows
  * with text (those above it are a title), or else the first row with text.
  */
-function headerIndex(records: readonly string[][], recognised: (header: string) => boolean): number {
+function headerIndex(records: readonly TextRow[], recognised: (header: string) => boolean): number {
   const texts: number[] = [];
   for (let index = 0; index < records.length && texts.length <= TITLE_ROWS; index++) {
-    const fields = records[index]!.map((field) => field.trim());
+    const fields = records[index]!.texts.map((field) => field.trim());
     if (!fields.some((field) => field !== '')) continue;
     if (fields.some((field) => field !== '' && recognised(field))) return index;
     texts.push(index);
@@ -87,6 +87,24 @@ export function readCsvRows(bytes: Buffer, recognised: (header: string) => boole
   } catch {
     throw new WorkbookRefused(UNREADABLE_TEXT);
   }
+  return rowsOfTexts(
+    records.map((fields, index) => ({ rowNumber: index + 1, texts: fields })),
+    recognised,
+  );
+}
+
+/** A row of a text table: its number in the sheet and the text of each column from 0. */
+export interface TextRow {
+  rowNumber: number;
+  texts: readonly string[];
+}
+
+/**
+ * The rows of a table held as texts (a CSV file, an OpenDocument sheet), as the workbook reader
+ * gives them: the header found as `headerIndex` finds it, its unknown columns named, and each
+ * later row with text under a header, keeping the cells under recognised headers.
+ */
+export function rowsOfTexts(records: readonly TextRow[], recognised: (header: string) => boolean): SheetRows {
   const header: string[] = [];
   /** Columns with a header of any text. */
   const headed: boolean[] = [];
@@ -95,8 +113,8 @@ export function readCsvRows(bytes: Buffer, recognised: (header: string) => boole
   let headerFound = false;
   let retained = 0;
   const headerAt = headerIndex(records, recognised);
-  records.forEach((fields, index) => {
-    const cells = fields.map((field) => cut(field.trim()));
+  records.forEach(({ rowNumber, texts }, index) => {
+    const cells = texts.map((field) => cut(field.trim()));
     if (!headerFound) {
       if (index < headerAt) return;
       headerFound = true;
@@ -123,7 +141,7 @@ export function readCsvRows(bytes: Buffer, recognised: (header: string) => boole
       if (headed[column]) filled = true;
     });
     if (retained > READ_LIMITS.retainedChars) throw new WorkbookRefused(refused('WORKBOOK_TOO_LARGE'));
-    if (filled) rows.push({ rowNumber: index + 1, cells: kept, filled: true });
+    if (filled) rows.push({ rowNumber, cells: kept, filled: true });
   });
   return { header, ignored, rows };
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { SheetRow } from './import-rules';
 import { XmlStream, type XmlEvents } from './sheet-xml';
-import { readCsvRows } from './read-csv';
+import { readCsvRows, rowsOfTexts } from './read-csv';
+import { readOdsSheet } from './read-ods';
 import { checkWorkbook, NOT_A_WORKBOOK, readChosenFile, TOO_LARGE, WorkbookRefused } from './workbook-preflight';
 
 /**
@@ -614,6 +615,11 @@ async function readWorkbookBytes(
   const workbook = await checkWorkbook(bytes);
   try {
     checkDeadline(deadline);
+    if (workbook.kind === 'ods') {
+      const sheet = readOdsSheet(READ_LIMITS.retainedChars);
+      await parsePart(workbook, 'content.xml', sheet, deadline);
+      return rowsOfTexts(sheet.rows(), recognised);
+    }
     const description = describeWorkbook();
     await parsePart(workbook, 'xl/workbook.xml', description, deadline);
     const relations = relationTargets();

@@ -545,7 +545,7 @@ describe('a list saved as CSV', () => {
     const h = await start();
     await importFile(null);
     const filters = h.dialogs.calls[0]!.options!.filters as { name: string; extensions: string[] }[];
-    expect(filters[0]!.extensions).toEqual(expect.arrayContaining(['xlsx', 'XLSX', 'csv', 'CSV']));
+    expect(filters[0]!.extensions).toEqual(expect.arrayContaining(['xlsx', 'XLSX', 'ods', 'ODS', 'csv', 'CSV']));
     expect(filters.at(-1)).toEqual({ name: 'All files', extensions: ['*'] });
   });
 
@@ -558,6 +558,70 @@ describe('a list saved as CSV', () => {
     writeFileSync(file(name), bytes);
     expect(await importFile(file(name))).toEqual(refusedWith(refused(code)));
     expect(livePatients()).toEqual([]);
+  });
+});
+
+describe('a list saved by LibreOffice in its own format (.ods)', () => {
+  const OFFICE =
+    'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+    'xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" ' +
+    'xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"';
+  const cell = (shown: string, attributes = 'office:value-type="string" calcext:value-type="string"') =>
+    `<table:table-cell ${attributes}><text:p>${shown}</text:p></table:table-cell>`;
+  /** An .ods as LibreOffice writes one: the type first and stored, then the content. */
+  const ods = (name: string, sheets: string) => {
+    writeFileSync(
+      file(name),
+      zipBytes([
+        { name: 'mimetype', data: Buffer.from('application/vnd.oasis.opendocument.spreadsheet') },
+        {
+          name: 'content.xml',
+          data: Buffer.from(
+            `<?xml version="1.0" encoding="UTF-8"?><office:document-content ${OFFICE} office:version="1.3">` +
+              `<office:body><office:spreadsheet>${sheets}</office:spreadsheet></office:body></office:document-content>`,
+          ),
+        },
+        { name: 'META-INF/manifest.xml', data: Buffer.from('<manifest:manifest/>') },
+      ]),
+    );
+    return file(name);
+  };
+
+  it('stores each cell as LibreOffice shows it, past repeated empty cells and rows, from the first sheet only', async () => {
+    await start();
+    const sheets =
+      '<table:table table:name="المرضى"><table:table-column table:number-columns-repeated="6"/>' +
+      `<table:table-row>${cell('الإسم الأول')}${cell('الجنس')}${cell('الجوال')}${cell('تاريخ الميلاد')}` +
+      `${cell('ملاحظات')}<table:table-cell table:number-columns-repeated="3"/>${cell('Insurance')}</table:table-row>` +
+      // A phone stored as a number and shown with its zero by its format; a date cell; a note of two paragraphs with a comment.
+      '<table:table-row>' +
+      cell('سارة') +
+      cell('أنثى') +
+      cell('0783456789', 'office:value-type="float" office:value="783456789" calcext:value-type="float"') +
+      cell('17/05/1991', 'office:value-type="date" office:date-value="1991-05-17" calcext:value-type="date"') +
+      '<table:table-cell office:value-type="string"><office:annotation><text:p>not this</text:p></office:annotation>' +
+      '<text:p>first<text:s text:c="2"/>line</text:p><text:p><text:span>second</text:span></text:p></table:table-cell>' +
+      '</table:table-row>' +
+      '<table:table-row table:number-rows-repeated="3"><table:table-cell table:number-columns-repeated="1024"/></table:table-row>' +
+      `<table:table-row>${cell('Omar')}${cell('x')}</table:table-row>` +
+      '<table:table-row table:number-rows-repeated="1048570"><table:table-cell table:number-columns-repeated="1024"/></table:table-row>' +
+      '</table:table>' +
+      `<table:table table:name="Other"><table:table-row>${cell('First Name')}</table:table-row></table:table>`;
+    const target = ods('list.ods', sheets);
+    // The empty rows between count as rows of the sheet: Omar's is row 6.
+    expect(await importFile(target)).toEqual(rowsFaulty('Row 6, column B (الجنس): gender is required'));
+    const fixed = ods('fixed.ods', sheets.replace('>x<', '>m<'));
+    expect(data(await importFile(fixed))).toEqual({
+      imported: 2,
+      skipped: 0,
+      failed: 0,
+      ignoredColumns: [{ column: 'I', header: 'Insurance' }],
+    });
+    const stored = host!.context.db.prepare('SELECT first_name, phone, dob, notes FROM patients ORDER BY id').all();
+    expect(stored).toEqual([
+      { first_name: 'سارة', phone: '0783456789', dob: '1991-05-17', notes: 'first  line\nsecond' },
+      { first_name: 'Omar', phone: '', dob: null, notes: null },
+    ]);
   });
 });
 

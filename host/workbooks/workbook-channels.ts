@@ -38,8 +38,9 @@ const EXCEL_FILTER = { name: 'Excel Workbook', extensions: ['xlsx'] };
  */
 const bothCases = (...extensions: string[]) => extensions.flatMap((extension) => [extension, extension.toUpperCase()]);
 const IMPORT_FILTERS = [
-  { name: 'Spreadsheets (xlsx, csv)', extensions: bothCases('xlsx', 'csv', 'tsv', 'txt') },
+  { name: 'Spreadsheets (xlsx, ods, csv)', extensions: bothCases('xlsx', 'ods', 'csv', 'tsv', 'txt') },
   { name: 'Excel Workbook', extensions: bothCases('xlsx') },
+  { name: 'OpenDocument Spreadsheet', extensions: bothCases('ods') },
   { name: 'CSV', extensions: bothCases('csv', 'tsv', 'txt') },
   { name: 'All files', extensions: ['*'] },
 ];
