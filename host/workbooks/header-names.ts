@@ -108,6 +108,11 @@ const FIELD_OF_KEY: ReadonlyMap<string, HeaderField> = (() => {
   return fields;
 })();
 
+/** A field's header as the Arabic lists write it: its first Arabic name. */
+export function arabicHeader(field: HeaderField): string {
+  return HEADER_NAMES[field].find((name) => /[\u0600-\u06FF]/.test(name)) ?? HEADER_NAMES[field][0];
+}
+
 /** The field a header text names, or null when the import does not recognise it. */
 export function fieldOfHeader(text: string): HeaderField | null {
   return FIELD_OF_KEY.get(headerKey(text)) ?? null;

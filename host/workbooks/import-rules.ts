@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from '../../contract/clinic';
 import type { Gender, ImportNotice } from '../../contract/records';
 import { hasDateShape, localDate } from '../../contract/dates';
 import { normalizeArabicText } from './arabic-text';
-import { HEADER_KEYS, HEADER_NAMES, headerKey, isKnownHeader, type HeaderField } from './header-names';
+import { arabicHeader, HEADER_KEYS, HEADER_NAMES, headerKey, isKnownHeader, type HeaderField } from './header-names';
 
 export { normalizeArabicText };
 
@@ -172,17 +172,77 @@ export function columnLetters(column: number): string {
  * is read from in that row (for an empty field, the first of its headers the sheet has); the
  * row alone, saying which header is missing, when the sheet has none of them.
  */
-function place(record: RowRecord, field: HeaderField): { at: string; missing: string } {
+function place(record: RowRecord, field: HeaderField, texts: RowErrorTexts): { at: string; missing: string } {
   const keys = HEADER_KEYS[field];
   const header = filledHeader(record, keys) ?? keys.find((key) => record.columns.has(key));
-  if (header === undefined) {
-    return { at: `Row ${record.rowNumber}`, missing: ` (no column is headed "${HEADER_NAMES[field][0]}")` };
-  }
+  if (header === undefined) return { at: texts.row(record.rowNumber), missing: texts.noColumn(field) };
   return {
-    at: `Row ${record.rowNumber}, column ${columnLetters(record.columns.get(header)!)} (${record.headers.get(header)})`,
+    at: texts.cell(record.rowNumber, columnLetters(record.columns.get(header)!), record.headers.get(header)!),
     missing: '',
   };
 }
+
+/** The words of a row's error, in the language of the window that asked for the import. */
+interface RowErrorTexts {
+  row(row: number): string;
+  cell(row: number, column: string, header: string): string;
+  /** Said after an error whose field has no column in the sheet, naming its headers in both languages. */
+  noColumn(field: HeaderField): string;
+  labels: Readonly<Record<HeaderField, string>>;
+  required(label: string): string;
+  uncalculated(label: string, formula: string): string;
+  tooLong(label: string, limit: number): string;
+}
+
+const ENGLISH_ERRORS: RowErrorTexts = {
+  row: (row) => `Row ${row}`,
+  cell: (row, column, header) => `Row ${row}, column ${column} (${header})`,
+  noColumn: (field) => ` (no column is headed "${HEADER_NAMES[field][0]}" or "${arabicHeader(field)}")`,
+  labels: {
+    sourceId: 'file number',
+    firstName: 'first name',
+    secondName: 'second name',
+    lastName: 'last name',
+    phone: 'phone',
+    email: 'e-mail',
+    nationalId: 'ID number',
+    gender: 'gender',
+    age: 'age',
+    nationality: 'nationality',
+    dob: 'date of birth',
+    notes: 'notes',
+  },
+  required: (label) => `${label} is required`,
+  uncalculated: (label, formula) =>
+    `the ${label} is a formula that was never calculated (=${formula}): open the file in a spreadsheet program and save it again`,
+  tooLong: (label, limit) => `${label} is too long (at most ${limit.toLocaleString('en-US')} characters)`,
+};
+
+const ARABIC_ERRORS: RowErrorTexts = {
+  row: (row) => `الصف ${row}`,
+  cell: (row, column, header) => `الصف ${row}، العمود ${column} (${header})`,
+  noColumn: (field) => ` (لا يوجد عمود بعنوان "${arabicHeader(field)}" أو "${HEADER_NAMES[field][0]}")`,
+  labels: {
+    sourceId: 'رقم الملف',
+    firstName: 'الاسم الأول',
+    secondName: 'الاسم الثاني',
+    lastName: 'اسم العائلة',
+    phone: 'الهاتف',
+    email: 'البريد الإلكتروني',
+    nationalId: 'رقم الهوية',
+    gender: 'الجنس',
+    age: 'العمر',
+    nationality: 'الجنسية',
+    dob: 'تاريخ الميلاد',
+    notes: 'الملاحظات',
+  },
+  required: (label) => `${label} مطلوب`,
+  uncalculated: (label, formula) =>
+    `${label} صيغة لم تُحسب قط (=${formula}): افتح الملف في برنامج جداول البيانات واحفظه من جديد`,
+  tooLong: (label, limit) => `${label} أطول من المسموح (${limit.toLocaleString('en-US')} حرفاً على الأكثر)`,
+};
+
+const ROW_ERROR_TEXTS: Readonly<Record<string, RowErrorTexts>> = { en: ENGLISH_ERRORS, ar: ARABIC_ERRORS };
 
 /** The column a field of this row is read from, or would be (its first header in the sheet); null when none. */
 function fieldColumn(record: RowRecord, field: HeaderField): { column: string; header: string } | null {
@@ -218,44 +278,38 @@ export function importRowNotices(record: RowRecord, candidate: ImportCandidate):
   return notices.sort((a, b) => a.column.length - b.column.length || a.column.localeCompare(b.column));
 }
 
-/** The longest text each field stores, as the patient form keeps them, and its name in messages. */
-const FIELD_LIMITS: readonly [TextField, number, string][] = [
-  ['firstName', TEXT_LIMITS.name, 'first name'],
-  ['secondName', TEXT_LIMITS.name, 'second name'],
-  ['lastName', TEXT_LIMITS.name, 'last name'],
-  ['phone', TEXT_LIMITS.phone, 'phone'],
-  ['email', TEXT_LIMITS.email, 'e-mail'],
-  ['nationalId', TEXT_LIMITS.nationalId, 'ID number'],
-  ['nationality', TEXT_LIMITS.nationality, 'nationality'],
-  ['dob', TEXT_LIMITS.shortValue, 'date of birth'],
-  ['notes', TEXT_LIMITS.notes, 'notes'],
+/** The longest text each field stores, as the patient form keeps them. */
+const FIELD_LIMITS: readonly [TextField, number][] = [
+  ['firstName', TEXT_LIMITS.name],
+  ['secondName', TEXT_LIMITS.name],
+  ['lastName', TEXT_LIMITS.name],
+  ['phone', TEXT_LIMITS.phone],
+  ['email', TEXT_LIMITS.email],
+  ['nationalId', TEXT_LIMITS.nationalId],
+  ['nationality', TEXT_LIMITS.nationality],
+  ['dob', TEXT_LIMITS.shortValue],
+  ['notes', TEXT_LIMITS.notes],
 ];
 
 /**
  * The first error of a row, naming its row and column, or null: a missing first name or
  * gender, or a field longer than the patient file stores.
  */
-export function importRowError(record: RowRecord, candidate: ImportCandidate): string | null {
+export function importRowError(record: RowRecord, candidate: ImportCandidate, language = 'en'): string | null {
+  const texts = ROW_ERROR_TEXTS[language] ?? ENGLISH_ERRORS;
   const error = (field: HeaderField, text: string) => {
-    const where = place(record, field);
+    const where = place(record, field, texts);
     return `${where.at}: ${text}${where.missing}`;
   };
-  const uncalculated = (field: HeaderField, label: string) => {
+  const missing = (field: HeaderField) => {
     const formula = unreadFormula(record, field);
-    if (formula === null) return null;
-    return error(
-      field,
-      `${label} is a formula that was never calculated (=${formula}): open the file in a spreadsheet program and save it again`,
-    );
+    const label = texts.labels[field];
+    return error(field, formula === null ? texts.required(label) : texts.uncalculated(label, formula));
   };
-  if (candidate.firstName === '') {
-    return uncalculated('firstName', 'the first name') ?? error('firstName', 'first name is required');
-  }
-  if (candidate.gender === '') return uncalculated('gender', 'the gender') ?? error('gender', 'gender is required');
-  for (const [field, limit, label] of FIELD_LIMITS) {
-    if (candidate[field].length > limit) {
-      return error(field, `${label} is too long (at most ${limit.toLocaleString('en-US')} characters)`);
-    }
+  if (candidate.firstName === '') return missing('firstName');
+  if (candidate.gender === '') return missing('gender');
+  for (const [field, limit] of FIELD_LIMITS) {
+    if (candidate[field].length > limit) return error(field, texts.tooLong(texts.labels[field], limit));
   }
   return null;
 }

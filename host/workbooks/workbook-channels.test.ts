@@ -70,9 +70,9 @@ async function readBack(target: string) {
   return { sheet, rows };
 }
 
-async function importFile(target: string | null) {
+async function importFile(target: string | null, language?: 'ar' | 'en') {
   host!.dialogs.queueOpen(target);
-  return host!.invoke('patients:import-excel');
+  return host!.invoke('patients:import-excel', ...(language ? [{ language }] : []));
 }
 
 interface StoredPatient {
@@ -409,8 +409,15 @@ describe('the import', () => {
         'Row 8, column A (First Name): first name is required',
       ),
     );
+    expect(await importFile(target, 'ar')).toMatchObject({
+      params: {
+        rows: expect.stringMatching(
+          /^الصف 3، العمود A \(First Name\): الاسم الأول مطلوب\n(.*\n){1}الصف 6، العمود B \(Gender\): الجنس مطلوب\n/,
+        ),
+      },
+    });
     expect(livePatients()).toEqual([]);
-    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
+    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]', '[patients:import-excel]']);
   });
 
   it.each([
@@ -429,7 +436,11 @@ describe('the import', () => {
       ['Ali', 'm'],
     ]);
     expect(await importFile(target)).toEqual(
-      rowsFaulty('Row 2: first name is required (no column is headed "First Name")'),
+      rowsFaulty('Row 2: first name is required (no column is headed "First Name" or "الاسم الأول")'),
+    );
+    // In the Arabic window, in Arabic, naming the Arabic header first.
+    expect(await importFile(target, 'ar')).toEqual(
+      rowsFaulty('الصف 2: الاسم الأول مطلوب (لا يوجد عمود بعنوان "الاسم الأول" أو "First Name")'),
     );
     expect(data(await importFile(await workbook('unknown.xlsx', [['Vorname', 'Gender']])))).toEqual({
       imported: 0,

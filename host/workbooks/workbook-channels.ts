@@ -4,7 +4,7 @@ import { refuseLogged } from '../channels/frame';
 import { refused } from '../../contract/refusals';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type HostContext, type RequestContext } from '../context';
-import { dialogFolder, dialogTitle, proposedPath, type FileDialogKind } from '../file-dialogs';
+import { dialogFolder, dialogLanguage, dialogTitle, proposedPath, type FileDialogKind } from '../file-dialogs';
 import { cleanPatient } from '../services/patients';
 import {
   arrivedAsNumber,
@@ -115,7 +115,7 @@ async function importExcel(argument: unknown, context: RequestContext): Promise<
     let numericPhones = 0;
     for (const record of records) {
       const candidate = patientFromExcelRow(record);
-      const error = importRowError(record, candidate);
+      const error = importRowError(record, candidate, dialogLanguage(argument) ?? 'en');
       if (error !== null) {
         errors.push(error);
         continue;
