@@ -31,6 +31,7 @@ import type {
   FinishVisitForm,
   HistoryEntry,
   ImportResult,
+  InvoiceExportRequest,
   InvoiceForm,
   InvoicePageQuery,
   InvoiceRow,
@@ -257,6 +258,13 @@ export const CHANNELS = {
     does: 'reads',
     access: 'signed-in',
     types: takes<InvoicePageQuery, ListPage<InvoiceRow>>(),
+  },
+  /** The invoices of the screen's search and period, written to a workbook or a CSV file the user chooses. */
+  'invoices:export': {
+    method: 'exportList',
+    does: 'acts',
+    access: 'signed-in',
+    types: takes<InvoiceExportRequest, ExportResult>(),
   },
   'invoices:create': { method: 'create', does: 'writes', access: 'signed-in', types: takes<InvoiceForm, InvoiceRow>() },
   'invoices:update': {

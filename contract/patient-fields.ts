@@ -28,7 +28,7 @@ export const PATIENT_FIELDS = {
   firstName: field.requiredText('first_name', TEXT_LIMITS.name, 'FIRST_NAME', {
     search: 'names',
     workbook: {
-      headers: ['First Name', 'First name', 'firstName', 'الاسم الاول', 'الاسم الأول'],
+      headers: ['First Name', 'First name', 'firstName', 'الاسم الأول', 'الاسم الاول'],
       width: 18,
       label: 'first name',
     },
@@ -44,7 +44,7 @@ export const PATIENT_FIELDS = {
   lastName: field.text('last_name', TEXT_LIMITS.name, 'LAST_NAME', {
     search: 'names',
     workbook: {
-      headers: ['Last Name', 'Last name', 'lastName', 'اسم العائلة', 'الاسم الاخير', 'الاسم الأخير'],
+      headers: ['Last Name', 'Last name', 'lastName', 'اسم العائلة', 'الاسم الأخير', 'الاسم الاخير'],
       width: 18,
       label: 'last name',
     },
@@ -58,7 +58,7 @@ export const PATIENT_FIELDS = {
   }),
   email: field.text('email', TEXT_LIMITS.email, 'EMAIL', {
     search: 'contact',
-    workbook: { headers: ['Email', 'البريد الالكتروني', 'البريد الإلكتروني'], width: 26, label: 'e-mail' },
+    workbook: { headers: ['Email', 'البريد الإلكتروني', 'البريد الالكتروني'], width: 26, label: 'e-mail' },
   }),
   /** Kept as typed (the screens' date picker writes it), so that nothing typed is lost. */
   dob: field.keptText('dob', TEXT_LIMITS.shortValue, 'DATE_OF_BIRTH', {

@@ -325,6 +325,13 @@ export interface FileDialogRequest {
   language: LanguageCode;
 }
 
+/** The invoices screen's search and period, whose invoices the list export writes. */
+export interface InvoiceExportRequest extends FileDialogRequest {
+  text: string;
+  fromDate: string;
+  toDate: string;
+}
+
 /** A native dialog that the user closed without choosing. */
 export interface Cancelled {
   cancelled: true;
@@ -332,6 +339,29 @@ export interface Cancelled {
 
 export type ExportResult = Cancelled | { filePath: string; exported: number };
 export type TemplateResult = Cancelled | { filePath: string };
+/** A column of an imported sheet: its letters and its header as the sheet writes it. */
+export interface ImportColumn {
+  column: string;
+  header: string;
+}
+
+/**
+ * A cell of an imported row that was not stored as the file has it: a formula without a
+ * calculated result (stored empty), or a date of birth the import does not read (stored as
+ * written).
+ */
+export type ImportNotice = ImportColumn & { row: number } & (
+    { kind: 'formula'; formula: string } | { kind: 'date'; text: string }
+  );
+
+/** A row skipped as a patient already on file (by id) or as a repeat of an earlier row of the file. */
+export interface ImportSkip {
+  row: number;
+  by: 'fileNumber' | 'nationalId' | 'namePhone';
+  patient?: number;
+  sameAsRow?: number;
+}
+
 export type ImportResult =
   | Cancelled
   | {
@@ -340,6 +370,13 @@ export type ImportResult =
       failed: number;
       /** Of the imported patients, how many had a phone stored in the workbook as a number (a leading zero may be lost). */
       numericPhones?: number;
+      /** The columns whose header names no field, none of whose cells were imported. */
+      ignoredColumns?: ImportColumn[];
+      /** The first notices of the imported rows, in row order, and how many there were in all. */
+      notices?: ImportNotice[];
+      noticeCount?: number;
+      /** The first skipped rows with what they were recognised by. */
+      skippedRows?: ImportSkip[];
     };
 /**
  * A restore: the language of its file dialog; or, for an encrypted backup already chosen, the

@@ -204,7 +204,9 @@ export const REFUSALS = {
   WORKBOOK_PROTECTED_TARGET: {
     text: "The workbook cannot be saved there: that place holds the clinic's own data (the database, its data folder or its backups). Choose another folder.",
   },
-  NOT_A_WORKBOOK: { text: 'The file is not an Excel workbook (.xlsx).' },
+  NOT_A_WORKBOOK: {
+    text: 'The file is not a spreadsheet the import reads. Open it in its program, save it as an Excel workbook (.xlsx) or as CSV (.csv), and import that file.',
+  },
   WORKBOOK_NOT_A_FILE: {
     text: 'The chosen item is not an ordinary file (it is a folder, a device or a pipe). Choose the workbook file.',
   },
@@ -221,6 +223,9 @@ export const REFUSALS = {
       'The first sheet of the workbook ("{{name}}") was read, and it has no column the import recognises ' +
       '(such as "First Name" and "Gender"). The patient list must be the first sheet of the workbook.',
     params: { name: 'text' },
+  },
+  CSV_UNREADABLE: {
+    text: 'The file is not a CSV text the import can read (it holds binary data, or its quotes are not closed). Save it again as CSV UTF-8 (.csv) from its program and import that file.',
   },
   WORKBOOK_UNREADABLE: { text: 'The workbook could not be read: {{reason}}', params: REASON },
   /** The first faulty rows of an import, one a line, each naming its sheet row and column. */

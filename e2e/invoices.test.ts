@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import type { RunningHost, StartHostOptions } from '../host/index';
@@ -246,6 +246,29 @@ test.describe('saving', () => {
     await expect(toasts(page)).toHaveText(['Invoice not found']);
     await expect(dialog(page)).toBeVisible();
     expect(await invoicesOf(host)).toEqual([]);
+  });
+});
+
+test.describe("the accountant's list", () => {
+  test('exports the invoices the search finds as CSV, and says how many', async ({ app }) => {
+    const { page } = await openInvoices(app, 'en', async (host) => {
+      const sara = await patient(host, 'Sara', { lastName: 'Odeh' });
+      const omar = await patient(host, 'Omar', { lastName: 'Haddad' });
+      await invoice(host, sara.id, { service: 'Cleaning, full', amount: 35, paymentStatus: 'partial', paidAmount: 10 });
+      await invoice(host, omar.id, { service: 'consultation' });
+    });
+    await screen(page).locator('input[name="patientQuery"]').fill('Sara');
+    await expect(rows(page)).toHaveCount(1);
+    const target = path.join(app.folders.documents, 'invoices.csv');
+    mkdirSync(app.folders.documents, { recursive: true });
+    app.dialogs.queueSave(target);
+    await screen(page).getByRole('button', { name: 'Export list' }).click();
+    await expect(toasts(page).last()).toHaveText('1 invoices exported');
+    expect(readFileSync(target, 'utf8').split('\r\n')).toEqual([
+      '\ufeffInvoice Number,Date,Patient,Service,Amount,Paid,Balance,Status,Currency',
+      expect.stringMatching(/^\d+,2026-03-01,Sara Odeh,"Cleaning, full",35,10,25,partial,[A-Z]{3}$/),
+      '',
+    ]);
   });
 });
 

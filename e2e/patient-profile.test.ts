@@ -262,7 +262,7 @@ test.describe('the printed patient file', () => {
     // A file without Arabic prints its letters in a sans-serif face, never in the serif Latin
     // part of the Arabic face (installed on the computer or bundled).
     expect(pdfFonts(pdf.file).filter((font) => /naskh/i.test(font))).toEqual([]);
-    expect(path.basename(pdf.file)).toMatch(/^sanavo-invoice-\d+(-\d+)?\.pdf$/);
+    expect(path.basename(pdf.file)).toMatch(/^sanavo-patient-file-\d+(-\d+)?\.pdf$/);
     expect(pdf.pages).toBe(1);
     const text = pdf.text.replace(/\s+/g, ' ');
     for (let day = 5; day <= 12; day++) expect(text).toContain(`visit ${day}`);

@@ -99,15 +99,20 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     await page.locator('app-patients .pager').getByRole('button', { name: 'Next' }).click();
     await expect(range(page)).toHaveText('26-30 / 30');
     const file = await workbook(app, 'new.xlsx', [
-      ['First Name', 'Last Name', 'Gender', 'Phone'],
-      ['Rana', 'Khalil', 'f', '0791111111'],
-      ['Omar', 'Haddad', 'M', '0792222222'],
+      ['First Name', 'Last Name', 'Gender', 'Phone', 'Blood group'],
+      ['Rana', 'Khalil', 'f', '0791111111', 'A+'],
+      ['Omar', 'Haddad', 'M', '0792222222', null],
       // The same person as patient 7: skipped.
-      ['patient', '7', 'f', '07907'],
+      ['patient', '7', 'f', '07907', null],
     ]);
     app.dialogs.queueOpen(file);
     await button(page, 'Import Excel').click();
-    await expect(toasts(page)).toHaveText(['2 imported. 1 duplicates skipped. 0 failed.']);
+    // The column the import does not know is named on a line of its own.
+    await expect(toasts(page)).toHaveCount(1);
+    expect((await toasts(page).innerText()).split('\n')).toEqual([
+      '2 imported. 1 duplicates skipped. 0 failed.',
+      'Columns not imported, their headers not recognised: E (Blood group).',
+    ]);
     await expect(range(page)).toHaveText('1-25 / 32');
     await expect(page.locator('app-patients tbody tr').first()).toContainText('Omar Haddad');
     expect(await stored(host)).toHaveLength(32);
@@ -130,13 +135,14 @@ test.describe('the spreadsheet buttons of the patients screen', () => {
     const toast = toasts(page);
     await expect(toast).toHaveCount(1);
     await expect(toast).toHaveText(
-      'لم يُستورد الملف: Row 2, column A (الاسم الأول): first name is required Row 3, column B (الجنس): gender is required Row 5, column A (الاسم الأول): first name is required',
+      'لم يُستورد الملف: الصف 2، العمود A (الاسم الأول): الاسم الأول مطلوب الصف 3، العمود B (الجنس): الجنس مطلوب الصف 5، العمود A (الاسم الأول): الاسم الأول مطلوب',
     );
+    // In the Arabic window's own words.
     expect((await toast.innerText()).split('\n')).toEqual([
       'لم يُستورد الملف:',
-      'Row 2, column A (الاسم الأول): first name is required',
-      'Row 3, column B (الجنس): gender is required',
-      'Row 5, column A (الاسم الأول): first name is required',
+      'الصف 2، العمود A (الاسم الأول): الاسم الأول مطلوب',
+      'الصف 3، العمود B (الجنس): الجنس مطلوب',
+      'الصف 5، العمود A (الاسم الأول): الاسم الأول مطلوب',
     ]);
     await expect(toast).toHaveClass(/error/);
     await screenshot(page, 'patients-import-errors-ar-light');

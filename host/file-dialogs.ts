@@ -8,7 +8,7 @@ import type { HostContext } from './context';
  * empty "Recent" list; the documents folder is where a person keeps spreadsheets, and the
  * backup folder is where the backups to restore from are.
  */
-export type FileDialogKind = 'export' | 'template' | 'import' | 'restore';
+export type FileDialogKind = 'export' | 'template' | 'import' | 'restore' | 'invoices';
 
 /** The titles in English, and in the interface languages that have titles of their own. */
 type Titles = { readonly en: string } & Readonly<Partial<Record<LanguageCode, string>>>;
@@ -18,6 +18,7 @@ const TITLES: Readonly<Record<FileDialogKind, Titles>> = {
   template: { en: 'Download patients template', ar: 'تحميل قالب استيراد المرضى' },
   import: { en: 'Import patients', ar: 'استيراد المرضى' },
   restore: { en: 'Restore Sanavo database', ar: 'استعادة قاعدة بيانات Sanavo' },
+  invoices: { en: 'Export invoices', ar: 'تصدير الفواتير' },
 };
 
 /**

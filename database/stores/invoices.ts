@@ -139,6 +139,16 @@ export class InvoiceStore {
     );
   }
 
+  /** Every live invoice of a live patient that passes the filter, in the page's order: what an export writes. */
+  filtered(filter: InvoiceFilter): Promise<InvoiceRow[]> {
+    return readFolded(this.sql, filter.query, async () => {
+      const params = { fromDate: filter.fromDate, toDate: filter.toDate, pattern: likePattern(filter.query) };
+      const rows = await this.sql.all<InvoiceRow>(`${INVOICE_SELECT} WHERE ${pageWhere(filter)} ${PAGE_ORDER}`, params);
+      if (!filter.query.includes('\n')) return rows;
+      return rows.filter((row) => searchedTexts(row).some((text) => text.includes(filter.query)));
+    });
+  }
+
   /** One patient's live invoices as the profile lists them: latest invoice date first, then the higher number. */
   ofPatientByDay(patientId: number): Promise<InvoiceRow[]> {
     return this.sql.all<InvoiceRow>(OF_PATIENT_BY_DAY_SQL, [patientId]);

@@ -17,9 +17,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RendererUnavailable } from '../shell/pdf-renderer';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { A4_POINTS, A5_POINTS, pdfRaster, pdfWords, readPdf } from '../test-support/pdf';
-import { MAX_DOCUMENT_BYTES, pdfFileName, writePdf } from './print-html';
+import { documentName, MAX_DOCUMENT_BYTES, pdfFileName, writePdf } from './print-html';
 
-const PDF_NAME = /^sanavo-invoice-\d{13}(-\d+)?\.pdf$/;
+/** A document sent without saying what it shows. */
+const PDF_NAME = /^sanavo-document-\d{13}(-\d+)?\.pdf$/;
 
 function page(body: string, { lang = 'en', dir = 'ltr', title = 'Printed', style = '' } = {}): string {
   return `<!DOCTYPE html><html lang="${lang}" dir="${dir}"><head><meta charset="utf-8"><title>${title}</title>
@@ -294,22 +295,34 @@ describe('the PDF file', () => {
 
   it('keeps the name for the first print of a millisecond and adds a suffix for the next ones', () => {
     const now = 1767225600123;
-    const files = ['one', 'two', 'three'].map((text) => writePdf(folder, Buffer.from(text), now));
+    const files = ['one', 'two', 'three'].map((text) => writePdf(folder, Buffer.from(text), now, 'invoice'));
     expect(files.map((file) => path.basename(file))).toEqual([
       'sanavo-invoice-1767225600123.pdf',
       'sanavo-invoice-1767225600123-1.pdf',
       'sanavo-invoice-1767225600123-2.pdf',
     ]);
     expect(files.map((file) => readFileSync(file, 'utf8'))).toEqual(['one', 'two', 'three']);
-    expect(pdfFileName(now)).toBe('sanavo-invoice-1767225600123.pdf');
+    expect(pdfFileName(now, 0, 'invoice')).toBe('sanavo-invoice-1767225600123.pdf');
+  });
+
+  it.each([
+    [{ subject: { kind: 'invoice', id: 1 } }, 'invoice'],
+    [{ subject: { kind: 'prescription', id: 1 } }, 'prescription'],
+    [{ subject: { kind: 'patient', id: 1 } }, 'patient-file'],
+    [{ subject: { kind: 'toString', id: 1 } }, 'document'],
+    [{ subject: '../x' }, 'document'],
+    ['<p>a bare document</p>', 'document'],
+  ])('names the file of a request %j as a %s', (request, name) => {
+    expect(documentName(request)).toBe(name);
+    expect(pdfFileName(1767225600123, 0, documentName(request))).toBe(`sanavo-${name}-1767225600123.pdf`);
   });
 
   it('never writes through a link planted under its name', () => {
     const now = 1767225600456;
     const target = path.join(folder, 'target.txt');
     writeFileSync(target, 'untouched');
-    symlinkSync(target, path.join(folder, pdfFileName(now)));
-    const file = writePdf(folder, Buffer.from('%PDF'), now);
+    symlinkSync(target, path.join(folder, pdfFileName(now, 0, 'invoice')));
+    const file = writePdf(folder, Buffer.from('%PDF'), now, 'invoice');
     expect(path.basename(file)).toBe('sanavo-invoice-1767225600456-1.pdf');
     expect(lstatSync(file).isSymbolicLink()).toBe(false);
     expect(readFileSync(target, 'utf8')).toBe('untouched');

@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { isOneOf, PAGE_SIZES, type PageSize } from '../../contract/clinic';
-import type { FileResult } from '../../contract/records';
+import type { FileResult, PrintSubject } from '../../contract/records';
 import { outsideFrame, refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import type { HostContext } from '../context';
@@ -14,9 +14,24 @@ import { RendererBusy, RendererUnavailable } from '../shell/pdf-renderer';
  */
 export const MAX_DOCUMENT_BYTES = 2 * 1024 * 1024;
 
-/** The name of every printed document: one per millisecond, whatever the document is. */
-export function pdfFileName(milliseconds: number, suffix = 0): string {
-  return `sanavo-invoice-${milliseconds}${suffix ? `-${suffix}` : ''}.pdf`;
+/** What a printed file's name says it is, by the kind of record the document shows. */
+const DOCUMENT_NAMES: Readonly<Record<PrintSubject['kind'], string>> = {
+  invoice: 'invoice',
+  prescription: 'prescription',
+  patient: 'patient-file',
+};
+
+/** The document's name for a request's subject; "document" for a request that names none it knows. */
+export function documentName(argument: unknown): string {
+  const subject =
+    typeof argument === 'object' && argument !== null ? (argument as { subject?: unknown }).subject : null;
+  const kind = typeof subject === 'object' && subject !== null ? (subject as { kind?: unknown }).kind : null;
+  return isOneOf(Object.keys(DOCUMENT_NAMES) as PrintSubject['kind'][], kind) ? DOCUMENT_NAMES[kind] : 'document';
+}
+
+/** The name of a printed document: what it is, and one name per millisecond. */
+export function pdfFileName(milliseconds: number, suffix = 0, document = 'document'): string {
+  return `sanavo-${document}-${milliseconds}${suffix ? `-${suffix}` : ''}.pdf`;
 }
 
 /**
@@ -25,9 +40,9 @@ export function pdfFileName(milliseconds: number, suffix = 0): string {
  * millisecond gets the next free suffix instead of replacing the first one's file, and a link
  * planted under that name in a shared temporary folder is never followed.
  */
-export function writePdf(folder: string, bytes: Uint8Array, now: number = Date.now()): string {
+export function writePdf(folder: string, bytes: Uint8Array, now: number = Date.now(), document = 'document'): string {
   for (let suffix = 0; ; suffix++) {
-    const filePath = path.join(folder, pdfFileName(now, suffix));
+    const filePath = path.join(folder, pdfFileName(now, suffix, document));
     let descriptor: number;
     try {
       descriptor = openSync(filePath, 'wx', 0o600);
@@ -77,7 +92,7 @@ async function printHtml(argument: unknown, context: HostContext): Promise<FileR
   });
   const folder = context.folders.temp();
   mkdirSync(folder, { recursive: true });
-  const filePath = writePdf(folder, bytes);
+  const filePath = writePdf(folder, bytes, Date.now(), documentName(argument));
   const failure = await context.system.openPath(filePath);
   if (failure) refuse('SYSTEM_OPEN_FAILED', { reason: failure });
   return { filePath };

@@ -135,6 +135,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'print:html': printed,
   'patients:export-excel': done('export', 'patient'),
   'patients:import-excel': done('import', 'patient'),
+  'invoices:export': done('export', 'invoice'),
   // The changes of several records: the entry names the record the screen acted on.
   'appointments:finish-with-invoice': ({ reply, userId }) =>
     Promise.resolve(

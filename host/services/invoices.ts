@@ -70,7 +70,7 @@ function listInvoices(argument: unknown, context: RequestContext): Promise<Invoi
 }
 
 /** A date bound of the page: empty for none, else a date of the shape YYYY-MM-DD. */
-function asDateBound(value: unknown, label: RefusalTerm): string {
+export function asDateBound(value: unknown, label: RefusalTerm): string {
   const text = asText(value).trim();
   if (text !== '' && !hasDateShape(text)) refuse('DATE_BOUND_SHAPE', { label });
   return text;

@@ -23,6 +23,8 @@ export interface WorkbookSpec {
   formats?: Record<number, string>;
   styles?: number[];
   date1904?: boolean;
+  /** The attributes of the workbook's calculation properties (`fullCalcOnLoad="1"`), when it has them. */
+  calcPr?: string;
 }
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -68,7 +70,9 @@ export function xlsxParts(spec: WorkbookSpec): ZipPart[] {
         spec.sheets
           .map((sheet, i) => `<sheet name="${escapeXml(sheet.name)}" sheetId="${sheet.sheetId}" r:id="rIdSheet${i}"/>`)
           .join('') +
-        '</sheets></workbook>',
+        '</sheets>' +
+        (spec.calcPr === undefined ? '' : `<calcPr ${spec.calcPr}/>`) +
+        '</workbook>',
     ),
     part(
       'xl/_rels/workbook.xml.rels',

@@ -48,6 +48,16 @@ describe('the nationality of an imported row', () => {
     ['France', 'FR'],
     ['turkiye', 'TR'],
     ['ألمانيا', 'DE'],
+    // Adjectives, masculine and feminine, and the English word.
+    ['كويتي', 'KW'],
+    ['كويتية', 'KW'],
+    ['مصري', 'EG'],
+    ['مصرية', 'EG'],
+    ['هندية', 'IN'],
+    ['سعودية', 'SA'],
+    ['إماراتي', 'AE'],
+    ['Kuwaiti', 'KW'],
+    ['EGYPTIAN', 'EG'],
     ['Atlantis', 'Atlantis'],
     ['  بلاد الأحلام ', 'بلاد الاحلام'],
     ['', ''],
@@ -71,11 +81,20 @@ describe('the date of birth of an imported row', () => {
     ['May 17, 1991', '1991-05-17'],
     ['1991-05-17T10:30:00', '1991-05-17'],
     ['31/02/1991', '31/02/1991'],
-    ['05/06/91', '05/06/91'],
+    // Two-digit years: the latest century that puts the date not after today.
+    ['05/06/91', '1991-06-05'],
+    ['05/06/07', '2007-06-05'],
+    ['31/12/26', '1926-12-31'],
+    ['29/02/01', '29/02/01'],
+    // Arabic-Indic and Persian digits.
+    ['١٧/٠٥/١٩٩١', '1991-05-17'],
+    ['۱۹۹۱-۰۵-۱۷', '1991-05-17'],
+    // Month first is not this region's order; left as written.
+    ['05/17/1991', '05/17/1991'],
     ['born in spring', 'born in spring'],
     ['  ', ''],
   ])('%j gives %j', (text, date) => {
-    expect(normalizeExcelDate(text)).toBe(date);
+    expect(normalizeExcelDate(text, new Date(2026, 5, 1))).toBe(date);
   });
 });
 

@@ -64,13 +64,26 @@ function openPartial(partial: string): number {
   return fd;
 }
 
+/** Writes the patients' workbook to `file`, replacing it, as `writeWorkbook` writes. */
+export function writePatientsWorkbook(file: string, patients: Iterable<WorkbookPatient>): Promise<void> {
+  return writeWorkbook(file, COLUMNS, function* () {
+    for (const patient of patients) yield COLUMNS.map((column) => cellValue(patient[column.field]));
+  });
+}
+
+/** A column of a written sheet: its bold header and its width in character widths. */
+export interface SheetColumn {
+  header: string;
+  width: number;
+}
+
+type CellOut = string | number | null;
+
 /**
- * Writes the workbook to `file`, replacing it. The rows are streamed to a hidden file beside it
- * that takes the real name only once complete, so a failed write never leaves half a workbook
- * (or destroys the file it was to replace); the result keeps the hidden file's mode, 0600, as
- * patient data does everywhere Sanavo writes it.
+ * Writes `file` through a hidden file beside it (see `writeWorkbook`): `write` streams the
+ * content into it, which takes the real name only once complete.
  */
-export async function writePatientsWorkbook(file: string, patients: Iterable<WorkbookPatient>): Promise<void> {
+async function writeThroughPartial(file: string, write: (stream: WriteStream) => Promise<void>): Promise<void> {
   const name = partialName(file);
   let partial: string | null = null;
   let stream: WriteStream | null = null;
@@ -85,17 +98,7 @@ export async function writePatientsWorkbook(file: string, patients: Iterable<Wor
     });
     // Awaited below once the workbook is complete; a failure before then is the one reported.
     closed.catch(() => undefined);
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
-    const sheet = workbook.addWorksheet();
-    sheet.columns = COLUMNS.map((column) => ({ width: column.width }));
-    const header = sheet.addRow(WORKBOOK_HEADERS);
-    header.font = { bold: true };
-    header.commit();
-    for (const patient of patients) {
-      sheet.addRow(COLUMNS.map((column) => cellValue(patient[column.field]))).commit();
-    }
-    sheet.commit();
-    await workbook.commit();
+    await write(stream);
     await closed;
     replaceFile(partial, file);
     partial = null;
@@ -108,6 +111,39 @@ export async function writePatientsWorkbook(file: string, patients: Iterable<Wor
     // Only a file this writer created is its to remove.
     if (partial) rmSync(partial, { force: true });
   }
+}
+
+/**
+ * Writes a workbook of one sheet to `file`, replacing it: a bold header row and one row per
+ * item of `rows`, each value with its own type. The rows are streamed to a hidden file beside
+ * it that takes the real name only once complete, so a failed write never leaves half a
+ * workbook (or destroys the file it was to replace); the result keeps the hidden file's mode,
+ * 0600, as patient data does everywhere Sanavo writes it.
+ */
+export function writeWorkbook(
+  file: string,
+  columns: readonly SheetColumn[],
+  rows: () => Iterable<readonly CellOut[]>,
+): Promise<void> {
+  return writeThroughPartial(file, async (stream) => {
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
+    const sheet = workbook.addWorksheet();
+    sheet.columns = columns.map((column) => ({ width: column.width }));
+    const header = sheet.addRow(columns.map((column) => column.header));
+    header.font = { bold: true };
+    header.commit();
+    for (const row of rows()) sheet.addRow([...row]).commit();
+    sheet.commit();
+    await workbook.commit();
+  });
+}
+
+/** Writes a text file to `file` the same way, replacing it, in UTF-8. */
+export function writeTextFile(file: string, text: string): Promise<void> {
+  return writeThroughPartial(file, (stream) => {
+    stream.end(text, 'utf8');
+    return Promise.resolve();
+  });
 }
 
 /** Four example patients that show how an import file looks and which fields may stay empty. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { SheetRow } from './import-rules';
 import { XmlStream, type XmlEvents } from './sheet-xml';
+import { readCsvRows, rowsOfTexts } from './read-csv';
+import { readOdsSheet } from './read-ods';
 import { checkWorkbook, NOT_A_WORKBOOK, readChosenFile, TOO_LARGE, WorkbookRefused } from './workbook-preflight';
 
 /**
@@ -45,6 +47,8 @@ function checkDeadline(deadline: number): void {
 export interface SheetRows {
   /** The header's text of each column that is kept; "" elsewhere. */
   header: string[];
+  /** The columns whose header the import does not recognise, each with its header text. */
+  ignored: { column: number; text: string }[];
   rows: SheetRow[];
 }
 
@@ -67,19 +71,28 @@ async function parsePart(
 
 const ignore = () => undefined;
 
-/** The first sheet's name and relation id, and whether dates count from 1904. */
+/**
+ * The first sheet's name and relation id, whether dates count from 1904, and whether the
+ * workbook asks to be calculated again when opened (the saved results of its formulas are then
+ * placeholders, as the writers that cannot calculate save them).
+ */
 interface WorkbookDescription {
   first: { name: string; relation: string } | null;
   sheets: number;
   date1904: boolean;
+  recalculate: boolean;
 }
 
+const isTrue = (value: string | undefined) => value === '1' || value === 'true';
+
 function describeWorkbook(): XmlEvents & { result: WorkbookDescription } {
-  const result: WorkbookDescription = { first: null, sheets: 0, date1904: false };
+  const result: WorkbookDescription = { first: null, sheets: 0, date1904: false, recalculate: false };
   return {
     result,
     open(name, attributes) {
-      if (name === 'workbookPr') {
+      if (name === 'calcPr') {
+        result.recalculate = isTrue(attributes.fullCalcOnLoad);
+      } else if (name === 'workbookPr') {
         result.date1904 = attributes.date1904 === '1' || attributes.date1904 === 'true';
       } else if (name === 'sheet') {
         result.sheets += 1;
@@ -130,8 +143,62 @@ export function isDateFormat(code: string): boolean {
   return /[dDyY]/.test(bare) && !/general/i.test(bare);
 }
 
-/** A format of zeros only (`0000000000`), which a spreadsheet shows as the number padded with zeros. */
-const ZEROS = /^0+$/;
+/**
+ * A whole number as a format of digit placeholders shows it: `0` shows a digit or a padding
+ * zero, `#` a digit or nothing, `?` a digit or a space; quoted texts and escaped characters
+ * are shown as written (`"0"#` shows a leading zero), language and colour tags in brackets are
+ * left out (`[$-409]0000000000`). Digits beyond the placeholders go before the first one. Null
+ * for any other format (dates, decimals, thousands, fractions, texts) and for a result that
+ * is more than digits, spaces and the signs a phone number is written with, so that only what
+ * a phone or ID number would show is taken from the format.
+ */
+export function formattedDigits(code: string, digits: string): string | null {
+  const section = code.split(';')[0]!;
+  let shown: { text: string; placeholder: boolean }[] = [];
+  for (let i = 0; i < section.length; i++) {
+    const char = section[i]!;
+    if (char === '"') {
+      const end = section.indexOf('"', i + 1);
+      if (end === -1) return null;
+      shown.push({ text: section.slice(i + 1, end), placeholder: false });
+      i = end;
+    } else if (char === '\\') {
+      shown.push({ text: section[i + 1] ?? '', placeholder: false });
+      i += 1;
+    } else if (char === '[') {
+      const end = section.indexOf(']', i + 1);
+      if (end === -1) return null;
+      const tag = section.slice(i + 1, end);
+      // A currency tag `[$JD-409]` shows its symbol; a condition (`[>999]`) is beyond this reading.
+      if (/^[<>=]/.test(tag)) return null;
+      if (tag.startsWith('$')) shown.push({ text: tag.slice(1).split('-')[0]!, placeholder: false });
+      i = end;
+    } else if (char === '_') {
+      shown.push({ text: ' ', placeholder: false });
+      i += 1;
+    } else if (char === '*') {
+      i += 1;
+    } else if (char === '0' || char === '#' || char === '?') {
+      shown.push({ text: char, placeholder: true });
+    } else if (' -+()'.includes(char)) {
+      shown.push({ text: char, placeholder: false });
+    } else return null;
+  }
+  if (!shown.some((part) => part.placeholder)) return null;
+  let left = digits;
+  shown = shown.reverse().map((part) => {
+    if (!part.placeholder) return part;
+    const digit = left.slice(-1);
+    left = left.slice(0, -1);
+    if (digit !== '') return { text: digit, placeholder: true };
+    return { text: part.text === '0' ? '0' : part.text === '?' ? ' ' : '', placeholder: true };
+  });
+  shown.reverse();
+  const first = shown.findIndex((part) => part.placeholder);
+  shown[first] = { text: left + shown[first]!.text, placeholder: true };
+  const text = shown.map((part) => part.text).join('');
+  return /^[0-9 +\-()]*$/.test(text) ? text.trim() : null;
+}
 
 interface Styles {
   /** The number format id of each cell style, by index. */
@@ -259,6 +326,8 @@ interface SheetContext {
   strings: readonly string[];
   styles: Styles;
   date1904: boolean;
+  /** The workbook asks to be calculated again: no saved formula result is taken. */
+  recalculate: boolean;
   /** Whether a header's text names a field of the import. */
   recognised(header: string): boolean;
   budget: TextBudget;
@@ -317,46 +386,79 @@ function shownCell(
         if (date !== null) return plain(date);
       }
       const digits = numberText(number);
-      if (code !== undefined && ZEROS.test(code) && /^\d+$/.test(digits)) {
-        return plain(digits.padStart(code.length, '0'));
-      }
+      const formatted = code !== undefined && /^\d+$/.test(digits) ? formattedDigits(code, digits) : null;
+      // Shown with the zeros or signs its format adds, the number is as the spreadsheet shows it.
+      if (formatted !== null && formatted !== digits) return plain(formatted);
       return { text: digits, number: true };
     }
   }
 }
 
+/** Rows of text above the header, a title and a few lines under it, looked past to find it. */
+const TITLE_ROWS = 5;
+
 /**
- * The worksheet's rows. The first row with any text is the header; it keeps only the texts of
- * the columns whose header is recognised. Each later row keeps the cells of those columns, and
+ * The worksheet's rows. The header is the first row with a header the import recognises among
+ * the first rows with text (those above it are a title), or else the first row with text; it
+ * keeps only the texts of the columns whose header is recognised. Each later row keeps the cells of those columns, and
  * notes whether it has text under any header at all (so that a row filled only under unknown
  * headers still counts as a row, and fails for its missing fields).
  */
 function readSheet(
   context: SheetContext,
-): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean } } {
-  const result = { header: [] as string[], rows: [] as SheetRow[], headerFound: false, extraRows: false };
+): XmlEvents & { result: SheetRows & { headerFound: boolean; extraRows: boolean }; finish(): void } {
+  const result = {
+    header: [] as string[],
+    ignored: [] as { column: number; text: string }[],
+    rows: [] as SheetRow[],
+    headerFound: false,
+    extraRows: false,
+  };
   /** Columns with a header of any text. */
   const headed: boolean[] = [];
   let rowNumber = 0;
   let row: SheetRow | null = null;
   let rowHasText = false;
   let column = -1;
-  let cell: { type: string; style: number; value: string[]; valueLength: number; inline: RunText | null } | null = null;
+  let cell: {
+    type: string;
+    style: number;
+    value: string[];
+    valueLength: number;
+    inline: RunText | null;
+    /** The formula's text, when the cell has one ("" for a shared formula's later cells). */
+    formula: string | null;
+    hasValue: boolean;
+  } | null = null;
   let inValue = false;
   let inInline = false;
+  let inFormula = false;
+  /** Rows with text before the header, and whether the current row has a header the import knows. */
+  let pending: SheetRow[] = [];
+  let rowRecognised = false;
 
   const finishCell = () => {
     if (!cell || !row) return;
     const value = cell.value.join('');
     const inline = cell.inline ? cell.inline.take() : null;
-    const shown = shownCell(context, cell.type, cell.style, value, inline);
+    const formula = cell.formula;
+    // A formula whose saved result cannot be trusted is not read: never a placeholder 0 or "".
+    const unread = formula !== null && (!cell.hasValue || context.recalculate);
+    const shown = unread ? { text: '', number: false } : shownCell(context, cell.type, cell.style, value, inline);
     cell = null;
+    if (unread && result.headerFound && result.header[column] !== undefined) {
+      (row.formulas ??= new Map()).set(column, formula);
+      if (headed[column]) row.filled = true;
+      return;
+    }
     if (shown.text === '') return;
     const text = shown.text.length > READ_LIMITS.cellChars ? shown.text.slice(0, READ_LIMITS.cellChars) : shown.text;
     rowHasText = true;
     if (!result.headerFound) {
-      headed[column] = true;
-      if (context.recognised(text)) result.header[column] = text;
+      // Held until the row is known to be the header or a title above it.
+      context.budget.take(text.length);
+      row.cells[column] = text;
+      if (context.recognised(text)) rowRecognised = true;
       return;
     }
     if (headed[column]) row.filled = true;
@@ -366,12 +468,45 @@ function readSheet(
     if (shown.number) (row.numbers ??= []).push(column);
   };
 
+  const adoptHeader = (cells: readonly string[]) => {
+    cells.forEach((text, column) => {
+      if (!text) return;
+      headed[column] = true;
+      if (context.recognised(text)) result.header[column] = text;
+      else result.ignored.push({ column, text });
+    });
+    result.headerFound = true;
+    result.header = Array.from(result.header, (text) => text ?? '');
+  };
+
+  /** No row of the first few names a field: the first of them is the header, the others data. */
+  const firstRowAsHeader = () => {
+    const [first, ...rest] = pending;
+    pending = [];
+    if (!first) return;
+    adoptHeader(first.cells);
+    for (const held of rest) {
+      result.extraRows = true;
+      const kept: SheetRow = { rowNumber: held.rowNumber, cells: [] };
+      held.cells.forEach((text, column) => {
+        if (!text) return;
+        if (headed[column]) kept.filled = true;
+        if (result.header[column]) kept.cells[column] = text;
+      });
+      if (kept.filled) result.rows.push(kept);
+    }
+  };
+
   const finishRow = () => {
     if (!row) return;
     if (!result.headerFound) {
-      if (rowHasText) {
-        result.headerFound = true;
-        result.header = Array.from(result.header, (text) => text ?? '');
+      if (rowHasText && rowRecognised) {
+        // Title rows above the header are no data.
+        pending = [];
+        adoptHeader(row.cells);
+      } else if (rowHasText) {
+        pending.push(row);
+        if (pending.length > TITLE_ROWS) firstRowAsHeader();
       }
     } else if (rowHasText) {
       result.extraRows = true;
@@ -383,12 +518,14 @@ function readSheet(
 
   return {
     result,
+    finish: firstRowAsHeader,
     open(name, attributes) {
       if (name === 'row') {
         const number = Number(attributes.r);
         rowNumber = Number.isInteger(number) && number > 0 ? number : rowNumber + 1;
         row = { rowNumber, cells: [] };
         rowHasText = false;
+        rowRecognised = false;
         column = -1;
       } else if (name === 'c' && row) {
         column = cellColumn(attributes.r, column);
@@ -399,7 +536,12 @@ function readSheet(
           value: [],
           valueLength: 0,
           inline: null,
+          formula: null,
+          hasValue: false,
         };
+      } else if (name === 'f' && cell) {
+        inFormula = true;
+        cell.formula = '';
       } else if (name === 'v' && cell) {
         inValue = true;
       } else if (name === 'is' && cell) {
@@ -411,6 +553,7 @@ function readSheet(
     },
     close(name) {
       if (name === 'v') inValue = false;
+      else if (name === 'f') inFormula = false;
       else if (name === 'is') inInline = false;
       else if (inInline && cell?.inline) cell.inline.close(name);
       else if (name === 'c') finishCell();
@@ -418,7 +561,10 @@ function readSheet(
     },
     text(text) {
       if (!cell) return;
-      if (inValue) {
+      if (inFormula) {
+        if (cell.formula !== null && cell.formula.length < READ_LIMITS.cellChars) cell.formula += text;
+      } else if (inValue) {
+        if (text !== '') cell.hasValue = true;
         if (cell.valueLength >= READ_LIMITS.cellChars) return;
         const kept = text.slice(0, READ_LIMITS.cellChars - cell.valueLength);
         cell.value.push(kept);
@@ -439,14 +585,46 @@ export async function readFirstWorksheet(
   recognised: (header: string) => boolean,
   deadline = Date.now() + READ_LIMITS.timeMs,
 ): Promise<SheetRows> {
-  const workbook = await checkWorkbook(await readChosenFile(file));
+  return readWorkbookBytes(await readChosenFile(file), recognised, deadline);
+}
+
+/** The names of text files of rows (.csv, .tsv, .txt), in any letter case. */
+const TEXT_FILE = /\.(csv|tsv|txt)$/i;
+const ZIP_OR_OLE = [Buffer.from([0x50, 0x4b]), Buffer.from([0xd0, 0xcf])];
+
+/**
+ * The rows of the patient list in the chosen file: a CSV text when the file is named as one and
+ * is no archive or old workbook underneath, otherwise the first worksheet of the workbook.
+ */
+export async function readPatientList(
+  file: string,
+  recognised: (header: string) => boolean,
+  deadline = Date.now() + READ_LIMITS.timeMs,
+): Promise<SheetRows> {
+  const bytes = await readChosenFile(file);
+  const binary = ZIP_OR_OLE.some((signature) => bytes.subarray(0, 2).equals(signature));
+  if (TEXT_FILE.test(file) && !binary) return readCsvRows(bytes, recognised);
+  return readWorkbookBytes(bytes, recognised, deadline);
+}
+
+async function readWorkbookBytes(
+  bytes: Buffer,
+  recognised: (header: string) => boolean,
+  deadline: number,
+): Promise<SheetRows> {
+  const workbook = await checkWorkbook(bytes);
   try {
     checkDeadline(deadline);
+    if (workbook.kind === 'ods') {
+      const sheet = readOdsSheet(READ_LIMITS.retainedChars);
+      await parsePart(workbook, 'content.xml', sheet, deadline);
+      return rowsOfTexts(sheet.rows(), recognised);
+    }
     const description = describeWorkbook();
     await parsePart(workbook, 'xl/workbook.xml', description, deadline);
     const relations = relationTargets();
     await parsePart(workbook, 'xl/_rels/workbook.xml.rels', relations, deadline);
-    const { first, sheets, date1904 } = description.result;
+    const { first, sheets, date1904, recalculate } = description.result;
     const target = first && relations.targets.get(first.relation);
     const part = target ? partOfTarget(target) : null;
     if (!first || !part || !workbook.has(part)) throw new WorkbookRefused(NO_WORKSHEET);
@@ -456,14 +634,22 @@ export async function readFirstWorksheet(
     await parsePart(workbook, 'xl/styles.xml', styles, deadline);
     const strings = readSharedStrings(budget);
     await parsePart(workbook, 'xl/sharedStrings.xml', strings, deadline);
-    const sheet = readSheet({ strings: strings.strings, styles: styles.styles, date1904, recognised, budget });
+    const sheet = readSheet({
+      strings: strings.strings,
+      styles: styles.styles,
+      date1904,
+      recalculate,
+      recognised,
+      budget,
+    });
     await parsePart(workbook, part, sheet, deadline);
+    sheet.finish();
 
-    const { header, rows, extraRows } = sheet.result;
+    const { header, ignored, rows, extraRows } = sheet.result;
     if (!header.some((text) => text !== '') && (extraRows || sheets > 1)) {
       throw new WorkbookRefused(refused('WORKBOOK_FIRST_SHEET_UNRECOGNISED', { name: first.name }));
     }
-    return { header, rows };
+    return { header, ignored, rows };
   } catch (error) {
     if (error instanceof WorkbookRefused) throw error;
     const reason = error instanceof Error ? error.message.trim() : '';

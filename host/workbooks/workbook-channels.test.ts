@@ -70,9 +70,9 @@ async function readBack(target: string) {
   return { sheet, rows };
 }
 
-async function importFile(target: string | null) {
+async function importFile(target: string | null, language?: 'ar' | 'en') {
   host!.dialogs.queueOpen(target);
-  return host!.invoke('patients:import-excel');
+  return host!.invoke('patients:import-excel', ...(language ? [{ language }] : []));
 }
 
 interface StoredPatient {
@@ -174,7 +174,15 @@ describe('the export', () => {
     const h = await start({ firstName: 'Rana', phone: '079' }, { firstName: 'Omar', nationalId: '55' });
     h.dialogs.queueSave(file('out.xlsx'));
     data(await h.invoke('patients:export-excel'));
-    expect(data(await importFile(file('out.xlsx')))).toEqual({ imported: 0, skipped: 2, failed: 0 });
+    expect(data(await importFile(file('out.xlsx')))).toEqual({
+      imported: 0,
+      skipped: 2,
+      failed: 0,
+      skippedRows: [
+        { row: 2, by: 'fileNumber', patient: 1 },
+        { row: 3, by: 'fileNumber', patient: 2 },
+      ],
+    });
   });
 
   it("replaces a file of the chosen name, and fails leaving no file where it cannot write, the writer's message in the log", async () => {
@@ -213,7 +221,17 @@ describe('the template', () => {
     expect(rows[3]![9]).toMatch(/^00\d{8}$/);
 
     expect(data(await importFile(file('template.xlsx')))).toEqual({ imported: 4, skipped: 0, failed: 0 });
-    expect(data(await importFile(file('template.xlsx')))).toEqual({ imported: 0, skipped: 4, failed: 0 });
+    expect(data(await importFile(file('template.xlsx')))).toEqual({
+      imported: 0,
+      skipped: 4,
+      failed: 0,
+      skippedRows: [
+        { row: 2, by: 'nationalId', patient: 1 },
+        { row: 3, by: 'nationalId', patient: 2 },
+        { row: 4, by: 'nationalId', patient: 3 },
+        { row: 5, by: 'namePhone', patient: 4 },
+      ],
+    });
     expect(livePatients()).toHaveLength(4);
   });
 });
@@ -258,7 +276,18 @@ describe('the import', () => {
       ['Lina', null, 'f', null, '1991-13-45', 'Atlantis', null, null],
       ['Yara', null, 'female', null, 'spring 1991', null, null, null],
     ]);
-    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 0, failed: 0, numericPhones: 1 });
+    expect(data(await importFile(target))).toEqual({
+      imported: 4,
+      skipped: 0,
+      failed: 0,
+      numericPhones: 1,
+      // Dates that are no calendar day are stored as written, and said.
+      notices: [
+        { row: 4, column: 'E', header: 'تاريخ الميلاد', kind: 'date', text: '1991-13-45' },
+        { row: 5, column: 'E', header: 'تاريخ الميلاد', kind: 'date', text: 'spring 1991' },
+      ],
+      noticeCount: 2,
+    });
     expect(livePatients()).toEqual([
       {
         first_name: 'سارة',
@@ -318,27 +347,50 @@ describe('the import', () => {
     }
   });
 
-  it('skips existing patients by file number, ID number or name and phone, and repeats within the file', async () => {
+  it('skips existing patients by file number with their name, ID number or name and phone, and repeats within the file', async () => {
     const h = await start(
       { firstName: 'Rana', lastName: null, phone: '079-111-2222' },
-      { firstName: 'Omar', nationalId: 'AB 12 34' },
+      { firstName: 'Omar', lastName: 'Haddad', nationalId: 'AB 12 34' },
       { firstName: 'Gone' },
     );
     const gone = data(await h.invoke('patients:list')).find((row) => row.first_name === 'Gone')!;
     data(await h.invoke('patients:delete', gone.id));
+    // Each row, and what becomes of it: "new", or the skip the result reports for it.
+    const cases: [CellValue[], 'new' | Record<string, unknown>][] = [
+      // Another program numbers its rows 1, 2, 3: the number alone names nobody here.
+      [[1, 'Someone', 'Else', 'm', '1', null], 'new'],
+      [[2, 'Layla', 'Haddad', 'f', null, null], 'new'],
+      // The number with the name of its patient, in other letter case.
+      [[2, 'omar', 'HADDAD', 'm', null, null], { by: 'fileNumber', patient: 2 }],
+      // The patient on file has no last name: the first name decides.
+      [[1, 'Rana', 'Khalil', 'f', null, null], { by: 'fileNumber', patient: 1 }],
+      // Both have last names, and they differ.
+      [[2, 'Omar', 'Saleh', 'm', null, null], 'new'],
+      [[null, 'RANA', null, 'f', '0791112222', null], { by: 'namePhone', patient: 1 }],
+      [[null, 'Other', null, 'm', null, 'ab  12\u00a034'], { by: 'nationalId', patient: 2 }],
+      [[gone.id, 'Gone', null, 'm', null, null], 'new'],
+      [[null, 'Twin', 'A', 'f', '0790', 'X1'], 'new'],
+      [[null, 'Twin', 'B', 'f', '0791', 'x1'], { by: 'nationalId', sameAsRow: 10 }],
+      [[null, 'Sam', 'Odeh', 'm', '+962790', null], 'new'],
+      [[null, 'sam', 'odeh', 'm', '0790', null], 'new'],
+      // Numbers of the file itself: a repeat with the same name is the same patient.
+      [[50, 'Lama', 'Zaid', 'f', null, null], 'new'],
+      [[50, 'lama', 'zaid', 'f', null, null], { by: 'fileNumber', sameAsRow: 14 }],
+      [[50, 'Nour', 'Zaid', 'f', null, null], 'new'],
+    ];
     const target = await workbook('dupes.xlsx', [
       ['ID', 'First Name', 'Last Name', 'Gender', 'Phone', 'ID Number'],
-      [1, 'Someone', 'Else', 'm', '1', null],
-      [null, 'RANA', null, 'f', '0791112222', null],
-      [null, 'Other', null, 'm', null, 'ab  12\u00a034'],
-      [gone.id, 'Back', null, 'm', null, null],
-      [null, 'Twin', 'A', 'f', '0790', 'X1'],
-      [null, 'Twin', 'B', 'f', '0791', 'x1'],
-      [null, 'Sam', 'Odeh', 'm', '+962790', null],
-      [null, 'sam', 'odeh', 'm', '0790', null],
+      ...cases.map(([row]) => row),
     ]);
-    expect(data(await importFile(target))).toEqual({ imported: 4, skipped: 4, failed: 0 });
-    expect(livePatients().map((row) => row.first_name)).toEqual(['Rana', 'Omar', 'Back', 'Twin', 'Sam', 'sam']);
+    const skippedRows = cases.flatMap(([, outcome], i) => (outcome === 'new' ? [] : [{ row: i + 2, ...outcome }]));
+    const imported = cases.filter(([, outcome]) => outcome === 'new').map(([row]) => row[1]);
+    expect(data(await importFile(target))).toEqual({
+      imported: imported.length,
+      skipped: skippedRows.length,
+      failed: 0,
+      skippedRows,
+    });
+    expect(livePatients().map((row) => row.first_name)).toEqual(['Rana', 'Omar', ...imported]);
   });
 
   it('rejects the whole file listing the first five faulty rows by their sheet row and column', async () => {
@@ -357,8 +409,15 @@ describe('the import', () => {
         'Row 8, column A (First Name): first name is required',
       ),
     );
+    expect(await importFile(target, 'ar')).toMatchObject({
+      params: {
+        rows: expect.stringMatching(
+          /^الصف 3، العمود A \(First Name\): الاسم الأول مطلوب\n(.*\n){1}الصف 6، العمود B \(Gender\): الجنس مطلوب\n/,
+        ),
+      },
+    });
     expect(livePatients()).toEqual([]);
-    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]']);
+    expect(h.errors.map((error) => error[0])).toEqual(['[patients:import-excel]', '[patients:import-excel]']);
   });
 
   it.each([
@@ -373,12 +432,22 @@ describe('the import', () => {
   it('refuses every data row under headers it does not know', async () => {
     await start();
     const target = await workbook('lower.xlsx', [
-      ['first name', 'Gender'],
+      ['Vorname', 'Gender'],
       ['Ali', 'm'],
     ]);
     expect(await importFile(target)).toEqual(
-      rowsFaulty('Row 2: first name is required (no column is headed "First Name")'),
+      rowsFaulty('Row 2: first name is required (no column is headed "First Name" or "الاسم الأول")'),
     );
+    // In the Arabic window, in Arabic, naming the Arabic header first.
+    expect(await importFile(target, 'ar')).toEqual(
+      rowsFaulty('الصف 2: الاسم الأول مطلوب (لا يوجد عمود بعنوان "الاسم الأول" أو "First Name")'),
+    );
+    expect(data(await importFile(await workbook('unknown.xlsx', [['Vorname', 'Gender']])))).toEqual({
+      imported: 0,
+      skipped: 0,
+      failed: 0,
+      ignoredColumns: [{ column: 'A', header: 'Vorname' }],
+    });
   });
 
   it("reads the first sheet of the workbook's own order, not the first part of the archive", async () => {
@@ -420,6 +489,150 @@ describe('the import', () => {
     ]);
     expect(await importFile(target)).toEqual(refusedWith({ code: 'COULD_NOT_SAVE' }));
     expect(livePatients()).toHaveLength(1);
+  });
+});
+
+describe('a list saved as CSV', () => {
+  /** Text in the Windows Arabic code page, byte by byte from the decoder's own table. */
+  const windows1256 = (text: string) => {
+    const decoder = new TextDecoder('windows-1256');
+    const bytes = new Map<string, number>();
+    for (let byte = 255; byte >= 0; byte--) bytes.set(decoder.decode(Uint8Array.of(byte)), byte);
+    return Buffer.from([...text].map((char) => bytes.get(char)!));
+  };
+  const utf16 = (text: string, big: boolean) => {
+    const little = Buffer.from('\ufeff' + text, 'utf16le');
+    return big ? Buffer.from(little.map((_, i) => little[i ^ 1]!)) : little;
+  };
+  const arabic = 'الاسم الأول,الجنس,رقم الهاتف,الجنسية\r\nسارة,أنثى,0791234567,أردنية\r\n';
+  const stored = [{ first_name: 'سارة', phone: '0791234567', gender: 'female', nationality: 'JO' }];
+
+  it.each([
+    ['UTF-8', Buffer.from(arabic, 'utf8')],
+    ['UTF-8 with its byte order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(arabic)])],
+    ['UTF-16, little-endian', utf16(arabic, false)],
+    ['UTF-16, big-endian', utf16(arabic, true)],
+    ['the Windows Arabic code page', windows1256(arabic)],
+    ['semicolons', Buffer.from(arabic.replace(/,/g, ';'))],
+    ['tabs, in a name of capitals', Buffer.from(arabic.replace(/,/g, '\t')), 'LIST.TSV'],
+  ])('reads %s', async (_case, bytes, name = 'list.csv') => {
+    await start();
+    writeFileSync(file(name), bytes);
+    expect(data(await importFile(file(name)))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    expect(livePatients()).toMatchObject(stored);
+  });
+
+  it('keeps quoted fields whole, leading zeros, row numbers of the file and the columns it leaves out', async () => {
+    await start({ firstName: 'Rana', phone: '0790000000' });
+    writeFileSync(
+      file('other.csv'),
+      [
+        'First name,Gender,Mobile,Notes,Insurance',
+        '"Haddad, Omar",m,0791112222,"said ""hello""\nat the desk",X',
+        '',
+        'Rana,f,0790000000,,',
+        ',m,,,',
+      ].join('\n'),
+    );
+    expect(await importFile(file('other.csv'))).toEqual(
+      rowsFaulty('Row 5, column A (First name): first name is required'),
+    );
+    writeFileSync(file('other.csv'), readFileSync(file('other.csv'), 'utf8').replace(/\n,m,,,$/, ''));
+    expect(data(await importFile(file('other.csv')))).toEqual({
+      imported: 1,
+      skipped: 1,
+      failed: 0,
+      ignoredColumns: [{ column: 'E', header: 'Insurance' }],
+      skippedRows: [{ row: 4, by: 'namePhone', patient: 1 }],
+    });
+    const notes = host!.context.db.prepare('SELECT first_name, phone, notes FROM patients ORDER BY id').all();
+    expect(notes).toEqual([
+      { first_name: 'Rana', phone: '0790000000', notes: null },
+      { first_name: 'Haddad, Omar', phone: '0791112222', notes: 'said "hello"\nat the desk' },
+    ]);
+  });
+
+  it('offers every format it reads in either letter case, and all files', async () => {
+    const h = await start();
+    await importFile(null);
+    const filters = h.dialogs.calls[0]!.options!.filters as { name: string; extensions: string[] }[];
+    expect(filters[0]!.extensions).toEqual(expect.arrayContaining(['xlsx', 'XLSX', 'ods', 'ODS', 'csv', 'CSV']));
+    expect(filters.at(-1)).toEqual({ name: 'All files', extensions: ['*'] });
+  });
+
+  it.each([
+    ['binary bytes under a text name', Buffer.from([0x41, 0x00, 0x42, 0x0a]), 'CSV_UNREADABLE'],
+    ['a text under another name', Buffer.from('First Name,Gender\nAli,m\n'), 'NOT_A_WORKBOOK'],
+  ] as const)('refuses %s, saying what to do', async (_case, bytes, code) => {
+    await start();
+    const name = code === 'NOT_A_WORKBOOK' ? 'list.dat' : 'list.csv';
+    writeFileSync(file(name), bytes);
+    expect(await importFile(file(name))).toEqual(refusedWith(refused(code)));
+    expect(livePatients()).toEqual([]);
+  });
+});
+
+describe('a list saved by LibreOffice in its own format (.ods)', () => {
+  const OFFICE =
+    'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+    'xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" ' +
+    'xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"';
+  const cell = (shown: string, attributes = 'office:value-type="string" calcext:value-type="string"') =>
+    `<table:table-cell ${attributes}><text:p>${shown}</text:p></table:table-cell>`;
+  /** An .ods as LibreOffice writes one: the type first and stored, then the content. */
+  const ods = (name: string, sheets: string) => {
+    writeFileSync(
+      file(name),
+      zipBytes([
+        { name: 'mimetype', data: Buffer.from('application/vnd.oasis.opendocument.spreadsheet') },
+        {
+          name: 'content.xml',
+          data: Buffer.from(
+            `<?xml version="1.0" encoding="UTF-8"?><office:document-content ${OFFICE} office:version="1.3">` +
+              `<office:body><office:spreadsheet>${sheets}</office:spreadsheet></office:body></office:document-content>`,
+          ),
+        },
+        { name: 'META-INF/manifest.xml', data: Buffer.from('<manifest:manifest/>') },
+      ]),
+    );
+    return file(name);
+  };
+
+  it('stores each cell as LibreOffice shows it, past repeated empty cells and rows, from the first sheet only', async () => {
+    await start();
+    const sheets =
+      '<table:table table:name="المرضى"><table:table-column table:number-columns-repeated="6"/>' +
+      `<table:table-row>${cell('الإسم الأول')}${cell('الجنس')}${cell('الجوال')}${cell('تاريخ الميلاد')}` +
+      `${cell('ملاحظات')}<table:table-cell table:number-columns-repeated="3"/>${cell('Insurance')}</table:table-row>` +
+      // A phone stored as a number and shown with its zero by its format; a date cell; a note of two paragraphs with a comment.
+      '<table:table-row>' +
+      cell('سارة') +
+      cell('أنثى') +
+      cell('0783456789', 'office:value-type="float" office:value="783456789" calcext:value-type="float"') +
+      cell('17/05/1991', 'office:value-type="date" office:date-value="1991-05-17" calcext:value-type="date"') +
+      '<table:table-cell office:value-type="string"><office:annotation><text:p>not this</text:p></office:annotation>' +
+      '<text:p>first<text:s text:c="2"/>line</text:p><text:p><text:span>second</text:span></text:p></table:table-cell>' +
+      '</table:table-row>' +
+      '<table:table-row table:number-rows-repeated="3"><table:table-cell table:number-columns-repeated="1024"/></table:table-row>' +
+      `<table:table-row>${cell('Omar')}${cell('x')}</table:table-row>` +
+      '<table:table-row table:number-rows-repeated="1048570"><table:table-cell table:number-columns-repeated="1024"/></table:table-row>' +
+      '</table:table>' +
+      `<table:table table:name="Other"><table:table-row>${cell('First Name')}</table:table-row></table:table>`;
+    const target = ods('list.ods', sheets);
+    // The empty rows between count as rows of the sheet: Omar's is row 6.
+    expect(await importFile(target)).toEqual(rowsFaulty('Row 6, column B (الجنس): gender is required'));
+    const fixed = ods('fixed.ods', sheets.replace('>x<', '>m<'));
+    expect(data(await importFile(fixed))).toEqual({
+      imported: 2,
+      skipped: 0,
+      failed: 0,
+      ignoredColumns: [{ column: 'I', header: 'Insurance' }],
+    });
+    const stored = host!.context.db.prepare('SELECT first_name, phone, dob, notes FROM patients ORDER BY id').all();
+    expect(stored).toEqual([
+      { first_name: 'سارة', phone: '0783456789', dob: '1991-05-17', notes: 'first  line\nsecond' },
+      { first_name: 'Omar', phone: '', dob: null, notes: null },
+    ]);
   });
 });
 
@@ -673,6 +886,192 @@ describe('workbooks as other programs write them', () => {
     ]);
   });
 
+  const rowsOf = () =>
+    host!.context.db.prepare('SELECT first_name, phone, dob, age, nationality FROM patients ORDER BY id').all() as {
+      first_name: string;
+      phone: string;
+      dob: string | null;
+      age: number | null;
+      nationality: string;
+    }[];
+
+  it.each([
+    ['a title row', [header(1, 'Patients of the clinic'), header(3, 'First Name', 'Gender'), header(4, 'Ali', 'm')]],
+    [
+      'a title and a date line',
+      [
+        header(1, 'قائمة المرضى'),
+        header(2, 'Printed', '2026-05-01'),
+        header(3, 'الاسم الأول', 'الجنس'),
+        header(4, 'Ali', 'm'),
+      ],
+    ],
+  ])('finds the header below %s, and counts rows as the sheet does', async (_case, rows) => {
+    await start();
+    const target = writeXlsx(file('title.xlsx'), { sheets: [sheet(rows.join('') + header(5, 'Sara', 'x'))] });
+    expect((await importFile(target)) as unknown).toMatchObject({
+      ok: false,
+      params: { rows: expect.stringMatching(/^Row 5, column B \((Gender|الجنس)\): gender is required$/) },
+    });
+    writeFileSync(file('title.csv'), 'Patients of the clinic\n\nFirst Name,Gender\nAli,m\n');
+    expect(data(await importFile(file('title.csv')))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+  });
+
+  it('reads headers as people write them, and names every column it leaves out', async () => {
+    await start();
+    // A list kept in a Gulf clinic's spreadsheet, and one written in English by another program.
+    const arabic = writeXlsx(file('gulf.xlsx'), {
+      sheets: [
+        sheet(
+          header(1, 'الإسم الأول', 'الجنس', 'الجوال', 'تاريخ الميلاد', 'فصيلة الدم', 'الجنسيـة') +
+            header(2, 'سارة', 'أنثى', '0551234567', '17/05/1991', 'O+', 'كويتية'),
+        ),
+      ],
+    });
+    const english = writeXlsx(file('other.xlsx'), {
+      sheets: [
+        sheet(
+          header(1, 'FIRST  NAME', 'Sex', 'Phone number', 'Date of birth', 'Mobile No.', 'Blood group', 'Nationality') +
+            header(2, 'Omar', 'M', '0791234567', '1990-01-02', '', 'A-', 'Egyptian') +
+            header(3, 'Huda', 'F', '', '1992-03-04', '0797654321', 'B+', 'هندية'),
+        ),
+      ],
+    });
+    expect(data(await importFile(arabic))).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 0,
+      ignoredColumns: [{ column: 'E', header: 'فصيلة الدم' }],
+    });
+    expect(data(await importFile(english))).toEqual({
+      imported: 2,
+      skipped: 0,
+      failed: 0,
+      ignoredColumns: [{ column: 'F', header: 'Blood group' }],
+    });
+    expect(rowsOf()).toEqual([
+      { first_name: 'سارة', phone: '0551234567', dob: '1991-05-17', age: null, nationality: 'KW' },
+      { first_name: 'Omar', phone: '0791234567', dob: '1990-01-02', age: null, nationality: 'EG' },
+      // The first phone column is empty in this row: the next one of the field gives the phone.
+      { first_name: 'Huda', phone: '0797654321', dob: '1992-03-04', age: null, nationality: 'IN' },
+    ]);
+    // Imported again, the rows are known by name and phone: nobody is entered twice.
+    expect(data(await importFile(english))).toMatchObject({ imported: 0, skipped: 2 });
+  });
+
+  it.each([
+    // LibreOffice saves a phone typed as a number with its language-tagged format.
+    ['a language tag', '[$-409]0000000000', 783456789, '0783456789', false],
+    ['a literal zero', '"0"#', 783456789, '0783456789', false],
+    ['an escaped zero', '\\0#########', 783456789, '0783456789', false],
+    ['a country prefix', '"+962 "0', 783456789, '+962 783456789', false],
+    ['placeholders that add nothing', '#', 783456789, '783456789', true],
+    ['a number of thousands', '#,##0', 783456789, '783456789', true],
+  ])('keeps the phone as a format of %s shows it', async (_case, code, value, phone, numeric) => {
+    await start();
+    const target = writeXlsx(file('formats.xlsx'), {
+      formats: { 164: code },
+      styles: [164],
+      sheets: [
+        sheet(
+          header(1, 'First Name', 'Gender', 'Phone') +
+            row(2, inlineCell('A2', 'Ali'), inlineCell('B2', 'm'), number('C2', value, 1)),
+        ),
+      ],
+    });
+    expect(data(await importFile(target))).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 0,
+      ...(numeric ? { numericPhones: 1 } : {}),
+    });
+    expect(rowsOf()).toMatchObject([{ phone }]);
+  });
+
+  /** A row of name, gender, date of birth and an age computed from it, as each writer saves it. */
+  const ageRow = (n: number, ageCell: string) =>
+    row(n, inlineCell(`A${n}`, `P${n}`), inlineCell(`B${n}`, 'f'), inlineCell(`C${n}`, '1991-05-17'), ageCell);
+  const AGE = 'DATEDIF(C2,TODAY(),"Y")';
+  it.each([
+    // XlsxWriter cannot calculate: it saves 0 and asks the reader to calculate on opening.
+    ['XlsxWriter', '<c r="D2"><f>DATEDIF(C2,TODAY(),&quot;Y&quot;)</f><v>0</v></c>', 'fullCalcOnLoad="1"'],
+    // openpyxl saves the formula with an empty value.
+    ['openpyxl', '<c r="D2"><f>DATEDIF(C2,TODAY(),&quot;Y&quot;)</f><v></v></c>', undefined],
+    // SheetJS saves the formula alone.
+    ['SheetJS', '<c r="D2"><f>DATEDIF(C2,TODAY(),&quot;Y&quot;)</f></c>', undefined],
+  ])('stores no age for a formula %s saved without a calculated result, and says so', async (_writer, cell, calcPr) => {
+    await start();
+    const target = writeXlsx(file('formula.xlsx'), {
+      calcPr,
+      sheets: [sheet(header(1, 'First Name', 'Gender', 'Date of Birth', 'Age') + ageRow(2, cell))],
+    });
+    expect(data(await importFile(target))).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 0,
+      notices: [{ row: 2, column: 'D', header: 'Age', kind: 'formula', formula: AGE }],
+      noticeCount: 1,
+    });
+    expect(rowsOf()).toMatchObject([{ first_name: 'P2', age: null }]);
+  });
+
+  it('takes a calculated result, and refuses a name that is a formula never calculated', async () => {
+    await start();
+    const calculated = writeXlsx(file('calculated.xlsx'), {
+      calcPr: 'calcId="191029"',
+      sheets: [sheet(header(1, 'First Name', 'Gender', 'Date of Birth', 'Age') + ageRow(2, number('D2', 35, 0, AGE)))],
+    });
+    expect(data(await importFile(calculated))).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    expect(rowsOf()).toMatchObject([{ age: 35 }]);
+    const names = writeXlsx(file('names.xlsx'), {
+      calcPr: 'fullCalcOnLoad="1"',
+      sheets: [
+        sheet(
+          header(1, 'First Name', 'Gender') +
+            row(2, '<c r="A2" t="str"><f>PROPER(&quot;ali&quot;)</f><v></v></c>', inlineCell('B2', 'm')),
+        ),
+      ],
+    });
+    expect(await importFile(names)).toEqual(
+      rowsFaulty(
+        'Row 2, column A (First Name): the first name is a formula that was never calculated (=PROPER("ali")): open the file in a spreadsheet program and save it again',
+      ),
+    );
+  });
+
+  it('reads ages and dates in Arabic-Indic digits and two-digit years, and lists each date it cannot read', async () => {
+    await start();
+    const target = writeXlsx(file('dates.xlsx'), {
+      sheets: [
+        sheet(
+          [
+            header(1, 'First Name', 'Gender', 'Date of Birth', 'Age'),
+            header(2, 'A', 'm', '١٧/٠٥/١٩٩١', '٣٥'),
+            header(3, 'B', 'm', '17/05/91', ''),
+            header(4, 'C', 'm', '31/02/1990', ''),
+            header(5, 'D', 'm', '05/17/1991', ''),
+          ].join(''),
+        ),
+      ],
+    });
+    expect(data(await importFile(target))).toEqual({
+      imported: 4,
+      skipped: 0,
+      failed: 0,
+      notices: [
+        { row: 4, column: 'C', header: 'Date of Birth', kind: 'date', text: '31/02/1990' },
+        { row: 5, column: 'C', header: 'Date of Birth', kind: 'date', text: '05/17/1991' },
+      ],
+      noticeCount: 2,
+    });
+    expect(rowsOf().map((row) => [row.dob, row.age])).toEqual([
+      ['1991-05-17', 35],
+      ['1991-05-17', null],
+      ['31/02/1990', null],
+      ['05/17/1991', null],
+    ]);
+  });
+
   it('counts dates from 1904 in a workbook of that date system, formulas included', async () => {
     await start();
     const target = writeXlsx(file('1904.xlsx'), {
@@ -749,7 +1148,7 @@ describe('workbooks as other programs write them', () => {
     ],
     [
       'a single sheet of data under unknown headers',
-      [sheet(header(1, 'Name', 'Sex') + header(2, 'Ali', 'm'), { name: 'Liste' })],
+      [sheet(header(1, 'Name', 'Geschlecht') + header(2, 'Ali', 'm'), { name: 'Liste' })],
     ],
   ])('says which sheet was read for %s', async (_case, sheets) => {
     await start();

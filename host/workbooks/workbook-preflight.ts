@@ -69,6 +69,8 @@ const READER_PARTS = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/share
 
 /** A checked workbook: its checked parts, each inflated again on request from the same bytes. */
 export interface CheckedWorkbook {
+  /** An Office Open XML workbook, or an OpenDocument spreadsheet (its one part, `content.xml`). */
+  kind: 'xlsx' | 'ods';
   has(name: string): boolean;
   /** Inflates the part `name` (none when it is not a checked part), giving `each` its text in chunks. */
   read(name: string, each: (text: string) => void): Promise<void>;
@@ -131,13 +133,16 @@ export async function checkWorkbook(bytes: Buffer): Promise<CheckedWorkbook> {
     const named = new Map(entries.map((entry) => [entry.fileName, entry]));
     // Two parts of one name are no workbook, only an archive built to be read two ways.
     if (named.size !== entries.length) throw new WorkbookRefused(NOT_A_WORKBOOK);
-    if (!named.has('xl/workbook.xml') || !named.has('xl/_rels/workbook.xml.rels')) {
+    const ods = !named.has('xl/workbook.xml') && (await isOpenDocumentSpreadsheet(zip, named));
+    if (!ods && (!named.has('xl/workbook.xml') || !named.has('xl/_rels/workbook.xml.rels'))) {
       throw new WorkbookRefused(NOT_A_WORKBOOK);
     }
     const sheets = entries
       .filter((entry) => WORKSHEET_PART.test(entry.fileName))
       .sort((a, b) => sheetNumber(a.fileName) - sheetNumber(b.fileName));
-    const parts = [...READER_PARTS.flatMap((name) => named.get(name) ?? []), ...sheets];
+    const parts = ods
+      ? [named.get('content.xml')!]
+      : [...READER_PARTS.flatMap((name) => named.get(name) ?? []), ...sheets];
     for (const entry of parts) {
       if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
         throw new WorkbookRefused(NOT_A_WORKBOOK);
@@ -149,6 +154,7 @@ export async function checkWorkbook(bytes: Buffer): Promise<CheckedWorkbook> {
     }
     const checked = new Map(parts.map((entry) => [entry.fileName, entry]));
     return {
+      kind: ods ? 'ods' : 'xlsx',
       has: (name) => checked.has(name),
       read: (name, each) => {
         const entry = checked.get(name);
@@ -160,6 +166,21 @@ export async function checkWorkbook(bytes: Buffer): Promise<CheckedWorkbook> {
     zip.close();
     throw error;
   }
+}
+
+const ODS_TYPE = 'application/vnd.oasis.opendocument.spreadsheet';
+
+/**
+ * An OpenDocument spreadsheet (.ods, LibreOffice's own format): its part `mimetype` names the
+ * type, and its cells are in `content.xml`.
+ */
+async function isOpenDocumentSpreadsheet(zip: yauzl.ZipFile, named: ReadonlyMap<string, yauzl.Entry>) {
+  const mimetype = named.get('mimetype');
+  if (!mimetype || !named.has('content.xml') || mimetype.uncompressedSize !== ODS_TYPE.length) return false;
+  if (mimetype.isEncrypted() || (mimetype.compressionMethod !== 0 && mimetype.compressionMethod !== 8)) return false;
+  let type = '';
+  await inflate(zip, mimetype, (text) => (type += text));
+  return type === ODS_TYPE;
 }
 
 function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {

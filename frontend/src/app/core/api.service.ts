@@ -36,6 +36,7 @@ import type {
   FinishVisitForm,
   HistoryEntry,
   ImportResult,
+  InvoiceExportRequest,
   InvoiceForm,
   InvoicePageQuery,
   InvoiceRow,
@@ -303,6 +304,11 @@ export class ApiService {
   /** A page of the invoices that the dates and the search find, with their count. */
   invoicePage(query: InvoicePageQuery): Promise<ListPage<InvoiceRow>> {
     return this.request('invoices:page', query);
+  }
+
+  /** The invoices of the search and period, written to a workbook or CSV file the user chooses. */
+  exportInvoices(request: InvoiceExportRequest): Promise<ExportResult> {
+    return this.request('invoices:export', request);
   }
 
   createInvoice(form: InvoiceForm): Promise<InvoiceRow> {

@@ -35,6 +35,11 @@ describe('the dictionaries', () => {
       'PATIENTS.DELETE_INVOICES': ['count'],
       'PATIENTS.DELETE_NOTES': ['count'],
       'PATIENTS.DELETE_PRESCRIPTIONS': ['count'],
+      'PATIENTS.IMPORT_IGNORED_COLUMNS': ['columns'],
+      'PATIENTS.IMPORT_UNCALCULATED': ['column', 'formula', 'header', 'row'],
+      'PATIENTS.IMPORT_DATE_NOT_READ': ['column', 'header', 'row', 'text'],
+      'PATIENTS.IMPORT_MORE_NOTICES': ['count'],
+      'INVOICES.EXPORT_DONE': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       // One and two are written out in Arabic ("بفاتورة واحدة", "بفاتورتين"), none for zero.
       ...Object.fromEntries(

@@ -1,4 +1,5 @@
 import { messageOf } from '@contract/errors';
+import { LanguageService } from '../../core/language.service';
 import { appointmentsOn, readInvoicesIntent } from '../../shared/route-intents';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -118,6 +119,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly printer = inject(PrintService);
   private readonly discard = inject(DiscardQuestion);
+  private readonly language = inject(LanguageService);
 
   // The same filters ask the same; the rows do not carry the patients' texts the search reads,
   // so a longer search is always the Host's to answer.
@@ -247,6 +249,25 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
       if (options.intent ?? true) this.applyRouteIntent();
     } catch (error) {
       this.error.set(messageOf(error));
+    }
+  }
+
+  protected readonly exporting = signal(false);
+
+  /** The invoices of the search and period shown, for the accountant, as a workbook or CSV. */
+  protected async exportList(): Promise<void> {
+    if (this.exporting()) return;
+    this.exporting.set(true);
+    try {
+      const { text, fromDate, toDate } = this.filter();
+      const language = this.language.current() ?? 'ar';
+      const result = await this.api.exportInvoices({ language, text, fromDate, toDate });
+      if ('cancelled' in result) return;
+      this.toast.success(this.translate.instant('INVOICES.EXPORT_DONE', { count: result.exported }) as string);
+    } catch (error) {
+      this.toast.error(messageOf(error) || (this.translate.instant('INVOICES.EXPORT_FAILED') as string));
+    } finally {
+      this.exporting.set(false);
     }
   }
 

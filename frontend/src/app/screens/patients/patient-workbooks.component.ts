@@ -74,7 +74,7 @@ export class PatientWorkbooksComponent {
       if (outcome.kind !== 'success') return;
       if (outcome.reload) await this.afterImport()();
       const lines = [this.translate.instant(outcome.key, outcome.params) as string];
-      if (outcome.note) lines.push(this.translate.instant(outcome.note.key, outcome.note.params) as string);
+      for (const note of outcome.notes ?? []) lines.push(this.translate.instant(note.key, note.params) as string);
       this.toast.success(lines.join('\n'));
     } catch (error) {
       const outcome = workbookFailure(action, error);

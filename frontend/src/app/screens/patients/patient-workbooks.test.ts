@@ -20,7 +20,45 @@ describe('what a spreadsheet button shows when the Host answers', () => {
         kind: 'success',
         key: 'PATIENTS.IMPORT_DONE',
         params: { count: 3, skipped: 0, failed: 0 },
-        note: { key: 'PATIENTS.IMPORT_NUMERIC_PHONES', params: { count: 2 } },
+        notes: [{ key: 'PATIENTS.IMPORT_NUMERIC_PHONES', params: { count: 2 } }],
+        reload: true,
+      },
+    ],
+    [
+      'import',
+      {
+        imported: 7,
+        skipped: 0,
+        failed: 0,
+        ignoredColumns: [
+          { column: 'E', header: 'فصيلة الدم' },
+          { column: 'G', header: 'Blood group' },
+        ],
+        notices: [
+          ...[2, 3, 4, 5, 6].map((row) => ({
+            row,
+            column: 'I',
+            header: 'Age',
+            kind: 'formula' as const,
+            formula: `DATEDIF(H${row},TODAY(),"Y")`,
+          })),
+          { row: 7, column: 'H', header: 'DOB', kind: 'date', text: '31/02/1990' },
+        ],
+        noticeCount: 8,
+      },
+      {
+        kind: 'success',
+        key: 'PATIENTS.IMPORT_DONE',
+        params: { count: 7, skipped: 0, failed: 0 },
+        notes: [
+          { key: 'PATIENTS.IMPORT_IGNORED_COLUMNS', params: { columns: 'E (فصيلة الدم), G (Blood group)' } },
+          ...[2, 3, 4, 5, 6].map((row) => ({
+            key: 'PATIENTS.IMPORT_UNCALCULATED',
+            params: { row, column: 'I', header: 'Age', formula: `DATEDIF(H${row},TODAY(),"Y")` },
+          })),
+          // Beyond the five shown: the sixth listed and the two only counted.
+          { key: 'PATIENTS.IMPORT_MORE_NOTICES', params: { count: 3 } },
+        ],
         reload: true,
       },
     ],
