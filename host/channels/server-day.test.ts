@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Reply } from '../../contract/records';
+import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
+import { postgresEngine } from '../../database/postgres/engine';
+import { ANSWER_LIMIT_MS, CONNECT_LIMIT_MS, POOL_SIZE } from '../../database/postgres/open-postgres';
+import { actAs, data, startTestHost, type TestHost } from '../test-support/host-fixture';
+
+/**
+ * A clinic's server through its day, on clusters of this file's own: thirty desks on a server
+ * left at its defaults, a server that crashes under load and comes back, one that stops
+ * answering. The PostgreSQL run of the suite does not repeat it (it brings clusters of its own).
+ */
+const own = process.env.SANAVO_TEST_ENGINE !== 'postgres';
+
+const hosts: TestHost[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.close().catch(() => undefined)));
+});
+
+/** A database of its own on `clusterUrl`, and its address. */
+async function clinicDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return clusterUrl.replace(/\/postgres(\?|$)/, `/${name}$1`);
+}
+
+/** A desk of the clinic at `url`, acting as its owner (without the cost of a sign-in's hash). */
+async function desk(url: string, env: Record<string, string> = {}): Promise<TestHost> {
+  const host = await startTestHost({
+    env: { ...process.env, APP_START_URL: '', SANAVO_DATABASE_URL: url, ...env },
+  });
+  hosts.push(host);
+  const owner = await host.context.stores.accounts.liveByUsername('brenvik');
+  await actAs(host, owner!.id);
+  return host;
+}
+
+/** One round of what a desk's screens ask: a save and the lists around it. */
+function round(host: TestHost, label: string): Promise<Reply<unknown>>[] {
+  return [
+    host.invoke('patients:create', { firstName: label, gender: 'female' }),
+    host.invoke('patients:page', { text: '', page: 1, pageSize: 25 }),
+    host.invoke('appointments:range', { from: '2026-05-01', to: '2026-05-31' }),
+    host.invoke('settings:clinic', null),
+  ] as Promise<Reply<unknown>>[];
+}
+
+/** Uncaught errors and unhandled rejections of this process while `work` runs. */
+async function uncaughtDuring(work: () => Promise<void>): Promise<unknown[]> {
+  const caught: unknown[] = [];
+  const record = (error: unknown) => caught.push(error);
+  process.on('uncaughtException', record);
+  process.on('unhandledRejection', record);
+  try {
+    await work();
+  } finally {
+    process.off('uncaughtException', record);
+    process.off('unhandledRejection', record);
+  }
+  return caught;
+}
+
+const failures = (replies: Reply<unknown>[]) => replies.filter((reply) => !reply.ok);
+
+describe('thirty desks on a server left at its defaults', () => {
+  const cluster = own ? startThrowawayCluster({ serverDefaults: true }) : null;
+  afterAll(() => cluster?.stop?.());
+
+  it.skipIf(!cluster?.url)(
+    'start together and answer every request, within the connections the server allows',
+    async () => {
+      const url = await clinicDatabase(cluster!.url!, 'thirty_desks');
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const { rows } = await admin.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()",
+          );
+          peak = Math.max(peak, rows[0]!.n);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
+      try {
+        const desks = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => desk(url, { SANAVO_DESK_NAME: `desk-${i}` })),
+        );
+        const replies: Reply<unknown>[] = [];
+        for (let turn = 0; turn < 5; turn++) {
+          replies.push(...(await Promise.all(desks.flatMap((host, i) => round(host, `Desk ${i} turn ${turn}`)))));
+        }
+        expect(failures(replies)).toEqual([]);
+        expect(replies).toHaveLength(30 * 5 * 4);
+        const total = data(await desks[0]!.invoke('patients:page', { text: '', page: 1, pageSize: 25 })) as {
+          total: number;
+        };
+        expect(total.total).toBe(150);
+      } finally {
+        sampling = false;
+        await sampler;
+        await admin.end();
+      }
+      // Every desk's requests and its listener, with the server's reserved connections to spare.
+      expect(peak).toBeLessThanOrEqual(30 * (POOL_SIZE + 1) + 1);
+    },
+    120_000,
+  );
+});
+
+describe('a server that crashes under load', () => {
+  const cluster = own ? startThrowawayCluster() : null;
+  afterAll(() => cluster?.stop?.());
+
+  it.skipIf(!cluster?.url)(
+    'ends no desk and shows no error box; requests in the crash fail in their envelope, and the desk goes on once it is back',
+    async () => {
+      const url = await clinicDatabase(cluster!.url!, 'crash_clinic');
+      const [first, second] = [await desk(url), await desk(url)];
+      const replies: Reply<unknown>[] = [];
+      const uncaught = await uncaughtDuring(async () => {
+        let loading = true;
+        const load = Promise.all(
+          [first, second].map(async (host, i) => {
+            for (let turn = 0; loading; turn++) replies.push(...(await Promise.all(round(host, `Load ${i} ${turn}`))));
+          }),
+        );
+        // A transaction that holds its connection across the crash, between two statements.
+        const held = postgresEngine(first.context.postgres!.pool).transaction(async (tx) => {
+          await tx.get('SELECT 1');
+          await new Promise((resolve) => setTimeout(resolve, 800));
+          await tx.get('SELECT 1');
+        });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        cluster!.halt!('immediate');
+        await expect(held).rejects.toThrow();
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        cluster!.restart!();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        loading = false;
+        await load;
+      });
+      expect(uncaught).toEqual([]);
+      for (const host of [first, second]) {
+        expect(host.dialogs.calls.filter((call) => call.kind === 'error')).toEqual([]);
+        for (const reply of failures(replies)) expect(reply).toMatchObject({ ok: false, code: 'SERVER_UNREACHABLE' });
+        // Back: the desk saves and reads again, with no restart.
+        expect(failures(await Promise.all(round(host, 'After the crash')))).toEqual([]);
+      }
+    },
+    60_000,
+  );
+});
+
+/** The server's processes: the main one and its children (each connection's, the workers'). */
+function serverProcesses(main: number): number[] {
+  const children = readFileSync(`/proc/${main}/task/${main}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  return [main, ...children.map(Number)];
+}
+
+describe('a server that stops answering (its machine frozen, the network a black hole)', () => {
+  const cluster = own ? startThrowawayCluster() : null;
+  let frozen: number[] = [];
+  const thaw = () => {
+    for (const pid of frozen.splice(0)) process.kill(pid, 'SIGCONT');
+  };
+  afterAll(() => {
+    thaw();
+    cluster?.stop?.();
+  });
+
+  it.skipIf(!cluster?.url || process.platform !== 'linux')(
+    'answers each request within its limit with the outage, holds nothing in doubt, and goes on when it answers again',
+    async () => {
+      const url = await clinicDatabase(cluster!.url!, 'frozen_clinic');
+      const host = await desk(url);
+      expect(failures(await Promise.all(round(host, 'Before')))).toEqual([]);
+      frozen = serverProcesses(cluster!.pid!()!);
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+
+      const timed = async (reply: Promise<Reply<unknown>>) => {
+        const started = Date.now();
+        return { reply: await reply, waited: Date.now() - started };
+      };
+      const answers = await Promise.all(round(host, 'Frozen').map(timed));
+      for (const { reply, waited } of answers) {
+        expect(reply).toMatchObject({ ok: false, code: 'SERVER_UNREACHABLE' });
+        // The longest a request may wait: for a free connection, then for its answer.
+        expect(waited).toBeLessThan(CONNECT_LIMIT_MS + ANSWER_LIMIT_MS + 2000);
+      }
+      thaw();
+      expect(failures(await Promise.all(round(host, 'Thawed')))).toEqual([]);
+      const page = data(await host.invoke('patients:page', { text: '', page: 1, pageSize: 25 })) as {
+        rows: { first_name: string }[];
+      };
+      // What was asked while it did not answer was not saved, or saved once: never half.
+      expect(page.rows.map((row) => row.first_name).sort()).toEqual(expect.arrayContaining(['Before', 'Thawed']));
+    },
+    60_000,
+  );
+});
