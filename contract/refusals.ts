@@ -117,6 +117,11 @@ export const REFUSALS = {
   SERVER_TOO_SLOW: { text: "The clinic's server took too long to answer; try again" },
   /** The server has no connection left for the desk. */
   SERVER_BUSY: { text: "The clinic's server has no connection free for this desk; try again in a moment" },
+  /** The server's schema lacks steps of this release, which the desk's role may not take. */
+  SERVER_SCHEMA_BEHIND: {
+    text: "The clinic's server lacks this release's schema steps ({{steps}}); the clinic's owner must take them first (npm run server-steps)",
+    params: { steps: 'text' },
+  },
   ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
   USER_NAME_INVISIBLE: {
     text: 'A user name cannot hold invisible characters (such as zero-width spaces or direction marks)',

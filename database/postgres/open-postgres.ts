@@ -5,6 +5,7 @@ import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
 import { refuseNewerSchema } from '../newer-schema';
 import { SCHEMA_STEPS } from '../schema-steps';
+import { refused, refusalText } from '../../contract/refusals';
 
 /** An open clinic database on a PostgreSQL server. */
 export interface PostgresDatabase {
@@ -215,9 +216,15 @@ async function migrate(url: string, log: (message: string, error?: unknown) => v
  * refused before anything in it is changed.
  */
 export async function applySteps(client: pg.ClientBase, release: string | null = null): Promise<void> {
-  await client.query(
-    'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  // Looked for before it is made: a desk's role, which may create nothing, may still read it.
+  const { rows: found } = await client.query<{ present: boolean }>(
+    "SELECT to_regclass('sanavo_schema') IS NOT NULL AS present",
   );
+  if (!found[0]!.present) {
+    await asOwner(SCHEMA_STEPS, () =>
+      client.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)'),
+    );
+  }
   // The release is read as a field of the row: the record of an earlier release has no such column.
   const { rows } = await client.query<{ version: number; release: string | null }>(
     "SELECT version, to_jsonb(s) ->> 'release' AS release FROM sanavo_schema s ORDER BY version",
@@ -230,13 +237,32 @@ export async function applySteps(client: pg.ClientBase, release: string | null =
   const applied = new Set(rows.map((row) => row.version));
   const pending = SCHEMA_STEPS.filter((step) => !applied.has(step.step));
   if (pending.length === 0) return;
-  await client.query('ALTER TABLE sanavo_schema ADD COLUMN IF NOT EXISTS release TEXT');
-  for (const step of pending) {
-    if (step.postgres !== undefined) await client.query(step.postgres);
-    await client.query('INSERT INTO sanavo_schema (version, applied_at, release) VALUES ($1, $2, $3)', [
-      step.step,
-      new Date().toISOString(),
-      release,
-    ]);
+  await asOwner(pending, async () => {
+    await client.query('ALTER TABLE sanavo_schema ADD COLUMN IF NOT EXISTS release TEXT');
+    for (const step of pending) {
+      if (step.postgres !== undefined) await client.query(step.postgres);
+      await client.query('INSERT INTO sanavo_schema (version, applied_at, release) VALUES ($1, $2, $3)', [
+        step.step,
+        new Date().toISOString(),
+        release,
+      ]);
+    }
+  });
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * Runs the schema work of `steps`, which only the role that owns the clinic's tables may do: a
+ * desk that signs in with a role of its own (which owns nothing) is refused, naming the steps,
+ * for the owner to take them (`npm run server-steps`).
+ */
+async function asOwner(steps: readonly { step: number }[], work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof pg.DatabaseError && error.code === INSUFFICIENT_PRIVILEGE)) throw error;
+    const refusal = refused('SERVER_SCHEMA_BEHIND', { steps: steps.map((step) => step.step).join(', ') });
+    throw Object.assign(new Error(refusalText(refusal), { cause: error }), { refusal });
   }
 }
