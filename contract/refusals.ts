@@ -67,6 +67,7 @@ export const REFUSAL_TERMS = {
   PAYMENT_STATUS: 'Payment status',
   ROLE: 'Role',
   CONSULTATION_PRICE: 'Default consultation price',
+  DESK_NAME: 'Desk name',
   FILE_MISSING: 'it does not exist',
   FILE_NOT_PERMITTED: 'this account may not read it',
   FILE_NOT_READ: 'the system could not read it',

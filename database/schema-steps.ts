@@ -8,7 +8,7 @@ import {
 import { migrateDatabase, migrateReminderChanges, migrateUsersTable, retypeColumn } from './migrations';
 import { addRecordVersions } from './record-versions';
 import { PG_NOW } from './postgres/dialect';
-import type { Database } from './statements';
+import { columnNames, type Database } from './statements';
 
 /**
  * The clinic's schema as one numbered list of steps, each with what it does to a SQLite file and
@@ -308,6 +308,21 @@ CREATE TABLE reminder_changes (
   old_value ${TEXT},
   new_value ${TEXT}
 );
+`,
+  },
+  {
+    // The desk that takes the clinic's daily dump, by its name (see host/backup/backup-desk.ts);
+    // none named: every desk takes its own, as one computer does.
+    step: 14,
+    // Looked for first: a restored file may record fewer steps than its tables have taken.
+    sqlite: {
+      run: (db) => {
+        if (!columnNames(db, 'clinic_settings').includes('daily_backup_desk'))
+          db.exec('ALTER TABLE clinic_settings ADD COLUMN daily_backup_desk TEXT');
+      },
+    },
+    postgres: `
+ALTER TABLE clinic_settings ADD COLUMN daily_backup_desk ${TEXT};
 `,
   },
 ];

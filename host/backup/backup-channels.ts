@@ -6,6 +6,7 @@ import type { HostContext, RequestContext } from '../context';
 import { dialogFolder, dialogTitle } from '../file-dialogs';
 import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
+import { backupDeskHandlers } from './backup-desk';
 import { backupFileName } from './backup-names';
 import { deleteAllData } from './data-wipe';
 import { writeLocalSettings } from './local-settings';
@@ -72,6 +73,7 @@ function setAutoBackup(argument: unknown, context: HostContext): AutoBackupStatu
 }
 
 export const backupHandlers = {
+  ...backupDeskHandlers,
   'settings:data-folder': (_argument: unknown, context: HostContext) => backupFolder(context),
   'settings:open-data-folder': openDataFolder,
   'settings:auto-backup-status': status,

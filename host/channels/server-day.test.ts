@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../contract/records';
 import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
 import { postgresEngine } from '../../database/postgres/engine';
 import { ANSWER_LIMIT_MS, CONNECT_LIMIT_MS, POOL_SIZE } from '../../database/postgres/open-postgres';
+import { runAutoBackup } from '../backup/auto-backup';
 import { actAs, data, startTestHost, type TestHost } from '../test-support/host-fixture';
 
 /**
@@ -15,9 +17,10 @@ import { actAs, data, startTestHost, type TestHost } from '../test-support/host-
 const own = process.env.SANAVO_TEST_ENGINE !== 'postgres';
 
 const hosts: TestHost[] = [];
+// Thirty desks' quits wait for their built-in accounts' hashes, which take turns.
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.close().catch(() => undefined)));
-});
+}, 120_000);
 
 /** A database of its own on `clusterUrl`, and its address. */
 async function clinicDatabase(clusterUrl: string, name: string): Promise<string> {
@@ -67,6 +70,12 @@ async function uncaughtDuring(work: () => Promise<void>): Promise<unknown[]> {
   return caught;
 }
 
+/** The daily dumps in a desk's backup folder. */
+const dailyDumps = (host: TestHost) => {
+  const folder = path.join(host.folders.documents, 'Sanavo Backups');
+  return existsSync(folder) ? readdirSync(folder).filter((name) => /^sanavo-backup-.*\.dump$/.test(name)) : [];
+};
+
 const failures = (replies: Reply<unknown>[]) => replies.filter((reply) => !reply.ok);
 
 describe('thirty desks on a server left at its defaults', () => {
@@ -91,9 +100,15 @@ describe('thirty desks on a server left at its defaults', () => {
         }
       })();
       try {
-        const desks = await Promise.all(
-          Array.from({ length: 30 }, (_, i) => desk(url, { SANAVO_DESK_NAME: `desk-${i}` })),
-        );
+        // The owner has named the desk that takes the daily dump; the others start together.
+        const named = await desk(url, { SANAVO_DESK_NAME: 'desk-0' });
+        data(await named.invoke('settings:set-backup-desk', 'desk-0'));
+        const desks = [
+          named,
+          ...(await Promise.all(
+            Array.from({ length: 29 }, (_, i) => desk(url, { SANAVO_DESK_NAME: `desk-${i + 1}` })),
+          )),
+        ];
         const replies: Reply<unknown>[] = [];
         for (let turn = 0; turn < 5; turn++) {
           replies.push(...(await Promise.all(desks.flatMap((host, i) => round(host, `Desk ${i} turn ${turn}`)))));
@@ -104,6 +119,12 @@ describe('thirty desks on a server left at its defaults', () => {
           total: number;
         };
         expect(total.total).toBe(150);
+        // The named desk's dump, and no other's (their starts' timers have all run by now).
+        await expect
+          .poll(async () => data(await named.invoke('settings:auto-backup-status')).lastBackupAt)
+          .not.toBe('');
+        expect(data(await named.invoke('settings:auto-backup-status')).lastBackupError).toBe('');
+        expect(desks.map((host) => dailyDumps(host).length)).toEqual([1, ...Array<number>(29).fill(0)]);
       } finally {
         sampling = false;
         await sampler;
@@ -114,6 +135,65 @@ describe('thirty desks on a server left at its defaults', () => {
     },
     120_000,
   );
+});
+
+describe('the daily dump of a clinic on a server', () => {
+  const cluster = own ? startThrowawayCluster() : null;
+  afterAll(() => cluster?.stop?.());
+
+  it.skipIf(!cluster?.url)(
+    'is taken by every desk until the owner names one, then by that desk alone; Backup Now still runs anywhere',
+    async () => {
+      const url = await clinicDatabase(cluster!.url!, 'dump_desk');
+      const [reception, doctor] = [
+        await desk(url, { SANAVO_DESK_NAME: 'reception' }),
+        await desk(url, { SANAVO_DESK_NAME: 'doctor-room' }),
+      ];
+      expect(data(await doctor.invoke('settings:backup-desk'))).toEqual({
+        named: null,
+        thisDesk: 'doctor-room',
+        onServer: true,
+      });
+      const changes: string[] = [];
+      const stop = doctor.context.changes.on((kind) => changes.push(kind));
+      expect(data(await reception.invoke('settings:set-backup-desk', '  reception '))).toEqual({
+        named: 'reception',
+        thisDesk: 'reception',
+        onServer: true,
+      });
+      await expect.poll(() => changes).toContain('clinic_settings');
+      stop();
+      const [taken, skipped] = await Promise.all([
+        runAutoBackup(reception.context, false),
+        runAutoBackup(doctor.context, false),
+      ]);
+      expect(taken).toMatchObject({ lastBackupError: '' });
+      expect(taken.lastBackupAt).not.toBe('');
+      expect(skipped).toMatchObject({ lastBackupAt: '', lastBackupError: '' });
+      expect([dailyDumps(reception), dailyDumps(doctor)].map((files) => files.length)).toEqual([1, 0]);
+      // "Backup Now" is the owner's, on whichever desk.
+      expect(data(await doctor.invoke('settings:auto-backup-now')).lastBackupError).toBe('');
+      expect(dailyDumps(doctor)).toHaveLength(1);
+      // None named again: every desk its own.
+      expect(data(await doctor.invoke('settings:set-backup-desk', ''))).toMatchObject({ named: null });
+    },
+    60_000,
+  );
+
+  it.skipIf(!cluster?.url)('refuses a name that is no text or too long, and keeps the one named', async () => {
+    const url = await clinicDatabase(cluster!.url!, 'dump_desk_refused');
+    const host = await desk(url);
+    data(await host.invoke('settings:set-backup-desk', 'reception'));
+    const cases: [unknown, object][] = [
+      [42, { ok: false, code: 'VALUE_NOT_ALLOWED', params: { label: 'DESK_NAME' } }],
+      [{ desk: 'x' }, { ok: false, code: 'VALUE_NOT_ALLOWED', params: { label: 'DESK_NAME' } }],
+      ['d'.repeat(101), { ok: false, code: 'TOO_LONG', params: { label: 'DESK_NAME', limit: 100 } }],
+    ];
+    for (const [argument, refusal] of cases) {
+      expect(await host.invoke('settings:set-backup-desk', argument as never)).toMatchObject(refusal);
+    }
+    expect(data(await host.invoke('settings:backup-desk')).named).toBe('reception');
+  });
 });
 
 describe('a server that crashes under load', () => {

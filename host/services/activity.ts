@@ -164,6 +164,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
     ),
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
+  'settings:set-backup-desk': done('update', 'clinic-settings'),
   // The restored file's accounts are not those the caller's id named: the entry keeps the name only.
   'settings:restore': async (answered, context) => {
     const entry = (await done('restore')(answered, context)) as Noted | null;
