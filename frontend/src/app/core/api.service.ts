@@ -26,6 +26,7 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  BackupDesk,
   CancelledVisit,
   CancelVisitForm,
   ClinicSettingsRecord,
@@ -413,6 +414,14 @@ export class ApiService {
 
   autoBackupNow(): Promise<AutoBackupStatus> {
     return this.request('settings:auto-backup-now');
+  }
+
+  backupDesk(): Promise<BackupDesk> {
+    return this.request('settings:backup-desk');
+  }
+
+  setBackupDesk(desk: string | null): Promise<BackupDesk> {
+    return this.request('settings:set-backup-desk', desk);
   }
 
   openExternal(address: string): Promise<void> {

@@ -31,6 +31,8 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
+      'SETTINGS.BACKUP_DESK_NAMED': ['desk'],
+      'SETTINGS.BACKUP_DESK_HERE': ['desk'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
