@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
@@ -78,6 +80,13 @@ describe.skipIf(!cluster?.url)("a desk on the clinic's server with a role that o
     data(await host.invoke('patients:delete', patient.id));
     expect(data(await host.invoke('patients:page', { text: '', page: 1, pageSize: 25 }))).toMatchObject({ total: 0 });
     expect(data(await host.invoke('settings:auto-backup-now'))).toMatchObject({ lastBackupError: '' });
+    // A restore is the owner's role's work: refused in the screen's words, and nothing changed.
+    const { backupFolder } = data(await host.invoke('settings:auto-backup-status'));
+    const [dump] = readdirSync(backupFolder).filter((name) => name.endsWith('.dump'));
+    data(await host.invoke('patients:create', { firstName: 'After', gender: 'male' }));
+    host.dialogs.queueOpen(path.join(backupFolder, dump!));
+    expect(await host.invoke('settings:restore')).toMatchObject({ ok: false, code: 'SERVER_PERMISSION_DENIED' });
+    expect(data(await host.invoke('patients:page', { text: '', page: 1, pageSize: 25 }))).toMatchObject({ total: 1 });
   });
 
   it.each([
