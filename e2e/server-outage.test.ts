@@ -41,10 +41,9 @@ test.describe('a desk whose server stops answering', () => {
       } finally {
         cluster.restart!();
       }
-      // Back: the screen reads its list again when asked (the next visit).
-      await page.evaluate(() => (location.hash = '#/patients'));
-      await page.evaluate(() => (location.hash = '#/invoices'));
+      // Back: the desk hears the server again and the open screen reads its list by itself.
       await expect(page.getByText(EMPTY[language])).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText(OUTAGE[language])).toHaveCount(0);
     });
   }
 });

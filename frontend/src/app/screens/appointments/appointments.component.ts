@@ -182,6 +182,8 @@ export class AppointmentsComponent implements OnInit {
       const rows = await this.api.appointmentsInRange({ from: date, to: date, order });
       if (dayAsk === this.dayAsks) {
         this.day.set({ date, order, rows });
+        // Read again (the server back): the failure's message goes with it.
+        if (this.dayFailed()) this.error.set('');
         this.dayFailed.set(false);
       }
       return true;

@@ -245,6 +245,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     this.shownFilter = filterKey(filter);
     try {
       await this.pages.load({ ...filter, page: this.invoicePage() }, { foresee: options.foresee });
+      // Read again (the server back): the failure's message goes with it.
+      if (this.loadFailed()) this.error.set('');
       this.loadFailed.set(false);
       this.invoicePage.set(this.shown().page);
       if (options.intent ?? true) this.applyRouteIntent();

@@ -58,6 +58,8 @@ export class UsersComponent implements OnInit {
   private async load(): Promise<void> {
     try {
       this.users.set(await this.api.users());
+      // Read again (the server back): the failure's message goes with it.
+      if (this.loadFailed()) this.error.set('');
       this.loadFailed.set(false);
     } catch (error) {
       this.loadFailed.set(true);
