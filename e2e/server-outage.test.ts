@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
+import { postgresBinDir, startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
 import { signIn, startClinic } from './clinic';
 import { expect, test } from './fixtures';
 
@@ -15,23 +15,29 @@ const OUTAGE = {
 const EMPTY = { en: 'No invoices yet', ar: 'لا توجد فواتير بعد' };
 
 test.describe('a desk whose server stops answering', () => {
-  const cluster = startThrowawayCluster();
-  test.skip(!cluster.url, `No PostgreSQL: ${cluster.missing ?? ''}`);
-  test.afterAll(() => cluster.stop?.());
+  test.skip(postgresBinDir() === null, 'PostgreSQL is not installed');
+  // Started in the worker that runs these tests, not where the runner lists them.
+  let started: ReturnType<typeof startThrowawayCluster> | undefined;
+  const cluster = () => started as Extract<typeof started, { url: string }>;
+  test.beforeAll(() => {
+    started = startThrowawayCluster();
+    if (!started.url) throw new Error(started.missing);
+  });
+  test.afterAll(() => started?.stop?.());
 
   for (const language of ['ar', 'en'] as const) {
     test(`says so in ${language} over a list it could not read, and reads it again once the server is back`, async ({
       app,
     }, testInfo) => {
       const name = `outage_${language}`;
-      const admin = new pg.Client({ connectionString: cluster.url! });
+      const admin = new pg.Client({ connectionString: cluster().url });
       await admin.connect();
       await admin.query(`CREATE DATABASE ${name}`);
       await admin.end();
-      const url = cluster.url!.replace(/\/postgres(\?|$)/, `/${name}$1`);
+      const url = cluster().url.replace(/\/postgres(\?|$)/, `/${name}$1`);
       const { page } = await startClinic(app, { env: { SANAVO_DATABASE_URL: url } });
       await signIn(page, 'owner', language);
-      cluster.halt!('fast');
+      cluster().halt('fast');
       try {
         await page.evaluate(() => (location.hash = '#/invoices'));
         await expect(page.locator('app-invoices')).toBeVisible();
@@ -39,7 +45,7 @@ test.describe('a desk whose server stops answering', () => {
         await expect(page.getByText(EMPTY[language])).toHaveCount(0);
         await page.screenshot({ path: testInfo.outputPath(`outage-${language}.png`) });
       } finally {
-        cluster.restart!();
+        cluster().restart();
       }
       // Back: the desk hears the server again and the open screen reads its list by itself.
       await expect(page.getByText(EMPTY[language])).toBeVisible({ timeout: 20_000 });

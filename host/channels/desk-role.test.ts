@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { postgresBinDir, startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
 import { takeOwnerSteps } from '../../database/postgres/owner-steps';
 import { SCHEMA_STEPS } from '../../database/schema-steps';
 import { makeTempFolders } from '../../platform/test-support/temp-folders';
@@ -13,8 +13,10 @@ import { actAs, data, startTestHost, type TestHost } from '../test-support/host-
  * Desks that sign in with a role that owns nothing, on a cluster of this file's own: the owner's
  * role takes the schema's steps and grants the desks' role its rights.
  */
-const cluster = process.env.SANAVO_TEST_ENGINE === 'postgres' ? null : startThrowawayCluster();
-afterAll(() => cluster?.stop?.());
+const own = process.env.SANAVO_TEST_ENGINE !== 'postgres' && postgresBinDir() !== null;
+type Cluster = Extract<ReturnType<typeof startThrowawayCluster>, { url: string }>;
+let started: ReturnType<typeof startThrowawayCluster> | undefined;
+const cluster = () => started as Cluster;
 
 const hosts: TestHost[] = [];
 afterEach(async () => {
@@ -23,10 +25,10 @@ afterEach(async () => {
 
 /** The cluster's address for `role` on `database` (the cluster trusts its socket's callers). */
 const addressOf = (role: string, database: string) =>
-  cluster!.url!.replace(/^postgres:\/\/[^@]*@\/postgres/, `postgres://${role}@/${database}`);
+  cluster().url.replace(/^postgres:\/\/[^@]*@\/postgres/, `postgres://${role}@/${database}`);
 
 async function asSuperuser(sql: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: cluster!.url! });
+  const admin = new pg.Client({ connectionString: cluster().url });
   await admin.connect();
   try {
     await admin.query(sql);
@@ -63,7 +65,14 @@ async function desk(url: string): Promise<TestHost> {
   return host;
 }
 
-describe.skipIf(!cluster?.url)("a desk on the clinic's server with a role that owns nothing", () => {
+describe.skipIf(!own)("a desk on the clinic's server with a role that owns nothing", () => {
+  // Started before the first test that runs (none when all are left out), stopped after the last.
+  beforeAll(() => {
+    started = startThrowawayCluster();
+    if (!started.url) throw new Error(started.missing);
+  });
+  afterAll(() => started?.stop?.());
+
   it('keeps the clinic as a desk does: saves, edits, reads, its daily dump', async () => {
     const { desk: url } = await clinic('everyday');
     const host = await desk(url);
