@@ -20,6 +20,7 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  BackupDesk,
   CancelledVisit,
   CancelVisitForm,
   ClinicSettingsRecord,
@@ -385,6 +386,20 @@ export const CHANNELS = {
     does: 'writes',
     access: OWNER_ONLY,
     types: takes<boolean, AutoBackupStatus>(),
+  },
+  /** The desk that takes a server clinic's daily backup, and this desk's name. */
+  'settings:backup-desk': {
+    method: 'backupDesk',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<null, BackupDesk>(),
+  },
+  /** Names the desk that takes the daily backup (null or "": every desk its own). */
+  'settings:set-backup-desk': {
+    method: 'setBackupDesk',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<string | null, BackupDesk>(),
   },
   'settings:auto-backup-now': {
     method: 'autoBackupNow',

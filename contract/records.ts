@@ -309,6 +309,16 @@ export interface ReminderSettings {
   expectedVersion?: number | null;
 }
 
+/** Which desk of a clinic on a server takes the daily backup. */
+export interface BackupDesk {
+  /** The desk the owner named, or null: then every desk takes its own. */
+  named: string | null;
+  /** This computer's name among the desks. */
+  thisDesk: string;
+  /** Whether the clinic's data is on a server (on one computer, that computer takes it). */
+  onServer: boolean;
+}
+
 export interface AutoBackupStatus {
   enabled: boolean;
   lastBackupAt: string;

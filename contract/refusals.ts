@@ -67,6 +67,7 @@ export const REFUSAL_TERMS = {
   PAYMENT_STATUS: 'Payment status',
   ROLE: 'Role',
   CONSULTATION_PRICE: 'Default consultation price',
+  DESK_NAME: 'Desk name',
   FILE_MISSING: 'it does not exist',
   FILE_NOT_PERMITTED: 'this account may not read it',
   FILE_NOT_READ: 'the system could not read it',
@@ -105,6 +106,23 @@ export const REFUSALS = {
   // Accounts.
   /** A server-mode desk whose server does not answer: the request was not done. */
   SERVER_UNREACHABLE: { text: "The clinic's server cannot be reached; try again when it is back" },
+  /** The server refused the desk's role or password (the installation's address is out of date). */
+  SERVER_SIGN_IN_REFUSED: {
+    text: "The clinic's server refused this desk's sign-in; the server address in the installation settings needs the right role and password",
+  },
+  /** The desk's role may not do what the request needs on the server. */
+  SERVER_PERMISSION_DENIED: {
+    text: "The clinic's server does not let this desk do this; the clinic's owner must grant this desk's role the rights",
+  },
+  /** A statement past the server's time limit, cancelled. */
+  SERVER_TOO_SLOW: { text: "The clinic's server took too long to answer; try again" },
+  /** The server has no connection left for the desk. */
+  SERVER_BUSY: { text: "The clinic's server has no connection free for this desk; try again in a moment" },
+  /** The server's schema lacks steps of this release, which the desk's role may not take. */
+  SERVER_SCHEMA_BEHIND: {
+    text: "The clinic's server lacks this release's schema steps ({{steps}}); the clinic's owner must take them first (npm run server-steps)",
+    params: { steps: 'text' },
+  },
   ACCOUNT_PASSWORD_REQUIRED: { text: 'Password is required' },
   USER_NAME_INVISIBLE: {
     text: 'A user name cannot hold invisible characters (such as zero-width spaces or direction marks)',

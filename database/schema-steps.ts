@@ -8,7 +8,7 @@ import {
 import { migrateDatabase, migrateReminderChanges, migrateUsersTable, retypeColumn } from './migrations';
 import { addRecordVersions } from './record-versions';
 import { PG_NOW } from './postgres/dialect';
-import type { Database } from './statements';
+import { columnNames, type Database } from './statements';
 
 /**
  * The clinic's schema as one numbered list of steps, each with what it does to a SQLite file and
@@ -23,6 +23,9 @@ import type { Database } from './statements';
  * byte by byte ("C") as in SQLite, times are the same text, amounts and ages are double precision
  * as SQLite's REAL.
  */
+
+/** The step that keeps the sign-ins with the clinic (and retires the earlier release's accounts). */
+export const SIGN_IN_STEP = 12;
 
 /** What a step does to a SQLite file. */
 export interface SqliteForm {
@@ -360,9 +363,24 @@ CREATE TABLE reminder_changes (
     // release made itself (no creator), nobody changed since (no updater) and nobody signed in
     // to since the activity log began; an account of those names
     // that the owner made and an opening of an earlier release deleted (no deleter) is back.
-    step: 12,
+    step: SIGN_IN_STEP,
     sqlite: { run: (db) => db.exec(`${signInTables('TEXT', SQLITE_ID)}\n${retireOnce('CURRENT_TIMESTAMP')}`) },
     postgres: `${signInTables(TEXT, ID)}\n${retireOnce(PG_NOW)}`,
+  },
+  {
+    // The desk that takes the clinic's daily dump, by its name (see host/backup/backup-desk.ts);
+    // none named: every desk takes its own, as one computer does.
+    step: 13,
+    // Looked for first: a restored file may record fewer steps than its tables have taken.
+    sqlite: {
+      run: (db) => {
+        if (!columnNames(db, 'clinic_settings').includes('daily_backup_desk'))
+          db.exec('ALTER TABLE clinic_settings ADD COLUMN daily_backup_desk TEXT');
+      },
+    },
+    postgres: `
+ALTER TABLE clinic_settings ADD COLUMN IF NOT EXISTS daily_backup_desk ${TEXT};
+`,
   },
 ];
 

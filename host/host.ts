@@ -2,6 +2,8 @@ import path from 'node:path';
 import { openDatabase } from '../database/open-database';
 import type { Database } from '../database/open-database';
 import { openPostgres, type PostgresDatabase } from '../database/postgres/open-postgres';
+import { serverRefusalOf } from '../database/postgres/outage';
+import { refusalText } from '../contract/refusals';
 import { ChangeHub, sqliteStores } from '../database/stores';
 import { runAutoBackupOnStartup } from './backup/auto-backup';
 import { SANAVO_BACKUP_FILE } from './backup/backup-names';
@@ -156,11 +158,21 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
 async function openClinicDatabase(context: HostContext, version: string): Promise<void> {
   const url = context.secrets.databaseUrl;
   if (url) {
-    const server = await openPostgres(url, {
-      heard: context.changes.announce,
-      log: (message, error) => context.startupLog(message, error),
-      release: version,
-    });
+    let server: PostgresDatabase;
+    try {
+      server = await openPostgres(url, {
+        heard: context.changes.announce,
+        log: (message, error) => context.startupLog(message, error),
+        release: version,
+      });
+    } catch (error) {
+      // The start's error box says what the server answered in the installation's words (and
+      // Arabic); the driver's own words go to the log.
+      const refusal = serverRefusalOf(error);
+      if (!refusal) throw error;
+      context.startupLog("The clinic's server could not be opened", error);
+      throw Object.assign(new Error(refusalText(refusal)), { refusal });
+    }
     context.postgres = server;
     await server.stores.accounts.restoreBuiltIn();
     return;

@@ -3,7 +3,7 @@
 // initdb refuses to run as root, so as root the cluster belongs to the `postgres` account that
 // Debian's packages create. Plain JavaScript with no dependencies, like the setup.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,10 +26,14 @@ function userId(name) {
 }
 
 /**
- * Starts the cluster and answers `{ url, stop }`, or `{ missing }` saying why it cannot. The url
- * names the `postgres` database over the socket; tests make their own databases on it.
+ * Starts the cluster and answers `{ url, stop, pid }`, or `{ missing }` saying why it cannot. The
+ * url names the `postgres` database over the socket; tests make their own databases on it. The
+ * suite's cluster allows 300 connections (its test files run side by side); `serverDefaults`
+ * leaves the server's own number (100), for a test of what a clinic's server allows.
+ * `pid()` answers the server's main process, for a test that freezes it; `halt()` stops the
+ * server keeping its data, and `restart()` starts it again.
  */
-export function startThrowawayCluster() {
+export function startThrowawayCluster({ serverDefaults = false } = {}) {
   const bin = postgresBinDir();
   if (!bin) return { missing: 'PostgreSQL is not installed (Debian: postgresql)' };
   const root = process.getuid?.() === 0;
@@ -52,8 +56,10 @@ export function startThrowawayCluster() {
     rmSync(folder, { recursive: true, force: true });
     return { missing: `initdb failed: ${(init.stderr || init.stdout).trim().split('\n').pop()}` };
   }
-  const options = `-k ${folder} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  const start = as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'server.log'), '-w', 'start']);
+  const options = `-k ${folder} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off${serverDefaults ? '' : ' -c max_connections=300'}`;
+  const startServer = () =>
+    as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'server.log'), '-w', 'start']);
+  const start = startServer();
   if (start.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
     return { missing: `the server did not start: ${(start.stderr || start.stdout).trim().split('\n').pop()}` };
@@ -61,6 +67,22 @@ export function startThrowawayCluster() {
   const url = `postgres://${encodeURIComponent(user)}@/postgres?host=${encodeURIComponent(folder)}`;
   return {
     url,
+    /** Stops the server ("immediate": as a crash does) and keeps its data, for `restart`. */
+    halt(mode = 'immediate') {
+      as('pg_ctl', ['-D', data, '-m', mode, 'stop']);
+    },
+    restart() {
+      const again = startServer();
+      if (again.status !== 0)
+        throw new Error(`the server did not start again: ${(again.stderr || again.stdout).trim()}`);
+    },
+    pid() {
+      try {
+        return Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      } catch {
+        return null;
+      }
+    },
     stop() {
       as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       rmSync(folder, { recursive: true, force: true });

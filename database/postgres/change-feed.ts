@@ -42,6 +42,18 @@ export interface ChangeListener {
   close(): Promise<void>;
 }
 
+/**
+ * The listening connection waits for notices for hours on end: TCP keepalive finds it gone when
+ * the server's machine is, and a connection that cannot be made gives up in seconds (and is
+ * tried again).
+ */
+const LISTENER_CONNECTION = {
+  application_name: LISTENER_NAME,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+  connectionTimeoutMillis: 5_000,
+} as const;
+
 /** How long a lost listening connection waits before it connects again, growing to the last. */
 const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
 
@@ -64,7 +76,7 @@ export async function listenForChanges(
   let attempt = 0;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url, application_name: LISTENER_NAME });
+    const next = new pg.Client({ connectionString: url, ...LISTENER_CONNECTION });
     next.on('notification', (message) => {
       if (message.channel === RESTORED_CHANNEL) unsure();
       const kind = KIND_OF.get(message.channel);

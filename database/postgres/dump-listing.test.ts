@@ -39,3 +39,19 @@ describe('the tables a server backup must hold', () => {
     expect(listingProblem(listing(tables))).toBe(problem);
   });
 });
+
+describe('the grants a server backup may hold', () => {
+  const withEntries = (...entries: string[]) =>
+    [listing(without()), ...entries.map((entry, i) => `${900 + i}; 0 0 ${entry}`)].join('\n');
+  it.each([
+    ["a desk role's rights on a table", 'ACL public TABLE patients sanavo', undefined],
+    ["a desk role's right to draw a table's ids", 'ACL public SEQUENCE patients_id_seq sanavo', undefined],
+    [
+      'rights on a counter that is no table of the clinic',
+      'ACL public SEQUENCE tokens_id_seq sanavo',
+      'The chosen file cannot be restored: it holds an object that a Sanavo database does not have (acl SEQUENCE tokens_id_seq)',
+    ],
+  ])('%s', (_case, entry, problem) => {
+    expect(listingProblem(withEntries(entry))).toBe(problem);
+  });
+});

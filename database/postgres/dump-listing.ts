@@ -27,6 +27,8 @@ const ALLOWED: readonly [RegExp, (match: RegExpExecArray) => boolean][] = [
   [/^(?:CONSTRAINT|FK CONSTRAINT|DEFAULT) public (\w+) \w+(?: \S+)?$/, (m) => known(m[1])],
   [/^INDEX public \w+(?: \S+)?$/, () => true],
   [/^(?:COMMENT|ACL) public (?:TABLE|COLUMN) (\w+)(?:\.\w+)?(?: \S+)?$/, (m) => known(m[1])],
+  // The desks' role's right to draw ids (see owner-steps.ts).
+  [/^ACL public SEQUENCE (\w+)(?: \S+)?$/, (m) => counterOf(m[1])],
 ];
 
 export interface DumpListing {

@@ -3,6 +3,7 @@ import { BROKEN_RULE, type BrokenRule } from '../broken-rule';
 import type { RunResult, SqlEngine, SqlParams } from '../engine';
 import { PG_NOW } from './dialect';
 import { COLUMN_RULES } from './migrations';
+import { isServerUnreachable } from './outage';
 
 /**
  * The engine over a PostgreSQL server, with a pool of connections. The stores' SQL is written
@@ -185,16 +186,21 @@ export function postgresEngine(pool: pg.Pool): SqlEngine {
       const client = await pool.connect();
       const inside = over(client);
       const tx: SqlEngine = { ...inside, transaction: (nested) => nested(tx) };
+      // A connection that was cut, or whose server stopped answering, is in doubt: it is
+      // dropped (the server rolls back what it held when it ends) rather than asked for a
+      // rollback that would wait as long again, and never handed to the next request.
+      let inDoubt: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(tx);
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        if (isServerUnreachable(error)) inDoubt = error as Error;
+        else await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        client.release(inDoubt);
       }
     },
   };

@@ -5,6 +5,7 @@ import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
 import { refuseNewerSchema } from '../newer-schema';
 import { SCHEMA_STEPS } from '../schema-steps';
+import { refused, refusalText } from '../../contract/refusals';
 
 /** An open clinic database on a PostgreSQL server. */
 export interface PostgresDatabase {
@@ -21,6 +22,8 @@ export interface PostgresDatabase {
    * Answers false when it cannot read.
    */
   restoredSinceLastAsked(): Promise<boolean>;
+  /** A connection of its own without the request limits, for a restore (see `connectForLongWork`). */
+  connectForLongWork(): Promise<{ client: pg.Client; done: () => Promise<void> }>;
   /** The mark of a restore made by this Host, which is then no news to it. */
   knowRestoreMark(mark: string): void;
   close(): Promise<void>;
@@ -37,6 +40,73 @@ export interface PostgresDatabase {
 const PLANNER_OPTIONS = '-c random_page_cost=1.5';
 
 /**
+ * The connections of one desk (one Host), sized so that a clinic of 30 desks fits the server's
+ * default of 100 connections (97 of them for roles other than superusers): each desk holds at
+ * most `max` for its requests and one for the change notices, 30 x 3 = 90, which leaves 7 for the
+ * day's dump by one desk, a restore's own connection and its emergency dump, and an administrator.
+ * A desk is one person's window: its requests are short and take turns on two connections. An
+ * idle connection is closed after a while, so a quiet clinic holds little more than its listeners.
+ */
+export const POOL_SIZE = 2;
+const IDLE_CLOSE_MS = 10_000;
+
+/**
+ * The limits of one request. The server cancels a statement past `STATEMENT_LIMIT_MS`; the
+ * desk stops waiting for an answer a little later still (a server that answers nothing: a cut
+ * network, a stopped machine), and gives up on a connection it cannot make, or a free one it
+ * does not get, within `CONNECT_LIMIT_MS`. TCP keepalive finds a connection to a machine gone
+ * away while it is idle. A transaction left open by a desk that stopped (its process frozen, its
+ * machine off) loses its locks after a minute.
+ */
+export const STATEMENT_LIMIT_MS = 10_000;
+export const ANSWER_LIMIT_MS = 12_000;
+export const CONNECT_LIMIT_MS = 5_000;
+const KEEPALIVE_AFTER_MS = 10_000;
+const IDLE_IN_TRANSACTION_LIMIT_MS = 60_000;
+
+/** The name a desk's connections carry on the server, so that an administrator can count them. */
+export const DESK_CONNECTION_NAME = 'sanavo';
+
+/** What every connection of a desk shares. */
+const CONNECTION = {
+  types: pgTypes,
+  options: PLANNER_OPTIONS,
+  application_name: DESK_CONNECTION_NAME,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+  connectionTimeoutMillis: CONNECT_LIMIT_MS,
+} as const;
+
+const REQUEST_CONNECTIONS = {
+  ...CONNECTION,
+  max: POOL_SIZE,
+  idleTimeoutMillis: IDLE_CLOSE_MS,
+  statement_timeout: STATEMENT_LIMIT_MS,
+  query_timeout: ANSWER_LIMIT_MS,
+  idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_LIMIT_MS,
+} as const;
+
+/**
+ * A connection of its own, outside the pool and without the request limits, for work that may
+ * rightly take long or wait long: the schema's steps (which wait for a move or another desk's
+ * opening under the opening lock) and a restore. Its loss is logged, never thrown; `done` ends it.
+ */
+export async function connectForLongWork(
+  url: string,
+  log: (message: string, error?: unknown) => void,
+): Promise<{ client: pg.Client; done: () => Promise<void> }> {
+  const client = new pg.Client({ connectionString: url, ...CONNECTION });
+  client.on('error', (error) => log('A connection to the clinic server was lost during a long task', error));
+  try {
+    await client.connect();
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
+  }
+  return { client, done: () => client.end().catch(() => undefined) };
+}
+
+/**
  * The advisory lock that the openings of every computer of one clinic take turns on (and the
  * move to a server, so that a desk started meanwhile waits for the moved clinic).
  */
@@ -49,13 +119,19 @@ export const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
 export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, options: PLANNER_OPTIONS });
   const log = changes.log ?? (() => undefined);
+  const pool = new pg.Pool({ connectionString: url, ...REQUEST_CONNECTIONS });
   // An idle connection the server ended (a restart, a network cut) is replaced by the next
   // request; it must not end the Host.
   pool.on('error', (error) => log('An idle connection to the clinic server was lost', error));
+  // The pool listens on a connection only while it is idle: one that dies while a request holds
+  // it (between the statements of a transaction) would end the Host without a listener of its
+  // own. Its request fails with the loss, and the pool drops it at its release.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log('A connection to the clinic server was lost during a request', error));
+  });
   try {
-    await migrate(pool, changes.release ?? null);
+    await migrate(url, log, changes.release ?? null);
     const stores = new ClinicStores(
       postgresEngine(pool),
       notifyOver(pool, (error) => log('A change notice could not be sent to the clinic server', error)),
@@ -87,6 +163,7 @@ export async function openPostgres(url: string, changes: ServerChanges = {}): Pr
         known = mark;
         return true;
       },
+      connectForLongWork: () => connectForLongWork(url, log),
       knowRestoreMark: (mark) => {
         known = mark;
       },
@@ -117,8 +194,8 @@ export interface ServerChanges {
 }
 
 /** The schema version of the server, and the steps it lacks, in one transaction. */
-async function migrate(pool: pg.Pool, release: string | null): Promise<void> {
-  const client = await pool.connect();
+async function migrate(url: string, log: (message: string, error?: unknown) => void, release: string | null) {
+  const { client, done } = await connectForLongWork(url, log);
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [OPENING_LOCK]);
@@ -128,7 +205,7 @@ async function migrate(pool: pg.Pool, release: string | null): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    await done();
   }
 }
 
@@ -139,9 +216,15 @@ async function migrate(pool: pg.Pool, release: string | null): Promise<void> {
  * refused before anything in it is changed.
  */
 export async function applySteps(client: pg.ClientBase, release: string | null = null): Promise<void> {
-  await client.query(
-    'CREATE TABLE IF NOT EXISTS sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  // Looked for before it is made: a desk's role, which may create nothing, may still read it.
+  const { rows: found } = await client.query<{ present: boolean }>(
+    "SELECT to_regclass('sanavo_schema') IS NOT NULL AS present",
   );
+  if (!found[0]!.present) {
+    await asOwner(SCHEMA_STEPS, () =>
+      client.query('CREATE TABLE sanavo_schema (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)'),
+    );
+  }
   // The release is read as a field of the row: the record of an earlier release has no such column.
   const { rows } = await client.query<{ version: number; release: string | null }>(
     "SELECT version, to_jsonb(s) ->> 'release' AS release FROM sanavo_schema s ORDER BY version",
@@ -154,13 +237,32 @@ export async function applySteps(client: pg.ClientBase, release: string | null =
   const applied = new Set(rows.map((row) => row.version));
   const pending = SCHEMA_STEPS.filter((step) => !applied.has(step.step));
   if (pending.length === 0) return;
-  await client.query('ALTER TABLE sanavo_schema ADD COLUMN IF NOT EXISTS release TEXT');
-  for (const step of pending) {
-    if (step.postgres !== undefined) await client.query(step.postgres);
-    await client.query('INSERT INTO sanavo_schema (version, applied_at, release) VALUES ($1, $2, $3)', [
-      step.step,
-      new Date().toISOString(),
-      release,
-    ]);
+  await asOwner(pending, async () => {
+    await client.query('ALTER TABLE sanavo_schema ADD COLUMN IF NOT EXISTS release TEXT');
+    for (const step of pending) {
+      if (step.postgres !== undefined) await client.query(step.postgres);
+      await client.query('INSERT INTO sanavo_schema (version, applied_at, release) VALUES ($1, $2, $3)', [
+        step.step,
+        new Date().toISOString(),
+        release,
+      ]);
+    }
+  });
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * Runs the schema work of `steps`, which only the role that owns the clinic's tables may do: a
+ * desk that signs in with a role of its own (which owns nothing) is refused, naming the steps,
+ * for the owner to take them (`npm run server-steps`).
+ */
+async function asOwner(steps: readonly { step: number }[], work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof pg.DatabaseError && error.code === INSUFFICIENT_PRIVILEGE)) throw error;
+    const refusal = refused('SERVER_SCHEMA_BEHIND', { steps: steps.map((step) => step.step).join(', ') });
+    throw Object.assign(new Error(refusalText(refusal), { cause: error }), { refusal });
   }
 }

@@ -74,7 +74,8 @@ export async function restoreDump(
   if (problem) throw new DumpRefused(problem);
 
   const scratch = `${SCRATCH_PREFIX}${randomBytes(6).toString('hex')}`;
-  const client = await server.pool.connect();
+  // Its statements may rightly take longer than a desk's request may.
+  const { client, done } = await server.connectForLongWork();
   try {
     await client.query('BEGIN');
     await client.query(`CREATE SCHEMA ${ident(scratch)}`);
@@ -103,7 +104,7 @@ export async function restoreDump(
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    await done();
   }
 }
 
@@ -118,7 +119,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Every table of the clinic held against writes, taken all at once without waiting (see the
  * head of this file); refused when they were never all free within the patience.
  */
-async function holdAgainstWrites(client: pg.PoolClient, patienceMs: number): Promise<void> {
+async function holdAgainstWrites(client: pg.ClientBase, patienceMs: number): Promise<void> {
   const tables = CLINIC_TABLES.map((table) => `public.${ident(table)}`).join(', ');
   const deadline = Date.now() + patienceMs;
   for (;;) {
@@ -142,7 +143,7 @@ async function holdAgainstWrites(client: pg.PoolClient, patienceMs: number): Pro
  * emptied children first, filled parents first, each id counter past the rows it now holds.
  * Nothing here waits on a desk: the hold keeps every writer (and every lock on a row) out.
  */
-async function replaceRows(client: pg.PoolClient, scratch: string): Promise<void> {
+async function replaceRows(client: pg.ClientBase, scratch: string): Promise<void> {
   for (const table of [...CLINIC_TABLES].reverse()) await client.query(`DELETE FROM public.${ident(table)}`);
   const columns = await columnsOf(client, scratch);
   for (const table of CLINIC_TABLES) {
@@ -165,7 +166,7 @@ interface Reference {
  * name one that comes later in the file: an account changed by a later account) and put back
  * after, which checks every row against them.
  */
-async function dropReferences(client: pg.PoolClient, scratch: string): Promise<Reference[]> {
+async function dropReferences(client: pg.ClientBase, scratch: string): Promise<Reference[]> {
   const { rows } = await client.query<Reference>(
     `SELECT t.relname AS table, c.conname AS name, pg_get_constraintdef(c.oid) AS definition
        FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid
@@ -179,7 +180,7 @@ async function dropReferences(client: pg.PoolClient, scratch: string): Promise<R
   return rows;
 }
 
-async function restoreReferences(client: pg.PoolClient, references: readonly Reference[]): Promise<void> {
+async function restoreReferences(client: pg.ClientBase, references: readonly Reference[]): Promise<void> {
   for (const reference of references) {
     try {
       // The definition is the server's own text of a constraint the steps made.
@@ -196,7 +197,7 @@ async function restoreReferences(client: pg.PoolClient, references: readonly Ref
 }
 
 /** Each id counter past the highest id restored, as an opening finds it. */
-async function moveCountersPastRows(client: pg.PoolClient, schema: string): Promise<void> {
+async function moveCountersPastRows(client: pg.ClientBase, schema: string): Promise<void> {
   const { rows } = await client.query<{ table: string }>(
     `SELECT table_name AS table FROM information_schema.columns
       WHERE table_schema = $1 AND column_name = 'id' AND is_identity = 'YES' ORDER BY table_name`,
@@ -212,7 +213,7 @@ async function moveCountersPastRows(client: pg.PoolClient, schema: string): Prom
 }
 
 /** The columns of each table of the new schema. */
-async function columnsOf(client: pg.PoolClient, scratch: string): Promise<Map<string, Set<string>>> {
+async function columnsOf(client: pg.ClientBase, scratch: string): Promise<Map<string, Set<string>>> {
   const { rows } = await client.query<{ table: string; column: string }>(
     'SELECT table_name AS table, column_name AS column FROM information_schema.columns WHERE table_schema = $1',
     [scratch],
@@ -240,7 +241,7 @@ interface Block {
  * inserts them into the new schema, each value as a parameter. Everything printed outside the
  * blocks (settings, the id counters) is not run.
  */
-async function loadRows(client: pg.PoolClient, scratch: string, tools: ToolSettings, file: string): Promise<void> {
+async function loadRows(client: pg.ClientBase, scratch: string, tools: ToolSettings, file: string): Promise<void> {
   const tables = await columnsOf(client, scratch);
   const printing = startTool(tools, 'pg_restore', ['--data-only', '--file=-', file], false);
   printing.done.catch(() => undefined);
@@ -294,7 +295,7 @@ function openBlock(tables: Map<string, Set<string>>, table: string, columnList: 
 }
 
 async function insertRows(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   table: string,
   columns: readonly string[],
   rows: readonly (string | null)[][],

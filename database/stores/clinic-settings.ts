@@ -113,6 +113,11 @@ const ENSURE_SQL = [
   `UPDATE clinic_settings SET currency = ?, ${NEXT_VERSION} WHERE id = 1 AND (currency IS NULL OR trim(currency) = '')`,
 ] as const;
 
+const BACKUP_DESK_SQL = 'SELECT daily_backup_desk AS desk FROM clinic_settings WHERE id = 1';
+// Not the clinic form's version: naming the desk leaves a form open on another desk good to save.
+const SET_BACKUP_DESK_SQL =
+  'UPDATE clinic_settings SET daily_backup_desk = ?, updated_by = ?, updated_at = CURRENT_TIMESTAMP WHERE id = 1';
+
 /** The one row of clinic-wide settings. */
 export class ClinicSettingsStore {
   constructor(
@@ -168,6 +173,18 @@ export class ClinicSettingsStore {
     });
     if (saved) this.announce('clinic_settings');
     return saved;
+  }
+
+  /** The desk that takes the clinic's daily dump, or null when none is named. */
+  async backupDesk(): Promise<string | null> {
+    return (await this.sql.get<{ desk: string | null }>(BACKUP_DESK_SQL))?.desk ?? null;
+  }
+
+  /** Names the desk that takes the clinic's daily dump (null: every desk takes its own). */
+  async setBackupDesk(desk: string | null, writer: number | null): Promise<void> {
+    await this.ensure();
+    await this.sql.run(SET_BACKUP_DESK_SQL, [desk, writer]);
+    this.announce('clinic_settings');
   }
 
   /** The changes of the reminder settings, oldest first. */

@@ -5,10 +5,11 @@ import type { HostContext } from '../context';
 import { autoBackupFileName } from './backup-names';
 import { localDate } from '../../contract/dates';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
+import { takesDailyBackup } from './backup-desk';
 import { cleanupOldAutoBackups } from './retention';
 import { backupExtension, otherFormOf, writeBackup, type BackupContext } from './write-backup';
 
-export type AutoBackupContext = BackupContext;
+export type AutoBackupContext = BackupContext & Pick<HostContext, 'paths' | 'stores'>;
 
 /** How long after the database has opened the start's automatic backup runs. */
 export const STARTUP_BACKUP_DELAY_MS = 1200;
@@ -52,6 +53,8 @@ export async function runAutoBackup(context: AutoBackupContext, force = false): 
   if (!force && madeToday(settings.lastBackupAt, new Date())) return autoBackupStatus(context);
   const autoBackupEnabled = settings.autoBackupEnabled !== false;
   try {
+    // A clinic on a server: the desk the owner named takes it, and the others skip it.
+    if (!force && !(await takesDailyBackup(context))) return autoBackupStatus(context);
     const name = autoBackupFileName(new Date(), backupExtension(context));
     const file = await writeBackup(context, path.join(context.paths.backupFolderPath(), name));
     // One file a day: a plain copy made earlier today goes once the encrypted one is there (and

@@ -9,6 +9,7 @@ import { makePrivateFolder } from '../../platform/private-files';
 import { autoBackupStatus, runAutoBackup } from './auto-backup';
 import { ENCRYPTED_MAGIC, isEncryptedBackup, normalizePassphrase } from './backup-crypto';
 import { readBackupKey, removeBackupPassphrase, setBackupPassphrase } from './backup-key';
+import { backupDeskHandlers } from './backup-desk';
 import { backupFileName } from './backup-names';
 import { forgetChoice, keepChoice, keptChoice, readChosenHead } from './chosen-backup';
 import { deleteAllData } from './data-wipe';
@@ -115,6 +116,7 @@ function setAutoBackup(argument: unknown, context: HostContext): AutoBackupStatu
 }
 
 export const backupHandlers = {
+  ...backupDeskHandlers,
   'settings:data-folder': (_argument: unknown, context: HostContext) => backupFolder(context),
   'settings:open-data-folder': openDataFolder,
   'settings:auto-backup-status': status,

@@ -4,6 +4,7 @@ import { refused } from '../../contract/refusals';
 import { partialNameFor } from '../../platform/durable-files';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { DumpRefused, restoreDump } from '../../database/postgres/restore-dump';
+import { serverRefusalOf } from '../../database/postgres/outage';
 import { ToolMissing } from '../../database/postgres/pg-tools';
 import { refuse, refuseLogged, refuseWith } from '../channels/frame';
 import type { HostContext } from '../context';
@@ -52,8 +53,12 @@ export async function restoreServerBackup(context: HostContext, chosen: string, 
         });
       } catch (error) {
         if (error instanceof DumpRefused) refuseWith(error.refusal);
-        // A missing program says what to install; anything else, only that nothing changed.
-        refuseLogged(error instanceof ToolMissing ? error.refusal : refused('RESTORE_FAILED_KEPT'), error);
+        // A missing program says what to install, the server's own answer about this desk (a role
+        // that may not restore, a server gone) says so; anything else, only that nothing changed.
+        refuseLogged(
+          error instanceof ToolMissing ? error.refusal : (serverRefusalOf(error) ?? refused('RESTORE_FAILED_KEPT')),
+          error,
+        );
       }
     } finally {
       if (decrypted) rmSync(decrypted, { force: true });

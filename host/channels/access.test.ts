@@ -34,6 +34,7 @@ const OWNER_POWERS = [
   'settings:update-clinic',
   'settings:update-reminders',
   'settings:set-auto-backup',
+  'settings:set-backup-desk',
   'settings:backup',
   'settings:set-backup-passphrase',
   'settings:remove-backup-passphrase',
@@ -127,6 +128,7 @@ describe('who may call each channel', () => {
           },
         ],
         ['settings:set-auto-backup', false],
+        ['settings:set-backup-desk', 'reception'],
         ['settings:backup', null],
         ['settings:auto-backup-now', null],
         ['settings:open-data-folder', null],
@@ -140,6 +142,7 @@ describe('who may call each channel', () => {
       expect(data(await host.invoke('settings:reminders'))).toEqual(reminders);
       const status = data(await host.invoke('settings:auto-backup-status'));
       expect(status.enabled).toBe(true);
+      expect(data(await host.invoke('settings:backup-desk')).named).toBeNull();
       // No manual copy of the clinic was written, and the file manager was never asked to open the folder.
       expect(readdirSync(status.backupFolder).filter((name) => name.startsWith('backup-'))).toEqual([]);
       expect(host.opener.opened).toEqual([]);

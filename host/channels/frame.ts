@@ -6,7 +6,7 @@ import { refused, refusalText, type RefusalArgs, type RefusalCode, type Refused 
 import { callerName, noteActivity } from '../services/activity';
 import { isAllowed } from './access';
 import { refusalOfFailure } from './failures';
-import { isServerUnreachable } from '../../database/postgres/outage';
+import { serverRefusalOf } from '../../database/postgres/outage';
 
 /** A handler: the argument as it arrived (untrusted, already a JSON copy) and the context. */
 export type Handler<K extends ChannelName> = (
@@ -111,7 +111,8 @@ export function rowError(context: Pick<HostContext, 'errorOutput'>, channel: str
   context.errorOutput.error(`[${channel}]`, error);
   if (error instanceof Refusal) return refusalReply(error.refusal);
   // The screen says so in its own words, rather than the driver's.
-  if (isServerUnreachable(error)) return refusalReply(refused('SERVER_UNREACHABLE'));
+  const server = serverRefusalOf(error);
+  if (server) return refusalReply(server);
   return refusalReply(refusalOfFailure(channel, error));
 }
 

@@ -1,7 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
-import { isServerUnreachable } from '../../database/postgres/outage';
-import { currentUserOf, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { isServerUnreachable, serverRefusalOf } from '../../database/postgres/outage';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeTempFolders } from '../../platform/test-support/temp-folders';
+import { scriptedDialogs } from '../shell/dialogs';
+import { currentUserOf, data, signedInTestHost, startTestHost, type TestHost } from '../test-support/host-fixture';
 
 const UNREACHABLE = {
   ok: false,
@@ -46,6 +50,34 @@ describe('a desk whose server stops answering', () => {
   );
 });
 
+describe('a desk started while its server is down', () => {
+  it.skipIf(!cluster?.url)(
+    "stops with the outage in its own words in the error box, the driver's words only in the log",
+    async () => {
+      cluster!.stop!();
+      const dialogs = scriptedDialogs();
+      const folders = makeTempFolders();
+      try {
+        await expect(
+          startTestHost({
+            folders,
+            dialogs,
+            env: { ...process.env, APP_START_URL: '', SANAVO_DATABASE_URL: cluster!.url! },
+          }),
+        ).rejects.toThrow(UNREACHABLE.message);
+        const [box] = dialogs.calls.filter((call) => call.kind === 'error') as { content: string }[];
+        expect(box!.content).toContain(UNREACHABLE.message);
+        expect(box!.content).not.toMatch(/ENOENT|ECONNREFUSED/);
+        expect(readFileSync(path.join(folders.userData, 'logs', 'main.log'), 'utf8')).toMatch(
+          /connect (ENOENT|ECONNREFUSED)/,
+        );
+      } finally {
+        folders.remove();
+      }
+    },
+  );
+});
+
 describe('telling an outage from any other failure', () => {
   const failure = (message: string, fields: Record<string, string> = {}) => Object.assign(new Error(message), fields);
   it.each([
@@ -75,5 +107,44 @@ describe('telling an outage from any other failure', () => {
     ['a plain failure', failure('Database error'), false],
   ])('%s: %j', (_name, error, unreachable) => {
     expect(isServerUnreachable(error)).toBe(unreachable);
+  });
+});
+
+describe("the server's answers about this desk, in the window's words", () => {
+  const answer = (message: string, fields: Record<string, string> = {}) => Object.assign(new Error(message), fields);
+  it.each([
+    [
+      'a server that is down',
+      answer('connect ECONNREFUSED 127.0.0.1:54329', { code: 'ECONNREFUSED', syscall: 'connect' }),
+      'SERVER_UNREACHABLE',
+    ],
+    [
+      'a server in recovery',
+      answer('the database system is in recovery mode', { code: '57P03' }),
+      'SERVER_UNREACHABLE',
+    ],
+    ['an answer that never came', answer('Query read timeout'), 'SERVER_UNREACHABLE'],
+    ['no connection within the limit', answer('timeout exceeded when trying to connect'), 'SERVER_UNREACHABLE'],
+    [
+      'a changed password',
+      answer('password authentication failed for user "sanavo"', { code: '28P01' }),
+      'SERVER_SIGN_IN_REFUSED',
+    ],
+    [
+      'a role the server does not admit',
+      answer('no pg_hba.conf entry for host', { code: '28000' }),
+      'SERVER_SIGN_IN_REFUSED',
+    ],
+    ['a revoked right', answer('permission denied for table invoices', { code: '42501' }), 'SERVER_PERMISSION_DENIED'],
+    [
+      'the statement limit',
+      answer('canceling statement due to statement timeout', { code: '57014' }),
+      'SERVER_TOO_SLOW',
+    ],
+    ['a full server', answer('sorry, too many clients already', { code: '53300' }), 'SERVER_BUSY'],
+    ['a broken rule', answer('UNIQUE constraint failed: users.username', { code: '23505' }), null],
+    ['a plain failure', answer('Database error'), null],
+  ])('%s', (_name, error, code) => {
+    expect(serverRefusalOf(error)?.code ?? null).toBe(code);
   });
 });

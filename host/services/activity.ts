@@ -165,6 +165,7 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
     ),
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
+  'settings:set-backup-desk': done('update', 'clinic-settings'),
   // The restored file's accounts are not those the caller's id named: the entry keeps the name only.
   // Only a restore made: an answer asking for the passphrase has changed nothing yet.
   'settings:restore': async (answered, context) => {

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../channels/client';
-import { CURRENT_STEP } from '../../database/schema-steps';
+import { SIGN_IN_STEP } from '../../database/schema-steps';
 import {
   data,
   DOCTOR_PASSWORD,
@@ -276,10 +276,11 @@ describe('accounts named like the built-in ones of earlier releases', () => {
     const host = await owner({ folders: keptFolders() });
     const sql = sqlOf(host);
     await seed(sql, host);
-    // The database as it was before the step that keeps the sign-ins.
+    // The database as it was before the step that keeps the sign-ins (the later steps, which
+    // find what they added, are taken again).
     await sql.exec('DROP TABLE sign_in_failures; DROP TABLE sign_ins;');
-    await sql.run('DELETE FROM sanavo_schema WHERE version = ?', CURRENT_STEP);
-    if (!onPostgres()) await sql.exec(`PRAGMA user_version = ${CURRENT_STEP - 1}`);
+    await sql.run('DELETE FROM sanavo_schema WHERE version >= ?', SIGN_IN_STEP);
+    if (!onPostgres()) await sql.exec(`PRAGMA user_version = ${SIGN_IN_STEP - 1}`);
     const again = await restart(host);
     const rows = await sqlOf(again).all<{ username: 'admin' | 'reception'; deleted: unknown }>(
       "SELECT username, deleted_at IS NOT NULL AS deleted FROM users WHERE username IN ('admin', 'reception') ORDER BY username",

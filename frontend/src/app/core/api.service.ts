@@ -27,6 +27,7 @@ import type {
   AppointmentRow,
   AutoBackupStatus,
   BackupEncryption,
+  BackupDesk,
   CancelledVisit,
   CancelVisitForm,
   ClinicSettingsRecord,
@@ -446,6 +447,14 @@ export class ApiService {
 
   autoBackupNow(): Promise<AutoBackupStatus> {
     return this.request('settings:auto-backup-now');
+  }
+
+  backupDesk(): Promise<BackupDesk> {
+    return this.request('settings:backup-desk');
+  }
+
+  setBackupDesk(desk: string | null): Promise<BackupDesk> {
+    return this.request('settings:set-backup-desk', desk);
   }
 
   openExternal(address: string): Promise<void> {

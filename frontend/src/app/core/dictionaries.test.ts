@@ -45,6 +45,8 @@ describe('the dictionaries', () => {
       ...Object.fromEntries(
         ['FEW', 'MANY', 'OTHER'].map((form) => [`APPOINTMENTS.CANCEL_DECISION_MESSAGE_${form}`, ['count']]),
       ),
+      'SETTINGS.BACKUP_DESK_NAMED': ['desk'],
+      'SETTINGS.BACKUP_DESK_HERE': ['desk'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'SETTINGS.PASSPHRASE_ON': ['date'],
       'CLINICAL.MEDICINE': ['number'],

@@ -58,6 +58,8 @@ export class ActivityComponent implements OnInit {
   protected readonly rows = signal<ActivityRow[]>([]);
   protected readonly total = signal(0);
   protected readonly error = signal('');
+  /** The last load failed: its message is shown, and no empty list's words over rows never read. */
+  protected readonly loadFailed = signal(false);
   /** Answers that arrive after a later question are dropped. */
   private asked = 0;
 
@@ -88,8 +90,11 @@ export class ActivityComponent implements OnInit {
       this.rows.set(answer.rows);
       this.total.set(answer.total);
       this.error.set('');
+      this.loadFailed.set(false);
     } catch (error) {
-      if (ask === this.asked) this.error.set(messageOf(error));
+      if (ask !== this.asked) return;
+      this.loadFailed.set(true);
+      this.error.set(messageOf(error));
     }
   }
 }

@@ -108,6 +108,8 @@ export class AppointmentsComponent implements OnInit {
   protected readonly patientFilter = signal('');
   protected readonly sortOrder = signal<SortOrder>('asc');
   protected readonly error = signal('');
+  /** The shown day's last load failed: no "no appointments" over a day that was never read. */
+  protected readonly dayFailed = signal(false);
   /** What the booking panel opened on, while it is open. */
   protected readonly booking = signal<BookingStart | null>(null);
 
@@ -178,10 +180,18 @@ export class AppointmentsComponent implements OnInit {
     const order = this.sortOrder();
     try {
       const rows = await this.api.appointmentsInRange({ from: date, to: date, order });
-      if (dayAsk === this.dayAsks) this.day.set({ date, order, rows });
+      if (dayAsk === this.dayAsks) {
+        this.day.set({ date, order, rows });
+        // Read again (the server back): the failure's message goes with it.
+        if (this.dayFailed()) this.error.set('');
+        this.dayFailed.set(false);
+      }
       return true;
     } catch (error) {
-      if (dayAsk === this.dayAsks) this.error.set(messageOf(error));
+      if (dayAsk === this.dayAsks) {
+        this.dayFailed.set(true);
+        this.error.set(messageOf(error));
+      }
       return false;
     }
   }

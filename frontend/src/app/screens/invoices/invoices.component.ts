@@ -131,6 +131,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   protected readonly loaded = this.pages.loaded;
   protected readonly saving = signal(false);
   protected readonly error = signal('');
+  /** The last load failed: its message is shown, and no empty list's words over rows never read. */
+  protected readonly loadFailed = signal(false);
   protected readonly invoiceModalOpen = signal(false);
   protected readonly errors = signal<InvoiceErrors>(NO_ERRORS);
   protected readonly defaultConsultationPrice = signal(DEFAULT_CONSULTATION_PRICE);
@@ -245,9 +247,13 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
     this.shownFilter = filterKey(filter);
     try {
       await this.pages.load({ ...filter, page: this.invoicePage() }, { foresee: options.foresee });
+      // Read again (the server back): the failure's message goes with it.
+      if (this.loadFailed()) this.error.set('');
+      this.loadFailed.set(false);
       this.invoicePage.set(this.shown().page);
       if (options.intent ?? true) this.applyRouteIntent();
     } catch (error) {
+      this.loadFailed.set(true);
       this.error.set(messageOf(error));
     }
   }

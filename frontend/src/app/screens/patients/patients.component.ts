@@ -193,6 +193,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     try {
       await this.pages.load({ text: this.query(), page: this.patientPage() }, options);
       this.patientPage.set(this.shown().page);
+      // Read again (the server back): the failure's message goes with it.
+      if (this.loadFailed()) this.error.set('');
       this.loadFailed.set(false);
     } catch (error) {
       this.loadFailed.set(true);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { AutoBackupStatus, ClinicSettingsRecord, RestoreResult } from '@contract/records';
+import type { AutoBackupStatus, BackupDesk, ClinicSettingsRecord, RestoreResult } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { later, settled } from '../../../testing/later';
 import { ApiService } from '../../core/api.service';
@@ -26,7 +26,7 @@ const status: AutoBackupStatus = {
 
 /** The panels' state and handlers that the restore reaches, as their templates reach them. */
 interface Panels {
-  backup: { restore(): Promise<void> };
+  backup: { restore(): Promise<void>; takeDailyBackupHere(): Promise<void> };
   clinic: { clinicName: Signal<string> };
   wipe: { openDeleteConfirm(): void; deleteConfirmOpen: Signal<boolean> };
   page: SettingsPage;
@@ -37,7 +37,8 @@ interface Panels {
  * restored clinic's name. The Host's side is a stand-in that counts the restores it is asked for
  * and answers them when the test says so. Everything else of the screen is real.
  */
-async function openScreen() {
+async function openScreen(desk?: BackupDesk) {
+  const named: (string | null)[] = [];
   const restores: ReturnType<typeof later<RestoreResult>>[] = [];
   let clinicName = 'Before';
   TestBed.configureTestingModule({
@@ -50,6 +51,13 @@ async function openScreen() {
           clinicSettings: (): Promise<ClinicSettingsRecord> =>
             Promise.resolve({ clinicName, defaultConsultationPrice: 20, currency: 'AED' }),
           autoBackupStatus: () => Promise.resolve(status),
+          ...(desk && {
+            backupDesk: () => Promise.resolve(desk),
+            setBackupDesk: (name: string | null) => {
+              named.push(name);
+              return Promise.resolve({ ...desk, named: name });
+            },
+          }),
           reminderSettings: () =>
             Promise.resolve({ country: 'AE', clinicPhone: '', templateAr: 'مرحبا', templateEn: 'Hello' }),
           setCurrentUser: () => Promise.resolve(),
@@ -75,6 +83,7 @@ async function openScreen() {
   return {
     fixture,
     panels,
+    named,
     restores,
     renameClinic: (name: string) => (clinicName = name),
     confirm: TestBed.inject(ConfirmService),
@@ -145,5 +154,46 @@ describe('the restore runs once at a time', () => {
     expect(toasts.messages().map((message) => [message.tone, message.text])).toEqual([
       ['error', 'The chosen file is not a Sanavo database'],
     ]);
+  });
+});
+
+describe('the desk that takes the daily backup', () => {
+  it.each<[string, BackupDesk, string | null, boolean]>([
+    ['one computer', { named: null, thisDesk: 'front', onServer: false }, null, false],
+    [
+      'a server with no desk named',
+      { named: null, thisDesk: 'front', onServer: true },
+      'SETTINGS.BACKUP_DESK_EVERY',
+      true,
+    ],
+    [
+      'a server with another desk named',
+      { named: 'room-2', thisDesk: 'front', onServer: true },
+      'SETTINGS.BACKUP_DESK_NAMED',
+      true,
+    ],
+    [
+      'a server with this desk named',
+      { named: 'front', thisDesk: 'front', onServer: true },
+      'SETTINGS.BACKUP_DESK_NAMED',
+      false,
+    ],
+  ])('on %s: says who takes it, and offers this desk when it is not', async (_case, desk, text, offered) => {
+    const { fixture, named, panels } = await openScreen(desk);
+    await settled();
+    fixture.detectChanges();
+    const line = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="backup-desk"]');
+    expect(line?.querySelector('p')?.textContent?.trim() ?? null).toBe(text);
+    const button = line?.querySelector<HTMLButtonElement>('button') ?? null;
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    // The screen's own owner check disables it for the signed-out test screen: the owner's click.
+    await panels.backup.takeDailyBackupHere();
+    await settled();
+    fixture.detectChanges();
+    expect(named).toEqual(['front']);
+    const after = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="backup-desk"]');
+    expect(after?.querySelector('p')?.textContent?.trim()).toBe('SETTINGS.BACKUP_DESK_NAMED');
+    expect(after?.querySelector('button') ?? null).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { AutoBackupStatus } from '@contract/records';
+import type { AutoBackupStatus, BackupDesk } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
 import { LanguageService } from '../../core/language.service';
@@ -107,6 +107,8 @@ export class BackupSettingsComponent implements OnInit {
   protected readonly lastBackupShown = computed(() => auditDateTime(this.lastBackupAt()));
   protected readonly autoBackupError = signal('');
   protected readonly dataPath = signal('');
+  /** On a server: the desk that takes the daily backup, and this desk's name; null on one computer or unread. */
+  protected readonly backupDesk = signal<BackupDesk | null>(null);
 
   private readonly passphrase = viewChild.required(RestorePassphraseComponent);
 
@@ -119,6 +121,29 @@ export class BackupSettingsComponent implements OnInit {
 
   ngOnInit(): void {
     void this.loadAutoBackupStatus();
+    void this.loadBackupDesk();
+  }
+
+  protected async loadBackupDesk(): Promise<void> {
+    try {
+      this.backupDesk.set(await this.api.backupDesk());
+    } catch {
+      // Unread, the line is left out: the daily backup itself goes on as the Host decides.
+      this.backupDesk.set(null);
+    }
+  }
+
+  /** The owner names this desk as the one that takes the clinic's daily backup. */
+  protected async takeDailyBackupHere(): Promise<void> {
+    const desk = this.backupDesk();
+    if (!desk) return;
+    this.page.clear();
+    try {
+      this.backupDesk.set(await this.api.setBackupDesk(desk.thisDesk));
+      this.toast.success(this.page.text('SETTINGS.BACKUP_DESK_SAVED'));
+    } catch (error) {
+      this.page.fail(error);
+    }
   }
 
   protected async loadAutoBackupStatus(): Promise<void> {

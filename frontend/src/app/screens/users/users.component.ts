@@ -42,6 +42,8 @@ export class UsersComponent implements OnInit {
   protected readonly users = signal<readonly AccountRecord[]>([]);
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
+  /** The last load failed: its message is shown, and no empty list's words over rows never read. */
+  protected readonly loadFailed = signal(false);
   protected readonly form = signal<AccountForm>(emptyForm());
   protected readonly saving = signal(false);
   protected readonly roleOptions = ROLE_OPTIONS;
@@ -56,7 +58,11 @@ export class UsersComponent implements OnInit {
   private async load(): Promise<void> {
     try {
       this.users.set(await this.api.users());
+      // Read again (the server back): the failure's message goes with it.
+      if (this.loadFailed()) this.error.set('');
+      this.loadFailed.set(false);
     } catch (error) {
+      this.loadFailed.set(true);
       this.error.set(messageOf(error));
     } finally {
       this.loaded.set(true);
