@@ -1,10 +1,11 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { announceNothing, type AnnounceChange } from '../changes';
 import { ClinicStores } from '../stores';
 import { listenForChanges, notifyOver } from './change-feed';
 import { postgresEngine, pgTypes } from './engine';
 import { refuseNewerSchema } from '../newer-schema';
 import { SCHEMA_STEPS } from '../schema-steps';
+import { ServerHosts, serverPool } from './server-hosts';
 
 /** An open clinic database on a PostgreSQL server. */
 export interface PostgresDatabase {
@@ -43,13 +44,15 @@ const PLANNER_OPTIONS = '-c random_page_cost=1.5';
 export const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
 
 /**
- * Connects to the server at `url` (a `postgres://` address; `sslmode=verify-full` with
- * `sslrootcert=<CA file>` checks the server's certificate), brings the schema up to date in one
+ * Connects to the server at `url` (a `postgres://` address or libpq's key=value settings, which
+ * may name several hosts; see server-address.ts for its TLS modes), brings the schema up to date in one
  * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
 export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, options: PLANNER_OPTIONS });
+  // The address may name a primary and its standby: every connection goes to the one that takes writes.
+  const hosts = new ServerHosts(url);
+  const pool = serverPool(hosts, { types: pgTypes, max: 10, options: PLANNER_OPTIONS });
   const log = changes.log ?? (() => undefined);
   // An idle connection the server ended (a restart, a network cut) is replaced by the next
   // request; it must not end the Host.
@@ -65,7 +68,7 @@ export async function openPostgres(url: string, changes: ServerChanges = {}): Pr
     // Whether the mark must be read again before the next request is answered.
     let unsure = false;
     // Listening before the Host answers its first request: nothing saved after that is missed.
-    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log, () => {
+    const listener = await listenForChanges(hosts, changes.heard ?? announceNothing, log, () => {
       unsure = true;
     });
     return {
