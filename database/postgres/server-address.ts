@@ -67,6 +67,18 @@ export function parseServerAddress(text: string): ServerAddress {
   return fromFields(fields);
 }
 
+/**
+ * libpq's key=value settings without their password, and the password: the client programs
+ * read it from PGPASSWORD, so that it shows in no process list.
+ */
+export function keywordsWithoutPassword(text: string): { address: string; password: string | undefined } {
+  const { values } = keywordFields(text.trim());
+  const password = values.get('password');
+  values.delete('password');
+  const quoted = (value: string) => `'${value.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+  return { address: [...values].map(([key, value]) => `${key}=${quoted(value)}`).join(' '), password };
+}
+
 interface Fields {
   values: Map<string, string>;
   /** The hosts of a URI's authority, with their ports. */
