@@ -59,9 +59,10 @@ export class ServerHosts {
    * else with the single host's own failure, or all of them together.
    */
   async find(base: pg.ClientConfig = {}): Promise<number> {
-    const failures: unknown[] = [];
+    const failures: { label: string; error: unknown }[] = [];
     const readOnly: string[] = [];
     for (let index = 0; index < this.address.hosts.length; index++) {
+      const label = hostLabel(this.address.hosts[index]!);
       const probe = new pg.Client(this.settingsFor(index, base));
       probe.on('error', () => undefined);
       try {
@@ -70,18 +71,24 @@ export class ServerHosts {
           this.kept = index;
           return index;
         }
-        readOnly.push(hostLabel(this.address.hosts[index]!));
+        readOnly.push(label);
       } catch (error) {
-        failures.push(error);
+        failures.push({ label, error });
       } finally {
         await probe.end().catch(() => undefined);
       }
     }
-    if (readOnly.length > 0) throw readOnlyServer(readOnly, this.address.hosts.length);
-    if (failures.length === 1) throw failures[0];
+    if (failures.length === 0) throw readOnlyServer(readOnly, this.address.hosts.length);
+    if (failures.length === 1 && readOnly.length === 0) throw failures[0]!.error;
+    // Some were not reached: the server that takes writes cannot be reached (a primary down, its
+    // standby not promoted yet), which is an outage for the desk, not a wrong address.
+    const told = failures.map(
+      ({ label, error }) => `${label}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    if (readOnly.length > 0) told.push(`${readOnly.join(', ')}: read-only`);
     throw new AggregateError(
-      failures,
-      `None of the clinic's servers could be reached: ${failures.map((error, i) => `${hostLabel(this.address.hosts[i]!)}: ${error instanceof Error ? error.message : String(error)}`).join('; ')}`,
+      failures.map(({ error }) => error),
+      `None of the clinic's servers that take writes could be reached (${told.join('; ')})`,
     );
   }
 
@@ -99,7 +106,7 @@ function readOnlyServer(labels: readonly string[], hostCount: number): ReadOnlyS
   return new ReadOnlyServer(
     hostCount === 1
       ? `The clinic's server ${labels[0]} is read-only (a standby server): a desk needs the primary server, or both listed in its address with target_session_attrs=read-write`
-      : `None of the clinic's servers takes writes (${labels.join(', ')} read-only, the others not reached): the standby may not be promoted yet`,
+      : `None of the clinic's servers takes writes (${labels.join(', ')}): each is a standby, none promoted yet`,
   );
 }
 
