@@ -68,7 +68,12 @@ export async function listenForChanges(
     // Each connection walks the address's hosts as the pool's do: after a promotion it finds the new primary.
     const next = serverClient(hosts, { application_name: LISTENER_NAME });
     next.on('notification', (message) => {
-      if (message.channel === RESTORED_CHANNEL) unsure();
+      // A restore changed every kind at once: each is told, so that every window asks again
+      // (and finds, with the restore's new mark, that it must sign in again).
+      if (message.channel === RESTORED_CHANNEL) {
+        unsure();
+        for (const kind of CHANGE_KINDS) heard(kind);
+      }
       const kind = KIND_OF.get(message.channel);
       if (kind) heard(kind);
     });

@@ -1,3 +1,4 @@
+import { CHANGE_KINDS } from '../../contract/changes';
 import path from 'node:path';
 import type { AutoBackupStatus, FileResult, RestoreResult } from '../../contract/records';
 import { refuse } from '../channels/frame';
@@ -45,7 +46,11 @@ async function restore(argument: unknown, context: HostContext): Promise<Restore
   const chosen = choice.canceled ? undefined : choice.filePaths[0];
   if (!chosen) return { cancelled: true };
   if (context.postgres) await restoreServerBackup(context, chosen);
-  else await restoreDatabase(context, chosen);
+  else {
+    await restoreDatabase(context, chosen);
+    // Every kind changed; on a server the restore's own notice tells every Host so.
+    for (const kind of CHANGE_KINDS) context.changes.announce(kind);
+  }
   return { restored: true };
 }
 
