@@ -6,6 +6,7 @@ import type { ClinicSettingsRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { IdleLockService } from '../../core/idle-lock.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ToastService } from '../../core/toast.service';
 import { amountStep } from '../../shared/money';
 import { FieldControlDirective, FormFieldComponent } from '../../shared/ui';
@@ -47,9 +48,24 @@ export class ClinicSettingsComponent implements OnInit {
   protected readonly prescriptionPaper = signal<PageSize>('A5');
   /** The settings' version as shown: a save made since (on another computer) refuses this one. */
   private version: number | null = null;
+  /** The fields as last shown from the Host: a form that differs holds changes being made. */
+  private shown = '';
 
   constructor() {
     this.page.whenRestored(async () => this.showClinicSettings(await this.api.clinicSettings()));
+    // Settings saved on another desk show here, unless this form holds changes of its own: those
+    // stay as typed, and their save is refused by the version they were made on.
+    reloadOnChanges(['clinic_settings'], () => (this.fields() === this.shown ? this.loadClinicSettings() : undefined));
+  }
+
+  private fields(): string {
+    return JSON.stringify([
+      this.clinicName(),
+      this.defaultConsultationPrice(),
+      this.currency(),
+      this.lockMinutes(),
+      this.prescriptionPaper(),
+    ]);
   }
 
   ngOnInit(): void {
@@ -103,5 +119,6 @@ export class ClinicSettingsComponent implements OnInit {
     this.prescriptionPaper.set(fields.prescriptionPaper ?? 'A5');
     this.clinic.setClinicName(fields.clinicName);
     this.idleLock.setMinutes(Number(fields.lockMinutes));
+    this.shown = this.fields();
   }
 }

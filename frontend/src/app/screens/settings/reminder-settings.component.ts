@@ -4,6 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ReminderSettings } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ToastService } from '../../core/toast.service';
 import { NATIONALITIES, nationalityName } from '../../shared/nationalities';
 import { FieldControlDirective, FormFieldComponent } from '../../shared/ui';
@@ -151,8 +152,21 @@ export class ReminderSettingsComponent implements OnInit {
       .sort((a, b) => a.label.localeCompare(b.label, language));
   });
 
+  /** The form as last shown from the Host: a form that differs holds changes being made. */
+  private shown = '';
+
+  constructor() {
+    // Saved on another desk: shown here unless this form holds changes of its own (see the clinic's settings).
+    reloadOnChanges(['clinic_settings'], () => (JSON.stringify(this.form()) === this.shown ? this.load() : undefined));
+  }
+
   ngOnInit(): void {
     void this.load();
+  }
+
+  private show(settings: ReminderSettings): void {
+    this.form.set(settings);
+    this.shown = JSON.stringify(settings);
   }
 
   protected set(field: 'country' | 'clinicPhone' | 'templateAr' | 'templateEn', value: string): void {
@@ -161,7 +175,7 @@ export class ReminderSettingsComponent implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.form.set(await this.api.reminderSettings());
+      this.show(await this.api.reminderSettings());
     } catch (error) {
       this.toast.error(messageOf(error));
     }
@@ -171,7 +185,7 @@ export class ReminderSettingsComponent implements OnInit {
     try {
       // The version the form loaded: a save made since refuses this one.
       const form = this.form();
-      this.form.set(await this.api.updateReminderSettings({ ...form, expectedVersion: form.version ?? null }));
+      this.show(await this.api.updateReminderSettings({ ...form, expectedVersion: form.version ?? null }));
       this.toast.success(this.translate.instant('REMINDERS.SETTINGS_SAVED') as string);
     } catch (error) {
       this.toast.error(messageOf(error));
