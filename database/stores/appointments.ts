@@ -145,7 +145,7 @@ export class AppointmentStore {
 
   /** Stamps the reminder's time and sender on a live appointment. */
   async markReminded(id: number, writer: number | null): Promise<boolean> {
-    // Another desk's reminders list must drop it, or its patient is reminded twice.
+    // Another desk's reminders list must show it as sent, or its patient is reminded twice.
     const changed = (await this.sql.run(REMINDED_SQL, { id, writer })).changes > 0;
     if (changed) this.announce('appointments');
     return changed;

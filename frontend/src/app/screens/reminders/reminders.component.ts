@@ -108,8 +108,8 @@ export class RemindersComponent implements OnInit {
   protected readonly subtitle = computed(() => formatDayFirst(this.date()));
 
   constructor() {
-    // A reminder sent from another desk drops off this list, so that nobody reminds twice; a
-    // booking, a patient's number or the clinic's templates changed elsewhere show too.
+    // A reminder sent from another desk shows here as sent, so that nobody sends it twice
+    // unawares; a booking, a patient's number or the clinic's templates changed elsewhere show too.
     reloadOnChanges(['appointments', 'patients', 'clinic_settings'], () => this.load());
   }
 
