@@ -94,7 +94,7 @@ export async function benchBackup(): Promise<void> {
 }
 
 /** Patients with an appointment and an invoice each, until the file reaches `bytes`. */
-function fillTo(db: Database, file: string, bytes: number): number {
+export function fillTo(db: Database, file: string, bytes: number): number {
   const patient = db.prepare(
     "INSERT INTO patients (full_name, first_name, last_name, phone, email, national_id, gender, notes) VALUES (?, ?, ?, ?, ?, ?, 'female', ?)",
   );

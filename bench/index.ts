@@ -5,6 +5,7 @@
 import { benchAppointments } from './appointments.bench';
 import { benchAnalytics } from './analytics.bench';
 import { benchBackup } from './backup.bench';
+import { benchBackupEncryption } from './backup-encryption.bench';
 import { benchBridge } from './bridge.bench';
 import { benchColdStart } from './cold-start.bench';
 import { benchDrivers, driverBenchChild } from './drivers.bench';
@@ -29,6 +30,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'cold-start': benchColdStart,
   opening: benchOpening,
   backup: benchBackup,
+  'backup-encryption': benchBackupEncryption,
   'patients-search': benchPatientsSearch,
   workbooks: benchWorkbooks,
   'workbook-attacks': benchWorkbookAttacks,

@@ -24,6 +24,7 @@ import type {
   CancelVisitForm,
   ClinicSettingsRecord,
   ExportResult,
+  BackupEncryption,
   FileDialogRequest,
   FileResult,
   FinishedVisit,
@@ -36,6 +37,7 @@ import type {
   ListPage,
   LoginForm,
   MedicineSearch,
+  MedicineSuggestion,
   PasswordChangeForm,
   PatientDeletion,
   PatientForm,
@@ -50,6 +52,7 @@ import type {
   PrescriptionRecord,
   PrintRequest,
   Reply,
+  RestoreRequest,
   RestoreResult,
   SessionRecord,
   TemplateResult,
@@ -236,12 +239,15 @@ export const CHANNELS = {
     types: takes<PrescriptionForm, PrescriptionRecord | null>(),
   },
   'prescriptions:delete': { method: 'delete', does: 'writes', access: CLINICAL_ROLES, types: takes<number, null>() },
-  /** Medicine names of the clinic's live prescriptions that hold the folded text, most recently written first. */
+  /**
+   * Medicines whose names hold the folded text: those of the clinic's live prescriptions as last
+   * written, most recently written first, then names of the starter list.
+   */
   'prescriptions:medicines': {
     method: 'medicines',
     does: 'reads',
     access: CLINICAL_ROLES,
-    types: takes<MedicineSearch, string[]>(),
+    types: takes<MedicineSearch, MedicineSuggestion[]>(),
   },
   /** One patient's invoices, or everyone's for null. */
   'invoices:list': { method: 'list', does: 'reads', access: 'signed-in', types: takes<number | null, InvoiceRow[]>() },
@@ -381,12 +387,32 @@ export const CHANNELS = {
   /** Opens an address outside the program, if the allow-list admits it (the sign-in screen's maker link too). */
   'settings:open-external': { method: 'openExternal', does: 'acts', access: 'anyone', types: takes<string, null>() },
   'settings:backup': { method: 'backup', does: 'acts', access: OWNER_ONLY, types: takes<null, FileResult>() },
+  'settings:backup-encryption': {
+    method: 'backupEncryption',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<null, BackupEncryption>(),
+  },
+  /** Backups made from now on are encrypted with this passphrase; those made before keep theirs. */
+  'settings:set-backup-passphrase': {
+    method: 'setBackupPassphrase',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<{ passphrase: string }, BackupEncryption>(),
+  },
+  /** Backups made from now on are not encrypted. */
+  'settings:remove-backup-passphrase': {
+    method: 'removeBackupPassphrase',
+    does: 'writes',
+    access: OWNER_ONLY,
+    types: takes<null, BackupEncryption>(),
+  },
   /** Replaces the clinic's data with a chosen file; signs everybody out. */
   'settings:restore': {
     method: 'restore',
     does: 'writes',
     access: OWNER_ONLY,
-    types: takes<FileDialogRequest, RestoreResult>(),
+    types: takes<RestoreRequest, RestoreResult>(),
   },
   /** Soft-deletes every prescription, invoice, appointment and patient. */
   'settings:delete-all-data': {

@@ -380,7 +380,25 @@ export type ImportResult =
       /** Of the imported patients, how many had a phone stored in the workbook as a number (a leading zero may be lost). */
       numericPhones?: number;
     };
-export type RestoreResult = Cancelled | { restored: true };
+/**
+ * A restore: the language of its file dialog; or, for an encrypted backup already chosen, the
+ * choice the Host answered and the passphrase typed.
+ */
+export interface RestoreRequest extends FileDialogRequest {
+  choice?: string;
+  passphrase?: string;
+}
+/** The chosen backup is encrypted: the screen asks for its passphrase and sends it with `choice`. */
+export interface PassphraseNeeded {
+  passphraseNeeded: true;
+  choice: string;
+}
+export type RestoreResult = Cancelled | { restored: true } | PassphraseNeeded;
+/** Whether backups are encrypted with a passphrase the owner set, and since when (ISO 8601 UTC, or ""). */
+export interface BackupEncryption {
+  encrypted: boolean;
+  setAt: string;
+}
 export interface FileResult {
   filePath: string;
 }
@@ -561,6 +579,9 @@ export const ACTIVITY_KINDS = [
   'password-reset',
   'auto-backup-on',
   'auto-backup-off',
+  /** An owner set or changed the backup passphrase (the passphrase is never logged). */
+  'backup-passphrase-set',
+  'backup-passphrase-removed',
   /** A reminder's chat was opened for an appointment. */
   'remind',
 ] as const;
@@ -656,8 +677,17 @@ export interface PrescriptionForm {
   expectedVersion?: number | null;
 }
 
-/** The medicine names of the clinic's earlier prescriptions that hold the text, at most `limit`. */
+/** The medicines offered for a name being typed: those that hold the text, at most `limit`. */
 export type MedicineSearch = { text: string; limit: number };
+
+/**
+ * A medicine offered as a name is typed: one of the clinic's earlier prescriptions (`prescribed`,
+ * with the strength, form, dose and the rest it was last written with) or a name of the starter
+ * list (`listed`, its other fields empty).
+ */
+export interface MedicineSuggestion extends Medicine {
+  from: 'prescribed' | 'listed';
+}
 
 /** Vital signs of a visit, each optional; the units are fixed. */
 export interface VitalSigns {

@@ -270,6 +270,19 @@ export const REFUSALS = {
     text: 'The chosen file cannot be restored: row {{row}} of its {{table}} table holds the character U+0000 in its {{column}}, which no text of a clinic may hold',
     params: { table: 'text', row: 'number', column: 'text' },
   },
+  // Encrypted backups.
+  BACKUP_PASSPHRASE_NEEDED: { text: 'The chosen backup is encrypted: type its passphrase to restore it' },
+  BACKUP_PASSPHRASE_WRONG: { text: 'The passphrase does not open the chosen backup; nothing was changed' },
+  BACKUP_ENCRYPTED_DAMAGED: { text: 'The chosen encrypted backup is damaged or cut short; nothing was changed' },
+  BACKUP_ENCRYPTED_UNKNOWN: { text: 'The chosen file is an encrypted backup of a form this release does not read' },
+  BACKUP_ENCRYPTED_OTHER_KIND: {
+    text: 'The chosen encrypted backup is of a clinic whose data is kept the other way (on a server, or in a file on one computer); it cannot be restored here',
+  },
+  BACKUP_CHOICE_GONE: { text: 'The chosen backup is no longer at hand; choose it again' },
+  BACKUP_PASSPHRASE_LENGTH: {
+    text: 'A backup passphrase has {{min}} to {{max}} characters',
+    params: { min: 'number', max: 'number' },
+  },
   // Restoring a server backup.
   RESTORE_BUSY: {
     text: 'The restore was not made: the clinic data was being changed on another computer the whole time; nothing was changed, try again in a moment',

@@ -73,14 +73,21 @@ async function writeMedicines(page: Page): Promise<void> {
   for (const [index, medicine] of MEDICINES.entries()) {
     if (index > 0) await form.getByRole('button', { name: /Add a medicine|إضافة دواء/ }).click();
     const name = form.locator(`[name="medicine-${index}-name"]`);
+    // A new line takes the focus, so that the doctor types on into it.
+    if (index > 0) await expect(name).toBeFocused();
     if (index === 0) {
       await name.pressSequentially('amox');
-      // The clinic's earlier prescription suggests the name as it was written; it is picked, not typed.
-      await expect(form.getByRole('listbox').getByRole('option')).toHaveText(['Amoxicillin']);
+      // The clinic's earlier prescription suggests the medicine as it was last written, then the
+      // starter list's names; it is picked, not typed, with the strength it was written with.
+      await expect(form.getByRole('listbox').getByRole('option')).toHaveText([
+        /^\s*Amoxicillin\s+250 mg\s*$/,
+        /^\s*Amoxicillin \+ clavulanic acid\s*$/,
+      ]);
       await screenshot(page, 'clinical-suggestions-en-light');
       await name.press('ArrowDown');
       await name.press('Enter');
       await expect(name).toHaveValue('Amoxicillin');
+      await expect(form.locator('[name="medicine-0-strength"]')).toHaveValue('250 mg');
     } else {
       await name.fill(medicine.name);
     }
@@ -124,10 +131,23 @@ test.describe("the doctor's side", () => {
     await note.locator('[name="diastolic"]').fill('80');
     await note.locator('[name="pulse"]').fill('88');
     await note.locator('[name="temperature"]').fill('38.4');
+    await note.locator('[name="weight"]').fill('4000');
+    // The banner names whose visit this is.
+    await expect(note.locator('app-patient-banner')).toContainText(patient.full_name);
+    await expect(note.locator('app-patient-banner')).toContainText(`#${patient.id}`);
     await note.getByRole('button', { name: 'Save' }).click();
-    // A figure out of range is refused with the Host's message; what was typed stays.
-    await expect(note.getByRole('alert')).toContainText(/systolic/i);
+    // Every figure out of range is named at its own field by the Host's rule, the focus in the
+    // first of them; what was typed stays.
+    const fieldError = (name: string) =>
+      note
+        .locator('app-form-field')
+        .filter({ has: page.locator(`[name="${name}"]`) })
+        .locator('.field-error');
+    await expect(fieldError('systolic')).toContainText(/systolic/i);
+    await expect(fieldError('weight')).toContainText(/weight/i);
+    await expect(note.locator('[name="systolic"]')).toBeFocused();
     await expect(note.locator('[name="diagnosis"]')).toHaveValue('Acute tonsillitis');
+    await note.locator('[name="weight"]').fill('');
     await note.locator('[name="systolic"]').fill('125');
     await note.getByRole('button', { name: 'Save' }).click();
     await expect(note).toHaveCount(0);
@@ -153,10 +173,15 @@ test.describe("the doctor's side", () => {
     await expect(prescriptionPanel(page)).toBeVisible();
     await writeMedicines(page);
     await prescriptionPanel(page).locator('[name="appointmentId"]').selectOption(String(visit.id));
-    await prescriptionPanel(page).getByRole('button', { name: 'Save' }).click();
+    await expect(prescriptionPanel(page).locator('app-patient-banner')).toContainText(patient.full_name);
+    // "Save and print" saves, closes and prints at once.
+    const opened = app.opener.opened.length;
+    await prescriptionPanel(page).getByRole('button', { name: 'Save and print' }).click();
     await expect(prescriptionPanel(page)).toHaveCount(0);
-    await expect(toasts(page).last()).toHaveText('Prescription saved');
+    await expect.poll(() => app.opener.opened.length).toBe(opened + 1);
+    await expect(toasts(page).last()).toHaveText('Prescription printed');
     await expect(timeline).toContainText('Amoxicillin 500 mg · Paracetamol 500 mg · Omeprazole 20 mg');
+    expect(readPdf(app.opener.opened.at(-1)!.target).text).toContain('Omeprazole');
 
     const printed: { language: Language; paper: 'A5' | 'A4' }[] = [
       { language: 'en', paper: 'A5' },
@@ -358,7 +383,7 @@ test.describe("the doctor's side", () => {
     await expect(form).toBeVisible();
     await tabTo(page, form.locator('[name="medicine-0-name"]'));
     await page.keyboard.type('amox');
-    await expect(form.getByRole('listbox').getByRole('option')).toHaveText(['Amoxicillin']);
+    await expect(form.getByRole('listbox').getByRole('option').first()).toHaveText(/^\s*Amoxicillin\s+250 mg\s*$/);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(form.locator('[name="medicine-0-name"]')).toHaveValue('Amoxicillin');
@@ -366,9 +391,10 @@ test.describe("the doctor's side", () => {
     await page.keyboard.type('500 mg');
     await tabTo(page, form.getByRole('button', { name: 'Add a medicine' }));
     await page.keyboard.press('Enter');
-    await tabTo(page, form.locator('[name="medicine-1-name"]'));
+    // The new line's name has the focus: the doctor types on.
+    await expect(form.locator('[name="medicine-1-name"]')).toBeFocused();
     await page.keyboard.type('Paracetamol');
-    await tabTo(page, form.getByRole('button', { name: 'Save' }));
+    await tabTo(page, form.getByRole('button', { name: 'Save', exact: true }));
     await page.keyboard.press('Enter');
     await expect(form).toHaveCount(0);
     const history: HistoryEntry[] = await invoke(host.invoke('patients:history', patient.id));

@@ -51,7 +51,14 @@ test.describe('from the keyboard', () => {
 
   test('the skip link, first in the window, takes the focus past the sidebar to the screen', async ({ app }) => {
     const { page } = await patientsScreen(app, 'ar');
-    await page.locator('body').focus();
+    // The screen's heading takes the focus as the screen opens; from the top of the window the
+    // first Tab is the skip link.
+    await expect(page.locator('main h1')).toBeFocused();
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+    });
     await page.keyboard.press('Tab');
     const skip = page.getByRole('button', { name: 'انتقل إلى المحتوى' });
     await expect(skip).toBeFocused();

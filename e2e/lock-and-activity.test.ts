@@ -69,6 +69,8 @@ test.describe('the lock of an unattended desk', () => {
     await lock.locator('button[type="submit"]').click();
     const question = page.locator('app-confirm dialog');
     await expect(question).toBeVisible();
+    // The question names what would be lost: the half-typed patient form.
+    await expect(question.locator('.details li')).toHaveText(['Add patient']);
     // Cancelled: still locked, still the doctor's window.
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(lock).toBeVisible();

@@ -145,6 +145,25 @@ test.describe('the patient table', () => {
     expect(left.some((row) => row.id === 1)).toBe(false);
   });
 
+  test('the question before deleting names the patient and what goes with the file (ar)', async ({ app }) => {
+    const { host, page } = await startClinic(app);
+    const seeded = await seedClinic(host);
+    await signIn(page, 'doctor', 'ar');
+    await openScreen(page, 'patients', { language: 'ar' });
+    const patient = seeded.patients[0]!;
+    const history = await host.invoke('patients:history', patient.id);
+    const visits = history.ok ? history.data.filter((entry) => entry.kind === 'visit').length : 0;
+    expect(visits).toBeGreaterThan(0);
+    const row = rows(page).filter({ hasText: patient.full_name });
+    await row.getByRole('button', { name: 'حذف' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText(`${patient.full_name}، رقم الملف \u2066#${patient.id}\u2069`);
+    await expect(question).toContainText(`المواعيد: ${visits}`);
+    await screenshot(page, 'patient-delete-question-ar-light');
+    await question.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(question).toBeHidden();
+  });
+
   test('the view button opens the patient profile route', async ({ app }) => {
     const { page } = await openPatients(app, 'en', (host) => createMany(host, 3));
     await rows(page).filter({ hasText: '#2' }).getByRole('button', { name: 'View profile' }).click();
@@ -490,6 +509,15 @@ test.describe('the nationality picker', () => {
     await search.press('Escape');
     await expect(search).toBeHidden();
     await expect(panel).toBeVisible();
+
+    // Typed on the closed button, the letters open the list and search, with nothing pressed first.
+    await button.focus();
+    await page.keyboard.type('kuwa');
+    await expect(search).toBeFocused();
+    await expect(search).toHaveValue('kuwa');
+    await expect(picker.locator('.country')).toHaveText([/^Kuwait\s*\+965$/]);
+    await search.press('Escape');
+    await expect(button).toBeFocused();
 
     // Opening again starts with an empty search.
     await button.click();

@@ -66,14 +66,21 @@ test.describe("tomorrow's reminders", () => {
     await expect.poll(() => app.opener.opened).toEqual([{ kind: 'external', target: address }]);
     expect(isAllowedExternalLink(address)).toBe(true);
     await expect(first.locator('[data-reminder="sent"]')).toContainText('Sent by desk');
+    // The pressed button gives way to who sent it; the focus stays in the row, on "Send again".
+    await expect(first.getByRole('button', { name: 'Send again' })).toBeFocused();
 
-    // Loaded again, the list holds only the one still to remind; the day table shows who reminded.
+    // Loaded again, the list still holds both, the reminded one marked with who sent it and a
+    // way to send it again; the day table shows the same.
     await page.locator('app-reminders button.reload').click();
-    await expect(rows).toHaveCount(1);
+    await expect(rows).toHaveCount(2);
+    await expect(rows.locator('[data-reminder="sent"]')).toHaveCount(1);
+    await expect(rows.getByRole('button', { name: 'Send again' })).toHaveCount(1);
+    await rows.getByRole('button', { name: 'Send again' }).click();
+    await expect.poll(() => app.opener.opened.length).toBe(2);
     await openScreen(page, `appointments?date=${tomorrow}`, { language: 'en' });
     await expect(page.locator('app-appointments [data-reminder="sent"]')).toHaveCount(1);
     await expect(page.locator('app-appointments [data-reminder="sent"]')).toContainText('Sent by desk');
-    await expect(page.locator('app-appointments button.remind')).toHaveCount(1);
+    await expect(page.locator('app-appointments button.remind')).toHaveCount(2);
   });
 
   test('a refusal of the Host shows in the row of the day table', async ({ app }) => {

@@ -188,6 +188,31 @@ test.describe('the clinic panel', () => {
     await expect(field(page, 'currency')).toHaveValue('EUR');
   });
 
+  test('leaving with a typed clinic name asks first; untouched fields, however visited, leave at once', async ({
+    app,
+  }) => {
+    const { page } = await openSettings(app);
+    const patientsLink = page.locator('app-shell nav').getByRole('link', { name: 'Patients' });
+    const question = page.getByRole('alertdialog');
+    // Fields visited without a change: the screen is left at once.
+    await field(page, 'defaultConsultationPrice').focus();
+    await field(page, 'clinicName').focus();
+    await field(page, 'lockMinutes').focus();
+    await patientsLink.click();
+    await expect(page.locator('app-patients')).toBeVisible();
+    await page.locator('app-shell nav').getByRole('link', { name: 'Settings' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('العيادة');
+
+    await field(page, 'clinicName').fill('Al Noor Clinic');
+    await patientsLink.click();
+    await expect(question).toContainText('Discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(field(page, 'clinicName')).toHaveValue('Al Noor Clinic');
+    await patientsLink.click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect(page.locator('app-patients')).toBeVisible();
+  });
+
   test('shows a stored currency that the list lacks and keeps it on the next save', async ({ app }) => {
     const { host, page } = await openSettings(app, {
       seed: (host) => host.invoke('settings:update-clinic', { clinicName: 'Old Clinic', currency: ' us$ ' }),
@@ -303,10 +328,16 @@ test.describe('the backup panel', () => {
     await expect.poll(() => settingsFile().autoBackupEnabled).toBe(true);
 
     await backups.getByRole('button', { name: 'Backup Now' }).click();
-    await expect(toasts(page).last()).toHaveText(`Backup saved: ${folder}`);
+    // The path is a left-to-right run, so that an Arabic line keeps its slashes in place.
+    await expect(toasts(page).last()).toHaveText(`Backup saved: \u2066${folder}\u2069`);
     await backups.getByRole('button', { name: 'Backup database' }).click();
-    await expect(toasts(page).last()).toHaveText(/Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\s*$/);
-    const written = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    await expect(toasts(page).last()).toHaveText(
+      /Backup saved: .*backup-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.sqlite\u2069?\s*$/,
+    );
+    const written = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
     expect(path.dirname(written)).toBe(folder);
     expect(backupFiles(app)).toContain(path.basename(written));
 
@@ -420,7 +451,10 @@ test.describe('restore', () => {
     await expect(page.locator('app-shell .clinic-name')).toHaveText('Clinic Of The Backup');
     await backups.getByRole('button', { name: 'Backup database' }).click();
     await expect(toasts(page).last()).toHaveText(/Backup saved: /);
-    const backupFile = (await toasts(page).last().innerText()).trim().replace('Backup saved: ', '');
+    const backupFile = (await toasts(page).last().innerText())
+      .trim()
+      .replace('Backup saved: ', '')
+      .replace(/[\u2066-\u2069]/g, '');
 
     // Work after the backup, which the restore takes away again.
     await asUser(host, 'owner', async () => {
@@ -635,6 +669,82 @@ test.describe('accessibility and looks', () => {
       await expect(wipeDialog(page)).toBeVisible();
       await expectAccessible(page, `the wipe dialog (${language}, ${theme})`);
       await screenshot(page, `settings-wipe-${language}-${theme}`);
+    });
+  }
+});
+
+test.describe('encrypted backups', () => {
+  const words = (language: Language) =>
+    JSON.parse(readFileSync(path.join('frontend', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as {
+      SETTINGS: Record<string, string>;
+      REFUSAL: Record<string, string>;
+    };
+  const PASSPHRASE = 'زيتون 19 olive grove';
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`${language}: the owner sets a passphrase, the backup holds no patient name, and its restore asks for the passphrase`, async ({
+      app,
+    }) => {
+      const { SETTINGS, REFUSAL } = words(language);
+      const { host, page } = await openSettings(app, {
+        language,
+        seed: (host) => addPatient(host, 'Layla', 'Encrypted'),
+      });
+      const backups = panel(page, SETTINGS.BACKUP_TITLE!);
+      await expect(backups.getByTestId('backup-encryption')).toHaveText(SETTINGS.PASSPHRASE_OFF!);
+      await backups.locator('input[name="backupPassphrase"]').fill(PASSPHRASE);
+      await backups.locator('input[name="backupPassphraseAgain"]').fill(`${PASSPHRASE}!`);
+      await backups.getByRole('button', { name: SETTINGS.PASSPHRASE_SET, exact: true }).click();
+      await expect(backups).toContainText(SETTINGS.PASSPHRASE_MISMATCH!);
+      await backups.locator('input[name="backupPassphraseAgain"]').fill(PASSPHRASE);
+      await backups.getByRole('button', { name: SETTINGS.PASSPHRASE_SET, exact: true }).click();
+      await expect(toasts(page).last()).toHaveText(SETTINGS.PASSPHRASE_SAVED!);
+      await expect(backups.getByRole('button', { name: SETTINGS.PASSPHRASE_CHANGE, exact: true })).toBeVisible();
+      await expect(backups.locator('input[name="backupPassphrase"]')).toHaveValue('');
+
+      await backups.getByRole('button', { name: SETTINGS.BACKUP, exact: true }).click();
+      // The start's daily backup was made before the passphrase, in the clear; this one is not.
+      const manual = () => backupFiles(app).filter((name) => name.startsWith('backup-'));
+      await expect.poll(() => manual().length).toBe(1);
+      expect(manual()[0]).toMatch(/^backup-.*\.sqlite\.enc$/);
+      const file = path.join(app.folders.documents, 'Sanavo Backups', manual()[0]!);
+      const bytes = readFileSync(file);
+      for (const text of ['Layla', 'Encrypted']) {
+        expect(bytes.includes(Buffer.from(text, 'utf8')) || bytes.includes(Buffer.from(text, 'utf16le'))).toBe(false);
+      }
+      await asUser(host, 'owner', () => addPatient(host, 'Omar', 'After'));
+
+      // Chosen in the file dialog, it asks for the passphrase; cancelled, nothing is restored.
+      app.dialogs.queueOpen(file, file);
+      const restore = backups.getByRole('button', { name: SETTINGS.RESTORE_BACKUP, exact: true });
+      const question = page.locator('app-restore-passphrase dialog');
+      await restore.click();
+      await page.locator('app-confirm dialog').getByRole('button', { name: SETTINGS.RESTORE, exact: true }).click();
+      await expect(question).toContainText(SETTINGS.RESTORE_PASSPHRASE_COPY!);
+      await screenshot(page, `settings-restore-passphrase-${language}-light`);
+      await question.getByRole('button', { name: language === 'ar' ? 'إلغاء' : 'Cancel', exact: true }).click();
+      await expect(question).toBeHidden();
+      await expect(screen(page).locator('.error-box')).toHaveCount(0);
+      expect((await asUser(host, 'owner', () => livePatients(host))).sort()).toEqual(['Layla Encrypted', 'Omar After']);
+
+      // Without the passphrase, and with a wrong one, it says so in the window's language and stays open.
+      await restore.click();
+      await page.locator('app-confirm dialog').getByRole('button', { name: SETTINGS.RESTORE, exact: true }).click();
+      const typed = question.locator('input[name="restorePassphrase"]');
+      const send = question.getByRole('button', { name: SETTINGS.RESTORE, exact: true });
+      await send.click();
+      await expect(question).toContainText(REFUSAL.BACKUP_PASSPHRASE_NEEDED!);
+      await typed.fill('not the passphrase');
+      await send.click();
+      await expect(question).toContainText(REFUSAL.BACKUP_PASSPHRASE_WRONG!);
+      expect((await asUser(host, 'owner', () => livePatients(host))).sort()).toEqual(['Layla Encrypted', 'Omar After']);
+
+      await typed.fill(PASSPHRASE);
+      await send.click();
+      await expect(toasts(page).last()).toHaveText(SETTINGS.RESTORE_DONE!);
+      await expect(question).toBeHidden();
+      expect(app.dialogs.calls.filter((call) => call.kind === 'open')).toHaveLength(2);
+      expect(await asUser(host, 'owner', () => livePatients(host))).toEqual(['Layla Encrypted']);
     });
   }
 });

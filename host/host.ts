@@ -159,7 +159,7 @@ async function openClinicDatabase(context: HostContext, version: string): Promis
     return;
   }
   // The file as the release before this one left it, before the opening sequence migrates it.
-  backupBeforeUpdate(context, version);
+  await backupBeforeUpdate(context, version);
   context.connection = openDatabase(context);
   try {
     recordOpenedVersion(context, version);

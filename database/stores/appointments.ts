@@ -74,10 +74,11 @@ const STATUS_SQL = versionedUpdate(
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
-// Still to be reminded: booked or being seen, not reminded yet, of a patient who takes reminders.
+// To be reminded: booked or being seen, of a patient who takes reminders; those reminded already
+// stay in the list, marked with who reminded them, so that nobody takes them for forgotten.
 const TO_REMIND_SQL =
   `${APPOINTMENT_SELECT} WHERE ${LIVE} AND appointments.appointment_date = ? ` +
-  "AND appointments.status IN ('new', 'in_progress') AND appointments.reminded_at IS NULL AND patients.no_reminders = 0 " +
+  "AND appointments.status IN ('new', 'in_progress') AND patients.no_reminders = 0 " +
   'ORDER BY appointments.appointment_time, appointments.id';
 
 /** What a reminder is written from: the appointment with its patient's reminder fields. */

@@ -141,11 +141,12 @@ export class PrescriptionStore {
   }
 
   /**
-   * Up to `limit` different medicine names (told apart folded, each as first met) of the live
-   * prescriptions that hold the folded query, from the newest prescription back.
+   * Up to `limit` medicines of different names (told apart folded) of the live prescriptions
+   * whose names hold the folded query, each as it was last written (its strength, form, dose and
+   * the rest as the newest prescription that names it gives them), from the newest back.
    */
-  async medicineNames(query: string, limit: number): Promise<string[]> {
-    const found = new Map<string, string>();
+  async lastMedicines(query: string, limit: number): Promise<Medicine[]> {
+    const found = new Map<string, Medicine>();
     const pattern = likePattern(query);
     for (let offset = 0; found.size < limit; offset += NAMES_BATCH) {
       const rows = await this.sql.all<{ medications: string | null }>(NAMES_SQL, {
@@ -153,11 +154,11 @@ export class PrescriptionStore {
         limit: NAMES_BATCH,
         offset,
       });
-      const names = rows.flatMap((row) => (storedMedicines(row.medications) ?? []).map((m) => m.name.trim()));
-      for (const name of names) {
+      for (const medicine of rows.flatMap((row) => storedMedicines(row.medications) ?? [])) {
+        const name = medicine.name.trim();
         const folded = foldSearchText(name);
         if (folded === '' || !folded.includes(query) || found.has(folded)) continue;
-        found.set(folded, name);
+        found.set(folded, { ...medicine, name });
         if (found.size === limit) break;
       }
       if (rows.length < NAMES_BATCH) break;

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AutoBackupStatus } from '../../contract/records';
 import type { HostContext } from '../context';
@@ -5,9 +6,9 @@ import { autoBackupFileName } from './backup-names';
 import { localDate } from '../../contract/dates';
 import { readLocalSettings, writeLocalSettings } from './local-settings';
 import { cleanupOldAutoBackups } from './retention';
-import { backupExtension, writeBackup, type BackupContext } from './write-backup';
+import { backupExtension, otherFormOf, writeBackup, type BackupContext } from './write-backup';
 
-export type AutoBackupContext = BackupContext & Pick<HostContext, 'paths'>;
+export type AutoBackupContext = BackupContext;
 
 /** How long after the database has opened the start's automatic backup runs. */
 export const STARTUP_BACKUP_DELAY_MS = 1200;
@@ -52,7 +53,10 @@ export async function runAutoBackup(context: AutoBackupContext, force = false): 
   const autoBackupEnabled = settings.autoBackupEnabled !== false;
   try {
     const name = autoBackupFileName(new Date(), backupExtension(context));
-    await writeBackup(context, path.join(context.paths.backupFolderPath(), name));
+    const file = await writeBackup(context, path.join(context.paths.backupFolderPath(), name));
+    // One file a day: a plain copy made earlier today goes once the encrypted one is there (and
+    // the reverse once the passphrase is removed).
+    rmSync(otherFormOf(file), { force: true });
     cleanupOldAutoBackups(context.paths);
     writeLocalSettings(context.paths, {
       autoBackupEnabled,

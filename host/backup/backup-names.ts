@@ -2,12 +2,12 @@
  * The names of the three kinds of backup file, in the local time of the moment given. Month,
  * day, hour and minute have two digits, so that names sort as their dates do. A copy of the
  * SQLite file ends in ".sqlite"; a PostgreSQL server's backup, written by pg_dump in its custom
- * format, ends in ".dump".
+ * format, ends in ".dump"; either, encrypted with the owner's passphrase, has ".enc" after that.
  */
 
 import { localDate } from '../../contract/dates';
 
-export type BackupExtension = 'sqlite' | 'dump';
+export type BackupExtension = 'sqlite' | 'dump' | 'sqlite.enc' | 'dump.enc';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -39,7 +39,7 @@ export function beforeUpdateFileName(version: string, moment: Date = new Date())
 }
 
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
-export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.(sqlite|dump)$/;
+export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.(sqlite|dump)(\.enc)?$/;
 
 /**
  * Every file Sanavo writes into the backup folder: the three kinds of backup, the copy before an
@@ -47,4 +47,4 @@ export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.(sql
  * may carry "-2", "-3", ...), and the hidden partial files they are written under.
  */
 export const SANAVO_BACKUP_FILE =
-  /^\.?(sanavo-backup-|backup-|emergency-before-restore-|before-update-)[^/\\]*\.(sqlite|dump)(\.\d+-\d+\.partial)?$/;
+  /^\.?(sanavo-backup-|backup-|emergency-before-restore-|before-update-)[^/\\]*\.(sqlite|dump)(\.enc)?(\.\d+-\d+\.partial)?$/;

@@ -10,6 +10,8 @@ import { fixedFolders } from '../shell/folders';
 import { appVersion } from '../startup-log';
 import { startTestHost } from '../test-support/host-fixture';
 import { localDate } from '../../contract/dates';
+import { openEncrypted } from './backup-crypto';
+import { setBackupPassphrase } from './backup-key';
 import { LAST_OPENED_VERSION_FILE } from './before-update';
 
 let folders: TempFolders | undefined;
@@ -69,6 +71,29 @@ describe('the copy before an update', () => {
     // The same release again: no second copy.
     await startAndStop(folders);
     expect(backups(folders)).toEqual([name]);
+  });
+
+  it('is encrypted while backups are, and opens with the passphrase as the old file', async () => {
+    folders = makeTempFolders();
+    olderReleaseFile(folders, '26.4.9');
+    const paths = createHostPaths(
+      fixedFolders({ userData: folders.userData, documents: folders.documents, temp: folders.temp }),
+    );
+    await setBackupPassphrase(paths, 'before the update');
+    await startAndStop(folders);
+
+    const name = `before-update-${version}-${localDate()}.sqlite.enc`;
+    expect(backups(folders)).toEqual([name]);
+    const opened = path.join(folders.root, 'opened.sqlite');
+    await (
+      await openEncrypted(path.join(backupFolder(folders), name), 'sqlite', 'before the update')
+    ).decryptTo(opened);
+    const copy = new Database(opened, { readonly: true });
+    const columns = (copy.pragma('table_info(invoices)') as { name: string }[]).map((column) => column.name);
+    expect(columns).not.toContain('paid_amount');
+    copy.close();
+    // The plain copy it was made from is gone from the user-data folder.
+    expect(readdirSync(folders.userData).filter((entry) => entry.includes('before-update'))).toEqual([]);
   });
 
   it('makes no copy on a new installation, and none when the same release opens the file again', async () => {

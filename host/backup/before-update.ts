@@ -1,12 +1,15 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { refuseNewerFile } from '../../database/file-steps';
 import { NewerSchemaError } from '../../database/newer-schema';
 import { openOtherDatabase } from '../../database/open-database';
 import type { HostContext } from '../context';
 import { beforeUpdateFileName } from './backup-names';
+import { readBackupKey } from './backup-key';
 import { copyDatabaseBackup } from './copy-database';
+import { partialNameFor } from '../../platform/durable-files';
 import { makePrivateFolder, writePrivateFile } from '../../platform/private-files';
+import { sealBackup } from './write-backup';
 
 /**
  * The copy of the clinic's file that a new release takes before it first opens it, so that the
@@ -37,30 +40,38 @@ export type BeforeUpdateContext = Pick<HostContext, 'paths' | 'startupLog'>;
  * is the backups' own consistent copy, read through a connection of its own to the old file,
  * closed before the opening sequence opens the file. Answers the copy's path, or nothing when
  * none was due (a new installation, the same release). A copy that cannot be written stops the
- * start with nothing changed: an update never migrates a file that has no copy.
+ * start with nothing changed: an update never migrates a file that has no copy. While backups
+ * are encrypted, so is this copy: made in the clear beside the live file, then encrypted into
+ * the backup folder.
  */
-export function backupBeforeUpdate(context: BeforeUpdateContext, version: string): string | undefined {
+export async function backupBeforeUpdate(context: BeforeUpdateContext, version: string): Promise<string | undefined> {
   const file = context.paths.dbPath();
   // No file: a new installation. An empty one: the opening sequence refuses it, untouched.
   if (!existsSync(file) || statSync(file).size === 0) return undefined;
   const last = lastOpenedVersion(context);
   if (last === version) return undefined;
-  const target = path.join(context.paths.backupFolderPath(), beforeUpdateFileName(version));
+  const plainTarget = path.join(context.paths.backupFolderPath(), beforeUpdateFileName(version));
+  const encrypted = readBackupKey(context.paths) !== null;
+  const target = encrypted ? `${plainTarget}.enc` : plainTarget;
+  const copy = encrypted ? partialNameFor(path.join(path.dirname(file), path.basename(plainTarget))) : target;
   try {
     const db = openOtherDatabase(context, file, { readonly: false });
     try {
       // A file of a newer release is not opened, so there is no update to copy it before; a
       // copy at each start that it stops would only fill the backup folder.
       refuseNewerFile(db);
-      copyDatabaseBackup({ db, startupLog: context.startupLog }, target);
+      copyDatabaseBackup({ db, startupLog: context.startupLog }, copy);
     } finally {
       db.close();
     }
+    if (encrypted) await sealBackup({ postgres: null, paths: context.paths }, copy, target);
   } catch (error) {
     if (error instanceof NewerSchemaError) throw error;
     throw new Error(
       `Before Sanavo ${version} brings the clinic's database up to date, it copies it to the backup folder, and that copy failed: ${(error as Error).message}\n\nNothing was changed. Free some space or make the backup folder writable, then start Sanavo again: ${context.paths.backupFolderPath()}`,
     );
+  } finally {
+    if (encrypted) rmSync(copy, { force: true });
   }
   const from = last ? `Sanavo ${last}` : 'an earlier release';
   context.startupLog(`The database last opened by ${from} was copied before the update to ${version}: ${target}`);

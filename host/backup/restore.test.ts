@@ -110,7 +110,7 @@ describe('restore', () => {
         options: {
           title: 'Restore Sanavo database',
           defaultPath: backupFolder(),
-          filters: [{ name: 'SQLite Database', extensions: ['sqlite', 'db'] }],
+          filters: [{ name: 'SQLite Database', extensions: ['sqlite', 'db', 'enc'] }],
         },
       },
     ]);

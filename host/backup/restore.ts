@@ -11,8 +11,11 @@ import { refused, type Refused } from '../../contract/refusals';
 import type { HostContext } from '../context';
 import { settleBuiltInAccounts } from '../services/accounts';
 import { emergencyBackupFileName, type BackupExtension } from './backup-names';
-import { oneRestoreAtATime, readChosenHead } from './chosen-backup';
+import { ENCRYPTED_MAGIC, isEncryptedBackup } from './backup-crypto';
+import { readBackupKey } from './backup-key';
+import { decryptChosen, oneRestoreAtATime, readChosenHead } from './chosen-backup';
 import { copyDatabaseBackup } from './copy-database';
+import { sealBackup } from './write-backup';
 import { fsyncFile, partialNameFor, removeStalePartials, replaceFile } from '../../platform/durable-files';
 import { copyToPrivateFile, makePrivateFolder } from '../../platform/private-files';
 
@@ -60,26 +63,51 @@ const removeSidecars = (file: string) => {
   for (const suffix of SIDECARS) rmSync(file + suffix, { force: true });
 };
 
-export function restoreDatabase(context: HostContext, chosen: string, observer: RestoreObserver = {}): Promise<void> {
-  return oneRestoreAtATime(context, () => restoreFrom(context, chosen, observer));
+/**
+ * Restores `chosen`: a copy of a clinic's SQLite file, or one encrypted with a backup passphrase,
+ * which `passphrase` must open (see backup-crypto.ts; nothing is changed without it).
+ */
+export function restoreDatabase(
+  context: HostContext,
+  chosen: string,
+  observer: RestoreObserver = {},
+  passphrase = '',
+): Promise<void> {
+  return oneRestoreAtATime(context, () => restoreFrom(context, chosen, observer, passphrase));
 }
 
-async function restoreFrom(context: HostContext, chosen: string, observer: RestoreObserver): Promise<void> {
+async function restoreFrom(
+  context: HostContext,
+  chosen: string,
+  observer: RestoreObserver,
+  passphrase: string,
+): Promise<void> {
   const live = context.paths.dbPath();
   const backupFolder = context.paths.backupFolderPath();
   makePrivateFolder(backupFolder);
-  const { file, head } = readChosenHead(chosen, SQLITE_HEADER.length);
+  const { file, head } = readChosenHead(chosen, ENCRYPTED_MAGIC.length);
   refuseLiveFile(file, live);
-  refuseWithoutHeader(head);
+  const encrypted = isEncryptedBackup(head);
+  if (!encrypted) refuseWithoutHeader(head.subarray(0, SQLITE_HEADER.length));
   removeStalePartials(path.dirname(live));
   // The copy gives the thread back between its chunks, so a large file does not hold up the
   // window; everything from the check to the reopening below runs without a break.
-  const staged = await stageCopy(context, chosen, live);
+  const staged = encrypted
+    ? await stageDecrypted(context, chosen, live, passphrase)
+    : await stageCopy(context, chosen, live);
+  let sealing: { plain: string; target: string } | null = null;
   try {
     observer.onStep?.('staged');
     checkRestorable(context, staged);
     observer.onStep?.('checked');
-    const emergency = copyDatabaseBackup(context, emergencyCopyPath(backupFolder, new Date()));
+    // While backups are encrypted, so is the emergency copy: it is taken in the clear beside the
+    // live file, as quickly as ever, and encrypted into the backup folder once the restore is done.
+    const now = new Date();
+    if (readBackupKey(context.paths)) {
+      const plain = emergencyCopyPath(path.dirname(live), now);
+      sealing = { plain, target: emergencyCopyPath(backupFolder, now, 'sqlite.enc') };
+    }
+    const emergency = copyDatabaseBackup(context, sealing?.plain ?? emergencyCopyPath(backupFolder, now));
     observer.onStep?.('emergency-copy');
 
     checkpointAndClose(context.db);
@@ -100,6 +128,35 @@ async function restoreFrom(context: HostContext, chosen: string, observer: Resto
     }
   } finally {
     removeWithSidecars(staged);
+  }
+  if (sealing) await sealEmergencyCopy(context, sealing.plain, sealing.target);
+}
+
+/**
+ * The emergency copy of a restore made while backups are encrypted goes into the backup folder
+ * encrypted; if that fails, it stays in the clear in the user-data folder, and the log says so.
+ */
+async function sealEmergencyCopy(context: HostContext, plain: string, target: string): Promise<void> {
+  try {
+    await sealBackup(context, plain, target);
+    rmSync(plain, { force: true });
+  } catch (error) {
+    context.startupLog(`The copy taken before the restore could not be encrypted; it is kept at ${plain}`, error);
+  }
+}
+
+/** The chosen encrypted file, decrypted beside the live file under a partial name and flushed. */
+async function stageDecrypted(context: HostContext, chosen: string, live: string, passphrase: string): Promise<string> {
+  const staged = partialNameFor(live);
+  try {
+    await decryptChosen(chosen, 'sqlite', passphrase, staged);
+    refuseWithoutHeader(readChosenHead(staged, SQLITE_HEADER.length).head);
+    settle(context, staged);
+    fsyncFile(staged);
+    return staged;
+  } catch (error) {
+    removeWithSidecars(staged);
+    throw error;
   }
 }
 
@@ -216,7 +273,7 @@ export function emergencyCopyPath(folder: string, moment: Date, extension: Backu
   const name = emergencyBackupFileName(moment, extension);
   let candidate = path.join(folder, name);
   for (let n = 2; existsSync(candidate); n++) {
-    candidate = path.join(folder, name.replace(/\.(sqlite|dump)$/, `-${n}.$1`));
+    candidate = path.join(folder, name.replace(/\.(sqlite|dump)(\.enc)?$/, `-${n}.$1$2`));
   }
   return candidate;
 }

@@ -21,7 +21,9 @@ export function cleanupOldAutoBackups(paths: Pick<HostPaths, 'backupFolderPath'>
     .filter((name) => AUTO_BACKUP_NAME.test(name))
     .sort()
     .reverse();
-  const older = (extension: string) => daily.filter((name) => name.endsWith(`.${extension}`)).slice(KEPT_AUTO_BACKUPS);
+  // An encrypted day counts with the plain days of its kind: a day has one file or the other.
+  const older = (extension: string) =>
+    daily.filter((name) => name.replace(/\.enc$/, '').endsWith(`.${extension}`)).slice(KEPT_AUTO_BACKUPS);
   for (const name of [...older('sqlite'), ...older('dump')]) {
     try {
       unlinkSync(path.join(folder, name));

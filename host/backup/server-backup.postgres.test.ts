@@ -413,3 +413,52 @@ describe.runIf(onPostgres())('backups on a PostgreSQL server', () => {
     }
   });
 });
+
+describe.runIf(onPostgres())('encrypted backups on a PostgreSQL server', () => {
+  const PASSPHRASE = 'a server passphrase 7';
+  const holds = (file: string, text: string) => readFileSync(file).includes(Buffer.from(text, 'utf8'));
+
+  it('are encrypted dumps holding no patient name, refused without the passphrase and restored with it', async () => {
+    const h = await clinic();
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 4, 9, 7, 12) });
+    data(await h.invoke('settings:set-backup-passphrase', { passphrase: PASSPHRASE }));
+    const { filePath } = data(await h.invoke('settings:backup'));
+    expect(path.basename(filePath)).toBe('backup-2027-01-04-09-07.dump.enc');
+    expect(data(await h.invoke('settings:auto-backup-now')).lastBackupError).toBe('');
+    expect(backups(h)).toEqual(['backup-2027-01-04-09-07.dump.enc', 'sanavo-backup-2027-01-04.dump.enc']);
+    for (const name of backups(h)) {
+      expect(holds(path.join(backupFolder(h), name), 'Rana')).toBe(false);
+      expect(holds(path.join(backupFolder(h), name), 'Haddad')).toBe(false);
+    }
+    // pg_dump compresses its rows, so the search above proves little alone: pg_restore, which
+    // reads a plain dump's rows, cannot read the encrypted one at all.
+    expect(rowsOf(dumpOf(h, path.join(h.folders.temp, 'plain.dump')))).toContain('Haddad');
+    expect(() => rowsOf(filePath)).toThrow();
+    await addPatients(h, 'Later Patient');
+
+    h.dialogs.queueOpen(filePath);
+    const asked = data(await h.invoke('settings:restore', { language: 'en' }));
+    expect(asked).toMatchObject({ passphraseNeeded: true });
+    const { choice } = asked as { choice: string };
+    for (const [passphrase, code] of [
+      ['', 'BACKUP_PASSPHRASE_NEEDED'],
+      ['not the passphrase', 'BACKUP_PASSPHRASE_WRONG'],
+    ] as const) {
+      expect(await h.invoke('settings:restore', { language: 'en', choice, passphrase })).toMatchObject({
+        ok: false,
+        code,
+      });
+      expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad', 'Later Patient']);
+    }
+    expect(await h.invoke('settings:restore', { language: 'en', choice, passphrase: PASSPHRASE })).toEqual({
+      ok: true,
+      data: { restored: true },
+    });
+    await signIn(h, { username: 'brenvik', password: OWNER_PASSWORD });
+    expect(await patientNames(h)).toEqual(['Rana Khalil', 'Omar Haddad']);
+    const emergency = backups(h).filter((name) => name.startsWith('emergency-before-restore-'));
+    expect(emergency).toEqual([expect.stringMatching(/\.dump\.enc$/) as string]);
+    expect(holds(path.join(backupFolder(h), emergency[0]!), 'Later')).toBe(false);
+    expect(readdirSync(h.folders.userData).filter((name) => /partial|\.dump/.test(name))).toEqual([]);
+  });
+});

@@ -35,6 +35,8 @@ const OWNER_POWERS = [
   'settings:update-reminders',
   'settings:set-auto-backup',
   'settings:backup',
+  'settings:set-backup-passphrase',
+  'settings:remove-backup-passphrase',
   'settings:auto-backup-now',
   'settings:open-data-folder',
   'settings:restore',

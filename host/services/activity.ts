@@ -165,10 +165,14 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
   // The restored file's accounts are not those the caller's id named: the entry keeps the name only.
+  // Only a restore made: an answer asking for the passphrase has changed nothing yet.
   'settings:restore': async (answered, context) => {
+    if (asRecord(dataOf(answered.reply)).restored !== true) return null;
     const entry = (await done('restore')(answered, context)) as Noted | null;
     return entry && { ...entry, userId: null, username: answered.username };
   },
+  'settings:set-backup-passphrase': done('backup-passphrase-set'),
+  'settings:remove-backup-passphrase': done('backup-passphrase-removed'),
   'settings:delete-all-data': done('wipe'),
   // What changed, before and after, is kept with the settings (`reminder_changes`).
 };

@@ -304,27 +304,58 @@ describe("the doctor's records, by their cases", () => {
     });
   });
 
-  it('suggests the names of earlier prescriptions folded, newest first, each once, within the limit', async () => {
+  it('suggests the medicines of earlier prescriptions as last written, folded, newest first, each once, then the starter list', async () => {
     const { id } = await patient(host, 'Suggested');
-    const write = async (date: string, ...names: string[]) =>
+    const write = async (date: string, ...lines: Partial<Medicine>[]) =>
       data(
         await host.invoke('prescriptions:create', {
           patientId: id,
           issuedDate: date,
-          medicines: names.map((n) => medicine(n)),
+          medicines: lines.map((line) => ({ ...medicine(line.name ?? ''), ...line })),
         }),
       );
-    await write('2024-01-01', 'Augmentin 1 g', 'أموكسيسيلين');
-    await write('2024-02-01', 'AMOXIL', 'Vitamin D');
-    const gone = await write('2024-03-01', 'Amoxicillin secret');
+    await write('2024-01-01', { name: 'Augmentin 1 g' }, { name: 'أموكسيسيلين' });
+    await write('2024-01-15', { name: 'Amoxil', strength: '250 mg', dose: '1 tablet' });
+    await write(
+      '2024-02-01',
+      { name: 'AMOXIL', strength: '500 mg', form: 'capsule', dose: '1' },
+      { name: 'Vitamin D' },
+    );
+    const gone = await write('2024-03-01', { name: 'Amoxicillin secret' });
     data(await host.invoke('prescriptions:delete', gone.id));
-    const names = (text: string, limit = 10) => host.invoke('prescriptions:medicines', { text, limit });
-    expect(data(await names('amox'))).toEqual(expect.arrayContaining(['AMOXIL']));
-    expect(data(await names('amox'))).not.toContain('Amoxicillin secret');
-    expect(data(await names('اموكس'))).toEqual(['أموكسيسيلين']);
-    expect(data(await names('amoxil'))[0]).toBe('AMOXIL');
-    expect(data(await names('', 2))).toHaveLength(2);
-    expect(await names('a', 0)).toEqual({
+    const offered = async (text: string, limit = 10) =>
+      data(await host.invoke('prescriptions:medicines', { text, limit }));
+    const names = async (text: string, limit = 10) => (await offered(text, limit)).map((m) => `${m.from}:${m.name}`);
+
+    // Each name once, as the newest prescription wrote it, with that line's details.
+    const line = (name: string, more: Partial<Medicine> = {}) => ({
+      name,
+      strength: '',
+      form: '',
+      dose: '',
+      frequency: '',
+      duration: '',
+      instructions: '',
+      ...more,
+    });
+    expect((await offered('amoxil'))[0]).toEqual({
+      ...line('AMOXIL', { strength: '500 mg', form: 'capsule', dose: '1' }),
+      from: 'prescribed',
+    });
+    expect(await names('amox')).toEqual([
+      'prescribed:AMOXIL',
+      'listed:Amoxicillin',
+      'listed:Amoxicillin + clavulanic acid',
+    ]);
+    expect(await names('amox')).not.toContain('prescribed:Amoxicillin secret');
+    expect(await names('اموكس')).toEqual(['prescribed:أموكسيسيلين']);
+    // A new clinic is offered the starter list; a listed name the clinic wrote is offered once, as written.
+    expect(await names('paraceta')).toEqual(['listed:Paracetamol']);
+    await write('2024-04-01', { name: 'paracetamol', strength: '500 mg' });
+    expect(await offered('paraceta')).toEqual([{ ...line('paracetamol', { strength: '500 mg' }), from: 'prescribed' }]);
+    expect(await names('a', 2)).toHaveLength(2);
+    expect(await names('')).toEqual(expect.not.arrayContaining([expect.stringMatching(/^listed:/)]));
+    expect(await host.invoke('prescriptions:medicines', { text: 'a', limit: 0 })).toEqual({
       ok: false,
       message: 'Limit must be a whole number from 1 to 500',
       code: 'ROW_COUNT_OUT_OF_RANGE',
@@ -353,7 +384,10 @@ describe("the doctor's records, by their cases", () => {
       expect((await stamps(table, kept.id))[0], table).toMatchObject({ deleted_by: null });
     }
     expect(await host.invoke('patients:history', gone.id)).toEqual({ ok: true, data: [] });
-    expect(data(await host.invoke('prescriptions:medicines', { text: 'zinc', limit: 5 }))).toEqual(['Zinc']);
+    expect(data(await host.invoke('prescriptions:medicines', { text: 'zinc', limit: 5 })).map((m) => m.from)).toEqual([
+      'prescribed',
+      'listed',
+    ]);
 
     await signIn(host, owner);
     data(await host.invoke('settings:delete-all-data'));

@@ -1,6 +1,8 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import { TEXT_LIMITS } from '../../contract/clinic';
-import type { Medicine, PrescriptionRecord } from '../../contract/records';
+import type { Medicine, MedicineSuggestion, PrescriptionRecord } from '../../contract/records';
+import { foldSearchText } from '../../contract/search-text';
+import { starterMedicines } from './starter-medicines';
 import type { PrescriptionValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -111,15 +113,37 @@ async function deletePrescription(argument: unknown, context: RequestContext): P
 }
 
 /** The medicine names that hold the typed text, folded as every search, at most `limit` of them. */
-function medicineNames(argument: unknown, context: RequestContext): Promise<string[]> {
+/**
+ * The medicines offered for a name being typed: the clinic's own, as last written, then the
+ * starter list's names that are not among them.
+ */
+async function medicineSuggestions(argument: unknown, context: RequestContext): Promise<MedicineSuggestion[]> {
   const fields = asRecord(argument);
-  return context.stores.prescriptions.medicineNames(asSearchQuery(fields.text), asRowCount(fields.limit, 'LIMIT'));
+  const query = asSearchQuery(fields.text);
+  const limit = asRowCount(fields.limit, 'LIMIT');
+  const prescribed = await context.stores.prescriptions.lastMedicines(query, limit);
+  const known = new Set(prescribed.map((medicine) => foldSearchText(medicine.name)));
+  const listed = starterMedicines(query, limit)
+    .filter((name) => !known.has(foldSearchText(name)))
+    .slice(0, limit - prescribed.length)
+    .map((name) => ({ ...blankMedicine(name), from: 'listed' as const }));
+  return [...prescribed.map((medicine) => ({ ...medicine, from: 'prescribed' as const })), ...listed];
 }
+
+const blankMedicine = (name: string): Medicine => ({
+  name,
+  strength: '',
+  form: '',
+  dose: '',
+  frequency: '',
+  duration: '',
+  instructions: '',
+});
 
 export const prescriptionHandlers = {
   'prescriptions:list': listPrescriptions,
   'prescriptions:create': createPrescription,
   'prescriptions:update': updatePrescription,
   'prescriptions:delete': deletePrescription,
-  'prescriptions:medicines': medicineNames,
+  'prescriptions:medicines': medicineSuggestions,
 } satisfies Partial<HandlerTable>;

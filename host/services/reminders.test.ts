@@ -63,7 +63,7 @@ describe("the day's appointments to remind", () => {
 });
 
 describe('sending a reminder', () => {
-  it("opens the chat with the text in the patient's language, marks who reminded and when, and drops it from the list", async () => {
+  it("opens the chat with the text in the patient's language, marks who reminded and when, and keeps it in the list marked", async () => {
     // Patient 1 has no language of its own: the interface's, sent with the request, is used.
     const row = data(await remind(1, 'en'));
     const english =
@@ -72,16 +72,22 @@ describe('sending a reminder', () => {
     expect(host.opener.opened).toEqual([{ kind: 'external', target: chat('971501234567', english) }]);
     expect(row).toMatchObject({ id: 1, reminded_by: 1, reminded_by_name: 'brenvik' });
     expect(row.reminded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await toRemind()).toEqual([
-      [2, '962795550162'],
-      [9, '962795550162'],
+    const listed = data(await host.invoke('appointments:to-remind', '2026-05-14'));
+    expect(listed.map((line) => [line.id, line.reminded_by_name])).toEqual([
+      [2, null],
+      [9, null],
+      [1, 'brenvik'],
       [4, null],
     ]);
+    // Sent again, it opens the chat again and moves the mark on.
+    const again = data(await remind(1, 'en'));
+    expect(host.opener.opened).toHaveLength(2);
+    expect(again.reminded_at! >= row.reminded_at!).toBe(true);
 
     // The patient's own language wins over the interface's.
     await actAs(host, 2);
     expect(data(await remind(2, 'ar')).reminded_by_name).toBe('doctor');
-    expect(host.opener.opened[1]!.target).toBe(
+    expect(host.opener.opened.at(-1)!.target).toBe(
       chat(
         '962795550162',
         'Hello Sam,\nThis is a reminder of your appointment at Noor #1 Clinic on Thursday 14/05/2026 at 09:00.\n' +

@@ -77,7 +77,7 @@ function asDate(value: unknown): string {
   return date;
 }
 
-/** The date's appointments still to be reminded, each with the number its reminder would go to. */
+/** The date's appointments to be reminded (those reminded already marked so), each with the number its reminder would go to. */
 async function appointmentsToRemind(argument: unknown, context: RequestContext): Promise<ReminderRow[]> {
   const date = asDate(argument);
   const [rows, settings] = await Promise.all([

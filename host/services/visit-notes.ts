@@ -1,6 +1,7 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { VisitNoteRecord, VitalSigns } from '../../contract/records';
+import { VITAL_RULES, bloodPressureProblem, figureProblem, type VitalRule } from '../../contract/vital-signs';
 import type { VisitNoteValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -15,30 +16,10 @@ import { asId, asNumber, asRecord, asTextOrNull, isBlank, withinLimit } from './
  * live appointment of a live patient, and is written whole.
  */
 
-interface VitalRule {
-  field: keyof VitalSigns;
-  label: RefusalTerm;
-  unit: RefusalTerm;
-  min: number;
-  max: number;
-  /** Whole numbers only (the blood pressure and the pulse). */
-  whole: boolean;
-}
-
-/** The vital signs' units and ranges, in the order the note shows them. */
-export const VITAL_RULES: readonly VitalRule[] = [
-  { field: 'systolic', label: 'SYSTOLIC', unit: 'MMHG', min: 50, max: 260, whole: true },
-  { field: 'diastolic', label: 'DIASTOLIC', unit: 'MMHG', min: 20, max: 160, whole: true },
-  { field: 'pulse', label: 'PULSE', unit: 'PER_MINUTE', min: 20, max: 250, whole: true },
-  { field: 'temperature', label: 'TEMPERATURE', unit: 'CELSIUS', min: 30, max: 45, whole: false },
-  { field: 'weight', label: 'WEIGHT', unit: 'KG', min: 0.3, max: 400, whole: false },
-  { field: 'height', label: 'HEIGHT', unit: 'CM', min: 20, max: 260, whole: false },
-];
-
 function cleanVital(value: unknown, rule: VitalRule): number | null {
   if (isBlank(value)) return null;
   const number = asNumber(value);
-  if (Number.isNaN(number) || (rule.whole && !Number.isInteger(number)) || number < rule.min || number > rule.max) {
+  if (figureProblem(rule, number)) {
     const { label, min, max, unit } = rule;
     refuse(rule.whole ? 'VITAL_NOT_WHOLE_IN_RANGE' : 'VITAL_OUT_OF_RANGE', { label, min, max, unit });
   }
@@ -55,12 +36,8 @@ export function cleanVisitNote(form: unknown): Omit<VisitNoteValues, 'patientId'
   const fields = asRecord(form);
   const vitals = {} as VitalSigns;
   for (const rule of VITAL_RULES) vitals[rule.field] = cleanVital(fields[rule.field], rule);
-  if ((vitals.systolic === null) !== (vitals.diastolic === null)) {
-    refuse('BLOOD_PRESSURE_INCOMPLETE');
-  }
-  if (vitals.systolic !== null && vitals.diastolic !== null && vitals.systolic <= vitals.diastolic) {
-    refuse('BLOOD_PRESSURE_ORDER');
-  }
+  const pressure = bloodPressureProblem(vitals.systolic, vitals.diastolic);
+  if (pressure) refuse(pressure.code === 'BLOOD_PRESSURE_ORDER' ? 'BLOOD_PRESSURE_ORDER' : 'BLOOD_PRESSURE_INCOMPLETE');
   const note = {
     appointmentId: asId(fields.appointmentId),
     complaint: noteText(fields.complaint, 'COMPLAINT'),

@@ -40,6 +40,7 @@ export const routes: Routes = [
   {
     path: 'settings',
     loadComponent: () => import('./screens/settings/settings.component').then((m) => m.SettingsComponent),
+    canDeactivate: [pendingChangesGuard],
   },
   {
     path: 'support',

@@ -26,6 +26,7 @@ import type {
   AppointmentRangeQuery,
   AppointmentRow,
   AutoBackupStatus,
+  BackupEncryption,
   CancelledVisit,
   CancelVisitForm,
   ClinicSettingsRecord,
@@ -40,6 +41,7 @@ import type {
   InvoiceRow,
   ListPage,
   MedicineSearch,
+  MedicineSuggestion,
   PatientDeletion,
   PatientForm,
   PatientPageQuery,
@@ -60,7 +62,7 @@ import type {
   VisitNoteForm,
   VisitNoteRecord,
 } from '@contract/records';
-import { REFUSALS } from '@contract/refusals';
+import { REFUSALS, refusalText, type RefusalCode, type RefusalValues, type Refused } from '@contract/refusals';
 import { failureOf, refusalWords, type RefusalWords } from './refusal-words';
 
 export const NO_BRIDGE_MESSAGE =
@@ -101,6 +103,15 @@ export class ApiService {
         return typeof text === 'string' && text !== key ? text : null;
       }, auditDateTime)
     : undefined;
+
+  /**
+   * The words of a refusal the Interface finds itself, by the Host's own rule, before sending
+   * (a figure of the note out of its range): as the Host's refusal of it would read.
+   */
+  refusalMessage(code: RefusalCode, params: RefusalValues): string {
+    return failureOf({ ok: false, message: refusalText({ code, params } as Refused), code, params }, this.refusalWords)
+      .message;
+  }
 
   /**
    * The changes the Host announces for the given kinds of record, made on this computer or on
@@ -269,8 +280,8 @@ export class ApiService {
     return this.request('prescriptions:update', form);
   }
 
-  /** Medicine names of earlier prescriptions that hold the text. */
-  medicineNames(search: MedicineSearch): Promise<string[]> {
+  /** Medicines whose names hold the text: earlier prescriptions' as last written, then the starter list's. */
+  medicineSuggestions(search: MedicineSearch): Promise<MedicineSuggestion[]> {
     return this.request('prescriptions:medicines', search);
   }
 
@@ -381,10 +392,26 @@ export class ApiService {
     return this.request('settings:backup');
   }
 
-  async restore(language: LanguageCode): Promise<RestoreResult> {
-    const result = await this.request('settings:restore', { language });
+  /**
+   * A restore: the Host's file dialog; or, for the encrypted backup chosen there (the answer asked
+   * for its passphrase), that choice with the passphrase typed.
+   */
+  async restore(language: LanguageCode, encrypted?: { choice: string; passphrase: string }): Promise<RestoreResult> {
+    const result = await this.request('settings:restore', { language, ...encrypted });
     if ('restored' in result) this.sessionInDoubt();
     return result;
+  }
+
+  backupEncryption(): Promise<BackupEncryption> {
+    return this.request('settings:backup-encryption');
+  }
+
+  setBackupPassphrase(passphrase: string): Promise<BackupEncryption> {
+    return this.request('settings:set-backup-passphrase', { passphrase });
+  }
+
+  removeBackupPassphrase(): Promise<BackupEncryption> {
+    return this.request('settings:remove-backup-passphrase');
   }
 
   deleteAllData(): Promise<void> {

@@ -3,6 +3,8 @@ import { Injectable, signal } from '@angular/core';
 export interface ConfirmRequest {
   /** The question, already translated by the caller. */
   text: string;
+  /** Lines under the question saying what it is about (whose file, what goes with it), translated. */
+  details?: readonly string[];
   /** The label of the button that agrees ("Delete"), already translated. */
   confirmLabel: string;
   /** The label of the button that declines ("Cancel"), already translated. */

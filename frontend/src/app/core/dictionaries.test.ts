@@ -30,8 +30,18 @@ describe('the dictionaries', () => {
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
+      'PATIENTS.DELETE_WHO': ['name', 'number'],
+      'PATIENTS.DELETE_APPOINTMENTS': ['count'],
+      'PATIENTS.DELETE_INVOICES': ['count'],
+      'PATIENTS.DELETE_NOTES': ['count'],
+      'PATIENTS.DELETE_PRESCRIPTIONS': ['count'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
+      // One and two are written out in Arabic ("بفاتورة واحدة", "بفاتورتين"), none for zero.
+      ...Object.fromEntries(
+        ['FEW', 'MANY', 'OTHER'].map((form) => [`APPOINTMENTS.CANCEL_DECISION_MESSAGE_${form}`, ['count']]),
+      ),
       'SETTINGS.BACKUP_DONE': ['path'],
+      'SETTINGS.PASSPHRASE_ON': ['date'],
       'CLINICAL.MEDICINE': ['number'],
       'CLINICAL.REMOVE_MEDICINE': ['number'],
       'CLINICAL.VISIT_NOTE_OF': ['date', 'time'],

@@ -21,10 +21,18 @@ import { ConfirmService } from '../core/confirm.service';
       class="confirm"
       role="alertdialog"
       aria-labelledby="confirm-text"
+      [attr.aria-describedby]="confirm.request()?.details?.length ? 'confirm-details' : null"
       (cancel)="$event.preventDefault(); confirm.answer(false)"
     >
       @if (confirm.request(); as request) {
         <p id="confirm-text" class="text" dir="auto">{{ request.text }}</p>
+        @if (request.details?.length) {
+          <ul id="confirm-details" class="details">
+            @for (line of request.details; track $index) {
+              <li dir="auto">{{ line }}</li>
+            }
+          </ul>
+        }
         <div class="buttons">
           <button
             type="button"
@@ -61,6 +69,14 @@ import { ConfirmService } from '../core/confirm.service';
       font-weight: 600;
       line-height: 1.5;
       overflow-wrap: anywhere;
+    }
+    .text:has(+ .details) {
+      margin-bottom: 10px;
+    }
+    .details {
+      margin: 0 0 22px;
+      padding-inline-start: 20px;
+      line-height: 1.6;
     }
     .buttons {
       display: flex;

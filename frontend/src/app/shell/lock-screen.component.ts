@@ -1,3 +1,5 @@
+import { focusIsLost, focusScreenHeading } from '../shared/ui/screen-focus';
+import { unsavedWork } from './unsaved-work';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -150,6 +152,8 @@ export class LockScreenComponent {
   private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('password');
   private readonly cover = viewChild<ElementRef<HTMLDialogElement>>('cover');
   private lastInput = Date.now();
+  /** What had the focus when the window locked. */
+  private focusBefore: HTMLElement | null = null;
 
   constructor() {
     const noteInput = () => {
@@ -173,6 +177,7 @@ export class LockScreenComponent {
     afterRenderEffect(() => {
       const cover = this.cover()?.nativeElement;
       if (!cover || cover.open) return;
+      this.focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       cover.showModal();
       this.passwordField()?.nativeElement.focus();
     });
@@ -187,6 +192,7 @@ export class LockScreenComponent {
     if (another) {
       const agreed = await this.confirm.ask({
         text: this.text('LOCK.DISCARD_QUESTION', { name: locked.username }),
+        details: unsavedWork(document),
         confirmLabel: this.text('LOCK.DISCARD_CONFIRM'),
         cancelLabel: this.text('COMMON.CANCEL'),
         danger: true,
@@ -197,6 +203,7 @@ export class LockScreenComponent {
     try {
       if ((await this.session.unlock(username, password)) === 'same') {
         this.lastInput = Date.now();
+        this.giveFocusBack();
         return;
       }
       // Another user: the previous one's screens and forms go, and the window starts on the default screen.
@@ -207,6 +214,19 @@ export class LockScreenComponent {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /**
+   * Back to work after unlocking: the focus returns to what had it when the window locked (the
+   * field the doctor was typing in), once the cover is gone; else to the screen's heading.
+   */
+  private giveFocusBack(): void {
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    setTimeout(() => {
+      if (before?.isConnected && before !== document.body) before.focus();
+      if (focusIsLost()) focusScreenHeading();
+    });
   }
 
   private text(key: string, params?: Record<string, unknown>): string {

@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
@@ -9,7 +18,7 @@ import { ClinicProfileService } from '../core/clinic-profile.service';
 import { SessionService } from '../core/session.service';
 import { IconComponent } from '../shared/ui/icon.component';
 import { LockScreenComponent } from './lock-screen.component';
-import { focusScreenHeading } from '../shared/ui/screen-focus';
+import { focusIsLost, focusScreenHeading } from '../shared/ui/screen-focus';
 import { FOOTER_LINK_ADDRESS, MAKER_HOST } from './maker-links';
 import { isLinkActive, navLinksFor } from './navigation';
 
@@ -277,6 +286,16 @@ export class ShellComponent {
   protected readonly links = computed(() => navLinksFor(this.session.session()?.role));
 
   constructor() {
+    // After every move to a screen (signing in, a day chosen on the calendar, a profile opened,
+    // the way back from an invoice), a focus left on nothing goes to the new screen's heading,
+    // so that a keyboard user goes on from there rather than from the top of the window.
+    const injector = inject(Injector);
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => afterNextRender(() => setTimeout(() => focusIsLost() && focusScreenHeading()), { injector }));
     // The window's first screen: the address it was opened at, once someone is signed in.
     if (!this.router.navigated) void this.router.initialNavigation();
   }

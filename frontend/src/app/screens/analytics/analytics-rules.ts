@@ -314,6 +314,8 @@ export function count(value: number): string {
 
 export interface Card {
   labelKey: string;
+  /** A line under the figure saying what it counts, where two figures could be read as one. */
+  hintKey?: string;
   /** As shown; a money card of several currencies holds one line each. */
   value: string;
 }
@@ -373,8 +375,14 @@ export function cardsOf(
     { labelKey: 'ANALYTICS.TOTAL_REVENUE', value: lines((sum) => sum.total) },
     { labelKey: 'ANALYTICS.PAID_REVENUE', value: lines((sum) => sum.paid) },
     { labelKey: 'ANALYTICS.UNPAID_AMOUNT', value: lines((sum) => Math.max(sum.total - sum.paid, 0)) },
-    { labelKey: 'ANALYTICS.TOTAL_PATIENTS', value: count(figures.patientsSeen) },
-    { labelKey: 'ANALYTICS.NEW_PATIENTS', value: count(figures.newPatients) },
+    // Patients seen and files opened are different counts: a day of imports opens more files
+    // than it sees patients, so each card says which it is.
+    {
+      labelKey: 'ANALYTICS.TOTAL_PATIENTS',
+      hintKey: 'ANALYTICS.TOTAL_PATIENTS_HINT',
+      value: count(figures.patientsSeen),
+    },
+    { labelKey: 'ANALYTICS.NEW_PATIENTS', hintKey: 'ANALYTICS.NEW_PATIENTS_HINT', value: count(figures.newPatients) },
     { labelKey: 'ANALYTICS.TOTAL_APPOINTMENTS', value: count(figures.appointments) },
     { labelKey: 'ANALYTICS.COMPLETED_APPOINTMENTS', value: count(figures.completed) },
     { labelKey: 'ANALYTICS.CANCELLED_APPOINTMENTS', value: count(figures.cancelled) },

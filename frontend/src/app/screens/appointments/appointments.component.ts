@@ -294,6 +294,8 @@ export class AppointmentsComponent implements OnInit {
     this.tableDate.set(date);
     this.patientFilter.set('');
     this.view.set('table');
+    // The calendar's day button is gone with the calendar: the focus goes to the heading.
+    this.keepFocus();
     void this.loadDay();
   }
 

@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { LanguageService } from '../../core/language.service';
+import { pluralKey } from '../../shared/plural';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModalComponent } from '../../shared/ui';
 
@@ -23,7 +25,7 @@ export type CancelChoice = 'cancel-only' | 'mark-unpaid' | 'keep';
       (closed)="decided.emit('keep')"
     >
       <p class="decision-message">
-        {{ 'APPOINTMENTS.CANCEL_DECISION_MESSAGE' | translate: { count: invoices() } }}
+        {{ messageKey() | translate: { count: invoices() } }}
       </p>
       <div class="decision-buttons">
         <button type="button" class="btn btn-primary" (click)="decided.emit('cancel-only')">
@@ -60,4 +62,9 @@ export class CancelQuestionComponent {
   /** How many invoices are linked to the appointment. */
   readonly invoices = input.required<number>();
   readonly decided = output<CancelChoice>();
+  private readonly language = inject(LanguageService);
+  /** The message in the plural form the count takes in the window's language. */
+  protected readonly messageKey = computed(() =>
+    pluralKey('APPOINTMENTS.CANCEL_DECISION_MESSAGE', this.invoices(), this.language.current() ?? 'ar'),
+  );
 }

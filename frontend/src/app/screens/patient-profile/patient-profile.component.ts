@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { messageOf } from '@contract/errors';
 import { bookingFor, newInvoiceFor, type IntentLink } from '../../shared/route-intents';
 import {
@@ -65,6 +66,7 @@ interface InvoiceLine {
 @Component({
   selector: 'app-patient-profile',
   imports: [
+    NgTemplateOutlet,
     DataTableComponent,
     EmptyRowComponent,
     TranslatePipe,
@@ -213,6 +215,12 @@ export class PatientProfileComponent implements OnInit {
   protected async prescriptionSaved(): Promise<void> {
     this.prescriptionOpen.set(null);
     await this.loadHistory();
+  }
+
+  /** "Save and print": the panel closes on the saved prescription, which is printed at once. */
+  protected async prescriptionSavedToPrint(prescription: PrescriptionRecord): Promise<void> {
+    await this.prescriptionSaved();
+    await this.printPrescription(prescription);
   }
 
   protected async printPrescription(prescription: PrescriptionRecord): Promise<void> {

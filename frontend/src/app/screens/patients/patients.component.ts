@@ -1,4 +1,5 @@
 import { messageOf } from '@contract/errors';
+import { deletionDetails } from './patient-deletion';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -277,8 +278,11 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   }
 
   protected async deletePatient(row: PatientRow): Promise<void> {
+    // The question names whose file it is and what goes with it, as far as this role may know.
+    const history = await this.api.patientHistory(row.id).catch(() => null);
     const agreed = await this.confirm.ask({
       text: this.text('PATIENTS.DELETE_CONFIRM'),
+      details: deletionDetails(row, history, (key, values) => this.text(key, values)),
       confirmLabel: this.text('COMMON.DELETE'),
       cancelLabel: this.text('COMMON.CANCEL'),
       danger: true,
@@ -300,7 +304,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     void this.router.navigate(['/patients', row.id]);
   }
 
-  private text(key: string): string {
-    return this.translate.instant(key) as string;
+  private text(key: string, values?: Record<string, string | number>): string {
+    return this.translate.instant(key, values) as string;
   }
 }

@@ -20,10 +20,9 @@ import {
 } from '../../shared/ui';
 
 /**
- * Tomorrow's appointments that still await their reminder, as the Host finds them (booked or
- * being seen, not reminded, of patients who take reminders), each with a "Remind" button. A
- * sent reminder stays in the list, marked with who sent it, until the list is loaded again; a
- * number that cannot be used says so in its row.
+ * Tomorrow's appointments to be reminded, as the Host finds them (booked or being seen, of
+ * patients who take reminders), each with a "Remind" button; one reminded already says who sent
+ * it and when, and may be sent again. A number that cannot be used says so in its row.
  */
 @Component({
   selector: 'app-reminders',

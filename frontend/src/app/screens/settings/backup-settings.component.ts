@@ -1,3 +1,4 @@
+import { ltrIsolate } from '../../shared/ltr-runs';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -6,6 +7,7 @@ import {
   input,
   output,
   signal,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,12 +19,15 @@ import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
 import { auditDateTime } from '../../shared/audit-time';
 import { FieldControlDirective, FormFieldComponent, SpinnerComponent } from '../../shared/ui';
+import { BackupPassphraseComponent } from './backup-passphrase.component';
+import { RestorePassphraseComponent } from './restore-passphrase.component';
 import { SettingsPage } from './settings-page';
 import { backupFieldsOf, backupNowSucceeded } from './settings-rules';
 
 /**
  * The backup panel of the settings screen: the daily backup's switch and status, Backup Now,
- * the folder, restore, the manual backup, and the button that asks for the wipe (`wipe`).
+ * the folder, restore, the manual backup, the backup passphrase, and the button that asks for
+ * the wipe (`wipe`).
  *
  * Restore and the wipe run long and cannot be undone from here, so while one runs its button
  * shows that it is working, the rest of the panel is disabled, and a second click starts
@@ -30,7 +35,14 @@ import { backupFieldsOf, backupNowSucceeded } from './settings-rules';
  */
 @Component({
   selector: 'app-backup-settings',
-  imports: [TranslatePipe, FormFieldComponent, FieldControlDirective, SpinnerComponent],
+  imports: [
+    TranslatePipe,
+    FormFieldComponent,
+    FieldControlDirective,
+    SpinnerComponent,
+    BackupPassphraseComponent,
+    RestorePassphraseComponent,
+  ],
   templateUrl: './backup-settings.component.html',
   styleUrl: './settings-panel.css',
   styles: `
@@ -96,6 +108,8 @@ export class BackupSettingsComponent implements OnInit {
   protected readonly autoBackupError = signal('');
   protected readonly dataPath = signal('');
 
+  private readonly passphrase = viewChild.required(RestorePassphraseComponent);
+
   /** True from the click on Restore until its question is answered, so that a second click asks nothing. */
   private askingRestore = false;
 
@@ -143,7 +157,7 @@ export class BackupSettingsComponent implements OnInit {
       this.applyAutoBackupStatus(status);
       // A copy that failed comes back as a success carrying the error, which the warning line shows.
       if (backupNowSucceeded(status)) {
-        this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: status.backupFolder }));
+        this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: ltrIsolate(status.backupFolder) }));
       }
     } catch (error) {
       this.page.fail(error);
@@ -178,7 +192,11 @@ export class BackupSettingsComponent implements OnInit {
     if (!agreed || this.page.running()) return;
     this.page.running.set('restore');
     try {
-      const result = await this.api.restore(this.language.current() ?? 'ar');
+      let result = await this.api.restore(this.language.current() ?? 'ar');
+      // An encrypted backup: its passphrase is asked for, and the dialog restores with it.
+      if ('passphraseNeeded' in result) {
+        result = (await this.passphrase().ask(result.choice)) ? { restored: true } : { cancelled: true };
+      }
       if ('restored' in result && result.restored) {
         this.toast.success(this.page.text('SETTINGS.RESTORE_DONE'));
         await this.page.showRestored();
@@ -196,7 +214,7 @@ export class BackupSettingsComponent implements OnInit {
     this.page.clear();
     try {
       const result = await this.api.backup();
-      this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: result.filePath }));
+      this.toast.success(this.page.text('SETTINGS.BACKUP_DONE', { path: ltrIsolate(result.filePath) }));
     } catch (error) {
       this.page.fail(error);
     }

@@ -48,17 +48,20 @@ export class ClinicSettingsComponent implements OnInit {
   protected readonly prescriptionPaper = signal<PageSize>('A5');
   /** The settings' version as shown: a save made since (on another computer) refuses this one. */
   private version: number | null = null;
-  /** The fields as last shown from the Host: a form that differs holds changes being made. */
-  private shown = '';
+  /** The fields as last shown from the Host, to tell typed changes from them; none before the Host answers. */
+  private readonly shown = signal<string | null>(null);
 
   constructor() {
     this.page.whenRestored(async () => this.showClinicSettings(await this.api.clinicSettings()));
+    this.page.trackUnsaved(() => this.shown() !== null && this.shown() !== this.snapshot());
     // Settings saved on another desk show here, unless this form holds changes of its own: those
     // stay as typed, and their save is refused by the version they were made on.
-    reloadOnChanges(['clinic_settings'], () => (this.fields() === this.shown ? this.loadClinicSettings() : undefined));
+    reloadOnChanges(['clinic_settings'], () =>
+      this.shown() === this.snapshot() ? this.loadClinicSettings() : undefined,
+    );
   }
 
-  private fields(): string {
+  private snapshot(): string {
     return JSON.stringify([
       this.clinicName(),
       this.defaultConsultationPrice(),
@@ -117,8 +120,8 @@ export class ClinicSettingsComponent implements OnInit {
     this.savedCurrency.set(fields.currency);
     this.lockMinutes.set(fields.lockMinutes ?? '10');
     this.prescriptionPaper.set(fields.prescriptionPaper ?? 'A5');
+    this.shown.set(this.snapshot());
     this.clinic.setClinicName(fields.clinicName);
     this.idleLock.setMinutes(Number(fields.lockMinutes));
-    this.shown = this.fields();
   }
 }

@@ -93,6 +93,10 @@ export class ProfileSettingsComponent {
   protected readonly newPassword = signal('');
   protected readonly confirmPassword = signal('');
 
+  constructor() {
+    this.page.trackUnsaved(() => [this.currentPassword(), this.newPassword(), this.confirmPassword()].some(Boolean));
+  }
+
   protected async changePassword(): Promise<void> {
     this.page.clear();
     const typed = {

@@ -2,6 +2,7 @@ import { messageOf } from '@contract/errors';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ReminderSettings } from '@contract/records';
+import { SettingsPage } from './settings-page';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
 import { reloadOnChanges } from '../../core/live-reload';
@@ -152,21 +153,26 @@ export class ReminderSettingsComponent implements OnInit {
       .sort((a, b) => a.label.localeCompare(b.label, language));
   });
 
-  /** The form as last shown from the Host: a form that differs holds changes being made. */
-  private shown = '';
+  /** The settings as last read or saved, to tell typed changes from them. */
+  private shown: ReminderSettings | null = null;
 
   constructor() {
-    // Saved on another desk: shown here unless this form holds changes of its own (see the clinic's settings).
-    reloadOnChanges(['clinic_settings'], () => (JSON.stringify(this.form()) === this.shown ? this.load() : undefined));
+    inject(SettingsPage).trackUnsaved(() => this.changed());
+    // Saved on another desk: shown here unless this form holds changes of its own, which stay as
+    // typed and whose save is refused by the version they were made on.
+    reloadOnChanges(['clinic_settings'], () => (this.changed() ? undefined : this.load()));
+  }
+
+  /** Whether the form holds typed changes: it differs from what was last read or saved. */
+  private changed(): boolean {
+    const shown = this.shown;
+    if (!shown) return false;
+    const form = this.form();
+    return (['country', 'clinicPhone', 'templateAr', 'templateEn'] as const).some((key) => form[key] !== shown[key]);
   }
 
   ngOnInit(): void {
     void this.load();
-  }
-
-  private show(settings: ReminderSettings): void {
-    this.form.set(settings);
-    this.shown = JSON.stringify(settings);
   }
 
   protected set(field: 'country' | 'clinicPhone' | 'templateAr' | 'templateEn', value: string): void {
@@ -179,6 +185,11 @@ export class ReminderSettingsComponent implements OnInit {
     } catch (error) {
       this.toast.error(messageOf(error));
     }
+  }
+
+  private show(settings: ReminderSettings): void {
+    this.shown = settings;
+    this.form.set(settings);
   }
 
   protected async save(): Promise<void> {

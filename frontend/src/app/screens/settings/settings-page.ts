@@ -22,6 +22,17 @@ export class SettingsPage {
   readonly running = signal<RunningAction | null>(null);
 
   private readonly rereads: (() => Promise<void>)[] = [];
+  private readonly unsavedChecks: (() => boolean)[] = [];
+
+  /** `unsaved` tells whether its panel holds typed changes not saved yet. */
+  trackUnsaved(unsaved: () => boolean): void {
+    this.unsavedChecks.push(unsaved);
+  }
+
+  /** Whether any panel holds typed changes not saved yet: leaving the screen then asks first. */
+  hasUnsaved(): boolean {
+    return this.unsavedChecks.some((unsaved) => unsaved());
+  }
 
   /** Runs first in every action that asks the Host, whichever panel it is in. */
   clear(): void {

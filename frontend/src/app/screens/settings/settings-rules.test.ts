@@ -10,6 +10,7 @@ import {
   currencyChoices,
   aroundWipePhrase,
   isWipePhrase,
+  passphraseProblem,
   passwordFailureKey,
   passwordProblem,
 } from './settings-rules';
@@ -228,5 +229,19 @@ describe('the backup status', () => {
   it('counts "Backup Now" a success only when its status carries no error', () => {
     expect(backupNowSucceeded(status)).toBe(true);
     expect(backupNowSucceeded({ ...status, lastBackupError: 'EACCES: permission denied' })).toBe(false);
+  });
+});
+
+describe('the backup passphrase', () => {
+  it.each([
+    ['seven characters', '1234567', '1234567', 'SETTINGS.PASSPHRASE_TOO_SHORT'],
+    ['empty', '', '', 'SETTINGS.PASSPHRASE_TOO_SHORT'],
+    // Four emoji are eight UTF-16 units but four characters.
+    ['four emoji', '🔒🔒🔒🔒', '🔒🔒🔒🔒', 'SETTINGS.PASSPHRASE_TOO_SHORT'],
+    ['eight characters typed twice alike', '12345678', '12345678', null],
+    ['eight Arabic letters', 'كلمةسرية', 'كلمةسرية', null],
+    ['two that differ', 'olive grove 19', 'olive grove 18', 'SETTINGS.PASSPHRASE_MISMATCH'],
+  ])('%s', (_name, passphrase, again, problem) => {
+    expect(passphraseProblem(passphrase, again)).toBe(problem);
   });
 });

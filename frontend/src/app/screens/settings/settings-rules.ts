@@ -164,3 +164,16 @@ export function backupNowSucceeded(status: Partial<AutoBackupStatus> | null | un
 
 /** The long-running actions of the backup panel; while one runs, no other starts. */
 export type RunningAction = 'restore' | 'wipe';
+
+/** The shortest backup passphrase the Host takes (it says the same when refusing one). */
+export const MIN_PASSPHRASE_LENGTH = 8;
+
+/**
+ * Why a backup passphrase and its repetition cannot be sent, as a dictionary key, or null. Counted
+ * in characters as typed, not UTF-16 units, so that a passphrase of Arabic or emoji counts as it reads.
+ */
+export function passphraseProblem(passphrase: string, again: string): string | null {
+  if ([...passphrase.normalize('NFC')].length < MIN_PASSPHRASE_LENGTH) return 'SETTINGS.PASSPHRASE_TOO_SHORT';
+  if (passphrase !== again) return 'SETTINGS.PASSPHRASE_MISMATCH';
+  return null;
+}

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SessionService } from '../../core/session.service';
-import { ErrorBoxComponent, PageHeaderComponent } from '../../shared/ui';
+import { DiscardQuestion, ErrorBoxComponent, PageHeaderComponent, type LeavableScreen } from '../../shared/ui';
 import { BackupSettingsComponent } from './backup-settings.component';
 import { ClinicSettingsComponent } from './clinic-settings.component';
 import { LanguageSettingsComponent } from './language-settings.component';
@@ -41,8 +41,9 @@ import { WipeDialogComponent } from './wipe-dialog.component';
   styleUrl: './settings.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsComponent {
+export class SettingsComponent implements LeavableScreen {
   private readonly session = inject(SessionService);
+  private readonly discard = inject(DiscardQuestion);
   private readonly router = inject(Router);
   protected readonly page = inject(SettingsPage);
 
@@ -51,6 +52,11 @@ export class SettingsComponent {
    * the Host refuses them to other roles, and this screen shows them read-only to those.
    */
   protected readonly isOwner = computed(() => this.session.session()?.role === 'owner');
+
+  /** Leaving with a clinic name, a phone, a reminder text or a password typed and not saved asks first. */
+  canLeave(): boolean | Promise<boolean> {
+    return this.page.hasUnsaved() ? this.discard.ask() : true;
+  }
 
   /** Signs out and returns to the default screen, as the sidebar's button does. */
   protected signOut(): void {

@@ -1,7 +1,19 @@
 import { messageOf } from '@contract/errors';
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  Injector,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { AppointmentRow, Medicine, PrescriptionRecord } from '@contract/records';
+import type { AppointmentRow, Medicine, MedicineSuggestion, PatientRow, PrescriptionRecord } from '@contract/records';
+import { PatientBannerComponent } from './patient-banner.component';
 import { ApiService } from '../../core/api.service';
 import { ToastService } from '../../core/toast.service';
 import {
@@ -16,7 +28,13 @@ import {
   uniqueId,
 } from '../ui';
 import { nextActive } from '../ui/listbox';
-import { MEDICINE_FIELDS, emptyMedicine, prescriptionForm, startingMedicines } from './prescription-rules';
+import {
+  MEDICINE_FIELDS,
+  emptyMedicine,
+  prescriptionForm,
+  startingMedicines,
+  withSuggestion,
+} from './prescription-rules';
 
 /** How many names the suggestions offer at once. */
 const SUGGESTED = 8;
@@ -38,6 +56,7 @@ const SUGGESTED = 8;
     ErrorBoxComponent,
     DateFieldComponent,
     IconButtonComponent,
+    PatientBannerComponent,
   ],
   templateUrl: './prescription-form.component.html',
   styles: `
@@ -81,6 +100,11 @@ const SUGGESTED = 8;
       cursor: pointer;
       text-align: start;
     }
+    .option-details {
+      display: block;
+      font-size: 0.85em;
+      color: var(--color-text-muted);
+    }
     .option.active {
       background: var(--color-panel-strong);
       box-shadow: inset 0 0 0 2px var(--color-focus-ring);
@@ -92,8 +116,12 @@ export class PrescriptionFormComponent {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly patientId = input.required<number>();
+  /** The patient as the screen holds it, for the banner; the banner reads it itself when not given. */
+  readonly patient = input<PatientRow | null>(null);
   /** The patient's visits, to link the prescription to one. */
   readonly visits = input<readonly Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>[]>([]);
   protected readonly dayFirst = formatDayFirst;
@@ -103,6 +131,8 @@ export class PrescriptionFormComponent {
   readonly visitId = input<number | null>(null);
   readonly closed = output();
   readonly saved = output<PrescriptionRecord>();
+  /** A save made with "Save & print": the prescription as saved, for its printing. */
+  readonly savedToPrint = output<PrescriptionRecord>();
 
   protected readonly fields = MEDICINE_FIELDS;
   protected readonly listId = uniqueId('medicine-names');
@@ -110,7 +140,7 @@ export class PrescriptionFormComponent {
   protected readonly issuedDate = signal(localDate());
   protected readonly appointmentId = signal<number | null>(null);
   protected readonly notes = signal('');
-  protected readonly suggestions = signal<string[]>([]);
+  protected readonly suggestions = signal<MedicineSuggestion[]>([]);
   /** The medicine whose name the suggestions are for, while they are shown. */
   protected readonly suggestingRow = signal<number | null>(null);
   /** The suggestion marked by the arrow keys; -1 for none. */
@@ -155,9 +185,9 @@ export class PrescriptionFormComponent {
       return;
     }
     try {
-      const names = await this.api.medicineNames({ text, limit: SUGGESTED });
+      const offered = await this.api.medicineSuggestions({ text, limit: SUGGESTED });
       // A later keystroke may have answered first; keep the suggestions of the text still typed.
-      if (this.medicines().some((medicine) => medicine.name === text)) this.suggestions.set(names);
+      if (this.medicines().some((medicine) => medicine.name === text)) this.suggestions.set(offered);
     } catch {
       this.suggestions.set([]);
     }
@@ -181,9 +211,17 @@ export class PrescriptionFormComponent {
     }
   }
 
-  protected pickSuggestion(index: number, name: string): void {
-    this.medicines.update((list) => list.map((medicine, at) => (at === index ? { ...medicine, name } : medicine)));
+  /** A suggestion taken: its name, and the strength, form, dose and the rest it was last written with where the line has none yet. */
+  protected pickSuggestion(index: number, suggestion: MedicineSuggestion): void {
+    this.medicines.update((list) =>
+      list.map((medicine, at) => (at === index ? withSuggestion(medicine, suggestion) : medicine)),
+    );
     this.closeSuggestions();
+  }
+
+  /** A prescribed suggestion's strength, form and dose as it was last written, for its option. */
+  protected suggestionDetails(suggestion: MedicineSuggestion): string {
+    return [suggestion.strength, suggestion.form, suggestion.dose].filter((part) => part.trim() !== '').join(' · ');
   }
 
   protected closeSuggestions(): void {
@@ -192,12 +230,27 @@ export class PrescriptionFormComponent {
     this.active.set(-1);
   }
 
+  /** A new line, and the focus in its name, so that the doctor types on into it. */
   protected addMedicine(): void {
     this.medicines.update((list) => [...list, emptyMedicine()]);
+    this.focusName(this.medicines().length - 1);
   }
 
+  /** Puts the focus in line `index`'s name once it is drawn. */
+  private focusName(index: number): void {
+    afterNextRender(
+      () => {
+        const field = this.host.nativeElement.querySelector<HTMLInputElement>(`[name="medicine-${index}-name"]`);
+        field?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Removes line `index`; the focus goes to the name of the line now in its place (or the last). */
   protected removeMedicine(index: number): void {
     this.medicines.update((list) => (list.length > 1 ? list.filter((_, at) => at !== index) : [emptyMedicine()]));
+    this.focusName(Math.min(index, this.medicines().length - 1));
   }
 
   protected setVisit(event: Event): void {
@@ -209,8 +262,13 @@ export class PrescriptionFormComponent {
     this.notes.set((event.target as HTMLTextAreaElement).value);
   }
 
-  protected async save(event: Event): Promise<void> {
-    event.preventDefault();
+  /** Saves, then hands the saved prescription on to be printed. */
+  protected saveAndPrint(): void {
+    void this.save(null, true);
+  }
+
+  protected async save(event: Event | null, print = false): Promise<void> {
+    event?.preventDefault();
     if (this.saving()) return;
     this.saving.set(true);
     this.error.set('');
@@ -234,7 +292,8 @@ export class PrescriptionFormComponent {
       this.savedHere = saved;
       this.started.set(this.snapshot());
       this.toast.success(this.translate.instant('CLINICAL.PRESCRIPTION_SAVED') as string);
-      this.saved.emit(saved);
+      if (print) this.savedToPrint.emit(saved);
+      else this.saved.emit(saved);
     } catch (error) {
       this.error.set(messageOf(error));
     } finally {

@@ -1,4 +1,4 @@
-import type { Medicine, PrescriptionForm, PrescriptionRecord } from '@contract/records';
+import type { Medicine, MedicineSuggestion, PrescriptionForm, PrescriptionRecord } from '@contract/records';
 
 export const MEDICINE_FIELDS: readonly { key: keyof Medicine; label: string }[] = [
   { key: 'name', label: 'CLINICAL.MEDICINE_NAME' },
@@ -55,4 +55,16 @@ export function prescriptionForm(values: {
 /** A medicine as a printed line names it: its name, strength and form, those given, with spaces between. */
 export function medicineTitle(medicine: Pick<Medicine, 'name' | 'strength' | 'form'>): string {
   return [medicine.name, medicine.strength, medicine.form].filter((part) => part.trim() !== '').join(' ');
+}
+
+/**
+ * A line with a suggestion taken: the suggestion's name, and each of its other fields (as the
+ * clinic last wrote that medicine) where the line holds nothing yet; what the doctor has typed stays.
+ */
+export function withSuggestion(medicine: Medicine, suggestion: MedicineSuggestion): Medicine {
+  const line: Medicine = { ...medicine, name: suggestion.name };
+  for (const { key } of MEDICINE_FIELDS) {
+    if (key !== 'name' && line[key].trim() === '') line[key] = suggestion[key];
+  }
+  return line;
 }

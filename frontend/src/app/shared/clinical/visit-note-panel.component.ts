@@ -2,6 +2,7 @@ import { messageOf } from '@contract/errors';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   inject,
   input,
@@ -14,7 +15,10 @@ import type { AppointmentRow, VisitNoteForm, VisitNoteRecord } from '@contract/r
 import { ApiService } from '../../core/api.service';
 import { ToastService } from '../../core/toast.service';
 import { ErrorBoxComponent, FieldControlDirective, FormFieldComponent, ModalComponent, formatDayFirst } from '../ui';
-import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from './visit-note-rules';
+import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, noteProblems, type NoteFields } from './visit-note-rules';
+import { PatientBannerComponent, type BannerPatient } from './patient-banner.component';
+import { RefusalError } from '../../core/refusal-words';
+import { vitalFieldOf } from '@contract/vital-signs';
 
 /**
  * The doctor's note of one visit, in a modal panel over the screen that opened it: the four
@@ -23,7 +27,14 @@ import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from '
  */
 @Component({
   selector: 'app-visit-note-panel',
-  imports: [TranslatePipe, ModalComponent, FormFieldComponent, FieldControlDirective, ErrorBoxComponent],
+  imports: [
+    TranslatePipe,
+    ModalComponent,
+    FormFieldComponent,
+    FieldControlDirective,
+    ErrorBoxComponent,
+    PatientBannerComponent,
+  ],
   template: `
     <app-modal
       #modal
@@ -36,6 +47,12 @@ import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from '
       (closed)="closed.emit()"
     >
       <form class="form-grid" novalidate autocomplete="off" (submit)="save($event)">
+        <app-patient-banner
+          class="full"
+          [patientId]="patientId()"
+          [patient]="patient()"
+          [day]="appointment().appointment_date"
+        />
         @for (field of texts; track field.key) {
           <app-form-field [label]="field.label | translate" optional full>
             <textarea
@@ -51,7 +68,7 @@ import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, type NoteFields } from '
         }
         <h3 class="full">{{ 'CLINICAL.VITALS' | translate }}</h3>
         @for (field of vitals; track field.key) {
-          <app-form-field [label]="field.label | translate" optional>
+          <app-form-field [label]="field.label | translate" [error]="problems()[field.key]" optional>
             <input
               appFieldControl
               class="input"
@@ -81,6 +98,9 @@ export class VisitNotePanelComponent implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly appointment = input.required<Pick<AppointmentRow, 'id' | 'appointment_date' | 'appointment_time'>>();
+  /** The visit's patient, named in the banner; the screen gives them when it holds them. */
+  readonly patientId = input.required<number>();
+  readonly patient = input<BannerPatient | null>(null);
   protected readonly dayFirst = formatDayFirst;
   readonly closed = output();
   readonly saved = output<VisitNoteRecord>();
@@ -94,6 +114,9 @@ export class VisitNotePanelComponent implements OnInit {
   protected readonly changed = computed(() => JSON.stringify(this.fields()) !== JSON.stringify(this.loaded()));
   protected readonly saving = signal(false);
   protected readonly error = signal('');
+  /** Each figure's error, by its field, from the last save: every one at once, under its own field. */
+  protected readonly problems = signal<Partial<Record<keyof NoteFields, string>>>({});
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   ngOnInit(): void {
     void this.load();
@@ -114,13 +137,29 @@ export class VisitNotePanelComponent implements OnInit {
   protected set(key: keyof NoteFields, event: Event): void {
     const value = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
     this.fields.update((fields) => ({ ...fields, [key]: value }));
+    if (this.problems()[key]) this.problems.update(({ [key]: _, ...rest }) => rest);
+  }
+
+  /** Shows each message under its field and puts the focus in the first of them. */
+  private showProblems(shown: Partial<Record<keyof NoteFields, string>>): void {
+    this.problems.set(shown);
+    const first = NOTE_VITALS.find(({ key }) => shown[key]);
+    if (first) this.host.nativeElement.querySelector<HTMLInputElement>(`[name="${first.key}"]`)?.focus();
   }
 
   protected async save(event: Event): Promise<void> {
     event.preventDefault();
     if (this.saving()) return;
-    this.saving.set(true);
     this.error.set('');
+    const problems = noteProblems(this.fields());
+    if (problems.length > 0) {
+      const shown: Partial<Record<keyof NoteFields, string>> = {};
+      for (const { field, code, params } of problems) shown[field] ??= this.api.refusalMessage(code, params);
+      this.showProblems(shown);
+      return;
+    }
+    this.problems.set({});
+    this.saving.set(true);
     try {
       const form: VisitNoteForm = { ...noteForm(this.appointment().id, this.fields()), expectedVersion: this.version };
       const note = await this.api.saveVisitNote(form);
@@ -129,7 +168,10 @@ export class VisitNotePanelComponent implements OnInit {
       this.toast.success(this.translate.instant('CLINICAL.NOTE_SAVED') as string);
       this.saved.emit(note);
     } catch (error) {
-      this.error.set(messageOf(error));
+      // A figure the Host refused is shown at its field, as the form's own check shows it.
+      const field = error instanceof RefusalError ? vitalFieldOf(error.code, error.params) : null;
+      if (field) this.showProblems({ [field]: messageOf(error) });
+      else this.error.set(messageOf(error));
     } finally {
       this.saving.set(false);
     }

@@ -1,4 +1,5 @@
 import type { VisitNoteForm, VisitNoteRecord } from '@contract/records';
+import { VITAL_RULES, bloodPressureProblem, figureProblem, type VitalProblem } from '@contract/vital-signs';
 
 /** The note's fields as typed: every one a text, the figures too (the Host reads them). */
 export interface NoteFields {
@@ -57,4 +58,31 @@ export function westernFigure(text: string): string {
     .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0))
     .replace(/[\u066b,]/g, '.');
+}
+
+/** A figure as typed, read as the Host reads it: none when blank, NaN when it is no number. */
+function figureOf(text: string): number | null {
+  const western = westernFigure(text);
+  if (western === '') return null;
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(western) ? Number(western) : Number.NaN;
+}
+
+/**
+ * Every rule of the Host's the typed figures break, each at its field: out of range or not
+ * whole, then the blood pressure's pair (checked once both figures are in range).
+ */
+export function noteProblems(fields: NoteFields): VitalProblem[] {
+  const problems: VitalProblem[] = [];
+  const figures: Partial<Record<VitalProblem['field'], number | null>> = {};
+  for (const rule of VITAL_RULES) {
+    const figure = figureOf(fields[rule.field]);
+    figures[rule.field] = figure;
+    const problem = figure === null ? null : figureProblem(rule, figure);
+    if (problem) problems.push(problem);
+  }
+  if (!problems.some(({ field }) => field === 'systolic' || field === 'diastolic')) {
+    const pressure = bloodPressureProblem(figures.systolic ?? null, figures.diastolic ?? null);
+    if (pressure) problems.push(pressure);
+  }
+  return problems;
 }

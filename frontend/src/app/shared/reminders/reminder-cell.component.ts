@@ -1,5 +1,15 @@
 import { messageOf } from '@contract/errors';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AppointmentRow } from '@contract/records';
 import { ApiService } from '../../core/api.service';
@@ -31,6 +41,15 @@ import { reminderState } from './reminder-state';
           ><bdi dir="ltr">{{ sentAt() }}</bdi></span
         >
       </span>
+      @if (state.again) {
+        <button type="button" class="btn btn-secondary remind" [disabled]="busy()" (click)="remind()">
+          <app-icon name="phone" [size]="14" />
+          <span>{{ 'REMINDERS.SEND_AGAIN' | translate }}</span>
+        </button>
+        @if (problem()) {
+          <span class="problem" role="alert">{{ problem() }}</span>
+        }
+      }
     } @else if (state.kind === 'offer') {
       <button type="button" class="btn btn-secondary remind" [disabled]="busy()" (click)="remind()">
         <app-icon name="phone" [size]="16" />
@@ -76,6 +95,8 @@ export class ReminderCellComponent {
 
   private readonly api = inject(ApiService);
   private readonly language = inject(LanguageService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly busy = signal(false);
   protected readonly problem = signal('');
   /** The answered row, until the screen's own list catches up. */
@@ -98,6 +119,10 @@ export class ReminderCellComponent {
         language: this.language.current() === 'en' ? 'en' : 'ar',
       });
       this.sent.set(row);
+      // The button pressed gives way to who sent it: the focus goes to "Send again" in its place.
+      afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>('button.remind')?.focus(), {
+        injector: this.injector,
+      });
     } catch (error) {
       this.problem.set(messageOf(error));
     } finally {

@@ -14,9 +14,13 @@ describe('the reminder a row offers', () => {
     [{ patient_no_reminders: 1 }, { kind: 'none' }],
     [
       { reminded_at: '2026-05-13 08:00:00', reminded_by_name: 'reception', status: 'done' as const },
-      { kind: 'sent', by: 'reception', at: '2026-05-13 08:00:00' },
+      { kind: 'sent', by: 'reception', at: '2026-05-13 08:00:00', again: false },
     ],
-    [{ reminded_at: '2026-05-13 08:00:00' }, { kind: 'sent', by: '-', at: '2026-05-13 08:00:00' }],
+    [{ reminded_at: '2026-05-13 08:00:00' }, { kind: 'sent', by: '-', at: '2026-05-13 08:00:00', again: true }],
+    [
+      { reminded_at: '2026-05-13 08:00:00', patient_no_reminders: 1 },
+      { kind: 'sent', by: '-', at: '2026-05-13 08:00:00', again: false },
+    ],
   ])('%j gives %j', (fields, state) => {
     expect(reminderState(row(fields))).toEqual(state);
   });

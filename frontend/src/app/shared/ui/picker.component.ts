@@ -126,7 +126,10 @@ export class PickerComponent<T> {
       this.focusOnOpen = false;
       // The list may open past the bottom of a form panel: bring it into view.
       this.dropdown()?.nativeElement.scrollIntoView({ block: 'nearest' });
-      (this.search() ?? this.list())?.nativeElement.focus({ preventScroll: true });
+      const search = this.search()?.nativeElement;
+      (search ?? this.list()?.nativeElement)?.focus({ preventScroll: true });
+      // A search begun with the letter typed on the button goes on after that letter.
+      search?.setSelectionRange(search.value.length, search.value.length);
     });
   }
 
@@ -182,6 +185,16 @@ export class PickerComponent<T> {
     if (!this.open() && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
       event.preventDefault();
       this.toggleList();
+      return;
+    }
+    // A letter typed on the closed button of a searchable list opens it with that letter as its
+    // search, and the typing goes on in the search field (letters typed before it has the focus
+    // are added to the search too).
+    const letter = event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (letter && this.searchable()) {
+      event.preventDefault();
+      if (!this.open()) this.toggleList();
+      this.setQuery(this.query() + event.key);
     }
   }
 
