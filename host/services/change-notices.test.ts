@@ -210,6 +210,18 @@ const WRITES: Record<string, Case> = {
   },
   // This computer's own setting, in its settings file: no record of the clinic changes.
   'settings:set-auto-backup': { kinds: [], prepare: () => call('settings:set-auto-backup', false) },
+  // The backups' passphrase is kept as a key on this computer: no record of the clinic changes.
+  'settings:set-backup-passphrase': {
+    kinds: [],
+    prepare: () => call('settings:set-backup-passphrase', { passphrase: 'a long passphrase' }),
+  },
+  'settings:remove-backup-passphrase': {
+    kinds: [],
+    prepare: async (h) => {
+      data(await h.invoke('settings:set-backup-passphrase', { passphrase: 'a long passphrase' }));
+      return call('settings:remove-backup-passphrase');
+    },
+  },
   'settings:restore': {
     kinds: CHANGE_KINDS,
     prepare: async (h) => {
