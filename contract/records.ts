@@ -9,6 +9,10 @@
 import type { AppointmentStatus, PageSize, PaymentStatus, Role } from './clinic';
 import type { RefusalCode, RefusalValues } from './refusals';
 import type { LanguageCode } from './languages';
+import type { FieldForm, FieldRow } from './fields';
+import type { GENDERS, PATIENT_LANGUAGES, PatientFields } from './patient-fields';
+import type { AppointmentFields } from './appointment-fields';
+import type { InvoiceFields } from './invoice-fields';
 
 export type { Role };
 
@@ -21,7 +25,7 @@ export type Reply<T> =
   { ok: true; data: T } | { ok: false; message: string; code?: RefusalCode; params?: RefusalValues };
 
 export type { AppointmentStatus, PaymentStatus };
-export type Gender = 'male' | 'female';
+export type Gender = (typeof GENDERS)[number];
 
 /** The audit part of every record row: who wrote it and when (UTC `CURRENT_TIMESTAMP` text). */
 export interface AuditFields {
@@ -47,65 +51,31 @@ export interface PatientContactFields {
   patient_national_id: string | null;
 }
 
-export interface PatientRow extends AuditFields {
+/** A patient's columns as stored (see `PATIENT_FIELDS`). */
+export type PatientColumns = FieldRow<PatientFields>;
+
+export interface PatientRow extends AuditFields, PatientColumns {
   id: number;
-  full_name: string;
-  first_name: string | null;
-  second_name: string | null;
-  last_name: string | null;
-  phone: string | null;
-  email: string | null;
-  national_id: string | null;
-  gender: Gender;
-  age: number | null;
-  nationality: string | null;
-  dob: string | null;
-  notes: string | null;
-  /** The language reminders are written in, "ar" or "en"; null for the interface's language. */
-  language: PatientLanguage | null;
-  /** 1 when the patient asked not to be sent reminders, else 0. */
-  no_reminders: number;
 }
 
-/**
- * The languages a patient's reminders are written in (a clinic keeps a template in each); not
- * the interface's languages, which are the table in languages.ts.
- */
-export type PatientLanguage = 'ar' | 'en';
+export type PatientLanguage = (typeof PATIENT_LANGUAGES)[number];
 
-export interface PatientForm {
+/** A patient form: the fields of `PATIENT_FIELDS` by their form names. */
+export interface PatientForm extends FieldForm<PatientFields> {
   id?: number;
-  firstName: string;
-  secondName?: string | null;
-  lastName?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  nationalId?: string | null;
-  /** "male" or "female"; anything else is refused by the database. */
-  gender: string;
-  age?: number | string | null;
-  nationality?: string | null;
-  dob?: string | null;
-  notes?: string | null;
   /**
    * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
    * update replaces the record as it stands.
    */
   expectedVersion?: number | null;
-  /** "ar" or "en"; anything else (none included) leaves it to the interface's language. */
-  language?: string | null;
-  /** True when the patient is sent no reminders. */
-  noReminders?: boolean;
 }
 
-export interface AppointmentRow extends AuditFields, PatientContactFields {
+/** An appointment's columns as stored (see `APPOINTMENT_FIELDS`). */
+export type AppointmentColumns = FieldRow<AppointmentFields>;
+
+export interface AppointmentRow extends AuditFields, PatientContactFields, AppointmentColumns {
   id: number;
-  patient_id: number;
-  appointment_date: string;
-  appointment_time: string;
-  status: AppointmentStatus;
-  notes: string | null;
   /** When a reminder was sent (UTC `CURRENT_TIMESTAMP` text), and by whom (the user name); null before. */
   reminded_at: string | null;
   reminded_by: number | null;
@@ -114,14 +84,9 @@ export interface AppointmentRow extends AuditFields, PatientContactFields {
   patient_no_reminders: number;
 }
 
-export interface AppointmentForm {
+/** An appointment form: the fields of `APPOINTMENT_FIELDS` by their form names. */
+export interface AppointmentForm extends FieldForm<AppointmentFields> {
   id?: number;
-  patientId: number;
-  appointmentDate: string;
-  appointmentTime: string;
-  /** One of the four statuses; older and unknown words are normalised by the Host. */
-  status: string;
-  notes?: string | null;
   /**
    * On an update: the `version` of the record as the form loaded it. When given, the Host
    * refuses the update if the record changed since (see `editConflictMessage`); without it the
@@ -209,15 +174,11 @@ export interface RemindForm {
   language: PatientLanguage;
 }
 
-export interface InvoiceRow extends AuditFields, PatientContactFields {
+/** An invoice's columns as stored (see `INVOICE_FIELDS`). */
+export type InvoiceColumns = FieldRow<InvoiceFields>;
+
+export interface InvoiceRow extends AuditFields, PatientContactFields, InvoiceColumns {
   id: number;
-  patient_id: number;
-  appointment_id: number | null;
-  service: string;
-  amount: number;
-  paid_amount: number | null;
-  payment_status: PaymentStatus;
-  issued_at: string;
   /**
    * The currency the invoice was issued in: the clinic's currency at that moment, kept when the
    * clinic's currency changes later. Set by the Host; a form cannot choose it.

@@ -11,6 +11,9 @@
 // Each character folds to exactly one character, so a text found before folding is still found
 // after it: folding only ever adds matches. Diacritics (harakat) and tatweel are left as typed.
 
+import { searchedFields, type SearchedColumns, type SearchedKeys, type SearchGroup } from './fields';
+import { PATIENT_FIELDS, type PatientFields } from './patient-fields';
+
 const FOLDED: Record<string, string> = {
   '\u0622': '\u0627',
   '\u0623': '\u0627',
@@ -45,30 +48,35 @@ export function matchesText(text: string | null | undefined, query: string): boo
   return query === '' || foldSearchText(text).includes(query);
 }
 
+/** A patient's searched fields by form name (see `PATIENT_FIELDS`); one left out counts as empty. */
+export type PatientSearchTexts = { readonly [K in SearchedKeys<PatientFields, SearchGroup>]?: string | null };
+
+const CONTACT_FIELDS = searchedFields(PATIENT_FIELDS, 'contact');
+const NAME_FIELDS = searchedFields(PATIENT_FIELDS, 'names');
+
+/** The columns a search of the patients list or a picker reads: the contact fields, then the name parts. */
+export type PatientSearchedColumn = SearchedColumns<PatientFields, SearchGroup>;
+export const PATIENT_SEARCHED_COLUMNS: readonly PatientSearchedColumn[] = [...CONTACT_FIELDS, ...NAME_FIELDS].map(
+  (name) => PATIENT_FIELDS[name].column,
+);
+
 /**
- * The fields every patient search reads, folded and joined by line breaks: full name, phone,
- * e-mail and ID number. A search field cannot hold a line break, so a query found in the joined
- * text lies within one field. The Host stores this beside each patient (`search_text`).
+ * The fields every patient search reads (full name, phone, e-mail and ID number: the fields
+ * `PATIENT_FIELDS` marks `contact`), folded and joined by line breaks. A search field cannot hold
+ * a line break, so a query found in the joined text lies within one field. The Host stores this
+ * beside each patient (`search_text`).
  */
-export function patientContactSearchText(patient: {
-  fullName: string | null;
-  phone: string | null;
-  email: string | null;
-  nationalId: string | null;
-}): string {
-  return foldSearchText([patient.fullName, patient.phone, patient.email, patient.nationalId].map(orEmpty).join('\n'));
+export function patientContactSearchText(patient: PatientSearchTexts): string {
+  return foldSearchText(CONTACT_FIELDS.map((name) => orEmpty(patient[name])).join('\n'));
 }
 
 /**
- * The three name parts, folded and joined the same way: the patients list and the pickers read
- * them too, the invoices filter does not. Stored beside each patient as `search_names`.
+ * The name parts (the fields marked `names`), folded and joined the same way: the patients list
+ * and the pickers read them too, the invoices filter does not. Stored beside each patient as
+ * `search_names`.
  */
-export function patientNameSearchText(patient: {
-  firstName: string | null;
-  secondName: string | null;
-  lastName: string | null;
-}): string {
-  return foldSearchText([patient.firstName, patient.secondName, patient.lastName].map(orEmpty).join('\n'));
+export function patientNameSearchText(patient: PatientSearchTexts): string {
+  return foldSearchText(NAME_FIELDS.map((name) => orEmpty(patient[name])).join('\n'));
 }
 
 /**

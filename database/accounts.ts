@@ -6,8 +6,6 @@ import type { AccountStore } from './stores/accounts';
 /** The built-in owner and demo doctor: restored at every opening, whatever happened to them. */
 export const OWNER_USERNAME = 'brenvik';
 export const DOCTOR_USERNAME = 'doctor';
-/** User names of built-in accounts of earlier releases, soft-deleted at every opening. */
-const RETIRED_USERNAMES = ['admin', 'reception'];
 
 /**
  * Passwords are stored as `scrypt$N$r$p$salt$key` (salt and key in base64): scrypt at OWASP's
@@ -132,28 +130,25 @@ export interface BuiltInPasswords {
 }
 
 /**
- * Retires the old built-in accounts and restores the two current ones: inserted when missing,
- * otherwise given back their name and role, and undeleted. Their creation stamps stay as they
- * are, and so do their password hashes: `settleBuiltInPasswords` gives them their installation
- * passwords afterwards, off the Host's thread. A missing account is inserted with a hash that
- * matches no password until then.
+ * Restores the two built-in accounts: inserted when missing, otherwise given back their name and
+ * role, and undeleted. Their creation stamps stay as they are, and so do their password hashes:
+ * `settleBuiltInPasswords` gives them their passwords afterwards, off the Host's thread. A
+ * missing account is inserted with a hash that matches no password until then. (The built-in
+ * accounts of earlier releases were retired once, by a schema step; accounts the owner names
+ * so are the owner's.)
  */
 export function seedUsers(db: Database): void {
-  const retire = statement(db, BUILT_IN_SQL.retire);
   const restore = statement(db, BUILT_IN_SQL.restore);
   db.transaction(() => {
-    retire.run(...RETIRED_USERNAMES);
     for (const account of BUILT_IN_ACCOUNTS) restore.run(account);
   })();
 }
 
-/** The statements that restore the built-in accounts, on either engine (see `AccountStore`). */
+/** The statement that restores the built-in accounts, on either engine (see `AccountStore`). */
 export const BUILT_IN_SQL = {
-  retire: `UPDATE users SET deleted_at = CURRENT_TIMESTAMP, version = version + 1 WHERE username IN (${RETIRED_USERNAMES.map(() => '?').join(', ')}) AND deleted_at IS NULL`,
   restore: `INSERT INTO users (full_name, username, password_hash, role) VALUES (@fullName, @username, @hash, @role)
      ON CONFLICT(username) DO UPDATE SET full_name = excluded.full_name, role = excluded.role,
        updated_at = CURRENT_TIMESTAMP, deleted_at = NULL, deleted_by = NULL`,
-  retiredUsernames: RETIRED_USERNAMES,
 } as const;
 
 /** The two built-in accounts as the opening restores them. */
@@ -163,20 +158,40 @@ export const BUILT_IN_ACCOUNTS = [
 ] as const;
 
 /**
+ * Whose passwords the built-in accounts have: one computer's installation gives them at every
+ * opening ("installation"); on a server they are the clinic's once set ("clinic"), whichever
+ * desk set them, and a desk's installation settings give them only to an account that has none
+ * this release can check (a new server, or a form it neither computes nor reads).
+ */
+export type BuiltInPasswordRule = 'installation' | 'clinic';
+
+/**
  * Gives each built-in account its installation password: the stored hash is checked against it
  * (one hash's work) and written again only when it does not match in the current form — a new
  * installation, a changed installation password, a password changed in the program (the built-in
  * accounts always sign in with the installation's), an earlier release's form, or a form this
- * release does not compute (which is written again without being checked). One account after
- * the other; a hash changed meanwhile by a sign-in is left as that sign-in wrote it.
+ * release does not compute (which is written again without being checked). Under the "clinic"
+ * rule a hash in the current or the earlier form is kept without a check. One account after
+ * the other; a hash changed meanwhile by a sign-in is left as that sign-in wrote it. The
+ * installation's passwords are asked for only when one is needed. Answers the user names whose
+ * hash was written.
  */
-export async function settleBuiltInPasswords(accounts: AccountStore, passwords: BuiltInPasswords): Promise<void> {
-  const settle = async (username: string, password: string) => {
+export async function settleBuiltInPasswords(
+  accounts: AccountStore,
+  passwords: BuiltInPasswords | (() => BuiltInPasswords),
+  rule: BuiltInPasswordRule = 'installation',
+): Promise<string[]> {
+  const written: string[] = [];
+  const settle = async (username: string, password: (given: BuiltInPasswords) => string) => {
     const stored = await accounts.passwordHashOf(username);
     if (stored === undefined) return;
-    if (isCurrentForm(stored) && (await verifyPassword(password, stored, passwords.passwordSalt)) === 'current') return;
-    await accounts.replacePasswordHash(username, stored, await hashPassword(password));
+    if (rule === 'clinic' && (isCurrentForm(stored) || LEGACY_FORM.test(stored))) return;
+    const given = typeof passwords === 'function' ? passwords() : passwords;
+    const typed = password(given);
+    if (isCurrentForm(stored) && (await verifyPassword(typed, stored, given.passwordSalt)) === 'current') return;
+    if (await accounts.replacePasswordHash(username, stored, await hashPassword(typed))) written.push(username);
   };
-  await settle(OWNER_USERNAME, passwords.ownerPassword);
-  await settle(DOCTOR_USERNAME, passwords.doctorPassword);
+  await settle(OWNER_USERNAME, (given) => given.ownerPassword);
+  await settle(DOCTOR_USERNAME, (given) => given.doctorPassword);
+  return written;
 }

@@ -27,6 +27,9 @@ export const CLINIC_TABLE_DECLARATIONS = [
   { name: 'activity_log', audited: false, patientRecords: false, wiped: false },
   // The same: what each change of the reminder settings changed.
   { name: 'reminder_changes', audited: false, patientRecords: false, wiped: false },
+  // Who is signed in, and the wrong passwords counted: carried as the rest, emptied by a restore.
+  { name: 'sign_ins', audited: false, patientRecords: false, wiped: false },
+  { name: 'sign_in_failures', audited: false, patientRecords: false, wiped: false },
 ] as const satisfies readonly ClinicTable[];
 
 export type ClinicTableName = (typeof CLINIC_TABLE_DECLARATIONS)[number]['name'];

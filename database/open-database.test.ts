@@ -64,6 +64,8 @@ const ALL_INDEXES = [
   'idx_patients_unfolded',
   'idx_prescriptions_appointment',
   'idx_prescriptions_patient',
+  'idx_sign_ins_desk',
+  'idx_sign_ins_user',
   'idx_visit_notes_live_appointment',
   'idx_visit_notes_patient',
 ];
@@ -86,6 +88,8 @@ describe('a new installation', () => {
       'activity_log',
       'sanavo_schema',
       'reminder_changes',
+      'sign_ins',
+      'sign_in_failures',
     ]);
     expect(
       rows(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").map(
@@ -508,7 +512,7 @@ describe('the built-in accounts', () => {
   const matches = (db: Db, username: string, password: string) =>
     verifyPassword(password, hashOf(db, username), TEST_SECRETS.passwordSalt);
 
-  it('are restored at every opening: name and role back, deletion lifted, retired accounts soft-deleted', () => {
+  it("are restored at every opening: name and role back, deletion lifted, the owner's accounts of the earlier built-in names kept", () => {
     const inst = setUp({ template: 'none' });
     const first = opened(inst);
     first.exec(`UPDATE users SET password_hash = 'kept', full_name = 'Renamed' WHERE username = 'brenvik'`);
@@ -535,9 +539,9 @@ describe('the built-in accounts', () => {
         created_by: null,
       },
       { username: 'doctor', full_name: 'Demo Doctor', password_hash: '!', live: 1, deleted_by: null, created_by: null },
-      // Retiring touches nothing but the deletion time.
-      { username: 'admin', full_name: 'Old', password_hash: 'x', live: 0, deleted_by: null, created_by: 1 },
-      { username: 'reception', full_name: 'Desk', password_hash: 'y', live: 0, deleted_by: null, created_by: 1 },
+      // Made by the owner: theirs, whatever their names (only a schema step, once, retired the earlier releases' own).
+      { username: 'admin', full_name: 'Old', password_hash: 'x', live: 1, deleted_by: null, created_by: 1 },
+      { username: 'reception', full_name: 'Desk', password_hash: 'y', live: 1, deleted_by: null, created_by: 1 },
     ]);
     expect(db.prepare("SELECT created_at FROM users WHERE username = 'brenvik'").get()).toEqual(created);
   });

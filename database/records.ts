@@ -1,6 +1,10 @@
+import { APPOINTMENT_FIELDS } from '../contract/appointment-fields';
+import { INVOICE_FIELDS } from '../contract/invoice-fields';
+import { PATIENT_FIELDS } from '../contract/patient-fields';
 import type { AccountRecord, AppointmentRow, InvoiceRow, PatientRow } from '../contract/records';
 import { AUDITED_TABLES, PATIENT_RECORD_TABLES, type AuditedTable, type PatientRecordTable } from './clinic-tables';
 import type { SqlEngine } from './engine';
+import { selectedColumns } from './stores/declared-columns';
 import { NEXT_VERSION } from './stores/versions';
 
 /**
@@ -79,16 +83,15 @@ export async function softDeleteByPatient(
 }
 
 const PATIENT_COLUMNS =
-  'patients.id, patients.full_name, patients.first_name, patients.second_name, patients.last_name, patients.phone, ' +
-  'patients.email, patients.national_id, patients.gender, patients.age, patients.nationality, patients.dob, patients.notes, ' +
-  'patients.language, patients.no_reminders, patients.created_at, patients.updated_at, patients.version';
+  `patients.id, ${selectedColumns('patients', PATIENT_FIELDS)}, ` +
+  'patients.created_at, patients.updated_at, patients.version';
 
 /** Every patient column with the audit names; `WHERE` and order are added by the caller. */
 export const PATIENT_SELECT = `SELECT ${PATIENT_COLUMNS}, ${auditSelect('patients')} FROM patients`;
 
 export const APPOINTMENT_SELECT =
-  'SELECT appointments.id, appointments.patient_id, appointments.appointment_date, appointments.appointment_time, ' +
-  'appointments.status, appointments.notes, appointments.created_at, appointments.updated_at, appointments.version, ' +
+  `SELECT appointments.id, ${selectedColumns('appointments', APPOINTMENT_FIELDS)}, ` +
+  'appointments.created_at, appointments.updated_at, appointments.version, ' +
   `${auditSelect('appointments')}, ` +
   `appointments.reminded_at, appointments.reminded_by, ${userNameOf('appointments.reminded_by')} AS reminded_by_name, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.national_id AS patient_national_id, ' +
@@ -96,8 +99,7 @@ export const APPOINTMENT_SELECT =
   'FROM appointments JOIN patients ON patients.id = appointments.patient_id';
 
 export const INVOICE_SELECT =
-  'SELECT invoices.id, invoices.patient_id, invoices.appointment_id, invoices.service, invoices.amount, ' +
-  'invoices.paid_amount, invoices.payment_status, invoices.issued_at, invoices.currency, invoices.created_at, ' +
+  `SELECT invoices.id, ${selectedColumns('invoices', INVOICE_FIELDS)}, invoices.currency, invoices.created_at, ` +
   'invoices.updated_at, invoices.version, ' +
   `${auditSelect('invoices')}, ` +
   'patients.full_name AS patient_name, patients.phone AS patient_phone, patients.email AS patient_email, ' +

@@ -2,6 +2,10 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { TEXT_LIMITS } from '../contract/clinic';
+import { columnLimits } from '../contract/fields';
+import { APPOINTMENT_FIELDS } from '../contract/appointment-fields';
+import { INVOICE_FIELDS } from '../contract/invoice-fields';
+import { PATIENT_FIELDS } from '../contract/patient-fields';
 import { refused, type Refused } from '../contract/refusals';
 import { CLINIC_TABLES } from './clinic-tables';
 import { openDatabase, openOtherDatabase, type OpeningContext } from './open-database';
@@ -242,23 +246,14 @@ const TEXT_CEILING = 1_000_000;
 const FIELD_LIMITS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   users: { username: TEXT_LIMITS.username, full_name: TEXT_LIMITS.name },
   clinic_settings: { clinic_name: TEXT_LIMITS.name },
-  patients: {
-    first_name: TEXT_LIMITS.name,
-    second_name: TEXT_LIMITS.name,
-    last_name: TEXT_LIMITS.name,
-    phone: TEXT_LIMITS.phone,
-    email: TEXT_LIMITS.email,
-    national_id: TEXT_LIMITS.nationalId,
-    nationality: TEXT_LIMITS.nationality,
-    dob: TEXT_LIMITS.shortValue,
-    notes: TEXT_LIMITS.notes,
-  },
+  patients: columnLimits(PATIENT_FIELDS),
   appointments: {
+    ...columnLimits(APPOINTMENT_FIELDS),
+    // Dates and times are checked as days and times now; a file of an older release may hold others.
     appointment_date: TEXT_LIMITS.shortValue,
     appointment_time: TEXT_LIMITS.shortValue,
-    notes: TEXT_LIMITS.notes,
   },
-  invoices: { service: TEXT_LIMITS.service },
+  invoices: columnLimits(INVOICE_FIELDS),
   visit_notes: {
     complaint: TEXT_LIMITS.notes,
     findings: TEXT_LIMITS.notes,

@@ -71,6 +71,48 @@ const AUDIT = `created_at ${STAMP},
 
 const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
+const SQLITE_ID = 'INTEGER PRIMARY KEY AUTOINCREMENT';
+
+/**
+ * The sign-in tables, in either engine's words for text and for a numbered key. A file takes
+ * its steps again from the first when it recorded none (an earlier release's, a restored one),
+ * so its form makes only what is missing.
+ */
+const signInTables = (text: string, id: string) => {
+  const missing = id === ID ? '' : 'IF NOT EXISTS ';
+  return `
+CREATE TABLE ${missing}sign_ins (
+  id ${id},
+  token_hash ${text} NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  desk ${text} NOT NULL,
+  run ${text} NOT NULL,
+  resumable INTEGER NOT NULL DEFAULT 1,
+  created_at ${text} NOT NULL
+);
+CREATE INDEX ${missing}idx_sign_ins_user ON sign_ins(user_id);
+CREATE INDEX ${missing}idx_sign_ins_desk ON sign_ins(desk);
+CREATE TABLE ${missing}sign_in_failures (
+  id ${id},
+  username ${text} NOT NULL,
+  desk ${text} NOT NULL,
+  failures INTEGER NOT NULL,
+  failed_at ${id === ID ? 'DOUBLE PRECISION' : 'REAL'} NOT NULL,
+  UNIQUE (username, desk)
+);
+`;
+};
+
+/** The earlier releases' built-in user names (see the step of the sign-in tables). */
+const RETIRED_NAMES = "('admin', 'reception')";
+const retireOnce = (now: string) => `
+UPDATE users SET deleted_at = ${now}, version = version + 1
+  WHERE username IN ${RETIRED_NAMES} AND deleted_at IS NULL AND created_by IS NULL AND updated_by IS NULL
+    AND NOT EXISTS (SELECT 1 FROM activity_log WHERE activity_log.user_id = users.id AND activity_log.kind = 'sign-in');
+UPDATE users SET deleted_at = NULL, version = version + 1
+  WHERE username IN ${RETIRED_NAMES} AND deleted_at IS NOT NULL AND deleted_by IS NULL AND created_by IS NOT NULL;
+`;
+
 /**
  * Steps 1 to 8 were the server's before the file counted steps; a file takes what they made
  * through its first step (whose check-and-add code made the same columns and indexes), so they
@@ -309,6 +351,18 @@ CREATE TABLE reminder_changes (
   new_value ${TEXT}
 );
 `,
+  },
+  {
+    // Sign-ins kept with the clinic, where every desk sees them: each token's hash (never the
+    // token), its account, and the desk and run of the Host that issued it; and the wrong
+    // passwords counted per user name and desk (see sign-ins.ts). The built-in accounts of
+    // earlier releases are retired here once, not at every opening: only those the earlier
+    // release made itself (no creator), nobody changed since (no updater) and nobody signed in
+    // to since the activity log began; an account of those names
+    // that the owner made and an opening of an earlier release deleted (no deleter) is back.
+    step: 12,
+    sqlite: { run: (db) => db.exec(`${signInTables('TEXT', SQLITE_ID)}\n${retireOnce('CURRENT_TIMESTAMP')}`) },
+    postgres: `${signInTables(TEXT, ID)}\n${retireOnce(PG_NOW)}`,
   },
 ];
 

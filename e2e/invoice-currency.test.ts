@@ -30,7 +30,7 @@ async function issue(host: RunningHost, patientId: number, fields: object): Prom
 test('an invoice keeps the currency it was issued in when the clinic changes its own', async ({ app }) => {
   const { host, page } = await startClinic(app);
   await signIn(page, 'owner', 'en');
-  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
+  await expect.poll(async () => (await host.context.sessions.signedIn()).length).toBeGreaterThan(0);
   await hostSignIn(host, 'owner');
   const rana = await data(
     host.invoke('patients:create', { firstName: 'Rana', lastName: 'Haddad', gender: 'female', phone: '0791234567' }),
@@ -154,7 +154,7 @@ test("a Kuwaiti clinic's amounts keep their three decimals on the screens and on
 }) => {
   const { host, page } = await startClinic(app);
   await signIn(page, 'owner', 'en');
-  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
+  await expect.poll(async () => (await host.context.sessions.signedIn()).length).toBeGreaterThan(0);
   await hostSignIn(host, 'owner');
   await data(
     host.invoke('settings:update-clinic', {

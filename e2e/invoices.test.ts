@@ -48,7 +48,7 @@ async function openInvoices(
 ): Promise<{ host: RunningHost; page: Page }> {
   const { host, page } = await startClinic(app, options);
   await signIn(page, 'owner', language);
-  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
+  await expect.poll(async () => (await host.context.sessions.signedIn()).length).toBeGreaterThan(0);
   await hostSignIn(host, 'owner');
   await seed(host);
   await page.evaluate((route) => (location.hash = `#/${route}`), route);

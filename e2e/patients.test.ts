@@ -29,7 +29,7 @@ async function openPatients(
   await signIn(page, 'doctor', language);
   // The seeding below writes through the Host as the doctor too.
   await hostSignIn(host, 'doctor');
-  await expect.poll(() => host.context.sessions.signedIn().length).toBeGreaterThan(0);
+  await expect.poll(async () => (await host.context.sessions.signedIn()).length).toBeGreaterThan(0);
   await seed(host);
   await page.evaluate(() => (location.hash = '#/patients'));
   await expect(page.locator('app-patients tbody tr, app-patients .error-box:not(:empty)').first()).toBeVisible();

@@ -70,7 +70,7 @@ test.describe('first start', () => {
       await expect(page.locator('app-shell nav a.active')).toHaveText(appointments);
       // The Host took the signed-in user, from the token it issued.
       const doctorId = JSON.parse((await page.evaluate(() => localStorage.getItem('sanavo.session')))!).id as number;
-      expect(host.context.sessions.signedIn()).toEqual([doctorId]);
+      expect(await host.context.sessions.signedIn()).toEqual([doctorId]);
 
       // The sidebar stands on the side the text starts from.
       const sidebar = (await page.locator('app-shell aside').boundingBox())!;
@@ -100,7 +100,7 @@ test.describe('a later start', () => {
     await chooseLanguage(page, 'en');
     await signIn(page, 'doctor');
     await expect(page.locator('app-shell')).toBeVisible();
-    const [doctorId] = host.context.sessions.signedIn();
+    const [doctorId] = await host.context.sessions.signedIn();
 
     // Reload with a watcher in place from the first script on, to see every screen the page shows.
     await page.addInitScript(() => {
@@ -116,7 +116,7 @@ test.describe('a later start', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['app-shell']);
     await expect(page.locator('app-shell .username')).toHaveText('doctor');
     // The reloaded page carries its stored session's token again, and the Host answers it as the doctor.
-    expect(host.context.sessions.signedIn()).toEqual([doctorId]);
+    expect(await host.context.sessions.signedIn()).toEqual([doctorId]);
     const answer = await page.evaluate(() => (window as unknown as PageWindow).clinicApi.settings.getDataPath());
     expect(answer.ok).toBe(true);
   });
@@ -134,7 +134,7 @@ test.describe('a later start', () => {
     await page.reload();
     await expect(page.locator('app-login form')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('sanavo.session'))).toBeNull();
-    expect(host.context.sessions.signedIn()).toEqual([]);
+    expect(await host.context.sessions.signedIn()).toEqual([]);
   });
 
   test('signing out returns to the sign-in screen, forgets the session and tells the Host', async ({ app }) => {

@@ -44,8 +44,10 @@ export interface HostContext {
   postgres: PostgresDatabase | null;
   /** True while the stores can be reached (a connection or a server is open). */
   readonly databaseOpen: boolean;
-  /** The sign-in tokens issued and not revoked; they live as long as the Host. */
+  /** The sign-in tokens issued and not revoked, kept in the database (see sessions.ts). */
   readonly sessions: SessionTokens;
+  /** This installation's name among the clinic's desks (see `deskOf`), read on first use. */
+  readonly desk: string;
   /** The main window; absent until it is created, and when the Host runs without one. */
   mainWindow: MainWindow | null;
   /** The open connection; throws when there is none. Only the backup and restore code use it. */
@@ -88,6 +90,11 @@ export function requestContext(host: HostContext, caller: Caller): RequestContex
 }
 
 const callerRoles = new WeakMap<object, Promise<Role | null>>();
+
+/** The caller's role as the request's token lookup read it, so that the request asks no second time. */
+export function knowCallerRole(context: RequestContext, role: Role | null): void {
+  callerRoles.set(context, Promise.resolve(role));
+}
 
 /**
  * The role of the request's caller while that account is live, else null. Read once per

@@ -10,6 +10,9 @@ import { digestsOf } from './test-support/files';
 import { startTestHost } from './test-support/host-fixture';
 import { makeTempFolders, type TempFolders } from '../platform/test-support/temp-folders';
 
+/** How every startup error box begins, in both languages. */
+const FAILED = 'Sanavo could not start.\nتعذّر تشغيل Sanavo.\n\n';
+
 let folders: TempFolders | undefined;
 afterEach(() => folders?.remove());
 
@@ -52,7 +55,11 @@ describe('the start sequence', () => {
     expect(log).toContain(message);
     const logPath = path.join(folders.userData, 'logs', 'main.log');
     expect(dialogs.calls).toEqual([
-      { kind: 'error', title: 'Sanavo startup error', content: `${message}\n\nLog file:\n${logPath}` },
+      {
+        kind: 'error',
+        title: 'Sanavo startup error',
+        content: `${FAILED}${message}\n\nLog file / ملف السجل:\n${logPath}`,
+      },
     ]);
     // The window's browser would have made its profile folder.
     expect(existsSync(path.join(folders.userData, 'browser-profile'))).toBe(false);
@@ -78,7 +85,9 @@ describe('the start sequence', () => {
       {
         kind: 'error',
         title: 'Sanavo startup error',
-        content: expect.stringMatching(/^This database was written by Sanavo 27\.1\.0[^]*\n\nLog file:\n/),
+        content: expect.stringMatching(
+          /^Sanavo could not start\.\n.+\n\nThis database was written by Sanavo 27\.1\.0[^]*\n\nLog file \/ ملف السجل:\n/,
+        ),
       },
     ]);
   });
@@ -112,8 +121,8 @@ describe('the process-wide failure handlers', () => {
     expect(log.match(/\] Uncaught exception\n/g)).toHaveLength(2);
     expect(log).toContain('Error: first stray');
     expect(dialogs.calls.map((call) => call.content)).toEqual([
-      `first stray\n\nLog file:\n${context.paths.startupLogPath()}`,
-      `second stray\n\nLog file:\n${context.paths.startupLogPath()}`,
+      `${FAILED}first stray\n\nLog file / ملف السجل:\n${context.paths.startupLogPath()}`,
+      `${FAILED}second stray\n\nLog file / ملف السجل:\n${context.paths.startupLogPath()}`,
     ]);
   });
 

@@ -11,10 +11,10 @@ import { hostClient, type HostClient } from './channels/client';
 import { ChannelRegistry, registerHandlers, type HandlerTable } from './channels/registry';
 import { channelTable } from './channels/table';
 import type { ErrorOutput, HostContext } from './context';
-import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instance-lock';
+import { acquireInstanceLock, ALREADY_RUNNING_LOG_LINE, AlreadyRunningError, type InstanceLock } from './instance-lock';
 import { BROWSER_PROFILE_FOLDER, createHostPaths, LOG_FOLDER } from './paths';
 import { settleBuiltInAccounts } from './services/accounts';
-import { SessionTokens } from './services/sessions';
+import { deskOf, SessionTokens } from './services/sessions';
 import { SANAVO_TEMP_FILE, tightenInstallation } from '../platform/private-files';
 import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE, loadSecrets, type HostSecrets } from './secrets';
 import { askRunningHostToActivate, listenForActivation, type ActivationListener } from './shell/activation';
@@ -83,6 +83,7 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
   let connection: Database | null = null;
   let postgres: PostgresDatabase | null = null;
   let mainWindow: MainWindow | null = null;
+  let desk: string | undefined;
   const changes = new ChangeHub();
   const context: HostContext = {
     folders,
@@ -121,7 +122,13 @@ export function createHostContext(options: StartHostOptions = {}): HostContext {
     get databaseOpen() {
       return connection !== null || postgres !== null;
     },
-    sessions: new SessionTokens(),
+    sessions: new SessionTokens(
+      () => context.stores.signIns,
+      () => context.desk,
+    ),
+    get desk() {
+      return (desk ??= deskOf(folders.userData()));
+    },
     get mainWindow() {
       return mainWindow;
     },
@@ -228,6 +235,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       tempFile: SANAVO_TEMP_FILE,
     });
     await openClinicDatabase(context, version);
+    // The windows of this desk's earlier runs are gone, and their sign-ins with them.
+    await context.sessions.startRun();
     // The built-in accounts' installation passwords are checked (and hashed again only when they
     // changed) off the thread, once the window has painted its first screen: two hashes of 128
     // MiB each would slow the browser's start. Nothing waits for them but a sign-in (and the
@@ -266,7 +275,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (error instanceof AlreadyRunningError && mode !== 'none') {
       error.broughtToFront = await askRunningHostToActivate(context.folders.userData());
       if (error.broughtToFront) {
-        context.startupLog('Sanavo is already running with this data folder; its window was brought to the front');
+        context.startupLog(ALREADY_RUNNING_LOG_LINE);
         await close();
         throw error;
       }

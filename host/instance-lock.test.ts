@@ -43,7 +43,11 @@ describe('one Host per user-data folder', () => {
     expect(failure?.message).toMatch(ALREADY_RUNNING);
     const logPath = path.join(folders.userData, 'logs', 'main.log');
     expect(dialogs.calls).toEqual([
-      { kind: 'error', title: 'Sanavo startup error', content: `${failure!.message}\n\nLog file:\n${logPath}` },
+      {
+        kind: 'error',
+        title: 'Sanavo startup error',
+        content: `Sanavo could not start.\nتعذّر تشغيل Sanavo.\n\n${failure!.message}\n\nLog file / ملف السجل:\n${logPath}`,
+      },
     ]);
     expect(readFileSync(logPath, 'utf8')).toContain('Startup failed before window creation\n');
     // The second start would have reset the built-in accounts' update times.

@@ -5,6 +5,10 @@ import { createPrivateFile, makePrivateFolder } from '../platform/private-files'
 /** The lock file in the user-data folder; it holds nothing and is never removed. */
 export const LOCK_FILE_NAME = 'sanavo.lock';
 
+/** The startup log's line for a start that found Sanavo running and showed its window instead. */
+export const ALREADY_RUNNING_LOG_LINE =
+  'Sanavo is already running with this data folder; its window was brought to the front';
+
 /** The lock is held by another Host: the message is the one the start's error box shows. */
 export class AlreadyRunningError extends Error {
   /** Set when the running Host answered the request to bring its window to the front. */

@@ -1,44 +1,34 @@
 /**
- * The application's entry point (`npm start`, and the installed `sanavo`): the Host with its
- * visible window. Closing the window quits; so do Ctrl+C and a termination signal, each after
- * closing the database. `--version` prints the version and starts nothing. A start while
- * another Host holds the folder brings that Host's window to the front and ends.
+ * The application's entry point (`npm start`, and the installed `sanavo`). It answers `--help`
+ * and `--version` from the description file alone and ends; anything else starts the Host with
+ * its window, from build/host/app.js: that bundle, and the packages it loads, cost most of a
+ * second before the first line could be printed.
  */
-import { installFailureHandlers } from './failure-handlers';
-import { AlreadyRunningError } from './instance-lock';
-import { createHostPaths } from './paths';
-import { systemDialogs } from './shell/dialogs';
-import { systemFolders } from './shell/folders';
-import { appVersion, writeStartupLog } from './startup-log';
-import { startHost, type RunningHost } from './host';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { commandLineAnswer } from './command-line';
 
-const paths = createHostPaths(systemFolders());
-if (process.argv.slice(2).includes('--version')) {
-  process.stdout.write(`Sanavo ${appVersion(paths.descriptionFilePath)}\n`);
-  process.exit(0);
-}
-const dialogs = systemDialogs();
-installFailureHandlers({
-  dialogs,
-  startupLog: (message, error) => writeStartupLog(paths.startupLogPath(), message, error),
-  startupLogPath: () => paths.startupLogPath(),
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const answer = commandLineAnswer(process.argv.slice(2), () => {
+  // build/host/ in a build and an installation, host/ in the sources: package.json is two or one up.
+  for (const up of ['..', path.join('..', '..')]) {
+    try {
+      const manifest = JSON.parse(readFileSync(path.join(here, up, 'package.json'), 'utf8')) as Record<string, unknown>;
+      if (manifest.name !== 'sanavo') continue;
+      const version = manifest.displayVersion ?? manifest.version;
+      if (typeof version === 'string' && version) return version;
+    } catch {
+      // Not this folder.
+    }
+  }
+  return '1.0.0';
 });
-
-let host: RunningHost | undefined;
-const quit = (code: number) => {
-  void (host?.close() ?? Promise.resolve()).finally(() => process.exit(code));
-};
-process.once('SIGINT', () => quit(130));
-process.once('SIGTERM', () => quit(143));
-
-try {
-  host = await startHost({
-    window: 'visible',
-    dialogs,
-    announce: (line) => process.stdout.write(`${line}\n`),
-    onQuit: () => process.exit(0),
-  });
-} catch (error) {
-  // Logged and shown by the start sequence; a running window brought to the front is no failure.
-  process.exit(error instanceof AlreadyRunningError && error.broughtToFront ? 0 : 1);
+if (answer) {
+  process.stdout.write(answer.text);
+  process.exit(answer.code);
 }
+// A path the bundler leaves as it is: app.js is a bundle of its own, loaded only to start.
+const app = new URL('./app.js', import.meta.url).href;
+await import(app);

@@ -230,6 +230,9 @@ describe.skipIf(!onPostgres())('moving a clinic to PostgreSQL', () => {
       ['visit_notes', 0, 0],
       ['activity_log', logged, logged],
       ['reminder_changes', 0, 0],
+      // The sign-in of the Host that made the file (which cannot be shown again elsewhere).
+      ['sign_ins', 1, 1],
+      ['sign_in_failures', 0, 0],
     ]);
     // Cell by cell, every table, the activity log included.
     expect(await serverTables(target.url)).toEqual(fileTables(file));

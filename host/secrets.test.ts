@@ -21,7 +21,20 @@ describe('the installation secrets', () => {
     expect(first.ownerPassword).not.toBe(first.doctorPassword);
     expect(statSync(installationFile()).mode & 0o777).toBe(0o600);
     const second = load();
-    expect(second).toEqual({ ...first, generatedPasswords: false });
+    const fields = ({
+      passwordSalt,
+      ownerPassword,
+      doctorPassword,
+      generatedPasswords,
+      databaseUrl,
+    }: typeof first) => ({
+      passwordSalt,
+      ownerPassword,
+      doctorPassword,
+      generatedPasswords,
+      databaseUrl,
+    });
+    expect(fields(second)).toEqual({ ...fields(first), generatedPasswords: false });
   });
 
   it('take the passwords from the environment when given, without writing them anywhere', () => {
@@ -29,6 +42,23 @@ describe('the installation secrets', () => {
     expect([secrets.ownerPassword, secrets.doctorPassword]).toEqual(['from env 1', 'from env 2']);
     // Nothing is left to generate, so the file is not written at all.
     expect(existsSync(installationFile())).toBe(false);
+  });
+
+  it("on a server's desk are generated only when the server's built-in accounts ask for them", () => {
+    const url = { SANAVO_DATABASE_URL: 'postgres://clinic-server/sanavo' };
+    const joining = load(url);
+    // A desk joins with the server's address alone: nothing is written for it.
+    expect([joining.ownerPassword, joining.doctorPassword, joining.generatedPasswords]).toEqual(['', '', false]);
+    expect(existsSync(installationFile())).toBe(false);
+    const asked = joining.builtInPasswords();
+    expect(asked.generated).toBe(true);
+    expect(asked.ownerPassword).toMatch(/^[A-Za-z2-9]{4}(-[A-Za-z2-9]{4}){3}$/);
+    expect(JSON.parse(readFileSync(installationFile(), 'utf8'))).toMatchObject({
+      ownerPassword: asked.ownerPassword,
+      doctorPassword: asked.doctorPassword,
+    });
+    expect(joining.builtInPasswords()).toEqual({ ...asked, generated: false });
+    expect(load(url).ownerPassword).toBe(asked.ownerPassword);
   });
 
   it('read a file of an older release that holds a session key, and keep it as it is', () => {

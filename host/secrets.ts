@@ -12,15 +12,24 @@ import type { Env } from './shell/folders';
  * - the built-in accounts' initial passwords, settings of the installation: SANAVO_OWNER_PASSWORD
  *   and SANAVO_DOCTOR_PASSWORD when set, otherwise the installation settings file
  *   "installation.json" in the user-data folder (owner-only), where missing ones are generated
- *   at the first start.
- * Session tokens need no stored key: each is random, and the Host holds the live ones in memory.
+ *   at the first start of one computer's installation, and on a server's desk only when the
+ *   server's accounts need them (see `builtInPasswords`).
+ * Session tokens need no stored key: each is random, and the database keeps only its hash.
  */
 export interface HostSecrets {
   passwordSalt: string;
-  ownerPassword: string;
-  doctorPassword: string;
+  /** As the installation gives them now; empty on a desk of a server that was never asked for them. */
+  readonly ownerPassword: string;
+  readonly doctorPassword: string;
   /** True when this reading generated built-in passwords into the installation settings file. */
   generatedPasswords: boolean;
+  /**
+   * The built-in accounts' passwords, generated into the installation settings file now if it
+   * has none. A desk of a server reads none at start (they live with the clinic, on the server):
+   * only the desk that finds the server's built-in accounts without a password, or one told to
+   * reset them, asks, and so has them written. `generated` is true when this call wrote them.
+   */
+  builtInPasswords(): { ownerPassword: string; doctorPassword: string; generated: boolean };
   /**
    * The PostgreSQL server's address (`SANAVO_DATABASE_URL`, or "databaseUrl" in the installation
    * settings file), or null for the clinic's SQLite file.
@@ -71,15 +80,36 @@ export function loadSecrets(options: { appFolder: string; userDataDir: string; e
   const file = path.join(options.userDataDir, INSTALLATION_SETTINGS_FILE);
   const stored = readInstallationFile(file);
   const fromEnv = (name: string) => (options.env[name] ? options.env[name] : undefined);
-  const next: InstallationFile = { ...stored };
-  const ownerPassword = fromEnv('SANAVO_OWNER_PASSWORD') ?? (next.ownerPassword ||= generatePassword());
-  const doctorPassword = fromEnv('SANAVO_DOCTOR_PASSWORD') ?? (next.doctorPassword ||= generatePassword());
-  const generatedPasswords =
-    next.ownerPassword !== stored.ownerPassword || next.doctorPassword !== stored.doctorPassword;
-  if (JSON.stringify(next) !== JSON.stringify(stored)) writeInstallationFile(file, next);
   // A server's address may hold its password: it lives only here and in the environment.
-  const databaseUrl = fromEnv('SANAVO_DATABASE_URL') ?? (next.databaseUrl || null);
-  return { passwordSalt, ownerPassword, doctorPassword, generatedPasswords, databaseUrl };
+  const databaseUrl = fromEnv('SANAVO_DATABASE_URL') ?? (stored.databaseUrl || null);
+  let current: InstallationFile = stored;
+  const given = () => ({
+    ownerPassword: fromEnv('SANAVO_OWNER_PASSWORD') ?? current.ownerPassword ?? '',
+    doctorPassword: fromEnv('SANAVO_DOCTOR_PASSWORD') ?? current.doctorPassword ?? '',
+  });
+  const builtInPasswords = () => {
+    const next: InstallationFile = { ...current };
+    if (!fromEnv('SANAVO_OWNER_PASSWORD')) next.ownerPassword ||= generatePassword();
+    if (!fromEnv('SANAVO_DOCTOR_PASSWORD')) next.doctorPassword ||= generatePassword();
+    const generated = next.ownerPassword !== current.ownerPassword || next.doctorPassword !== current.doctorPassword;
+    if (JSON.stringify(next) !== JSON.stringify(current)) writeInstallationFile(file, next);
+    current = next;
+    return { ...given(), generated };
+  };
+  // One computer's file is the clinic's: its passwords are there from the first start.
+  const generatedPasswords = databaseUrl === null && builtInPasswords().generated;
+  return {
+    passwordSalt,
+    get ownerPassword() {
+      return given().ownerPassword;
+    },
+    get doctorPassword() {
+      return given().doctorPassword;
+    },
+    generatedPasswords,
+    databaseUrl,
+    builtInPasswords,
+  };
 }
 
 function readInstallationFile(file: string): InstallationFile {

@@ -65,10 +65,16 @@ describe('appVersion', () => {
 });
 
 describe('the startup error box text', () => {
-  it('is the message, a blank line, "Log file:" and the log path', () => {
-    expect(startupErrorText(new Error('unable to open database file'), '/u/logs/main.log')).toBe(
-      'unable to open database file\n\nLog file:\n/u/logs/main.log',
-    );
+  it('says the start failed in both languages, then the message and the log path', () => {
+    expect(startupErrorText(new Error('unable to open database file'), '/u/logs/main.log').split('\n')).toEqual([
+      'Sanavo could not start.',
+      'تعذّر تشغيل Sanavo.',
+      '',
+      'unable to open database file',
+      '',
+      'Log file / ملف السجل:',
+      '/u/logs/main.log',
+    ]);
   });
 
   it.each([
@@ -87,7 +93,7 @@ describe('the startup error box text', () => {
     const english = refusalText(refusal.refusal);
     const words = `كُتبت قاعدة البيانات هذه بالإصدار 27.1.0 من Sanavo، وهو أحدث من هذا الإصدار. لم تُفتح ولم يُغيَّر فيها شيء: افتحها بذلك الإصدار أو بإصدار أحدث.`;
     expect(startupErrorText(refusal, '/u/logs/main.log', interfaceFolder)).toBe(
-      `${english}${arabic ? `\n\n${words}` : ''}\n\nLog file:\n/u/logs/main.log`,
+      `Sanavo could not start.\nتعذّر تشغيل Sanavo.\n\n${english}${arabic ? `\n\n${words}` : ''}\n\nLog file / ملف السجل:\n/u/logs/main.log`,
     );
   });
 

@@ -62,16 +62,32 @@ export function appVersion(descriptionFilePath: string, shellVersion?: string): 
 
 export const STARTUP_ERROR_TITLE = 'Sanavo startup error';
 
+/** Said when a start on Linux finds no desktop session to open its window in. */
+export const NO_DISPLAY_MESSAGE =
+  'Sanavo could not start: no display was found. Sanavo opens a desktop window: start it from the desktop ' +
+  '(or, to try it without one, with xvfb-run -a sanavo).\n' +
+  'تعذّر تشغيل Sanavo: لم يُعثر على شاشة. يفتح Sanavo نافذة على سطح المكتب: شغّله من سطح المكتب.';
+
 /**
- * The text of the startup error box: the message, a blank line, and where the log is. A refusal
- * (a database of a newer release, say) has its Arabic words from the Interface's dictionary
- * after the English ones, when `interfaceFolder` is given and holds the built dictionary: the
- * box comes before any screen, and the clinic's language is Arabic unless chosen otherwise.
+ * The text of the startup error box, and of the error output: that the start failed, in English
+ * and Arabic (the box comes before any screen, and so before the clinic's language is known),
+ * the message, and where the log is. A refusal (a database of a newer release, say) has its
+ * Arabic words from the Interface's dictionary after the English ones, when `interfaceFolder`
+ * is given and holds the built dictionary.
  */
 export function startupErrorText(error: unknown, logPath: string, interfaceFolder?: string): string {
   const refusal = refusalOf(error);
   const arabic = refusal && interfaceFolder ? refusalInDictionary(interfaceFolder, 'ar', refusal) : undefined;
-  return `${errorText(error)}${arabic ? `\n\n${arabic}` : ''}\n\nLog file:\n${logPath}`;
+  return [
+    'Sanavo could not start.',
+    'تعذّر تشغيل Sanavo.',
+    '',
+    errorText(error),
+    ...(arabic ? ['', arabic] : []),
+    '',
+    'Log file / ملف السجل:',
+    logPath,
+  ].join('\n');
 }
 
 function refusalOf(error: unknown): Refused | undefined {

@@ -6,7 +6,8 @@
 //
 // Windows: build/Sanavo-<version>-setup.exe, an NSIS installer for the current account alone (no
 // administrator rights) into %LOCALAPPDATA%\Programs\Sanavo, with Sanavo.exe, a launcher built
-// with mingw-w64 as a Windows (GUI) program that starts node.exe with no console window.
+// with mingw-w64 as a Windows (GUI) program that starts node.exe with no console window and gives
+// the window Sanavo's application id in the taskbar, the id its shortcuts carry.
 // macOS: build/Sanavo-<version>-mac.zip holding Sanavo.app with both runtimes (x86_64 and arm64);
 // its launcher picks the one for the processor it runs on. Unsigned.
 import { spawnSync } from 'node:child_process';
@@ -242,6 +243,8 @@ ${removeInstalled}
   File "sanavo.ico"
   WriteUninstaller "$INSTDIR\\Uninstall Sanavo.exe"
   CreateShortcut "$SMPROGRAMS\\Sanavo.lnk" "$INSTDIR\\Sanavo.exe" "" "$INSTDIR\\sanavo.ico" 0
+  ; The shortcut carries the application id that the launcher gives the window (see launcher.c).
+  ExecWait '"$INSTDIR\\Sanavo.exe" --shortcut-identity "$SMPROGRAMS\\Sanavo.lnk"'
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "Sanavo"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${version}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "Brenvik"
@@ -256,6 +259,7 @@ SectionEnd
 
 Section "$(DesktopShortcut)" SectionDesktop
   CreateShortcut "$DESKTOP\\Sanavo.lnk" "$INSTDIR\\Sanavo.exe" "" "$INSTDIR\\sanavo.ico" 0
+  ExecWait '"$INSTDIR\\Sanavo.exe" --shortcut-identity "$DESKTOP\\Sanavo.lnk"'
 SectionEnd
 
 ; The program's own files alone: the clinic's data (%APPDATA%\\Sanavo, the backups in the
@@ -314,6 +318,10 @@ export async function buildWindows({ manifest, version, compression = 'lzma', ou
         path.join(app, 'Sanavo.exe'),
         path.join(root, 'scripts', 'windows', 'launcher.c'),
         'launcher.res',
+        // COM and the shell's property stores: the taskbar identity of the window and shortcuts.
+        '-lole32',
+        '-lshell32',
+        '-luuid',
       ],
       { cwd: stage },
     );

@@ -120,7 +120,7 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
     unpacked = path.join(work, 'unpacked');
     ok(sevenZip()!, ['x', '-y', `-o${unpacked}`, setup, 'Sanavo.exe', 'node/node.exe', 'package.json']);
   }, 600_000);
-  afterAll(() => work && rmSync(work, { recursive: true, force: true }));
+  afterAll(() => work && rmSync(work, { recursive: true, force: true }), 120_000);
 
   it.each([
     { file: 'the installer', at: () => setup, machine: I386, subsystem: GUI },
@@ -161,6 +161,36 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
 
   const script = installerScript({ version: VERSION, compression: 'zlib', out: 'setup.exe', sizeKiB: 1 });
   const section = (name: string) => script.slice(script.indexOf(`Section "${name}"`)).split('SectionEnd')[0]!;
+
+  it("gives the window Sanavo's own application id in the taskbar, the one its shortcuts get", () => {
+    const launcher = path.join(unpacked, 'Sanavo.exe');
+    // The functions of the shell that the id is set and read with, as the program imports them.
+    const imports = ok('x86_64-w64-mingw32-objdump', ['-p', launcher]);
+    for (const name of [
+      'SHGetPropertyStoreForWindow',
+      'SetCurrentProcessExplicitAppUserModelID',
+      'CoCreateInstance',
+      'EnumWindows',
+      'CreateToolhelp32Snapshot',
+      'CommandLineToArgvW',
+    ]) {
+      expect(imports, name).toMatch(new RegExp(`\\b${name}\\b`));
+    }
+    const bytes = readFileSync(launcher);
+    expect(bytes.includes(Buffer.from('Brenvik.Sanavo\0', 'utf16le'))).toBe(true);
+    expect(bytes.includes(Buffer.from('--shortcut-identity\0', 'utf16le'))).toBe(true);
+    // Each shortcut is given the id right after it is made, by the launcher installed beside it.
+    for (const [where, file] of [
+      [section('Sanavo'), '$SMPROGRAMS\\Sanavo.lnk'],
+      [section('$(DesktopShortcut)'), '$DESKTOP\\Sanavo.lnk'],
+    ] as const) {
+      const made = where.indexOf(`CreateShortcut "${file}"`);
+      const named = where.indexOf(`ExecWait '"$INSTDIR\\Sanavo.exe" --shortcut-identity "${file}"'`);
+      expect(made).toBeGreaterThan(-1);
+      expect(named).toBeGreaterThan(made);
+    }
+  });
+
   const uninstall = section('Uninstall');
 
   it.each([
@@ -265,6 +295,42 @@ describe.skipIf(reason !== undefined)('the Windows installer', () => {
     },
     300_000,
   );
+
+  // On the folder and Wine prefix of the test above. Wine has no browser, so the Host's start
+  // fails; the launcher's watch for the window's identity runs all the while.
+  it.skipIf(!wine)(
+    'under Wine, the launcher starts the Host on its runtime, watches for its window, and ends with its status',
+    () => {
+      const installed = path.join(work, 'installed');
+      copyFileSync(path.join(installed, 'node', 'node-wine.exe'), path.join(installed, 'node', 'node.exe'));
+      const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('SANAVO_')));
+      const wineEnv = { ...env, WINEPREFIX: path.join(work, 'wine'), WINEDEBUG: '-all' };
+      const launch = (args: string[]) =>
+        spawnSync(wine!, [path.join(installed, 'Sanavo.exe'), ...args], {
+          cwd: installed,
+          env: wineEnv,
+          encoding: 'utf8',
+          timeout: 240_000,
+        }).status;
+      expect(launch(['--version'])).toBe(0);
+      expect(launch(['--shortcut-identity', 'Z:\\nowhere\\Sanavo.lnk'])).toBe(1);
+      expect(launch([])).toBe(1);
+      const log = path.join(
+        work,
+        'wine',
+        'drive_c',
+        'users',
+        os.userInfo().username,
+        'AppData',
+        'Roaming',
+        'Sanavo',
+        'logs',
+        'main.log',
+      );
+      expect(readFileSync(log, 'utf8')).toContain('No Chromium-family browser was found');
+    },
+    300_000,
+  );
 });
 
 describe.skipIf(reason !== undefined)('the macOS application', () => {
@@ -279,7 +345,7 @@ describe.skipIf(reason !== undefined)('the macOS application', () => {
     ok('unzip', ['-q', zip, '-d', path.join(work, 'unpacked')]);
     app = path.join(work, 'unpacked', 'Sanavo.app');
   }, 600_000);
-  afterAll(() => work && rmSync(work, { recursive: true, force: true }));
+  afterAll(() => work && rmSync(work, { recursive: true, force: true }), 120_000);
 
   it('has an Info.plist that names its launcher, icon, identity and version', () => {
     const plist = JSON.parse(

@@ -51,7 +51,7 @@ const HOMEPAGE = 'https://brenvik.com/clinic-management-system';
 const PREFIX = 'usr/lib/sanavo';
 
 /** The two bundles of the Host (see build-host.mjs), each with its source map. */
-const HOST_BUNDLES = ['main.js', 'index.js'];
+const HOST_BUNDLES = ['main.js', 'app.js', 'index.js'];
 
 /** What `--target` builds: the Debian package, the Windows installer, the macOS application. */
 const TARGETS = ['linux', 'win-x64', 'mac'];
@@ -72,7 +72,12 @@ export const DEPENDS = [
   'fonts-noto-core | fonts-noto',
   'fonts-noto-color-emoji',
   'zenity',
+  // xdg-open opens the printed PDFs, the backup folder and the support links.
+  'xdg-utils',
 ];
+
+/** What a clinic may want beside it: pg_dump and psql back up a clinic kept on a PostgreSQL server. */
+export const SUGGESTS = ['postgresql-client'];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', ...options });
@@ -191,13 +196,19 @@ function checkBundleImports() {
 }
 
 /**
- * Parts of npm packages that nothing runs: type declarations, TypeScript sources, source maps, documents, tests, and
- * the browser bundles of exceljs (Node loads its lib/) and of date-fns (its cdn.js files).
+ * Parts of npm packages that nothing runs: type declarations, TypeScript sources, source maps,
+ * documents, tests, the browser bundles of exceljs (Node loads its lib/) and of date-fns (its
+ * cdn.js files), date-fns' locales but the English one its functions fall back on (the Host
+ * formats no date by a locale of date-fns), and playwright-core's command line, its browser
+ * install scripts and the pages of its tools (trace viewer, recorder, reports), which only its
+ * command line serves. A package without a licence file keeps its README, where its licence is
+ * stated (see licenceFile).
  */
-function shipped(location, relative) {
+function shipped(location, relative, keepReadme = false) {
   const parts = relative.split(path.sep);
   const base = parts.at(-1);
   if (parts.some((part) => part.startsWith('.') || part === 'node_modules')) return false;
+  if (keepReadme && parts.length === 1 && /^readme(\.md|\.markdown)?$/i.test(base)) return true;
   if (/\.(d\.ts|d\.mts|d\.cts|map|md|markdown)$/i.test(base) && !/^licen[cs]e/i.test(base)) return false;
   if (['test', 'tests', '__tests__', 'docs', 'example', 'examples'].includes(parts[0])) return false;
   if (/\.test\.[cm]?[jt]s$/.test(base)) return false;
@@ -205,7 +216,71 @@ function shipped(location, relative) {
   if (/\.[cm]?ts$/.test(base)) return false;
   if (location === 'node_modules/exceljs' && parts[0] === 'dist') return false;
   if (location === 'node_modules/date-fns' && /^cdn(\.min)?\.js$/.test(base)) return false;
+  if (location === 'node_modules/date-fns') {
+    if (parts[0] === 'locale' && !/^(en-US|_lib)(\.[cm]?js)?$/.test(parts[1])) return false;
+    // The index of every locale, whose files are left out above.
+    if (parts.length === 1 && /^locale\.[cm]?js$/.test(base)) return false;
+  }
+  if (location === 'node_modules/playwright-core') {
+    if (parts.length === 1 && base === 'cli.js') return false;
+    if (parts[0] === 'bin') return false;
+    if (parts[0] === 'lib' && ['vite', 'tools'].includes(parts[1])) return false;
+  }
   return true;
+}
+
+/** A package's own licence file: LICENSE, LICENCE, COPYING, with or without an extension. */
+const LICENCE_FILE = /^(licen[cs]e|copying)([.-].*)?$/i;
+
+/** The licence texts written for a package that states its licence but ships no file of it. */
+const LICENCE_TEXTS = {
+  MIT: (holder) => `MIT License
+
+Copyright (c) ${holder}
+
+Permission is hereby granted, free of charge, to any person obtaining a copy of this software and
+associated documentation files (the "Software"), to deal in the Software without restriction,
+including without limitation the rights to use, copy, modify, merge, publish, distribute,
+sublicense, and/or sell copies of the Software, and to permit persons to whom the Software is
+furnished to do so, subject to the following conditions:
+
+The above copyright notice and this permission notice shall be included in all copies or
+substantial portions of the Software.
+
+THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT
+NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND
+NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM,
+DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT
+OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.
+`,
+  ISC: (holder) => `ISC License
+
+Copyright (c) ${holder}
+
+Permission to use, copy, modify, and/or distribute this software for any purpose with or without
+fee is hereby granted, provided that the above copyright notice and this permission notice appear
+in all copies.
+
+THE SOFTWARE IS PROVIDED "AS IS" AND THE AUTHOR DISCLAIMS ALL WARRANTIES WITH REGARD TO THIS
+SOFTWARE INCLUDING ALL IMPLIED WARRANTIES OF MERCHANTABILITY AND FITNESS. IN NO EVENT SHALL THE
+AUTHOR BE LIABLE FOR ANY SPECIAL, DIRECT, INDIRECT, OR CONSEQUENTIAL DAMAGES OR ANY DAMAGES
+WHATSOEVER RESULTING FROM LOSS OF USE, DATA OR PROFITS, WHETHER IN AN ACTION OF CONTRACT,
+NEGLIGENCE OR OTHER TORTIOUS ACTION, ARISING OUT OF OR IN CONNECTION WITH THE USE OR PERFORMANCE OF
+THIS SOFTWARE.
+`,
+};
+LICENCE_TEXTS['MIT/X11'] = LICENCE_TEXTS.MIT;
+
+/**
+ * The licence text for a package folder that holds none of its own: the standard text of the
+ * licence its description names, for its author; undefined when it names none (its README,
+ * kept beside it, is then all it says).
+ */
+export function licenceFile(manifest) {
+  const text = LICENCE_TEXTS[typeof manifest.license === 'string' ? manifest.license : ''];
+  if (!text) return undefined;
+  const author = typeof manifest.author === 'string' ? manifest.author : manifest.author?.name;
+  return text(`the authors of ${manifest.name}${author ? `, ${author.replace(/\s*[<(].*$/, '')}` : ''}`);
 }
 
 /**
@@ -221,12 +296,15 @@ function refuseNativeModule(location, relative) {
 function copyPackages(target) {
   for (const location of productionPackages()) {
     const from = path.join(root, location);
-    for (const relative of filesUnder(from).filter((file) => shipped(location, file))) {
+    const licensed = readdirSync(from).some((name) => LICENCE_FILE.test(name));
+    for (const relative of filesUnder(from).filter((file) => shipped(location, file, !licensed))) {
       refuseNativeModule(location, relative);
       const to = path.join(target, location, relative);
       mkdirSync(path.dirname(to), { recursive: true });
       copyFileSync(path.join(from, relative), to);
     }
+    const text = licensed ? undefined : licenceFile(JSON.parse(readFileSync(path.join(from, 'package.json'), 'utf8')));
+    if (text) writeFileSync(path.join(target, location, 'LICENSE'), text);
   }
 }
 
@@ -311,8 +389,23 @@ Icon=${APP_ID}
 Terminal=false
 Categories=Office;MedicalSoftware;
 StartupNotify=true
+StartupWMClass=${APP_ID}
 `;
 }
+
+/**
+ * What this release brings a clinic, for the Debian changelog and the AppStream release (which
+ * software centres show): plain sentences, no markup.
+ */
+export const RELEASE_NOTES = [
+  'The first start shows where the first passwords are, and offers to open their file.',
+  "The window carries Sanavo's own name and icon in the dock and the task bar.",
+  'A window left open through an update keeps every screen working until it is closed.',
+  'A start that fails says why in Arabic and English; --help and --version answer at once.',
+  "On Ubuntu, another installed browser is preferred to Chromium's snap, which gets a profile it may write.",
+];
+
+const xmlText = (text) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 function metainfo(manifest, version, date) {
   return `<?xml version="1.0" encoding="UTF-8"?>
@@ -340,7 +433,13 @@ function metainfo(manifest, version, date) {
   </provides>
   <content_rating type="oars-1.1"/>
   <releases>
-    <release version="${version}" date="${date}"/>
+    <release version="${version}" date="${date}">
+      <description>
+        <ul>
+${RELEASE_NOTES.map((note) => `          <li>${xmlText(note)}</li>`).join('\n')}
+        </ul>
+      </description>
+    </release>
   </releases>
 </component>
 `;
@@ -352,15 +451,21 @@ function manPage(version, date) {
 sanavo \\- clinic management for small clinics, on one computer
 .SH SYNOPSIS
 .B sanavo
-.RB [ \\-\\-version ]
+.RB [ \\-\\-help " | " \\-\\-version ]
 .SH DESCRIPTION
 Opens the Sanavo window: patients, appointments, invoices, analytics and backups of a small
 clinic, kept in one database file in the user's folders. A second start while Sanavo runs brings
 its window to the front.
 .SH OPTIONS
 .TP
+.B \\-\\-help
+Prints the options and ends.
+.TP
 .B \\-\\-version
 Prints the version and ends.
+.SH EXIT STATUS
+0 when the window was closed, or a running Sanavo's window was brought to the front; 1 when
+the start failed: the reason is on the error output, and in a box when there is a desktop.
 .SH FILES
 .TP
 .I ~/.config/Sanavo
@@ -411,9 +516,23 @@ License: OFL-1.1
 
 /** Debian's changelog of a native package: one entry for the release, gzip at the highest level. */
 function changelog(version, when) {
+  // Debian's changelog keeps its lines within 80 characters: a note goes on, indented, on the next.
+  const wrap = (note) =>
+    note
+      .split(' ')
+      .reduce((lines, word) => {
+        const last = lines.at(-1);
+        if (last !== undefined && `${last} ${word}`.length <= 72) lines[lines.length - 1] = `${last} ${word}`;
+        else lines.push(word);
+        return lines;
+      }, [])
+      .map((line, i) => `${i === 0 ? '  * ' : '    '}${line}`)
+      .join('\n');
+  const notes = RELEASE_NOTES.map(wrap).join('\n');
   const text = `sanavo (${version}) stable; urgency=medium
 
   * Sanavo ${version}.
+${notes}
 
  -- ${MAINTAINER}  ${when.toUTCString().replace('GMT', '+0000')}
 `;
@@ -448,12 +567,25 @@ function normaliseModes(dir, executables) {
   }
 }
 
+/**
+ * Installed-Size as dpkg-gencontrol computes it: each file's size in KiB rounded up, and one KiB
+ * for each folder and link, the control folder left out.
+ */
 function installedSizeKiB(dir) {
-  return Math.ceil(
-    filesUnder(dir)
-      .filter((file) => !file.startsWith(`DEBIAN${path.sep}`))
-      .reduce((sum, file) => sum + statSync(path.join(dir, file)).size, 0) / 1024,
-  );
+  let kib = 0;
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (folder === dir && entry.name === 'DEBIAN') continue;
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        kib += 1;
+        walk(full);
+      } else if (entry.isFile()) kib += Math.ceil(statSync(full).size / 1024);
+      else kib += 1;
+    }
+  };
+  walk(dir);
+  return kib;
 }
 
 export async function buildPackage() {
@@ -513,8 +645,13 @@ export function layOutApp(app, manifest, version) {
     recursive: true,
   });
   mkdirSync(path.join(app, 'build', 'host'), { recursive: true });
-  for (const file of HOST_BUNDLES.flatMap((bundle) => [bundle, `${bundle}.map`])) {
-    copyFileSync(path.join(root, 'build', 'host', file), path.join(app, 'build', 'host', file));
+  for (const bundle of HOST_BUNDLES) {
+    copyFileSync(path.join(root, 'build', 'host', bundle), path.join(app, 'build', 'host', bundle));
+    // The maps name the source files and lines of a stack trace in the startup log; the sources
+    // themselves stay out of the package.
+    const map = JSON.parse(readFileSync(path.join(root, 'build', 'host', `${bundle}.map`), 'utf8'));
+    delete map.sourcesContent;
+    writeFileSync(path.join(app, 'build', 'host', `${bundle}.map`), JSON.stringify(map));
   }
   const icon = path.join(app, 'frontend', 'src', 'assets', 'images', 'sanavo-icon.png');
   mkdirSync(path.dirname(icon), { recursive: true });
@@ -560,6 +697,8 @@ async function layOut({ manifest, version, compression, level, out, stage }) {
   await renderIcons(stage);
 
   normaliseModes(stage, new Set([node, launcher]));
+  // The staging folder is made private; it is the package's "./", which must read as /usr's parent.
+  chmodSync(stage, 0o755);
   const depends = [...sharedLibraryDepends(stage, [path.join(PREFIX, 'node', 'bin', 'node')]), ...DEPENDS];
   mkdirSync(path.join(stage, 'DEBIAN'), { mode: 0o755 });
   const control = [
@@ -569,6 +708,7 @@ async function layOut({ manifest, version, compression, level, out, stage }) {
     `Maintainer: ${MAINTAINER}`,
     `Installed-Size: ${installedSizeKiB(stage)}`,
     `Depends: ${depends.join(', ')}`,
+    `Suggests: ${SUGGESTS.join(', ')}`,
     'Section: misc',
     'Priority: optional',
     `Homepage: ${HOMEPAGE}`,

@@ -180,7 +180,7 @@ export function setup({ system = true, tests = false } = {}) {
     host,
     [path.join(root, 'scripts', 'build-host.mjs')],
     {
-      outputs: ['build/host/main.js', 'build/host/index.js'],
+      outputs: ['build/host/main.js', 'build/host/app.js', 'build/host/index.js'],
     },
   );
 }

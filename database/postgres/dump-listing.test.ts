@@ -29,7 +29,11 @@ describe('the tables a server backup must hold', () => {
       'The chosen file is not a Sanavo backup: it has no patients table',
     ],
     // An earlier release's backup, from before the visit notes: the restore makes the table empty.
-    ['no visit notes and nothing newer', without('visit_notes', 'reminder_changes'), undefined],
+    [
+      'no visit notes and nothing newer',
+      without('visit_notes', 'reminder_changes', 'sign_ins', 'sign_in_failures'),
+      undefined,
+    ],
     ['no table at all', [], 'The chosen file is not a Sanavo backup: it has no users table'],
   ])('%s', (_case, tables, problem) => {
     expect(listingProblem(listing(tables))).toBe(problem);

@@ -131,12 +131,11 @@ export class AccountStore {
   }
 
   /**
-   * Retires the old built-in accounts and restores the two current ones, in one transaction, as
-   * every opening does (see `seedUsers`); their passwords are settled afterwards.
+   * Restores the two built-in accounts, in one transaction, as every opening does (see
+   * `seedUsers`); their passwords are settled afterwards.
    */
   restoreBuiltIn(): Promise<void> {
     return this.sql.transaction(async (tx) => {
-      await tx.run(BUILT_IN_SQL.retire, [...BUILT_IN_SQL.retiredUsernames]);
       for (const account of BUILT_IN_ACCOUNTS) await tx.run(BUILT_IN_SQL.restore, { ...account });
     });
   }

@@ -1,17 +1,14 @@
+import { APPOINTMENT_FIELDS, type AppointmentFields } from '../../contract/appointment-fields';
+import type { FieldValues } from '../../contract/fields';
 import type { AppointmentDayCount, AppointmentRow, InvoiceRow } from '../../contract/records';
+import { insertedColumns, updatedColumns, writtenValues } from './declared-columns';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
 import { APPOINTMENT_SELECT, INVOICE_SELECT, appointmentById, ofLivePatient, softDeleteById } from '../records';
 
-/** An appointment's stored fields; what is missing is left to the table's NOT NULL rules. */
-export interface AppointmentValues {
-  patientId: number | null;
-  appointmentDate: string | null;
-  appointmentTime: string | null;
-  status: string;
-  notes: string | null;
-}
+/** An appointment's stored fields (see `APPOINTMENT_FIELDS`); what is missing is left to the table's NOT NULL rules. */
+export type AppointmentValues = FieldValues<AppointmentFields>;
 
 // Zero-padded dates and times sort as text in time order.
 const LIST_SQL =
@@ -55,17 +52,16 @@ const OF_PATIENT_SQL =
   "AND appointments.patient_id = ? ORDER BY appointments.appointment_date || ' ' || appointments.appointment_time DESC, " +
   'appointments.id';
 
-const INSERT_SQL =
-  'INSERT INTO appointments (patient_id, appointment_date, appointment_time, status, notes, created_by, updated_by) ' +
-  'VALUES (@patientId, @appointmentDate, @appointmentTime, @status, @notes, @writer, @writer)';
+const DECLARED = insertedColumns(APPOINTMENT_FIELDS);
+const INSERT_SQL = `INSERT INTO appointments (${DECLARED.columns}, created_by, updated_by) VALUES (${DECLARED.values}, @writer, @writer)`;
 
 // A reminder names the date and time it was sent for: moving the appointment makes it due again.
 const UPDATE_SQL = versionedUpdate(
   'UPDATE appointments SET reminded_at = CASE WHEN appointment_date = @appointmentDate AND appointment_time = @appointmentTime ' +
     'THEN reminded_at ELSE NULL END, reminded_by = CASE WHEN appointment_date = @appointmentDate AND ' +
     'appointment_time = @appointmentTime THEN reminded_by ELSE NULL END, ' +
-    'patient_id = @patientId, appointment_date = @appointmentDate, appointment_time = @appointmentTime, ' +
-    `status = @status, notes = @notes, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
+    `${updatedColumns(APPOINTMENT_FIELDS)}, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
+    'WHERE id = @id AND deleted_at IS NULL',
 );
 
 // Only the status, as finishing a visit sets it: whatever else changed meanwhile stays.
@@ -157,7 +153,7 @@ export class AppointmentStore {
   }
 
   async insert(values: AppointmentValues, writer: number | null): Promise<number> {
-    const id = (await this.sql.run(INSERT_SQL, { ...values, writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...writtenValues(APPOINTMENT_FIELDS, values), writer })).lastId;
     this.announce('appointments');
     return id;
   }
@@ -173,7 +169,8 @@ export class AppointmentStore {
     expectedVersion: number | null = null,
   ): Promise<boolean> {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
-    const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    const params = { ...writtenValues(APPOINTMENT_FIELDS, values), id, writer, ...version };
+    const changed = (await this.sql.run(sql, params)).changes > 0;
     if (changed) this.announce('appointments');
     return changed;
   }

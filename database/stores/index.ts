@@ -13,6 +13,7 @@ import { ClinicSettingsStore } from './clinic-settings';
 import { InvoiceStore } from './invoices';
 import { PatientStore } from './patients';
 import { PrescriptionStore } from './prescriptions';
+import { SignInStore } from './sign-ins';
 import { VisitNoteStore } from './visit-notes';
 
 export type { AccountValues, StoredAccount } from './accounts';
@@ -29,6 +30,7 @@ export type { InvoiceValues } from './invoices';
 export { ChangeHub, type AnnounceChange } from '../changes';
 export type { ExportedPatient, KnownPatient, PatientValues } from './patients';
 export type { PrescriptionValues } from './prescriptions';
+export type { FailureCount, SignInHolder } from './sign-ins';
 export type { VisitNoteValues } from './visit-notes';
 
 /**
@@ -46,6 +48,8 @@ export class ClinicStores {
   /** Figures over the other kinds' live records; it writes nothing. */
   readonly analytics: AnalyticsStore;
   readonly activity: ActivityStore;
+  /** Who is signed in, and the wrong passwords counted. */
+  readonly signIns: SignInStore;
 
   /**
    * `announce` is told of each kind of record a write changed, once the write is committed: a
@@ -64,6 +68,7 @@ export class ClinicStores {
     this.visitNotes = new VisitNoteStore(sql, announce);
     this.analytics = new AnalyticsStore(sql);
     this.activity = new ActivityStore(sql);
+    this.signIns = new SignInStore(sql);
   }
 
   /**

@@ -1,4 +1,7 @@
-import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
+import type { FieldValues } from '../../contract/fields';
+import { INVOICE_FIELDS, type InvoiceFields } from '../../contract/invoice-fields';
+import type { InvoiceRow, ListPage } from '../../contract/records';
+import { insertedColumns, updatedColumns, writtenValues } from './declared-columns';
 import { foldSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
@@ -7,17 +10,11 @@ import { INVOICE_SELECT, invoiceById, ofLivePatient, softDeleteById } from '../r
 import { countedPage, likePattern, slicedPage } from './paging';
 import { readFolded } from './patients';
 
-/** An invoice's stored fields, with the amounts already consistent with the payment status. */
-export interface InvoiceValues {
-  patientId: number | null;
-  appointmentId: number | null;
-  service: string;
-  /** Null for an amount that is no number, so that the table's NOT NULL rule refuses it. */
-  amount: number | null;
-  paidAmount: number | null;
-  paymentStatus: PaymentStatus;
-  issuedAt: string;
-}
+/**
+ * An invoice's stored fields (see `INVOICE_FIELDS`), with the amounts already consistent with
+ * the payment status.
+ */
+export type InvoiceValues = FieldValues<InvoiceFields>;
 
 const LIVE = 'invoices.deleted_at IS NULL AND patients.deleted_at IS NULL';
 const ORDER = 'ORDER BY invoices.issued_at DESC, invoices.id DESC';
@@ -72,14 +69,14 @@ function pageWhere(filter: InvoiceFilter, livePatient = 'patients.deleted_at IS 
   return parts.join(' AND ');
 }
 
+const DECLARED = insertedColumns(INVOICE_FIELDS);
 const INSERT_SQL =
-  'INSERT INTO invoices (patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, currency, ' +
-  'created_by, updated_by) ' +
-  'VALUES (@patientId, @appointmentId, @service, @amount, @paidAmount, @paymentStatus, @issuedAt, @currency, @writer, @writer)';
+  `INSERT INTO invoices (${DECLARED.columns}, currency, created_by, updated_by) ` +
+  `VALUES (${DECLARED.values}, @currency, @writer, @writer)`;
 
+// The currency stays the one the invoice was issued in.
 const UPDATE_SQL = versionedUpdate(
-  'UPDATE invoices SET patient_id = @patientId, appointment_id = @appointmentId, service = @service, amount = @amount, ' +
-    'paid_amount = @paidAmount, payment_status = @paymentStatus, issued_at = @issuedAt, updated_at = CURRENT_TIMESTAMP, ' +
+  `UPDATE invoices SET ${updatedColumns(INVOICE_FIELDS)}, updated_at = CURRENT_TIMESTAMP, ` +
     `updated_by = @writer, ${NEXT_VERSION} WHERE id = @id AND deleted_at IS NULL`,
 );
 
@@ -156,7 +153,7 @@ export class InvoiceStore {
    * statement leaves the column alone).
    */
   async insert(values: InvoiceValues, currency: string, writer: number | null): Promise<number> {
-    const id = (await this.sql.run(INSERT_SQL, { ...values, currency, writer })).lastId;
+    const id = (await this.sql.run(INSERT_SQL, { ...writtenValues(INVOICE_FIELDS, values), currency, writer })).lastId;
     this.announce('invoices');
     return id;
   }
@@ -172,7 +169,8 @@ export class InvoiceStore {
     expectedVersion: number | null = null,
   ): Promise<boolean> {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
-    const changed = (await this.sql.run(sql, { ...values, id, writer, ...version })).changes > 0;
+    const params = { ...writtenValues(INVOICE_FIELDS, values), id, writer, ...version };
+    const changed = (await this.sql.run(sql, params)).changes > 0;
     if (changed) this.announce('invoices');
     return changed;
   }

@@ -1,5 +1,16 @@
-import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
-import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
+import { searchedFields, workbookFields, type FieldValues, type WorkbookKeys } from '../../contract/fields';
+import { APPOINTMENT_FIELDS } from '../../contract/appointment-fields';
+import { INVOICE_FIELDS } from '../../contract/invoice-fields';
+import { PATIENT_FIELDS, type PatientFields } from '../../contract/patient-fields';
+import type { ListPage, PatientColumns, PatientRow, TimelineRow } from '../../contract/records';
+import {
+  foldSearchText,
+  patientContactSearchText,
+  patientNameSearchText,
+  PATIENT_SEARCHED_COLUMNS,
+  type PatientSearchTexts,
+} from '../../contract/search-text';
+import { columnNames, columnsAsNames, insertedColumns, updatedColumns, writtenValues } from './declared-columns';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
@@ -13,44 +24,13 @@ import {
   softDeleteSql,
 } from '../records';
 
-/** A patient's stored fields, as the Host cleaned them. */
-export interface PatientValues {
-  fullName: string;
-  firstName: string;
-  secondName: string | null;
-  lastName: string | null;
-  phone: string;
-  email: string | null;
-  nationalId: string | null;
-  /** Null for anything but the two genders, so that the database's NOT NULL rule refuses the form. */
-  gender: Gender | null;
-  age: number | null;
-  nationality: string | null;
-  dob: string | null;
-  notes: string | null;
-  /** "ar", "en", or null (also when left out) for the interface's language. */
-  language?: string | null;
-  /** 1 when the patient is sent no reminders; 0 when left out. */
-  noReminders?: number;
-}
+/** A patient's stored fields, as the Host cleaned them (see `PATIENT_FIELDS`). */
+export type PatientValues = FieldValues<PatientFields>;
 
-type PatientNames = Parameters<typeof patientNameSearchText>[0];
-
-/** A patient as the workbook export writes it. */
-export interface ExportedPatient {
-  id: number;
-  firstName: string | null;
-  secondName: string | null;
-  lastName: string | null;
-  gender: string;
-  phone: string | null;
-  email: string | null;
-  dob: string | null;
-  age: number | null;
-  nationalId: string | null;
-  nationality: string | null;
-  notes: string | null;
-}
+/** A patient as the workbook export writes it: the file number and the fields with a workbook column. */
+export type ExportedPatient = { id: number } & {
+  [K in WorkbookKeys<PatientFields>]: PatientColumns[PatientFields[K]['column']];
+};
 
 /** What the duplicate check of an import compares. */
 export interface KnownPatient {
@@ -105,23 +85,21 @@ const PAGE_SQL = {
 /** Every match of a search, for the rare query that holds a line break (checked field by field). */
 const ALL_FOUND_SQL = `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER}`;
 
+const DECLARED = insertedColumns(PATIENT_FIELDS);
 const INSERT_SQL =
-  'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, ' +
-  'language, no_reminders, search_text, search_names, created_by, updated_by) ' +
-  'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, ' +
-  '@language, @noReminders, @searchText, @searchNames, @writer, @writer)';
+  `INSERT INTO patients (${DECLARED.columns}, search_text, search_names, created_by, updated_by) ` +
+  `VALUES (${DECLARED.values}, @searchText, @searchNames, @writer, @writer)`;
 
 const UPDATE_SQL = versionedUpdate(
-  'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
-    'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
-    `${NEXT_VERSION} ` +
+  `UPDATE patients SET ${updatedColumns(PATIENT_FIELDS)}, search_text = @searchText, search_names = @searchNames, ` +
+    `updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
-const UNFOLDED_SQL =
-  'SELECT id, full_name AS "fullName", first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", ' +
-  'phone, email, national_id AS "nationalId" FROM patients WHERE search_text IS NULL OR search_names IS NULL';
+/** The fields the folded search texts are made of. */
+const SEARCHED = [...searchedFields(PATIENT_FIELDS, 'contact'), ...searchedFields(PATIENT_FIELDS, 'names')];
+
+const UNFOLDED_SQL = `SELECT id, ${columnsAsNames(PATIENT_FIELDS, SEARCHED)} FROM patients WHERE search_text IS NULL OR search_names IS NULL`;
 const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
 
 /**
@@ -130,9 +108,7 @@ const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = 
  * costs one look). Answers how many it folded.
  */
 export async function foldMissingSearchTexts(sql: SqlEngine): Promise<number> {
-  const rows = await sql.all<Parameters<typeof patientContactSearchText>[0] & PatientNames & { id: number }>(
-    UNFOLDED_SQL,
-  );
+  const rows = await sql.all<PatientSearchTexts & { id: number }>(UNFOLDED_SQL);
   for (const row of rows) {
     await sql.run(FOLD_SQL, {
       id: row.id,
@@ -158,32 +134,21 @@ export async function readFolded<T>(sql: SqlEngine, query: string, read: () => P
 /** The values written with a patient: its fields and their folded search texts. */
 function withSearchTexts(values: PatientValues) {
   return {
-    ...values,
-    language: values.language ?? null,
-    noReminders: values.noReminders ?? 0,
+    ...writtenValues(PATIENT_FIELDS, values),
     searchText: patientContactSearchText(values),
     searchNames: patientNameSearchText(values),
   };
 }
 
-/** The fields a patient search reads, in the order the patients screen's rule lists them. */
-const searchedFields = (row: PatientRow) => [
-  row.full_name,
-  row.first_name,
-  row.second_name,
-  row.last_name,
-  row.email,
-  row.national_id,
-  row.phone,
-];
+const searchedTexts = (row: PatientRow) => PATIENT_SEARCHED_COLUMNS.map((column) => row[column]);
 
 const AUDIT_COLUMNS = 'created_at, updated_at, created_by, updated_by, deleted_by, deleted_at, version';
 const TIMELINE_SQL = {
   appointments:
-    `SELECT id, patient_id, appointment_date, appointment_time, status, notes, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
+    `SELECT id, ${columnNames(APPOINTMENT_FIELDS)}, ${AUDIT_COLUMNS}, 'appointment' AS type ` +
     'FROM appointments WHERE patient_id = ? AND deleted_at IS NULL ORDER BY appointment_date DESC, appointment_time DESC, id DESC',
   invoices:
-    `SELECT id, patient_id, appointment_id, service, amount, paid_amount, payment_status, issued_at, currency, ${AUDIT_COLUMNS}, ` +
+    `SELECT id, ${columnNames(INVOICE_FIELDS)}, currency, ${AUDIT_COLUMNS}, ` +
     "'invoice' AS type " +
     'FROM invoices WHERE patient_id = ? AND deleted_at IS NULL ORDER BY issued_at DESC, id DESC',
   prescriptions:
@@ -194,8 +159,8 @@ const TIMELINE_SQL = {
 const TIMELINE_TABLES = ['appointments', 'invoices', 'prescriptions'] as const;
 
 const EXPORT_SQL =
-  'SELECT id, first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", gender, phone, email, dob, age, ' +
-  'national_id AS "nationalId", nationality, notes FROM patients WHERE deleted_at IS NULL ORDER BY id';
+  `SELECT id, ${columnsAsNames(PATIENT_FIELDS, workbookFields(PATIENT_FIELDS))} ` +
+  'FROM patients WHERE deleted_at IS NULL ORDER BY id';
 
 const KNOWN_SQL = 'SELECT id, first_name, last_name, phone, national_id FROM patients WHERE deleted_at IS NULL';
 
@@ -267,7 +232,7 @@ export class PatientStore {
     const candidates = await readFolded(this.sql, query, () =>
       this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) }),
     );
-    return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));
+    return candidates.filter((row) => searchedTexts(row).some((field) => foldSearchText(field).includes(query)));
   }
 
   /** Inserts one patient, with its folded search texts, and answers its id. */

@@ -30,13 +30,17 @@ export function emergencyBackupFileName(moment: Date = new Date(), extension: Ba
 
 /**
  * The copy taken at the first start of a release other than the one that last opened the
- * database, named after the release it was taken for. Characters that a version may hold but a
- * file name should not become "_".
+ * database, named after the release that left the file (`from`, "earlier" when none was
+ * recorded) and the one that opened it (`to`). Characters that a version may hold but a file
+ * name should not become "_". A second copy with the same name gets "-2", "-3", ... (`count`).
  */
-export function beforeUpdateFileName(version: string, moment: Date = new Date()): string {
-  const safe = version.replace(/[^0-9A-Za-z.+~-]/g, '_');
-  return `before-update-${safe}-${localDate(moment)}.sqlite`;
+export function beforeUpdateFileName(from: string, to: string, moment: Date = new Date(), count = 1): string {
+  const safe = (version: string) => version.replace(/[^0-9A-Za-z.+~-]/g, '_');
+  return `before-update-${from ? safe(from) : 'earlier'}-to-${safe(to)}-${localDate(moment)}${count > 1 ? `-${count}` : ''}.sqlite`;
 }
+
+/** The copies before an update, whichever release named them; the newest few are kept. */
+export const BEFORE_UPDATE_NAME = /^before-update-[^/\\]+\.sqlite(\.enc)?$/;
 
 /** Exactly the names of automatic backups, which retention may delete; nothing else matches. */
 export const AUTO_BACKUP_NAME = /^sanavo-backup-[0-9]{4}-[0-9]{2}-[0-9]{2}\.(sqlite|dump)(\.enc)?$/;

@@ -1,5 +1,5 @@
 import Database from '../../database/sqlite-driver';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CURRENT_STEP } from '../../database/schema-steps';
@@ -12,7 +12,7 @@ import { startTestHost } from '../test-support/host-fixture';
 import { localDate } from '../../contract/dates';
 import { openEncrypted } from './backup-crypto';
 import { setBackupPassphrase } from './backup-key';
-import { LAST_OPENED_VERSION_FILE } from './before-update';
+import { BEFORE_UPDATE_KEPT, LAST_OPENED_VERSION_FILE } from './before-update';
 
 let folders: TempFolders | undefined;
 afterEach(() => {
@@ -52,7 +52,7 @@ describe('the copy before an update', () => {
     olderReleaseFile(folders, last);
     await startAndStop(folders);
 
-    const name = `before-update-${version}-${localDate()}.sqlite`;
+    const name = `before-update-${last ?? 'earlier'}-to-${version}-${localDate()}.sqlite`;
     expect(backups(folders)).toEqual([name]);
     const copy = new Database(path.join(backupFolder(folders), name), { readonly: true });
     // The old schema: the opening sequence had not yet added its columns.
@@ -82,7 +82,7 @@ describe('the copy before an update', () => {
     await setBackupPassphrase(paths, 'before the update');
     await startAndStop(folders);
 
-    const name = `before-update-${version}-${localDate()}.sqlite.enc`;
+    const name = `before-update-26.4.9-to-${version}-${localDate()}.sqlite.enc`;
     expect(backups(folders)).toEqual([name]);
     const opened = path.join(folders.root, 'opened.sqlite');
     await (
@@ -94,6 +94,34 @@ describe('the copy before an update', () => {
     copy.close();
     // The plain copy it was made from is gone from the user-data folder.
     expect(readdirSync(folders.userData).filter((entry) => entry.includes('before-update'))).toEqual([]);
+  });
+
+  it('never writes over an earlier copy of the same day, and keeps the newest three', async () => {
+    folders = makeTempFolders();
+    olderReleaseFile(folders, '26.4.9');
+    const folder = backupFolder(folders);
+    mkdirSync(folder, { recursive: true });
+    // Copies of earlier updates, oldest first, and one of today's that a second update would have replaced.
+    const today = `before-update-26.4.9-to-${version}-${localDate()}.sqlite`;
+    const earlier = [
+      'before-update-26.1.0-to-26.2.0-2026-02-01.sqlite',
+      'before-update-26.2.0-to-26.4.9-2026-04-01.sqlite',
+    ];
+    [...earlier, today].forEach((name, i) => {
+      writeFileSync(path.join(folder, name), `copy ${i}`);
+      utimesSync(path.join(folder, name), new Date(2026, i, 1), new Date(2026, i, 1));
+    });
+    // Not a copy before an update: never pruned.
+    writeFileSync(path.join(folder, 'backup-2026-01-01-09-00.sqlite'), 'manual');
+
+    await startAndStop(folders);
+
+    const second = `before-update-26.4.9-to-${version}-${localDate()}-2.sqlite`;
+    expect(backups(folders).sort()).toEqual([earlier[1], today, second].sort());
+    expect(backups(folders)).toHaveLength(BEFORE_UPDATE_KEPT);
+    expect(readFileSync(path.join(folder, today), 'utf8')).toBe('copy 2');
+    expect(readFileSync(path.join(folder, second)).subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect(existsSync(path.join(folder, 'backup-2026-01-01-09-00.sqlite'))).toBe(true);
   });
 
   it('makes no copy on a new installation, and none when the same release opens the file again', async () => {

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { refuseNewerFile } from '../../database/file-steps';
 import { NewerSchemaError } from '../../database/newer-schema';
 import { openOtherDatabase } from '../../database/open-database';
 import type { HostContext } from '../context';
-import { beforeUpdateFileName } from './backup-names';
+import { BEFORE_UPDATE_NAME, beforeUpdateFileName } from './backup-names';
 import { readBackupKey } from './backup-key';
 import { copyDatabaseBackup } from './copy-database';
 import { partialNameFor } from '../../platform/durable-files';
@@ -35,6 +35,41 @@ export function lastOpenedVersion(context: Pick<HostContext, 'paths'>): string {
 
 export type BeforeUpdateContext = Pick<HostContext, 'paths' | 'startupLog'>;
 
+/** How many copies before an update the backup folder keeps: every release adds a whole copy. */
+export const BEFORE_UPDATE_KEPT = 3;
+
+/**
+ * A name no copy has yet, plain or encrypted: two updates on one day (or a downgrade and the
+ * update back) keep both.
+ */
+function freeTarget(folder: string, from: string, to: string): string {
+  for (let count = 1; ; count++) {
+    const target = path.join(folder, beforeUpdateFileName(from, to, new Date(), count));
+    if (!existsSync(target) && !existsSync(`${target}.enc`)) return target;
+  }
+}
+
+/**
+ * Removes the copies before an update beyond the newest BEFORE_UPDATE_KEPT, newest by their
+ * time of writing; nothing else in the folder is touched. A copy that cannot be removed is
+ * noted and left.
+ */
+export function pruneBeforeUpdateCopies(context: BeforeUpdateContext, kept: string): void {
+  const folder = context.paths.backupFolderPath();
+  const copies = readdirSync(folder)
+    .filter((name) => BEFORE_UPDATE_NAME.test(name))
+    .map((name) => ({ name, time: statSync(path.join(folder, name)).mtimeMs }))
+    // The one just written first, whatever the clock said.
+    .sort((a, b) => Number(b.name === kept) - Number(a.name === kept) || b.time - a.time);
+  for (const { name } of copies.slice(BEFORE_UPDATE_KEPT)) {
+    try {
+      rmSync(path.join(folder, name));
+    } catch (error) {
+      context.startupLog(`An old copy before an update could not be removed: ${name}`, error);
+    }
+  }
+}
+
 /**
  * Runs before the opening sequence, with the folder's lock held and no connection open. The copy
  * is the backups' own consistent copy, read through a connection of its own to the old file,
@@ -50,7 +85,7 @@ export async function backupBeforeUpdate(context: BeforeUpdateContext, version: 
   if (!existsSync(file) || statSync(file).size === 0) return undefined;
   const last = lastOpenedVersion(context);
   if (last === version) return undefined;
-  const plainTarget = path.join(context.paths.backupFolderPath(), beforeUpdateFileName(version));
+  const plainTarget = freeTarget(context.paths.backupFolderPath(), last, version);
   const encrypted = readBackupKey(context.paths) !== null;
   const target = encrypted ? `${plainTarget}.enc` : plainTarget;
   const copy = encrypted ? partialNameFor(path.join(path.dirname(file), path.basename(plainTarget))) : target;
@@ -75,6 +110,11 @@ export async function backupBeforeUpdate(context: BeforeUpdateContext, version: 
   }
   const from = last ? `Sanavo ${last}` : 'an earlier release';
   context.startupLog(`The database last opened by ${from} was copied before the update to ${version}: ${target}`);
+  try {
+    pruneBeforeUpdateCopies(context, path.basename(target));
+  } catch (error) {
+    context.startupLog('The old copies before an update could not be listed', error);
+  }
   return target;
 }
 

@@ -135,7 +135,7 @@ describe('restore', () => {
     expect(h.context.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(h.context.db.pragma('foreign_keys', { simple: true })).toBe(1);
     // The accounts are those of the restored file now: nobody is signed in, and no earlier token counts.
-    expect(h.context.sessions.signedIn()).toEqual([]);
+    expect(await h.context.sessions.signedIn()).toEqual([]);
     expect(await h.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
 
     const copies = emergencyCopies();
@@ -143,6 +143,7 @@ describe('restore', () => {
     expect(readNames(path.join(backupFolder(), copies[0]!))).toEqual(['Rana', 'Omar', 'Added after the backup']);
     expect(digestsOf(chosen)).toEqual([chosenBefore]);
     expect(userDataFiles()).toEqual([
+      'desk-id',
       'last-opened-version',
       'sanavo.lock',
       'sanavo.sqlite',

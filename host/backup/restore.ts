@@ -168,8 +168,11 @@ function refuseLiveFile(chosenFile: Stats, live: string): void {
   }
 }
 
+/** On the file the statement runs before this returns; a failure is logged. */
 function signEverybodyOut(context: HostContext): void {
-  context.sessions.revokeAll();
+  void context.sessions
+    .revokeAll()
+    .catch((error: unknown) => context.startupLog('The sign-ins could not be ended after the restore', error));
 }
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');

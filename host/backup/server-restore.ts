@@ -59,7 +59,7 @@ export async function restoreServerBackup(context: HostContext, chosen: string, 
       if (decrypted) rmSync(decrypted, { force: true });
     }
     server.knowRestoreMark(mark);
-    context.sessions.revokeAll();
+    await context.sessions.revokeAll();
     await server.stores.accounts.restoreBuiltIn();
     void settleBuiltInAccounts(context);
   });

@@ -96,7 +96,7 @@ describe('who may call each channel', () => {
       const access = accessOf(channel);
       expect(access === 'anyone' || access === 'signed-in' || access.includes(role as never)).toBe(reaches(channel));
       // Signed in again only when the call ended the sign-in: each sign-in is a third of a second's hashing.
-      if (currentUserOf(host) === null) await signIn(host, account);
+      if ((await currentUserOf(host)) === null) await signIn(host, account);
     }
   });
 
@@ -231,7 +231,7 @@ describe('sign-in tokens', () => {
     await host.close();
     host = await startTestHost({ folders, env: { ...process.env, SANAVO_OWNER_PASSWORD: OWNER_PASSWORD } });
     expect(await host.invoke('auth:set-current-user', ownerSession)).toEqual(NOT_ALLOWED);
-    expect(currentUserOf(host)).toBeNull();
+    expect(await currentUserOf(host)).toBeNull();
     folders.remove();
   });
 });
@@ -343,7 +343,7 @@ describe.skipIf(onPostgres())('a restored file', () => {
         /^The chosen file cannot be restored: it holds (an object|objects) that a Sanavo database does not have \((trigger|view|table) /,
       );
       expect(readFileSync(live).equals(before)).toBe(true);
-      expect(currentUserOf(host)).not.toBeNull();
+      expect(await currentUserOf(host)).not.toBeNull();
     },
   );
 

@@ -1,7 +1,7 @@
 import { CHANNEL_NAMES, type ChannelName } from '../../contract/channels';
 import type { Reply } from '../../contract/records';
-import { NOBODY, requestContext, type HostContext } from '../context';
-import { ChannelFailure, runFramed, type ChannelEntry } from './frame';
+import { knowCallerRole, NOBODY, requestContext, type HostContext } from '../context';
+import { ChannelFailure, rowError, runFramed, type ChannelEntry } from './frame';
 
 /**
  * The channel table's type: every channel of the contract has an entry, and no other name may
@@ -36,20 +36,25 @@ export class ChannelRegistry {
   ): Promise<Reply<unknown>> {
     const entry = this.entries.get(channel);
     if (!entry) throw new ChannelFailure(channel, `No handler registered for '${channel}'`);
-    const caller = callerOf(context, token);
+    let holder;
+    let failure: unknown;
+    try {
+      // The server's data restored from another computer: its accounts may not be those that
+      // this Host's tokens were issued to, so nobody stays signed in.
+      if (await context.postgres?.restoredSinceLastAsked()) await context.sessions.revokeRun();
+      holder = await context.sessions.holderOf(token);
+    } catch (error) {
+      failure = error;
+    }
     // A lock ends the token here and now, whatever the server answers after.
-    if (channel === 'auth:lock') context.sessions.revoke(token);
-    // The server's data restored from another computer: its accounts may not be those that
-    // this Host's tokens were issued to, so nobody stays signed in.
-    if (await context.postgres?.restoredSinceLastAsked()) context.sessions.revokeAll();
-    return runFramed(channel as ChannelName, entry, argument, requestContext(context, caller));
+    if (channel === 'auth:lock') context.sessions.revokeHere(token);
+    // The sign-in could not be looked up (a server that does not answer): still an envelope.
+    if (failure !== undefined) return rowError(context, channel, failure);
+    const caller = holder ? { userId: Number(holder.user_id), token: token as string } : NOBODY;
+    const request = requestContext(context, caller);
+    if (holder) knowCallerRole(request, holder.role);
+    return runFramed(channel as ChannelName, entry, argument, request);
   }
-}
-
-/** The caller a request's token names: the account it was issued to, or nobody. */
-function callerOf(context: HostContext, token: unknown) {
-  const userId = context.sessions.accountOf(token);
-  return userId === null ? NOBODY : { userId, token: token as string };
 }
 
 /** A service's part of the table: the channels of one concern and their handlers. */

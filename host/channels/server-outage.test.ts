@@ -36,10 +36,11 @@ describe('a desk whose server stops answering', () => {
       for (const [channel, argument] of requests) {
         expect(await host.invoke(channel as never, argument as never), channel).toEqual(UNREACHABLE);
       }
-      expect(currentUserOf(host)).not.toBeNull();
+      // Still signed in (its sign-in is on the server, which cannot be asked now).
+      expect(host.token()).not.toBeNull();
       // The lock cannot be recorded on the server, but the token is gone on the Host all the same.
       expect(await host.invoke('auth:lock')).toMatchObject({ ok: false, code: 'SERVER_UNREACHABLE' });
-      expect(currentUserOf(host)).toBeNull();
+      expect(await currentUserOf(host)).toBeNull();
       expect(await host.invoke('patients:list')).toEqual({ ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' });
     },
   );

@@ -39,7 +39,7 @@ describe('signing in', () => {
       role: 'doctor',
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
-    expect(currentUserOf(host)).toBe(2);
+    expect(await currentUserOf(host)).toBe(2);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('signing in', () => {
       message: 'Invalid username or password',
       code: 'INVALID_LOGIN',
     });
-    expect(currentUserOf(host)).toBe(1);
+    expect(await currentUserOf(host)).toBe(1);
     expect(host.errors).toEqual([]);
   });
 
@@ -108,9 +108,9 @@ describe('telling the Host who is signed in', () => {
     expect(await other.invoke('auth:set-current-user', session(issued))).toEqual(
       accepted ? { ok: true, data: null } : { ok: false, message: 'Not allowed', code: 'NOT_ALLOWED' },
     );
-    expect(host.context.sessions.accountOf(other.token())).toBe(current);
+    expect(await host.context.sessions.accountOf(other.token())).toBe(current);
     // The window that signed in is still the doctor's.
-    expect(currentUserOf(host)).toBe(2);
+    expect(await currentUserOf(host)).toBe(2);
   });
 
   it('sets no current user for a deleted account, so later writes are stamped by nobody', async () => {
@@ -124,7 +124,7 @@ describe('telling the Host who is signed in', () => {
       message: 'Not allowed',
       code: 'NOT_ALLOWED',
     });
-    expect(currentUserOf(host)).toBeNull();
+    expect(await currentUserOf(host)).toBeNull();
     expect(await host.invoke('auth:change-password', { currentPassword: 'pass word', newPassword: 'x' })).toEqual({
       ok: false,
       message: 'NOT_AUTHENTICATED',

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { ROLES, TEXT_LIMITS, type Role } from '../../contract/clinic';
 import type { AccountRecord, SessionRecord } from '../../contract/records';
 import {
@@ -15,6 +16,7 @@ import { writerOf, type HostContext, type RequestContext } from '../context';
 import { asExactText, asId, asRecord, asText, withinLimit } from './input';
 import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { LoginThrottle } from './login-throttle';
+import { generatedPasswordsNotice, INSTALLATION_SETTINGS_FILE } from '../secrets';
 import { normalizeUsername, refuseLookAlikeUsername } from './user-names';
 
 /**
@@ -63,29 +65,74 @@ const verify = (context: HostContext, password: string, stored: string) =>
 /** The built-in accounts' password work of each Host (whose tokens key it), the latest one. */
 const builtInWork = new WeakMap<object, Promise<void>>();
 
+/** The setting with which a desk of a server gives the server's built-in accounts its own installation passwords. */
+export const RESET_BUILT_IN_PASSWORDS = 'SANAVO_RESET_BUILT_IN_PASSWORDS';
+
 /**
- * Gives the built-in accounts their installation passwords in the open database, off the
- * Host's thread (see `settleBuiltInPasswords`), once `after` has settled; run after each opening
- * (the start, a restore).
- * A sign-in waits for it, so that a new installation's first sign-in finds the hashes written.
+ * Gives the built-in accounts their passwords in the open database, off the Host's thread (see
+ * `settleBuiltInPasswords`), once `after` has settled; run after each opening (the start, a
+ * restore). A sign-in waits for it, so that a new installation's first sign-in finds the hashes
+ * written.
+ *
+ * One computer's installation gives them its passwords at every opening, as it always did. On a
+ * server they are the clinic's: a desk gives its installation's only to an account that has
+ * none this release can check (the first desk of a new server does), or to both when it starts
+ * with SANAVO_RESET_BUILT_IN_PASSWORDS=1. Either is written to the startup log, and a reset to
+ * the activity log too ("password-reset", by nobody), so that the owner sees that it was done.
  * Never rejects: a failure is written to the startup log, and the accounts keep what they held.
  */
 export function settleBuiltInAccounts(context: HostContext, after?: Promise<void>): Promise<void> {
   // Read now, so that a broken installation file fails the caller at once.
   const secrets = context.secrets;
+  const server = context.postgres !== null;
+  const reset = server && context.env[RESET_BUILT_IN_PASSWORDS] === '1';
   const work = (async () => {
     await after;
-    await settleBuiltInPasswords(context.stores.accounts, secrets);
+    const passwords = () => {
+      const given = secrets.builtInPasswords();
+      if (given.generated) {
+        context.startupLog(generatedPasswordsNotice(path.join(context.folders.userData(), INSTALLATION_SETTINGS_FILE)));
+      }
+      return { ...given, passwordSalt: secrets.passwordSalt };
+    };
+    const stores = context.stores;
+    const written = await settleBuiltInPasswords(
+      stores.accounts,
+      passwords,
+      server && !reset ? 'clinic' : 'installation',
+    );
+    if (!server || written.length === 0) return;
+    context.startupLog(
+      `${reset ? 'Reset' : 'Set'} the passwords of ${written.join(', ')} on the clinic's server from this desk's installation settings`,
+    );
+    // The first desk of a new server gives them their first passwords: only a reset is the owner's to know of.
+    if (!reset) return;
+    for (const username of written) {
+      const id = await stores.accounts.idOfUsername(username);
+      await stores.activity.record({
+        userId: null,
+        username: null,
+        kind: 'password-reset',
+        recordKind: 'user',
+        recordId: id,
+      });
+    }
   })().catch((error: unknown) => context.startupLog("The built-in accounts' passwords could not be checked", error));
   builtInWork.set(context.sessions, work);
   return work;
 }
 
-/** Wrong passwords per user name, shared by every sign-in of this Host (whose tokens key it). */
+/** The wrong-password throttle of each Host (whose tokens key it); its counts are in the database. */
 const throttles = new WeakMap<object, LoginThrottle>();
-export function loginThrottle(context: Pick<HostContext, 'sessions'>): LoginThrottle {
+export function loginThrottle(context: Pick<HostContext, 'sessions' | 'stores' | 'desk'>): LoginThrottle {
   let throttle = throttles.get(context.sessions);
-  if (!throttle) throttles.set(context.sessions, (throttle = new LoginThrottle()));
+  if (!throttle) {
+    throttle = new LoginThrottle(
+      () => context.stores.signIns,
+      () => context.desk,
+    );
+    throttles.set(context.sessions, throttle);
+  }
   return throttle;
 }
 
@@ -116,7 +163,7 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
       fullName: account.full_name,
       username: account.username,
       role: account.role,
-      token: context.sessions.issue(account.id),
+      token: await context.sessions.issue(account.id),
     };
     return { ok: true as const, value: session };
   });
@@ -130,11 +177,11 @@ async function login(argument: unknown, context: RequestContext): Promise<Sessio
  */
 async function setCurrentUser(argument: unknown, context: RequestContext): Promise<null> {
   if (argument === null || argument === undefined) {
-    context.sessions.revoke(context.caller.token);
+    await context.sessions.revoke(context.caller.token);
     return null;
   }
   const fields = asRecord(argument);
-  const owner = context.sessions.resumableAccountOf(fields.token);
+  const owner = await context.sessions.resumableAccountOf(fields.token);
   const live = owner !== null && (await context.stores.accounts.liveById(owner)) !== undefined;
   if (!live || owner !== asId(fields.id)) refuse('NOT_ALLOWED');
   return null;
@@ -143,9 +190,11 @@ async function setCurrentUser(argument: unknown, context: RequestContext): Promi
 /**
  * The window locked itself after a while without input: the token it held is revoked, so that
  * nothing more is answered to it until somebody signs in again (with a token of their own).
+ * The request's frame has ended it on this Host already (see the registry); here the database
+ * is told, and a server that cannot be reached is answered as such (the token stays ended here).
  */
-function lock(_argument: unknown, context: RequestContext): null {
-  context.sessions.revoke(context.caller.token);
+async function lock(_argument: unknown, context: RequestContext): Promise<null> {
+  await context.sessions.finishRevoking();
   return null;
 }
 
@@ -165,7 +214,7 @@ async function changePassword(argument: unknown, context: RequestContext): Promi
   if (!matches) refuse('CURRENT_PASSWORD_INCORRECT');
   await context.stores.accounts.setPassword(userId, newHash, userId);
   // The one signing in now stays signed in; no token of the account can be shown again.
-  context.sessions.revokeAccount(userId, context.caller.token);
+  await context.sessions.revokeAccount(userId, context.caller.token);
   return null;
 }
 
@@ -197,7 +246,8 @@ async function updateUser(argument: unknown, context: RequestContext): Promise<A
   const passwordHash = form.password !== '' ? await hashPassword(form.password) : null;
   const expected = asExpectedVersion(asRecord(argument).expectedVersion);
   const changed = await context.stores.accounts.update(id, form, passwordHash, await writerOf(context), expected);
-  if (changed && passwordHash !== null) context.sessions.revokeAccount(id, context.caller.token);
+  // A reset by the owner ends the account's sign-ins on every desk (the owner's own, if it is theirs, answers on).
+  if (changed && passwordHash !== null) await context.sessions.revokeAccount(id, context.caller.token);
   const current = await context.stores.accounts.record(id);
   // Changed by someone else since the form loaded it: refused, naming who and when.
   if (!changed && expected !== null && current) {
@@ -214,7 +264,7 @@ async function deleteUser(argument: unknown, context: RequestContext): Promise<n
   if (guard) refuse(guard.deleted);
   await context.stores.accounts.softDelete(id, await writerOf(context));
   // Deleting one's own account ends one's own sign-in too.
-  context.sessions.revokeAccount(id);
+  await context.sessions.revokeAccount(id);
   return null;
 }
 

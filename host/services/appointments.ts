@@ -6,9 +6,11 @@ import type { AppointmentValues, ClinicStores } from '../../database/stores';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
+import { APPOINTMENT_FIELDS } from '../../contract/appointment-fields';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import { refuse } from '../channels/frame';
-import { asId, asRecord, asRecordDate, asTextOrNull, asTimeOfDay, withinLimit } from './input';
+import { asId, asRecord, asTextOrNull, withinLimit } from './input';
+import { cleanFields } from './record-fields';
 import { requireLivePatient } from './patients';
 
 /**
@@ -17,17 +19,9 @@ import { requireLivePatient } from './patients';
  * time of day: an appointment at "tomorrow" or "25:99" would never show on the calendar.
  */
 
+/** The values stored for a booking, each field as `APPOINTMENT_FIELDS` declares it. */
 export function appointmentValues(form: unknown): AppointmentValues {
-  const fields = asRecord(form);
-  const patientId = asId(fields.patientId);
-  const notes = withinLimit(asTextOrNull(fields.notes), TEXT_LIMITS.notes, 'NOTES');
-  return {
-    patientId: Number.isNaN(patientId) ? null : patientId,
-    appointmentDate: asRecordDate(fields.appointmentDate, 'DATE'),
-    appointmentTime: asTimeOfDay(fields.appointmentTime, 'TIME'),
-    status: normalizeAppointmentStatus(fields.status),
-    notes: notes === '' ? null : notes,
-  };
+  return { ...cleanFields(APPOINTMENT_FIELDS, form), status: normalizeAppointmentStatus(asRecord(form).status) };
 }
 
 function listAppointments(_argument: unknown, context: RequestContext): Promise<AppointmentRow[]> {

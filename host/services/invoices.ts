@@ -1,6 +1,8 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import type { InvoiceRow, ListPage, PaymentStatus } from '../../contract/records';
-import type { ClinicStores, InvoiceValues } from '../../database/stores';
+import type { AllValues } from '../../contract/fields';
+import type { InvoiceFields } from '../../contract/invoice-fields';
+import type { ClinicStores } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
@@ -22,8 +24,8 @@ export function normalizePaymentStatus(status: unknown): PaymentStatus {
   return isOneOf(PAYMENT_STATUSES, status) ? status : 'unpaid';
 }
 
-/** The values stored for an invoice form. */
-export type CleanInvoice = InvoiceValues;
+/** The values stored for an invoice form, every field given. */
+export type CleanInvoice = AllValues<InvoiceFields>;
 
 /**
  * The form as stored. A paid invoice is paid in full, an unpaid one has no paid amount, and a

@@ -1,5 +1,6 @@
 import { refuse, refuseWith } from '../channels/frame';
 import type { Refused } from '../../contract/refusals';
+import type { SignInStore } from '../../database/stores/sign-ins';
 
 /** Wrong passwords a user name may have before its sign-ins are slowed. */
 export const FREE_ATTEMPTS = 5;
@@ -13,16 +14,8 @@ export function waitBeforeAttempt(failures: number): number {
 
 export type AttemptOutcome<T> = { ok: true; value: T } | { ok: false; refusal: Refused };
 
-/** How many user names the throttle remembers; past that the oldest is forgotten. */
-const REMEMBERED_NAMES = 10_000;
-
-interface NameState {
-  failures: number;
-  /** When the last wrong password was answered (the wait is counted from there). */
-  failedAt: number;
-  /** The end of the last attempt queued for this name. */
-  queue: Promise<unknown>;
-}
+/** A user name left alone this long at a desk starts afresh there. */
+export const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** The refusal that tells the person how long to wait: `TOO_MANY_ATTEMPTS` with the whole seconds, at least one. */
 function refuseWait(ms: number): never {
@@ -30,53 +23,64 @@ function refuseWait(ms: number): never {
 }
 
 /**
- * Slows guessing of one account's password without slowing anybody else. After five wrong
- * passwords in a row a user name must wait (1 s, then twice as long after each further wrong
- * one, up to 30 s): an attempt before the wait is over is refused at once with the time left,
- * without the password being looked at or counted, and the wrong password that starts a wait
- * answers that wait too, so that the person can be told rather than left waiting in silence.
- * The attempts for one name take turns, so that sending many at once gains nothing. A success
- * clears the name's count; other names are never held up.
+ * Slows guessing of one account's password without slowing anybody else. The wrong passwords
+ * are counted in the database, per user name and desk (the installation the window belongs to),
+ * so that every Host of a server sees a desk's count and a restart does not clear it. After five
+ * wrong passwords in a row at one desk, that name must wait there (1 s, then twice as long
+ * after each further wrong one, up to 30 s): an attempt before the wait is over is refused at
+ * once with the time left, without the password being looked at or counted, and the wrong
+ * password that starts a wait answers that wait too, so that the person can be told rather than
+ * left waiting in silence.
+ *
+ * A desk whose own attempts have not failed is never held by another desk's failures: the owner
+ * at their own desk signs in at once with the right password however long a trickle of wrong
+ * ones goes on elsewhere, and at the desk of the trickle itself within the longest wait. The
+ * attempts for one name at this Host take turns, so that sending many at once gains nothing. A
+ * success clears the name's count at that desk; a count left alone for a day is forgotten.
  */
 export class LoginThrottle {
-  private readonly names = new Map<string, NameState>();
+  /** The end of the last attempt queued for each name at this Host. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly store: () => Pick<
+      SignInStore,
+      'failures' | 'countFailure' | 'clearFailures' | 'forgetFailuresBefore'
+    >,
+    private readonly desk: () => string,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
-  /** The failures counted for a user name. */
-  failures(username: string): number {
-    return this.names.get(username)?.failures ?? 0;
+  /** The failures counted for a user name at this desk. */
+  async failures(username: string): Promise<number> {
+    return (await this.store().failures(username, this.desk()))?.failures ?? 0;
   }
 
   attempt<T>(username: string, work: () => Promise<AttemptOutcome<T>>): Promise<T> {
-    const state = this.stateOf(username);
-    const run = state.queue.then(async () => {
-      const left = state.failedAt + waitBeforeAttempt(state.failures) - this.now();
-      if (state.failures >= FREE_ATTEMPTS && left > 0) refuseWait(left);
+    const run = (this.queues.get(username) ?? Promise.resolve()).then(async () => {
+      const store = this.store();
+      const desk = this.desk();
+      const counted = await store.failures(username, desk);
+      const failures = counted?.failures ?? 0;
+      const left = (counted?.failed_at ?? 0) + waitBeforeAttempt(failures) - this.now();
+      if (failures >= FREE_ATTEMPTS && left > 0) refuseWait(left);
       const outcome = await work();
       if (outcome.ok) {
-        state.failures = 0;
+        if (counted) await store.clearFailures(username, desk);
         return outcome.value;
       }
-      state.failures += 1;
-      state.failedAt = this.now();
-      const wait = waitBeforeAttempt(state.failures);
+      const at = this.now();
+      await store.forgetFailuresBefore(at - FORGET_AFTER_MS);
+      await store.countFailure(username, desk, at);
+      const wait = waitBeforeAttempt(failures + 1);
       return wait > 0 ? refuseWait(wait) : refuseWith(outcome.refusal);
     });
-    state.queue = run.catch(() => undefined);
+    const settled = run.catch(() => undefined);
+    this.queues.set(username, settled);
+    // The queue of a name nobody is trying any more is let go.
+    void settled.then(() => {
+      if (this.queues.get(username) === settled) this.queues.delete(username);
+    });
     return run;
-  }
-
-  private stateOf(username: string): NameState {
-    let state = this.names.get(username);
-    if (state) {
-      // Most recently used last, so that the oldest is the first one forgotten.
-      this.names.delete(username);
-    } else {
-      state = { failures: 0, failedAt: 0, queue: Promise.resolve() };
-    }
-    this.names.set(username, state);
-    if (this.names.size > REMEMBERED_NAMES) this.names.delete(this.names.keys().next().value!);
-    return state;
   }
 }

@@ -6,9 +6,10 @@ import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { updateVersioned } from './edit-conflict';
-import { TEXT_LIMITS } from '../../contract/clinic';
+import { PATIENT_FIELDS } from '../../contract/patient-fields';
 import { callerReadsClinicalRecords } from './patient-history';
-import { asId, asNumber, asRecord, asText, asTextOrNull, cleanPhone, isBlank, withinLimit } from './input';
+import { asId, asNumber, asRecord, asText, withinLimit } from './input';
+import { cleanFields } from './record-fields';
 
 /**
  * The patient file: list, create, update, soft-delete with everything recorded for the patient,
@@ -22,49 +23,15 @@ export function normalizeGender(gender: unknown): Gender | null {
 /** The values stored for a patient form. */
 export type CleanPatient = PatientValues;
 
-/** Missing or empty gives null; anything else is trimmed, so a value of spaces gives empty text. */
-function optionalText(value: unknown): string | null {
-  const text = asTextOrNull(value);
-  return text === null || text === '' ? null : text.trim();
-}
-
-/** Years, fractions included; null for a missing, negative or non-numeric age. */
-function cleanAge(value: unknown): number | null {
-  if (isBlank(value)) return null;
-  const age = asNumber(value);
-  return Number.isFinite(age) && age >= 0 ? age : null;
-}
-
 /**
- * The values stored for a patient form; refused without a first name (spaces only are none) or
- * without a gender of the two the file keeps, which the patient file cannot be kept without.
+ * The values stored for a patient form, each field as `PATIENT_FIELDS` declares it; refused
+ * without a first name (spaces only are none) or without a gender of the two the file keeps,
+ * which the patient file cannot be kept without. The full name is the name parts given, joined.
  */
 export function cleanPatient(form: unknown): CleanPatient {
-  const fields = asRecord(form);
-  const firstName = withinLimit(asText(fields.firstName).trim(), TEXT_LIMITS.name, 'FIRST_NAME');
-  if (firstName === '') refuse('REQUIRED', { label: 'FIRST_NAME' });
-  const gender = normalizeGender(fields.gender);
-  if (gender === null) refuse('REQUIRED', { label: 'GENDER' });
-  const secondName = withinLimit(optionalText(fields.secondName), TEXT_LIMITS.name, 'SECOND_NAME');
-  const lastName = withinLimit(optionalText(fields.lastName), TEXT_LIMITS.name, 'LAST_NAME');
-  const dob = withinLimit(asTextOrNull(fields.dob), TEXT_LIMITS.shortValue, 'DATE_OF_BIRTH');
-  return {
-    fullName: [firstName, secondName, lastName].filter((part) => part !== null && part !== '').join(' '),
-    firstName,
-    secondName,
-    lastName,
-    phone: withinLimit(cleanPhone(fields.phone), TEXT_LIMITS.phone, 'PHONE'),
-    email: withinLimit(optionalText(fields.email), TEXT_LIMITS.email, 'EMAIL'),
-    nationalId: withinLimit(optionalText(fields.nationalId), TEXT_LIMITS.nationalId, 'NATIONAL_ID'),
-    gender,
-    age: cleanAge(fields.age),
-    nationality: withinLimit(optionalText(fields.nationality), TEXT_LIMITS.nationality, 'NATIONALITY'),
-    // Kept exactly as sent: the screens' date picker writes it.
-    dob: dob === '' ? null : dob,
-    notes: withinLimit(optionalText(fields.notes), TEXT_LIMITS.notes, 'NOTES'),
-    language: fields.language === 'ar' || fields.language === 'en' ? fields.language : null,
-    noReminders: fields.noReminders === true ? 1 : 0,
-  };
+  const fields = cleanFields(PATIENT_FIELDS, form);
+  const names = [fields.firstName, fields.secondName, fields.lastName];
+  return { fullName: names.filter((part) => part !== null && part !== '').join(' '), ...fields };
 }
 
 /** The most rows one page or one picker's search answers. */

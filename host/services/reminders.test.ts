@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS } from '../../contract/build-settings';
 import { DEFAULT_CLINIC_NAME } from '../../contract/clinic';
 import type { ReminderSettings } from '../../contract/records';
-import { actAs, data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
+import { actAs, data, signIn, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
 import { DEFAULT_REMINDER_TEMPLATES } from './reminder-text';
 
@@ -186,6 +186,36 @@ describe('the reminder settings', () => {
     });
     await sqlOf(host).exec("UPDATE clinic_settings SET currency = 'EUR'");
     expect(data(await host.invoke('settings:reminders'))).toMatchObject({ country: null, callingCode: null });
+  });
+
+  it('refuses a save from a form loaded before another owner saved, naming who and when, and keeps theirs', async () => {
+    data(
+      await host.invoke('users:create', { fullName: 'Amal', username: 'amal', password: 'amal pass 1', role: 'owner' }),
+    );
+    const loaded = data(await host.invoke('settings:reminders'));
+    const other = host.client();
+    await signIn(other, { username: 'amal', password: 'amal pass 1' });
+    const form = { country: 'AE', clinicPhone: '', templateAr: '' };
+    const theirs = data(
+      await other.invoke('settings:update-reminders', {
+        ...form,
+        templateEn: 'From Amal {firstName}',
+        expectedVersion: loaded.version,
+      }),
+    );
+    expect(theirs.version).toBe(loaded.version! + 1);
+    expect(
+      await host.invoke('settings:update-reminders', {
+        ...form,
+        templateEn: 'Stale {firstName}',
+        expectedVersion: loaded.version,
+      }),
+    ).toMatchObject({
+      ok: false,
+      code: 'CHANGED_MEANWHILE',
+      params: { user: 'amal', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    });
+    expect(data(await host.invoke('settings:reminders'))).toEqual(theirs);
   });
 
   it('keeps a chosen country, the phone and the texts, and leaves the clinic panel’s fields alone', async () => {

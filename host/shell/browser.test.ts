@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badBrowserSettingMessage, findBrowser, NO_BROWSER_MESSAGE } from './browser';
+import { badBrowserSettingMessage, confinedProfileFolder, findBrowser, NO_BROWSER_MESSAGE, snapOf } from './browser';
 
 const EDGE_X86 = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
 const EDGE = 'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe';
@@ -110,5 +110,66 @@ describe('the browser that shows the window', () => {
     expect(() => findBrowser(env, 'win32', (file) => file === EDGE)).toThrow(
       badBrowserSettingMessage('D:\\gone\\chrome.exe'),
     );
+  });
+});
+
+describe('a browser confined in a snap (Ubuntu)', () => {
+  /** Ubuntu's chromium-browser: a script that starts the snap. */
+  const WRAPPER = '#!/bin/sh\n# Chromium is a snap on Ubuntu\nexec /snap/bin/chromium "$@"\n';
+  it.each([
+    {
+      case: "Ubuntu's wrapper script",
+      file: '/usr/bin/chromium-browser',
+      real: '/usr/bin/chromium-browser',
+      head: WRAPPER,
+      snap: 'chromium',
+    },
+    { case: 'the snap command itself', file: '/snap/bin/chromium', real: '/usr/bin/snap', head: '', snap: 'chromium' },
+    {
+      case: "a program inside the snap's folder",
+      file: '/usr/local/bin/chrome',
+      real: '/snap/chromium/3100/usr/lib/chromium-browser/chrome',
+      head: '',
+      snap: 'chromium',
+    },
+    {
+      case: "Debian's Chromium",
+      file: '/usr/bin/chromium',
+      real: '/usr/bin/chromium',
+      head: '#!/bin/sh\nexec /usr/lib/chromium/chromium "$@"\n',
+      snap: undefined,
+    },
+    {
+      case: "Google's Chrome package",
+      file: '/usr/bin/google-chrome',
+      real: '/opt/google/chrome/google-chrome',
+      head: '#!/bin/bash\n',
+      snap: undefined,
+    },
+  ])('is told apart: $case', ({ file, real, head, snap }) => {
+    expect(
+      snapOf(
+        file,
+        () => real,
+        () => head,
+      ),
+    ).toBe(snap);
+  });
+
+  it('is passed over for another installed browser, and taken when it is the only one', () => {
+    const env = { PATH: '/usr/bin' };
+    const confined = (file: string) => (file === '/usr/bin/chromium-browser' ? 'chromium' : undefined);
+    const both = new Set(['/usr/bin/chromium-browser', '/usr/bin/google-chrome']);
+    expect(findBrowser(env, 'linux', (file) => both.has(file), confined)).toBe('/usr/bin/google-chrome');
+    expect(findBrowser(env, 'linux', (file) => file === '/usr/bin/chromium-browser', confined)).toBe(
+      '/usr/bin/chromium-browser',
+    );
+  });
+
+  it("keeps its profile in the snap's own common folder, and every other browser's where it was", () => {
+    expect(confinedProfileFolder('chromium', { HOME: '/home/rana' })).toBe(
+      '/home/rana/snap/chromium/common/sanavo-browser-profile',
+    );
+    expect(confinedProfileFolder(undefined, { HOME: '/home/rana' })).toBeUndefined();
   });
 });

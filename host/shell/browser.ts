@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, openSync, readSync, closeSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Env } from './folders';
 
@@ -54,15 +54,65 @@ export function badBrowserSettingMessage(configured: string): string {
 }
 
 /**
+ * The snap that a browser's program runs in, or undefined for one that is not confined. Ubuntu's
+ * `chromium-browser` and `chromium` are small scripts that start `/snap/bin/chromium`, itself a
+ * link to `/usr/bin/snap`; the snap's own folders are under `/snap/<name>/`. A confined browser
+ * may not write a profile in a hidden folder of the home folder (the user-data folder is one).
+ */
+export function snapOf(
+  file: string,
+  resolve: (file: string) => string = realpathSync,
+  head = fileHead,
+): string | undefined {
+  let real: string;
+  try {
+    real = resolve(file);
+  } catch {
+    return undefined;
+  }
+  const named = /^\/snap\/(?:bin\/)?([\w-]+)/.exec(real)?.[1];
+  if (named) return named;
+  if (real === '/usr/bin/snap') return path.posix.basename(file);
+  return /\/snap\/bin\/([\w-]+)/.exec(head(real))?.[1];
+}
+
+/** The first kilobytes of a file: a wrapper script names the snap it starts there. */
+function fileHead(file: string): string {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const buffer = Buffer.alloc(4096);
+    const read = readSync(fd, buffer, 0, buffer.length, 0);
+    // A program (ELF and the like) is no script: only text is looked at.
+    return buffer.subarray(0, read).includes(0) ? '' : buffer.subarray(0, read).toString('latin1');
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * Where the window's profile goes for a browser confined in a snap: the snap's own common folder
+ * in the home folder, which it may write. Undefined for every other browser, whose profile stays
+ * in the user-data folder.
+ */
+export function confinedProfileFolder(snap: string | undefined, env: Env): string | undefined {
+  if (!snap || !env.HOME) return undefined;
+  return path.posix.join(env.HOME, 'snap', snap, 'common', 'sanavo-browser-profile');
+}
+
+/**
  * The Chromium-family browser that runs the window: `SANAVO_BROWSER`, else on Windows and macOS
- * the first one in its standard place and then on the PATH, on other systems the first on the PATH.
- * `isExecutable` answers for a candidate path; the choice is otherwise worked out from the
- * arguments alone.
+ * the first one in its standard place and then on the PATH, on other systems the first on the PATH,
+ * passing over a browser confined in a snap when another one is installed. `isExecutable` and
+ * `snap` answer for a candidate path; the choice is otherwise worked out from the arguments alone.
  */
 export function findBrowser(
   env: Env = process.env,
   platform: NodeJS.Platform = process.platform,
   isExecutable: (file: string) => boolean = executableHere,
+  snap: (file: string) => string | undefined = platform === 'linux' ? (file) => snapOf(file) : () => undefined,
 ): string {
   const configured = env.SANAVO_BROWSER?.trim();
   if (configured) {
@@ -77,7 +127,9 @@ export function findBrowser(
     .split(p.delimiter)
     .filter(Boolean)
     .flatMap((dir) => PATH_NAMES.flatMap((name) => extensions.map((ext) => p.join(dir, name + ext))));
-  for (const candidate of [...standardPlaces(platform, env), ...onPath]) if (isExecutable(candidate)) return candidate;
+  const found = [...standardPlaces(platform, env), ...onPath].filter((candidate) => isExecutable(candidate));
+  const chosen = found.find((candidate) => !snap(candidate)) ?? found[0];
+  if (chosen) return chosen;
   throw new Error(NO_BROWSER_MESSAGE);
 }
 

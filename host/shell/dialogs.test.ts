@@ -1,6 +1,6 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempFolders, type TempFolders } from '../../platform/test-support/temp-folders';
 import { osascriptDialogs, powershellDialogs, scriptedDialogs, zenityDialogs } from './dialogs';
 import { openerCommand, recordingOpener, systemOpener } from './opener';
@@ -82,6 +82,52 @@ describe('zenity dialogs', () => {
     await expect(zenityDialogs(path.join(folders.root, 'absent')).showSaveDialog({})).rejects.toThrow(
       'could not be shown',
     );
+  });
+
+  const noDisplay = '\n(zenity:4242): Gtk-WARNING **: 19:37:34.350: cannot open display: \n';
+
+  it('report a dialog on no display as an error, though zenity exits 1 as for a cancel', async () => {
+    const zenity = fakeScriptHost('zenity', 1, '', noDisplay);
+    await expect(zenityDialogs(zenity.command).showOpenDialog({})).rejects.toThrow(/could not be shown.*display/);
+    await expect(zenityDialogs(zenity.command).showSaveDialog({})).rejects.toThrow(/could not be shown/);
+  });
+
+  it.each([
+    { case: 'shown and closed', code: 0, error: '', printed: false },
+    { case: 'closed by its window button', code: 1, error: '', printed: false },
+    { case: 'no display', code: 1, error: noDisplay, printed: true },
+    { case: 'a failure of zenity', code: 255, error: 'broken', printed: true },
+  ])('print the error box on the error output when it was not shown: $case', async ({ code, error, printed }) => {
+    const zenity = fakeScriptHost('zenity', code, '', error);
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      await zenityDialogs(zenity.command).showErrorBox('Sanavo startup error', 'No browser\nلا متصفح');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written).toEqual(printed ? ['Sanavo startup error\nNo browser\nلا متصفح\n'] : []);
+  });
+
+  it.each([
+    { case: 'the first button', code: 0, error: '', answer: true },
+    { case: 'the second button', code: 1, error: '', answer: false },
+    { case: 'no display', code: 1, error: noDisplay, answer: false },
+  ])('answer a question box by its exit: $case', async ({ code, error, answer }) => {
+    const zenity = fakeScriptHost('zenity', code, '', error);
+    const labels = { yes: 'Open the file / افتح الملف', no: 'Later / لاحقًا' };
+    expect(await zenityDialogs(zenity.command).showQuestionBox('Sanavo', hostile, labels)).toBe(answer);
+    expect(zenity.args()).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=Sanavo',
+      `--text=${hostile}`,
+      `--ok-label=${labels.yes}`,
+      `--cancel-label=${labels.no}`,
+    ]);
   });
 
   it('show the error box as plain text, never as markup', async () => {
@@ -288,5 +334,22 @@ describe('the opener of each system', () => {
     { platform: 'linux', kind: 'path', target: '/home/amal/x.pdf', command: 'xdg-open', args: ['/home/amal/x.pdf'] },
   ] as const)('$platform opens the $kind $target', ({ platform, kind, target, command, args }) => {
     expect(openerCommand(platform, kind, target)).toEqual([command, args]);
+  });
+});
+
+describe('the question box on Windows and macOS', () => {
+  const labels = { yes: 'Open', no: 'Later' };
+  it.each([
+    { system: 'PowerShell', make: powershellDialogs, code: 0, output: 'Yes\r\n', answer: true },
+    { system: 'PowerShell', make: powershellDialogs, code: 0, output: 'No\r\n', answer: false },
+    { system: 'osascript', make: osascriptDialogs, code: 0, output: 'Open\n', answer: true },
+    { system: 'osascript', make: osascriptDialogs, code: 0, output: 'Later\n', answer: false },
+    { system: 'osascript', make: osascriptDialogs, code: 1, output: '', answer: false },
+  ])('$system answers $answer for "$output"', async ({ make, code, output, answer }) => {
+    const host = fakeScriptHost('box', code, output);
+    expect(await make(host.command).showQuestionBox('Sanavo', hostile, labels)).toBe(answer);
+    // The text travels in the environment, never inside the script.
+    expect(host.args().join(' ')).not.toContain('Later');
+    expect(host.env().SANAVO_DIALOG_TEXT).toBe(hostile);
   });
 });

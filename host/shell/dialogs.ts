@@ -37,6 +37,11 @@ export interface Dialogs {
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** Shows a modal error message; resolves when it is closed. Never rejects. */
   showErrorBox(title: string, content: string): Promise<void>;
+  /**
+   * Asks a question with two answers; true for `yes`. A box that cannot be shown answers false.
+   * Windows' message box labels its buttons Yes and No in the system's language, not `labels`.
+   */
+  showQuestionBox(title: string, content: string, labels: { yes: string; no: string }): Promise<boolean>;
 }
 
 /** The dialogs of the operating system this process runs on. */
@@ -66,6 +71,12 @@ function dialogUnavailable(tool: string, result: { stderr: string; startError?: 
 
 const withClosingSeparator = (folder: string) => (/[\\/]$/.test(folder) ? folder : folder + path.sep);
 
+/**
+ * zenity answers 1 both when a person cancels and when GTK could not open the display (no
+ * desktop session): only the warning it prints tells the two apart.
+ */
+const noDisplay = (stderr: string) => /cannot open display|Gtk-WARNING.*display/i.test(stderr);
+
 export function zenityDialogs(command = 'zenity'): Dialogs {
   const filterArgs = (filters: FileFilter[] = []) =>
     filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
@@ -73,7 +84,7 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
     const result = await runProcess(command, args);
     // zenity answers 0 with the path, 1 when cancelled, anything else when it failed.
     if (result.code === 0) return result.stdout.replace(/\r?\n$/, '') || undefined;
-    if (result.code === 1) return undefined;
+    if (result.code === 1 && !noDisplay(result.stderr)) return undefined;
     throw dialogUnavailable(command, result);
   };
   return {
@@ -94,7 +105,19 @@ export function zenityDialogs(command = 'zenity'): Dialogs {
     async showErrorBox(title, content) {
       // --no-markup: the text is shown as written, never read as Pango markup.
       const result = await runProcess(command, ['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
-      if (result.startError || (result.code !== 0 && result.code !== 1)) errorBoxFallback(title, content);
+      const shown = !result.startError && (result.code === 0 || (result.code === 1 && !noDisplay(result.stderr)));
+      if (!shown) errorBoxFallback(title, content);
+    },
+    async showQuestionBox(title, content, labels) {
+      const result = await runProcess(command, [
+        '--question',
+        '--no-markup',
+        `--title=${title}`,
+        `--text=${content}`,
+        `--ok-label=${labels.yes}`,
+        `--cancel-label=${labels.no}`,
+      ]);
+      return !result.startError && result.code === 0;
     },
   };
 }
@@ -166,6 +189,24 @@ export function osascriptDialogs(command = 'osascript'): Dialogs {
       });
       if (result.startError || result.code !== 0) errorBoxFallback(title, content);
     },
+    async showQuestionBox(title, content, labels) {
+      const script = [
+        'set theTitle to system attribute "SANAVO_DIALOG_TITLE"',
+        'set theText to system attribute "SANAVO_DIALOG_TEXT"',
+        'set theYes to system attribute "SANAVO_DIALOG_YES"',
+        'set theNo to system attribute "SANAVO_DIALOG_NO"',
+        'button returned of (display dialog theText with title theTitle buttons {theNo, theYes} default button theYes)',
+      ].join('\n');
+      const result = await runProcess(command, ['-e', script], {
+        env: {
+          SANAVO_DIALOG_TITLE: title,
+          SANAVO_DIALOG_TEXT: content,
+          SANAVO_DIALOG_YES: labels.yes,
+          SANAVO_DIALOG_NO: labels.no,
+        },
+      });
+      return !result.startError && result.code === 0 && result.stdout.replace(/\r?\n$/, '') === labels.yes;
+    },
   };
 }
 
@@ -221,6 +262,16 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
       });
       if (result.startError || result.code !== 0) errorBoxFallback(title, content);
     },
+    async showQuestionBox(title, content) {
+      const script = [
+        'Add-Type -AssemblyName System.Windows.Forms',
+        "Write-Output ([System.Windows.Forms.MessageBox]::Show($env:SANAVO_DIALOG_TEXT, $env:SANAVO_DIALOG_TITLE, 'YesNo', 'Information'))",
+      ].join('; ');
+      const result = await runProcess(command, ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], {
+        env: { SANAVO_DIALOG_TITLE: title, SANAVO_DIALOG_TEXT: content },
+      });
+      return !result.startError && result.code === 0 && result.stdout.trim() === 'Yes';
+    },
   };
 }
 
@@ -229,7 +280,7 @@ export function powershellDialogs(command = 'powershell.exe'): Dialogs {
 export type ScriptedAnswer = string | null;
 
 export interface DialogCall {
-  kind: 'open' | 'save' | 'error';
+  kind: 'open' | 'save' | 'error' | 'question';
   options?: OpenDialogOptions | SaveDialogOptions;
   title?: string;
   content?: string;
@@ -244,16 +295,20 @@ export interface ScriptedDialogs extends Dialogs {
   readonly calls: DialogCall[];
   queueOpen(...answers: ScriptedAnswer[]): void;
   queueSave(...answers: ScriptedAnswer[]): void;
+  /** The answers of the next question boxes (an empty queue answers no). */
+  queueQuestion(...answers: boolean[]): void;
 }
 
 export function scriptedDialogs(): ScriptedDialogs {
   const open: ScriptedAnswer[] = [];
   const save: ScriptedAnswer[] = [];
+  const questions: boolean[] = [];
   const calls: DialogCall[] = [];
   return {
     calls,
     queueOpen: (...answers) => void open.push(...answers),
     queueSave: (...answers) => void save.push(...answers),
+    queueQuestion: (...answers) => void questions.push(...answers),
     showOpenDialog(options) {
       calls.push({ kind: 'open', options });
       const answer = open.shift() ?? null;
@@ -269,6 +324,10 @@ export function scriptedDialogs(): ScriptedDialogs {
     showErrorBox(title, content) {
       calls.push({ kind: 'error', title, content });
       return Promise.resolve();
+    },
+    showQuestionBox(title, content) {
+      calls.push({ kind: 'question', title, content });
+      return Promise.resolve(questions.shift() ?? false);
     },
   };
 }

@@ -1,10 +1,10 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
-import { findBrowser } from './browser';
+import { confinedProfileFolder, findBrowser, snapOf } from './browser';
 import { prepareProfile } from './browser-profile';
 import type { ChangeKind } from '../../contract/changes';
 import { installBridge, type RequestHandler } from './bridge';
 import type { Env } from './folders';
-import { APP_ORIGIN, serveInterfaceFile } from './origin';
+import { APP_ORIGIN, snapshotInterface, type InterfaceSnapshot } from './origin';
 import {
   DEFAULT_WINDOW_STATE,
   FIRST_FRAME_BACKGROUND,
@@ -55,6 +55,13 @@ const TRACK_INTERVAL_MS = 1000;
 /** The stored preference that holds the theme (the Interface's own key). */
 const THEME_KEY = 'sanavo.theme';
 
+/**
+ * The window's class on X11 (WM_CLASS) and its application id on Wayland: the desktop entry's
+ * StartupWMClass names the same, so the running window and a pinned Sanavo are one icon, not
+ * the browser's.
+ */
+export const WINDOW_CLASS = 'com.brenvik.sanavo';
+
 /** The route every start opens when no development server is given. */
 export const ENTRY_URL = `${APP_ORIGIN}/index.html#/appointments`;
 
@@ -69,12 +76,20 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   // A window off the screen (headless) has no size or place worth keeping.
   const visible = options.mode === 'visible';
   const state = visible ? readWindowState(options.statePath) : { ...DEFAULT_WINDOW_STATE };
-  prepareProfile(options.profileDir);
-  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, blankPage(state.theme), state);
+  const browser = findBrowser(options.env);
+  // A browser confined in a snap (Ubuntu's Chromium) keeps the profile where the snap may write.
+  const confined = process.platform === 'linux' ? confinedProfileFolder(snapOf(browser), options.env) : undefined;
+  if (confined) options.log(`The browser ${browser} runs in a snap: its profile is in ${confined}`);
+  const profileDir = confined ?? options.profileDir;
+  prepareProfile(profileDir);
+  // Read while the browser starts; see snapshotInterface for why the window is served from it.
+  const interfaceFiles = snapshotInterface(options.interfaceFolder);
+  interfaceFiles.catch(() => undefined);
+  const context = await launchAppBrowser(browser, profileDir, options.mode, options.env, blankPage(state.theme), state);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const [, bridge, tracker] = await Promise.all([
-      guardNavigation(context, page, options.interfaceFolder, allowedOrigins),
+      guardNavigation(context, page, await interfaceFiles, allowedOrigins),
       installBridge(context, page, {
         allowedOrigins,
         onRequest: options.onRequest,
@@ -171,6 +186,7 @@ async function closeDeveloperTools(context: BrowserContext, page: Page): Promise
 
 /** The browser of an app window: app mode (no address bar) at `appUrl`, with its own profile. */
 async function launchAppBrowser(
+  executablePath: string,
   profileDir: string,
   mode: WindowOptions['mode'],
   env: Env,
@@ -179,7 +195,7 @@ async function launchAppBrowser(
 ): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(profileDir, {
-    executablePath: findBrowser(env),
+    executablePath,
     headless: mode === 'headless',
     // The sandbox stays on, except for root, where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,
@@ -187,6 +203,7 @@ async function launchAppBrowser(
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
       `--app=${appUrl}`,
+      `--class=${WINDOW_CLASS}`,
       ...windowArguments(state),
       // After a crash or a killed Host, no bubble offers to restore "pages".
       '--hide-crash-restore-bubble',
@@ -214,7 +231,13 @@ export async function openBareWindow(options: {
   /** The static page, as a data: address. */
   pageUrl: string;
 }): Promise<MainWindow> {
-  const context = await launchAppBrowser(options.profileDir, options.mode, options.env, options.pageUrl);
+  const context = await launchAppBrowser(
+    findBrowser(options.env),
+    options.profileDir,
+    options.mode,
+    options.env,
+    options.pageUrl,
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,
@@ -232,7 +255,7 @@ export async function openBareWindow(options: {
 async function guardNavigation(
   context: BrowserContext,
   page: Page,
-  interfaceFolder: string,
+  interfaceFiles: InterfaceSnapshot,
   allowedOrigins: readonly string[],
 ): Promise<void> {
   context.on('page', (other) => {
@@ -243,7 +266,7 @@ async function guardNavigation(
     const url = request.url();
     const origin = originOf(url);
     if (origin === APP_ORIGIN) {
-      const file = await serveInterfaceFile(interfaceFolder, url);
+      const file = interfaceFiles(url);
       await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
     } else if (origin && allowedOrigins.includes(origin)) {
       await route.continue();

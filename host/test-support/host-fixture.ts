@@ -105,7 +105,7 @@ export function data<T>(reply: Reply<T>): T {
 }
 
 /** The account the Host's first client is signed in as now, or null. */
-export function currentUserOf(host: RunningHost): number | null {
+export function currentUserOf(host: RunningHost): Promise<number | null> {
   return host.context.sessions.accountOf(host.token());
 }
 
@@ -119,5 +119,5 @@ export async function actAs(host: RunningHost, id: number | null): Promise<void>
     await host.invoke('auth:set-current-user', null);
     return;
   }
-  await host.invoke('auth:set-current-user', { id, token: host.context.sessions.issue(id) });
+  await host.invoke('auth:set-current-user', { id, token: await host.context.sessions.issue(id) });
 }

@@ -1,6 +1,7 @@
 import { isMatch, isValid, parse, parseISO } from 'date-fns';
 import { NATIONALITIES } from '../../contract/nationalities';
-import { TEXT_LIMITS } from '../../contract/clinic';
+import { byField, workbookFields, type FieldDeclaration, type WorkbookKeys } from '../../contract/fields';
+import { FILE_NUMBER_HEADERS, PATIENT_FIELDS, type PatientFields } from '../../contract/patient-fields';
 import type { Gender } from '../../contract/records';
 import { hasDateShape, localDate } from '../../contract/dates';
 
@@ -34,43 +35,26 @@ export interface RowRecord {
   numbers: ReadonlySet<string>;
 }
 
-/** The fields of one patient as read from a row, before cleaning. */
-export interface ImportCandidate {
+/** The fields of a patient that the workbook holds (see `PATIENT_FIELDS`). */
+type WorkbookField = WorkbookKeys<PatientFields>;
+
+/** The fields of one patient as read from a row, before cleaning: each as its cell's text, the gender as a word. */
+export type ImportCandidate = {
   /** The row's file number when it is a whole number above 0; only used to find duplicates. */
   sourceId: number | null;
-  firstName: string;
-  secondName: string;
-  lastName: string;
-  phone: string;
-  email: string;
-  nationalId: string;
   gender: Gender | '';
-  age: string;
-  nationality: string;
-  dob: string;
-  notes: string;
-}
+} & { [K in Exclude<WorkbookField, 'gender'>]: string };
 
-type TextField = Exclude<keyof ImportCandidate, 'sourceId' | 'gender'>;
+type TextField = Exclude<WorkbookField, 'gender'>;
 
 /**
  * Header names of each field, in order of preference; the first name is the one the export and
  * the template write. Compared exactly: letter case and hamza count.
  */
-export const HEADER_NAMES = {
-  sourceId: ['ID', 'Patient ID', 'رقم الملف'],
-  firstName: ['First Name', 'First name', 'firstName', 'الاسم الاول', 'الاسم الأول'],
-  secondName: ['Second Name', 'Second name', 'secondName', 'الاسم الثاني'],
-  lastName: ['Last Name', 'Last name', 'lastName', 'اسم العائلة', 'الاسم الاخير', 'الاسم الأخير'],
-  phone: ['Phone', 'Mobile', 'Mobile Number', 'رقم الهاتف', 'الموبايل'],
-  email: ['Email', 'البريد الالكتروني', 'البريد الإلكتروني'],
-  nationalId: ['ID Number', 'National ID', 'National Id', 'nationalId', 'رقم الهوية'],
-  gender: ['Gender', 'الجنس'],
-  age: ['Age', 'العمر'],
-  nationality: ['Nationality', 'الجنسية'],
-  dob: ['Date of Birth', 'DOB', 'تاريخ الميلاد'],
-  notes: ['Notes', 'ملاحظات'],
-} as const satisfies Record<TextField | 'sourceId' | 'gender', readonly string[]>;
+export const HEADER_NAMES: { readonly [K in WorkbookField | 'sourceId']: readonly string[] } = {
+  sourceId: FILE_NUMBER_HEADERS,
+  ...byField(workbookFields(PATIENT_FIELDS), (name): readonly string[] => PATIENT_FIELDS[name].workbook.headers),
+};
 
 const KNOWN_HEADERS: ReadonlySet<string> = new Set(Object.values(HEADER_NAMES).flat());
 
@@ -131,22 +115,20 @@ function sourceIdOf(text: string): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+/** The fields read from a cell's text by a rule of their own; the others keep the text as it is. */
+const NORMALISED: { readonly [K in WorkbookField]?: (text: string) => string } = {
+  gender: (text) => normalizeExcelGender(text),
+  nationality: (text) => normalizeExcelNationality(text),
+  dob: (text) => normalizeExcelDate(text),
+};
+
 export function patientFromExcelRow(record: RowRecord): ImportCandidate {
   const text = (field: keyof typeof HEADER_NAMES) => firstFilled(record, HEADER_NAMES[field]);
-  return {
-    sourceId: sourceIdOf(text('sourceId')),
-    firstName: text('firstName'),
-    secondName: text('secondName'),
-    lastName: text('lastName'),
-    phone: text('phone'),
-    email: text('email'),
-    nationalId: text('nationalId'),
-    gender: normalizeExcelGender(text('gender')),
-    age: text('age'),
-    nationality: normalizeExcelNationality(text('nationality')),
-    dob: normalizeExcelDate(text('dob')),
-    notes: text('notes'),
-  };
+  const fields = byField(workbookFields(PATIENT_FIELDS), (name) => {
+    const cell = text(name);
+    return NORMALISED[name]?.(cell) ?? cell;
+  });
+  return { ...fields, sourceId: sourceIdOf(text('sourceId')) } as ImportCandidate;
 }
 
 /** Whether the field's cell in this row was stored as a number (a phone that may have lost a leading zero). */
@@ -180,17 +162,15 @@ function place(record: RowRecord, field: keyof typeof HEADER_NAMES): { at: strin
 }
 
 /** The longest text each field stores, as the patient form keeps them, and its name in messages. */
-const FIELD_LIMITS: readonly [TextField, number, string][] = [
-  ['firstName', TEXT_LIMITS.name, 'first name'],
-  ['secondName', TEXT_LIMITS.name, 'second name'],
-  ['lastName', TEXT_LIMITS.name, 'last name'],
-  ['phone', TEXT_LIMITS.phone, 'phone'],
-  ['email', TEXT_LIMITS.email, 'e-mail'],
-  ['nationalId', TEXT_LIMITS.nationalId, 'ID number'],
-  ['nationality', TEXT_LIMITS.nationality, 'nationality'],
-  ['dob', TEXT_LIMITS.shortValue, 'date of birth'],
-  ['notes', TEXT_LIMITS.notes, 'notes'],
-];
+const FIELD_LIMITS: readonly [TextField, number, string][] = workbookFields(PATIENT_FIELDS).flatMap((name) => {
+  const declared: FieldDeclaration = PATIENT_FIELDS[name];
+  return declared.limit === undefined ? [] : [[name as TextField, declared.limit, declared.workbook!.label] as const];
+});
+
+/** The fields a row must fill, with their names in messages. */
+const REQUIRED_FIELDS = workbookFields(PATIENT_FIELDS)
+  .filter((name) => PATIENT_FIELDS[name].required)
+  .map((name) => [name, PATIENT_FIELDS[name].workbook.label] as const);
 
 /**
  * The first error of a row, naming its row and column, or null: a missing first name or
@@ -201,8 +181,9 @@ export function importRowError(record: RowRecord, candidate: ImportCandidate): s
     const where = place(record, field);
     return `${where.at}: ${text}${where.missing}`;
   };
-  if (candidate.firstName === '') return error('firstName', 'first name is required');
-  if (candidate.gender === '') return error('gender', 'gender is required');
+  for (const [field, label] of REQUIRED_FIELDS) {
+    if (candidate[field] === '') return error(field, `${label} is required`);
+  }
   for (const [field, limit, label] of FIELD_LIMITS) {
     if (candidate[field].length > limit) {
       return error(field, `${label} is too long (at most ${limit.toLocaleString('en-US')} characters)`);

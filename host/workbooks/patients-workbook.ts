@@ -4,43 +4,34 @@ import { closeSync, constants, createWriteStream, fchmodSync, openSync, rmSync, 
 import path from 'node:path';
 import { replaceFile } from '../../platform/durable-files';
 import { PRIVATE_FILE_MODE } from '../../platform/private-files';
+import { workbookFields, type WorkbookKeys } from '../../contract/fields';
+import { FILE_NUMBER_HEADERS, PATIENT_FIELDS, type PatientFields } from '../../contract/patient-fields';
+import type { PatientColumns } from '../../contract/records';
 
 /**
  * The patient workbook that the export and the template write: one worksheet, a bold header
- * row of twelve columns, one row per patient. The headers are the first names the import
+ * row, one row per patient. The headers are the first names the import
  * recognises, so a written workbook imports again unchanged.
  */
 
-/** A patient as the workbook holds it. */
-export interface WorkbookPatient {
-  id: number | null;
-  firstName: string | null;
-  secondName: string | null;
-  lastName: string | null;
-  gender: string | null;
-  phone: string | null;
-  email: string | null;
-  dob: string | null;
-  age: number | null;
-  nationalId: string | null;
-  nationality: string | null;
-  notes: string | null;
-}
+/**
+ * A patient as the workbook holds it: its file number, then each field with a workbook column;
+ * a field left out is an empty cell (so the template's examples need not show every field).
+ */
+export type WorkbookPatient = { id: number | null } & {
+  [K in WorkbookKeys<PatientFields>]?: PatientColumns[PatientFields[K]['column']] | null;
+};
 
-/** Header, field and width (in character widths) of each column, A to L. */
+/**
+ * Header, field and width (in character widths) of each column, A onwards: the file number, then
+ * the fields `PATIENT_FIELDS` gives a workbook column, in its order.
+ */
 const COLUMNS: readonly { header: string; field: keyof WorkbookPatient; width: number }[] = [
-  { header: 'ID', field: 'id', width: 8 },
-  { header: 'First Name', field: 'firstName', width: 18 },
-  { header: 'Second Name', field: 'secondName', width: 18 },
-  { header: 'Last Name', field: 'lastName', width: 18 },
-  { header: 'Gender', field: 'gender', width: 12 },
-  { header: 'Phone', field: 'phone', width: 18 },
-  { header: 'Email', field: 'email', width: 26 },
-  { header: 'Date of Birth', field: 'dob', width: 14 },
-  { header: 'Age', field: 'age', width: 8 },
-  { header: 'ID Number', field: 'nationalId', width: 18 },
-  { header: 'Nationality', field: 'nationality', width: 14 },
-  { header: 'Notes', field: 'notes', width: 34 },
+  { header: FILE_NUMBER_HEADERS[0], field: 'id', width: 8 },
+  ...workbookFields(PATIENT_FIELDS).map((name) => {
+    const column = PATIENT_FIELDS[name].workbook;
+    return { header: column.headers[0], field: name, width: column.width };
+  }),
 ];
 
 export const WORKBOOK_HEADERS: readonly string[] = COLUMNS.map((column) => column.header);

@@ -2,13 +2,13 @@
 // other screens do: the folded query contained in one of the patient's folded fields (see
 // `foldSearchText`: Arabic letter forms, digit shapes and letter case).
 import type { PatientRow } from '@contract/records';
-import { foldSearchText, searchQuery } from './search-text';
+import { foldSearchText, PATIENT_SEARCHED_COLUMNS, searchQuery, type PatientSearchedColumn } from './search-text';
 
-/** The fields a search reads; rows of other shapes (a picker's short rows) carry at least these. */
-export type SearchablePatient = Pick<
-  PatientRow,
-  'full_name' | 'first_name' | 'second_name' | 'last_name' | 'email' | 'national_id' | 'phone'
->;
+/**
+ * The fields a search reads, the ones the patient's declaration marks searched, as the Host's
+ * search reads them; rows of other shapes (a picker's short rows) carry at least these.
+ */
+export type SearchablePatient = Pick<PatientRow, PatientSearchedColumn>;
 
 /** The search text as it is matched: trimmed and folded. Empty matches every patient. */
 export function patientQuery(text: string): string {
@@ -17,20 +17,12 @@ export function patientQuery(text: string): string {
 
 /** The texts a query may stand in, as stored. */
 function searchFields(row: SearchablePatient): string[] {
-  return [
-    row.full_name ?? '',
-    row.first_name ?? '',
-    row.second_name ?? '',
-    row.last_name ?? '',
-    row.email ?? '',
-    row.national_id ?? '',
-    row.phone ?? '',
-  ];
+  return PATIENT_SEARCHED_COLUMNS.map((column) => row[column] ?? '');
 }
 
 /**
- * True when the query (already made by `patientQuery`) is contained in the patient's full name,
- * first, second or last name, e-mail, national id or phone, each folded.
+ * True when the query (already made by `patientQuery`) is contained in one of the patient's
+ * searched fields (full name, phone, e-mail, national id, first, second or last name), each folded.
  */
 export function matchesPatient(row: SearchablePatient, query: string): boolean {
   return query === '' || searchFields(row).some((field) => foldSearchText(field).includes(query));
