@@ -14,6 +14,7 @@ export const CHANGE_KINDS = [
   'prescriptions',
   'visit_notes',
   'clinic_settings',
+  'users',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { RunningHost } from '../host/index';
 import { startHost } from '../host/index';
-import { CLINIC_ENV, hostSignIn, signIn, startClinic } from './clinic';
+import { CLINIC_ENV, hostSignIn, openScreen, signIn, startClinic } from './clinic';
 import { expect, test } from './fixtures';
 
 /**
@@ -39,6 +39,35 @@ test('a patient saved in another window of the same Host appears on the open pat
   await savePatient(host, 'Amal');
   await expect(row(page, 'Amal Desk')).toBeVisible({ timeout: 1000 });
   await expect(page.getByPlaceholder('Name, phone, ID number, or email')).toHaveValue('desk');
+});
+
+test('the users and settings screens show what another window saved, and a form being changed keeps what is typed', async ({
+  app,
+}) => {
+  const { host, page } = await startClinic(app);
+  await signIn(page, 'owner', 'en');
+  await hostSignIn(host, 'owner');
+  const save = async (channel: string, argument: unknown) => {
+    const reply = await host.invoke(channel as never, argument as never);
+    if (!reply.ok) throw new Error(reply.message);
+  };
+
+  await openScreen(page, 'users', { language: 'en' });
+  await expect(page.locator('app-users .user-row')).toHaveCount(2);
+  await save('users:create', { fullName: 'Sami Desk', username: 'sami', role: 'doctor', password: 'sami pass 1' });
+  await expect(page.locator('app-users .user-row', { hasText: 'Sami Desk' })).toBeVisible({ timeout: 1000 });
+
+  await openScreen(page, 'settings', { language: 'en' });
+  const name = page.locator('app-settings [name="clinicName"]');
+  await expect(name).not.toHaveValue('');
+  const settings = { defaultConsultationPrice: 20, currency: 'AED' };
+  await save('settings:update-clinic', { ...settings, clinicName: 'Second Desk Clinic' });
+  await expect(name).toHaveValue('Second Desk Clinic', { timeout: 1000 });
+  // A form with changes of its own is not written over: its save is refused by its version instead.
+  await name.fill('Typed Here');
+  await save('settings:update-clinic', { ...settings, clinicName: 'Third Desk Clinic' });
+  await page.waitForTimeout(600);
+  await expect(name).toHaveValue('Typed Here');
 });
 
 const clusterUrl = process.env.SANAVO_TEST_POSTGRES_URL;

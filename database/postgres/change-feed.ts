@@ -1,6 +1,7 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { CHANGE_KINDS, type ChangeKind } from '../../contract/changes';
 import type { AnnounceChange } from '../changes';
+import { serverClient, type ServerHosts } from './server-hosts';
 
 /**
  * Changes between the computers of one clinic, by the server's own LISTEN/NOTIFY: each kind of
@@ -65,7 +66,7 @@ const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
  * of each connection made again (a restore may have been missed while away).
  */
 export async function listenForChanges(
-  url: string,
+  hosts: ServerHosts,
   heard: AnnounceChange,
   log: (message: string, error?: unknown) => void,
   unsure: () => void = () => undefined,
@@ -76,9 +77,15 @@ export async function listenForChanges(
   let attempt = 0;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url, ...LISTENER_CONNECTION });
+    // Each connection walks the address's hosts as the pool's do: after a promotion it finds the new primary.
+    const next = serverClient(hosts, { ...LISTENER_CONNECTION });
     next.on('notification', (message) => {
-      if (message.channel === RESTORED_CHANNEL) unsure();
+      // A restore changed every kind at once: each is told, so that every window asks again
+      // (and finds, with the restore's new mark, that it must sign in again).
+      if (message.channel === RESTORED_CHANNEL) {
+        unsure();
+        for (const kind of CHANGE_KINDS) heard(kind);
+      }
       const kind = KIND_OF.get(message.channel);
       if (kind) heard(kind);
     });

@@ -2,13 +2,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { CLINIC_TABLES } from '../clinic-tables';
 import { openDatabase, openOtherDatabase, type OpeningContext } from '../open-database';
 import { quoteIdentifier, type Database } from '../statements';
 import { pgTypes } from './engine';
 import { applySteps, OPENING_LOCK } from './open-postgres';
 import type { ConnectionFor } from './server-password';
+import { ServerHosts, serverClient } from './server-hosts';
 
 /**
  * Moving a clinic from its SQLite file to an empty PostgreSQL database: every table of the
@@ -163,8 +164,8 @@ export async function moveClinic(
     refuseUnstorableTexts(tables);
     await stage('read');
 
-    const client = new pg.Client({
-      connectionString: url,
+    // To the server of the address that takes writes, as a desk connects.
+    const client = serverClient(new ServerHosts(url), {
       types: pgTypes,
       // pg calls it with the connection's parameters, when the server asks for a password.
       ...(options.password ? { password: askedPassword(options.password) } : {}),

@@ -6,6 +6,7 @@ import { postgresEngine, pgTypes } from './engine';
 import { refuseNewerSchema } from '../newer-schema';
 import { SCHEMA_STEPS } from '../schema-steps';
 import { refused, refusalText } from '../../contract/refusals';
+import { ServerHosts, serverClient, serverPool } from './server-hosts';
 
 /** An open clinic database on a PostgreSQL server. */
 export interface PostgresDatabase {
@@ -95,7 +96,8 @@ export async function connectForLongWork(
   url: string,
   log: (message: string, error?: unknown) => void,
 ): Promise<{ client: pg.Client; done: () => Promise<void> }> {
-  const client = new pg.Client({ connectionString: url, ...CONNECTION });
+  // It walks the address's hosts as the pool's connections do, to the one that takes writes.
+  const client = serverClient(new ServerHosts(url), { ...CONNECTION });
   client.on('error', (error) => log('A connection to the clinic server was lost during a long task', error));
   try {
     await client.connect();
@@ -113,14 +115,16 @@ export async function connectForLongWork(
 export const OPENING_LOCK = 0x53616e61766f; // "Sanavo"
 
 /**
- * Connects to the server at `url` (a `postgres://` address; `sslmode=verify-full` with
- * `sslrootcert=<CA file>` checks the server's certificate), brings the schema up to date in one
+ * Connects to the server at `url` (a `postgres://` address or libpq's key=value settings, which
+ * may name several hosts; see server-address.ts for its TLS modes), brings the schema up to date in one
  * transaction under an advisory lock, and keeps the settings row. The built-in accounts are
  * restored by the caller, as on SQLite, once their hashes are ready.
  */
 export async function openPostgres(url: string, changes: ServerChanges = {}): Promise<PostgresDatabase> {
+  // The address may name a primary and its standby: every connection goes to the one that takes writes.
+  const hosts = new ServerHosts(url);
   const log = changes.log ?? (() => undefined);
-  const pool = new pg.Pool({ connectionString: url, ...REQUEST_CONNECTIONS });
+  const pool = serverPool(hosts, { ...REQUEST_CONNECTIONS });
   // An idle connection the server ended (a restart, a network cut) is replaced by the next
   // request; it must not end the Host.
   pool.on('error', (error) => log('An idle connection to the clinic server was lost', error));
@@ -141,7 +145,7 @@ export async function openPostgres(url: string, changes: ServerChanges = {}): Pr
     // Whether the mark must be read again before the next request is answered.
     let unsure = false;
     // Listening before the Host answers its first request: nothing saved after that is missed.
-    const listener = await listenForChanges(url, changes.heard ?? announceNothing, log, () => {
+    const listener = await listenForChanges(hosts, changes.heard ?? announceNothing, log, () => {
       unsure = true;
     });
     return {

@@ -16,6 +16,16 @@ describe('the address handed to pg_dump and pg_restore', () => {
       'x&y',
     ],
     ['postgres://postgres@/postgres?host=%2Ftmp%2Fpg', 'postgres://postgres@/postgres?host=%2Ftmp%2Fpg', undefined],
+    [
+      'postgres://clinic:pw@db1:5432,db2:5433/sanavo?target_session_attrs=read-write',
+      'postgres://clinic@db1:5432,db2:5433/sanavo?target_session_attrs=read-write',
+      'pw',
+    ],
+    [
+      "host=db1,db2 user=clinic password='it\\'s x' dbname=sanavo",
+      "host='db1,db2' user='clinic' dbname='sanavo'",
+      "it's x",
+    ],
   ])('%s keeps no password in the address', (url, bare, password) => {
     expect(splitPassword(url)).toEqual({ url: bare, password });
   });

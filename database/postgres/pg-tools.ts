@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { refused, refusalText, type Refused } from '../../contract/refusals';
+import { keywordsWithoutPassword } from './server-address';
 
 /**
  * PostgreSQL's own client programs, `pg_dump` and `pg_restore`, as the backups run them: each
@@ -22,6 +23,11 @@ export interface ToolSettings {
 
 /** The address without its password, and the password, which libpq reads from PGPASSWORD. */
 export function splitPassword(url: string): { url: string; password: string | undefined } {
+  // libpq's key=value form, which the programs read as it is.
+  if (!/^\s*postgres(?:ql)?:\/\//i.test(url)) {
+    const { address, password } = keywordsWithoutPassword(url);
+    return { url: address, password };
+  }
   let password: string | undefined;
   let rest = url;
   const userInfo = /^(postgres(?:ql)?:\/\/)([^@/?#]*)@/i.exec(rest);

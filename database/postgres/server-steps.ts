@@ -4,9 +4,9 @@
 // the clinic's tables. The password comes from PGPASSWORD, the password file or the terminal
 // (server-password.ts), never the command line.
 import { readFileSync } from 'node:fs';
+import { ServerHosts, serverClient } from './server-hosts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { messageOf } from '../../contract/errors';
 import { takeOwnerSteps } from './owner-steps';
 import { splitPassword } from './pg-tools';
@@ -32,8 +32,8 @@ if (splitPassword(url).password !== undefined) {
 
 const release = (JSON.parse(readFileSync(path.join(appFolder, 'package.json'), 'utf8')) as { version?: string })
   .version;
-const client = new pg.Client({
-  connectionString: url,
+// The address may name several hosts (a primary and its standby): the steps go to the one that takes writes.
+const client = serverClient(new ServerHosts(url), {
   // pg calls it with the connection's parameters, when the server asks for a password.
   password: async function (this: unknown, ...found: unknown[]) {
     return (await serverPassword(found[0] ?? {})) ?? '';

@@ -1,4 +1,5 @@
 import type { Role } from '../../contract/clinic';
+import { announceNothing, type AnnounceChange } from '../changes';
 import type { AccountRecord } from '../../contract/records';
 import { BUILT_IN_ACCOUNTS, BUILT_IN_SQL } from '../accounts';
 import type { SqlEngine } from '../engine';
@@ -42,7 +43,10 @@ export interface AccountValues {
 
 /** The accounts that sign in. Password hashes leave this store only for the sign-in checks. */
 export class AccountStore {
-  constructor(private readonly sql: SqlEngine) {}
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly announce: AnnounceChange = announceNothing,
+  ) {}
 
   liveByUsername(username: string): Promise<StoredAccount | undefined> {
     return this.sql.get<StoredAccount>(LIVE_BY_USERNAME, [username]);
@@ -91,7 +95,9 @@ export class AccountStore {
 
   async insert(values: AccountValues, passwordHash: string, writer: number | null): Promise<number> {
     const params = [values.fullName, values.username, passwordHash, values.role, writer, writer];
-    return (await this.sql.run(INSERT_SQL, params)).lastId;
+    const id = (await this.sql.run(INSERT_SQL, params)).lastId;
+    this.announce('users');
+    return id;
   }
 
   /**
@@ -108,15 +114,20 @@ export class AccountStore {
     const { sql, version } = updateStatement(UPDATE_SQL, expectedVersion);
     const { fullName, username, role } = values;
     const params = { fullName, username, role, passwordHash, writer, id, ...version };
-    return (await this.sql.run(sql, params)).changes > 0;
+    const changed = (await this.sql.run(sql, params)).changes > 0;
+    if (changed) this.announce('users');
+    return changed;
   }
 
   async setPassword(id: number, passwordHash: string, writer: number | null): Promise<void> {
-    await this.sql.run(SET_PASSWORD_SQL, [passwordHash, writer, id]);
+    // The account's version moves on: a users screen open elsewhere must load it again.
+    if ((await this.sql.run(SET_PASSWORD_SQL, [passwordHash, writer, id])).changes > 0) this.announce('users');
   }
 
-  softDelete(id: number, writer: number | null): Promise<number> {
-    return softDeleteById(this.sql, 'users', id, writer);
+  async softDelete(id: number, writer: number | null): Promise<number> {
+    const deleted = await softDeleteById(this.sql, 'users', id, writer);
+    if (deleted > 0) this.announce('users');
+    return deleted;
   }
 
   /**

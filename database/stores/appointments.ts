@@ -142,7 +142,10 @@ export class AppointmentStore {
 
   /** Stamps the reminder's time and sender on a live appointment. */
   async markReminded(id: number, writer: number | null): Promise<boolean> {
-    return (await this.sql.run(REMINDED_SQL, { id, writer })).changes > 0;
+    // Another desk's reminders list must show it as sent, or its patient is reminded twice.
+    const changed = (await this.sql.run(REMINDED_SQL, { id, writer })).changes > 0;
+    if (changed) this.announce('appointments');
+    return changed;
   }
 
   byId(id: number): Promise<AppointmentRow | null> {

@@ -62,7 +62,7 @@ export class ClinicStores {
     this.patients = new PatientStore(sql, announce);
     this.appointments = new AppointmentStore(sql, announce);
     this.invoices = new InvoiceStore(sql, announce);
-    this.accounts = new AccountStore(sql);
+    this.accounts = new AccountStore(sql, announce);
     this.clinicSettings = new ClinicSettingsStore(sql, announce);
     this.prescriptions = new PrescriptionStore(sql, announce);
     this.visitNotes = new VisitNoteStore(sql, announce);

@@ -1,3 +1,4 @@
+import { CHANGE_KINDS } from '../../contract/changes';
 import path from 'node:path';
 import type { AutoBackupStatus, BackupEncryption, FileResult, RestoreResult } from '../../contract/records';
 import { refuse } from '../channels/frame';
@@ -65,7 +66,11 @@ async function restore(argument: unknown, context: RequestContext): Promise<Rest
     }
   }
   if (context.postgres) await restoreServerBackup(context, chosen, passphrase);
-  else await restoreDatabase(context, chosen, {}, passphrase);
+  else {
+    await restoreDatabase(context, chosen, {}, passphrase);
+    // Every kind changed; on a server the restore's own notice tells every Host so.
+    for (const kind of CHANGE_KINDS) context.changes.announce(kind);
+  }
   forgetChoice(context);
   return { restored: true };
 }

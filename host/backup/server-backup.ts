@@ -35,7 +35,10 @@ export async function dumpDatabaseBackup(context: ServerContext, targetPath: str
   const tools = toolSettings(context);
   try {
     createNewPrivateFile(partial);
-    await runTool(tools, 'pg_dump', ['--format=custom', '--schema=public', `--file=${partial}`], true);
+    // The clinic's tables, not the schema that holds them: restored by pg_restore into the clinic's
+    // empty database, a dump that named the schema would make it again ("schema public already
+    // exists") and, where postgres owns it (PostgreSQL 13 and 14), change it, which only its owner may.
+    await runTool(tools, 'pg_dump', ['--format=custom', '--table=public.*', `--file=${partial}`], true);
     const problem = listingProblem(await runTool(tools, 'pg_restore', ['--list', partial], false));
     if (problem) throw new Error(`The backup failed its check: ${problem}`);
     fsyncFile(partial);

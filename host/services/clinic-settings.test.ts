@@ -206,6 +206,11 @@ describe('the clinic settings channels', () => {
     ['postgresql://desk@10.0.0.5/sanavo', 'postgresql://10.0.0.5/sanavo'],
     ['postgresql://[::1]:5432', 'postgresql://[::1]:5432'],
     ['postgres://desk:pw@/clinic?host=%2Fvar%2Frun%2Fpostgresql', 'postgresql:///var/run/postgresql/clinic'],
+    [
+      'postgres://desk:pw@db1:5432,db2:5433/clinic?target_session_attrs=read-write',
+      'postgresql://db1:5432,db2:5433/clinic',
+    ],
+    ["host=db1,db2 port=5432 dbname=clinic user=desk password='pw'", 'postgresql://db1:5432,db2:5432/clinic'],
     ['not an address', 'postgresql://'],
   ])('names the server %j as %j', (address, place) => {
     expect(serverPlace(address)).toBe(place);

@@ -18,6 +18,7 @@ import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
 import { asNumber, asRecord, asText, isAmount, isBlank, withinLimit } from './input';
+import { hostLabel, parseServerAddress, type ServerAddress } from '../../database/postgres/server-address';
 
 /**
  * The clinic-wide settings in the one row of `clinic_settings`: the clinic's name, the default
@@ -110,14 +111,17 @@ export const clinicSettingsHandlers = {
 } satisfies Partial<HandlerTable>;
 
 /**
- * Where a server's clinic lives, as the server's address names it: its host, port and database,
- * never the user name, the password or the connection's options.
+ * Where a server's clinic lives, as the server's address names it: its hosts, their ports and
+ * the database, never the user name, the password or the connection's options.
  */
 export function serverPlace(address: string): string {
-  const parts = /^postgres(?:ql)?:\/\/(?:[^@/?#]*@)?([^/?#]*)(\/[^?#]*)?(?:\?([^#]*))?/.exec(address);
-  if (!parts) return 'postgresql://';
-  // A server reached through a local socket names its folder among the options.
-  const socket = new URLSearchParams(parts[3] ?? '').get('host');
-  const host = parts[1] || socket || 'localhost';
-  return `postgresql://${host}${parts[2] === '/' ? '' : (parts[2] ?? '')}`;
+  let parsed: ServerAddress;
+  try {
+    parsed = parseServerAddress(address);
+  } catch {
+    return 'postgresql://';
+  }
+  // A server reached through a local socket is named by its folder.
+  const hosts = parsed.hosts.map(hostLabel).join(',');
+  return `postgresql://${hosts}${parsed.database === undefined ? '' : `/${parsed.database}`}`;
 }

@@ -23,6 +23,7 @@ import type { AnalyticsQuery, AnalyticsView } from '@contract/records';
 import type { Observable } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import {
   DataTableComponent,
   DateFieldComponent,
@@ -238,6 +239,10 @@ export class AnalyticsComponent implements OnInit {
       untracked(() => this.renderCharts(canvases, panels, rtl));
     });
     inject(DestroyRef).onDestroy(() => this.destroyCharts());
+    // The figures of the period shown, again, when what they count changes on any desk; the
+    // currency when the clinic's settings do.
+    reloadOnChanges(['appointments', 'invoices', 'patients'], () => this.recalculate());
+    reloadOnChanges(['clinic_settings'], () => this.load());
     // The top services are grouped by the names shown: names of another language ask again.
     effect(() => {
       const labels = this.serviceLabels();

@@ -4,6 +4,7 @@ import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ReminderRow } from '@contract/records';
 import { ApiService } from '../../core/api.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { addDays } from '../../shared/local-date';
 import { ReminderCellComponent } from '../../shared/reminders/reminder-cell.component';
 import {
@@ -104,6 +105,12 @@ export class RemindersComponent implements OnInit {
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
   protected readonly subtitle = computed(() => formatDayFirst(this.date()));
+
+  constructor() {
+    // A reminder sent from another desk shows here as sent, so that nobody sends it twice
+    // unawares; a booking, a patient's number or the clinic's templates changed elsewhere show too.
+    reloadOnChanges(['appointments', 'patients', 'clinic_settings'], () => this.load());
+  }
 
   ngOnInit(): void {
     void this.load();

@@ -6,6 +6,7 @@ import type { ClinicSettingsRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ClinicProfileService } from '../../core/clinic-profile.service';
 import { IdleLockService } from '../../core/idle-lock.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ToastService } from '../../core/toast.service';
 import { amountStep } from '../../shared/money';
 import { FieldControlDirective, FormFieldComponent } from '../../shared/ui';
@@ -53,6 +54,11 @@ export class ClinicSettingsComponent implements OnInit {
   constructor() {
     this.page.whenRestored(async () => this.showClinicSettings(await this.api.clinicSettings()));
     this.page.trackUnsaved(() => this.shown() !== null && this.shown() !== this.snapshot());
+    // Settings saved on another desk show here, unless this form holds changes of its own: those
+    // stay as typed, and their save is refused by the version they were made on.
+    reloadOnChanges(['clinic_settings'], () =>
+      this.shown() === this.snapshot() ? this.loadClinicSettings() : undefined,
+    );
   }
 
   private snapshot(): string {

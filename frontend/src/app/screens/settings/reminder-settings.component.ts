@@ -5,6 +5,7 @@ import type { ReminderSettings } from '@contract/records';
 import { SettingsPage } from './settings-page';
 import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ToastService } from '../../core/toast.service';
 import { NATIONALITIES, nationalityName } from '../../shared/nationalities';
 import { FieldControlDirective, FormFieldComponent } from '../../shared/ui';
@@ -156,12 +157,18 @@ export class ReminderSettingsComponent implements OnInit {
   private shown: ReminderSettings | null = null;
 
   constructor() {
-    inject(SettingsPage).trackUnsaved(() => {
-      const shown = this.shown;
-      if (!shown) return false;
-      const form = this.form();
-      return (['country', 'clinicPhone', 'templateAr', 'templateEn'] as const).some((key) => form[key] !== shown[key]);
-    });
+    inject(SettingsPage).trackUnsaved(() => this.changed());
+    // Saved on another desk: shown here unless this form holds changes of its own, which stay as
+    // typed and whose save is refused by the version they were made on.
+    reloadOnChanges(['clinic_settings'], () => (this.changed() ? undefined : this.load()));
+  }
+
+  /** Whether the form holds typed changes: it differs from what was last read or saved. */
+  private changed(): boolean {
+    const shown = this.shown;
+    if (!shown) return false;
+    const form = this.form();
+    return (['country', 'clinicPhone', 'templateAr', 'templateEn'] as const).some((key) => form[key] !== shown[key]);
   }
 
   ngOnInit(): void {

@@ -4,6 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AccountForm, AccountRecord } from '@contract/records';
 import { ApiService } from '../../core/api.service';
 import { ConfirmService } from '../../core/confirm.service';
+import { reloadOnChanges } from '../../core/live-reload';
 import { ToastService } from '../../core/toast.service';
 import {
   ErrorBoxComponent,
@@ -50,6 +51,11 @@ export class UsersComponent implements OnInit {
   protected readonly roleLabel = roleLabel;
   protected readonly editing = computed(() => this.form().id !== undefined);
   protected readonly locked = computed(() => isProtectedUser(this.form()));
+
+  constructor() {
+    // An account made, changed or deleted elsewhere shows in the list; the form stays as typed.
+    reloadOnChanges(['users'], () => this.load());
+  }
 
   ngOnInit(): void {
     void this.load();
