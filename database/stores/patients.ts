@@ -1,5 +1,7 @@
 import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/records';
 import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
+import { patientSearchKey, type PatientSearchTerms } from '../../contract/patient-match';
+import { patientMatchSql } from './patient-match-sql';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
@@ -97,32 +99,42 @@ const PAGE_SQL = {
     count: `SELECT COUNT(*) AS total FROM patients WHERE ${LIVE}`,
     ids: pageIdsSql(LIVE),
   },
-  found: {
-    count: `SELECT COUNT(*) AS total FROM patients WHERE ${FOUND}`,
-    ids: pageIdsSql(FOUND),
-  },
 } as const;
+/** The page of a search (see `patientMatchSql`): its count, and its numbers best rank first. */
+function matchPageSql(terms: PatientSearchTerms) {
+  const match = patientMatchSql(terms);
+  const where = `${LIVE} AND ${match.where}`;
+  return {
+    count: `SELECT COUNT(*) AS total FROM patients WHERE ${where}`,
+    ids:
+      `SELECT patients.id FROM patients WHERE ${where} ` +
+      `ORDER BY ${match.rank}, patients.updated_at DESC, patients.id DESC LIMIT @limit OFFSET @offset`,
+    params: match.params,
+  };
+}
+
 /** Every match of a search, for the rare query that holds a line break (checked field by field). */
 const ALL_FOUND_SQL = `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER}`;
 
 const INSERT_SQL =
   'INSERT INTO patients (full_name, first_name, second_name, last_name, phone, email, national_id, gender, age, nationality, dob, notes, ' +
-  'language, no_reminders, search_text, search_names, created_by, updated_by) ' +
+  'language, no_reminders, search_text, search_names, search_key, created_by, updated_by) ' +
   'VALUES (@fullName, @firstName, @secondName, @lastName, @phone, @email, @nationalId, @gender, @age, @nationality, @dob, @notes, ' +
-  '@language, @noReminders, @searchText, @searchNames, @writer, @writer)';
+  '@language, @noReminders, @searchText, @searchNames, @searchKey, @writer, @writer)';
 
 const UPDATE_SQL = versionedUpdate(
   'UPDATE patients SET full_name = @fullName, first_name = @firstName, second_name = @secondName, last_name = @lastName, phone = @phone, ' +
     'email = @email, national_id = @nationalId, gender = @gender, age = @age, nationality = @nationality, dob = @dob, notes = @notes, ' +
-    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
+    'language = @language, no_reminders = @noReminders, search_text = @searchText, search_names = @searchNames, search_key = @searchKey, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ' +
     `${NEXT_VERSION} ` +
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
 const UNFOLDED_SQL =
   'SELECT id, full_name AS "fullName", first_name AS "firstName", second_name AS "secondName", last_name AS "lastName", ' +
-  'phone, email, national_id AS "nationalId" FROM patients WHERE search_text IS NULL OR search_names IS NULL';
-const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
+  'phone, email, national_id AS "nationalId" FROM patients WHERE search_text IS NULL OR search_names IS NULL OR search_key IS NULL';
+const FOLD_SQL =
+  'UPDATE patients SET search_text = @searchText, search_names = @searchNames, search_key = @searchKey WHERE id = @id';
 
 /**
  * Folds the search texts of the patients that lack them: rows written by SQL outside the stores
@@ -138,6 +150,7 @@ export async function foldMissingSearchTexts(sql: SqlEngine): Promise<number> {
       id: row.id,
       searchText: patientContactSearchText(row),
       searchNames: patientNameSearchText(row),
+      searchKey: patientSearchKey(row),
     });
   }
   return rows.length;
@@ -163,6 +176,7 @@ function withSearchTexts(values: PatientValues) {
     noReminders: values.noReminders ?? 0,
     searchText: patientContactSearchText(values),
     searchNames: patientNameSearchText(values),
+    searchKey: patientSearchKey(values),
   };
 }
 
@@ -223,28 +237,29 @@ export class PatientStore {
   }
 
   /**
-   * One page of the live patients that the folded query (see `searchQuery`) finds, last changed
-   * first, with the count of all it finds; every live patient for an empty query.
+   * One page of the live patients the search finds (see contract/patient-match), best rank first
+   * and last changed first within a rank, with the count of all it finds; every live patient,
+   * last changed first, for an empty search.
    */
-  async page(query: string, page: number, size: number): Promise<ListPage<PatientRow>> {
+  async page(terms: PatientSearchTerms, page: number, size: number): Promise<ListPage<PatientRow>> {
+    const query = terms.text;
     if (query.includes('\n')) {
       const found = await this.allFound(query);
       return slicedPage(found, page, size);
     }
-    const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
-    const pattern = likePattern(query);
+    const sql = query === '' ? { ...PAGE_SQL.all, params: {} } : matchPageSql(terms);
     return readFolded(this.sql, query, () =>
       countedPage(
         page,
         size,
-        async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
-        (offset) => this.pageRows(sql.ids, { pattern, limit: size, offset }),
+        async () => (await this.sql.get<{ total: number }>(sql.count, sql.params))!.total,
+        (offset) => this.pageRows(sql.ids, { ...sql.params, limit: size, offset }),
       ),
     );
   }
 
   /** The rows of one page, numbers first (see `pageIdsSql`). */
-  private async pageRows(idsSql: string, params: { pattern?: string; limit: number; offset: number }) {
+  private async pageRows(idsSql: string, params: Record<string, string | number>) {
     const ids = await this.sql.all<{ id: number }>(idsSql, params);
     return patientsInOrder(
       this.sql,
@@ -252,11 +267,12 @@ export class PatientStore {
     );
   }
 
-  /** The first `limit` live patients that the folded query finds, last changed first. */
-  async search(query: string, limit: number): Promise<PatientRow[]> {
+  /** The first `limit` live patients the search finds, in the order of `page`. */
+  async search(terms: PatientSearchTerms, limit: number): Promise<PatientRow[]> {
+    const query = terms.text;
     if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
-    const ids = query === '' ? PAGE_SQL.all.ids : PAGE_SQL.found.ids;
-    return readFolded(this.sql, query, () => this.pageRows(ids, { pattern: likePattern(query), limit, offset: 0 }));
+    const sql = query === '' ? { ...PAGE_SQL.all, params: {} } : matchPageSql(terms);
+    return readFolded(this.sql, query, () => this.pageRows(sql.ids, { ...sql.params, limit, offset: 0 }));
   }
 
   /**

@@ -2,16 +2,17 @@ import type { PatientRow } from '../../contract/records';
 import type { HandlerTable } from '../channels/registry';
 import type { RequestContext } from '../context';
 import { asRecord } from './input';
-import { asRowCount, asSearchQuery } from './patients';
+import { asPatientSearch, asRowCount } from './patients';
 
 /**
  * The pickers' search (the invoice form's patient field, the booking panel): the first few live
- * patients whose folded name, name parts, phone, e-mail or ID number hold the folded text, in the
- * patients list's order (last changed first). An empty text answers the first of every patient.
+ * patients the patient search rule finds, best match first (contract/patient-match). An empty
+ * text answers the first of every patient, last changed first.
  */
-function searchPatients(argument: unknown, context: RequestContext): Promise<PatientRow[]> {
+async function searchPatients(argument: unknown, context: RequestContext): Promise<PatientRow[]> {
   const fields = asRecord(argument);
-  return context.stores.patients.search(asSearchQuery(fields.text), asRowCount(fields.limit, 'LIMIT'));
+  const limit = asRowCount(fields.limit, 'LIMIT');
+  return context.stores.patients.search(await asPatientSearch(fields.text, context), limit);
 }
 
 export const patientSearchHandlers = {

@@ -6,7 +6,8 @@ import type { ListPage, PatientPageQuery, PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
 import { clampPage, pageSlice } from '../../shared/paging';
-import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
+import { findPatients } from '../../shared/patient-search';
+import type { PatientFormState } from '../../shared/patient-form';
 import { PatientsComponent } from './patients.component';
 
 const rows = Array.from(
@@ -41,22 +42,21 @@ interface Screen {
 }
 
 /** A Host that pages the rows as the patients page does, and records what it was asked. */
-function pagingHost() {
+function pagingHost(clinic: readonly PatientRow[] = rows) {
   const asked: PatientPageQuery[] = [];
-  const index = indexPatients(rows);
   return {
     asked,
     patientPage: (query: PatientPageQuery): Promise<ListPage<PatientRow>> => {
       asked.push(query);
-      const found = searchPatients(index, patientQuery(query.text));
+      const found = findPatients(clinic, query.text);
       const page = clampPage(query.page, found.length, query.pageSize);
       return Promise.resolve({ rows: [...pageSlice(found, page, query.pageSize)], total: found.length, page });
     },
   };
 }
 
-async function openScreen() {
-  const host = pagingHost();
+async function openScreen(clinic: readonly PatientRow[] = rows) {
+  const host = pagingHost(clinic);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -110,6 +110,49 @@ describe('the patients screen asks for its page only when it must', () => {
     screen.search('mona');
     await fixture.whenStable();
     expect(host.asked.at(-1)).toEqual({ text: 'mona', page: 1, pageSize: 25 });
+  });
+});
+
+describe('the patients screen when nothing is shown', () => {
+  const emptyRow = (fixture: { nativeElement: unknown; detectChanges(): void }) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('tr[appEmptyRow]');
+  };
+
+  it('says that no patient matches a search, and offers a new patient with what was typed', async () => {
+    const { fixture, screen } = await openScreen();
+    screen.search('  Salma Odeh ');
+    await fixture.whenStable();
+    const row = emptyRow(fixture)!;
+    expect(row.textContent).toContain('PATIENTS.NO_MATCH');
+    expect(row.textContent).not.toContain('PATIENTS.EMPTY');
+    (row.querySelector('button') as HTMLButtonElement).click();
+    const form = (screen as unknown as { editor: { form(): PatientFormState } }).editor.form();
+    expect([form.firstName, form.secondName, form.lastName, form.id]).toEqual(['Salma', '', 'Odeh', undefined]);
+  });
+
+  it('says "No patients yet" only for a clinic with none', async () => {
+    const { fixture, screen } = await openScreen([]);
+    expect(emptyRow(fixture)!.textContent).toContain('PATIENTS.EMPTY');
+    screen.search('x');
+    await fixture.whenStable();
+    expect(emptyRow(fixture)!.textContent).toContain('PATIENTS.NO_MATCH');
+  });
+
+  it('shows a narrowed search ranked as the Host ranks it, before the Host answers', async () => {
+    // The father is the older file; the baby, matched on her middle name, was changed last.
+    const family = [
+      { ...rows[0]!, id: 2, full_name: 'Reem Ahmed Kandari', updated_at: '2024-05-02 09:00:00' },
+      { ...rows[0]!, id: 1, full_name: 'Ahmed Abdullah Kandari', updated_at: '2024-05-01 09:00:00' },
+    ];
+    const { host, screen } = await openScreen(family);
+    expect(screen.shown().rows.map((row) => row.id)).toEqual([2, 1]);
+    const held = host.patientPage;
+    let answer: (page: ListPage<PatientRow>) => void = () => undefined;
+    host.patientPage = () => new Promise((resolve) => (answer = resolve));
+    screen.search('ahm');
+    expect(screen.shown().rows.map((row) => row.id)).toEqual([1, 2]);
+    answer(await held({ text: 'ahm', page: 1, pageSize: 25 }));
   });
 });
 

@@ -37,11 +37,12 @@ import {
   type PatientFormState,
   emptyPatientForm,
   formFromPatient,
+  formFromSearch,
   sameForm,
   genderLabel,
   patientRecord,
 } from '../../shared/patient-form';
-import { matchesPatient, patientQuery } from '../../shared/patient-search';
+import { findPatients, matchesSearch, patientQuery, searchNarrows } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
@@ -68,15 +69,13 @@ interface PatientPageAsk {
 }
 
 /**
- * Searches with the same folded text ask the same; a longer one finds only patients the
- * shorter one found, each kept by the rule the Host searches with.
+ * Searches with the same folded text ask the same; one typed on from another finds only patients
+ * the shorter one found (see `searchNarrows`), kept and ranked by the rule the Host searches with.
  */
 const PATIENT_FORESIGHT: Foresight<PatientPageAsk, PatientRow> = {
   key: (query) => `${query.page}\n${patientQuery(query.text)}`,
-  narrowing: (from, to) => {
-    const [wider, narrower] = [patientQuery(from.text), patientQuery(to.text)];
-    return narrower.includes(wider) ? (row) => matchesPatient(row, narrower) : null;
-  },
+  narrowing: (from, to) => (searchNarrows(from.text, to.text) ? (row) => matchesSearch(row, to.text) : null),
+  arrange: (to, rows) => findPatients(rows, to.text),
 };
 
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
@@ -170,6 +169,11 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   });
   /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
   private shownQuery = '';
+  /**
+   * The search of the page shown, trimmed as typed: an empty page under it found nobody ("No
+   * patient matches"), an empty page without one is a clinic with no patients ("No patients yet").
+   */
+  protected readonly shownSearch = signal('');
 
   /** The version of the patient the form was opened on: a change made since refuses the save. */
   private openedVersion: number | null = null;
@@ -190,6 +194,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private async load(options: { foresee?: boolean } = {}): Promise<void> {
     this.shownQuery = patientQuery(this.query());
     try {
+      // Set before the answer, in the order the searches were asked, so the latest one stands.
+      this.shownSearch.set(this.query().trim());
       await this.pages.load({ text: this.query(), page: this.patientPage() }, options);
       this.patientPage.set(this.shown().page);
       this.loadFailed.set(false);
@@ -220,6 +226,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected newPatient(): void {
     this.openedVersion = null;
     this.openForm(emptyPatientForm());
+  }
+
+  /** A search that found nobody: a new patient's form holding what was typed. */
+  protected newPatientFromSearch(text: string): void {
+    this.openedVersion = null;
+    this.openForm(formFromSearch(text));
   }
 
   protected editPatient(row: PatientRow): void {
