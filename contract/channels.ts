@@ -185,6 +185,16 @@ export const CHANNELS = {
     access: 'signed-in',
     types: takes<PatientSearch, PatientRow[]>(),
   },
+  /**
+   * The live patients a new patient's form may be a second file of: the same ID number, or the
+   * same first and last name with the same phone or date of birth; at most five, last changed first.
+   */
+  'patients:duplicates': {
+    method: 'duplicates',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<PatientForm, PatientRow[]>(),
+  },
   /** One live patient, or null. */
   'patients:get': { method: 'get', does: 'reads', access: 'signed-in', types: takes<number, PatientRow | null>() },
   /** One live patient with their appointments and invoices, as the profile shows them; null when not live. */

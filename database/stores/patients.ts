@@ -2,6 +2,7 @@ import type { Gender, ListPage, PatientRow, TimelineRow } from '../../contract/r
 import { foldSearchText, patientContactSearchText, patientNameSearchText } from '../../contract/search-text';
 import { patientSearchKey, type PatientSearchTerms } from '../../contract/patient-match';
 import { patientMatchSql } from './patient-match-sql';
+import { possibleDuplicates } from './patient-duplicates';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
@@ -284,6 +285,12 @@ export class PatientStore {
       this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) }),
     );
     return candidates.filter((row) => searchedFields(row).some((field) => foldSearchText(field).includes(query)));
+  }
+
+  /** The live patients a new patient with these values may be a second file of (see `possibleDuplicates`). */
+  async duplicatesOf(values: PatientValues): Promise<PatientRow[]> {
+    await foldMissingSearchTexts(this.sql);
+    return possibleDuplicates(this.sql, values);
   }
 
   /** Inserts one patient, with its folded search texts, and answers its id. */

@@ -109,3 +109,58 @@ describe('the patient search', () => {
     await host.invoke('patients:delete', holder.id);
   });
 });
+
+describe('the duplicate question before a new patient is saved', () => {
+  const asked = (form: PatientForm) => host.invoke('patients:duplicates', form).then((reply) => names(data(reply)));
+
+  it.each([
+    ['the same ID number, another name', person('Mo', null, 'Other', { nationalId: ' 1098765432 ' }), ['hamzaWaw']],
+    [
+      'the same name folded and the same phone written otherwise',
+      person('عايشه', null, 'العتيبى', { phone: '+966 55 111 2222' }),
+      ['aisha'],
+    ],
+    [
+      'the same name without the middle name and the same date of birth',
+      person('Aisha', null, 'al otaibi', { dob: '2001-02-03' }),
+      ['aishaLatin'],
+    ],
+    [
+      'two of one family: the same phone, another first name',
+      person('سارة', null, 'الكندري', { phone: '0533334444' }),
+      [],
+    ],
+    ['the same name and nothing else shared', person('محمد', null, 'الشمري', { phone: '0500000000' }), []],
+    ['the same name and no phone, ID or date', person('محمد', null, 'الشمري'), []],
+  ])('%s', async (_case, form, expected) => {
+    expect(await asked(form)).toEqual(expected);
+  });
+
+  beforeAll(async () => {
+    const latin = data(await host.invoke('patients:get', ids.aishaLatin!))!;
+    await host.invoke('patients:update', { ...formOf(latin), dob: '2001-02-03' });
+  });
+
+  it('names no deleted patient', async () => {
+    const gone = data(await host.invoke('patients:create', person('Nour', null, 'Salem', { nationalId: 'X-77' })));
+    await host.invoke('patients:delete', gone.id);
+    expect(await asked(person('Nour', null, 'Salem', { nationalId: 'x-77' }))).toEqual([]);
+  });
+});
+
+function formOf(row: PatientRow): PatientForm {
+  return {
+    id: row.id,
+    firstName: row.first_name ?? '',
+    secondName: row.second_name,
+    lastName: row.last_name,
+    phone: row.phone,
+    email: row.email,
+    nationalId: row.national_id,
+    gender: row.gender,
+    age: row.age,
+    nationality: row.nationality,
+    dob: row.dob,
+    notes: row.notes,
+  };
+}

@@ -208,6 +208,11 @@ export class ApiService {
     return this.request('patients:search', search);
   }
 
+  /** The live patients a new patient's form may be a second file of. */
+  patientDuplicates(form: PatientForm): Promise<PatientRow[]> {
+    return this.request('patients:duplicates', form);
+  }
+
   /** One live patient, or null. */
   patient(id: number): Promise<PatientRow | null> {
     return this.request('patients:get', id);

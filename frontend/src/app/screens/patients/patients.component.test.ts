@@ -2,13 +2,21 @@ import { type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { ListPage, PatientPageQuery, PatientRow } from '@contract/records';
+import type { ListPage, PatientForm, PatientPageQuery, PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
 import { clampPage, pageSlice } from '../../shared/paging';
 import { findPatients } from '../../shared/patient-search';
 import type { PatientFormState } from '../../shared/patient-form';
 import { PatientsComponent } from './patients.component';
+
+// The test document has <dialog> without its modal methods; these stand in for the browser's.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+  this.removeAttribute('open');
+};
 
 const rows = Array.from(
   { length: 61 },
@@ -44,8 +52,16 @@ interface Screen {
 /** A Host that pages the rows as the patients page does, and records what it was asked. */
 function pagingHost(clinic: readonly PatientRow[] = rows) {
   const asked: PatientPageQuery[] = [];
+  const created: PatientForm[] = [];
   return {
     asked,
+    created,
+    /** The patient on file every new patient is taken for. */
+    patientDuplicates: (_form: PatientForm): Promise<PatientRow[]> => Promise.resolve(clinic.slice(0, 1)),
+    createPatient: (form: PatientForm) => {
+      created.push(form);
+      return Promise.resolve(clinic[0]!);
+    },
     patientPage: (query: PatientPageQuery): Promise<ListPage<PatientRow>> => {
       asked.push(query);
       const found = findPatients(clinic, query.text);
@@ -177,5 +193,32 @@ describe('the patients screen when its page cannot be read', () => {
     expect(page.textContent).toContain("The clinic's server cannot be reached");
     expect(page.querySelector('tr[appEmptyRow]')).toBeNull();
     expect(page.textContent).not.toContain('PATIENTS.EMPTY');
+  });
+});
+
+describe('the patients screen before it saves a second file of one patient', () => {
+  it('asks, naming the patient on file, and saves only once asked to save a new patient', async () => {
+    const { fixture, host, screen } = await openScreen();
+    const form = screen as unknown as {
+      newPatient(): void;
+      editor: { setText(field: string, value: string): void; setGender(gender: string): void };
+      savePatient(event: Event): Promise<void>;
+    };
+    form.newPatient();
+    form.editor.setText('firstName', 'Mona');
+    form.editor.setGender('female');
+    await form.savePatient(new Event('submit'));
+    await fixture.whenStable();
+    const page = fixture.nativeElement as HTMLElement;
+    const question = page.querySelector('.duplicate-question')!;
+    expect(question.textContent).toContain(rows[0]!.full_name);
+    expect(question.textContent).toContain(`#${rows[0]!.id}`);
+    expect(host.created).toEqual([]);
+    const saveAsNew = Array.from(question.querySelectorAll('button')).find((button) =>
+      button.textContent.includes('PATIENTS.SAVE_AS_NEW'),
+    )!;
+    saveAsNew.click();
+    await fixture.whenStable();
+    expect(host.created.map((record) => record.firstName)).toEqual(['Mona']);
   });
 });

@@ -1,5 +1,15 @@
 import { messageOf } from '@contract/errors';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -44,6 +54,7 @@ import {
 } from '../../shared/patient-form';
 import { findPatients, matchesSearch, patientQuery, searchNarrows } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
+import { PatientOptionComponent } from '../../shared/patient-option.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
 interface PatientLine extends AuditTexts {
@@ -111,6 +122,7 @@ const ROW_TEXT_KEYS = [
     PatientWorkbooksComponent,
     SearchInputComponent,
     AuditCellComponent,
+    PatientOptionComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',
@@ -124,6 +136,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly language = inject(LanguageService);
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
+  private readonly injector = inject(Injector);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly pages = new PageRequests(
     (query: PatientPageAsk) => this.api.patientPage({ ...query, pageSize: PAGE_SIZE }),
@@ -140,6 +154,10 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected readonly formChanged = computed(() => !sameForm(this.editor.form(), this.openedForm()));
   protected readonly patientModalOpen = signal(false);
   protected readonly saving = signal(false);
+  /** The patients on file that the new patient may be a second file of, asked about before saving. */
+  protected readonly duplicates = signal<readonly PatientRow[]>([]);
+  /** The record the user chose to save as a new patient all the same. */
+  private savedAsNew: string | null = null;
   protected readonly error = signal('');
   /** The last load failed: its message is shown, and no "No patients yet" over rows that were never read. */
   protected readonly loadFailed = signal(false);
@@ -240,6 +258,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   }
 
   private openForm(form: PatientFormState): void {
+    this.duplicates.set([]);
+    this.savedAsNew = null;
     this.editor.start(form);
     this.openedForm.set(form);
     this.patientModalOpen.set(true);
@@ -269,6 +289,14 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     this.error.set('');
     try {
       const record = patientRecord(this.editor.form());
+      if (record.id === undefined && JSON.stringify(record) !== this.savedAsNew) {
+        const found = await this.api.patientDuplicates(record);
+        this.duplicates.set(found);
+        if (found.length > 0) {
+          this.focusDuplicateQuestion();
+          return;
+        }
+      }
       if (record.id === undefined) {
         await this.api.createPatient(record);
       } else if (!(await this.api.updatePatient({ ...record, expectedVersion: this.openedVersion }))) {
@@ -286,6 +314,27 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** The question names the patients on file: the first one's button takes the focus. */
+  private focusDuplicateQuestion(): void {
+    afterNextRender(
+      () => this.element.nativeElement.querySelector<HTMLElement>('.duplicate-question button')?.focus(),
+      { injector: this.injector },
+    );
+  }
+
+  /** "Open this patient": the new patient's form is left, unsaved, for the file already kept. */
+  protected openDuplicate(row: PatientRow): void {
+    this.patientModalOpen.set(false);
+    void this.router.navigate(['/patients', row.id]);
+  }
+
+  /** "Save as a new patient": the same form is saved without asking again. */
+  protected async saveAsNew(event: Event): Promise<void> {
+    this.savedAsNew = JSON.stringify(patientRecord(this.editor.form()));
+    this.duplicates.set([]);
+    await this.savePatient(event);
   }
 
   protected async deletePatient(row: PatientRow): Promise<void> {
