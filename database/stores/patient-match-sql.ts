@@ -28,6 +28,8 @@ export function patientMatchSql(terms: PatientSearchTerms): PatientMatchSql {
   if (terms.fileNumber !== null) {
     params.fileNumber = terms.fileNumber;
     exact.push('patients.id = @fileNumber');
+    // A file merged into another is found as the one it went to.
+    exact.push('patients.id IN (SELECT merged.merged_into FROM patients AS merged WHERE merged.id = @fileNumber)');
   }
   const contains = [like('patients.search_text', 'pattern'), like('patients.search_names', 'pattern')];
   if (terms.phone !== '') {

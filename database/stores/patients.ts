@@ -214,6 +214,11 @@ const EXPORT_SQL =
 
 const KNOWN_SQL = 'SELECT id, first_name, last_name, phone, national_id FROM patients WHERE deleted_at IS NULL';
 
+/** The merged-away file: deleted, with the file it went to. */
+const MERGED_AWAY_SQL =
+  'UPDATE patients SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, ' +
+  `updated_by = @auditUserId, merged_into = @keepId, ${NEXT_VERSION} WHERE id = @mergedId AND deleted_at IS NULL`;
+
 /** The patient file: live patients, their writes, and the records kept under each. */
 export class PatientStore {
   constructor(
@@ -347,6 +352,48 @@ export class PatientStore {
     this.announce('invoices');
     this.announce('prescriptions');
     this.announce('visit_notes');
+  }
+
+  /**
+   * Makes `mergedId`'s file part of `keepId`'s (see `mergePatientFiles`). Run it inside a
+   * transaction, which the caller rolls back on anything but 'merged'.
+   */
+  async merge(merge: {
+    keepId: number;
+    mergedId: number;
+    values: PatientValues;
+    writer: number | null;
+    keepVersion: number | null;
+    mergedVersion: number | null;
+  }): Promise<'merged' | 'merged-not-live' | 'kept-not-live'> {
+    const { keepId, mergedId, writer } = merge;
+    if (!(await this.isLive(keepId))) return 'kept-not-live';
+    const deleted = await this.sql.run(
+      merge.mergedVersion === null ? MERGED_AWAY_SQL : `${MERGED_AWAY_SQL} AND version = @mergedVersion`,
+      {
+        keepId,
+        mergedId,
+        auditUserId: writer,
+        ...(merge.mergedVersion === null ? {} : { mergedVersion: merge.mergedVersion }),
+      },
+    );
+    if (deleted.changes === 0) return 'merged-not-live';
+    if (!(await this.update(keepId, merge.values, writer, merge.keepVersion))) return 'kept-not-live';
+    // Every record, deleted ones too, so that nothing stays under the merged file; only its
+    // patient and version change: the doctor's notes and prescriptions keep their author and dates.
+    for (const table of PATIENT_RECORD_TABLES) {
+      await this.sql.run(`UPDATE ${table} SET patient_id = @keepId, ${NEXT_VERSION} WHERE patient_id = @mergedId`, {
+        keepId,
+        mergedId,
+      });
+    }
+    // Files merged into the merged one earlier lead to the kept one now.
+    await this.sql.run('UPDATE patients SET merged_into = @keepId WHERE merged_into = @mergedId', { keepId, mergedId });
+    this.announce('appointments');
+    this.announce('invoices');
+    this.announce('prescriptions');
+    this.announce('visit_notes');
+    return 'merged';
   }
 
   /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */

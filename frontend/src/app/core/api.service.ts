@@ -42,6 +42,7 @@ import type {
   MedicineSearch,
   PatientDeletion,
   PatientForm,
+  PatientMerge,
   PatientPageQuery,
   PatientProfile,
   PatientRow,
@@ -211,6 +212,11 @@ export class ApiService {
   /** The live patients a new patient's form may be a second file of. */
   patientDuplicates(form: PatientForm): Promise<PatientRow[]> {
     return this.request('patients:duplicates', form);
+  }
+
+  /** Two files of one person made one; answers the kept file. */
+  mergePatients(merge: PatientMerge): Promise<PatientRow> {
+    return this.request('patients:merge', merge);
   }
 
   /** One live patient, or null. */

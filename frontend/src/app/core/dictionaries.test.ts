@@ -30,6 +30,8 @@ describe('the dictionaries', () => {
     expect(withPlaceholders).toEqual({
       'PATIENTS.IMPORT_DONE': ['count', 'failed', 'skipped'],
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
+      'PATIENTS.NO_MATCH': ['query'],
+      'PATIENTS.NEW_FROM_SEARCH': ['query'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],
