@@ -32,6 +32,7 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_NUMERIC_PHONES': ['count'],
       'PATIENTS.NO_MATCH': ['query'],
       'PATIENTS.NEW_FROM_SEARCH': ['query'],
+      'PATIENTS.MERGE_CONFIRM': ['kept', 'merged'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       'SETTINGS.BACKUP_DONE': ['path'],
       'CLINICAL.MEDICINE': ['number'],

@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { ListPage, PatientForm, PatientPageQuery, PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
+import { SessionService } from '../../core/session.service';
 import { clampPage, pageSlice } from '../../shared/paging';
 import { findPatients } from '../../shared/patient-search';
 import type { PatientFormState } from '../../shared/patient-form';
@@ -77,6 +78,7 @@ async function openScreen(clinic: readonly PatientRow[] = rows) {
     providers: [
       provideRouter([]),
       provideTranslateService({ fallbackLang: 'ar' }),
+      { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
       { provide: ApiService, useValue: host },
     ],
   });
@@ -178,6 +180,8 @@ describe('the patients screen when its page cannot be read', () => {
       providers: [
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'ar' }),
+        { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
+        { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
         {
           provide: ApiService,
           useValue: {

@@ -55,6 +55,9 @@ import {
 import { findPatients, matchesSearch, patientQuery, searchNarrows } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
 import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { SessionService } from '../../core/session.service';
+import { MERGING_ROLES } from '@contract/clinic';
+import { MergePanelComponent } from './merge-panel.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
 interface PatientLine extends AuditTexts {
@@ -94,6 +97,7 @@ const ROW_TEXT_KEYS = [
   'PATIENTS.VIEW_PROFILE',
   'COMMON.EDIT',
   'COMMON.DELETE',
+  'PATIENTS.MERGE',
   'GENDER.MALE',
   'GENDER.FEMALE',
   ...AGE_KEYS,
@@ -123,6 +127,7 @@ const ROW_TEXT_KEYS = [
     SearchInputComponent,
     AuditCellComponent,
     PatientOptionComponent,
+    MergePanelComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',
@@ -137,6 +142,11 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
   private readonly injector = inject(Injector);
+  private readonly session = inject(SessionService);
+  /** Owners and receptionists merge two files of one patient. */
+  protected readonly mayMerge = computed(() => MERGING_ROLES.some((role) => role === this.session.session()?.role));
+  /** The file a merge started from, while its panel is open. */
+  protected readonly merging = signal<PatientRow | null>(null);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly pages = new PageRequests(
@@ -172,6 +182,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       view: text('PATIENTS.VIEW_PROFILE'),
       edit: text('COMMON.EDIT'),
       delete: text('COMMON.DELETE'),
+      merge: text('PATIENTS.MERGE'),
       'GENDER.MALE': text('GENDER.MALE'),
       'GENDER.FEMALE': text('GENDER.FEMALE'),
     };
@@ -355,6 +366,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       this.error.set(message);
       this.toast.error(message);
     }
+  }
+
+  /** The merge is done: the list is asked again, the kept file first since it changed last. */
+  protected async afterMerge(): Promise<void> {
+    this.merging.set(null);
+    await this.load();
   }
 
   protected viewPatient(row: PatientRow): void {
