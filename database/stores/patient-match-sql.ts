@@ -41,9 +41,13 @@ export function patientMatchSql(terms: PatientSearchTerms): PatientMatchSql {
     return like('patients.search_key', `word${at}`);
   });
   const exactly = `(${exact.join(' OR ')})`;
+  // What a row must match to be found at all, without the tests that imply another one: an ID
+  // number equal to the text holds the text, and so does a name with the one word as a word
+  // start when the text is that one word. Each test left out is a pass over every patient saved.
+  const found = exact.filter((test) => !test.includes('@nationalId'));
   if (words.length === 0) {
     return {
-      where: `(${[exactly, ...contains].join(' OR ')})`,
+      where: `(${[...found, ...contains].join(' OR ')})`,
       rank: `CASE WHEN ${exactly} THEN 0 ELSE 3 END`,
       params,
     };
@@ -51,7 +55,7 @@ export function patientMatchSql(terms: PatientSearchTerms): PatientMatchSql {
   params.firstWord = ` ${escaped(terms.words[0]!)}%`;
   const named = `(${words.join(' AND ')})`;
   return {
-    where: `(${[exactly, named, ...contains].join(' OR ')})`,
+    where: `(${[...found, ...(words.length === 1 && words[0] === terms.text ? [] : [named]), ...contains].join(' OR ')})`,
     rank:
       `CASE WHEN ${exactly} THEN 0 WHEN ${named} AND ${like('patients.search_key', 'firstWord')} THEN 1 ` +
       `WHEN ${named} THEN 2 ELSE 3 END`,

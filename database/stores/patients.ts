@@ -6,7 +6,7 @@ import { possibleDuplicates } from './patient-duplicates';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
-import { countedPage, likePattern, slicedPage } from './paging';
+import { countedPage, likePattern, pageWindow, slicedPage } from './paging';
 import {
   PATIENT_RECORD_TABLES,
   PATIENT_SELECT,
@@ -101,15 +101,21 @@ const PAGE_SQL = {
     ids: pageIdsSql(LIVE),
   },
 } as const;
-/** The page of a search (see `patientMatchSql`): its count, and its numbers best rank first. */
-function matchPageSql(terms: PatientSearchTerms) {
+/**
+ * A search's page is read rank by rank (see `patientMatchSql`): one pass counts the matches of
+ * each rank, then each rank the page reaches gives its numbers in the list's order, walking the
+ * index of that order and stopping at the page's end. Sorting every match by its rank instead
+ * took five times as long at 20,000 patients for a search of a letter or two, which finds most
+ * of them.
+ */
+function rankedSql(terms: PatientSearchTerms) {
   const match = patientMatchSql(terms);
   const where = `${LIVE} AND ${match.where}`;
   return {
-    count: `SELECT COUNT(*) AS total FROM patients WHERE ${where}`,
+    ranks: `SELECT ${match.rank} AS tier, COUNT(*) AS total FROM patients WHERE ${where} GROUP BY 1`,
     ids:
-      `SELECT patients.id FROM patients WHERE ${where} ` +
-      `ORDER BY ${match.rank}, patients.updated_at DESC, patients.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT patients.id FROM patients WHERE ${where} AND ${match.rank} = @tier ` +
+      `${ORDER} LIMIT @limit OFFSET @offset`,
     params: match.params,
   };
 }
@@ -253,15 +259,39 @@ export class PatientStore {
       const found = await this.allFound(query);
       return slicedPage(found, page, size);
     }
-    const sql = query === '' ? { ...PAGE_SQL.all, params: {} } : matchPageSql(terms);
-    return readFolded(this.sql, query, () =>
-      countedPage(
+    if (query === '') {
+      return countedPage(
         page,
         size,
-        async () => (await this.sql.get<{ total: number }>(sql.count, sql.params))!.total,
-        (offset) => this.pageRows(sql.ids, { ...sql.params, limit: size, offset }),
-      ),
-    );
+        async () => (await this.sql.get<{ total: number }>(PAGE_SQL.all.count))!.total,
+        (offset) => this.pageRows(PAGE_SQL.all.ids, { limit: size, offset }),
+      );
+    }
+    return readFolded(this.sql, query, () => this.rankedPage(terms, page, size));
+  }
+
+  /** A page of a search's matches, best rank first (see `rankedSql`), with their count. */
+  private async rankedPage(terms: PatientSearchTerms, page: number, size: number): Promise<ListPage<PatientRow>> {
+    const sql = rankedSql(terms);
+    const ranks = (await this.sql.all<{ tier: number; total: number }>(sql.ranks, sql.params))
+      .map((row) => ({ tier: Number(row.tier), total: Number(row.total) }))
+      .sort((a, b) => a.tier - b.tier);
+    const total = ranks.reduce((sum, rank) => sum + rank.total, 0);
+    const at = pageWindow(page, total, size);
+    const ids: number[] = [];
+    let skip = at.offset;
+    for (const { tier, total: inTier } of ranks) {
+      if (ids.length === size) break;
+      if (skip >= inTier) {
+        skip -= inTier;
+        continue;
+      }
+      const limit = Math.min(size - ids.length, inTier - skip);
+      const rows = await this.sql.all<{ id: number }>(sql.ids, { ...sql.params, tier, limit, offset: skip });
+      ids.push(...rows.map((row) => row.id));
+      skip = 0;
+    }
+    return { rows: await patientsInOrder(this.sql, ids), total, page: at.page };
   }
 
   /** The rows of one page, numbers first (see `pageIdsSql`). */
@@ -277,8 +307,8 @@ export class PatientStore {
   async search(terms: PatientSearchTerms, limit: number): Promise<PatientRow[]> {
     const query = terms.text;
     if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
-    const sql = query === '' ? { ...PAGE_SQL.all, params: {} } : matchPageSql(terms);
-    return readFolded(this.sql, query, () => this.pageRows(sql.ids, { ...sql.params, limit, offset: 0 }));
+    if (query === '') return this.pageRows(PAGE_SQL.all.ids, { limit, offset: 0 });
+    return readFolded(this.sql, query, async () => (await this.rankedPage(terms, 1, limit)).rows);
   }
 
   /**

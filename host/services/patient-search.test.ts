@@ -20,6 +20,7 @@ const person = (
 
 /** Written oldest first: the last one is the list's first. */
 const CLINIC: [string, PatientForm][] = [
+  ['alNour', person('Huda', null, 'Al Nour', { gender: 'female' })],
   ['aisha', person('عائشة', 'محمد', 'العتيبي', { gender: 'female', phone: '0551112222' })],
   ['mohammed', person('محمد', 'سعد', 'الشمري', { phone: '+966 50 123 4567' })],
   ['saad', person('سعد', 'محمد', 'الشمري', { phone: '0509998888' })],
@@ -82,6 +83,8 @@ describe('the patient search', () => {
     // The ID number typed whole first, then what merely holds it.
     ['1098765432', ['hamzaWaw']],
     ['aisha@example', ['aishaLatin']],
+    // One word with a hyphen typed: its parts as word starts, though the name holds no hyphen.
+    ['al-', ['ahmedLatin', 'rahmed', 'mohammedLatin', 'aishaLatin', 'alNour']],
     ['nobody like this', []],
   ];
 
