@@ -137,6 +137,39 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(new RegExp(`#/patients/${father.id}$`));
     });
 
+    test('a quick patient in the booking panel who is on file already is chosen rather than saved again', async ({
+      app,
+    }) => {
+      const { host, page, father } = await openWithFamily(app, language, 'appointments');
+      const screen = page.locator('app-appointments');
+      await screen.locator('.new-appointment').click();
+      await page.mouse.move(1, 1);
+      const booking = screen.locator('app-modal.booking');
+      await booking.locator('.picker-button').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(booking.locator('input.search')).toBeFocused();
+      await page.keyboard.type('zzz');
+      await expect(booking.locator('li.empty')).toBeVisible();
+      // Nobody matches: Enter on the search opens the quick patient.
+      await page.keyboard.press('Enter');
+      const quick = screen.locator('app-modal.quick');
+      await quick.locator('[name="quickFirstName"]').fill(FAMILY[language].father.firstName);
+      await quick.locator('[name="quickLastName"]').fill(FAMILY[language].father.lastName!);
+      await quick.locator('[name="quickPhone"]').fill('0533334444');
+      await quick.locator('[name="quickGender"][value="male"]').focus();
+      await page.keyboard.press('Space');
+      await quick.locator('button[type="submit"]').focus();
+      await page.keyboard.press('Enter');
+      const question = quick.locator('.duplicate-question');
+      await expect(question).toContainText(`#${father.id}`);
+      await expect(question.locator('.duplicate button')).toBeFocused();
+      await screenshot(page, `patient-quick-duplicate-${language}`);
+      await page.keyboard.press('Enter');
+      await expect(quick).toHaveCount(0);
+      await expect(booking.locator('.picker-text')).toContainText(father.full_name);
+      expect(await call<PatientRow[]>(host, 'patients:list', null)).toHaveLength(2);
+    });
+
     test('two files of one patient merge into the one kept, records and all', async ({ app }) => {
       const { host, page, father } = await openWithFamily(app, language, 'patients');
       const second = await call(host, 'patients:create', { ...FAMILY[language].father, secondName: null, age: null });
