@@ -6,7 +6,7 @@
  * handler table and service maps, and the Interface's `ApiService`.
  */
 import type { ClinicEvents } from './changes';
-import { CLINICAL_ROLES, OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
+import { CLINICAL_ROLES, MERGING_ROLES, OWNER_ONLY, SCREEN_ROLES, type Role } from './clinic';
 import type {
   AccountForm,
   ActivityPage,
@@ -47,6 +47,7 @@ import type {
   PatientProfile,
   PatientRow,
   PatientSearch,
+  PatientMerge,
   RemindForm,
   ReminderRow,
   ReminderSettings,
@@ -189,6 +190,28 @@ export const CHANNELS = {
     does: 'reads',
     access: 'signed-in',
     types: takes<PatientSearch, PatientRow[]>(),
+  },
+  /**
+   * The live patients a new patient's form may be a second file of: the same ID number, or the
+   * same first and last name with the same phone or date of birth; at most five, last changed first.
+   */
+  'patients:duplicates': {
+    method: 'duplicates',
+    does: 'reads',
+    access: 'signed-in',
+    types: takes<PatientForm, PatientRow[]>(),
+  },
+  /**
+   * Two files of one person made one, in one transaction: every appointment, invoice, visit note
+   * and prescription of the merged file moves to the kept one (the doctor's records keep their
+   * author and dates), the kept file takes the chosen values, and the merged one is kept deleted,
+   * naming the file it went to. Owners and receptionists, who keep the files at the desk.
+   */
+  'patients:merge': {
+    method: 'merge',
+    does: 'writes',
+    access: MERGING_ROLES,
+    types: takes<PatientMerge, PatientRow>(),
   },
   /** One live patient, or null. */
   'patients:get': { method: 'get', does: 'reads', access: 'signed-in', types: takes<number, PatientRow | null>() },

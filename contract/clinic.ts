@@ -65,6 +65,12 @@ export type Role = (typeof ROLES)[number];
  */
 export const OWNER_ONLY = ['owner'] as const satisfies readonly Role[];
 
+/**
+ * Who merges two files of one patient: the owner and the receptionists, who keep the files and
+ * book and bill under them; not the doctors, whose records a merge moves but never changes.
+ */
+export const MERGING_ROLES = ['owner', 'receptionist'] as const satisfies readonly Role[];
+
 /** The screens that not every role reaches, with the roles they admit; every other screen admits every role. */
 export const SCREEN_ROLES = {
   analytics: ['owner', 'doctor'],

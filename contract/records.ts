@@ -432,6 +432,21 @@ export interface PrintSubject {
 export type PatientSearch = { text: string; limit: number };
 
 /**
+ * Two files of one person made one: `mergedId`'s records all move to `keepId`, whose fields
+ * become `values` (each differing field's value chosen from either file); the merged file is
+ * kept as deleted, naming the file it went to.
+ */
+export interface PatientMerge {
+  keepId: number;
+  mergedId: number;
+  /** The kept file's whole form after the merge (as an update's). */
+  values: PatientForm;
+  /** The versions of both files as the screen showed them: a change made since refuses the merge. */
+  keepVersion?: number | null;
+  mergedVersion?: number | null;
+}
+
+/**
  * One page of a list as a screen shows it: the rows of the page, how many rows the whole
  * filtered list holds, and the page these rows are (the one asked for, brought back within the
  * pages the list fills, so a list that shrank under the screen answers its last page).

@@ -182,6 +182,8 @@ export const REFUSALS = {
   },
   /** The same, when who changed it is not known. */
   CHANGED_MEANWHILE_AT: { text: 'Changed at {{time}}; reload to see the change', params: { time: 'time' } },
+  /** A merge of a patient's file into itself. */
+  MERGE_SAME_PATIENT: { text: 'A file cannot be merged into itself' },
   // Reminders.
   REMINDER_COUNTRY_UNKNOWN: { text: 'Unknown country for reminders' },
   REMINDER_APPOINTMENT_UNKNOWN: { text: 'No such appointment' },

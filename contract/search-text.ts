@@ -6,10 +6,13 @@
 // other:
 //   - alef with hamza above or below, with madda, and alef wasla become a bare alef (أ إ آ ٱ -> ا);
 //   - teh marbuta becomes heh (ة -> ه), alef maksura becomes yeh (ى -> ي);
+//   - hamza on yeh becomes yeh and hamza on waw becomes waw (ئ -> ي, ؤ -> و): "عايشة" is "عائشة";
+//   - tatweel and the diacritics (harakat, shadda, sukun, dagger alef) are left out;
 //   - Arabic-Indic and Eastern Arabic-Indic digits become 0-9 (٠٧٩ -> 079);
 //   - letters become lower case.
-// Each character folds to exactly one character, so a text found before folding is still found
-// after it: folding only ever adds matches. Diacritics (harakat) and tatweel are left as typed.
+// Each character folds to one character or to none, by itself, so a text found before folding is
+// still found after it (folding only ever adds matches), and the folded join of several texts is
+// the join of the folded texts.
 
 import { searchedFields, type SearchedColumns, type SearchedKeys, type SearchGroup } from './fields';
 import { PATIENT_FIELDS, type PatientFields } from './patient-fields';
@@ -21,13 +24,20 @@ const FOLDED: Record<string, string> = {
   '\u0671': '\u0627',
   '\u0629': '\u0647',
   '\u0649': '\u064a',
+  '\u0626': '\u064a',
+  '\u0624': '\u0648',
+  '\u0640': '',
+  '\u0670': '',
 };
+for (let mark = 0x064b; mark <= 0x065f; mark++) FOLDED[String.fromCharCode(mark)] = '';
 for (let digit = 0; digit < 10; digit++) {
   FOLDED[String.fromCharCode(0x0660 + digit)] = String(digit);
   FOLDED[String.fromCharCode(0x06f0 + digit)] = String(digit);
 }
 
-const FOLDABLE = /[\u0622\u0623\u0625\u0671\u0629\u0649\u0660-\u0669\u06f0-\u06f9]/g;
+// The marks stand in the class by themselves, each one removed alone, never joined to a letter.
+// eslint-disable-next-line no-misleading-character-class
+const FOLDABLE = /[\u0622-\u0626\u0629\u0640\u064b-\u065f\u0670\u0671\u0649\u0660-\u0669\u06f0-\u06f9]/g;
 /** True for text that holds nothing to fold but letter case: most Latin names, phones and e-mails. */
 const NOTHING_ARABIC = /^[^\u0600-\u06ff]*$/;
 

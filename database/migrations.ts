@@ -10,6 +10,7 @@ import {
   type AppointmentStatus,
 } from '../contract/clinic';
 import { patientContactSearchText, patientNameSearchText } from '../contract/search-text';
+import { patientSearchKey } from '../contract/patient-match';
 import { AUDITED_TABLES, type AuditedTable } from './clinic-tables';
 import { columnNames, quoteIdentifier, statement, tableExists, type Database } from './statements';
 
@@ -297,15 +298,24 @@ function addPatientSearchIndexes(db: Database): void {
  * an older release's file, and rows whose name parts the opening filled, get them here.
  */
 export function fillPatientSearchTexts(db: Database): number {
+  // The word and phone key came with a later step, which fills it (and folds the texts again).
+  const hasKey = columnNames(db, 'patients').includes('search_key');
   const rows = statement(
     db,
     'SELECT id, full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
-      'phone, email, national_id AS nationalId FROM patients WHERE search_text IS NULL OR search_names IS NULL',
+      'phone, email, national_id AS nationalId FROM patients WHERE search_text IS NULL OR search_names IS NULL' +
+      (hasKey ? ' OR search_key IS NULL' : ''),
   ).all() as UnfoldedPatient[];
   if (rows.length === 0) return 0;
-  const update = statement(db, 'UPDATE patients SET search_text = ?, search_names = ? WHERE id = ?');
+  const update = hasKey
+    ? statement(db, 'UPDATE patients SET search_text = ?, search_names = ?, search_key = ? WHERE id = ?')
+    : statement(db, 'UPDATE patients SET search_text = ?, search_names = ? WHERE id = ?');
   db.transaction(() => {
-    for (const row of rows) update.run(patientContactSearchText(row), patientNameSearchText(row), row.id);
+    for (const row of rows) {
+      const texts = [patientContactSearchText(row), patientNameSearchText(row)];
+      if (hasKey) update.run(...texts, patientSearchKey(row), row.id);
+      else update.run(...texts, row.id);
+    }
   })();
   return rows.length;
 }

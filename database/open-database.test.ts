@@ -58,6 +58,7 @@ const ALL_INDEXES = [
   'idx_patients_first_name',
   'idx_patients_last_name',
   'idx_patients_live_search',
+  'idx_patients_merged',
   'idx_patients_name',
   'idx_patients_national_id',
   'idx_patients_phone',

@@ -5,7 +5,13 @@ import {
   DEFAULT_LOCK_MINUTES,
   DEFAULT_PRESCRIPTION_PAPER,
 } from '../contract/clinic';
-import { migrateDatabase, migrateReminderChanges, migrateUsersTable, retypeColumn } from './migrations';
+import {
+  fillPatientSearchTexts,
+  migrateDatabase,
+  migrateReminderChanges,
+  migrateUsersTable,
+  retypeColumn,
+} from './migrations';
 import { addRecordVersions } from './record-versions';
 import { PG_NOW } from './postgres/dialect';
 import { columnNames, type Database } from './statements';
@@ -26,6 +32,18 @@ import { columnNames, type Database } from './statements';
 
 /** The step that keeps the sign-ins with the clinic (and retires the earlier release's accounts). */
 export const SIGN_IN_STEP = 12;
+
+/** Both engines' form of the search key's step, with each engine's text type and covering index. */
+const patientSearchKeyStep = (text: string, searchColumns: string) => `
+ALTER TABLE patients ADD COLUMN search_key ${text};
+ALTER TABLE patients ADD COLUMN merged_into INTEGER REFERENCES patients(id);
+UPDATE patients SET search_text = NULL, search_names = NULL;
+DROP INDEX IF EXISTS idx_patients_unfolded;
+CREATE INDEX IF NOT EXISTS idx_patients_unfolded ON patients(id) WHERE search_text IS NULL OR search_names IS NULL OR search_key IS NULL;
+DROP INDEX IF EXISTS idx_patients_live_search;
+CREATE INDEX IF NOT EXISTS idx_patients_live_search ON patients${searchColumns} WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS idx_patients_merged ON patients(id, merged_into) WHERE merged_into IS NOT NULL;
+`;
 
 /** What a step does to a SQLite file. */
 export interface SqliteForm {
@@ -381,6 +399,38 @@ CREATE TABLE reminder_changes (
     postgres: `
 ALTER TABLE clinic_settings ADD COLUMN IF NOT EXISTS daily_backup_desk ${TEXT};
 `,
+  },
+  {
+    // The patient search's key beside each patient (a blank before each folded name word, then
+    // the phone's digits: see contract/patient-match), folded again with the other search texts
+    // (the folding now also reads hamza on yeh and waw, tatweel and diacritics), and the file a
+    // merged-away patient went to. NULL texts are what the stores fold before a search reads them;
+    // a file folds them at once.
+    step: 14,
+    sqlite: {
+      run: (db) => {
+        // A file that records an earlier step than it holds (an older release's copy) has the columns already.
+        const present = columnNames(db, 'patients');
+        const step = patientSearchKeyStep('TEXT', '(updated_at DESC, id DESC, search_text, search_names, search_key)');
+        db.exec(
+          step
+            .split('\n')
+            .filter(
+              (line) =>
+                !['search_key', 'merged_into'].some(
+                  (column) => present.includes(column) && line.includes(`ADD COLUMN ${column} `),
+                ),
+            )
+            .join('\n'),
+        );
+        fillPatientSearchTexts(db);
+      },
+    },
+    // A server may hold the columns already (a schema whose record of its steps was set back).
+    postgres: patientSearchKeyStep(
+      TEXT,
+      '(updated_at DESC, id DESC) INCLUDE (search_text, search_names, search_key)',
+    ).replaceAll('ADD COLUMN ', 'ADD COLUMN IF NOT EXISTS '),
   },
 ];
 

@@ -310,9 +310,9 @@ test.describe('booking', () => {
     await booking(page).locator('.picker-button').click();
     await expect(booking(page).locator('li.option')).toHaveCount(2);
     await booking(page).locator('input.search').fill('9001');
-    await expect(booking(page).locator('li.option')).toHaveText([/Sami Odeh\s*9001/]);
+    await expect(booking(page).locator('li.option')).toHaveText([/Sami Odeh\s*#\d+/]);
     await booking(page).locator('input.search').fill('nobody');
-    await expect(booking(page).locator('li.empty')).toHaveText('No patients yet');
+    await expect(booking(page).locator('li.empty')).toHaveText('No patient matches “nobody”');
     await booking(page).locator('input.search').fill('mona');
     await booking(page).locator('li.option').first().click();
     await expect.poll(() => choice(page)).toBe('Mona Nasser - 0790000111');

@@ -240,7 +240,7 @@ test.describe('searching', () => {
     await search.fill('784-19');
     await expect(page.locator('app-patients tbody .name-cell strong')).toHaveText(['Mona Nasser']);
     await search.fill('nobody by this name');
-    await expect(page.locator('app-patients .empty-box')).toHaveText('No patients yet');
+    await expect(page.locator('app-patients .empty-box')).toContainText('No patient matches “nobody by this name”');
 
     const clear = page.getByRole('button', { name: 'Clear' });
     await expect(clear).toHaveAttribute('title', 'Clear');

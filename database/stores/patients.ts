@@ -11,10 +11,14 @@ import {
   type PatientSearchTexts,
 } from '../../contract/search-text';
 import { columnNames, columnsAsNames, insertedColumns, updatedColumns, writtenValues } from './declared-columns';
+import type { Gender } from '../../contract/records';
+import { patientSearchKey, type PatientSearchTerms } from '../../contract/patient-match';
+import { patientMatchSql } from './patient-match-sql';
+import { possibleDuplicates } from './patient-duplicates';
 import type { AnnounceChange } from '../changes';
 import type { SqlEngine } from '../engine';
 import { NEXT_VERSION, updateStatement, versionedUpdate } from './versions';
-import { countedPage, likePattern, slicedPage } from './paging';
+import { countedPage, likePattern, pageWindow, slicedPage } from './paging';
 import {
   PATIENT_RECORD_TABLES,
   PATIENT_SELECT,
@@ -77,30 +81,46 @@ const PAGE_SQL = {
     count: `SELECT COUNT(*) AS total FROM patients WHERE ${LIVE}`,
     ids: pageIdsSql(LIVE),
   },
-  found: {
-    count: `SELECT COUNT(*) AS total FROM patients WHERE ${FOUND}`,
-    ids: pageIdsSql(FOUND),
-  },
 } as const;
+/**
+ * A search's page is read rank by rank (see `patientMatchSql`): one pass counts the matches of
+ * each rank, then each rank the page reaches gives its numbers in the list's order, walking the
+ * index of that order and stopping at the page's end. Sorting every match by its rank instead
+ * took five times as long at 20,000 patients for a search of a letter or two, which finds most
+ * of them.
+ */
+function rankedSql(terms: PatientSearchTerms) {
+  const match = patientMatchSql(terms);
+  const where = `${LIVE} AND ${match.where}`;
+  return {
+    ranks: `SELECT ${match.rank} AS tier, COUNT(*) AS total FROM patients WHERE ${where} GROUP BY 1`,
+    ids:
+      `SELECT patients.id FROM patients WHERE ${where} AND ${match.rank} = @tier ` +
+      `${ORDER} LIMIT @limit OFFSET @offset`,
+    params: match.params,
+  };
+}
+
 /** Every match of a search, for the rare query that holds a line break (checked field by field). */
 const ALL_FOUND_SQL = `${PATIENT_SELECT} WHERE ${FOUND} ${ORDER}`;
 
 const DECLARED = insertedColumns(PATIENT_FIELDS);
 const INSERT_SQL =
-  `INSERT INTO patients (${DECLARED.columns}, search_text, search_names, created_by, updated_by) ` +
-  `VALUES (${DECLARED.values}, @searchText, @searchNames, @writer, @writer)`;
+  `INSERT INTO patients (${DECLARED.columns}, search_text, search_names, search_key, created_by, updated_by) ` +
+  `VALUES (${DECLARED.values}, @searchText, @searchNames, @searchKey, @writer, @writer)`;
 
 const UPDATE_SQL = versionedUpdate(
   `UPDATE patients SET ${updatedColumns(PATIENT_FIELDS)}, search_text = @searchText, search_names = @searchNames, ` +
-    `updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
+    `search_key = @searchKey, updated_at = CURRENT_TIMESTAMP, updated_by = @writer, ${NEXT_VERSION} ` +
     'WHERE id = @id AND deleted_at IS NULL',
 );
 
 /** The fields the folded search texts are made of. */
 const SEARCHED = [...searchedFields(PATIENT_FIELDS, 'contact'), ...searchedFields(PATIENT_FIELDS, 'names')];
 
-const UNFOLDED_SQL = `SELECT id, ${columnsAsNames(PATIENT_FIELDS, SEARCHED)} FROM patients WHERE search_text IS NULL OR search_names IS NULL`;
-const FOLD_SQL = 'UPDATE patients SET search_text = @searchText, search_names = @searchNames WHERE id = @id';
+const UNFOLDED_SQL = `SELECT id, ${columnsAsNames(PATIENT_FIELDS, SEARCHED)} FROM patients WHERE search_text IS NULL OR search_names IS NULL OR search_key IS NULL`;
+const FOLD_SQL =
+  'UPDATE patients SET search_text = @searchText, search_names = @searchNames, search_key = @searchKey WHERE id = @id';
 
 /**
  * Folds the search texts of the patients that lack them: rows written by SQL outside the stores
@@ -114,6 +134,7 @@ export async function foldMissingSearchTexts(sql: SqlEngine): Promise<number> {
       id: row.id,
       searchText: patientContactSearchText(row),
       searchNames: patientNameSearchText(row),
+      searchKey: patientSearchKey(row),
     });
   }
   return rows.length;
@@ -137,6 +158,7 @@ function withSearchTexts(values: PatientValues) {
     ...writtenValues(PATIENT_FIELDS, values),
     searchText: patientContactSearchText(values),
     searchNames: patientNameSearchText(values),
+    searchKey: patientSearchKey(values),
   };
 }
 
@@ -164,6 +186,11 @@ const EXPORT_SQL =
 
 const KNOWN_SQL = 'SELECT id, first_name, last_name, phone, national_id FROM patients WHERE deleted_at IS NULL';
 
+/** The merged-away file: deleted, with the file it went to. */
+const MERGED_AWAY_SQL =
+  'UPDATE patients SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP, deleted_by = @auditUserId, ' +
+  `updated_by = @auditUserId, merged_into = @keepId, ${NEXT_VERSION} WHERE id = @mergedId AND deleted_at IS NULL`;
+
 /** The patient file: live patients, their writes, and the records kept under each. */
 export class PatientStore {
   constructor(
@@ -188,28 +215,53 @@ export class PatientStore {
   }
 
   /**
-   * One page of the live patients that the folded query (see `searchQuery`) finds, last changed
-   * first, with the count of all it finds; every live patient for an empty query.
+   * One page of the live patients the search finds (see contract/patient-match), best rank first
+   * and last changed first within a rank, with the count of all it finds; every live patient,
+   * last changed first, for an empty search.
    */
-  async page(query: string, page: number, size: number): Promise<ListPage<PatientRow>> {
+  async page(terms: PatientSearchTerms, page: number, size: number): Promise<ListPage<PatientRow>> {
+    const query = terms.text;
     if (query.includes('\n')) {
       const found = await this.allFound(query);
       return slicedPage(found, page, size);
     }
-    const sql = query === '' ? PAGE_SQL.all : PAGE_SQL.found;
-    const pattern = likePattern(query);
-    return readFolded(this.sql, query, () =>
-      countedPage(
+    if (query === '') {
+      return countedPage(
         page,
         size,
-        async () => (await this.sql.get<{ total: number }>(sql.count, query === '' ? {} : { pattern }))!.total,
-        (offset) => this.pageRows(sql.ids, { pattern, limit: size, offset }),
-      ),
-    );
+        async () => (await this.sql.get<{ total: number }>(PAGE_SQL.all.count))!.total,
+        (offset) => this.pageRows(PAGE_SQL.all.ids, { limit: size, offset }),
+      );
+    }
+    return readFolded(this.sql, query, () => this.rankedPage(terms, page, size));
+  }
+
+  /** A page of a search's matches, best rank first (see `rankedSql`), with their count. */
+  private async rankedPage(terms: PatientSearchTerms, page: number, size: number): Promise<ListPage<PatientRow>> {
+    const sql = rankedSql(terms);
+    const ranks = (await this.sql.all<{ tier: number; total: number }>(sql.ranks, sql.params))
+      .map((row) => ({ tier: Number(row.tier), total: Number(row.total) }))
+      .sort((a, b) => a.tier - b.tier);
+    const total = ranks.reduce((sum, rank) => sum + rank.total, 0);
+    const at = pageWindow(page, total, size);
+    const ids: number[] = [];
+    let skip = at.offset;
+    for (const { tier, total: inTier } of ranks) {
+      if (ids.length === size) break;
+      if (skip >= inTier) {
+        skip -= inTier;
+        continue;
+      }
+      const limit = Math.min(size - ids.length, inTier - skip);
+      const rows = await this.sql.all<{ id: number }>(sql.ids, { ...sql.params, tier, limit, offset: skip });
+      ids.push(...rows.map((row) => row.id));
+      skip = 0;
+    }
+    return { rows: await patientsInOrder(this.sql, ids), total, page: at.page };
   }
 
   /** The rows of one page, numbers first (see `pageIdsSql`). */
-  private async pageRows(idsSql: string, params: { pattern?: string; limit: number; offset: number }) {
+  private async pageRows(idsSql: string, params: Record<string, string | number>) {
     const ids = await this.sql.all<{ id: number }>(idsSql, params);
     return patientsInOrder(
       this.sql,
@@ -217,11 +269,12 @@ export class PatientStore {
     );
   }
 
-  /** The first `limit` live patients that the folded query finds, last changed first. */
-  async search(query: string, limit: number): Promise<PatientRow[]> {
+  /** The first `limit` live patients the search finds, in the order of `page`. */
+  async search(terms: PatientSearchTerms, limit: number): Promise<PatientRow[]> {
+    const query = terms.text;
     if (query.includes('\n')) return (await this.allFound(query)).slice(0, limit);
-    const ids = query === '' ? PAGE_SQL.all.ids : PAGE_SQL.found.ids;
-    return readFolded(this.sql, query, () => this.pageRows(ids, { pattern: likePattern(query), limit, offset: 0 }));
+    if (query === '') return this.pageRows(PAGE_SQL.all.ids, { limit, offset: 0 });
+    return readFolded(this.sql, query, async () => (await this.rankedPage(terms, 1, limit)).rows);
   }
 
   /**
@@ -233,6 +286,12 @@ export class PatientStore {
       this.sql.all<PatientRow>(ALL_FOUND_SQL, { pattern: likePattern(query) }),
     );
     return candidates.filter((row) => searchedTexts(row).some((field) => foldSearchText(field).includes(query)));
+  }
+
+  /** The live patients a new patient with these values may be a second file of (see `possibleDuplicates`). */
+  async duplicatesOf(values: PatientValues): Promise<PatientRow[]> {
+    await foldMissingSearchTexts(this.sql);
+    return possibleDuplicates(this.sql, values);
   }
 
   /** Inserts one patient, with its folded search texts, and answers its id. */
@@ -289,6 +348,48 @@ export class PatientStore {
     this.announce('invoices');
     this.announce('prescriptions');
     this.announce('visit_notes');
+  }
+
+  /**
+   * Makes `mergedId`'s file part of `keepId`'s (see `mergePatientFiles`). Run it inside a
+   * transaction, which the caller rolls back on anything but 'merged'.
+   */
+  async merge(merge: {
+    keepId: number;
+    mergedId: number;
+    values: PatientValues;
+    writer: number | null;
+    keepVersion: number | null;
+    mergedVersion: number | null;
+  }): Promise<'merged' | 'merged-not-live' | 'kept-not-live'> {
+    const { keepId, mergedId, writer } = merge;
+    if (!(await this.isLive(keepId))) return 'kept-not-live';
+    const deleted = await this.sql.run(
+      merge.mergedVersion === null ? MERGED_AWAY_SQL : `${MERGED_AWAY_SQL} AND version = @mergedVersion`,
+      {
+        keepId,
+        mergedId,
+        auditUserId: writer,
+        ...(merge.mergedVersion === null ? {} : { mergedVersion: merge.mergedVersion }),
+      },
+    );
+    if (deleted.changes === 0) return 'merged-not-live';
+    if (!(await this.update(keepId, merge.values, writer, merge.keepVersion))) return 'kept-not-live';
+    // Every record, deleted ones too, so that nothing stays under the merged file; only its
+    // patient and version change: the doctor's notes and prescriptions keep their author and dates.
+    for (const table of PATIENT_RECORD_TABLES) {
+      await this.sql.run(`UPDATE ${table} SET patient_id = @keepId, ${NEXT_VERSION} WHERE patient_id = @mergedId`, {
+        keepId,
+        mergedId,
+      });
+    }
+    // Files merged into the merged one earlier lead to the kept one now.
+    await this.sql.run('UPDATE patients SET merged_into = @keepId WHERE merged_into = @mergedId', { keepId, mergedId });
+    this.announce('appointments');
+    this.announce('invoices');
+    this.announce('prescriptions');
+    this.announce('visit_notes');
+    return 'merged';
   }
 
   /** The patient's live appointments, then invoices, then prescriptions, each kind latest first. */

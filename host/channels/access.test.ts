@@ -79,7 +79,12 @@ describe('who may call each channel', () => {
 
   it.each([
     { role: 'owner', account: owner, reaches: (channel: string) => channel !== '' },
-    { role: 'doctor', account: doctor, reaches: (channel: string) => !ownerOnly(channel) },
+    // Merging two patients' files is the desk's work, which the owner and receptionists do.
+    {
+      role: 'doctor',
+      account: doctor,
+      reaches: (channel: string) => !ownerOnly(channel) && channel !== 'patients:merge',
+    },
     {
       role: 'receptionist',
       account: desk,

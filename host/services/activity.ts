@@ -163,6 +163,16 @@ const NOTED: Partial<Record<ChannelName, Noting>> = {
     Promise.resolve(
       reply.ok ? { userId, kind: 'delete', recordKind: 'patient', recordId: asId(asRecord(argument).id) } : null,
     ),
+  // The kept file changed, the merged one was deleted into it.
+  'patients:merge': ({ argument, reply, userId }) =>
+    Promise.resolve(
+      reply.ok
+        ? [
+            { userId, kind: 'update', recordKind: 'patient', recordId: asId(asRecord(argument).keepId) },
+            { userId, kind: 'delete', recordKind: 'patient', recordId: asId(asRecord(argument).mergedId) },
+          ]
+        : null,
+    ),
   'settings:backup': done('backup'),
   'settings:auto-backup-now': done('backup'),
   'settings:set-backup-desk': done('update', 'clinic-settings'),

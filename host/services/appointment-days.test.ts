@@ -13,7 +13,7 @@ import {
   tableRows,
   type SortOrder,
 } from '../../frontend/src/app/screens/appointments/appointment-rules';
-import { matchesPatient, patientQuery } from '../../frontend/src/app/shared/patient-search';
+import { findPatients } from '../../frontend/src/app/shared/patient-search';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
 
@@ -230,7 +230,7 @@ describe('what the channels refuse or answer empty', () => {
   it("the picker's search finds live patients as the picker did in the page, at most the limit", async () => {
     const list = data(await host.invoke('patients:list'));
     for (const text of ['omar', 'أحمد', '٠٧٩', 'AB-77', '']) {
-      const expected = list.filter((patient) => matchesPatient(patient, patientQuery(text))).slice(0, 5);
+      const expected = findPatients(list, text, '971').slice(0, 5);
       expect(data(await host.invoke('patients:search', { text, limit: 5 })), text).toEqual(expected);
     }
     const all = data(await host.invoke('patients:search', { text: '', limit: 500 }));

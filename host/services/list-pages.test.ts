@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceRow, ListPage, PatientRow } from '../../contract/records';
 import type { PatientValues } from '../../database/stores';
 import { clampPage, pageSlice } from '../../frontend/src/app/shared/paging';
-import { indexPatients, patientQuery, searchPatients } from '../../frontend/src/app/shared/patient-search';
+import { findPatients } from '../../frontend/src/app/shared/patient-search';
 import { filterInvoices, indexInvoices } from '../../frontend/src/app/screens/invoices/invoices.rules';
 import { data, signedInTestHost, type TestHost } from '../test-support/host-fixture';
 import { sqlOf } from '../test-support/test-sql';
@@ -14,6 +14,8 @@ import { seededRandom } from '../../platform/test-support/seeded-random';
 // Interface's own pure rule modules run over the answers of `patients:list` and `invoices:list`.
 
 const PAGE = 25;
+/** The calling code of the clinic's country, which the default currency (AED) names. */
+const CALLING_CODE = '971';
 
 // Letter forms that folding joins (hamza forms, teh marbuta, alef maksura), both digit shapes,
 // upper case, LIKE's wildcards and its escape in stored text.
@@ -141,9 +143,8 @@ describe('list pages against the screens’ rules', () => {
   const PAGES = [1, 2, 3, 40, 1000, 0, -3, 2.7];
 
   it('the patients page: every query and page as the screen found and paged them', async () => {
-    const index = indexPatients(patients);
     for (const text of QUERIES) {
-      const matches = searchPatients(index, patientQuery(text));
+      const matches = findPatients(patients, text, CALLING_CODE);
       for (const page of PAGES) {
         const answer = data(await host.invoke('patients:page', { text, page, pageSize: PAGE }));
         expect(newPage(answer), `${JSON.stringify(text)} page ${page}`).toEqual(oldPage(matches, page));
@@ -152,16 +153,15 @@ describe('list pages against the screens’ rules', () => {
     }
     // Whole rows, not only their ids.
     const first = data(await host.invoke('patients:page', { text: 'odeh', page: 2, pageSize: PAGE }));
-    expect(first.rows).toEqual(pageSlice(searchPatients(index, patientQuery('odeh')), 2));
+    expect(first.rows).toEqual(pageSlice(findPatients(patients, 'odeh'), 2));
   });
 
-  it('the pickers’ search: the first matches in the list’s order, at most the limit', async () => {
-    const index = indexPatients(patients);
+  it('the pickers’ search: the first matches, best first, at most the limit', async () => {
     for (const text of QUERIES) {
       for (const limit of [1, 200]) {
         const answer = data(await host.invoke('patients:search', { text, limit }));
         expect(ids(answer), `${JSON.stringify(text)} limit ${limit}`).toEqual(
-          ids(searchPatients(index, patientQuery(text)).slice(0, limit)),
+          ids(findPatients(patients, text, CALLING_CODE).slice(0, limit)),
         );
       }
     }

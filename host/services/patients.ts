@@ -1,6 +1,8 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import type { Gender, ListPage, PatientProfile, PatientRow, TimelineRow } from '../../contract/records';
 import { searchQuery } from '../../contract/search-text';
+import { patientSearchTerms, type PatientSearchTerms } from '../../contract/patient-match';
+import { reminderSettings } from './reminders';
 import type { ClinicStores, PatientValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -60,11 +62,21 @@ export function asSearchQuery(value: unknown): string {
   return searchQuery(withinLimit(asText(value), SEARCH_TEXT_LIMIT, 'SEARCH_TEXT'));
 }
 
-/** A page of the live patients the search finds, last changed first, with their count. */
-function patientPage(argument: unknown, context: RequestContext): Promise<ListPage<PatientRow>> {
+/**
+ * A search as typed, read by the patient search rule (contract/patient-match). The clinic's
+ * calling code is looked up only for a search that holds a digit: a phone number typed with it.
+ */
+export async function asPatientSearch(value: unknown, context: RequestContext): Promise<PatientSearchTerms> {
+  const text = withinLimit(asText(value), SEARCH_TEXT_LIMIT, 'SEARCH_TEXT');
+  if (!/[0-9\u0660-\u0669\u06f0-\u06f9]/.test(text)) return patientSearchTerms(text);
+  return patientSearchTerms(text, (await reminderSettings(context.stores)).callingCode ?? null);
+}
+
+/** A page of the live patients the search finds, best match first, with their count. */
+async function patientPage(argument: unknown, context: RequestContext): Promise<ListPage<PatientRow>> {
   const fields = asRecord(argument);
   return context.stores.patients.page(
-    asSearchQuery(fields.text),
+    await asPatientSearch(fields.text, context),
     asPageNumber(fields.page),
     asRowCount(fields.pageSize, 'PAGE_SIZE'),
   );

@@ -46,6 +46,7 @@ import type {
   MedicineSuggestion,
   PatientDeletion,
   PatientForm,
+  PatientMerge,
   PatientPageQuery,
   PatientProfile,
   PatientRow,
@@ -219,6 +220,16 @@ export class ApiService {
   /** A picker's choices: the first patients the text finds. */
   searchPatients(search: PatientSearch): Promise<PatientRow[]> {
     return this.request('patients:search', search);
+  }
+
+  /** The live patients a new patient's form may be a second file of. */
+  patientDuplicates(form: PatientForm): Promise<PatientRow[]> {
+    return this.request('patients:duplicates', form);
+  }
+
+  /** Two files of one person made one; answers the kept file. */
+  mergePatients(merge: PatientMerge): Promise<PatientRow> {
+    return this.request('patients:merge', merge);
   }
 
   /** One live patient, or null. */

@@ -40,6 +40,9 @@ describe('the dictionaries', () => {
       'PATIENTS.IMPORT_DATE_NOT_READ': ['column', 'header', 'row', 'text'],
       'PATIENTS.IMPORT_MORE_NOTICES': ['count'],
       'INVOICES.EXPORT_DONE': ['count'],
+      'PATIENTS.NO_MATCH': ['query'],
+      'PATIENTS.NEW_FROM_SEARCH': ['query'],
+      'PATIENTS.MERGE_CONFIRM': ['kept', 'merged'],
       'APPOINTMENTS.CANCEL_DECISION_MESSAGE': ['count'],
       // One and two are written out in Arabic ("بفاتورة واحدة", "بفاتورتين"), none for zero.
       ...Object.fromEntries(

@@ -29,6 +29,11 @@ export interface Foresight<Query, Row> {
    * `from`. A screen whose rows lack what its search reads gives none.
    */
   narrowing?(from: Query, to: Query): ((row: Row) => boolean) | null;
+  /**
+   * The rows of a narrowed answer in the order the Host gives them for `to`, when that is not
+   * the order they had (a search that ranks its matches); the kept order when left out.
+   */
+  arrange?(to: Query, rows: Row[]): Row[];
 }
 
 export class PageRequests<Query, Row> {
@@ -104,7 +109,8 @@ export class PageRequests<Query, Row> {
     if (this.shownQuery === null || shown.page !== 1 || shown.rows.length !== shown.total) return null;
     const keeps = this.foresight.narrowing?.(this.shownQuery, query);
     if (!keeps) return null;
-    const rows = shown.rows.filter(keeps);
+    const kept = shown.rows.filter(keeps);
+    const rows = this.foresight.arrange?.(query, kept) ?? kept;
     return { rows, total: rows.length, page: 1 };
   }
 }

@@ -5,6 +5,7 @@ import {
   checkRequired,
   emptyPatientForm,
   formFromPatient,
+  formFromSearch,
   genderLabel,
   patientRecord,
   type PatientFormState,
@@ -215,5 +216,18 @@ describe('the gender under a name', () => {
     [null, null],
   ])('%j shows %j', (gender, key) => {
     expect(genderLabel(gender)).toBe(key);
+  });
+});
+
+describe('a new patient from a search that found nobody', () => {
+  it.each([
+    ['  Salma  ', { firstName: 'Salma', secondName: '', lastName: '', phone: '' }],
+    ['محمد الشمري', { firstName: 'محمد', secondName: '', lastName: 'الشمري', phone: '' }],
+    ['محمد سعد عبد الله الشمري', { firstName: 'محمد', secondName: 'سعد عبد الله', lastName: 'الشمري', phone: '' }],
+    ['+966 50 123 4567', { firstName: '', secondName: '', lastName: '', phone: '+966 50 123 4567' }],
+    ['٠٥٠١٢٣٤٥٦٧', { firstName: '', secondName: '', lastName: '', phone: '٠٥٠١٢٣٤٥٦٧' }],
+    ['   ', { firstName: '', secondName: '', lastName: '', phone: '' }],
+  ])('%j', (typed, fields) => {
+    expect(formFromSearch(typed)).toEqual({ ...emptyPatientForm(), ...fields });
   });
 });

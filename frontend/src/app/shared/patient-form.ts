@@ -94,6 +94,25 @@ export function formFromPatient(row: PatientRow): PatientFormState {
 }
 
 /**
+ * A new patient's form from a search that found nobody: a text of a phone number's characters
+ * goes to the phone; other text is a name, its first word the first name, its last word the
+ * last name and the words between the second name.
+ */
+export function formFromSearch(text: string): PatientFormState {
+  const form = emptyPatientForm();
+  const typed = text.trim();
+  if (/^[+\d\u0660-\u0669\u06f0-\u06f9\s\-().]+$/u.test(typed)) return { ...form, phone: typed };
+  const words = typed.split(/\s+/).filter(Boolean);
+  if (words.length === 0) return form;
+  return {
+    ...form,
+    firstName: words[0]!,
+    secondName: words.slice(1, -1).join(' '),
+    lastName: words.length > 1 ? words[words.length - 1]! : '',
+  };
+}
+
+/**
  * The age in completed years that a date of birth gives on `today`, as the form stores it (a
  * baby under a year stores 0). None for an empty or unreadable date, or one still to come.
  */

@@ -14,6 +14,8 @@ export const PICKER_LIMIT = 200;
 export class PatientSearchSource {
   /** The patients the latest search found, in the patients list's order. */
   readonly rows = signal<readonly PatientRow[]>([]);
+  /** The latest search, trimmed as typed: a list found empty under it matched nobody. */
+  readonly typed = signal('');
   /** The failure of the latest search, or empty. */
   readonly error = signal('');
   private asked = 0;
@@ -40,6 +42,7 @@ export class PatientSearchSource {
     if (query === this.lastQuery) return '';
     this.lastQuery = query;
     this.text = text;
+    this.typed.set(text.trim());
     this.shown = this.limit;
     return this.ask();
   }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type SearchablePatient, indexPatients, matchesPatient, patientQuery, searchPatients } from './patient-search';
+import {
+  type SearchablePatient,
+  clearlyFirst,
+  indexPatients,
+  matchesPatient,
+  patientQuery,
+  searchNarrows,
+  searchPatients,
+} from './patient-search';
 
 type Row = SearchablePatient & { id: number };
 const patient = (id: number, fields: Partial<SearchablePatient>): Row => ({
@@ -72,5 +80,49 @@ describe('the patient search', () => {
   it('answers the same list for an empty query, so that nothing downstream is worked out again', () => {
     const index = indexPatients(rows);
     expect(searchPatients(index, '')).toBe(rows);
+  });
+});
+
+describe('the picker’s first patient', () => {
+  const patient = (id: number, full_name: string, phone = '') => ({
+    id,
+    full_name,
+    first_name: full_name.split(' ')[0]!,
+    second_name: null,
+    last_name: null,
+    phone,
+    email: null,
+    national_id: null,
+  });
+  const father = patient(1, 'أحمد عبدالله الكندري', '0533334444');
+  const baby = patient(2, 'ريم أحمد الكندري', '0533334444');
+  const uncle = patient(3, 'أحمد سالم الكندري');
+
+  it.each([
+    ['the father by his first name above the baby by her middle name', [father, baby], 'احمد', true],
+    ['two of one rank', [father, uncle], 'احمد', false],
+    ['two found by their family name alone', [baby, father], 'الكندري', false],
+    ['one alone', [baby], 'ريم', true],
+    ['none', [], 'ريم', false],
+    ['an empty search', [father, baby], '', false],
+    ['a shared phone', [father, baby], '0533334444', false],
+    ['a file number typed whole', [baby, father], '2', true],
+  ])('%s: %j', (_case, rows, text, clear) => {
+    expect(clearlyFirst(rows, text)).toBe(clear);
+  });
+});
+
+describe('a search that narrows another', () => {
+  it.each([
+    ['', 'ahm', true],
+    ['ahm', 'ahmed ab', true],
+    ['Ahm', '  ahmED', true],
+    ['ahmed', 'ahm', false],
+    ['ab', 'a b', false],
+    // Digits are read whole: a longer number may find what a shorter one did not.
+    ['966', '9665', false],
+    ['ahmed', 'ahmed ٠٥', false],
+  ])('%j to %j: %s', (from, to, narrows) => {
+    expect(searchNarrows(from, to)).toBe(narrows);
   });
 });

@@ -2,6 +2,7 @@
 // other screens do: the folded query contained in one of the patient's folded fields (see
 // `foldSearchText`: Arabic letter forms, digit shapes and letter case).
 import type { PatientRow } from '@contract/records';
+import { patientRank, patientSearchTerms, rankPatients, type RankedPatient } from '@contract/patient-match';
 import { foldSearchText, PATIENT_SEARCHED_COLUMNS, searchQuery, type PatientSearchedColumn } from './search-text';
 
 /**
@@ -53,4 +54,47 @@ export function searchPatients<T extends SearchablePatient>(index: PatientSearch
     if (index.texts[i]!.includes(query)) found.push(index.rows[i]!);
   }
   return found;
+}
+
+/**
+ * The patients list's and the pickers' search (contract/patient-match): the rows the typed text
+ * finds, best match first, as the Host answers them for the same rows. `callingCode` is the
+ * clinic's; a search without digits never reads it.
+ */
+export function findPatients<T extends SearchablePatient & RankedPatient & { updated_at: string | null }>(
+  rows: readonly T[],
+  text: string,
+  callingCode: string | null = null,
+): T[] {
+  return rankPatients(rows, patientSearchTerms(text, callingCode));
+}
+
+/** True when the patients list's and the pickers' search finds the row (see `findPatients`). */
+export function matchesSearch(row: RankedPatient, text: string, callingCode: string | null = null): boolean {
+  return patientRank(row, patientSearchTerms(text, callingCode)) !== null;
+}
+
+/**
+ * True when every patient the search `to` finds is one that `from` finds, so that the rows `from`
+ * found answer `to`: the text typed on from the other, with no digit (a phone's digits and a file
+ * number are read whole, and a longer number can find what a shorter one did not).
+ */
+export function searchNarrows(from: string, to: string): boolean {
+  const [wider, narrower] = [patientQuery(from), patientQuery(to)];
+  return narrower.startsWith(wider) && !/\d/.test(narrower);
+}
+
+/**
+ * True when the first of the rows the Host found for a picker's search is its clear best match,
+ * the one Enter may choose at once: the only one, or ranked better than the next (a father found
+ * by his first name above his baby found by her middle name is; two of one rank are not, nor is
+ * any row of an empty search).
+ */
+export function clearlyFirst(rows: readonly RankedPatient[], text: string): boolean {
+  if (rows.length <= 1) return rows.length === 1;
+  const terms = patientSearchTerms(text);
+  if (terms.text === '') return false;
+  // A row the screen cannot rank (a number typed with the clinic's calling code) ranks last.
+  const rank = (row: RankedPatient) => patientRank(row, terms) ?? 3;
+  return rank(rows[0]!) < rank(rows[1]!);
 }

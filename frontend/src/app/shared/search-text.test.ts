@@ -13,12 +13,23 @@ describe('search text folding', () => {
     ['۰۷۹۵', '0795'],
     ['Ali.H@Example.COM', 'ali.h@example.com'],
     ['+971 50 EXT', '+971 50 ext'],
-    // Diacritics and tatweel are not removed: folding never shortens a text.
-    ['مُحَمَّد', 'مُحَمَّد'],
+    ['عائشة', 'عايشه'],
+    ['مؤمن', 'مومن'],
     ['', ''],
-  ])('%j folds to %j', (text, folded) => {
+  ])('%j folds to %j, letter for letter', (text, folded) => {
     expect(foldSearchText(text)).toBe(folded);
     expect(foldSearchText(text)).toHaveLength(text.toLowerCase().length);
+  });
+
+  it.each([
+    // Harakat, shadda and sukun; tatweel; the dagger alef of "رحمٰن".
+    ['مُحَمَّد', 'محمد'],
+    ['عَبْدُ الله', 'عبد الله'],
+    ['الزهـــراني', 'الزهراني'],
+    ['رحمٰن', 'رحمن'],
+    ['أَحْمَد عَلِيّ', 'احمد علي'],
+  ])('%j folds to %j, its marks left out', (text, folded) => {
+    expect(foldSearchText(text)).toBe(folded);
   });
 
   it('treats none as empty text', () => {

@@ -18,6 +18,8 @@ import { ApiService } from '../../core/api.service';
 import { LanguageService } from '../../core/language.service';
 import { ToastService } from '../../core/toast.service';
 import { PatientSearchSource } from '../../shared/patient-search-source';
+import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { clearlyFirst } from '../../shared/patient-search';
 import {
   DateFieldComponent,
   DiscardQuestion,
@@ -30,7 +32,6 @@ import {
   TimeFieldComponent,
   timeErrorKey,
   type TimeError,
-  InOrderPipe,
 } from '../../shared/ui';
 import {
   NO_MARKS,
@@ -96,7 +97,7 @@ const PICKER_PAGE = 60;
 @Component({
   selector: 'app-booking-panel',
   imports: [
-    InOrderPipe,
+    PatientOptionComponent,
     TranslatePipe,
     CancelQuestionComponent,
     DateFieldComponent,
@@ -141,6 +142,8 @@ export class BookingPanelComponent {
   protected readonly statusKey = statusLabel;
   protected readonly patientKey = (patient: PatientRow) => String(patient.id);
   protected readonly patientName = (patient: PatientRow) => patient.full_name;
+  /** The first patient found is active (Enter books them) only when plainly the one meant. */
+  protected readonly firstPatientIsClear = clearlyFirst;
   protected readonly currentLanguage = computed(() => this.language.current());
 
   private readonly statusTranslations = toSignal(
@@ -176,6 +179,7 @@ export class BookingPanelComponent {
   /** The patients the Host found for the picker's search. */
   private readonly patients = new PatientSearchSource(this.api, PICKER_PAGE);
   protected readonly pickerRows = this.patients.rows;
+  protected readonly pickerSearch = this.patients.typed;
 
   /** The form's patient, when it is the one picked. */
   protected readonly chosenPatient = computed(() => {

@@ -2,6 +2,9 @@ import { messageOf } from '@contract/errors';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -15,6 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { ToastService } from '../../core/toast.service';
 import { GENDER_OPTIONS } from '../../shared/patient-form';
 import { FieldControlDirective, FormFieldComponent, ModalComponent } from '../../shared/ui';
+import { PatientOptionComponent } from '../../shared/patient-option.component';
 import { type QuickPatientForm, quickPatientRecord, validateQuickPatient } from './appointment-rules';
 
 /**
@@ -28,11 +32,32 @@ import { type QuickPatientForm, quickPatientRecord, validateQuickPatient } from 
  */
 @Component({
   selector: 'app-quick-patient',
-  imports: [TranslatePipe, FieldControlDirective, FormFieldComponent, ModalComponent],
+  imports: [TranslatePipe, FieldControlDirective, FormFieldComponent, ModalComponent, PatientOptionComponent],
   templateUrl: './quick-patient.component.html',
   styles: `
     :host {
       display: contents;
+    }
+    .duplicate-question {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 10px;
+      padding: 12px 14px;
+      border: 1px solid var(--color-warning);
+      border-radius: 10px;
+      background: var(--color-warning-soft);
+    }
+    .duplicate-question p {
+      margin: 0;
+      font-weight: 600;
+    }
+    .duplicate {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      width: 100%;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +66,8 @@ export class QuickPatientComponent {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The fields as the panel opens (the name typed in the picker's search). */
   readonly start = input.required<QuickPatientForm>();
@@ -55,6 +82,10 @@ export class QuickPatientComponent {
   protected readonly quickFirstNameError = signal(false);
   protected readonly quickGenderError = signal(false);
   protected readonly quickSaving = signal(false);
+  /** The patients on file the new one may be a second file of, asked about before saving. */
+  protected readonly duplicates = signal<readonly PatientRow[]>([]);
+  /** The record the user chose to save as a new patient all the same. */
+  private savedAsNew: string | null = null;
 
   protected setQuick(field: keyof QuickPatientForm, value: string): void {
     this.quick.update((form) => ({ ...form, [field]: value }));
@@ -74,7 +105,20 @@ export class QuickPatientComponent {
     }
     this.quickSaving.set(true);
     try {
-      const patient = await this.api.createPatient(quickPatientRecord(this.quick()));
+      const record = quickPatientRecord(this.quick());
+      if (JSON.stringify(record) !== this.savedAsNew) {
+        const found = await this.api.patientDuplicates(record);
+        this.duplicates.set(found);
+        if (found.length > 0) {
+          // The question names the patients on file: the first one's button takes the focus.
+          afterNextRender(
+            () => this.element.nativeElement.querySelector<HTMLElement>('.duplicate-question button')?.focus(),
+            { injector: this.injector },
+          );
+          return;
+        }
+      }
+      const patient = await this.api.createPatient(record);
       this.created.emit(patient);
     } catch (error) {
       this.failed.emit(messageOf(error));
@@ -82,6 +126,18 @@ export class QuickPatientComponent {
     } finally {
       this.quickSaving.set(false);
     }
+  }
+
+  /** "Choose this patient": the booking takes the file already kept, and nothing is saved. */
+  protected chooseDuplicate(patient: PatientRow): void {
+    this.created.emit(patient);
+  }
+
+  /** "Save as a new patient": the same form is saved without asking again. */
+  protected async saveAsNew(event: Event): Promise<void> {
+    this.savedAsNew = JSON.stringify(quickPatientRecord(this.quick()));
+    this.duplicates.set([]);
+    await this.createQuickPatient(event);
   }
 
   private text(key: string): string {

@@ -19,6 +19,8 @@ import { invoiceDay, paidPart, serviceLabelKey } from '../../shared/invoice-rule
 import { PageRequests } from '../../shared/page-requests';
 import { PAGE_SIZE } from '../../shared/paging';
 import { PatientSearchSource } from '../../shared/patient-search-source';
+import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { clearlyFirst } from '../../shared/patient-search';
 import { INVOICE_PRINT } from '../../shared/print/invoice-document';
 import { PrintService } from '../../shared/print/print.service';
 import { searchQuery } from '../../shared/search-text';
@@ -68,7 +70,7 @@ interface InvoiceLine extends AuditTexts {
 }
 
 /** One of the patient field's choices: a patient that matches the search. */
-type PatientChoice = { id: number; text: string };
+type PatientChoice = { id: number; text: string; patient?: PatientRow };
 
 const ROW_TEXT_KEYS = [
   'COMMON.PRINT',
@@ -89,6 +91,7 @@ const ROW_TEXT_KEYS = [
 @Component({
   selector: 'app-invoices',
   imports: [
+    PatientOptionComponent,
     EmptyRowComponent,
     TranslatePipe,
     IconComponent,
@@ -195,8 +198,8 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 
   /** The patient field: the patients its search found (through the Host), and the one chosen. */
   private readonly patientSearch = new PatientSearchSource(this.api);
-  // No "no patient" choice above the matches: the first match is the one Enter picks, as in
-  // every picker, and the button says "Choose patient" while none is chosen.
+  // No "no patient" choice above the matches: the first match is the one Enter picks when it
+  // is plainly the one meant, and the button says "Choose patient" while none is chosen.
   protected readonly patientChoices = computed((): readonly PatientChoice[] => this.patientSearch.rows().map(choiceOf));
   /** The chosen patient as the field writes it; none while the form's patient is not (or no longer) known. */
   private readonly chosen = signal<PatientChoice | null>(null);
@@ -206,6 +209,13 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
   });
   protected readonly patientKey = (choice: PatientChoice) => String(choice.id);
   protected readonly patientText = (choice: PatientChoice) => choice.text;
+  protected readonly patientSearchText = this.patientSearch.typed;
+  /** The first patient found is active (Enter picks them) only when plainly the one meant. */
+  protected readonly firstPatientIsClear = (choices: readonly PatientChoice[], query: string) =>
+    clearlyFirst(
+      choices.flatMap((choice) => choice.patient ?? []),
+      query,
+    );
 
   /** The version of the invoice the form was opened on: a change made since refuses the save. */
   private openedVersion: number | null = null;
@@ -514,7 +524,7 @@ export class InvoicesComponent implements OnInit, LeavableScreen {
 }
 
 function choiceOf(row: PatientRow): PatientChoice {
-  return { id: row.id, text: choiceText(row.full_name, row.phone, row.national_id) };
+  return { id: row.id, text: choiceText(row.full_name, row.phone, row.national_id), patient: row };
 }
 
 /** The name as a first-strong isolate and the phone (or ID) as a left-to-right one, each in its order. */

@@ -2,12 +2,22 @@ import { type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { ListPage, PatientPageQuery, PatientRow } from '@contract/records';
+import type { ListPage, PatientForm, PatientPageQuery, PatientRow } from '@contract/records';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api.service';
+import { SessionService } from '../../core/session.service';
 import { clampPage, pageSlice } from '../../shared/paging';
-import { indexPatients, patientQuery, searchPatients } from '../../shared/patient-search';
+import { findPatients } from '../../shared/patient-search';
+import type { PatientFormState } from '../../shared/patient-form';
 import { PatientsComponent } from './patients.component';
+
+// The test document has <dialog> without its modal methods; these stand in for the browser's.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+  this.removeAttribute('open');
+};
 
 const rows = Array.from(
   { length: 61 },
@@ -41,26 +51,34 @@ interface Screen {
 }
 
 /** A Host that pages the rows as the patients page does, and records what it was asked. */
-function pagingHost() {
+function pagingHost(clinic: readonly PatientRow[] = rows) {
   const asked: PatientPageQuery[] = [];
-  const index = indexPatients(rows);
+  const created: PatientForm[] = [];
   return {
     asked,
+    created,
+    /** The patient on file every new patient is taken for. */
+    patientDuplicates: (_form: PatientForm): Promise<PatientRow[]> => Promise.resolve(clinic.slice(0, 1)),
+    createPatient: (form: PatientForm) => {
+      created.push(form);
+      return Promise.resolve(clinic[0]!);
+    },
     patientPage: (query: PatientPageQuery): Promise<ListPage<PatientRow>> => {
       asked.push(query);
-      const found = searchPatients(index, patientQuery(query.text));
+      const found = findPatients(clinic, query.text);
       const page = clampPage(query.page, found.length, query.pageSize);
       return Promise.resolve({ rows: [...pageSlice(found, page, query.pageSize)], total: found.length, page });
     },
   };
 }
 
-async function openScreen() {
-  const host = pagingHost();
+async function openScreen(clinic: readonly PatientRow[] = rows) {
+  const host = pagingHost(clinic);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       provideTranslateService({ fallbackLang: 'ar' }),
+      { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
       { provide: ApiService, useValue: host },
     ],
   });
@@ -113,12 +131,57 @@ describe('the patients screen asks for its page only when it must', () => {
   });
 });
 
+describe('the patients screen when nothing is shown', () => {
+  const emptyRow = (fixture: { nativeElement: unknown; detectChanges(): void }) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('tr[appEmptyRow]');
+  };
+
+  it('says that no patient matches a search, and offers a new patient with what was typed', async () => {
+    const { fixture, screen } = await openScreen();
+    screen.search('  Salma Odeh ');
+    await fixture.whenStable();
+    const row = emptyRow(fixture)!;
+    expect(row.textContent).toContain('PATIENTS.NO_MATCH');
+    expect(row.textContent).not.toContain('PATIENTS.EMPTY');
+    (row.querySelector('button') as HTMLButtonElement).click();
+    const form = (screen as unknown as { editor: { form(): PatientFormState } }).editor.form();
+    expect([form.firstName, form.secondName, form.lastName, form.id]).toEqual(['Salma', '', 'Odeh', undefined]);
+  });
+
+  it('says "No patients yet" only for a clinic with none', async () => {
+    const { fixture, screen } = await openScreen([]);
+    expect(emptyRow(fixture)!.textContent).toContain('PATIENTS.EMPTY');
+    screen.search('x');
+    await fixture.whenStable();
+    expect(emptyRow(fixture)!.textContent).toContain('PATIENTS.NO_MATCH');
+  });
+
+  it('shows a narrowed search ranked as the Host ranks it, before the Host answers', async () => {
+    // The father is the older file; the baby, matched on her middle name, was changed last.
+    const family = [
+      { ...rows[0]!, id: 2, full_name: 'Reem Ahmed Kandari', updated_at: '2024-05-02 09:00:00' },
+      { ...rows[0]!, id: 1, full_name: 'Ahmed Abdullah Kandari', updated_at: '2024-05-01 09:00:00' },
+    ];
+    const { host, screen } = await openScreen(family);
+    expect(screen.shown().rows.map((row) => row.id)).toEqual([2, 1]);
+    const held = host.patientPage;
+    let answer: (page: ListPage<PatientRow>) => void = () => undefined;
+    host.patientPage = () => new Promise((resolve) => (answer = resolve));
+    screen.search('ahm');
+    expect(screen.shown().rows.map((row) => row.id)).toEqual([1, 2]);
+    answer(await held({ text: 'ahm', page: 1, pageSize: 25 }));
+  });
+});
+
 describe('the patients screen when its page cannot be read', () => {
   it('shows the failure and no "No patients yet" over rows it never read', async () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'ar' }),
+        { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
+        { provide: SessionService, useValue: { session: () => ({ role: 'receptionist' }) } },
         {
           provide: ApiService,
           useValue: {
@@ -134,5 +197,32 @@ describe('the patients screen when its page cannot be read', () => {
     expect(page.textContent).toContain("The clinic's server cannot be reached");
     expect(page.querySelector('tr[appEmptyRow]')).toBeNull();
     expect(page.textContent).not.toContain('PATIENTS.EMPTY');
+  });
+});
+
+describe('the patients screen before it saves a second file of one patient', () => {
+  it('asks, naming the patient on file, and saves only once asked to save a new patient', async () => {
+    const { fixture, host, screen } = await openScreen();
+    const form = screen as unknown as {
+      newPatient(): void;
+      editor: { setText(field: string, value: string): void; setGender(gender: string): void };
+      savePatient(event: Event): Promise<void>;
+    };
+    form.newPatient();
+    form.editor.setText('firstName', 'Mona');
+    form.editor.setGender('female');
+    await form.savePatient(new Event('submit'));
+    await fixture.whenStable();
+    const page = fixture.nativeElement as HTMLElement;
+    const question = page.querySelector('.duplicate-question')!;
+    expect(question.textContent).toContain(rows[0]!.full_name);
+    expect(question.textContent).toContain(`#${rows[0]!.id}`);
+    expect(host.created).toEqual([]);
+    const saveAsNew = Array.from(question.querySelectorAll('button')).find((button) =>
+      button.textContent.includes('PATIENTS.SAVE_AS_NEW'),
+    )!;
+    saveAsNew.click();
+    await fixture.whenStable();
+    expect(host.created.map((record) => record.firstName)).toEqual(['Mona']);
   });
 });

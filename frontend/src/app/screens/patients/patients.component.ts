@@ -1,6 +1,16 @@
 import { messageOf } from '@contract/errors';
 import { deletionDetails } from './patient-deletion';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -38,12 +48,17 @@ import {
   type PatientFormState,
   emptyPatientForm,
   formFromPatient,
+  formFromSearch,
   sameForm,
   genderLabel,
   patientRecord,
 } from '../../shared/patient-form';
-import { matchesPatient, patientQuery } from '../../shared/patient-search';
+import { findPatients, matchesSearch, patientQuery, searchNarrows } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
+import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { SessionService } from '../../core/session.service';
+import { MERGING_ROLES } from '@contract/clinic';
+import { MergePanelComponent } from './merge-panel.component';
 
 /** What one table row shows, worked out once per page rather than at every redraw. */
 interface PatientLine extends AuditTexts {
@@ -69,15 +84,13 @@ interface PatientPageAsk {
 }
 
 /**
- * Searches with the same folded text ask the same; a longer one finds only patients the
- * shorter one found, each kept by the rule the Host searches with.
+ * Searches with the same folded text ask the same; one typed on from another finds only patients
+ * the shorter one found (see `searchNarrows`), kept and ranked by the rule the Host searches with.
  */
 const PATIENT_FORESIGHT: Foresight<PatientPageAsk, PatientRow> = {
   key: (query) => `${query.page}\n${patientQuery(query.text)}`,
-  narrowing: (from, to) => {
-    const [wider, narrower] = [patientQuery(from.text), patientQuery(to.text)];
-    return narrower.includes(wider) ? (row) => matchesPatient(row, narrower) : null;
-  },
+  narrowing: (from, to) => (searchNarrows(from.text, to.text) ? (row) => matchesSearch(row, to.text) : null),
+  arrange: (to, rows) => findPatients(rows, to.text),
 };
 
 /** The texts every row repeats, looked up once per language instead of by a pipe in each row. */
@@ -85,6 +98,7 @@ const ROW_TEXT_KEYS = [
   'PATIENTS.VIEW_PROFILE',
   'COMMON.EDIT',
   'COMMON.DELETE',
+  'PATIENTS.MERGE',
   'GENDER.MALE',
   'GENDER.FEMALE',
   ...AGE_KEYS,
@@ -113,6 +127,8 @@ const ROW_TEXT_KEYS = [
     PatientWorkbooksComponent,
     SearchInputComponent,
     AuditCellComponent,
+    PatientOptionComponent,
+    MergePanelComponent,
   ],
   templateUrl: './patients.component.html',
   styleUrl: './patients.component.css',
@@ -126,6 +142,13 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private readonly language = inject(LanguageService);
   private readonly router = inject(Router);
   private readonly discard = inject(DiscardQuestion);
+  private readonly injector = inject(Injector);
+  private readonly session = inject(SessionService);
+  /** Owners and receptionists merge two files of one patient. */
+  protected readonly mayMerge = computed(() => MERGING_ROLES.some((role) => role === this.session.session()?.role));
+  /** The file a merge started from, while its panel is open. */
+  protected readonly merging = signal<PatientRow | null>(null);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly pages = new PageRequests(
     (query: PatientPageAsk) => this.api.patientPage({ ...query, pageSize: PAGE_SIZE }),
@@ -142,6 +165,10 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   protected readonly formChanged = computed(() => !sameForm(this.editor.form(), this.openedForm()));
   protected readonly patientModalOpen = signal(false);
   protected readonly saving = signal(false);
+  /** The patients on file that the new patient may be a second file of, asked about before saving. */
+  protected readonly duplicates = signal<readonly PatientRow[]>([]);
+  /** The record the user chose to save as a new patient all the same. */
+  private savedAsNew: string | null = null;
   protected readonly error = signal('');
   /** The last load failed: its message is shown, and no "No patients yet" over rows that were never read. */
   protected readonly loadFailed = signal(false);
@@ -156,6 +183,7 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       view: text('PATIENTS.VIEW_PROFILE'),
       edit: text('COMMON.EDIT'),
       delete: text('COMMON.DELETE'),
+      merge: text('PATIENTS.MERGE'),
       'GENDER.MALE': text('GENDER.MALE'),
       'GENDER.FEMALE': text('GENDER.FEMALE'),
     };
@@ -171,6 +199,11 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   });
   /** The query of the page shown; a change of blanks or letter case alone asks nothing. */
   private shownQuery = '';
+  /**
+   * The search of the page shown, trimmed as typed: an empty page under it found nobody ("No
+   * patient matches"), an empty page without one is a clinic with no patients ("No patients yet").
+   */
+  protected readonly shownSearch = signal('');
 
   /** The version of the patient the form was opened on: a change made since refuses the save. */
   private openedVersion: number | null = null;
@@ -191,6 +224,8 @@ export class PatientsComponent implements OnInit, LeavableScreen {
   private async load(options: { foresee?: boolean } = {}): Promise<void> {
     this.shownQuery = patientQuery(this.query());
     try {
+      // Set before the answer, in the order the searches were asked, so the latest one stands.
+      this.shownSearch.set(this.query().trim());
       await this.pages.load({ text: this.query(), page: this.patientPage() }, options);
       this.patientPage.set(this.shown().page);
       // Read again (the server back): the failure's message goes with it.
@@ -225,12 +260,20 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     this.openForm(emptyPatientForm());
   }
 
+  /** A search that found nobody: a new patient's form holding what was typed. */
+  protected newPatientFromSearch(text: string): void {
+    this.openedVersion = null;
+    this.openForm(formFromSearch(text));
+  }
+
   protected editPatient(row: PatientRow): void {
     this.openedVersion = row.version;
     this.openForm(formFromPatient(row));
   }
 
   private openForm(form: PatientFormState): void {
+    this.duplicates.set([]);
+    this.savedAsNew = null;
     this.editor.start(form);
     this.openedForm.set(form);
     this.patientModalOpen.set(true);
@@ -260,6 +303,14 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     this.error.set('');
     try {
       const record = patientRecord(this.editor.form());
+      if (record.id === undefined && JSON.stringify(record) !== this.savedAsNew) {
+        const found = await this.api.patientDuplicates(record);
+        this.duplicates.set(found);
+        if (found.length > 0) {
+          this.focusDuplicateQuestion();
+          return;
+        }
+      }
       if (record.id === undefined) {
         await this.api.createPatient(record);
       } else if (!(await this.api.updatePatient({ ...record, expectedVersion: this.openedVersion }))) {
@@ -277,6 +328,27 @@ export class PatientsComponent implements OnInit, LeavableScreen {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** The question names the patients on file: the first one's button takes the focus. */
+  private focusDuplicateQuestion(): void {
+    afterNextRender(
+      () => this.element.nativeElement.querySelector<HTMLElement>('.duplicate-question button')?.focus(),
+      { injector: this.injector },
+    );
+  }
+
+  /** "Open this patient": the new patient's form is left, unsaved, for the file already kept. */
+  protected openDuplicate(row: PatientRow): void {
+    this.patientModalOpen.set(false);
+    void this.router.navigate(['/patients', row.id]);
+  }
+
+  /** "Save as a new patient": the same form is saved without asking again. */
+  protected async saveAsNew(event: Event): Promise<void> {
+    this.savedAsNew = JSON.stringify(patientRecord(this.editor.form()));
+    this.duplicates.set([]);
+    await this.savePatient(event);
   }
 
   protected async deletePatient(row: PatientRow): Promise<void> {
@@ -300,6 +372,12 @@ export class PatientsComponent implements OnInit, LeavableScreen {
       this.error.set(message);
       this.toast.error(message);
     }
+  }
+
+  /** The merge is done: the list is asked again, the kept file first since it changed last. */
+  protected async afterMerge(): Promise<void> {
+    this.merging.set(null);
+    await this.load();
   }
 
   protected viewPatient(row: PatientRow): void {

@@ -3,7 +3,7 @@ import { type IconName, IconComponent } from './icon.component';
 
 /**
  * The row a table shows when it has none: across every column, a dashed box with an optional
- * icon above the text.
+ * icon above the text, and what the row holds (an action) under it.
  *
  *   <tr appEmptyRow [columns]="8" icon="people" [text]="'PATIENTS.EMPTY' | translate"></tr>
  */
@@ -18,6 +18,7 @@ import { type IconName, IconComponent } from './icon.component';
           <app-icon [name]="name" [size]="30" />
         }
         <span>{{ text() }}</span>
+        <ng-content />
       </div>
     </td>
   `,

@@ -19,6 +19,7 @@ const SERVICES = ['Consultation', 'Follow-up', 'Blood test', 'Bandage', 'X-ray']
       [buttonText]="chosen() || 'Choose'"
       [placeholder]="!chosen()"
       emptyText="Nothing found"
+      [firstIsClear]="firstIsClear()"
       (choose)="chosen.set($event)"
       (openChange)="changes.push($event)"
     >
@@ -33,6 +34,7 @@ const SERVICES = ['Consultation', 'Follow-up', 'Blood test', 'Bandage', 'X-ray']
 class PickerHost {
   readonly items = signal<readonly string[]>(SERVICES);
   readonly chosen = signal('');
+  readonly firstIsClear = signal<((items: readonly string[]) => boolean) | null>(null);
   readonly changes: boolean[] = [];
   readonly key = (item: string) => item;
 }
@@ -92,5 +94,34 @@ describe('the picker without a search field', () => {
     expect(list()).toBeNull();
     expect(document.activeElement).toBe(button);
     expect(host.chosen()).toBe('Bandage');
+  });
+});
+
+describe('the picker whose first option is not always the one meant', () => {
+  it('leaves no option active until one is moved to or the options show a clear one', async () => {
+    const { fixture, host, element, button, list, active, press } = await render();
+    host.firstIsClear.set((items) => items.length === 1);
+    await press('ArrowDown', button);
+    let added = 0;
+    element.querySelector('.add')!.addEventListener('click', () => added++);
+    expect(active()).toBeUndefined();
+    // Enter waits: it neither chooses the first option nor presses the footer's button.
+    await press('Enter');
+    expect([host.chosen(), added, list() !== null]).toEqual(['', 0, true]);
+    // New options that hold a clear first one make it active.
+    host.items.set(['X-ray']);
+    await fixture.whenStable();
+    expect(active()).toBe('X-ray');
+    host.items.set(SERVICES);
+    await fixture.whenStable();
+    expect(active()).toBeUndefined();
+    await press('ArrowDown');
+    expect(active()).toBe('Consultation');
+    // Once moved to, an option stays active as the options change.
+    host.items.set(['Consultation', 'X-ray']);
+    await fixture.whenStable();
+    expect(active()).toBe('Consultation');
+    await press('Enter');
+    expect(host.chosen()).toBe('Consultation');
   });
 });

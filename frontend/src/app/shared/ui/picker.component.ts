@@ -9,10 +9,12 @@ import {
   booleanAttribute,
   computed,
   contentChild,
+  effect,
   inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IconComponent } from './icon.component';
@@ -97,6 +99,12 @@ export class PickerComponent<T> {
    * patients) gives more `items` then.
    */
   readonly endReached = output<void>();
+  /**
+   * Whether the first of the options is the one a search plainly means, for a list whose best
+   * option is not always plain (patients of one family): while it says no, no option is active
+   * until one is moved to, and Enter chooses nothing. Without it the first option is active.
+   */
+  readonly firstIsClear = input<((items: readonly T[], query: string) => boolean) | null>(null);
 
   protected readonly option = contentChild(PickerOptionDirective<T>);
   protected readonly open = signal(false);
@@ -115,8 +123,22 @@ export class PickerComponent<T> {
   private typed = '';
   private typedAt = 0;
   private focusOnOpen = false;
+  /** An option was moved to since the search last changed: new options leave it where it is. */
+  private moved = false;
 
   constructor() {
+    // The options of a search come after it (from the Host): the first becomes active only once
+    // they show it is the clear one.
+    effect(() => {
+      const items = this.items();
+      const clear = this.firstIsClear();
+      if (!clear || !this.open()) return;
+      untracked(() => {
+        if (this.moved) return;
+        const chosen = this.query() === '' ? items.findIndex((item) => this.isSelected(item)) : -1;
+        this.active.set(chosen >= 0 ? chosen : clear(items, this.query()) ? 0 : -1);
+      });
+    });
     afterRenderEffect(() => {
       const id = this.activeId();
       if (id && this.open()) document.getElementById(id)?.scrollIntoView({ block: 'nearest' });
@@ -151,8 +173,9 @@ export class PickerComponent<T> {
     this.open.set(true);
     this.openChange.emit(true);
     this.focusOnOpen = true;
+    this.moved = false;
     const chosen = this.items().findIndex((item) => this.isSelected(item));
-    this.active.set(chosen >= 0 ? chosen : 0);
+    this.active.set(chosen >= 0 ? chosen : this.firstActive(''));
   }
 
   /** The search text typed since the list opened (empty without a search field or when closed). */
@@ -173,7 +196,14 @@ export class PickerComponent<T> {
     if (text === this.query()) return;
     this.query.set(text);
     this.queryChange.emit(text);
-    this.active.set(0);
+    this.moved = false;
+    this.active.set(this.firstActive(text));
+  }
+
+  /** The option active at a new search: the first, unless it is not plainly the one meant. */
+  private firstActive(query: string): number {
+    const clear = this.firstIsClear();
+    return !clear || clear(this.items(), query) ? 0 : -1;
   }
 
   protected pick(item: T): void {
@@ -220,7 +250,8 @@ export class PickerComponent<T> {
       event.preventDefault();
       const item = items[this.active()];
       if (item !== undefined) this.pick(item);
-      else if (event.key === 'Enter') footerControl?.click();
+      // With options but none plainly meant, Enter waits for one to be moved to.
+      else if (event.key === 'Enter' && items.length === 0) footerControl?.click();
       return;
     }
     if (event.key === 'ArrowDown' && footerControl && this.active() >= items.length - 1) {
@@ -231,6 +262,7 @@ export class PickerComponent<T> {
     const next = nextActive(event.key, this.active(), items.length);
     if (next !== null) {
       event.preventDefault();
+      this.moved = true;
       this.active.set(next);
       return;
     }
