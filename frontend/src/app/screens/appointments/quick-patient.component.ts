@@ -18,7 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { ToastService } from '../../core/toast.service';
 import { GENDER_OPTIONS } from '../../shared/patient-form';
 import { FieldControlDirective, FormFieldComponent, ModalComponent } from '../../shared/ui';
-import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { DuplicateQuestionComponent } from '../../shared/duplicate-question.component';
 import { type QuickPatientForm, quickPatientRecord, validateQuickPatient } from './appointment-rules';
 
 /**
@@ -32,32 +32,11 @@ import { type QuickPatientForm, quickPatientRecord, validateQuickPatient } from 
  */
 @Component({
   selector: 'app-quick-patient',
-  imports: [TranslatePipe, FieldControlDirective, FormFieldComponent, ModalComponent, PatientOptionComponent],
+  imports: [TranslatePipe, FieldControlDirective, FormFieldComponent, ModalComponent, DuplicateQuestionComponent],
   templateUrl: './quick-patient.component.html',
   styles: `
     :host {
       display: contents;
-    }
-    .duplicate-question {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-      gap: 10px;
-      padding: 12px 14px;
-      border: 1px solid var(--color-warning);
-      border-radius: 10px;
-      background: var(--color-warning-soft);
-    }
-    .duplicate-question p {
-      margin: 0;
-      font-weight: 600;
-    }
-    .duplicate {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      gap: 12px;
-      width: 100%;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -55,7 +55,7 @@ import {
 } from '../../shared/patient-form';
 import { findPatients, matchesSearch, patientQuery, searchNarrows } from '../../shared/patient-search';
 import { PatientWorkbooksComponent } from './patient-workbooks.component';
-import { PatientOptionComponent } from '../../shared/patient-option.component';
+import { DuplicateQuestionComponent } from '../../shared/duplicate-question.component';
 import { SessionService } from '../../core/session.service';
 import { MERGING_ROLES } from '@contract/clinic';
 import { MergePanelComponent } from './merge-panel.component';
@@ -127,7 +127,7 @@ const ROW_TEXT_KEYS = [
     PatientWorkbooksComponent,
     SearchInputComponent,
     AuditCellComponent,
-    PatientOptionComponent,
+    DuplicateQuestionComponent,
     MergePanelComponent,
   ],
   templateUrl: './patients.component.html',
