@@ -385,8 +385,7 @@ describe('files of older releases', () => {
         db,
         'SELECT full_name AS fullName, first_name AS firstName, second_name AS secondName, last_name AS lastName, ' +
           'phone, email, national_id AS nationalId, search_text, search_names FROM patients ORDER BY id',
-      ) as (Parameters<typeof patientContactSearchText>[0] &
-        Parameters<typeof patientNameSearchText>[0] & { search_text: string; search_names: string })[];
+      ) as (Parameters<typeof patientContactSearchText>[0] & { search_text: string; search_names: string })[];
       expect(patients.length).toBeGreaterThan(0);
       expect(patients.some((row) => row.firstName !== null)).toBe(true);
       for (const row of patients) {

@@ -131,7 +131,7 @@ for (const language of ['ar', 'en'] as const) {
     await booking.locator('.picker-button').click();
     await booking.locator('input.search').fill('Mona');
     const option = booking.locator('li.option').first();
-    expect(await drawnOrder(option.locator('bdi[dir="ltr"]'))).toBe('٥٥١٢٣٤٥٦');
+    expect(await drawnOrder(option.locator('bdi.phone'))).toBe('٥٥١٢٣٤٥٦');
     await screenshot(page, `dates-and-numbers-picker-${language}`);
     await option.click();
     // The button shows the choice once the click is handled; its drawing is read after that.

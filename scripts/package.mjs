@@ -60,7 +60,7 @@ const TARGETS = ['linux', 'win-x64', 'mac'];
  * The npm packages the Host loads at run time (the bundle leaves them outside). The build stops
  * when the bundle imports one that is not here.
  */
-const HOST_PACKAGES = ['date-fns', 'exceljs', 'libphonenumber-js', 'pg', 'playwright-core', 'yauzl'];
+const HOST_PACKAGES = ['csv-parse', 'date-fns', 'exceljs', 'libphonenumber-js', 'pg', 'playwright-core', 'yauzl'];
 
 /**
  * What the package depends on, by Debian's package names: a Chromium-family browser for the

@@ -11,7 +11,6 @@ import {
   type PatientSearchTexts,
 } from '../../contract/search-text';
 import { columnNames, columnsAsNames, insertedColumns, updatedColumns, writtenValues } from './declared-columns';
-import type { Gender } from '../../contract/records';
 import { patientSearchKey, type PatientSearchTerms } from '../../contract/patient-match';
 import { patientMatchSql } from './patient-match-sql';
 import { possibleDuplicates } from './patient-duplicates';

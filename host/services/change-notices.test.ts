@@ -109,6 +109,20 @@ const WRITES: Record<string, Case> = {
       return call('patients:delete-with-records', { id, expectedVersion: version });
     },
   },
+  'patients:merge': {
+    kinds: RECORD_KINDS,
+    prepare: async (h) => {
+      const kept = await patient(h);
+      const merged = await patient(h);
+      return call('patients:merge', {
+        keepId: kept.id,
+        mergedId: merged.id,
+        values: PATIENT,
+        keepVersion: kept.version,
+        mergedVersion: merged.version,
+      });
+    },
+  },
   'visits:save-note': {
     kinds: ['visit_notes'],
     prepare: async (h) =>

@@ -86,7 +86,7 @@ export const HEADER_NAMES: { readonly [K in HeaderField]: readonly [string, ...s
   sourceId: [...FILE_NUMBER_HEADERS, ...(OTHER_NAMES.sourceId ?? [])],
   ...byField(workbookFields(PATIENT_FIELDS), (name) => {
     const [first, ...rest] = PATIENT_FIELDS[name].workbook.headers;
-    return [first!, ...rest, ...(OTHER_NAMES[name] ?? [])] as [string, ...string[]];
+    return [first, ...rest, ...(OTHER_NAMES[name] ?? [])];
   }),
 };
 

@@ -45,6 +45,8 @@ export class SessionService {
    * also raises, but the session is stored and set by then.
    */
   async login(username: string, password: string): Promise<void> {
+    // The Host hears of the last sign-out first: ended after this sign-in, it would end this one.
+    await this.toldHost;
     const record = await this.api.login(username, password);
     this.reason.set(null);
     this.store.set(STORED_KEYS.session, JSON.stringify(record));
@@ -89,8 +91,11 @@ export class SessionService {
     return 'other';
   }
 
+  /** The last word to the Host about who is signed in here, until it was answered. */
+  private toldHost: Promise<unknown> = Promise.resolve();
+
   private tellHost(session: SessionRecord | null): void {
-    this.api.setCurrentUser(session).catch(() => undefined);
+    this.toldHost = this.api.setCurrentUser(session).catch(() => undefined);
   }
 
   private checking = false;
