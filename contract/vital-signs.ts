@@ -1,5 +1,5 @@
 import type { VitalSigns } from './records';
-import type { RefusalCode, RefusalTerm } from './refusals';
+import type { RefusalCode, RefusalTerm, Refused } from './refusals';
 
 /**
  * The vital signs' units and ranges, written once: the Host refuses a figure outside its range
@@ -34,6 +34,13 @@ export interface VitalProblem {
     'VITAL_OUT_OF_RANGE' | 'VITAL_NOT_WHOLE_IN_RANGE' | 'BLOOD_PRESSURE_INCOMPLETE' | 'BLOOD_PRESSURE_ORDER'
   >;
   params: Record<string, string | number>;
+}
+
+/** A problem as the Host refuses it: its code, with its values when it has any. */
+export function problemRefusal(problem: VitalProblem): Refused {
+  return (
+    Object.keys(problem.params).length === 0 ? { code: problem.code } : { code: problem.code, params: problem.params }
+  ) as Refused;
 }
 
 /** Whether `value` (a figure, NaN for what is no number) breaks `rule`: the problem, or none. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { moveClinic } from './move-clinic';
 import { splitPassword } from './pg-tools';
-import { serverPassword } from './server-password';
+import { refuseAddressWithPassword, serverPassword } from './server-password';
 
 const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const [file, url] = process.argv.slice(2);
@@ -16,13 +16,7 @@ if (!file || !url) {
   process.stderr.write('Usage: npm run move-to-postgres -- <clinic database file> <postgres://role@server/database>\n');
   process.exit(2);
 }
-if (splitPassword(url).password !== undefined) {
-  process.stderr.write(
-    'The clinic was not moved: the address holds a password, which the process list and the shell history would show. ' +
-      'Give the address without it, and the password in PGPASSWORD, in the password file (~/.pgpass or PGPASSFILE), or when asked.\n',
-  );
-  process.exit(2);
-}
+refuseAddressWithPassword(splitPassword(url).password !== undefined, 'The clinic was not moved');
 
 try {
   const report = await moveClinic(path.resolve(file), url, appFolder, {

@@ -121,3 +121,16 @@ export async function serverPassword(
     (await ask(`Password of ${connection.user ?? 'the role'} on the server ${connection.host ?? 'localhost'}: `))
   );
 }
+
+/**
+ * Stops a program run by hand whose server address holds a password, which the process list and
+ * the shell history would show; `outcome` says what was left undone ("The clinic was not moved").
+ */
+export function refuseAddressWithPassword(hasPassword: boolean, outcome: string): void {
+  if (!hasPassword) return;
+  process.stderr.write(
+    `${outcome}: the address holds a password, which the process list and the shell history would show. ` +
+      'Give the address without it, and the password in PGPASSWORD, in the password file (~/.pgpass or PGPASSFILE), or when asked.\n',
+  );
+  process.exit(2);
+}

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { messageOf } from '../../contract/errors';
 import { takeOwnerSteps } from './owner-steps';
 import { splitPassword } from './pg-tools';
-import { serverPassword } from './server-password';
+import { refuseAddressWithPassword, serverPassword } from './server-password';
 
 const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
@@ -22,13 +22,7 @@ if (!url || rest.length > 0 || (roleAt >= 0 && !deskRole)) {
   process.stderr.write('Usage: npm run server-steps -- <postgres://owner@server/database> [--desk-role <role>]\n');
   process.exit(2);
 }
-if (splitPassword(url).password !== undefined) {
-  process.stderr.write(
-    'Nothing was done: the address holds a password, which the process list and the shell history would show. ' +
-      'Give the address without it, and the password in PGPASSWORD, in the password file (~/.pgpass or PGPASSFILE), or when asked.\n',
-  );
-  process.exit(2);
-}
+refuseAddressWithPassword(splitPassword(url).password !== undefined, 'Nothing was done');
 
 const release = (JSON.parse(readFileSync(path.join(appFolder, 'package.json'), 'utf8')) as { version?: string })
   .version;

@@ -1,3 +1,4 @@
+import { MEDICINE_KEYS } from '../../contract/medicines';
 import type { Medicine, PrescriptionRecord } from '../../contract/records';
 import { foldSearchText } from '../../contract/search-text';
 import type { AnnounceChange } from '../changes';
@@ -49,8 +50,6 @@ const NAMES_SQL =
 /** Rows read at a time while gathering suggestions. */
 const NAMES_BATCH = 200;
 
-const MEDICINE_FIELDS = ['name', 'strength', 'form', 'dose', 'frequency', 'duration', 'instructions'] as const;
-
 /**
  * The medicines of a stored `medications` text: a JSON list of medicines, or none when the text
  * is something else (the plain text of an older release, which the record keeps as it is).
@@ -67,7 +66,7 @@ export function storedMedicines(text: string | null): Medicine[] | null {
   return parsed.map((entry) => {
     const fields = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
     const medicine = {} as Medicine;
-    for (const field of MEDICINE_FIELDS) medicine[field] = typeof fields[field] === 'string' ? fields[field] : '';
+    for (const field of MEDICINE_KEYS) medicine[field] = typeof fields[field] === 'string' ? fields[field] : '';
     return medicine;
   });
 }

@@ -1,4 +1,5 @@
 import { RECORD_YEARS, isRecordDate, isTimeOfDay } from '../../contract/dates';
+import { readDecimal } from '../../contract/decimal';
 import type { RefusalTerm } from '../../contract/refusals';
 import { refuse } from '../channels/frame';
 /**
@@ -77,8 +78,6 @@ export function asTextOrNull(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? asText(value) : null;
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * A field as a number: numbers as they are, a text read as a decimal number (surrounding
  * spaces ignored), NaN for anything else. Unlike `Number()`, a blank text, a boolean, a list
@@ -86,12 +85,7 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
  */
 export function asNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!DECIMAL.test(text)) return Number.NaN;
-    const number = Number(text);
-    return Number.isFinite(number) ? number : Number.NaN;
-  }
+  if (typeof value === 'string') return readDecimal(value);
   return Number.NaN;
 }
 

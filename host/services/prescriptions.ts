@@ -3,6 +3,7 @@ import { TEXT_LIMITS } from '../../contract/clinic';
 import type { Medicine, MedicineSuggestion, PrescriptionRecord } from '../../contract/records';
 import { foldSearchText } from '../../contract/search-text';
 import { starterMedicines } from './starter-medicines';
+import { blankMedicine } from '../../contract/medicines';
 import type { PrescriptionValues } from '../../database/stores';
 import { refuse } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
@@ -129,16 +130,6 @@ async function medicineSuggestions(argument: unknown, context: RequestContext): 
     .map((name) => ({ ...blankMedicine(name), from: 'listed' as const }));
   return [...prescribed.map((medicine) => ({ ...medicine, from: 'prescribed' as const })), ...listed];
 }
-
-const blankMedicine = (name: string): Medicine => ({
-  name,
-  strength: '',
-  form: '',
-  dose: '',
-  frequency: '',
-  duration: '',
-  instructions: '',
-});
 
 export const prescriptionHandlers = {
   'prescriptions:list': listPrescriptions,

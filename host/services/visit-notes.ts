@@ -1,9 +1,15 @@
 import type { RefusalTerm } from '../../contract/refusals';
 import { TEXT_LIMITS } from '../../contract/clinic';
 import type { VisitNoteRecord, VitalSigns } from '../../contract/records';
-import { VITAL_RULES, bloodPressureProblem, figureProblem, type VitalRule } from '../../contract/vital-signs';
+import {
+  VITAL_RULES,
+  bloodPressureProblem,
+  figureProblem,
+  problemRefusal,
+  type VitalRule,
+} from '../../contract/vital-signs';
 import type { VisitNoteValues } from '../../database/stores';
-import { refuse } from '../channels/frame';
+import { refuse, refuseWith } from '../channels/frame';
 import type { HandlerTable } from '../channels/registry';
 import { writerOf, type RequestContext } from '../context';
 import { asExpectedVersion, refuseChangedMeanwhile } from './edit-conflict';
@@ -19,10 +25,8 @@ import { asId, asNumber, asRecord, asTextOrNull, isBlank, withinLimit } from './
 function cleanVital(value: unknown, rule: VitalRule): number | null {
   if (isBlank(value)) return null;
   const number = asNumber(value);
-  if (figureProblem(rule, number)) {
-    const { label, min, max, unit } = rule;
-    refuse(rule.whole ? 'VITAL_NOT_WHOLE_IN_RANGE' : 'VITAL_OUT_OF_RANGE', { label, min, max, unit });
-  }
+  const problem = figureProblem(rule, number);
+  if (problem) refuseWith(problemRefusal(problem));
   return number;
 }
 
@@ -37,7 +41,7 @@ export function cleanVisitNote(form: unknown): Omit<VisitNoteValues, 'patientId'
   const vitals = {} as VitalSigns;
   for (const rule of VITAL_RULES) vitals[rule.field] = cleanVital(fields[rule.field], rule);
   const pressure = bloodPressureProblem(vitals.systolic, vitals.diastolic);
-  if (pressure) refuse(pressure.code === 'BLOOD_PRESSURE_ORDER' ? 'BLOOD_PRESSURE_ORDER' : 'BLOOD_PRESSURE_INCOMPLETE');
+  if (pressure) refuseWith(problemRefusal(pressure));
   const note = {
     appointmentId: asId(fields.appointmentId),
     complaint: noteText(fields.complaint, 'COMPLAINT'),

@@ -65,7 +65,7 @@ import type {
   VisitNoteForm,
   VisitNoteRecord,
 } from '@contract/records';
-import { REFUSALS, refusalText, type RefusalCode, type RefusalValues, type Refused } from '@contract/refusals';
+import { REFUSALS, refusalText, type Refused } from '@contract/refusals';
 import { failureOf, refusalWords, type RefusalWords } from './refusal-words';
 
 export const NO_BRIDGE_MESSAGE =
@@ -111,8 +111,9 @@ export class ApiService {
    * The words of a refusal the Interface finds itself, by the Host's own rule, before sending
    * (a figure of the note out of its range): as the Host's refusal of it would read.
    */
-  refusalMessage(code: RefusalCode, params: RefusalValues): string {
-    return failureOf({ ok: false, message: refusalText({ code, params } as Refused), code, params }, this.refusalWords)
+  refusalMessage(refusal: Refused): string {
+    const params = 'params' in refusal ? refusal.params : {};
+    return failureOf({ ok: false, message: refusalText(refusal), code: refusal.code, params }, this.refusalWords)
       .message;
   }
 

@@ -1,3 +1,4 @@
+import { blankMedicine } from '@contract/medicines';
 import type { Medicine, MedicineSuggestion, PrescriptionForm, PrescriptionRecord } from '@contract/records';
 
 export const MEDICINE_FIELDS: readonly { key: keyof Medicine; label: string }[] = [
@@ -10,15 +11,7 @@ export const MEDICINE_FIELDS: readonly { key: keyof Medicine; label: string }[] 
   { key: 'instructions', label: 'CLINICAL.INSTRUCTIONS' },
 ];
 
-export const emptyMedicine = (): Medicine => ({
-  name: '',
-  strength: '',
-  form: '',
-  dose: '',
-  frequency: '',
-  duration: '',
-  instructions: '',
-});
+export const emptyMedicine = (): Medicine => blankMedicine();
 
 /** The medicines a form starts with: the prescription's, or one empty line for a new one. */
 export function startingMedicines(prescription: PrescriptionRecord | null): Medicine[] {

@@ -18,7 +18,7 @@ import { ErrorBoxComponent, FieldControlDirective, FormFieldComponent, ModalComp
 import { NOTE_TEXTS, NOTE_VITALS, noteForm, noteFields, noteProblems, type NoteFields } from './visit-note-rules';
 import { PatientBannerComponent, type BannerPatient } from './patient-banner.component';
 import { RefusalError } from '../../core/refusal-words';
-import { vitalFieldOf } from '@contract/vital-signs';
+import { problemRefusal, vitalFieldOf } from '@contract/vital-signs';
 
 /**
  * The doctor's note of one visit, in a modal panel over the screen that opened it: the four
@@ -154,7 +154,7 @@ export class VisitNotePanelComponent implements OnInit {
     const problems = noteProblems(this.fields());
     if (problems.length > 0) {
       const shown: Partial<Record<keyof NoteFields, string>> = {};
-      for (const { field, code, params } of problems) shown[field] ??= this.api.refusalMessage(code, params);
+      for (const problem of problems) shown[problem.field] ??= this.api.refusalMessage(problemRefusal(problem));
       this.showProblems(shown);
       return;
     }

@@ -1,3 +1,4 @@
+import { readDecimal } from '@contract/decimal';
 import type { VisitNoteForm, VisitNoteRecord } from '@contract/records';
 import { VITAL_RULES, bloodPressureProblem, figureProblem, type VitalProblem } from '@contract/vital-signs';
 
@@ -63,8 +64,7 @@ export function westernFigure(text: string): string {
 /** A figure as typed, read as the Host reads it: none when blank, NaN when it is no number. */
 function figureOf(text: string): number | null {
   const western = westernFigure(text);
-  if (western === '') return null;
-  return /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(western) ? Number(western) : Number.NaN;
+  return western === '' ? null : readDecimal(western);
 }
 
 /**
