@@ -1,6 +1,7 @@
 import type { PatientForm, PatientRow } from '../contract/records';
 import type { RunningHost } from '../host/index';
 import { type Language, hostSignIn, openScreen, screenshot, signIn, startClinic, toasts } from './clinic';
+import { expectAccessible } from './accessibility';
 import { expect, test, type AppHarness } from './fixtures';
 
 // One patient, one file, in the real window and from the keyboard: the booking panel's picker
@@ -53,7 +54,8 @@ async function openWithFamily(app: AppHarness, language: Language, route: string
   const father = await create(FAMILY[language].father);
   const baby = await create(FAMILY[language].baby);
   await signIn(page, 'owner', language);
-  await openScreen(page, route, { language });
+  // Arabic in the light theme, English in the dark one: both are looked at.
+  await openScreen(page, route, { language, theme: language === 'ar' ? 'light' : 'dark' });
   return { host, page, father, baby };
 }
 
@@ -133,6 +135,7 @@ for (const language of ['ar', 'en'] as const) {
       const open = question.locator('.duplicate button');
       await expect(open).toBeFocused();
       await screenshot(page, `patient-duplicate-question-${language}`);
+      await expectAccessible(page, `the duplicate question (${language})`);
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(new RegExp(`#/patients/${father.id}$`));
     });
@@ -187,7 +190,7 @@ for (const language of ['ar', 'en'] as const) {
         paymentStatus: 'paid',
         invoiceDate: '2026-03-01',
       });
-      await openScreen(page, 'patients', { language });
+      await openScreen(page, 'patients', { language, theme: language === 'ar' ? 'light' : 'dark' });
       const screen = page.locator('app-patients');
       const row = screen.locator('tbody tr', { hasText: `#${second.id}` });
       await row.locator('app-icon-button').nth(2).locator('button').focus();
@@ -206,6 +209,7 @@ for (const language of ['ar', 'en'] as const) {
       await page.keyboard.press('Space');
       await expect(table.locator('input[name="kept-file"]').nth(1)).toBeChecked();
       await screenshot(page, `patient-merge-${language}`);
+      await expectAccessible(page, `the merge panel (${language})`);
       await panel.locator('.btn-danger').focus();
       await page.keyboard.press('Enter');
       await page.locator('app-confirm .buttons button').first().focus();
