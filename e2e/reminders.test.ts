@@ -47,6 +47,8 @@ test.describe("tomorrow's reminders", () => {
 
     // The front desk sends the reminders.
     await page.locator('app-settings app-page-header').getByRole('button', { name: 'Sign out' }).click();
+    // The sign-in screen first: signing in while the shell is still drawn would find it signed in.
+    await expect(page.locator('app-login')).toBeVisible();
     await signIn(page, 'receptionist', 'en');
     await page.locator('app-shell nav a[data-route="/reminders"]').click();
     await expect(rows.locator('button.remind')).toHaveCount(2);
